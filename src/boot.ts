@@ -1,0 +1,29 @@
+import { createApp } from 'vue';
+import type { Platform } from '@/platform/types';
+import { createAppContext, createAppShell, type AppShell } from '@/core/app';
+import { HOME_ROUTE } from '@/core/routes';
+import { isTabRoute } from '@/core/routes';
+import ShellRoot from '@/core/shell/ShellRoot.vue';
+import { SCREENS } from './screens';
+import { addressRoute, bindHistory } from '@/platform/web/history';
+import { installAppActions } from './appActions';
+
+/** Starts the app in a browser page on the given platform adapter. */
+export function boot(platform: Platform, el: string | Element): AppShell {
+  const ctx = createAppContext(platform, import.meta.env, location.origin);
+  const shell = createAppShell(ctx, HOME_ROUTE);
+  installAppActions(shell);
+
+  // An address naming a screen opens it on top of the home tab.
+  const linked = addressRoute(location.hash);
+  bindHistory(ctx.nav);
+  createApp(ShellRoot, { ctx, screens: SCREENS }).mount(el);
+  shell.launch();
+  if (linked && linked.route !== HOME_ROUTE) {
+    if (isTabRoute(linked.route)) ctx.nav.switchTab(linked.route);
+    else ctx.nav.open(linked.route, linked.query);
+  }
+  platform.lifecycle.onShow(() => shell.show());
+  platform.lifecycle.onHide(() => shell.hide());
+  return shell;
+}

@@ -1,0 +1,107 @@
+import type { Platform } from '@/platform/types';
+import { createKeyValueStore, type KeyValueStore } from './kv';
+import { createSettings, type Settings, type SettingsEnv } from './settings';
+import { createGlobalStore, type GlobalStore } from './store';
+import { createRequest, type RequestFn, type RequestLayer } from './request';
+import { createServices, type Services } from './services';
+import { createNavigator, type Navigator } from './navigator';
+import { loadDicts, translationDict } from './dicts';
+import { createEventBus, type EventBus } from './events';
+import type { ScreenModel } from './screen';
+
+/** What every screen reaches without creating it. */
+export interface AppContext {
+  platform: Platform;
+  settings: Settings;
+  store: GlobalStore;
+  kv: KeyValueStore;
+  request: RequestFn;
+  requestLayer: RequestLayer;
+  services: Services;
+  nav: Navigator;
+  events: EventBus;
+  translationDict: typeof translationDict;
+}
+
+export type AppAction = (ctx: AppContext) => void | Promise<void>;
+
+export interface AppShell {
+  ctx: AppContext;
+  /** Actions run once at launch, in the order attached. */
+  onLaunch(action: AppAction): void;
+  /** Actions run at every return to the foreground, the first show included. */
+  onShow(action: AppAction): void;
+  /** Launch: the launch actions, the first show, and the home tab. */
+  launch(): void;
+  /** The app came back to the foreground. */
+  show(): void;
+  hide(): void;
+}
+
+export function createAppContext(platform: Platform, env: SettingsEnv, origin: string): AppContext {
+  const settings = createSettings(env, origin);
+  const kv = createKeyValueStore(platform.storage);
+  const store = createGlobalStore({
+    kv,
+    settings,
+    platformKind: platform.device.info().platformKind,
+    windowInfo: () => platform.device.windowInfo(),
+  });
+  const nav = createNavigator();
+  const requestLayer = createRequest({ platform, store, kv, relaunch: (r) => nav.relaunch(r) });
+  const services = createServices(requestLayer.request);
+  const ctx: AppContext = {
+    platform,
+    settings,
+    store,
+    kv,
+    request: requestLayer.request,
+    requestLayer,
+    services,
+    nav,
+    events: createEventBus(),
+    translationDict,
+  };
+  // Screens that declare dictionaries get them loaded as they are created.
+  nav.onAttach((_entry, hooks) => {
+    const model = hooks as Partial<ScreenModel<{ dict_list?: unknown }>>;
+    if (model.dicts && model.dicts.length && model.state) {
+      model.state.dict_list = loadDicts(model.dicts, (p) => services.dictList(p));
+    }
+  });
+  return ctx;
+}
+
+export function createAppShell(ctx: AppContext, firstScreen: string): AppShell {
+  const launchActions: AppAction[] = [];
+  const showActions: AppAction[] = [];
+  let launched = false;
+  const run = (actions: AppAction[]) => {
+    for (const a of actions) {
+      try {
+        Promise.resolve(a(ctx)).catch(() => {});
+      } catch {
+        // One failing action must not keep the others from running.
+      }
+    }
+  };
+  return {
+    ctx,
+    onLaunch: (a) => void launchActions.push(a),
+    onShow: (a) => void showActions.push(a),
+    launch() {
+      if (launched) return;
+      launched = true;
+      run(launchActions);
+      run(showActions);
+      ctx.nav.switchTab(firstScreen);
+    },
+    show() {
+      run(showActions);
+      ctx.nav.appShow();
+    },
+    hide() {
+      ctx.nav.appHide();
+    },
+  };
+}

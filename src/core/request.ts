@@ -1,0 +1,135 @@
+import type { Platform } from '@/platform/types';
+import type { GlobalStore } from './store';
+import type { KeyValueStore } from './kv';
+import { CODE_OK, CODE_PENDING, CODE_SIGN_IN, CODE_TOKEN_INVALID, type Envelope } from './wire';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const LOADING_TEXT = '拼命加载中';
+export const CONNECT_FAILED_TEXT = '连接服务器失败';
+export const TOKEN_INVALID_TEXT = '登录失效，重新登录中...';
+export const LOGIN_ROUTE = '/pages/login/login';
+const ERROR_TOAST_MS = 4000;
+
+export interface RequestOptions {
+  /** Path below the API base address, path parameters already in it. */
+  url: string;
+  params?: Record<string, unknown>;
+  /** Content type; "application/json" when absent. */
+  header?: 'application/json' | 'application/x-www-form-urlencoded';
+  method?: 'GET' | 'POST';
+  /** True: the call neither counts towards nor touches the loading indicator. */
+  closeLoading?: boolean;
+}
+
+export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<Envelope<T>>;
+
+export interface RequestDeps {
+  platform: Pick<Platform, 'transport' | 'ui'>;
+  store: GlobalStore;
+  kv: KeyValueStore;
+  relaunch: (route: string) => void;
+}
+
+/** A future that never settles: its caller's continuation simply never runs. */
+const never = <T>() => new Promise<T>(() => {});
+
+function encodeForm(params: Record<string, unknown>): string {
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+    .join('&');
+}
+
+function isEnvelope(data: unknown): data is Envelope {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
+function nonEmptyText(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+/** The toast text of a failed answer: its data text, else its message, else the error code line. */
+export function failureText(env: Partial<Envelope>, httpStatus?: number): string {
+  if (nonEmptyText(env.data)) return env.data;
+  if (nonEmptyText(env.msg)) return env.msg;
+  const status = env.status ?? httpStatus ?? '';
+  const error = env.error ?? '未知错误';
+  return `错误码：${String(status)}, ${String(error)}`;
+}
+
+export interface RequestLayer {
+  request: RequestFn;
+  /** Calls in flight that show the loading indicator. */
+  loadingCount(): number;
+}
+
+export function createRequest(deps: RequestDeps): RequestLayer {
+  const { platform, store, kv } = deps;
+  let loading = 0;
+
+  const endLoading = (counted: boolean) => {
+    if (!counted) return;
+    loading -= 1;
+    if (loading <= 0) {
+      loading = 0;
+      platform.ui.hideLoading();
+    }
+  };
+
+  const request: RequestFn = <T>(options: RequestOptions): Promise<Envelope<T>> => {
+    const counted = !options.closeLoading;
+    if (counted) {
+      loading += 1;
+      platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
+    }
+    const user = store.state.userInfo;
+    const method = options.method ?? 'POST';
+    const contentType = options.header ?? 'application/json';
+    const params = options.params ?? {};
+    const headers: Record<string, string> = { 'content-type': contentType };
+    if (user.tokenHeader) headers[user.tokenHeader] = user.token ?? '';
+
+    let url = store.state.host + options.url;
+    let body: string | undefined;
+    if (method === 'GET') {
+      const query = encodeForm(params);
+      if (query) url += (url.includes('?') ? '&' : '?') + query;
+    } else if (contentType === 'application/json') {
+      body = JSON.stringify(params);
+    } else {
+      body = encodeForm(params);
+    }
+
+    return platform.transport.request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }).then(
+      (res) => {
+        endLoading(counted);
+        const env: Partial<Envelope> = isEnvelope(res.data) ? res.data : {};
+        const code = env.code === undefined || env.code === null ? '' : String(env.code);
+        if (code === CODE_OK || code === CODE_PENDING) return env as Envelope<T>;
+        if (code === CODE_SIGN_IN) {
+          deps.relaunch(LOGIN_ROUTE);
+          return never<Envelope<T>>();
+        }
+        if ((CODE_TOKEN_INVALID as readonly string[]).includes(code)) {
+          platform.ui.toast({ title: TOKEN_INVALID_TEXT, icon: 'none' });
+          kv.clearAll();
+          setTimeout(() => deps.relaunch(LOGIN_ROUTE), 1000);
+          return never<Envelope<T>>();
+        }
+        // A body that is not an envelope is a failure like any other code.
+        const failure: Envelope = isEnvelope(res.data)
+          ? (res.data as Envelope)
+          : { code: '', msg: '', data: null, status: res.status, error: '返回内容无法识别' };
+        platform.ui.toast({ title: failureText(failure, res.status), icon: 'none', duration: ERROR_TOAST_MS });
+        return Promise.reject(failure);
+      },
+      () => {
+        endLoading(counted);
+        platform.ui.toast({ title: CONNECT_FAILED_TEXT, icon: 'none', duration: ERROR_TOAST_MS });
+        return never<Envelope<T>>();
+      },
+    );
+  };
+
+  return { request, loadingCount: () => loading };
+}

@@ -1,0 +1,55 @@
+import { CATALOG, CONTENT_TYPES, OPERATIONS, fillPath, type OperationName, type PathParamNames, type RowOf } from './catalog';
+import type { RequestFn, RequestOptions } from './request';
+import type { Envelope } from './wire';
+
+type Params = Record<string, unknown>;
+type PathValue = string | number;
+
+/** The five values of the remote charge-port call, taken from one record. */
+export interface RemoteControlRecord {
+  latitude: PathValue;
+  longitude: PathValue;
+  consumerId: PathValue;
+  vehicleId: PathValue;
+  provinceName: PathValue;
+}
+
+type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
+
+/** The signature of one operation, derived from its catalog row. */
+type ServiceFn<N extends OperationName> = N extends 'consumerRemoteControl'
+  ? <T = unknown>(record: RemoteControlRecord) => Promise<Envelope<T>>
+  : RowOf<N>[3] extends 'path'
+    ? <T = unknown>(...values: ValuesFor<PathParamNames<RowOf<N>[2]>>) => Promise<Envelope<T>>
+    : <T = unknown>(params?: Params) => Promise<Envelope<T>>;
+
+export type Services = { [N in OperationName]: ServiceFn<N> };
+
+/**
+ * One function per catalog operation. Each builds the request options and returns the request layer's
+ * future unchanged: no validation, caching or retries here.
+ */
+export function createServices(request: RequestFn): Services {
+  const out: Record<string, unknown> = {};
+  for (const op of OPERATIONS) {
+    const base = (url: string, params?: Params): RequestOptions => ({
+      url,
+      params,
+      method: op.method,
+      header: CONTENT_TYPES[op.content] as RequestOptions['header'],
+      closeLoading: !op.loading,
+    });
+    if (op.name === 'consumerRemoteControl') {
+      out[op.name] = (record: RemoteControlRecord) =>
+        request(base(fillPath(op.path, op.pathParams.map((k) => record[k as keyof RemoteControlRecord]))));
+    } else if (op.params === 'path') {
+      out[op.name] = (...values: PathValue[]) => request(base(fillPath(op.path, values)));
+    } else {
+      out[op.name] = (params?: Params) => request(base(op.path, params ?? {}));
+    }
+  }
+  return out as Services;
+}
+
+/** The number of operations; the table holds every one the back end offers. */
+export const OPERATION_COUNT = CATALOG.length;

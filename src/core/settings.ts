@@ -1,0 +1,89 @@
+import type { PlatformKind } from '@/platform/types';
+
+/** The merchant record, keyed by the mini-program app id. */
+export interface MerchantRecord {
+  nickName: string;
+  mchId: string;
+  appid: string;
+  avatarUrl: string;
+  phone: string;
+}
+
+/** Fixed configuration. Filled from build-time environment; the defaults point at the stand-in back end. */
+export interface Settings {
+  /** API base address; every back-end path is appended to it. */
+  host: string;
+  /** Base address of the live notice channel. */
+  ws: string;
+  /** WeChat app id by platform kind. */
+  appIds: Record<PlatformKind, string>;
+  merchant: MerchantRecord;
+  /** AMap web-service key; empty where none is configured. */
+  amapKey: string;
+  /** WeChat identifier of the payment mini-program. */
+  miniProgramId: string;
+  /** Base of WeChat's open-platform API (user information). */
+  wechatApi: string;
+  /** Reverse-geocoding service: the fix's coordinates are appended as query values. */
+  geocodeUrl: string;
+  /** Map tile address template for the browser map; empty draws no tiles. */
+  mapTiles: string;
+  guideVideo: string;
+  reportPicture: string;
+  stationPicture: string;
+  userGuide: string;
+  filingLine: string;
+  filingUrl: string;
+  ownershipLine: string;
+}
+
+export type SettingsEnv = Partial<Record<string, string | undefined>>;
+
+/**
+ * Builds the settings. `origin` is where the app was served from: in development the stand-in back end
+ * serves both the app and its API, so the defaults are relative to it.
+ */
+export function createSettings(env: SettingsEnv, origin: string): Settings {
+  const pick = (key: string, fallback: string) => {
+    const v = env[key];
+    return v !== undefined && v !== '' ? v : fallback;
+  };
+  const host = pick('VITE_API_BASE', `${origin}/api`);
+  const wsOrigin = origin.replace(/^http/, 'ws');
+  const openAppId = pick('VITE_OPEN_APP_ID', 'wx0000000000000001');
+  const mpAppId = pick('VITE_MP_APP_ID', 'wx0000000000000002');
+  return {
+    host,
+    ws: pick('VITE_WS_BASE', `${wsOrigin}/api/frontend/ws`),
+    appIds: { app: openAppId, web: openAppId, 'mp-weixin': mpAppId },
+    merchant: {
+      nickName: pick('VITE_BRAND_NAME', 'Quovel'),
+      mchId: pick('VITE_MCH_ID', '1600000001'),
+      appid: mpAppId,
+      avatarUrl: pick('VITE_BRAND_LOGO', '/static/logo.png'),
+      phone: pick('VITE_HOTLINE', '400-000-0000'),
+    },
+    amapKey: pick('VITE_AMAP_KEY', ''),
+    miniProgramId: pick('VITE_MP_ORIGINAL_ID', 'gh_000000000001'),
+    wechatApi: pick('VITE_WECHAT_API', `${origin}/outside/wechat`),
+    geocodeUrl: pick('VITE_GEOCODE_URL', `${origin}/outside/geocode`),
+    mapTiles: pick('VITE_MAP_TILES', ''),
+    guideVideo: pick('VITE_GUIDE_VIDEO', '/static/guide.mp4'),
+    reportPicture: pick('VITE_REPORT_PICTURE', '/static/report.png'),
+    stationPicture: pick('VITE_STATION_PICTURE', '/static/station.png'),
+    userGuide: pick('VITE_USER_GUIDE', '/static/user-guide.pdf'),
+    filingLine: pick('VITE_FILING_LINE', '沪ICP备00000000号-1A'),
+    filingUrl: pick('VITE_FILING_URL', 'https://beian.miit.gov.cn/'),
+    ownershipLine: pick('VITE_OWNERSHIP_LINE', 'Copyright © Quovel. All Rights Reserved.'),
+  };
+}
+
+/** The WeChat app id of the running platform kind. */
+export function getMultiport(settings: Settings, kind: PlatformKind): string {
+  return settings.appIds[kind];
+}
+
+/** The merchant record for a mini-program app id; none for any other id. */
+export function getApp(settings: Settings, appid: string): MerchantRecord | undefined {
+  return settings.merchant.appid === appid ? settings.merchant : undefined;
+}

@@ -1,0 +1,41 @@
+import { inject, provide, ref, type InjectionKey, type Ref } from 'vue';
+import type { AppContext } from '../app';
+import type { ScreenModel } from '../screen';
+
+const APP_KEY: InjectionKey<AppContext> = Symbol('app');
+const ENTRY_KEY: InjectionKey<ScreenSlot> = Symbol('screen');
+
+/** What the shell gives each mounted screen. */
+export interface ScreenSlot {
+  id: number;
+  route: string;
+  /** A title set by the screen itself; null keeps the route table's. */
+  title: Ref<string | null>;
+}
+
+export function provideApp(ctx: AppContext): void {
+  provide(APP_KEY, ctx);
+}
+
+export function useApp(): AppContext {
+  const ctx = inject(APP_KEY);
+  if (!ctx) throw new Error('useApp() outside the app shell');
+  return ctx;
+}
+
+export function provideScreen(slot: ScreenSlot): void {
+  provide(ENTRY_KEY, slot);
+}
+
+/**
+ * Connects a screen model to its place in the stack: its lifecycle starts now, and the dictionaries it
+ * declares load. Call once in the view's setup.
+ */
+export function useScreen<M extends ScreenModel>(model: M): { setTitle(title: string): void } {
+  const ctx = useApp();
+  const slot = inject(ENTRY_KEY, null);
+  if (slot) ctx.nav.attach(slot.id, model);
+  const fallback = ref<string | null>(null);
+  const title = slot?.title ?? fallback;
+  return { setTitle: (t) => (title.value = t) };
+}

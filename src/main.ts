@@ -1,0 +1,4 @@
+import { createWebPlatform } from '@/platform/web';
+import { boot } from './boot';
+
+boot(createWebPlatform(), '#app');

@@ -1,0 +1,45 @@
+import { createAppContext, type AppContext } from '@/core/app';
+import type { UserInfo } from '@/core/wire';
+import { createFakePlatform, type FakeOptions, type FakePlatform } from './index';
+
+export interface TestApp {
+  ctx: AppContext;
+  fake: FakePlatform;
+}
+
+/** An app context on the fake platform; `user` signs somebody in before the first screen. */
+export function createTestApp(opts: FakeOptions & { user?: UserInfo } = {}): TestApp {
+  const fake = createFakePlatform(opts);
+  if (opts.user) fake.store.set('loginInfo', JSON.stringify(opts.user));
+  const ctx = createAppContext(fake, { VITE_API_BASE: opts.host ?? 'https://api.test/api' }, 'https://app.test');
+  return { ctx, fake };
+}
+
+/** A signed-in demo user for model tests. */
+export const TEST_USER: UserInfo = {
+  icon: '',
+  id: 'U1',
+  tokenHeader: 'quovel-token',
+  token: 'tok-1',
+  username: '测试司机',
+  vehicleId: 'V1',
+  appleUserId: '',
+  loginType: 'phone',
+};
+
+/**
+ * Opens a screen the way the shell does: pushed on the navigator, its model attached (dictionaries load),
+ * then its load and show delivered. Returns the model.
+ */
+export function openScreen<M extends import('@/core/screen').ScreenModel>(
+  ctx: AppContext,
+  route: string,
+  query: Record<string, string | number | boolean> | undefined,
+  factory: (ctx: AppContext) => M,
+): M {
+  ctx.nav.open(route, query);
+  const entry = ctx.nav.top()!;
+  const model = factory(ctx);
+  ctx.nav.attach(entry.id, model);
+  return model;
+}

@@ -1,0 +1,426 @@
+import type {
+  ActionSheetOptions,
+  HttpRequest,
+  HttpResponse,
+  LocationFix,
+  MapMarker,
+  ModalOptions,
+  ModalResult,
+  PermissionKind,
+  PermissionState,
+  PickedFile,
+  Platform,
+  PushMessage,
+  SocketOptions,
+  SocketTask,
+  SystemKind,
+  ToastOptions,
+  UploadRequest,
+  WindowInfo,
+} from '../types';
+
+/**
+ * The test platform: records every call, answers HTTP from a scripted back end, and leaves time to
+ * Vitest's fake timers. Nothing here touches a browser.
+ */
+
+export interface RecordedCall {
+  kind: string;
+  args: unknown;
+}
+
+/** A scripted answer: an envelope-like body, or a function of the request; `null` means no answer ever. */
+export type Script = unknown | ((req: HttpRequest & { path: string; query: Record<string, string>; json: unknown }) => unknown);
+
+export interface ScriptedRoute {
+  method?: 'GET' | 'POST';
+  /** Path below the API base (matched exactly, or as a prefix when it ends with "*"). */
+  path: string;
+  reply: Script;
+  status?: number;
+  /** Answer after this many ms (with fake timers, advance time to deliver). */
+  delayMs?: number;
+  /** Fail at the transport level (no answer). */
+  transportError?: boolean;
+  /** Use only once, then fall through to later routes. */
+  once?: boolean;
+}
+
+export class FakeSocket implements SocketTask {
+  readonly sent: string[] = [];
+  closed: { code?: number; reason?: string } | null = null;
+  private openCbs: (() => void)[] = [];
+  private msgCbs: ((d: string) => void)[] = [];
+  private errCbs: ((e: unknown) => void)[] = [];
+  private closeCbs: ((code: number, reason: string) => void)[] = [];
+  constructor(readonly options: SocketOptions) {}
+  onOpen(cb: () => void) {
+    this.openCbs.push(cb);
+  }
+  onMessage(cb: (d: string) => void) {
+    this.msgCbs.push(cb);
+  }
+  onError(cb: (e: unknown) => void) {
+    this.errCbs.push(cb);
+  }
+  onClose(cb: (code: number, reason: string) => void) {
+    this.closeCbs.push(cb);
+  }
+  send(data: string) {
+    this.sent.push(data);
+  }
+  close(code?: number, reason?: string) {
+    if (this.closed) return;
+    this.closed = { code, reason };
+    for (const cb of this.closeCbs) cb(code ?? 1000, reason ?? '');
+  }
+  // Test controls: what the server side would do.
+  serverOpen() {
+    for (const cb of this.openCbs) cb();
+  }
+  serverMessage(text: string) {
+    for (const cb of this.msgCbs) cb(text);
+  }
+  serverError(err: unknown = new Error('socket error')) {
+    for (const cb of this.errCbs) cb(err);
+  }
+  serverClose(code = 1006, reason = '') {
+    if (this.closed) return;
+    this.closed = { code, reason };
+    for (const cb of this.closeCbs) cb(code, reason);
+  }
+}
+
+export interface FakeOptions {
+  host?: string;
+  systemKind?: SystemKind;
+  window?: Partial<WindowInfo>;
+  storage?: Map<string, string>;
+}
+
+export interface FakePlatform extends Platform {
+  calls: RecordedCall[];
+  /** Every HTTP request sent, in order. */
+  requests: (HttpRequest & { path: string; query: Record<string, string>; json: unknown })[];
+  uploads: UploadRequest[];
+  toasts: ToastOptions[];
+  modals: ModalOptions[];
+  sheets: ActionSheetOptions[];
+  loadingVisible: boolean;
+  sockets: FakeSocket[];
+  store: Map<string, string>;
+  /** Answers the next modal(s); default: confirm. */
+  modalAnswers: ModalResult[];
+  /** Answers the next action sheet(s) with an index or null; default: null. */
+  sheetAnswers: (number | null)[];
+  permissionStates: Partial<Record<PermissionKind, PermissionState>>;
+  locationFix: LocationFix | Error;
+  scanResult: string | Error;
+  pickedFiles: PickedFile[];
+  markers: MapMarker[];
+  pushHandlers: ((m: PushMessage) => void)[];
+  /** Adds a scripted back-end route; later routes added with `once` take precedence while unused. */
+  route(r: ScriptedRoute): void;
+  /** Shorthand: a success envelope with this data for a path. */
+  ok(path: string, data: unknown, method?: 'GET' | 'POST'): void;
+  fail(path: string, msg: string, code?: string): void;
+  lastRequest(pathPrefix?: string): FakePlatform['requests'][number] | undefined;
+  requestsTo(pathPrefix: string): FakePlatform['requests'];
+  lastToast(): string | undefined;
+  /** Sends the app to the background and back (for lifecycle tests). */
+  fireHide(): void;
+  fireShow(): void;
+}
+
+function splitUrl(url: string, host: string): { path: string; query: Record<string, string> } {
+  const rel = url.startsWith(host) ? url.slice(host.length) : url;
+  const qi = rel.indexOf('?');
+  const path = qi < 0 ? rel : rel.slice(0, qi);
+  const query: Record<string, string> = {};
+  if (qi >= 0) new URLSearchParams(rel.slice(qi + 1)).forEach((v, k) => (query[k] = v));
+  return { path, query };
+}
+
+function parseBody(req: HttpRequest): unknown {
+  if (req.body === undefined) return undefined;
+  const ct = req.headers['content-type'] ?? '';
+  if (ct.includes('json')) {
+    try {
+      return JSON.parse(req.body);
+    } catch {
+      return req.body;
+    }
+  }
+  const out: Record<string, string> = {};
+  new URLSearchParams(req.body).forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
+  const host = opts.host ?? 'https://api.test/api';
+  const routes: ScriptedRoute[] = [];
+  const store = opts.storage ?? new Map<string, string>();
+  const showCbs = new Set<() => void>();
+  const hideCbs = new Set<() => void>();
+  const win: WindowInfo = {
+    windowWidth: 375,
+    windowHeight: 812,
+    screenWidth: 375,
+    screenHeight: 812,
+    statusBarHeight: 20,
+    ...opts.window,
+  };
+
+  const record = (kind: string, args?: unknown) => fake.calls.push({ kind, args });
+
+  const fake: FakePlatform = {
+    calls: [],
+    requests: [],
+    uploads: [],
+    toasts: [],
+    modals: [],
+    sheets: [],
+    loadingVisible: false,
+    sockets: [],
+    store,
+    modalAnswers: [],
+    sheetAnswers: [],
+    permissionStates: {},
+    locationFix: { latitude: 31.2304, longitude: 121.4737, city: '上海市', province: '上海市', address: '上海市黄浦区' },
+    scanResult: 'https://example.test/scan?workstationId=WS-1',
+    pickedFiles: [],
+    markers: [],
+    pushHandlers: [],
+
+    storage: {
+      getItem: (k) => (store.has(k) ? store.get(k)! : null),
+      setItem: (k, v) => void store.set(k, v),
+      removeItem: (k) => void store.delete(k),
+      clear: () => store.clear(),
+    },
+
+    transport: {
+      request(req) {
+        const { path, query } = splitUrl(req.url, host);
+        const full = { ...req, path, query, json: parseBody(req) };
+        fake.requests.push(full);
+        record('http', full);
+        const idx = findRoute(req.method, path);
+        if (idx < 0) {
+          return Promise.resolve({ status: 200, data: { code: '500', msg: `no script for ${req.method} ${path}`, data: null } });
+        }
+        const r = routes[idx];
+        if (r.once) routes.splice(idx, 1);
+        if (r.reply === null) return new Promise<HttpResponse>(() => {});
+        const answer = (): Promise<HttpResponse> => {
+          if (r.transportError) return Promise.reject(new Error('network'));
+          const data = typeof r.reply === 'function' ? (r.reply as (q: typeof full) => unknown)(full) : r.reply;
+          return Promise.resolve({ status: r.status ?? 200, data: structuredClone(data) });
+        };
+        if (r.delayMs) return new Promise((res, rej) => setTimeout(() => answer().then(res, rej), r.delayMs));
+        return answer();
+      },
+      upload(req) {
+        fake.uploads.push(req);
+        record('upload', req);
+        const { path } = splitUrl(req.url, host);
+        const idx = findRoute('POST', path);
+        if (idx < 0) return Promise.resolve({ status: 200, data: { code: '200', msg: '', data: { url: `https://files.test/${req.file.name}` } } });
+        const r = routes[idx];
+        const data = typeof r.reply === 'function' ? (r.reply as (q: unknown) => unknown)(req) : r.reply;
+        return r.transportError ? Promise.reject(new Error('network')) : Promise.resolve({ status: 200, data });
+      },
+      download(req) {
+        record('download', req);
+        req.onProgress?.(100);
+        return Promise.resolve({ filePath: `/tmp/${req.url.split('/').pop()}` });
+      },
+      connectSocket(o) {
+        const s = new FakeSocket(o);
+        fake.sockets.push(s);
+        record('socket', o);
+        return s;
+      },
+    },
+
+    ui: {
+      toast(o) {
+        fake.toasts.push(o);
+        record('toast', o);
+      },
+      hideToast: () => record('hideToast'),
+      modal(o) {
+        fake.modals.push(o);
+        record('modal', o);
+        return Promise.resolve(fake.modalAnswers.shift() ?? { confirm: true, cancel: false });
+      },
+      actionSheet(o) {
+        fake.sheets.push(o);
+        record('actionSheet', o);
+        const a = fake.sheetAnswers.length ? fake.sheetAnswers.shift()! : null;
+        return Promise.resolve(a);
+      },
+      showLoading(o) {
+        fake.loadingVisible = true;
+        record('showLoading', o);
+      },
+      hideLoading() {
+        fake.loadingVisible = false;
+        record('hideLoading');
+      },
+      previewImage: (o) => record('previewImage', o),
+    },
+
+    device: {
+      info: () => ({
+        systemKind: opts.systemKind ?? 'android',
+        platformKind: 'app',
+        versionName: '1.0.25',
+        versionCode: 125,
+      }),
+      windowInfo: () => ({ ...win }),
+      vibrateLong: () => record('vibrateLong'),
+      makePhoneCall: (n) => (record('makePhoneCall', n), Promise.resolve()),
+      openExternal: (u) => record('openExternal', u),
+      setClipboard: (t) => (record('setClipboard', t), Promise.resolve()),
+    },
+
+    lifecycle: {
+      onShow(cb) {
+        showCbs.add(cb);
+        return () => showCbs.delete(cb);
+      },
+      onHide(cb) {
+        hideCbs.add(cb);
+        return () => hideCbs.delete(cb);
+      },
+    },
+
+    permissions: {
+      check: (k) => Promise.resolve(fake.permissionStates[k] ?? 'granted'),
+      request: (k) => (record('requestPermission', k), Promise.resolve(fake.permissionStates[k] ?? 'granted')),
+      openSettings: (p) => (record('openSettings', p), Promise.resolve()),
+      locationServiceEnabled: () => Promise.resolve(true),
+    },
+
+    location: {
+      getLocation(o) {
+        record('getLocation', o);
+        return fake.locationFix instanceof Error ? Promise.reject(fake.locationFix) : Promise.resolve({ ...fake.locationFix });
+      },
+      openMap: (p) => (record('openMap', p), Promise.resolve()),
+    },
+
+    maps: {
+      create(_el, o) {
+        record('map.create', o);
+        fake.markers = o.markers ?? [];
+        return {
+          setCenter: (lat, lng, scale) => record('map.setCenter', { lat, lng, scale }),
+          setMarkers: (m) => {
+            fake.markers = m;
+            record('map.setMarkers', m);
+          },
+          onMarkerTap: () => {},
+          onCalloutTap: () => {},
+          destroy: () => record('map.destroy'),
+        };
+      },
+    },
+
+    scanner: {
+      scanCode() {
+        record('scanCode');
+        return fake.scanResult instanceof Error ? Promise.reject(fake.scanResult) : Promise.resolve({ result: fake.scanResult });
+      },
+    },
+
+    wechat: {
+      isInstalled: () => Promise.resolve(true),
+      authorize: (appid) => (record('wechat.authorize', appid), Promise.resolve({ code: 'wx-code-1' })),
+      launchMiniProgram: (o) => (record('wechat.launchMiniProgram', o), Promise.resolve()),
+      requestPayment: (p) => (record('wechat.requestPayment', p), Promise.resolve()),
+    },
+
+    apple: {
+      isAvailable: () => Promise.resolve(true),
+      signIn: () => (record('apple.signIn'), Promise.resolve({ appleInfo: { user: 'apple-user-1', identityToken: 'apple-token-1' } })),
+    },
+
+    push: {
+      getClientId: () => Promise.resolve('cid-1'),
+      onMessage(cb) {
+        fake.pushHandlers.push(cb);
+        return () => {
+          fake.pushHandlers = fake.pushHandlers.filter((h) => h !== cb);
+        };
+      },
+      createLocalNotification: (n) => record('localNotification', n),
+    },
+
+    update: {
+      installPackage: (p) => (record('installPackage', p), Promise.resolve()),
+      restart: () => record('restart'),
+    },
+
+    files: {
+      chooseImage: (o) => (record('chooseImage', o), Promise.resolve(fake.pickedFiles.slice(0, o.count))),
+      chooseFile: (o) => (record('chooseFile', o), Promise.resolve(fake.pickedFiles.slice(0, o.count))),
+      openDocument: (u) => (record('openDocument', u), Promise.resolve()),
+    },
+
+    cameras: {
+      create(_el, r) {
+        record('camera.create', r);
+        return { stop: () => record('camera.stop'), destroy: () => record('camera.destroy') };
+      },
+    },
+
+    overlay: {
+      show: (items) => record('overlay.show', items),
+      hide: () => record('overlay.hide'),
+    },
+
+    route(r) {
+      if (r.once) routes.unshift(r);
+      else routes.push(r);
+    },
+    ok(path, data, method) {
+      fake.route({ path, method, reply: { code: '200', msg: 'ok', data } });
+    },
+    fail(path, msg, code = '500') {
+      fake.route({ path, reply: { code, msg, data: null } });
+    },
+    lastRequest(prefix) {
+      const list = prefix ? fake.requestsTo(prefix) : fake.requests;
+      return list[list.length - 1];
+    },
+    requestsTo(prefix) {
+      return fake.requests.filter((r) => r.path.startsWith(prefix));
+    },
+    lastToast: () => fake.toasts[fake.toasts.length - 1]?.title,
+    fireHide: () => hideCbs.forEach((cb) => cb()),
+    fireShow: () => showCbs.forEach((cb) => cb()),
+  };
+
+  function findRoute(method: string, path: string): number {
+    // Most recently added wins, so a test can override a default script.
+    for (let i = routes.length - 1; i >= 0; i--) {
+      const r = routes[i];
+      if (r.method && r.method !== method) continue;
+      const match = r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : r.path === path;
+      if (match && r.once) return i;
+    }
+    for (let i = routes.length - 1; i >= 0; i--) {
+      const r = routes[i];
+      if (r.method && r.method !== method) continue;
+      if (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : r.path === path) return i;
+    }
+    return -1;
+  }
+
+  return fake;
+}
+
+/** A test app context on the fake platform, with the scripted back end at its API base. */
+export { createTestApp } from './app';

@@ -1,0 +1,58 @@
+import type { AppLifecycle, Device, SystemKind } from '../types';
+
+export const VERSION_NAME = '1.0.25';
+export const VERSION_CODE = 125;
+
+function systemKind(): SystemKind {
+  const ua = navigator.userAgent;
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  if (/Android/i.test(ua)) return 'android';
+  return 'web';
+}
+
+/** Opens only http(s) addresses, in a new browsing context without access back to the app. */
+export function openExternal(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, location.href);
+  } catch {
+    return;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
+  window.open(parsed.href, '_blank', 'noopener,noreferrer');
+}
+
+export function createWebDevice(): Device {
+  return {
+    info: () => ({ systemKind: systemKind(), platformKind: 'web', versionName: VERSION_NAME, versionCode: VERSION_CODE }),
+    windowInfo: () => ({
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      screenWidth: window.screen.width,
+      screenHeight: window.screen.height,
+      statusBarHeight: 0,
+    }),
+    vibrateLong: () => {
+      navigator.vibrate?.(400);
+    },
+    makePhoneCall: (n) => {
+      const digits = n.replace(/[^\d+-]/g, '');
+      if (digits) location.href = `tel:${digits}`;
+      return Promise.resolve();
+    },
+    openExternal,
+    setClipboard: (t) => navigator.clipboard?.writeText(t) ?? Promise.resolve(),
+  };
+}
+
+/** Page visibility stands for the app going to the background and coming back. */
+export function createWebLifecycle(): AppLifecycle {
+  const listen = (wanted: 'visible' | 'hidden', cb: () => void) => {
+    const handler = () => {
+      if (document.visibilityState === wanted) cb();
+    };
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  };
+  return { onShow: (cb) => listen('visible', cb), onHide: (cb) => listen('hidden', cb) };
+}

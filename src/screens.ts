@@ -1,0 +1,21 @@
+import type { ScreenRegistry } from '@/core/shell/registry';
+import { screens as account } from './account/screens';
+import { screens as home } from './home/screens';
+import { screens as stations } from './stations/screens';
+import { screens as orders } from './orders/screens';
+import { screens as wallet } from './wallet/screens';
+import { screens as promotions } from './promotions/screens';
+import { screens as lease } from './lease/screens';
+import { screens as calculator } from './calculator/screens';
+
+/** Every built screen of the app by route; a route missing here shows the shell's waiting page. */
+export const SCREENS: ScreenRegistry = {
+  ...account,
+  ...home,
+  ...stations,
+  ...orders,
+  ...wallet,
+  ...promotions,
+  ...lease,
+  ...calculator,
+};
