@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '@/platform/fake/app';
+import { createAppShell } from './app';
+
+describe('app shell', () => {
+  it('runs launch actions once and show actions at every show, in attach order, and opens the home tab', () => {
+    const { ctx } = createTestApp();
+    const shell = createAppShell(ctx, '/pages/index/index');
+    const log: string[] = [];
+    shell.onLaunch(() => void log.push('version'));
+    shell.onLaunch(() => void log.push('push-subscribe'));
+    shell.onShow(() => void log.push('push-register'));
+    shell.launch();
+    shell.launch();
+    shell.hide();
+    shell.show();
+    shell.hide();
+    shell.show();
+    expect(log).toEqual(['version', 'push-subscribe', 'push-register', 'push-register', 'push-register']);
+    expect(ctx.nav.screens.map((s) => s.route)).toEqual(['/pages/index/index']);
+  });
+
+  it('a failing action does not stop the others', () => {
+    const { ctx } = createTestApp();
+    const shell = createAppShell(ctx, '/pages/index/index');
+    const log: string[] = [];
+    shell.onLaunch(() => {
+      throw new Error('boom');
+    });
+    shell.onLaunch(() => Promise.reject(new Error('later')));
+    shell.onLaunch(() => void log.push('ran'));
+    shell.launch();
+    expect(log).toEqual(['ran']);
+  });
+});

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { changeData, dateApart, findAreaName, fmoney, getDateDiff, getDateTime, getRunTime, getTimeState } from './format';
+
+const at = (h: number, m = 0) => new Date(2026, 0, 5, h, m, 0);
+const NOW = new Date(2026, 0, 5, 12, 0, 0).getTime();
+
+describe('formatting helpers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [at(0), '早上好'],
+    [at(10, 59), '早上好'],
+    [at(11), '中午好'],
+    [at(14, 59), '中午好'],
+    [at(15), '下午好'],
+    [at(18, 30), '下午好'],
+    [at(19), '晚上好'],
+    [at(23, 59), '晚上好'],
+  ])('getTimeState at %s', (time, expected) => {
+    expect(getTimeState(time)).toBe(expected);
+  });
+
+  it.each([
+    [1000, undefined, '1,000.00'],
+    [999, undefined, '999.00'],
+    [0, undefined, '0.00'],
+    [1234567.891, undefined, '1,234,567.89'],
+    ['￥12,345.6', 2, '12,345.60'],
+    [1.005, 0, '1.00'],
+    [1234.5, 3, '1,234.500'],
+    [5, 25, '5.00'],
+    [1000000, 1, '1,000,000.0'],
+  ])('fmoney(%s, %s)', (amount, decimals, expected) => {
+    expect(fmoney(amount, decimals)).toBe(expected);
+  });
+
+  it.each([
+    [NOW - 8 * 86400000, '1周前'],
+    [NOW - 59 * 1000, '刚刚'],
+    [NOW - 60 * 1000, '1分钟前'],
+    [NOW - 5 * 3600000, '5小时前'],
+    [NOW - 29 * 86400000, '4周前'],
+    [NOW - 31 * 86400000, '1月前'],
+    [NOW + 1000, undefined],
+  ])('getDateDiff(%s)', (time, expected) => {
+    expect(getDateDiff(time)).toBe(expected);
+  });
+
+  it.each([
+    [new Date(2026, 2, 4, 5, 6, 7).getTime(), undefined, '2026-03-04 05:06:07'],
+    [new Date(2026, 2, 4, 5, 6, 7).getTime(), 'YYYY-MM-DD', '2026-03-04'],
+    ['2026-03-04 05:06:07', undefined, '2026-03-04 05:06:07'],
+    [0, undefined, undefined],
+    ['', undefined, undefined],
+    [null, undefined, undefined],
+  ])('getDateTime(%s, %s)', (time, format, expected) => {
+    expect(getDateTime(time, format)).toBe(expected);
+  });
+
+  it('getRunTime splits the time left and goes negative for a past time', () => {
+    expect(getRunTime(Date.now() + ((2 * 24 + 3) * 3600 + 4 * 60 + 5) * 1000)).toEqual({ timeDay: 2, timeHour: 3, timeMinute: 4, timeSecond: 5 });
+    expect(getRunTime(Date.now() - 1000).timeDay).toBe(-1);
+  });
+
+  it.each([
+    [NOW + 3600000, 0],
+    [NOW - 36 * 3600000, -1],
+    [NOW + 49 * 3600000, 2],
+  ])('dateApart(%s)', (time, expected) => {
+    expect(dateApart(time)).toBe(expected);
+  });
+
+  it('findAreaName takes matches in list order, one value alone, several joined', () => {
+    const list = [
+      { id: '1', name: '北京' },
+      { id: '2', name: '上海' },
+      { id: '3', name: '深圳' },
+    ];
+    expect(findAreaName(list, '3,1', 'name')).toBe('北京,深圳');
+    expect(findAreaName(list, ['2'], 'name')).toBe('上海');
+    expect(findAreaName(list, '', 'name')).toBeUndefined();
+    expect(findAreaName([], '1', 'name')).toBeUndefined();
+  });
+
+  it('changeData builds the tree from the root "0"', () => {
+    const list = [
+      { id: '1', parentId: '0' },
+      { id: '2', parentId: '1' },
+      { id: '3', parentId: '0' },
+    ];
+    expect(changeData(list)).toEqual([
+      { id: '1', parentId: '0', children: [{ id: '2', parentId: '1', children: [] }] },
+      { id: '3', parentId: '0', children: [] },
+    ]);
+  });
+});

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { createNavigator, decodeQuery, encodeQuery, parseAddress, toAddress, type Navigator } from './navigator';
+
+const HOME = '/pages/index/index';
+const MINE = '/pages/mine/mine';
+const A = '/pages/order/order';
+const B = '/pages/orderDetail/orderDetail';
+const C = '/pages/bill/bill';
+
+/** Attaches a recorder to every screen as it appears, as mounted views would. */
+function recorded() {
+  const nav = createNavigator();
+  const log: string[] = [];
+  const attached = new Set<number>();
+  const name = (route: string) => route.split('/').pop();
+  nav.onChange(() => {
+    for (const e of nav.screens) {
+      if (attached.has(e.id)) continue;
+      attached.add(e.id);
+      nav.attach(e.id, {
+        onLoad: (q) => log.push(`${name(e.route)}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+        onShow: () => log.push(`${name(e.route)}:show`),
+        onHide: () => log.push(`${name(e.route)}:hide`),
+        onUnload: () => log.push(`${name(e.route)}:unload`),
+      });
+    }
+  });
+  return { nav, log, take: () => log.splice(0) };
+}
+
+const routes = (nav: Navigator) => nav.screens.map((s) => s.route);
+
+describe('navigator lifecycle', () => {
+  it.each([
+    {
+      kind: 'open',
+      run: (n: Navigator) => n.open(A, { id: 1 }),
+      expected: ['index:hide', 'order:load{"id":"1"}', 'order:show'],
+      stack: [HOME, A],
+    },
+    {
+      kind: 'replace',
+      run: (n: Navigator) => (n.open(A), n.replace(B)),
+      expected: ['index:hide', 'order:load', 'order:show', 'order:unload', 'orderDetail:load', 'orderDetail:show'],
+      stack: [HOME, B],
+    },
+    {
+      kind: 'back',
+      run: (n: Navigator) => (n.open(A), n.open(B), n.back()),
+      expected: ['index:hide', 'order:load', 'order:show', 'order:hide', 'orderDetail:load', 'orderDetail:show', 'orderDetail:unload', 'order:show'],
+      stack: [HOME, A],
+    },
+    {
+      kind: 'back by two',
+      run: (n: Navigator) => (n.open(A), n.open(B), n.back(2)),
+      expected: ['index:hide', 'order:load', 'order:show', 'order:hide', 'orderDetail:load', 'orderDetail:show', 'orderDetail:unload', 'order:unload', 'index:show'],
+      stack: [HOME],
+    },
+    {
+      kind: 'switch to a new tab',
+      run: (n: Navigator) => (n.open(A), n.switchTab(MINE)),
+      expected: ['index:hide', 'order:load', 'order:show', 'order:unload', 'mine:load', 'mine:show'],
+      stack: [HOME, MINE],
+    },
+    {
+      kind: 'switch back to a kept tab',
+      run: (n: Navigator) => (n.switchTab(MINE), n.switchTab(HOME)),
+      expected: ['index:hide', 'mine:load', 'mine:show', 'mine:hide', 'index:show'],
+      stack: [HOME, MINE],
+    },
+    {
+      kind: 'relaunch',
+      run: (n: Navigator) => (n.switchTab(MINE), n.open(A), n.relaunch('/pages/login/login')),
+      expected: ['index:hide', 'mine:load', 'mine:show', 'mine:hide', 'order:load', 'order:show', 'order:unload', 'mine:unload', 'index:unload', 'login:load', 'login:show'],
+      stack: ['/pages/login/login'],
+    },
+    {
+      kind: 'relaunch to a tab recreates it',
+      run: (n: Navigator) => (n.open(A), n.relaunch(HOME)),
+      expected: ['index:hide', 'order:load', 'order:show', 'order:unload', 'index:unload', 'index:load', 'index:show'],
+      stack: [HOME],
+    },
+    {
+      kind: 'open of a tab route switches',
+      run: (n: Navigator) => n.open(MINE),
+      expected: ['index:hide', 'mine:load', 'mine:show'],
+      stack: [HOME, MINE],
+    },
+  ])('$kind', ({ run, expected, stack }) => {
+    const { nav, take } = recorded();
+    nav.switchTab(HOME);
+    expect(take()).toEqual(['index:load', 'index:show']);
+    run(nav);
+    expect(take()).toEqual(expected);
+    expect(routes(nav)).toEqual(stack);
+  });
+
+  it('the app going to the background and back hides and shows only the top screen', () => {
+    const { nav, take } = recorded();
+    nav.switchTab(HOME);
+    nav.open(A);
+    take();
+    nav.appHide();
+    nav.appShow();
+    expect(take()).toEqual(['order:hide', 'order:show']);
+  });
+
+  it('delivers the events that happened before a screen attached, in order', () => {
+    const nav = createNavigator();
+    nav.switchTab(HOME);
+    nav.open(A, { q: 'x' });
+    const log: string[] = [];
+    nav.attach(nav.top()!.id, { onLoad: (q) => log.push(`load:${q.q}`), onShow: () => log.push('show') });
+    expect(log).toEqual(['load:x', 'show']);
+  });
+
+  it('back on a lone relaunched screen keeps it', () => {
+    const nav = createNavigator();
+    nav.relaunch('/pages/login/login');
+    expect(nav.canGoBack()).toBe(false);
+    nav.back();
+    expect(routes(nav)).toEqual(['/pages/login/login']);
+  });
+
+  it('back on a bare tab does nothing', () => {
+    const { nav, take } = recorded();
+    nav.switchTab(HOME);
+    take();
+    nav.back();
+    expect(take()).toEqual([]);
+  });
+});
+
+describe('query encoding', () => {
+  it.each([
+    { v: 'a&b=c#d/e?f' },
+    { v: '{"token":"x&y","url":"https://h/p?q=1"}' },
+    { v: '沪AD12345' },
+    { v: '100% sure + more' },
+    { v: '' },
+  ])('$v survives a round trip through the address', ({ v }) => {
+    const address = toAddress({ route: C, query: { v, other: '1' } });
+    expect(parseAddress(`#${address}`)).toEqual({ route: C, query: { v, other: '1' } });
+  });
+
+  it('encodes numbers and booleans as text and drops absent values', () => {
+    expect(encodeQuery({ a: 1, b: true, c: undefined, d: null })).toBe('a=1&b=true');
+  });
+
+  it('keeps a malformed escape as raw text and refuses prototype keys', () => {
+    expect(decodeQuery('a=%E0%A4%A&__proto__=x&constructor=y&b=2')).toEqual({ a: '%E0%A4%A', b: '2' });
+    expect(Object.getPrototypeOf(decodeQuery('__proto__=x'))).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['#/pages/order/order', { route: A, query: {} }],
+    ['#/pages/order/order?status=1', { route: A, query: { status: '1' } }],
+    ['#pages/order/order', { route: A, query: {} }],
+    ['#/pages/nothing/nothing', undefined],
+    ['#/', undefined],
+    ['', undefined],
+  ])('reads the address %s', (hash, expected) => {
+    expect(parseAddress(hash)).toEqual(expected);
+  });
+});

@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, TEST_USER } from '@/platform/fake/app';
+import type { FakePlatform } from '@/platform/fake';
+import type { AppContext } from './app';
+import { LOGIN_ROUTE } from './request';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+/** Follows a future without letting a rejection go unhandled. */
+function track<T>(p: Promise<T>) {
+  const out: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
+  p.then(
+    (v) => Object.assign(out, { state: 'resolved', value: v }),
+    (e) => Object.assign(out, { state: 'rejected', value: e }),
+  );
+  return out;
+}
+
+describe('request layer', () => {
+  let ctx: AppContext;
+  let fake: FakePlatform;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ({ ctx, fake } = createTestApp({ user: TEST_USER }));
+    ctx.nav.switchTab('/pages/index/index');
+  });
+
+  it.each([
+    { name: 'success', body: { code: '200', msg: 'ok', data: 1 }, status: 200, state: 'resolved', toast: undefined },
+    { name: 'success with HTTP 500', body: { code: '200', msg: '', data: 1 }, status: 500, state: 'resolved', toast: undefined },
+    { name: 'pending payment', body: { code: '200109', msg: '未支付', data: null }, status: 200, state: 'resolved', toast: undefined },
+    { name: 'failure with a data text', body: { code: '500', msg: 'm', data: '余额不足' }, status: 200, state: 'rejected', toast: '余额不足' },
+    { name: 'failure with msg only', body: { code: '500', msg: '参数错误', data: null }, status: 200, state: 'rejected', toast: '参数错误' },
+    { name: 'failure with neither', body: { code: '1', msg: '', data: '', status: 418, error: 'teapot' }, status: 200, state: 'rejected', toast: '错误码：418, teapot' },
+    { name: 'numeric code 200', body: { code: 200, msg: '', data: 1 }, status: 200, state: 'resolved', toast: undefined },
+    { name: 'body that is not an object', body: 'gateway down', status: 502, state: 'rejected', toast: '错误码：502, 返回内容无法识别' },
+    { name: 'body that is a list', body: [1, 2], status: 200, state: 'rejected', toast: '错误码：200, 返回内容无法识别' },
+  ])('$name', async ({ body, status, state, toast }) => {
+    fake.route({ path: '/x', reply: body, status });
+    const t = track(ctx.request({ url: '/x' }));
+    await settle();
+    expect(t.state).toBe(state);
+    expect(fake.lastToast()).toBe(toast);
+    if (toast) expect(fake.toasts.at(-1)?.duration).toBe(4000);
+    expect(fake.loadingVisible).toBe(false);
+  });
+
+  it('rejects with the whole envelope after its toast is shown', async () => {
+    fake.route({ path: '/x', reply: { code: '500', msg: '失败', data: null } });
+    let toastAtRejection: string | undefined;
+    await ctx.request({ url: '/x' }).catch((env) => {
+      toastAtRejection = fake.lastToast();
+      expect(env).toEqual({ code: '500', msg: '失败', data: null });
+    });
+    expect(toastAtRejection).toBe('失败');
+  });
+
+  it('040081 relaunches the sign-in screen at once, clears nothing, never settles', async () => {
+    fake.route({ path: '/x', reply: { code: '040081', msg: '', data: null } });
+    const t = track(ctx.request({ url: '/x' }));
+    await settle();
+    expect(ctx.nav.top()?.route).toBe(LOGIN_ROUTE);
+    expect(fake.store.get('loginInfo')).toBeDefined();
+    expect(fake.toasts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.state).toBe('pending');
+  });
+
+  it.each(['040005', '040099'])('%s clears the store and opens sign-in 1000 ms later', async (code) => {
+    fake.route({ path: '/x', reply: { code, msg: '', data: null } });
+    const t = track(ctx.request({ url: '/x' }));
+    await settle();
+    expect(fake.lastToast()).toBe('登录失效，重新登录中...');
+    expect(fake.store.size).toBe(0);
+    // Memory keeps the old record until the next sign-in.
+    expect(ctx.store.state.userInfo.id).toBe('U1');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ctx.nav.top()?.route).toBe('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.nav.top()?.route).toBe(LOGIN_ROUTE);
+    expect(t.state).toBe('pending');
+  });
+
+  it('three calls answered 040099 end on one sign-in screen', async () => {
+    fake.route({ path: '/x', reply: { code: '040099', msg: '', data: null } });
+    for (let i = 0; i < 3; i++) void ctx.request({ url: '/x' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.nav.screens.map((s) => s.route)).toEqual([LOGIN_ROUTE]);
+  });
+
+  it('a transport failure toasts, hides the indicator and never settles', async () => {
+    fake.route({ path: '/x', reply: {}, transportError: true });
+    const t = track(ctx.request({ url: '/x' }));
+    await settle();
+    expect(fake.lastToast()).toBe('连接服务器失败');
+    expect(fake.loadingVisible).toBe(false);
+    expect(t.state).toBe('pending');
+  });
+
+  it('keeps one indicator until the last of two calls answers, whatever their order', async () => {
+    fake.route({ path: '/slow', reply: { code: '200', msg: '', data: null }, delayMs: 300 });
+    fake.route({ path: '/fast', reply: { code: '200', msg: '', data: null }, delayMs: 100 });
+    void ctx.request({ url: '/slow' });
+    void ctx.request({ url: '/fast' });
+    expect(ctx.requestLayer.loadingCount()).toBe(2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.loadingVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fake.loadingVisible).toBe(false);
+    expect(fake.calls.filter((c) => c.kind === 'showLoading').map((c) => c.args)).toEqual([
+      { title: '拼命加载中', mask: true },
+      { title: '拼命加载中', mask: true },
+    ]);
+  });
+
+  it('a closeLoading call beside a loading one neither keeps nor hides the indicator', async () => {
+    fake.route({ path: '/poll', reply: { code: '200', msg: '', data: null }, delayMs: 500 });
+    fake.route({ path: '/load', reply: { code: '200', msg: '', data: null }, delayMs: 200 });
+    void ctx.request({ url: '/load' });
+    void ctx.request({ url: '/poll', closeLoading: true });
+    expect(ctx.requestLayer.loadingCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fake.loadingVisible).toBe(false);
+    const hides = fake.calls.filter((c) => c.kind === 'hideLoading').length;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fake.calls.filter((c) => c.kind === 'hideLoading').length).toBe(hides);
+  });
+
+  it('sends the token header named by the user, and only content-type when signed out', async () => {
+    fake.ok('/x', null);
+    await ctx.request({ url: '/x' });
+    expect(fake.lastRequest()?.headers).toEqual({ 'content-type': 'application/json', 'quovel-token': 'tok-1' });
+    const signedOut = createTestApp();
+    signedOut.fake.ok('/x', null);
+    await signedOut.ctx.request({ url: '/x' });
+    expect(signedOut.fake.lastRequest()?.headers).toEqual({ 'content-type': 'application/json' });
+  });
+
+  it('reads the user at send time, so a sign-in a moment ago is used', async () => {
+    const { ctx: c, fake: f } = createTestApp();
+    f.ok('/x', null);
+    await c.store.getLoginInfo({ ...TEST_USER, token: 'fresh' });
+    await c.request({ url: '/x' });
+    expect(f.lastRequest()?.headers['quovel-token']).toBe('fresh');
+  });
+
+  it.each([
+    { method: 'GET' as const, header: undefined, params: { a: 1, b: 'x y' }, url: 'https://api.test/api/x?a=1&b=x%20y', body: undefined },
+    { method: 'GET' as const, header: undefined, params: {}, url: 'https://api.test/api/x', body: undefined },
+    { method: 'POST' as const, header: undefined, params: {}, url: 'https://api.test/api/x', body: '{}' },
+    { method: 'POST' as const, header: 'application/x-www-form-urlencoded' as const, params: { p: '1&2', q: 3 }, url: 'https://api.test/api/x', body: 'p=1%262&q=3' },
+    { method: 'POST' as const, header: 'application/x-www-form-urlencoded' as const, params: {}, url: 'https://api.test/api/x', body: '' },
+    { method: undefined, header: undefined, params: { a: [1] }, url: 'https://api.test/api/x', body: '{"a":[1]}' },
+  ])('$method $header with $params', async ({ method, header, params, url, body }) => {
+    fake.ok('/x', null);
+    await ctx.request({ url: '/x', method, header, params });
+    const req = fake.lastRequest()!;
+    expect(req.url).toBe(url);
+    expect(req.method).toBe(method ?? 'POST');
+    expect(req.body).toBe(body);
+    expect(req.timeoutMs).toBe(60000);
+  });
+});

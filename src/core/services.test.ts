@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CATALOG, OPERATIONS, fillPath } from './catalog';
+import { createServices } from './services';
+import type { RequestOptions } from './request';
+import { createTestApp, TEST_USER } from '@/platform/fake/app';
+
+function capture() {
+  const calls: RequestOptions[] = [];
+  const request = vi.fn((o: RequestOptions) => {
+    calls.push(o);
+    return Promise.resolve({ code: '200', msg: '', data: null });
+  });
+  return { services: createServices(request as never), calls };
+}
+
+describe('service catalog', () => {
+  it('holds 96 operations with unique names and paths that start with "/"', () => {
+    expect(CATALOG).toHaveLength(96);
+    expect(new Set(OPERATIONS.map((o) => o.name)).size).toBe(96);
+    expect(OPERATIONS.every((o) => o.path.startsWith('/'))).toBe(true);
+    // Only path-only operations carry braces.
+    expect(OPERATIONS.filter((o) => o.pathParams.length && o.params !== 'path')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'listByProvince', args: [{ a: 1 }], url: '/station/station/listByProvince', method: 'POST', header: 'application/json', params: { a: 1 }, closeLoading: false },
+    { name: 'getOrderByQRCode', args: [{ workstationId: 'W1' }], url: '/order/order/getOrderByQRCode', method: 'GET', header: 'application/json', params: { workstationId: 'W1' }, closeLoading: false },
+    { name: 'appGetAccessToken', args: [{ code: 'c' }], url: '/wechat/weChatOAuth2/getAccessToken', method: 'GET', header: 'application/x-www-form-urlencoded', params: { code: 'c' }, closeLoading: false },
+    { name: 'checkUser', args: [{ unionid: 'u' }], url: '/wechat/weChatUser/whetherTheUserExists', method: 'POST', header: 'application/x-www-form-urlencoded', params: { unionid: 'u' }, closeLoading: false },
+    { name: 'stationDetail', args: ['ST-1'], url: '/station/station/detail/ST-1', method: 'GET', header: 'application/json', params: undefined, closeLoading: false },
+    { name: 'monitorUnattendedOperation', args: ['W1', 'B 2'], url: '/station-exec/unattendedOperation/monitorUnattendedOperation/W1/B%202', method: 'GET', header: 'application/json', params: undefined, closeLoading: true },
+    { name: 'checkUnattended', args: [{ w: 1 }], url: '/station-exec/unattendedOperation/checkUnattendedOperationCondition', method: 'POST', header: 'application/json', params: { w: 1 }, closeLoading: true },
+    { name: 'endUnattendedOperation', args: [{}], url: '/station-exec/unattendedOperation/endUnattendedOperation', method: 'POST', header: 'application/json', params: {}, closeLoading: true },
+    { name: 'updateUnattendedVehiclePlate', args: ['W1', '沪A1'], url: '/station-exec/unattendedOperation/updateUnattendedOperationOrderInfoByConsumer/W1/%E6%B2%AAA1', method: 'GET', header: 'application/x-www-form-urlencoded', params: undefined, closeLoading: false },
+    { name: 'sendShortMessages', args: ['13800000001'], url: '/kvl-business/entryToC/sendShortMessages/13800000001', method: 'POST', header: 'application/x-www-form-urlencoded', params: undefined, closeLoading: false },
+    { name: 'dictList', args: [], url: '/admin/dict/dict/query', method: 'POST', header: 'application/json', params: {}, closeLoading: false },
+  ])('$name builds its request', async ({ name, args, ...expected }) => {
+    const { services, calls } = capture();
+    await (services as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name](...args);
+    expect(calls[0]).toEqual(expected);
+  });
+
+  it('consumerRemoteControl takes its five path values from one record, in path order', async () => {
+    const { services, calls } = capture();
+    await services.consumerRemoteControl({ provinceName: '上海市', vehicleId: 'V1', consumerId: 'U1', longitude: 121.47, latitude: 31.23 });
+    expect(calls[0].url).toBe(
+      '/frontend/consumerUser/consumerRemoteControl/31.23/121.47/U1/V1/%E4%B8%8A%E6%B5%B7%E5%B8%82',
+    );
+    expect(calls[0].params).toBeUndefined();
+  });
+
+  it.each([
+    ['a/b', 'a%2Fb'],
+    ['1?x=2', '1%3Fx%3D2'],
+    ['#frag', '%23frag'],
+    ['..', '..'],
+  ])('a path value %s cannot add a segment or a query', (value, escaped) => {
+    expect(fillPath('/order/order/detail/{orderId}', [value])).toBe(`/order/order/detail/${escaped}`);
+  });
+
+  it('a path-only POST sends an empty form body on the wire', async () => {
+    const { ctx, fake } = createTestApp({ user: TEST_USER });
+    fake.ok('/kvl-business/entryToC/sendShortMessages/13800000001', null);
+    await ctx.services.sendShortMessages('13800000001');
+    const req = fake.lastRequest()!;
+    expect(req.body).toBe('');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+  });
+
+  it('a form GET sends the form content type and its record as the query', async () => {
+    const { ctx, fake } = createTestApp();
+    fake.ok('/wechat/weChatOAuth2/getAccessToken', null);
+    await ctx.services.appGetAccessToken({ code: 'a&b', appid: 'wx1' });
+    const req = fake.lastRequest()!;
+    expect(req.url).toBe('https://api.test/api/wechat/weChatOAuth2/getAccessToken?code=a%26b&appid=wx1');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req.body).toBeUndefined();
+  });
+});

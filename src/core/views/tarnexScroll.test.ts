@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { listHeight, onReachBottom, scrollExtras } from './tarnexScroll';
+
+describe('tarnexScroll paging', () => {
+  it.each([
+    { page: 3, total: 3, footer: 'nomore', next: null },
+    { page: 1, total: 1, footer: 'nomore', next: null },
+    { page: 0, total: 0, footer: 'nomore', next: null },
+    { page: 1, total: 4, footer: 'loadmore', next: 2 },
+    { page: 2, total: 4, footer: 'loadmore', next: 3 },
+  ])('at the bottom with page $page of $total', ({ page, total, footer, next }) => {
+    expect(onReachBottom({ page, total })).toEqual({ footer, next });
+  });
+
+  it('asks for the same page again when the owner has not raised its page yet', () => {
+    expect(onReachBottom({ page: 1, total: 4 }).next).toBe(2);
+    expect(onReachBottom({ page: 1, total: 4 }).next).toBe(2);
+  });
+
+  it.each([
+    { total: 0, isPaging: true, footer: false, empty: true },
+    { total: 0, isPaging: false, footer: false, empty: false },
+    { total: 1, isPaging: true, footer: false, empty: false },
+    { total: 4, isPaging: true, footer: true, empty: false },
+    { total: 4, isPaging: false, footer: false, empty: false },
+  ])('extras for $total pages, paging $isPaging', ({ total, isPaging, footer, empty }) => {
+    expect(scrollExtras({ total, isPaging })).toEqual({ footer, empty });
+  });
+
+  it('fixes the height to the window minus the offset', () => {
+    expect(listHeight(812, 100)).toBe(712);
+    expect(listHeight(undefined, 100)).toBe(0);
+  });
+});
