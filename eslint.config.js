@@ -4,7 +4,15 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history'];
+const browserOnly = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'location',
+  'history',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data', 'coverage'] },
@@ -26,7 +34,10 @@ export default tseslint.config(
   },
   {
     // Core code and screen models reach the phone only through the platform interface.
-    files: ['src/core/**/*.ts', 'src/{account,home,stations,orders,wallet,promotions,lease,calculator}/**/*.ts'],
+    files: [
+      'src/core/**/*.ts',
+      'src/{account,home,stations,orders,wallet,promotions,lease,calculator}/**/*.ts',
+    ],
     ignores: ['**/*.test.ts', 'src/core/shell/**'],
     rules: {
       'no-restricted-imports': [

@@ -37,7 +37,9 @@ for (const file of files) {
 }
 const kb = (n) => (n / 1024).toFixed(1);
 const total = js + css;
-console.log(`budget: before the home tab shows: JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB gzip (limit ${BUDGET_KB} KB, ${files.size} files)`);
+console.log(
+  `budget: before the home tab shows: JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB gzip (limit ${BUDGET_KB} KB, ${files.size} files)`,
+);
 if (total > BUDGET_KB * 1024) {
   console.error(`budget: over the limit by ${kb(total - BUDGET_KB * 1024)} KB`);
   process.exit(1);

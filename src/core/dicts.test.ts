@@ -18,7 +18,15 @@ describe('translationDict', () => {
     ['', entries, undefined, undefined],
     [1, [], undefined, undefined],
     [1, undefined, undefined, undefined],
-    ['1', [{ value: '1', label: 'a' }, { value: 1, label: 'b' }], undefined, 'b'],
+    [
+      '1',
+      [
+        { value: '1', label: 'a' },
+        { value: 1, label: 'b' },
+      ],
+      undefined,
+      'b',
+    ],
     ['1 ', [{ value: '1', label: 'a' }], undefined, ''],
     [' ', [{ value: 0, label: 'zero' }], undefined, ''],
   ])('%j in %j (%s)', (value, list, kind, expected) => {
@@ -32,7 +40,10 @@ describe('dictionary loader', () => {
     const { ctx, fake } = createTestApp({ user: TEST_USER });
     ctx.nav.switchTab('/pages/index/index');
     const answers: Record<string, unknown> = {
-      order_status: [{ name: 'old', dictDetailDtos: [{ value: 9, label: 'old' }] }, { name: 'order_status', dictDetailDtos: entries }],
+      order_status: [
+        { name: 'old', dictDetailDtos: [{ value: 9, label: 'old' }] },
+        { name: 'order_status', dictDetailDtos: entries },
+      ],
       order_type: [],
     };
     fake.route({
@@ -40,7 +51,9 @@ describe('dictionary loader', () => {
       delayMs: 50,
       reply: (r: { json: unknown }) => {
         const name = (r.json as { name: string }).name;
-        return name in answers ? { code: '200', msg: '', data: answers[name] } : { code: '500', msg: '字典不存在', data: null };
+        return name in answers
+          ? { code: '200', msg: '', data: answers[name] }
+          : { code: '500', msg: '字典不存在', data: null };
       },
     });
     let shown = false;
@@ -50,7 +63,11 @@ describe('dictionary loader', () => {
       onShow: () => (shown = true),
     }));
     expect(shown).toBe(true);
-    expect(fake.requestsTo('/admin/dict').map((r) => r.json)).toEqual([{ name: 'order_status' }, { name: 'order_type' }, { name: 'coupon_type' }]);
+    expect(fake.requestsTo('/admin/dict').map((r) => r.json)).toEqual([
+      { name: 'order_status' },
+      { name: 'order_type' },
+      { name: 'coupon_type' },
+    ]);
     expect(model.state.dict_list).toEqual({ order_status: [], order_type: [], coupon_type: [] });
     expect(fake.loadingVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(50);

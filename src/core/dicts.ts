@@ -34,7 +34,13 @@ export function translationDict(
   entries: readonly DictEntry[] | undefined | null,
   kind?: string,
 ): string | undefined {
-  if (!Array.isArray(entries) || entries.length === 0 || value === '' || value === undefined || value === null) {
+  if (
+    !Array.isArray(entries) ||
+    entries.length === 0 ||
+    value === '' ||
+    value === undefined ||
+    value === null
+  ) {
     return undefined;
   }
   let found = '';

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { changeData, dateApart, findAreaName, fmoney, getDateDiff, getDateTime, getRunTime, getTimeState } from './format';
+import {
+  changeData,
+  dateApart,
+  findAreaName,
+  fmoney,
+  getDateDiff,
+  getDateTime,
+  getRunTime,
+  getTimeState,
+} from './format';
 
 const at = (h: number, m = 0) => new Date(2026, 0, 5, h, m, 0);
 const NOW = new Date(2026, 0, 5, 12, 0, 0).getTime();
@@ -62,7 +71,12 @@ describe('formatting helpers', () => {
   });
 
   it('getRunTime splits the time left and goes negative for a past time', () => {
-    expect(getRunTime(Date.now() + ((2 * 24 + 3) * 3600 + 4 * 60 + 5) * 1000)).toEqual({ timeDay: 2, timeHour: 3, timeMinute: 4, timeSecond: 5 });
+    expect(getRunTime(Date.now() + ((2 * 24 + 3) * 3600 + 4 * 60 + 5) * 1000)).toEqual({
+      timeDay: 2,
+      timeHour: 3,
+      timeMinute: 4,
+      timeSecond: 5,
+    });
     expect(getRunTime(Date.now() - 1000).timeDay).toBe(-1);
   });
 

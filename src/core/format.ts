@@ -6,7 +6,10 @@ function toDate(time: TimeInput): Date | undefined {
   if (time === null || time === undefined || time === '' || time === 0) return undefined;
   if (time instanceof Date) return time;
   // Back-end date texts like "2026-01-02 03:04:05" are local times; make them parseable everywhere.
-  const d = typeof time === 'string' && /^\d{4}-\d{2}-\d{2} \d/.test(time) ? new Date(time.replace(' ', 'T')) : new Date(time);
+  const d =
+    typeof time === 'string' && /^\d{4}-\d{2}-\d{2} \d/.test(time)
+      ? new Date(time.replace(' ', 'T'))
+      : new Date(time);
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
@@ -92,7 +95,11 @@ interface AreaEntry {
 }
 
 /** The named field of the entries whose id is among the ids, joined by ","; none without ids or list. */
-export function findAreaName(list: readonly AreaEntry[] | undefined, ids: string | readonly unknown[] | undefined, key: string): unknown {
+export function findAreaName(
+  list: readonly AreaEntry[] | undefined,
+  ids: string | readonly unknown[] | undefined,
+  key: string,
+): unknown {
   if (!list || list.length === 0 || !ids || ids.length === 0) return undefined;
   const wanted = typeof ids === 'string' ? ids.split(',') : ids;
   const hits = list.filter((e) => wanted.includes(e.id));
@@ -104,6 +111,9 @@ export function findAreaName(list: readonly AreaEntry[] | undefined, ids: string
 export type TreeNode<T> = T & { children: TreeNode<T>[] };
 
 /** Builds a tree from a flat list by `parentId`, in list order. */
-export function changeData<T extends { id: unknown; parentId: unknown }>(list: readonly T[], root: unknown = '0'): TreeNode<T>[] {
+export function changeData<T extends { id: unknown; parentId: unknown }>(
+  list: readonly T[],
+  root: unknown = '0',
+): TreeNode<T>[] {
   return list.filter((e) => e.parentId === root).map((e) => ({ ...e, children: changeData(list, e.id) }));
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createNavigator, decodeQuery, encodeQuery, parseAddress, toAddress, type Navigator } from './navigator';
+import {
+  createNavigator,
+  decodeQuery,
+  encodeQuery,
+  parseAddress,
+  toAddress,
+  type Navigator,
+} from './navigator';
 
 const HOME = '/pages/index/index';
 const MINE = '/pages/mine/mine';
@@ -41,19 +48,45 @@ describe('navigator lifecycle', () => {
     {
       kind: 'replace',
       run: (n: Navigator) => (n.open(A), n.replace(B)),
-      expected: ['index:hide', 'order:load', 'order:show', 'order:unload', 'orderDetail:load', 'orderDetail:show'],
+      expected: [
+        'index:hide',
+        'order:load',
+        'order:show',
+        'order:unload',
+        'orderDetail:load',
+        'orderDetail:show',
+      ],
       stack: [HOME, B],
     },
     {
       kind: 'back',
       run: (n: Navigator) => (n.open(A), n.open(B), n.back()),
-      expected: ['index:hide', 'order:load', 'order:show', 'order:hide', 'orderDetail:load', 'orderDetail:show', 'orderDetail:unload', 'order:show'],
+      expected: [
+        'index:hide',
+        'order:load',
+        'order:show',
+        'order:hide',
+        'orderDetail:load',
+        'orderDetail:show',
+        'orderDetail:unload',
+        'order:show',
+      ],
       stack: [HOME, A],
     },
     {
       kind: 'back by two',
       run: (n: Navigator) => (n.open(A), n.open(B), n.back(2)),
-      expected: ['index:hide', 'order:load', 'order:show', 'order:hide', 'orderDetail:load', 'orderDetail:show', 'orderDetail:unload', 'order:unload', 'index:show'],
+      expected: [
+        'index:hide',
+        'order:load',
+        'order:show',
+        'order:hide',
+        'orderDetail:load',
+        'orderDetail:show',
+        'orderDetail:unload',
+        'order:unload',
+        'index:show',
+      ],
       stack: [HOME],
     },
     {
@@ -71,13 +104,33 @@ describe('navigator lifecycle', () => {
     {
       kind: 'relaunch',
       run: (n: Navigator) => (n.switchTab(MINE), n.open(A), n.relaunch('/pages/login/login')),
-      expected: ['index:hide', 'mine:load', 'mine:show', 'mine:hide', 'order:load', 'order:show', 'order:unload', 'mine:unload', 'index:unload', 'login:load', 'login:show'],
+      expected: [
+        'index:hide',
+        'mine:load',
+        'mine:show',
+        'mine:hide',
+        'order:load',
+        'order:show',
+        'order:unload',
+        'mine:unload',
+        'index:unload',
+        'login:load',
+        'login:show',
+      ],
       stack: ['/pages/login/login'],
     },
     {
       kind: 'relaunch to a tab recreates it',
       run: (n: Navigator) => (n.open(A), n.relaunch(HOME)),
-      expected: ['index:hide', 'order:load', 'order:show', 'order:unload', 'index:unload', 'index:load', 'index:show'],
+      expected: [
+        'index:hide',
+        'order:load',
+        'order:show',
+        'order:unload',
+        'index:unload',
+        'index:load',
+        'index:show',
+      ],
       stack: [HOME],
     },
     {

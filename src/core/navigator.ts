@@ -77,7 +77,8 @@ function safeDecode(s: string): string {
 
 function stringify(query: QueryInput | undefined): Query {
   const out: Query = {};
-  if (query) for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) out[k] = String(v);
+  if (query)
+    for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) out[k] = String(v);
   return out;
 }
 
@@ -135,7 +136,12 @@ export function createNavigator(): Navigator {
   const attachListeners = new Set<AttachListener>();
 
   const publish = (kind: NavigationKind, removed?: number) => {
-    screens.splice(0, screens.length, ...[...tabs.values()].map((s) => s.entry), ...pageStack.map((s) => s.entry));
+    screens.splice(
+      0,
+      screens.length,
+      ...[...tabs.values()].map((s) => s.entry),
+      ...pageStack.map((s) => s.entry),
+    );
     const change = { kind, top: topSlot()?.entry, removed };
     for (const cb of [...changeListeners]) cb(change);
   };

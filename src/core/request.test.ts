@@ -28,15 +28,69 @@ describe('request layer', () => {
   });
 
   it.each([
-    { name: 'success', body: { code: '200', msg: 'ok', data: 1 }, status: 200, state: 'resolved', toast: undefined },
-    { name: 'success with HTTP 500', body: { code: '200', msg: '', data: 1 }, status: 500, state: 'resolved', toast: undefined },
-    { name: 'pending payment', body: { code: '200109', msg: '未支付', data: null }, status: 200, state: 'resolved', toast: undefined },
-    { name: 'failure with a data text', body: { code: '500', msg: 'm', data: '余额不足' }, status: 200, state: 'rejected', toast: '余额不足' },
-    { name: 'failure with msg only', body: { code: '500', msg: '参数错误', data: null }, status: 200, state: 'rejected', toast: '参数错误' },
-    { name: 'failure with neither', body: { code: '1', msg: '', data: '', status: 418, error: 'teapot' }, status: 200, state: 'rejected', toast: '错误码：418, teapot' },
-    { name: 'numeric code 200', body: { code: 200, msg: '', data: 1 }, status: 200, state: 'resolved', toast: undefined },
-    { name: 'body that is not an object', body: 'gateway down', status: 502, state: 'rejected', toast: '错误码：502, 返回内容无法识别' },
-    { name: 'body that is a list', body: [1, 2], status: 200, state: 'rejected', toast: '错误码：200, 返回内容无法识别' },
+    {
+      name: 'success',
+      body: { code: '200', msg: 'ok', data: 1 },
+      status: 200,
+      state: 'resolved',
+      toast: undefined,
+    },
+    {
+      name: 'success with HTTP 500',
+      body: { code: '200', msg: '', data: 1 },
+      status: 500,
+      state: 'resolved',
+      toast: undefined,
+    },
+    {
+      name: 'pending payment',
+      body: { code: '200109', msg: '未支付', data: null },
+      status: 200,
+      state: 'resolved',
+      toast: undefined,
+    },
+    {
+      name: 'failure with a data text',
+      body: { code: '500', msg: 'm', data: '余额不足' },
+      status: 200,
+      state: 'rejected',
+      toast: '余额不足',
+    },
+    {
+      name: 'failure with msg only',
+      body: { code: '500', msg: '参数错误', data: null },
+      status: 200,
+      state: 'rejected',
+      toast: '参数错误',
+    },
+    {
+      name: 'failure with neither',
+      body: { code: '1', msg: '', data: '', status: 418, error: 'teapot' },
+      status: 200,
+      state: 'rejected',
+      toast: '错误码：418, teapot',
+    },
+    {
+      name: 'numeric code 200',
+      body: { code: 200, msg: '', data: 1 },
+      status: 200,
+      state: 'resolved',
+      toast: undefined,
+    },
+    {
+      name: 'body that is not an object',
+      body: 'gateway down',
+      status: 502,
+      state: 'rejected',
+      toast: '错误码：502, 返回内容无法识别',
+    },
+    {
+      name: 'body that is a list',
+      body: [1, 2],
+      status: 200,
+      state: 'rejected',
+      toast: '错误码：200, 返回内容无法识别',
+    },
   ])('$name', async ({ body, status, state, toast }) => {
     fake.route({ path: '/x', reply: body, status });
     const t = track(ctx.request({ url: '/x' }));
@@ -132,7 +186,10 @@ describe('request layer', () => {
   it('sends the token header named by the user, and only content-type when signed out', async () => {
     fake.ok('/x', null);
     await ctx.request({ url: '/x' });
-    expect(fake.lastRequest()?.headers).toEqual({ 'content-type': 'application/json', 'quovel-token': 'tok-1' });
+    expect(fake.lastRequest()?.headers).toEqual({
+      'content-type': 'application/json',
+      'quovel-token': 'tok-1',
+    });
     const signedOut = createTestApp();
     signedOut.fake.ok('/x', null);
     await signedOut.ctx.request({ url: '/x' });
@@ -148,12 +205,36 @@ describe('request layer', () => {
   });
 
   it.each([
-    { method: 'GET' as const, header: undefined, params: { a: 1, b: 'x y' }, url: 'https://api.test/api/x?a=1&b=x%20y', body: undefined },
+    {
+      method: 'GET' as const,
+      header: undefined,
+      params: { a: 1, b: 'x y' },
+      url: 'https://api.test/api/x?a=1&b=x%20y',
+      body: undefined,
+    },
     { method: 'GET' as const, header: undefined, params: {}, url: 'https://api.test/api/x', body: undefined },
     { method: 'POST' as const, header: undefined, params: {}, url: 'https://api.test/api/x', body: '{}' },
-    { method: 'POST' as const, header: 'application/x-www-form-urlencoded' as const, params: { p: '1&2', q: 3 }, url: 'https://api.test/api/x', body: 'p=1%262&q=3' },
-    { method: 'POST' as const, header: 'application/x-www-form-urlencoded' as const, params: {}, url: 'https://api.test/api/x', body: '' },
-    { method: undefined, header: undefined, params: { a: [1] }, url: 'https://api.test/api/x', body: '{"a":[1]}' },
+    {
+      method: 'POST' as const,
+      header: 'application/x-www-form-urlencoded' as const,
+      params: { p: '1&2', q: 3 },
+      url: 'https://api.test/api/x',
+      body: 'p=1%262&q=3',
+    },
+    {
+      method: 'POST' as const,
+      header: 'application/x-www-form-urlencoded' as const,
+      params: {},
+      url: 'https://api.test/api/x',
+      body: '',
+    },
+    {
+      method: undefined,
+      header: undefined,
+      params: { a: [1] },
+      url: 'https://api.test/api/x',
+      body: '{"a":[1]}',
+    },
   ])('$method $header with $params', async ({ method, header, params, url, body }) => {
     fake.ok('/x', null);
     await ctx.request({ url: '/x', method, header, params });

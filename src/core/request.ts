@@ -120,7 +120,11 @@ export function createRequest(deps: RequestDeps): RequestLayer {
         const failure: Envelope = isEnvelope(res.data)
           ? (res.data as Envelope)
           : { code: '', msg: '', data: null, status: res.status, error: '返回内容无法识别' };
-        platform.ui.toast({ title: failureText(failure, res.status), icon: 'none', duration: ERROR_TOAST_MS });
+        platform.ui.toast({
+          title: failureText(failure, res.status),
+          icon: 'none',
+          duration: ERROR_TOAST_MS,
+        });
         return Promise.reject(failure);
       },
       () => {

@@ -23,17 +23,105 @@ describe('service catalog', () => {
   });
 
   it.each([
-    { name: 'listByProvince', args: [{ a: 1 }], url: '/station/station/listByProvince', method: 'POST', header: 'application/json', params: { a: 1 }, closeLoading: false },
-    { name: 'getOrderByQRCode', args: [{ workstationId: 'W1' }], url: '/order/order/getOrderByQRCode', method: 'GET', header: 'application/json', params: { workstationId: 'W1' }, closeLoading: false },
-    { name: 'appGetAccessToken', args: [{ code: 'c' }], url: '/wechat/weChatOAuth2/getAccessToken', method: 'GET', header: 'application/x-www-form-urlencoded', params: { code: 'c' }, closeLoading: false },
-    { name: 'checkUser', args: [{ unionid: 'u' }], url: '/wechat/weChatUser/whetherTheUserExists', method: 'POST', header: 'application/x-www-form-urlencoded', params: { unionid: 'u' }, closeLoading: false },
-    { name: 'stationDetail', args: ['ST-1'], url: '/station/station/detail/ST-1', method: 'GET', header: 'application/json', params: undefined, closeLoading: false },
-    { name: 'monitorUnattendedOperation', args: ['W1', 'B 2'], url: '/station-exec/unattendedOperation/monitorUnattendedOperation/W1/B%202', method: 'GET', header: 'application/json', params: undefined, closeLoading: true },
-    { name: 'checkUnattended', args: [{ w: 1 }], url: '/station-exec/unattendedOperation/checkUnattendedOperationCondition', method: 'POST', header: 'application/json', params: { w: 1 }, closeLoading: true },
-    { name: 'endUnattendedOperation', args: [{}], url: '/station-exec/unattendedOperation/endUnattendedOperation', method: 'POST', header: 'application/json', params: {}, closeLoading: true },
-    { name: 'updateUnattendedVehiclePlate', args: ['W1', '沪A1'], url: '/station-exec/unattendedOperation/updateUnattendedOperationOrderInfoByConsumer/W1/%E6%B2%AAA1', method: 'GET', header: 'application/x-www-form-urlencoded', params: undefined, closeLoading: false },
-    { name: 'sendShortMessages', args: ['13800000001'], url: '/kvl-business/entryToC/sendShortMessages/13800000001', method: 'POST', header: 'application/x-www-form-urlencoded', params: undefined, closeLoading: false },
-    { name: 'dictList', args: [], url: '/admin/dict/dict/query', method: 'POST', header: 'application/json', params: {}, closeLoading: false },
+    {
+      name: 'listByProvince',
+      args: [{ a: 1 }],
+      url: '/station/station/listByProvince',
+      method: 'POST',
+      header: 'application/json',
+      params: { a: 1 },
+      closeLoading: false,
+    },
+    {
+      name: 'getOrderByQRCode',
+      args: [{ workstationId: 'W1' }],
+      url: '/order/order/getOrderByQRCode',
+      method: 'GET',
+      header: 'application/json',
+      params: { workstationId: 'W1' },
+      closeLoading: false,
+    },
+    {
+      name: 'appGetAccessToken',
+      args: [{ code: 'c' }],
+      url: '/wechat/weChatOAuth2/getAccessToken',
+      method: 'GET',
+      header: 'application/x-www-form-urlencoded',
+      params: { code: 'c' },
+      closeLoading: false,
+    },
+    {
+      name: 'checkUser',
+      args: [{ unionid: 'u' }],
+      url: '/wechat/weChatUser/whetherTheUserExists',
+      method: 'POST',
+      header: 'application/x-www-form-urlencoded',
+      params: { unionid: 'u' },
+      closeLoading: false,
+    },
+    {
+      name: 'stationDetail',
+      args: ['ST-1'],
+      url: '/station/station/detail/ST-1',
+      method: 'GET',
+      header: 'application/json',
+      params: undefined,
+      closeLoading: false,
+    },
+    {
+      name: 'monitorUnattendedOperation',
+      args: ['W1', 'B 2'],
+      url: '/station-exec/unattendedOperation/monitorUnattendedOperation/W1/B%202',
+      method: 'GET',
+      header: 'application/json',
+      params: undefined,
+      closeLoading: true,
+    },
+    {
+      name: 'checkUnattended',
+      args: [{ w: 1 }],
+      url: '/station-exec/unattendedOperation/checkUnattendedOperationCondition',
+      method: 'POST',
+      header: 'application/json',
+      params: { w: 1 },
+      closeLoading: true,
+    },
+    {
+      name: 'endUnattendedOperation',
+      args: [{}],
+      url: '/station-exec/unattendedOperation/endUnattendedOperation',
+      method: 'POST',
+      header: 'application/json',
+      params: {},
+      closeLoading: true,
+    },
+    {
+      name: 'updateUnattendedVehiclePlate',
+      args: ['W1', '沪A1'],
+      url: '/station-exec/unattendedOperation/updateUnattendedOperationOrderInfoByConsumer/W1/%E6%B2%AAA1',
+      method: 'GET',
+      header: 'application/x-www-form-urlencoded',
+      params: undefined,
+      closeLoading: false,
+    },
+    {
+      name: 'sendShortMessages',
+      args: ['13800000001'],
+      url: '/kvl-business/entryToC/sendShortMessages/13800000001',
+      method: 'POST',
+      header: 'application/x-www-form-urlencoded',
+      params: undefined,
+      closeLoading: false,
+    },
+    {
+      name: 'dictList',
+      args: [],
+      url: '/admin/dict/dict/query',
+      method: 'POST',
+      header: 'application/json',
+      params: {},
+      closeLoading: false,
+    },
   ])('$name builds its request', async ({ name, args, ...expected }) => {
     const { services, calls } = capture();
     await (services as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name](...args);
@@ -42,7 +130,13 @@ describe('service catalog', () => {
 
   it('consumerRemoteControl takes its five path values from one record, in path order', async () => {
     const { services, calls } = capture();
-    await services.consumerRemoteControl({ provinceName: '上海市', vehicleId: 'V1', consumerId: 'U1', longitude: 121.47, latitude: 31.23 });
+    await services.consumerRemoteControl({
+      provinceName: '上海市',
+      vehicleId: 'V1',
+      consumerId: 'U1',
+      longitude: 121.47,
+      latitude: 31.23,
+    });
     expect(calls[0].url).toBe(
       '/frontend/consumerUser/consumerRemoteControl/31.23/121.47/U1/V1/%E4%B8%8A%E6%B5%B7%E5%B8%82',
     );

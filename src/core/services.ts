@@ -1,4 +1,12 @@
-import { CATALOG, CONTENT_TYPES, OPERATIONS, fillPath, type OperationName, type PathParamNames, type RowOf } from './catalog';
+import {
+  CATALOG,
+  CONTENT_TYPES,
+  OPERATIONS,
+  fillPath,
+  type OperationName,
+  type PathParamNames,
+  type RowOf,
+} from './catalog';
 import type { RequestFn, RequestOptions } from './request';
 import type { Envelope } from './wire';
 
@@ -41,7 +49,14 @@ export function createServices(request: RequestFn): Services {
     });
     if (op.name === 'consumerRemoteControl') {
       out[op.name] = (record: RemoteControlRecord) =>
-        request(base(fillPath(op.path, op.pathParams.map((k) => record[k as keyof RemoteControlRecord]))));
+        request(
+          base(
+            fillPath(
+              op.path,
+              op.pathParams.map((k) => record[k as keyof RemoteControlRecord]),
+            ),
+          ),
+        );
     } else if (op.params === 'path') {
       out[op.name] = (...values: PathValue[]) => request(base(fillPath(op.path, values)));
     } else {

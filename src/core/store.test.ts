@@ -22,10 +22,26 @@ describe('global store and key-value store', () => {
 
   it('getLoginInfo has the record in memory and in storage before it resolves, in the persisted field order', async () => {
     const { ctx, fake } = createTestApp();
-    const scrambled = { loginType: 'apple' as const, token: 't', id: 'U9', tokenHeader: 'h', icon: '', username: 'n', vehicleId: null };
+    const scrambled = {
+      loginType: 'apple' as const,
+      token: 't',
+      id: 'U9',
+      tokenHeader: 'h',
+      icon: '',
+      username: 'n',
+      vehicleId: null,
+    };
     const p = ctx.store.getLoginInfo(scrambled);
     expect(ctx.store.state.userInfo.id).toBe('U9');
-    expect(Object.keys(JSON.parse(fake.store.get('loginInfo')!))).toEqual(['icon', 'id', 'tokenHeader', 'token', 'username', 'vehicleId', 'loginType']);
+    expect(Object.keys(JSON.parse(fake.store.get('loginInfo')!))).toEqual([
+      'icon',
+      'id',
+      'tokenHeader',
+      'token',
+      'username',
+      'vehicleId',
+      'loginType',
+    ]);
     await expect(p).resolves.toEqual(ctx.store.state.userInfo);
   });
 
@@ -74,7 +90,11 @@ describe('global store and key-value store', () => {
   });
 
   it('takes the app id of the running platform kind and the merchant record', () => {
-    const ctx = createAppContext(createFakePlatform(), { VITE_OPEN_APP_ID: 'wxOPEN', VITE_MP_APP_ID: 'wxMP', VITE_HOTLINE: '400-1' }, 'https://a');
+    const ctx = createAppContext(
+      createFakePlatform(),
+      { VITE_OPEN_APP_ID: 'wxOPEN', VITE_MP_APP_ID: 'wxMP', VITE_HOTLINE: '400-1' },
+      'https://a',
+    );
     expect(ctx.store.state.appid).toBe('wxOPEN');
     expect(ctx.store.state.phone).toBe('400-1');
     expect(ctx.settings.merchant.appid).toBe('wxMP');

@@ -63,7 +63,16 @@ function readRecord<T extends object>(kv: KeyValueStore, key: string): T {
 
 /** Keeps the persisted field order of the signed-in user whatever order the writer used. */
 export function orderUserInfo(user: UserInfo): UserInfo {
-  const order: (keyof UserInfo)[] = ['icon', 'id', 'tokenHeader', 'token', 'username', 'vehicleId', 'appleUserId', 'loginType'];
+  const order: (keyof UserInfo)[] = [
+    'icon',
+    'id',
+    'tokenHeader',
+    'token',
+    'username',
+    'vehicleId',
+    'appleUserId',
+    'loginType',
+  ];
   const out: Record<string, unknown> = {};
   for (const k of order) if (k in user) out[k] = user[k];
   return out as UserInfo;

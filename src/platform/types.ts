@@ -267,7 +267,12 @@ export interface WeChat {
 
 /** The platform's record of an Apple sign-in, kept whole. */
 export interface AppleSignInResult {
-  appleInfo: { user: string; identityToken: string; email?: string; fullName?: { givenName?: string; familyName?: string } };
+  appleInfo: {
+    user: string;
+    identityToken: string;
+    email?: string;
+    fullName?: { givenName?: string; familyName?: string };
+  };
   [key: string]: unknown;
 }
 
@@ -285,7 +290,12 @@ export interface PushMessage {
 export interface Push {
   getClientId(): Promise<string>;
   onMessage(cb: (msg: PushMessage) => void): Unsubscribe;
-  createLocalNotification(n: { title: string; content: string; payload: unknown; sound: 'system' | 'none' }): void;
+  createLocalNotification(n: {
+    title: string;
+    content: string;
+    payload: unknown;
+    sound: 'system' | 'none';
+  }): void;
 }
 
 export interface AppUpdate {
@@ -307,7 +317,10 @@ export interface CameraPlayer {
 }
 
 export interface Cameras {
-  create(container: unknown, record: { url: string; accessToken?: string; deviceSerial?: string }): CameraPlayer;
+  create(
+    container: unknown,
+    record: { url: string; accessToken?: string; deviceSerial?: string },
+  ): CameraPlayer;
 }
 
 /** A drawing layer over the whole app, for the update dialog. */
@@ -317,8 +330,28 @@ export interface Overlay {
 }
 
 export type OverlayItem =
-  | { kind: 'rect'; left: number; top: number; width: number; height: number; fill?: string; border?: string; radius?: number }
-  | { kind: 'text'; left: number; top: number; width: number; height: number; text: string; size: number; color: string; bold?: boolean; align?: 'left' | 'center' };
+  | {
+      kind: 'rect';
+      left: number;
+      top: number;
+      width: number;
+      height: number;
+      fill?: string;
+      border?: string;
+      radius?: number;
+    }
+  | {
+      kind: 'text';
+      left: number;
+      top: number;
+      width: number;
+      height: number;
+      text: string;
+      size: number;
+      color: string;
+      bold?: boolean;
+      align?: 'left' | 'center';
+    };
 
 export interface Platform {
   storage: TextStorage;

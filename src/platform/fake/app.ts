@@ -11,7 +11,11 @@ export interface TestApp {
 export function createTestApp(opts: FakeOptions & { user?: UserInfo } = {}): TestApp {
   const fake = createFakePlatform(opts);
   if (opts.user) fake.store.set('loginInfo', JSON.stringify(opts.user));
-  const ctx = createAppContext(fake, { VITE_API_BASE: opts.host ?? 'https://api.test/api' }, 'https://app.test');
+  const ctx = createAppContext(
+    fake,
+    { VITE_API_BASE: opts.host ?? 'https://api.test/api' },
+    'https://app.test',
+  );
   return { ctx, fake };
 }
 

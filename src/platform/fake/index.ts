@@ -30,7 +30,8 @@ export interface RecordedCall {
 }
 
 /** A scripted answer: an envelope-like body, or a function of the request; `null` means no answer ever. */
-export type Script = unknown | ((req: HttpRequest & { path: string; query: Record<string, string>; json: unknown }) => unknown);
+export type Script =
+  unknown | ((req: HttpRequest & { path: string; query: Record<string, string>; json: unknown }) => unknown);
 
 export interface ScriptedRoute {
   method?: 'GET' | 'POST';
@@ -186,7 +187,13 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     modalAnswers: [],
     sheetAnswers: [],
     permissionStates: {},
-    locationFix: { latitude: 31.2304, longitude: 121.4737, city: '上海市', province: '上海市', address: '上海市黄浦区' },
+    locationFix: {
+      latitude: 31.2304,
+      longitude: 121.4737,
+      city: '上海市',
+      province: '上海市',
+      address: '上海市黄浦区',
+    },
     scanResult: 'https://example.test/scan?workstationId=WS-1',
     pickedFiles: [],
     markers: [],
@@ -207,14 +214,18 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         record('http', full);
         const idx = findRoute(req.method, path);
         if (idx < 0) {
-          return Promise.resolve({ status: 200, data: { code: '500', msg: `no script for ${req.method} ${path}`, data: null } });
+          return Promise.resolve({
+            status: 200,
+            data: { code: '500', msg: `no script for ${req.method} ${path}`, data: null },
+          });
         }
         const r = routes[idx];
         if (r.once) routes.splice(idx, 1);
         if (r.reply === null) return new Promise<HttpResponse>(() => {});
         const answer = (): Promise<HttpResponse> => {
           if (r.transportError) return Promise.reject(new Error('network'));
-          const data = typeof r.reply === 'function' ? (r.reply as (q: typeof full) => unknown)(full) : r.reply;
+          const data =
+            typeof r.reply === 'function' ? (r.reply as (q: typeof full) => unknown)(full) : r.reply;
           return Promise.resolve({ status: r.status ?? 200, data: structuredClone(data) });
         };
         if (r.delayMs) return new Promise((res, rej) => setTimeout(() => answer().then(res, rej), r.delayMs));
@@ -225,10 +236,16 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         record('upload', req);
         const { path } = splitUrl(req.url, host);
         const idx = findRoute('POST', path);
-        if (idx < 0) return Promise.resolve({ status: 200, data: { code: '200', msg: '', data: { url: `https://files.test/${req.file.name}` } } });
+        if (idx < 0)
+          return Promise.resolve({
+            status: 200,
+            data: { code: '200', msg: '', data: { url: `https://files.test/${req.file.name}` } },
+          });
         const r = routes[idx];
         const data = typeof r.reply === 'function' ? (r.reply as (q: unknown) => unknown)(req) : r.reply;
-        return r.transportError ? Promise.reject(new Error('network')) : Promise.resolve({ status: 200, data });
+        return r.transportError
+          ? Promise.reject(new Error('network'))
+          : Promise.resolve({ status: 200, data });
       },
       download(req) {
         record('download', req);
@@ -298,7 +315,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
 
     permissions: {
       check: (k) => Promise.resolve(fake.permissionStates[k] ?? 'granted'),
-      request: (k) => (record('requestPermission', k), Promise.resolve(fake.permissionStates[k] ?? 'granted')),
+      request: (k) => (
+        record('requestPermission', k),
+        Promise.resolve(fake.permissionStates[k] ?? 'granted')
+      ),
       openSettings: (p) => (record('openSettings', p), Promise.resolve()),
       locationServiceEnabled: () => Promise.resolve(true),
     },
@@ -306,7 +326,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     location: {
       getLocation(o) {
         record('getLocation', o);
-        return fake.locationFix instanceof Error ? Promise.reject(fake.locationFix) : Promise.resolve({ ...fake.locationFix });
+        return fake.locationFix instanceof Error
+          ? Promise.reject(fake.locationFix)
+          : Promise.resolve({ ...fake.locationFix });
       },
       openMap: (p) => (record('openMap', p), Promise.resolve()),
     },
@@ -331,7 +353,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     scanner: {
       scanCode() {
         record('scanCode');
-        return fake.scanResult instanceof Error ? Promise.reject(fake.scanResult) : Promise.resolve({ result: fake.scanResult });
+        return fake.scanResult instanceof Error
+          ? Promise.reject(fake.scanResult)
+          : Promise.resolve({ result: fake.scanResult });
       },
     },
 
@@ -344,7 +368,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
 
     apple: {
       isAvailable: () => Promise.resolve(true),
-      signIn: () => (record('apple.signIn'), Promise.resolve({ appleInfo: { user: 'apple-user-1', identityToken: 'apple-token-1' } })),
+      signIn: () => (
+        record('apple.signIn'),
+        Promise.resolve({ appleInfo: { user: 'apple-user-1', identityToken: 'apple-token-1' } })
+      ),
     },
 
     push: {

@@ -24,7 +24,12 @@ export function openExternal(url: string): void {
 
 export function createWebDevice(): Device {
   return {
-    info: () => ({ systemKind: systemKind(), platformKind: 'web', versionName: VERSION_NAME, versionCode: VERSION_CODE }),
+    info: () => ({
+      systemKind: systemKind(),
+      platformKind: 'web',
+      versionName: VERSION_NAME,
+      versionCode: VERSION_CODE,
+    }),
     windowInfo: () => ({
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,

@@ -32,7 +32,8 @@ function pick(accept: string, count: number, capture?: boolean): Promise<PickedF
 export function createWebFiles(): Files {
   return {
     chooseImage: (o) => pick('image/*', o.count, o.sourceType?.length === 1 && o.sourceType[0] === 'camera'),
-    chooseFile: (o) => pick(o.extensions?.map((e) => (e.startsWith('.') ? e : `.${e}`)).join(',') ?? '*/*', o.count),
+    chooseFile: (o) =>
+      pick(o.extensions?.map((e) => (e.startsWith('.') ? e : `.${e}`)).join(',') ?? '*/*', o.count),
     openDocument: (url) => {
       if (/^https?:|^\//i.test(url)) window.open(url, '_blank', 'noopener');
       return Promise.resolve();

@@ -27,8 +27,15 @@ export function createWebTransport(): Transport {
       const blob = req.file.blob ?? (await (await fetch(req.file.uri)).blob());
       form.append(req.name, blob, req.file.name);
       // The browser sets the multipart boundary itself; a content-type header would break it.
-      const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
-      const res = await fetch(req.url, { method: 'POST', headers, body: form, signal: AbortSignal.timeout(req.timeoutMs) });
+      const headers = Object.fromEntries(
+        Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+      );
+      const res = await fetch(req.url, {
+        method: 'POST',
+        headers,
+        body: form,
+        signal: AbortSignal.timeout(req.timeoutMs),
+      });
       return { status: res.status, data: await readBody(res) };
     },
     async download(req) {
@@ -57,7 +64,8 @@ export function createWebTransport(): Transport {
       ws.addEventListener('close', () => clearTimeout(opened));
       return {
         onOpen: (cb) => ws.addEventListener('open', () => cb()),
-        onMessage: (cb) => ws.addEventListener('message', (e) => cb(typeof e.data === 'string' ? e.data : String(e.data))),
+        onMessage: (cb) =>
+          ws.addEventListener('message', (e) => cb(typeof e.data === 'string' ? e.data : String(e.data))),
         onError: (cb) => ws.addEventListener('error', (e) => cb(e)),
         onClose: (cb) => ws.addEventListener('close', (e) => cb(e.code, e.reason)),
         send: (d) => {

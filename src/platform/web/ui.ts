@@ -1,5 +1,12 @@
 import { reactive } from 'vue';
-import { showToast, closeToast, allowMultipleToast, showDialog, showConfirmDialog, showImagePreview } from 'vant';
+import {
+  showToast,
+  closeToast,
+  allowMultipleToast,
+  showDialog,
+  showConfirmDialog,
+  showImagePreview,
+} from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 // Function components bring no styles of their own when imported one by one.
 import 'vant/es/toast/style/index';
@@ -29,7 +36,14 @@ export function createWebUi(): UiFeedback {
   return {
     toast(o) {
       message?.close();
-      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
+      const type =
+        o.icon === 'success'
+          ? 'success'
+          : o.icon === 'error'
+            ? 'fail'
+            : o.icon === 'loading'
+              ? 'loading'
+              : 'text';
       message = showToast({ message: o.title, type, duration: o.duration ?? 1500, className: 'app-toast' });
     },
     hideToast() {
@@ -65,7 +79,13 @@ export function createWebUi(): UiFeedback {
         loading.message = o.title;
         return;
       }
-      loading = showToast({ type: 'loading', message: o.title, forbidClick: o.mask, duration: 0, className: 'app-loading' });
+      loading = showToast({
+        type: 'loading',
+        message: o.title,
+        forbidClick: o.mask,
+        duration: 0,
+        className: 'app-loading',
+      });
     },
     hideLoading() {
       loading?.close();
