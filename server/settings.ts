@@ -1,0 +1,60 @@
+import path from 'node:path';
+
+/** Settings of the stand-in back end, read from the environment with development defaults. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** SQLite file; ":memory:" is allowed for throw-away runs. */
+  database: string;
+  dataDir: string;
+  uploadDir: string;
+  /** The SMS code every sign-in accepts in development; every code sent is also logged. */
+  smsDevCode: string;
+  demoPassword: string;
+  /** How long a simulated unattended swap runs. */
+  swapSeconds: number;
+  uploadLimitMb: number;
+  /** Guards the operator's notice post. */
+  operatorKey: string;
+  /** Origin used in the addresses the server hands out; empty: taken from the request. */
+  publicOrigin: string;
+  /** Directory of the built app. */
+  distDir: string;
+  /** Server log level ("silent" in tests). */
+  logLevel: string;
+}
+
+export type Env = Partial<Record<string, string | undefined>>;
+
+function num(v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+function text(v: string | undefined, fallback: string): string {
+  return v !== undefined && v !== '' ? v : fallback;
+}
+
+export function loadSettings(env: Env = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const dataDir = path.resolve(text(env.DATA_DIR, 'data'));
+  const database = text(env.DATABASE, path.join(dataDir, 'quovel.db'));
+  const base: ServerSettings = {
+    port: num(env.PORT, 3000),
+    host: text(env.HOST, '0.0.0.0'),
+    database: database === ':memory:' ? database : path.resolve(database),
+    dataDir,
+    uploadDir: path.join(dataDir, 'uploads'),
+    smsDevCode: text(env.SMS_DEV_CODE, '123456'),
+    demoPassword: text(env.DEMO_PASSWORD, 'Quovel123'),
+    swapSeconds: num(env.SWAP_SECONDS, 30),
+    uploadLimitMb: num(env.UPLOAD_LIMIT_MB, 20),
+    operatorKey: text(env.OPERATOR_KEY, 'quovel-operator'),
+    publicOrigin: text(env.PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
+    distDir: path.resolve(text(env.DIST_DIR, 'dist')),
+    logLevel: text(env.LOG_LEVEL, 'info'),
+  };
+  const merged = { ...base, ...overrides };
+  if (overrides.dataDir && !overrides.uploadDir) merged.uploadDir = path.join(merged.dataDir, 'uploads');
+  return merged;
+}
