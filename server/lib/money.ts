@@ -39,3 +39,12 @@ export function fen(yuanAmount: unknown): number | null {
   const result = Number(neg ? -cents : cents);
   return Number.isSafeInteger(result) ? result : null;
 }
+
+/** A price stored in 1/10000 yuan as a number (12500 → 1.25). */
+export function fromE4(value: number | null | undefined): number {
+  if (value === null || value === undefined) return 0;
+  const v = BigInt(value);
+  const neg = v < 0n;
+  const abs = neg ? -v : v;
+  return Number(`${neg ? '-' : ''}${abs / 10000n}.${String(abs % 10000n).padStart(4, '0')}`);
+}
