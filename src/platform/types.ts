@@ -201,8 +201,14 @@ export interface LocationFix {
 export interface Location {
   /** With `geocode` the fix carries its city, province and address. */
   getLocation(opts: { geocode: boolean; timeoutMs?: number }): Promise<LocationFix>;
-  /** Opens the phone's map at a place (GCJ-02). */
-  openMap(place: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>;
+  /** Opens the phone's map at a place (GCJ-02), at the given zoom level. */
+  openMap(place: {
+    latitude: number;
+    longitude: number;
+    name?: string;
+    address?: string;
+    scale?: number;
+  }): Promise<void>;
 }
 
 export interface MapMarker {
@@ -213,8 +219,19 @@ export interface MapMarker {
   iconPath?: string;
   width?: number;
   height?: number;
-  /** Text of the callout shown above the marker. */
-  callout?: { content: string; display?: 'ALWAYS' | 'BYCLICK' };
+  rotate?: number;
+  /** Text of the callout shown above the marker, with its look. */
+  callout?: MapCallout;
+}
+
+export interface MapCallout {
+  content: string;
+  display?: 'ALWAYS' | 'BYCLICK';
+  color?: string;
+  bgColor?: string;
+  fontSize?: number;
+  borderRadius?: number;
+  padding?: number;
 }
 
 export interface MapViewOptions {
@@ -253,8 +270,18 @@ export interface WeChat {
   isInstalled(): Promise<boolean>;
   /** Asks WeChat for an authorisation code of the open-platform app. */
   authorize(appid: string): Promise<WeChatAuthResult>;
-  /** Launches a mini-program page; resolves once handed over (the outcome comes back on the next show). */
-  launchMiniProgram(opts: { id: string; path: string; query?: Record<string, string> }): Promise<void>;
+  /**
+   * Launches a mini-program page; resolves once handed over (the outcome comes back on the next show).
+   * `type`: 0 release (default), 1 development, 2 trial version.
+   */
+  launchMiniProgram(opts: {
+    id: string;
+    path: string;
+    type?: number;
+    query?: Record<string, string>;
+  }): Promise<void>;
+  /** From inside the mini-program build: back to the app, handing it a parameter text. */
+  launchApp(appParameter: string): Promise<void>;
   /** WeChat Pay inside the mini-program build. */
   requestPayment(params: {
     timeStamp: string;
@@ -313,7 +340,8 @@ export interface Files {
 /** The live-view player of a station entrance camera. */
 export interface CameraPlayer {
   stop(): void;
-  destroy(): void;
+  /** Resolves once the player has let go of the stream. */
+  destroy(): void | Promise<void>;
 }
 
 export interface Cameras {

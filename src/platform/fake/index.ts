@@ -364,6 +364,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       authorize: (appid) => (record('wechat.authorize', appid), Promise.resolve({ code: 'wx-code-1' })),
       launchMiniProgram: (o) => (record('wechat.launchMiniProgram', o), Promise.resolve()),
       requestPayment: (p) => (record('wechat.requestPayment', p), Promise.resolve()),
+      launchApp: (param) => (record('wechat.launchApp', param), Promise.resolve()),
     },
 
     apple: {
