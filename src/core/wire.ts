@@ -56,3 +56,92 @@ export interface DictRecord {
 export interface UploadResult {
   url: string;
 }
+
+// ------------------------------------------------------------------------------------------ home area
+
+/** Live figures of a car (`basicVehicleRealtimeInfoDTO` of the real-time record). */
+export interface VehicleRealtimeInfo {
+  soc?: number | string | null;
+  speed?: number | string | null;
+  engineStatus?: number | string | null;
+  chargingStatus?: number | string | null;
+  energyConsumption?: number | string | null;
+  mileage?: number | string | null;
+  voltage?: number | string | null;
+  current?: number | string | null;
+}
+
+/** Position and time of a car (`basicVehicleRealtimeDTO`), in GCJ-02. */
+export interface VehicleRealtimePosition {
+  latitude?: number | string | null;
+  longitude?: number | string | null;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  dataTime?: string | null;
+}
+
+/** The answer of `vehicleRealTime`. */
+export interface VehicleRealtimeRecord {
+  vehicleId?: string;
+  licensePlateNumber?: string;
+  vin?: string;
+  vehicleModelId?: string | null;
+  /** Station type the car uses (3: a car of the second station kind). */
+  property?: number | string | null;
+  basicVehicleRealtimeInfoDTO?: VehicleRealtimeInfo | null;
+  basicVehicleRealtimeDTO?: VehicleRealtimePosition | null;
+}
+
+/** The answer of `vehicleModelDetail`. `modelIamge` is the back end's own spelling. */
+export interface VehicleModelRecord {
+  id?: string;
+  modelName?: string;
+  modelIamge?: string;
+  modelType?: number | string;
+}
+
+/** One entry of `vehicleBlackList`. */
+export interface VehicleBlacklistEntry {
+  id: string;
+  vehicleNumber: string;
+  reason?: string;
+  status: number;
+  createDate?: string;
+}
+
+/** One site letter of `siteLetterInquiry`; `status` 0 unread, 1 read. */
+export interface SiteLetterRecord {
+  id: string;
+  title: string;
+  content: string;
+  createDate: string;
+  status: number;
+}
+
+/** An activity of `activityList` and `activityDetail`. */
+export interface ActivityRecord {
+  id: string;
+  activityName: string;
+  activityImages?: string[];
+  activityPoster?: string;
+  activityContent?: string;
+  activityType: number;
+  activityStatus: number;
+  startTime?: string;
+  endTime?: string;
+}
+
+/** The nearby-station record that `consumerRemoteControl` answers as JSON text instead of opening the port. */
+export interface RemoteControlStation {
+  stationId: string;
+  distance: number | string;
+}
+
+/** The answer of the reverse-geocoding service (the stand-in's for its open cities). */
+export interface GeocodeAnswer {
+  status: '1' | '0';
+  info: string;
+  regeocode?: {
+    formatted_address: string;
+    addressComponent: { province: string; city: string; district: string };
+  };
+}

@@ -1,0 +1,75 @@
+/** Display rules of the car figures on the home screen and the vehicle location panel. */
+
+export const BIND_CAR_TEXT = '请绑定车辆';
+
+type Figure = number | string | null | undefined;
+
+const isEmpty = (v: Figure): v is null | undefined | '' => v === null || v === undefined || v === '';
+/** Zero counts as "no reading" for these figures, whether sent as a number or as text. */
+const isBlank = (v: Figure) => isEmpty(v) || Number(v) === 0;
+
+/** Total mileage: very long figures lose their last four characters and end in "...". */
+export function mileageText(mileage: Figure): string {
+  if (isBlank(mileage)) return '--';
+  if (Number(mileage) > 1000000) return `${String(mileage).slice(0, -4)}...`;
+  return String(mileage);
+}
+
+export function socText(soc: Figure): string {
+  return isBlank(soc) ? '--' : String(soc);
+}
+
+/** Width of the charge bar in percent, kept within 0..100. */
+export function socPercent(soc: Figure): number {
+  const n = Number(soc);
+  if (isEmpty(soc) || !Number.isFinite(n)) return 0;
+  return Math.min(100, Math.max(0, n));
+}
+
+export function energyText(energy: Figure): string {
+  if (isBlank(energy)) return '--';
+  const n = Number(energy);
+  return Number.isFinite(n) ? n.toFixed(2) : '--';
+}
+
+/** A figure or "--" when there is none (zero is a reading). */
+export function orDash(v: Figure): string {
+  return isEmpty(v) ? '--' : String(v);
+}
+
+/** A figure or "--" when there is none or it is zero. */
+export function orDashNonZero(v: Figure): string {
+  return isBlank(v) ? '--' : String(v);
+}
+
+/** The workstation id in a scanned text: what follows its last "=", or the whole text. */
+export function workstationIdOf(scanned: string): string {
+  const at = scanned.lastIndexOf('=');
+  return at < 0 ? scanned : scanned.slice(at + 1);
+}
+
+export interface PackageRecord {
+  expirationTime?: string | number | null;
+  reminderDay?: number | string | null;
+}
+
+const DAY_MS = 86400000;
+
+/** Whole days until a service card expires, rounded up; -1 once it has expired. */
+export function daysToExpiry(expirationTime: PackageRecord['expirationTime'], now: number): number | undefined {
+  if (isEmpty(expirationTime)) return undefined;
+  const text = String(expirationTime);
+  const t = typeof expirationTime === 'number' ? expirationTime : new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text).getTime();
+  if (!Number.isFinite(t)) return undefined;
+  if (t < now) return -1;
+  return Math.ceil((t - now) / DAY_MS);
+}
+
+/** The service-card tooltip is due when the last card expires within its reminder days. */
+export function packageTooltipDue(records: readonly PackageRecord[] | undefined, now: number): boolean {
+  const last = records?.[records.length - 1];
+  if (!last) return false;
+  const days = daysToExpiry(last.expirationTime, now);
+  const remind = Number(last.reminderDay);
+  return days !== undefined && days > 0 && Number.isFinite(remind) && days <= remind;
+}

@@ -1,0 +1,295 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel } from '@/core/screen';
+import type { UserInfo, VehicleBlacklistEntry, VehicleModelRecord, VehicleRealtimeRecord, SiteLetterRecord, Page } from '@/core/wire';
+import { createNoticeChannel, type ChannelSlots, type NoticeChannel } from './noticeChannel';
+import { BIND_CAR_TEXT, packageTooltipDue, workstationIdOf, type PackageRecord } from './figures';
+
+export { BIND_CAR_TEXT };
+
+export const NEEDS_CAR = 4;
+export const NO_NOTICE_TEXT = '暂无消息';
+export const ORDER_BY_QR_ROUTE = '/pages/orderByQrCode/orderByQrCode';
+export const REPORT_ROUTE = '/pages/report/report';
+
+/** The figures the home screen shows; the real-time record may bring more members. */
+export interface HomeFigures {
+  mileage?: number | string | null;
+  soc?: number | string | null;
+  energyConsumption?: number | string | null;
+  dataTime?: string | null;
+  [member: string]: unknown;
+}
+
+const initialFigures = (): HomeFigures => ({ mileage: '--', soc: '--', energyConsumption: 0 });
+
+export interface HomeState extends ChannelSlots {
+  vehicleInfo: HomeFigures;
+  vehicleModel: VehicleModelRecord;
+  licensePlateNumber: string;
+  stationNotice: string;
+  noticeNum: number;
+  show: boolean;
+  showInformation: boolean;
+  showPackageTooltip: boolean;
+  popupImg: string;
+}
+
+/** The user details fields the home screen reads. */
+interface HomeUserDetails {
+  icon?: string;
+  id?: string;
+  nickname?: string;
+  vehicleId?: string | null;
+  loginId?: string | null;
+  licensePlateNumber?: string;
+}
+
+export type TileAction = 'scan' | 'open' | 'report' | 'hotline';
+
+export interface HomeTile {
+  text: string;
+  icon: string;
+  action: TileAction;
+  route?: string;
+  kind?: number;
+}
+
+export const TILES: readonly HomeTile[] = [
+  { text: '扫码换电', icon: 'scan', action: 'scan' },
+  { text: '我的订单', icon: 'orders-o', action: 'open', route: '/pages/order/order' },
+  { text: '活动大厅', icon: 'gift-o', action: 'open', route: '/pages/activity/activity', kind: NEEDS_CAR },
+  { text: '我的券包', icon: 'coupon-o', action: 'open', route: '/pages/coupon/coupon' },
+  { text: '车辆定位', icon: 'location-o', action: 'open', route: '/pages/vehicleLocation/vehicleLocation', kind: NEEDS_CAR },
+  { text: '充电报备', icon: 'records-o', action: 'report' },
+  { text: '电池租赁', icon: 'cluster-o', action: 'open', route: '/pages/lease/lease' },
+  { text: '消息中心', icon: 'chat-o', action: 'open', route: '/pages/notice/notice' },
+  { text: '我的积分', icon: 'point-gift-o', action: 'open', route: '/pages/integral/integral' },
+  { text: '拨打热线', icon: 'phone-o', action: 'hotline' },
+];
+
+const isRecord = <T extends object>(v: T | null | undefined | unknown): v is T & Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const ignore = () => {};
+
+/** The list inside an answer: the answer itself, or its `records`. */
+function listOf<T>(data: unknown): T[] {
+  if (Array.isArray(data)) return data as T[];
+  if (isRecord(data) && Array.isArray(data.records)) return data.records as T[];
+  return [];
+}
+
+export function createIndex(ctx: AppContext) {
+  const { store, services, platform, nav } = ctx;
+  const state = reactive<HomeState>({
+    vehicleInfo: initialFigures(),
+    vehicleModel: {},
+    licensePlateNumber: '',
+    stationNotice: NO_NOTICE_TEXT,
+    noticeNum: 0,
+    show: false,
+    showInformation: false,
+    showPackageTooltip: false,
+    socketTask: null,
+    timer: null,
+    popupImg: ctx.settings.reportPicture,
+  });
+  let channel: NoticeChannel | null = null;
+
+  const user = () => store.state.userInfo;
+  const hasCar = () => !!user().vehicleId;
+
+  function openChannel() {
+    const { id, tokenHeader, token } = user();
+    // Nobody signed in: the server would refuse the channel; the next sign-in creates a new home screen.
+    if (!id) return;
+    const headers: Record<string, string> = { id };
+    if (tokenHeader && token) headers[tokenHeader] = token;
+    channel = createNoticeChannel({
+      transport: platform.transport,
+      url: `${store.state.ws}?id=${encodeURIComponent(id)}`,
+      headers,
+      protocols: token ? ['quovel', `t.${token}`] : ['quovel'],
+      slots: state,
+      onNotice: (text) => (state.stationNotice = text),
+    });
+    channel.open();
+  }
+
+  function readFigures() {
+    const vehicleId = user().vehicleId;
+    if (!vehicleId) return;
+    services
+      .vehicleRealTime<VehicleRealtimeRecord | null>(vehicleId)
+      .then((env) => {
+        const data: VehicleRealtimeRecord = isRecord(env.data) ? env.data : {};
+        if (data.vehicleModelId) {
+          services
+            .vehicleModelDetail<VehicleModelRecord | null>(data.vehicleModelId)
+            .then((m) => (state.vehicleModel = isRecord(m.data) ? (m.data as VehicleModelRecord) : {}))
+            .catch(ignore);
+        }
+        state.vehicleInfo = { ...(data.basicVehicleRealtimeInfoDTO ?? {}), ...(data.basicVehicleRealtimeDTO ?? {}) };
+      })
+      .catch(ignore);
+  }
+
+  function checkBlacklist(plate: string) {
+    services
+      .vehicleBlackList<VehicleBlacklistEntry[]>({ paginationFlag: false, vehicleNumber: plate, status: 0 })
+      .then((env) => {
+        if (listOf(env.data).length === 0) return;
+        state.show = true;
+        platform.device.vibrateLong();
+      })
+      .catch(ignore);
+  }
+
+  function checkPackages(plate: string) {
+    services
+      .packageList<Page<PackageRecord>>({
+        vehicleCode: plate,
+        paginationFlag: true,
+        supplement: 2,
+        orderByColumn: 'expiration_time',
+        orderModel: 'asc',
+        limit: 20,
+        page: 1,
+      })
+      .then((env) => (state.showPackageTooltip = packageTooltipDue(listOf<PackageRecord>(env.data), Date.now())))
+      .catch(ignore);
+  }
+
+  function refreshUser() {
+    const current = user();
+    services
+      .userDetails<HomeUserDetails | null>(current.id ?? '')
+      .then(async (env) => {
+        if (!isRecord(env.data)) return;
+        const d: HomeUserDetails = env.data;
+        const next: UserInfo = {
+          icon: d.icon,
+          id: d.id,
+          tokenHeader: current.tokenHeader,
+          token: current.token,
+          username: d.nickname,
+          vehicleId: d.vehicleId || '',
+          appleUserId: d.loginId || '',
+          loginType: current.loginType,
+        };
+        await store.getLoginInfo(next);
+        if (d.vehicleId) {
+          state.licensePlateNumber = d.licensePlateNumber ?? '';
+          readFigures();
+          checkBlacklist(state.licensePlateNumber);
+          checkPackages(state.licensePlateNumber);
+        } else {
+          state.vehicleInfo = initialFigures();
+          state.vehicleModel = {};
+          state.licensePlateNumber = '';
+          state.showPackageTooltip = false;
+        }
+      })
+      .catch(ignore);
+  }
+
+  function countUnread() {
+    services
+      .siteLetterInquiry<Page<SiteLetterRecord>>({
+        paginationFlag: false,
+        orderByColumn: 'create_date',
+        orderModel: 'desc',
+        status: 1,
+        consumerId: user().id,
+      })
+      .then((env) => (state.noticeNum = listOf<SiteLetterRecord>(env.data).filter((r) => Number(r.status) === 0).length))
+      .catch(ignore);
+  }
+
+  /** The one navigation step: a target marked as needing a car opens only with a bound car. */
+  function navigate(route: string, kind?: number) {
+    if (kind === NEEDS_CAR && !hasCar()) {
+      platform.ui.toast({ title: BIND_CAR_TEXT, icon: 'none' });
+      return;
+    }
+    state.showInformation = false;
+    nav.open(route);
+  }
+
+  function openReportNotice() {
+    if (!hasCar()) {
+      platform.ui.toast({ title: BIND_CAR_TEXT, icon: 'none' });
+      return;
+    }
+    state.showInformation = true;
+  }
+
+  async function scan() {
+    if (platform.device.info().systemKind === 'android') {
+      const granted = await platform.permissions.request('camera').catch(() => 'denied' as const);
+      if (granted !== 'granted') {
+        await platform.ui.modal({ title: '提示', content: '请开启相机权限', showCancel: false });
+        await platform.permissions.openSettings('app').catch(ignore);
+        return;
+      }
+    }
+    let result: string;
+    try {
+      result = (await platform.scanner.scanCode()).result;
+    } catch {
+      return; // cancelled or failed: nothing happens
+    }
+    nav.open(ORDER_BY_QR_ROUTE, { workstationId: workstationIdOf(String(result ?? '')) });
+  }
+
+  async function hotline() {
+    const phone = store.state.phone;
+    const choice = await platform.ui.actionSheet({ itemList: [phone, '呼叫'] });
+    if (choice === 1) await platform.device.makePhoneCall(phone).catch(ignore);
+  }
+
+  function tap(tile: HomeTile) {
+    if (tile.action === 'scan') return void scan();
+    if (tile.action === 'report') return openReportNotice();
+    if (tile.action === 'hotline') return void hotline();
+    if (tile.route) navigate(tile.route, tile.kind);
+  }
+
+  const model = {
+    state,
+    tiles: TILES,
+    onLoad() {
+      openChannel();
+    },
+    onShow() {
+      refreshUser();
+      countUnread();
+    },
+    onUnload() {
+      channel?.dispose();
+      channel = null;
+    },
+    /** The user row: name, then the car model or "未绑定车辆". */
+    userLine(): string {
+      const u = user();
+      return `${u.username ?? ''}${u.vehicleId ? `的${state.vehicleModel.modelName ?? ''}` : '未绑定车辆'}`;
+    },
+    avatar: () => user().icon || store.state.loginLogo,
+    hasCar,
+    blacklistText: () => `已被列为黑名单车辆，请及时拨打${store.state.phone}热线电话处理，否则您将无法享受换电服务！`,
+    tap,
+    navigate,
+    openProfile: () => navigate('/pages/personal/personal'),
+    bindCar: () => nav.open('/pages/binding/binding'),
+    refreshFigures: readFigures,
+    scan,
+    hotline,
+    openReportNotice,
+    confirmReportNotice: () => navigate(REPORT_ROUTE, NEEDS_CAR),
+    closeReportNotice: () => void (state.showInformation = false),
+    closeBlacklist: () => void (state.show = false),
+    channelPhase: () => channel?.phase() ?? 'idle',
+  } satisfies ScreenModel<HomeState> & Record<string, unknown>;
+  return model;
+}
+
+export type HomeModel = ReturnType<typeof createIndex>;

@@ -1,0 +1,147 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel } from '@/core/screen';
+import type { LocationFix } from '@/platform/types';
+
+export const STATION_DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
+export const NEARBY_STATION_TEXT = '检测到附近有换电站，是否跳转';
+export const FAILED_OUTCOME = '操作失败';
+
+/** The user details fields the report screen reads. */
+export interface ReportUser {
+  id?: string;
+  vehicleId?: string | null;
+  nickname?: string;
+  realName?: string;
+  licensePlateNumber?: string;
+}
+
+export interface ReportState {
+  form: ReportUser;
+  latitude: number | '';
+  longitude: number | '';
+  city: string;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isBlank = (v: unknown) => v === '' || v === null || v === undefined;
+
+/** The nearby-station record inside an outcome text, when the text is one. */
+export function nearbyStation(data: unknown): { stationId: string; distance: string } | undefined {
+  let record: unknown = data;
+  if (typeof data === 'string') {
+    try {
+      record = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!isRecord(record)) return undefined;
+  const { distance, stationId } = record;
+  if (isBlank(distance) || Number(distance) === 0 || distance === false) return undefined;
+  return { stationId: String(stationId ?? ''), distance: String(distance) };
+}
+
+/** An error as the JSON text the fix-failure modal shows. */
+export function errorText(err: unknown): string {
+  if (err instanceof Error) {
+    const extra = Object.fromEntries(Object.entries(err));
+    return JSON.stringify({ errMsg: err.message, ...extra });
+  }
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}
+
+/** Asks the back end to open the car's charge port where no swap station is near. */
+export function createReport(ctx: AppContext) {
+  const { platform, services, store, nav } = ctx;
+  const state = reactive<ReportState>({ form: {}, latitude: '', longitude: '', city: '' });
+
+  const notice = async (content: string, then?: () => Promise<void>) => {
+    await platform.ui.modal({ title: '提示', content, showCancel: false });
+    if (then) await then().catch(() => {});
+  };
+
+  async function takeFix() {
+    let fix: LocationFix;
+    try {
+      fix = await platform.location.getLocation({ geocode: true });
+    } catch (err) {
+      await notice(errorText(err));
+      return;
+    }
+    state.latitude = fix.latitude;
+    state.longitude = fix.longitude;
+    state.city = fix.city ?? '';
+  }
+
+  async function locate() {
+    const { permissions } = platform;
+    if (platform.device.info().systemKind === 'ios') {
+      if ((await permissions.check('location')) === 'granted') return takeFix();
+      return notice('请授权定位信息', () => permissions.openSettings('app'));
+    }
+    // Android, and a browser, which asks the person itself when the permission is requested.
+    if (!(await permissions.locationServiceEnabled())) {
+      return notice('请检查设备的位置服务是否开启', () => permissions.openSettings('location'));
+    }
+    if ((await permissions.request('location')) === 'granted') return takeFix();
+    return notice('请在应用信息的权限管理中授权定位信息', () => permissions.openSettings('app'));
+  }
+
+  const model = {
+    state,
+    onLoad() {
+      services
+        .userDetails<ReportUser | null>(store.state.userInfo.id ?? '')
+        .then((env) => {
+          if (isRecord(env.data)) state.form = env.data;
+        })
+        .catch(() => {});
+      return locate().catch((err) => notice(errorText(err)));
+    },
+    async openChargePort() {
+      const { latitude, longitude, city, form } = state;
+      if (isBlank(latitude) || isBlank(longitude) || isBlank(city)) {
+        platform.ui.toast({ title: '定位获取失败', icon: 'none' });
+        return;
+      }
+      if (!form.id || !form.vehicleId) {
+        platform.ui.toast({ title: '用户信息为空', icon: 'none' });
+        return;
+      }
+      let data: unknown;
+      try {
+        data = (
+          await services.consumerRemoteControl<unknown>({
+            latitude,
+            longitude,
+            consumerId: form.id,
+            vehicleId: form.vehicleId,
+            provinceName: city,
+          })
+        ).data;
+      } catch {
+        return; // the Request layer has said why
+      }
+      const station = nearbyStation(data);
+      if (station) {
+        const choice = await platform.ui.modal({ title: '提示', content: NEARBY_STATION_TEXT, showCancel: true });
+        if (choice.confirm) nav.open(STATION_DETAIL_ROUTE, station);
+        return;
+      }
+      const content = data === FAILED_OUTCOME ? '操作失败，请重试~' : typeof data === 'string' ? data : JSON.stringify(data ?? '');
+      await platform.ui.modal({ title: '提示', content, showCancel: true });
+    },
+    /** No record screen exists yet; say so rather than doing nothing. */
+    openRecords() {
+      platform.ui.toast({ title: '报备记录暂未开放', icon: 'none' });
+    },
+  } satisfies ScreenModel<ReportState> & Record<string, unknown>;
+  return model;
+}
+
+export type ReportModel = ReturnType<typeof createReport>;

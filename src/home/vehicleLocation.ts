@@ -1,0 +1,170 @@
+import { reactive, markRaw } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel, WithDicts } from '@/core/screen';
+import { OPERATION_BY_NAME, fillPath } from '@/core/catalog';
+import { CONNECT_FAILED_TEXT, LOGIN_ROUTE, REQUEST_TIMEOUT_MS, TOKEN_INVALID_TEXT, failureText } from '@/core/request';
+import { CODE_OK, CODE_SIGN_IN, CODE_TOKEN_INVALID, type Envelope, type VehicleRealtimeRecord } from '@/core/wire';
+import type { MapMarker, MapView } from '@/platform/types';
+import { BIND_CAR_TEXT, orDash, orDashNonZero } from './figures';
+
+export const REFRESH_MS = 5000;
+export const MAP_SCALE = 12;
+export const CAR_MARKER_PICTURE = '/static/images/my-location.png';
+
+export interface VehicleLocationState extends WithDicts {
+  latitude: number;
+  longitude: number;
+  markers: MapMarker[];
+  vehicleInfo: VehicleRealtimeRecord;
+  timer: ReturnType<typeof setInterval> | null;
+}
+
+export interface PanelRow {
+  label: string;
+  value: string;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The car on a map with its live figures, read every 5 s without the loading indicator. */
+export function createVehicleLocation(ctx: AppContext) {
+  const { store, platform, nav, kv } = ctx;
+  const state = reactive<VehicleLocationState>({
+    latitude: 0,
+    longitude: 0,
+    markers: [],
+    vehicleInfo: { licensePlateNumber: '', vin: '', basicVehicleRealtimeInfoDTO: { soc: 0, speed: 0 } },
+    timer: null,
+    dict_list: {},
+  });
+  let map: MapView | null = null;
+  const path = OPERATION_BY_NAME.get('vehicleRealTime')!.path;
+
+  const stop = () => {
+    if (state.timer !== null) clearInterval(state.timer);
+    state.timer = null;
+  };
+
+  function apply(data: unknown) {
+    if (!isRecord(data) || !isRecord(data.basicVehicleRealtimeDTO)) return;
+    const record = data as VehicleRealtimeRecord;
+    const pos = record.basicVehicleRealtimeDTO!;
+    const latitude = Number(pos.latitude);
+    const longitude = Number(pos.longitude);
+    if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
+      state.latitude = latitude;
+      state.longitude = longitude;
+      state.markers = [{ id: 0, latitude, longitude, iconPath: CAR_MARKER_PICTURE, width: 50, height: 50 }];
+      map?.setCenter(latitude, longitude, MAP_SCALE);
+      map?.setMarkers(state.markers);
+    }
+    state.vehicleInfo = record;
+  }
+
+  function handle(body: unknown) {
+    const env: Partial<Envelope> = isRecord(body) ? body : {};
+    const code = env.code === undefined || env.code === null ? '' : String(env.code);
+    if (code === CODE_OK) return apply(env.data);
+    if (code === CODE_SIGN_IN) return nav.relaunch(LOGIN_ROUTE);
+    if ((CODE_TOKEN_INVALID as readonly string[]).includes(code)) {
+      platform.ui.toast({ title: TOKEN_INVALID_TEXT, icon: 'none' });
+      kv.clearAll();
+      setTimeout(() => nav.relaunch(LOGIN_ROUTE), 1000);
+      return;
+    }
+    platform.ui.toast({ title: failureText(env), icon: 'none' });
+  }
+
+  /** The car's record, asked directly so that the refresh shows no loading indicator. */
+  function read() {
+    const u = store.state.userInfo;
+    if (!u.vehicleId) return;
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (u.tokenHeader) headers[u.tokenHeader] = u.token ?? '';
+    let sent: Promise<{ data: unknown }>;
+    try {
+      sent = platform.transport.request({
+        url: store.state.host + fillPath(path, [u.vehicleId]),
+        method: 'GET',
+        headers,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
+    } catch (e) {
+      sent = Promise.reject(e);
+    }
+    sent.then(
+      (res) => handle(res.data),
+      () => platform.ui.toast({ title: CONNECT_FAILED_TEXT, icon: 'none' }),
+    );
+  }
+
+  const dict = (name: string, value: unknown) => ctx.translationDict(value, state.dict_list[name]) || '--';
+
+  const model = {
+    state,
+    dicts: ['engine_status', 'charging_status'] as const,
+    onLoad() {
+      if (!store.state.userInfo.vehicleId) {
+        platform.ui.toast({ title: BIND_CAR_TEXT, icon: 'none' });
+        return;
+      }
+      read();
+      stop();
+      state.timer = setInterval(read, REFRESH_MS);
+    },
+    // Showing the screen again does not restart the refresh.
+    onHide: stop,
+    onUnload() {
+      stop();
+      model.detachMap();
+    },
+    /** Draws the map into the view's element; a platform without maps leaves the panel alone. */
+    attachMap(container: unknown): boolean {
+      model.detachMap();
+      try {
+        map = markRaw(
+          platform.maps.create(container, {
+            latitude: state.latitude,
+            longitude: state.longitude,
+            scale: MAP_SCALE,
+            markers: state.markers,
+            showLocation: false,
+          }),
+        );
+        return true;
+      } catch {
+        map = null;
+        return false;
+      }
+    },
+    detachMap() {
+      try {
+        map?.destroy();
+      } catch {
+        /* already gone */
+      }
+      map = null;
+    },
+    rows(): PanelRow[] {
+      const v = state.vehicleInfo;
+      const info = v.basicVehicleRealtimeInfoDTO;
+      const live = info ?? {};
+      return [
+        { label: '车牌号', value: v.licensePlateNumber ?? '' },
+        { label: '车架号', value: v.vin ?? '' },
+        { label: '电池SOC', value: `${live.soc ?? ''}%` },
+        { label: '车速', value: `${live.speed ?? ''}km/h` },
+        { label: '车辆状态', value: info ? dict('engine_status', info.engineStatus) : '' },
+        { label: '充电状态', value: info ? dict('charging_status', info.chargingStatus) : '' },
+        { label: '能耗', value: `${orDashNonZero(live.energyConsumption)}kmh/100km` },
+        { label: '累计里程', value: `${orDash(live.mileage)}km` },
+        { label: '总电压', value: `${orDash(live.voltage)}V` },
+        { label: '总电流', value: `${orDash(live.current)}A` },
+        { label: '更新时间', value: orDash(v.basicVehicleRealtimeDTO?.dataTime) },
+      ];
+    },
+  } satisfies ScreenModel<VehicleLocationState> & Record<string, unknown>;
+  return model;
+}
+
+export type VehicleLocationModel = ReturnType<typeof createVehicleLocation>;
