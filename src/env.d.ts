@@ -27,6 +27,7 @@ interface ImportMetaEnv {
   readonly VITE_FILING_URL?: string;
   readonly VITE_OWNERSHIP_LINE?: string;
   readonly VITE_MAP_TILES?: string;
+  readonly VITE_MAP_NAV_URL?: string;
   readonly VITE_GEOCODE_URL?: string;
   readonly VITE_WECHAT_API?: string;
 }

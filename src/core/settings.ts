@@ -28,6 +28,8 @@ export interface Settings {
   geocodeUrl: string;
   /** Map tile address template for the browser map; empty draws no tiles. */
   mapTiles: string;
+  /** Web map page that shows a place and offers navigation to it (GCJ-02 coordinates). */
+  mapNavUrl: string;
   guideVideo: string;
   reportPicture: string;
   stationPicture: string;
@@ -68,6 +70,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     wechatApi: pick('VITE_WECHAT_API', `${origin}/outside/wechat`),
     geocodeUrl: pick('VITE_GEOCODE_URL', `${origin}/outside/geocode`),
     mapTiles: pick('VITE_MAP_TILES', ''),
+    mapNavUrl: pick('VITE_MAP_NAV_URL', 'https://uri.amap.com/marker'),
     guideVideo: pick('VITE_GUIDE_VIDEO', '/static/guide.mp4'),
     reportPicture: pick('VITE_REPORT_PICTURE', '/static/report.png'),
     stationPicture: pick('VITE_STATION_PICTURE', '/static/station.png'),

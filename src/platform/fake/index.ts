@@ -400,7 +400,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     cameras: {
       create(_el, r) {
         record('camera.create', r);
-        return { stop: () => record('camera.stop'), destroy: () => record('camera.destroy') };
+        return {
+          stop: () => void record('camera.stop'),
+          destroy: () => (record('camera.destroy'), Promise.resolve()),
+        };
       },
     },
 

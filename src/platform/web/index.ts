@@ -4,10 +4,16 @@ import { createWebUi } from './ui';
 import { createWebDevice, createWebLifecycle } from './device';
 import { createWebFiles } from './files';
 import { unavailable } from './unavailable';
+import { createSettings } from '@/core/settings';
+import { createWebLocation } from './location';
+import { createWebMaps } from './maps';
+import { createWebPermissions } from './permissions';
+import { createWebCameras } from './cameras';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   const storage = window.localStorage;
+  const settings = createSettings(import.meta.env, location.origin);
   return {
     storage: {
       getItem: (k) => storage.getItem(k),
@@ -20,15 +26,15 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     device: createWebDevice(),
     lifecycle: createWebLifecycle(),
     files: createWebFiles(),
-    permissions: unavailable('permissions'),
-    location: unavailable('location'),
-    maps: unavailable('maps'),
+    permissions: createWebPermissions(),
+    location: createWebLocation(settings),
+    maps: createWebMaps(settings),
     scanner: unavailable('scanner'),
     wechat: unavailable('wechat'),
     apple: unavailable('apple'),
     push: unavailable('push'),
     update: unavailable('update'),
-    cameras: unavailable('cameras'),
+    cameras: createWebCameras(),
     overlay: unavailable('overlay'),
     ...overrides,
   };

@@ -1,0 +1,155 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './leafletMap.css';
+import type { MapMarker, MapView } from '../types';
+import type { MapHandle } from './maps';
+import { currentPosition, toGcj02 } from './location';
+
+const DEFAULT_ZOOM = 12;
+/** Markers this far outside the visible area (as a share of its size) are drawn ahead of a pan. */
+const DRAW_MARGIN = 0.5;
+
+function calloutElement(m: MapMarker): HTMLElement | null {
+  const c = m.callout;
+  if (!c || !c.content) return null;
+  const el = document.createElement('div');
+  el.className = 'qv-callout';
+  el.textContent = c.content;
+  const s = el.style;
+  s.color = c.color ?? '#ffffff';
+  s.background = c.bgColor ?? '#34495e';
+  s.fontSize = `${c.fontSize ?? 12}px`;
+  s.borderRadius = `${c.borderRadius ?? 6}px`;
+  s.padding = `${c.padding ?? 8}px`;
+  s.bottom = `${(m.height ?? 50) + 4}px`;
+  if (c.display === 'BYCLICK') el.hidden = true;
+  return el;
+}
+
+function markerIcon(m: MapMarker): L.DivIcon {
+  const w = m.width ?? 50;
+  const h = m.height ?? 50;
+  const root = document.createElement('div');
+  root.className = 'qv-marker';
+  root.dataset.id = String(m.id);
+  const callout = calloutElement(m);
+  if (callout) root.appendChild(callout);
+  if (m.iconPath) {
+    const img = document.createElement('img');
+    img.src = m.iconPath;
+    img.alt = m.title ?? '';
+    img.width = w;
+    img.height = h;
+    img.draggable = false;
+    if (m.rotate) img.style.transform = `rotate(${m.rotate}deg)`;
+    root.appendChild(img);
+  }
+  return L.divIcon({ html: root, className: 'qv-marker-box', iconSize: [w, h], iconAnchor: [w / 2, h] });
+}
+
+/** A marker without picture or callout is a placeholder: it keeps its id but draws nothing. */
+const drawable = (m: MapMarker) => !!m.iconPath || !!m.callout?.content;
+
+export function drawLeafletMap(
+  container: HTMLElement,
+  handle: MapHandle,
+  opts: { tiles: string; showLocation: boolean },
+): MapView {
+  container.classList.add('qv-map');
+  const map = L.map(container, {
+    zoomControl: false,
+    attributionControl: !!opts.tiles,
+    center: [handle.center.latitude, handle.center.longitude],
+    zoom: handle.center.scale ?? DEFAULT_ZOOM,
+  });
+  if (opts.tiles) L.tileLayer(opts.tiles, { maxZoom: 19 }).addTo(map);
+  const layer = L.layerGroup().addTo(map);
+  let markers: MapMarker[] = [];
+  let shown = new Map<number, L.Marker>();
+
+  // Only markers near the visible area are in the page; the rest join as the map moves.
+  const sync = () => {
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    const area = map.getBounds().pad(DRAW_MARGIN);
+    const next = new Map<number, L.Marker>();
+    for (const m of markers) {
+      if (!drawable(m) || !area.contains([m.latitude, m.longitude])) continue;
+      let marker = shown.get(m.id);
+      if (marker) shown.delete(m.id);
+      else {
+        marker = L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: false });
+        marker.on('click', (e: L.LeafletMouseEvent) => {
+          const target = e.originalEvent?.target as HTMLElement | null;
+          if (target?.closest('.qv-callout')) handle.calloutTap(m.id);
+          else {
+            const hidden = marker!.getElement()?.querySelector<HTMLElement>('.qv-callout[hidden]');
+            if (hidden && m.callout?.display === 'BYCLICK') hidden.hidden = false;
+            handle.markerTap(m.id);
+          }
+        });
+        layer.addLayer(marker);
+      }
+      next.set(m.id, marker);
+    }
+    for (const gone of shown.values()) layer.removeLayer(gone);
+    shown = next;
+    container.dataset.markers = String(markers.length);
+    container.dataset.drawn = String(shown.size);
+  };
+
+  const setMarkers = (list: MapMarker[]) => {
+    layer.clearLayers();
+    shown = new Map();
+    // Ids may repeat across lists, so a new list is drawn afresh.
+    markers = list;
+    sync();
+  };
+
+  map.on('moveend', sync);
+  const resize = new ResizeObserver(() => {
+    map.invalidateSize({ animate: false });
+    sync();
+  });
+  resize.observe(container);
+
+  let own: L.CircleMarker | null = null;
+  if (opts.showLocation && navigator.permissions) {
+    // Shown only when the person has already allowed it; the map never asks on its own.
+    navigator.permissions
+      .query({ name: 'geolocation' })
+      .then((s) => (s.state === 'granted' ? currentPosition(15000) : null))
+      .then((pos) => {
+        if (!pos || destroyed) return;
+        const p = toGcj02(pos.coords.latitude, pos.coords.longitude);
+        own = L.circleMarker([p.latitude, p.longitude], {
+          radius: 7,
+          color: '#ffffff',
+          weight: 2,
+          fillColor: '#1989fa',
+          fillOpacity: 1,
+          interactive: false,
+        }).addTo(map);
+      })
+      .catch(() => {});
+  }
+
+  let destroyed = false;
+  setMarkers(handle.markers);
+  return {
+    setCenter(latitude, longitude, scale) {
+      map.setView([latitude, longitude], scale ?? map.getZoom(), { animate: false });
+    },
+    setMarkers,
+    onMarkerTap: () => {},
+    onCalloutTap: () => {},
+    destroy() {
+      destroyed = true;
+      resize.disconnect();
+      own?.remove();
+      map.off();
+      map.remove();
+      container.classList.remove('qv-map');
+    },
+  };
+}

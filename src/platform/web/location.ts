@@ -1,0 +1,113 @@
+import gcoord from 'gcoord';
+import type { Settings } from '@/core/settings';
+import type { GeocodeAnswer } from '@/core/wire';
+import type { Location, LocationFix } from '../types';
+import { openExternal } from './device';
+
+const DEFAULT_TIMEOUT_MS = 15000;
+const GEOCODE_TIMEOUT_MS = 10000;
+
+/**
+ * A failed fix. Its own fields are what a screen shows when it writes the failure out as JSON text, so
+ * they are plain enumerable members (an Error's message is not).
+ */
+export class LocationError extends Error {
+  readonly errCode: number;
+  readonly errMsg: string;
+  constructor(errCode: number, errMsg: string) {
+    super(errMsg);
+    this.name = 'LocationError';
+    this.errCode = errCode;
+    this.errMsg = errMsg;
+  }
+}
+
+export type WebLocationSettings = Pick<Settings, 'geocodeUrl' | 'amapKey' | 'mapNavUrl'>;
+
+/** Browser geolocation is WGS-84; Chinese map services and the back end work in GCJ-02. */
+export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  return { latitude: round6(lat), longitude: round6(lng) };
+}
+
+const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
+
+export function currentPosition(timeoutMs: number): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new LocationError(2, 'getLocation:fail geolocation unsupported'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      resolve,
+      (err) => reject(new LocationError(err.code, `getLocation:fail ${err.message || 'unknown error'}`)),
+      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 30000 },
+    );
+  });
+}
+
+/** Reads city, province and address from the reverse-geocoding answer; municipalities give no city. */
+export function readGeocode(answer: unknown): Partial<LocationFix> {
+  const a = answer as Partial<GeocodeAnswer> | null;
+  if (!a || typeof a !== 'object' || String(a.status) !== '1' || !a.regeocode) return {};
+  const parts = a.regeocode.addressComponent ?? ({} as Partial<GeocodeAnswer['regeocode'] & object>);
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
+  const province = text((parts as { province?: unknown }).province);
+  const city = text((parts as { city?: unknown }).city) ?? province;
+  return {
+    city,
+    province,
+    district: text((parts as { district?: unknown }).district),
+    address: text(a.regeocode.formatted_address),
+  };
+}
+
+async function reverseGeocode(
+  settings: WebLocationSettings,
+  latitude: number,
+  longitude: number,
+): Promise<Partial<LocationFix>> {
+  if (!settings.geocodeUrl) return {};
+  let url: URL;
+  try {
+    url = new URL(settings.geocodeUrl, location.href);
+  } catch {
+    return {};
+  }
+  url.searchParams.set('location', `${longitude},${latitude}`);
+  if (settings.amapKey) url.searchParams.set('key', settings.amapKey);
+  try {
+    const res = await fetch(url.href, { signal: AbortSignal.timeout(GEOCODE_TIMEOUT_MS) });
+    if (!res.ok) return {};
+    return readGeocode(await res.json());
+  } catch {
+    // A fix without its address is still a fix; the screen decides what a missing city means.
+    return {};
+  }
+}
+
+export function createWebLocation(settings: WebLocationSettings): Location {
+  return {
+    async getLocation(opts) {
+      const pos = await currentPosition(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+      const fix: LocationFix = toGcj02(pos.coords.latitude, pos.coords.longitude);
+      if (!opts.geocode) return fix;
+      return { ...fix, ...(await reverseGeocode(settings, fix.latitude, fix.longitude)) };
+    },
+    openMap(place) {
+      let url: URL;
+      try {
+        url = new URL(settings.mapNavUrl);
+      } catch {
+        return Promise.resolve();
+      }
+      url.searchParams.set('position', `${place.longitude},${place.latitude}`);
+      if (place.name) url.searchParams.set('name', place.name);
+      if (place.address) url.searchParams.set('address', place.address);
+      url.searchParams.set('coordinate', 'gaode');
+      url.searchParams.set('callnative', '1');
+      openExternal(url.href);
+      return Promise.resolve();
+    },
+  };
+}
