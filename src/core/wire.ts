@@ -145,3 +145,324 @@ export interface GeocodeAnswer {
     addressComponent: { province: string; city: string; district: string };
   };
 }
+
+// ------------------------------------------------------------------------------------------ orders
+
+/** 0 swap order, 1 recharge order (checkout also knows 4). */
+export type OrderType = 0 | 1 | 4;
+
+/**
+ * One order as `getOrderByQRCode`, `switchOrderDetail` and `orderList` return it. Amounts are yuan as
+ * decimal numbers; dates are texts as the back end formats them. Every field may be missing.
+ */
+export interface OrderRecord {
+  id: string;
+  orderCode: string;
+  orderType: OrderType | number;
+  /** 1 awaiting confirmation, 2 awaiting payment, 3 completed, 99 closed. */
+  orderStatus: number;
+  /** 1: the order runs unattended (from `getOrderByQRCode` only). */
+  orderPattern: number;
+  /** Stage of the unattended operation, 0 to 3. */
+  orderSwapOperationStatus: number | string;
+  stationId: string;
+  stationName: string;
+  workstationId: string;
+  workstationName: string;
+  busSerialNum: string;
+  vehiclePlateNum: string;
+  vin: string;
+  /** 0 billed by energy (kWh), 1 billed by mileage (km). */
+  calculationMode: number;
+  productQuantity: number;
+  switchElectricQuantity: number;
+  preSwitchSoc: number;
+  afterSwitchSoc: number;
+  preSwitchTotalMileage: number;
+  lastTimePreSwitchTotalMileage: number;
+  switchMileage: number;
+  totalProductAmount: number;
+  totalServiceAmount: number;
+  socRuleAmount: number;
+  /** Signed back-office adjustment. */
+  discountAmount: number;
+  /** Signed service-fee change. */
+  lockVehicleDiscount: number;
+  /** Signed coupon deduction; 0 or missing when none. */
+  couponAmount: number;
+  payAmount: number;
+  createDate: string;
+  paymentTime: string;
+  vehicleAccountFlag: number;
+  vehicleAccountBalance: number;
+  rechargeTotalAmount: number;
+  giveAmount: number;
+  totalAmount: number;
+  consumerUsername: string;
+  payType: number;
+  /** Payment time limit of a recharge order, in seconds. */
+  duration: number;
+  createBy: string;
+}
+
+/** The terms of a coupon. */
+export interface PreferentialVo {
+  /** Minimum order amount, yuan. */
+  restraintBecause: number;
+  /** Face value, yuan. */
+  restraintSo: number;
+  restraintType: number | string;
+  preferentialName: string;
+  /** Two date-times joined by a comma. */
+  restraintTime: string;
+  preferentialContent: string;
+  /** Station ids joined by commas; empty: every station. */
+  consumeAreaId: string;
+}
+
+/** One coupon of the user (`couponList`); its `id` goes back as `couponHistoryId`. */
+export interface CouponRecord {
+  id: string;
+  preferentialVo: Partial<PreferentialVo>;
+}
+
+/** The four readiness flags of an unattended bay; true means passed. */
+export interface ReadinessFlags {
+  SWAP_EQUIPMENT_STATUS: boolean;
+  HANDBRAKE_STATUS: boolean;
+  HIGH_VOLTAGE_POWER: boolean;
+  GEAR_STATUS: boolean;
+}
+
+/** The answer of `checkUnattended`. */
+export interface ReadinessAnswer {
+  checkConditionResult: Partial<ReadinessFlags>;
+  vehiclePlateNum: string;
+}
+
+/** The answer of `startUnattendedOperation`. */
+export interface StartAnswer {
+  resultCode: string;
+  resultMsg: string;
+  opSerialNum: string;
+  busSerialNum: string;
+}
+
+/** The answer of `monitorUnattendedOperation`: 0 swapping, 1 finished, 2 fault. */
+export interface MonitorAnswer {
+  swapFinishFlag: number;
+  stationStatus: number;
+}
+
+/** The answer of `endUnattendedOperation`. */
+export interface EndAnswer {
+  resultCode: string;
+  resultMsg?: string;
+  orderVehicleInfo: { orderId: string };
+}
+
+/** What `createComment` receives. */
+export interface CommentForm {
+  orderId: string;
+  satisfactionStar: number;
+  assessment: string;
+  serviceSuggestion: string;
+  recommendDegree: number;
+  suggestion: string;
+}
+
+// ------------------------------------------------------------------------------------------- wallet
+
+/** Payment type codes sent as `payType`. */
+export const PAY_BALANCE = 3;
+export const PAY_WECHAT = 11;
+export const PAY_CARD = 12;
+
+/** The answer of `paySwitchOrder`; WeChat Pay answers the five request parameters. */
+export interface PayOrderAnswer {
+  orderId?: string;
+  payType?: number;
+  sdk_timestamp?: string;
+  sdk_noncestr?: string;
+  sdk_package?: string;
+  sdk_signtype?: string;
+  sdk_paysign?: string;
+}
+
+/** The `data` of a `checkOrderResult` answer, sent back whole to `orderPaymentSuccess`. */
+export interface PayResultData {
+  orderId?: string;
+  orderCode?: string;
+  resultCode?: string;
+  resultMsg?: string;
+  payType?: number;
+  transactionId?: string;
+}
+
+/** A service card bound to a car (entry of `packageList`). */
+export interface PackageCardRecord {
+  id: string;
+  packageName?: string;
+  vehicleCode?: string;
+  packageCardStatus?: number;
+  /** Stations where the card may be used; empty or missing: every station. */
+  stationIds?: string[] | string | null;
+  endDate?: string;
+}
+
+/** A recharge offer (entry of `rechargeActivities`). Amounts in yuan. */
+export interface RechargeOffer {
+  id: string;
+  payAmount: number;
+  totalAmount: number;
+  giveAmount?: number | null;
+  activityId?: string | null;
+}
+
+/** A movement of the personal balance (entry of `consumerBalanceList`). */
+export interface BalanceMovement {
+  id?: string;
+  tradeType: number;
+  createDate: string;
+  /** Signed yuan; negative for money going out. */
+  amount: number;
+  /** Balance after the movement. */
+  balance: number;
+  orderId?: string | null;
+}
+
+/** The plate account of the bound car (answer of `vehicleAccount`). */
+export interface VehicleAccountRecord {
+  id?: string;
+  licensePlateNumber?: string;
+  accountBalance?: number;
+  energyBalance?: number;
+  /** Spelt this way on the wire. */
+  mileageBanlance?: number;
+}
+
+/** A movement of a plate account (entry of `vehicleBalanceRecord`, answer of its detail). */
+export interface VehicleBalanceMovement {
+  id: string;
+  operateType?: number | null;
+  createBy?: string | null;
+  createDate?: string | null;
+  beforeBalance?: number | null;
+  changeBalance?: number | null;
+  afterBalance?: number | null;
+  licensePlateNumber?: string | null;
+  orderId?: string | null;
+}
+
+// ------------------------------------------------------------------------------------------ account
+
+/** The token the back end issues at sign-in; `tokenName` names the header that carries it. */
+export interface SaTokenInfo {
+  tokenName: string;
+  tokenValue: string;
+}
+
+/** The user part of a sign-in answer. */
+export interface LoginUserVo {
+  id: string;
+  nickname?: string | null;
+  icon?: string | null;
+  vehicleId?: string | null;
+}
+
+/** The answer of `loginByPhone`, `iosLoginTemporary` and `loginUser`. */
+export interface LoginAnswer {
+  loginInfoDto: { saTokenInfo: SaTokenInfo };
+  userVo: LoginUserVo;
+  /** Only from `loginByPhone` and `iosLoginTemporary`. */
+  openid?: string | null;
+}
+
+/** The answer of `appIosLogin`. */
+export interface AppleLoginAnswer {
+  saTokenInfo: SaTokenInfo;
+  loginUserDto: {
+    userName?: string | null;
+    consumerId: string;
+    vehicleId?: string | null;
+    icon?: string | null;
+    /** The sign-in account's id. */
+    id: string;
+  };
+}
+
+/** The answer of `appGetAccessToken`. */
+export interface WechatTokenAnswer {
+  accessToken: string;
+  refreshToken: string;
+  openId: string;
+  unionId: string;
+}
+
+/** WeChat's user information ("/sns/userinfo"). */
+export interface WechatUserRecord {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  headimgurl: string;
+  sex: number;
+}
+
+/** The answer of `userDetails`. `balance` is yuan; `loginId` is the sign-in account's id. */
+export interface UserDetails {
+  id: string;
+  nickname: string | null;
+  username: string | null;
+  icon: string | null;
+  phone: string | null;
+  /** 0 undisclosed, 1 male, anything else female. */
+  sex: number | null;
+  vehicleId: string | null;
+  licensePlateNumber: string | null;
+  realName: string | null;
+  identityNum: string | null;
+  classes: string | null;
+  createDate: string | null;
+  loginId: string | null;
+  balance: number;
+  integrate: number;
+}
+
+/** A WeChat identity registered with a phone number (`registerUserApp`). */
+export interface WechatRegistration {
+  phoneNumber: string;
+  openid: string;
+  appId: string;
+  icon: string;
+  nickname: string;
+  sex: number | string;
+  unionId: string;
+  type: 'wechat';
+  /** The WeChat access token from `appGetAccessToken`: proof that the caller holds the identity. */
+  accessToken?: string;
+}
+
+/** An Apple identity registered with a phone number (`registerAppleUserApp`). */
+export interface AppleRegistration {
+  appid: string;
+  identityToken: string;
+  phone: string;
+  sub: string;
+  type: 'apple';
+}
+
+/** What `bindingVehicle` receives; `bindOperator` 0 binds, 1 unbinds. */
+export interface BindingForm {
+  realName?: string;
+  classes?: string | number;
+  licensePlateNumber?: string;
+  identityNum?: string;
+  bindOperator: 0 | 1;
+  consumerId: string;
+}
+
+/** The answer of `consumerbindios`: the WeChat identity bound to a sign-in account, if any. */
+export interface BoundWechat {
+  openid?: string | null;
+  unionid?: string | null;
+}
