@@ -50,7 +50,10 @@ describe('activity popup', () => {
     await settle();
     popup.close();
     popup.openPoster();
-    expect(ctx.nav.top()).toMatchObject({ route: '/pages/activityDetails/activityDetails', query: { id: 'A 2&x' } });
+    expect(ctx.nav.top()).toMatchObject({
+      route: '/pages/activityDetails/activityDetails',
+      query: { id: 'A 2&x' },
+    });
   });
 
   it.each([

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { daysToExpiry, energyText, mileageText, packageTooltipDue, socPercent, socText, workstationIdOf } from './figures';
+import {
+  daysToExpiry,
+  energyText,
+  mileageText,
+  packageTooltipDue,
+  socPercent,
+  socText,
+  workstationIdOf,
+} from './figures';
 
 describe('car figures', () => {
   it.each([
@@ -61,7 +69,13 @@ describe('service-card tooltip', () => {
     { records: [{ expirationTime: '2026-03-05 12:00:00', reminderDay: 3 }], due: false },
     { records: [{ expirationTime: '2026-02-01 12:00:00', reminderDay: 3 }], due: false },
     // Only the last record counts.
-    { records: [{ expirationTime: '2026-03-02 12:00:00', reminderDay: 3 }, { expirationTime: '2026-06-01 12:00:00', reminderDay: 3 }], due: false },
+    {
+      records: [
+        { expirationTime: '2026-03-02 12:00:00', reminderDay: 3 },
+        { expirationTime: '2026-06-01 12:00:00', reminderDay: 3 },
+      ],
+      due: false,
+    },
     { records: [], due: false },
   ])('records $records → $due', ({ records, due }) => expect(packageTooltipDue(records, now)).toBe(due));
 });

@@ -56,10 +56,16 @@ export interface PackageRecord {
 const DAY_MS = 86400000;
 
 /** Whole days until a service card expires, rounded up; -1 once it has expired. */
-export function daysToExpiry(expirationTime: PackageRecord['expirationTime'], now: number): number | undefined {
+export function daysToExpiry(
+  expirationTime: PackageRecord['expirationTime'],
+  now: number,
+): number | undefined {
   if (isEmpty(expirationTime)) return undefined;
   const text = String(expirationTime);
-  const t = typeof expirationTime === 'number' ? expirationTime : new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text).getTime();
+  const t =
+    typeof expirationTime === 'number'
+      ? expirationTime
+      : new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text).getTime();
   if (!Number.isFinite(t)) return undefined;
   if (t < now) return -1;
   return Math.ceil((t - now) / DAY_MS);

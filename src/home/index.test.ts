@@ -29,7 +29,10 @@ const details = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function script(fake: FakePlatform, opts: { user?: Record<string, unknown>; blacklisted?: boolean; letters?: number[] } = {}) {
+function script(
+  fake: FakePlatform,
+  opts: { user?: Record<string, unknown>; blacklisted?: boolean; letters?: number[] } = {},
+) {
   fake.ok(P.user, details(opts.user));
   fake.ok(P.realtime, {
     vehicleModelId: 'M1',
@@ -69,7 +72,11 @@ describe('home screen', () => {
     expect(JSON.parse(fake.store.get('loginInfo')!).username).toBe('王师傅');
     expect(home.state.licensePlateNumber).toBe('沪AD12345');
     // The position record wins on a clash.
-    expect(home.state.vehicleInfo).toMatchObject({ mileage: 1234567.8, soc: 0, dataTime: '2026-03-01 10:00:00' });
+    expect(home.state.vehicleInfo).toMatchObject({
+      mileage: 1234567.8,
+      soc: 0,
+      dataTime: '2026-03-01 10:00:00',
+    });
     expect(home.state.vehicleModel.modelName).toBe('埃安S');
     expect(home.userLine()).toBe('王师傅的埃安S');
     expect(home.state.noticeNum).toBe(2);
@@ -80,7 +87,11 @@ describe('home screen', () => {
       status: 1,
       consumerId: 'U1',
     });
-    expect(fake.lastRequest(P.blacklist)?.json).toEqual({ paginationFlag: false, vehicleNumber: '沪AD12345', status: 0 });
+    expect(fake.lastRequest(P.blacklist)?.json).toEqual({
+      paginationFlag: false,
+      vehicleNumber: '沪AD12345',
+      status: 0,
+    });
     expect(home.state.show).toBe(false);
   });
 
@@ -178,7 +189,10 @@ describe('home screen', () => {
       const home = open();
       fake.scanResult = 'https://q.example/scan?a=1&workstationId=W&1';
       await home.scan();
-      expect(ctx.nav.top()).toMatchObject({ route: '/pages/orderByQrCode/orderByQrCode', query: { workstationId: 'W&1' } });
+      expect(ctx.nav.top()).toMatchObject({
+        route: '/pages/orderByQrCode/orderByQrCode',
+        query: { workstationId: 'W&1' },
+      });
     });
 
     it('Android without the camera permission: the modal, then the permission settings, and no scan', async () => {
@@ -317,7 +331,9 @@ describe('home screen', () => {
       await settle();
     }
     const openSockets = fake.sockets.filter((s) => !s.closed);
-    console.info(`after 50 shows and hides: ${vi.getTimerCount()} timer(s), ${openSockets.length} open socket(s)`);
+    console.info(
+      `after 50 shows and hides: ${vi.getTimerCount()} timer(s), ${openSockets.length} open socket(s)`,
+    );
     expect(openSockets).toEqual([home.state.socketTask]);
     expect(vi.getTimerCount()).toBe(1); // the heartbeat of that channel
     ctx.nav.relaunch('/pages/login/login');

@@ -1,9 +1,26 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { UserInfo, VehicleBlacklistEntry, VehicleModelRecord, VehicleRealtimeRecord, SiteLetterRecord, Page } from '@/core/wire';
+import type {
+  UserInfo,
+  VehicleBlacklistEntry,
+  VehicleModelRecord,
+  VehicleRealtimeRecord,
+  SiteLetterRecord,
+  Page,
+} from '@/core/wire';
 import { createNoticeChannel, type ChannelSlots, type NoticeChannel } from './noticeChannel';
-import { BIND_CAR_TEXT, packageTooltipDue, workstationIdOf, type PackageRecord } from './figures';
+import {
+  BIND_CAR_TEXT,
+  energyText,
+  mileageText,
+  orDash,
+  packageTooltipDue,
+  socPercent,
+  socText,
+  workstationIdOf,
+  type PackageRecord,
+} from './figures';
 
 export { BIND_CAR_TEXT };
 
@@ -60,7 +77,13 @@ export const TILES: readonly HomeTile[] = [
   { text: '我的订单', icon: 'orders-o', action: 'open', route: '/pages/order/order' },
   { text: '活动大厅', icon: 'gift-o', action: 'open', route: '/pages/activity/activity', kind: NEEDS_CAR },
   { text: '我的券包', icon: 'coupon-o', action: 'open', route: '/pages/coupon/coupon' },
-  { text: '车辆定位', icon: 'location-o', action: 'open', route: '/pages/vehicleLocation/vehicleLocation', kind: NEEDS_CAR },
+  {
+    text: '车辆定位',
+    icon: 'location-o',
+    action: 'open',
+    route: '/pages/vehicleLocation/vehicleLocation',
+    kind: NEEDS_CAR,
+  },
   { text: '充电报备', icon: 'records-o', action: 'report' },
   { text: '电池租赁', icon: 'cluster-o', action: 'open', route: '/pages/lease/lease' },
   { text: '消息中心', icon: 'chat-o', action: 'open', route: '/pages/notice/notice' },
@@ -68,7 +91,8 @@ export const TILES: readonly HomeTile[] = [
   { text: '拨打热线', icon: 'phone-o', action: 'hotline' },
 ];
 
-const isRecord = <T extends object>(v: T | null | undefined | unknown): v is T & Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = <T extends object>(v: T | null | undefined | unknown): v is T & Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const ignore = () => {};
 
 /** The list inside an answer: the answer itself, or its `records`. */
@@ -128,7 +152,10 @@ export function createIndex(ctx: AppContext) {
             .then((m) => (state.vehicleModel = isRecord(m.data) ? (m.data as VehicleModelRecord) : {}))
             .catch(ignore);
         }
-        state.vehicleInfo = { ...(data.basicVehicleRealtimeInfoDTO ?? {}), ...(data.basicVehicleRealtimeDTO ?? {}) };
+        state.vehicleInfo = {
+          ...(data.basicVehicleRealtimeInfoDTO ?? {}),
+          ...(data.basicVehicleRealtimeDTO ?? {}),
+        };
       })
       .catch(ignore);
   }
@@ -155,7 +182,9 @@ export function createIndex(ctx: AppContext) {
         limit: 20,
         page: 1,
       })
-      .then((env) => (state.showPackageTooltip = packageTooltipDue(listOf<PackageRecord>(env.data), Date.now())))
+      .then(
+        (env) => (state.showPackageTooltip = packageTooltipDue(listOf<PackageRecord>(env.data), Date.now())),
+      )
       .catch(ignore);
   }
 
@@ -201,7 +230,10 @@ export function createIndex(ctx: AppContext) {
         status: 1,
         consumerId: user().id,
       })
-      .then((env) => (state.noticeNum = listOf<SiteLetterRecord>(env.data).filter((r) => Number(r.status) === 0).length))
+      .then(
+        (env) =>
+          (state.noticeNum = listOf<SiteLetterRecord>(env.data).filter((r) => Number(r.status) === 0).length),
+      )
       .catch(ignore);
   }
 
@@ -274,8 +306,22 @@ export function createIndex(ctx: AppContext) {
       return `${u.username ?? ''}${u.vehicleId ? `的${state.vehicleModel.modelName ?? ''}` : '未绑定车辆'}`;
     },
     avatar: () => user().icon || store.state.loginLogo,
+    /** The car panel as shown. */
+    figures() {
+      const v = state.vehicleInfo;
+      return {
+        mileage: mileageText(v.mileage),
+        soc: socText(v.soc),
+        socBar: socPercent(v.soc),
+        energy: energyText(v.energyConsumption),
+        dataTime: orDash(v.dataTime),
+      };
+    },
+    /** The taller picture area belongs to model type 5. */
+    tallPicture: () => Number(state.vehicleModel.modelType) === 5,
     hasCar,
-    blacklistText: () => `已被列为黑名单车辆，请及时拨打${store.state.phone}热线电话处理，否则您将无法享受换电服务！`,
+    blacklistText: () =>
+      `已被列为黑名单车辆，请及时拨打${store.state.phone}热线电话处理，否则您将无法享受换电服务！`,
     tap,
     navigate,
     openProfile: () => navigate('/pages/personal/personal'),

@@ -72,7 +72,14 @@ export function createNoticeChannel(o: NoticeChannelOptions): NoticeChannel {
     if (phase === 'disposed') return;
     let sock: SocketTask;
     try {
-      sock = markRaw(o.transport.connectSocket({ url: o.url, headers: o.headers, protocols: o.protocols, timeoutMs: HANDSHAKE_TIMEOUT_MS }));
+      sock = markRaw(
+        o.transport.connectSocket({
+          url: o.url,
+          headers: o.headers,
+          protocols: o.protocols,
+          timeoutMs: HANDSHAKE_TIMEOUT_MS,
+        }),
+      );
     } catch {
       o.slots.socketTask = null;
       scheduleReconnect();

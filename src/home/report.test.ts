@@ -11,7 +11,13 @@ const REMOTE = '/frontend/consumerUser/consumerRemoteControl/*';
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
-const details = { id: 'U1', vehicleId: 'V1', nickname: '王师傅', realName: '王强', licensePlateNumber: '沪AD12345' };
+const details = {
+  id: 'U1',
+  vehicleId: 'V1',
+  nickname: '王师傅',
+  realName: '王强',
+  licensePlateNumber: '沪AD12345',
+};
 
 describe('charging report', () => {
   let ctx: AppContext;
@@ -34,7 +40,12 @@ describe('charging report', () => {
   it('takes a fix with its city at load and sends the five values in order', async () => {
     fake.ok(REMOTE, '操作成功，请插枪充电');
     const screen = await open();
-    expect(screen.state).toMatchObject({ latitude: 31.2304, longitude: 121.4737, city: '上海市', form: details });
+    expect(screen.state).toMatchObject({
+      latitude: 31.2304,
+      longitude: 121.4737,
+      city: '上海市',
+      form: details,
+    });
     await screen.openChargePort();
     expect(fake.lastRequest('/frontend/consumerUser/consumerRemoteControl')?.path).toBe(
       `/frontend/consumerUser/consumerRemoteControl/31.2304/121.4737/U1/V1/${encodeURIComponent('上海市')}`,
@@ -44,7 +55,11 @@ describe('charging report', () => {
 
   it.each([
     { name: 'the text "操作失败"', data: '操作失败', content: '操作失败，请重试~' },
-    { name: 'a record with distance 0', data: '{"stationId":"S1","distance":0}', content: '{"stationId":"S1","distance":0}' },
+    {
+      name: 'a record with distance 0',
+      data: '{"stationId":"S1","distance":0}',
+      content: '{"stationId":"S1","distance":0}',
+    },
     { name: 'a text that only starts like JSON', data: '{not json', content: '{not json' },
   ])('$name is shown as the outcome', async ({ data, content }) => {
     fake.ok(REMOTE, data);
@@ -59,15 +74,30 @@ describe('charging report', () => {
     const screen = await open();
     fake.modalAnswers.push({ confirm: false, cancel: true });
     await screen.openChargePort();
-    expect(fake.modals.pop()).toEqual({ title: '提示', content: '检测到附近有换电站，是否跳转', showCancel: true });
+    expect(fake.modals.pop()).toEqual({
+      title: '提示',
+      content: '检测到附近有换电站，是否跳转',
+      showCancel: true,
+    });
     expect(ctx.nav.top()?.route).toBe(ROUTE);
     await screen.openChargePort();
-    expect(ctx.nav.top()).toMatchObject({ route: '/pages/stationDetail/stationDetail', query: { stationId: 'S7', distance: '3.2' } });
+    expect(ctx.nav.top()).toMatchObject({
+      route: '/pages/stationDetail/stationDetail',
+      query: { stationId: 'S7', distance: '3.2' },
+    });
   });
 
   it.each([
-    { name: 'no city in the fix', prepare: (f: FakePlatform) => (f.locationFix = { latitude: 31.2, longitude: 121.4 }), toast: '定位获取失败' },
-    { name: 'a failed fix', prepare: (f: FakePlatform) => (f.locationFix = new Error('定位超时')), toast: '定位获取失败' },
+    {
+      name: 'no city in the fix',
+      prepare: (f: FakePlatform) => (f.locationFix = { latitude: 31.2, longitude: 121.4 }),
+      toast: '定位获取失败',
+    },
+    {
+      name: 'a failed fix',
+      prepare: (f: FakePlatform) => (f.locationFix = new Error('定位超时')),
+      toast: '定位获取失败',
+    },
     { name: 'no user record', prepare: (f: FakePlatform) => f.fail(USER, '查询失败'), toast: '用户信息为空' },
   ])('$name: "打开充电口" toasts "$toast" and sends nothing', async ({ prepare, toast }) => {
     prepare(fake);
@@ -80,14 +110,19 @@ describe('charging report', () => {
   it('a failed fix shows its error record as JSON', async () => {
     fake.locationFix = Object.assign(new Error('定位超时'), { code: 12 });
     await open();
-    expect(fake.modals[0]).toEqual({ title: '提示', content: '{"errMsg":"定位超时","code":12}', showCancel: false });
+    expect(fake.modals[0]).toEqual({
+      title: '提示',
+      content: '{"errMsg":"定位超时","code":12}',
+      showCancel: false,
+    });
   });
 
   it.each([
     {
       name: 'Android with the location service off',
       kind: 'android' as const,
-      prepare: (f: FakePlatform): void => void (f.permissions.locationServiceEnabled = () => Promise.resolve(false)),
+      prepare: (f: FakePlatform): void =>
+        void (f.permissions.locationServiceEnabled = () => Promise.resolve(false)),
       content: '请检查设备的位置服务是否开启',
       page: 'location',
     },

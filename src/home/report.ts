@@ -23,7 +23,8 @@ export interface ReportState {
   city: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isBlank = (v: unknown) => v === '' || v === null || v === undefined;
 
 /** The nearby-station record inside an outcome text, when the text is one. */
@@ -129,11 +130,20 @@ export function createReport(ctx: AppContext) {
       }
       const station = nearbyStation(data);
       if (station) {
-        const choice = await platform.ui.modal({ title: '提示', content: NEARBY_STATION_TEXT, showCancel: true });
+        const choice = await platform.ui.modal({
+          title: '提示',
+          content: NEARBY_STATION_TEXT,
+          showCancel: true,
+        });
         if (choice.confirm) nav.open(STATION_DETAIL_ROUTE, station);
         return;
       }
-      const content = data === FAILED_OUTCOME ? '操作失败，请重试~' : typeof data === 'string' ? data : JSON.stringify(data ?? '');
+      const content =
+        data === FAILED_OUTCOME
+          ? '操作失败，请重试~'
+          : typeof data === 'string'
+            ? data
+            : JSON.stringify(data ?? '');
       await platform.ui.modal({ title: '提示', content, showCancel: true });
     },
     /** No record screen exists yet; say so rather than doing nothing. */

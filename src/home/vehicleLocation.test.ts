@@ -40,7 +40,8 @@ describe('vehicle location', () => {
       path: DICT,
       reply: (req: { json: unknown }) => {
         const name = (req.json as { name: string }).name;
-        const entries = name === 'engine_status' ? [{ value: '1', label: '启动' }] : [{ value: 3, label: '未充电' }];
+        const entries =
+          name === 'engine_status' ? [{ value: '1', label: '启动' }] : [{ value: 3, label: '未充电' }];
         return { code: '200', msg: '', data: [{ name, dictDetailDtos: entries }] };
       },
     });
@@ -51,12 +52,22 @@ describe('vehicle location', () => {
     const screen = open();
     await settle();
     const first = fake.lastRequest(PATH)!;
-    expect(first).toMatchObject({ method: 'GET', headers: { 'content-type': 'application/json', 'quovel-token': 'tok-1' } });
+    expect(first).toMatchObject({
+      method: 'GET',
+      headers: { 'content-type': 'application/json', 'quovel-token': 'tok-1' },
+    });
     expect(first.body).toBeUndefined();
     // Only the two dictionary loads touch the loading indicator.
     expect(fake.calls.filter((c) => c.kind === 'showLoading')).toHaveLength(fake.requestsTo(DICT).length);
     expect(screen.state.markers).toEqual([
-      { id: 0, latitude: 31.2304, longitude: 121.4737, iconPath: '/static/images/my-location.png', width: 50, height: 50 },
+      {
+        id: 0,
+        latitude: 31.2304,
+        longitude: 121.4737,
+        iconPath: '/static/images/my-location.png',
+        width: 50,
+        height: 50,
+      },
     ]);
     expect(screen.rows().map((r) => `${r.label}:${r.value}`)).toEqual([
       '车牌号:沪AD12345',
@@ -82,7 +93,11 @@ describe('vehicle location', () => {
     const map = screen.attachMap({});
     expect(map).toBe(true);
     await settle();
-    expect(fake.calls.filter((c) => c.kind === 'map.setCenter').pop()?.args).toEqual({ lat: 31.3, lng: 121.5, scale: 12 });
+    expect(fake.calls.filter((c) => c.kind === 'map.setCenter').pop()?.args).toEqual({
+      lat: 31.3,
+      lng: 121.5,
+      scale: 12,
+    });
     vi.advanceTimersByTime(5000);
     await settle();
     expect(screen.state.vehicleInfo.licensePlateNumber).toBe('沪AD12345');
@@ -94,7 +109,12 @@ describe('vehicle location', () => {
   it('until the first answer the panel shows zero charge and speed', () => {
     fake.route({ path: PATH, reply: null });
     const screen = open();
-    expect(screen.rows().slice(2, 4).map((r) => r.value)).toEqual(['0%', '0km/h']);
+    expect(
+      screen
+        .rows()
+        .slice(2, 4)
+        .map((r) => r.value),
+    ).toEqual(['0%', '0km/h']);
   });
 
   it('stops on hide and does not restart on show', async () => {
@@ -127,9 +147,21 @@ describe('vehicle location', () => {
   });
 
   it.each([
-    { name: 'another code with a data text', reply: { code: '500', msg: 'm', data: '车辆离线' }, toast: '车辆离线' },
-    { name: 'another code with a message', reply: { code: '500', msg: '查询失败', data: null }, toast: '查询失败' },
-    { name: 'a success code of the request layer only', reply: { code: '200109', msg: '处理中', data: null }, toast: '处理中' },
+    {
+      name: 'another code with a data text',
+      reply: { code: '500', msg: 'm', data: '车辆离线' },
+      toast: '车辆离线',
+    },
+    {
+      name: 'another code with a message',
+      reply: { code: '500', msg: '查询失败', data: null },
+      toast: '查询失败',
+    },
+    {
+      name: 'a success code of the request layer only',
+      reply: { code: '200109', msg: '处理中', data: null },
+      toast: '处理中',
+    },
   ])('$name: a toast with the default duration, figures kept, timer running', async ({ reply, toast }) => {
     fake.route({ path: PATH, once: true, reply: { code: '200', msg: '', data: record() } });
     fake.route({ path: PATH, reply });
@@ -160,16 +192,19 @@ describe('vehicle location', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it.each(['040005', '040099'])('"%s" toasts, empties the storage and relaunches the sign-in screen after 1000 ms', async (code) => {
-    fake.route({ path: PATH, reply: { code, msg: '', data: null } });
-    fake.store.set('openIdInfo', '{}');
-    open();
-    await settle();
-    expect(fake.lastToast()).toBe('登录失效，重新登录中...');
-    expect(fake.store.size).toBe(0);
-    vi.advanceTimersByTime(999);
-    expect(ctx.nav.top()?.route).toBe(ROUTE);
-    vi.advanceTimersByTime(1);
-    expect(ctx.nav.top()?.route).toBe('/pages/login/login');
-  });
+  it.each(['040005', '040099'])(
+    '"%s" toasts, empties the storage and relaunches the sign-in screen after 1000 ms',
+    async (code) => {
+      fake.route({ path: PATH, reply: { code, msg: '', data: null } });
+      fake.store.set('openIdInfo', '{}');
+      open();
+      await settle();
+      expect(fake.lastToast()).toBe('登录失效，重新登录中...');
+      expect(fake.store.size).toBe(0);
+      vi.advanceTimersByTime(999);
+      expect(ctx.nav.top()?.route).toBe(ROUTE);
+      vi.advanceTimersByTime(1);
+      expect(ctx.nav.top()?.route).toBe('/pages/login/login');
+    },
+  );
 });

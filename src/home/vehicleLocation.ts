@@ -2,8 +2,20 @@ import { reactive, markRaw } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { OPERATION_BY_NAME, fillPath } from '@/core/catalog';
-import { CONNECT_FAILED_TEXT, LOGIN_ROUTE, REQUEST_TIMEOUT_MS, TOKEN_INVALID_TEXT, failureText } from '@/core/request';
-import { CODE_OK, CODE_SIGN_IN, CODE_TOKEN_INVALID, type Envelope, type VehicleRealtimeRecord } from '@/core/wire';
+import {
+  CONNECT_FAILED_TEXT,
+  LOGIN_ROUTE,
+  REQUEST_TIMEOUT_MS,
+  TOKEN_INVALID_TEXT,
+  failureText,
+} from '@/core/request';
+import {
+  CODE_OK,
+  CODE_SIGN_IN,
+  CODE_TOKEN_INVALID,
+  type Envelope,
+  type VehicleRealtimeRecord,
+} from '@/core/wire';
 import type { MapMarker, MapView } from '@/platform/types';
 import { BIND_CAR_TEXT, orDash, orDashNonZero } from './figures';
 
@@ -24,7 +36,8 @@ export interface PanelRow {
   value: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The car on a map with its live figures, read every 5 s without the loading indicator. */
 export function createVehicleLocation(ctx: AppContext) {

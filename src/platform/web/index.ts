@@ -9,6 +9,7 @@ import { createWebLocation } from './location';
 import { createWebMaps } from './maps';
 import { createWebPermissions } from './permissions';
 import { createWebCameras } from './cameras';
+import { createWebScanner } from './scanner';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -29,7 +30,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     permissions: createWebPermissions(),
     location: createWebLocation(settings),
     maps: createWebMaps(settings),
-    scanner: unavailable('scanner'),
+    scanner: createWebScanner(),
     wechat: unavailable('wechat'),
     apple: unavailable('apple'),
     push: unavailable('push'),
