@@ -30,8 +30,10 @@ export interface HandlerContext {
   db: Database;
   /** The token's user, or null when no valid token came (only public handlers see null). */
   user: UserRow | null;
-  /** JSON or form body; an empty record when none. */
+  /** JSON or form body as a record; an empty record when none (or when the body is a list). */
   body: Record<string, unknown>;
+  /** The parsed body exactly as sent: a record, a list (some operations send lists) or undefined. */
+  payload: unknown;
   query: Record<string, unknown>;
   /** Path parameters by name, already decoded. */
   params: Record<string, string>;

@@ -1,0 +1,22 @@
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const app = await buildApp({ settings });
+
+const stop = async (signal: string) => {
+  app.log.info(`${signal}: closing`);
+  await app.close();
+  process.exit(0);
+};
+process.once('SIGINT', () => void stop('SIGINT'));
+process.once('SIGTERM', () => void stop('SIGTERM'));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  app.log.error(err);
+  process.exit(1);
+}
+const shown = settings.publicOrigin || `http://localhost:${settings.port}`;
+console.log(`Quovel换电 is running at ${shown}/`);
