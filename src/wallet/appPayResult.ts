@@ -1,0 +1,51 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { Query } from '@/core/navigator';
+import type { ScreenModel } from '@/core/screen';
+import { HOME_ROUTE } from '@/core/routes';
+
+export const EVALUATE_ROUTE = '/pages/evaluate/evaluate';
+
+export interface AppPayResultState {
+  info: { orderCode: string; payAmount: string | number; orderId: string; orderType?: string };
+}
+
+export function createAppPayResult(ctx: AppContext) {
+  const { platform, nav } = ctx;
+  const state = reactive<AppPayResultState>({ info: { orderCode: '未知', payAmount: 0, orderId: '' } });
+  let gone = false;
+
+  async function askForEvaluation() {
+    await platform.ui.modal({
+      title: '待评价',
+      content: '您觉得此次服务怎么样？',
+      showCancel: true,
+      cancelText: '去吐槽',
+      confirmText: '去评价',
+    });
+    // Either answer leads to the evaluation, unless the screen went meanwhile.
+    if (!gone) nav.open(EVALUATE_ROUTE, { orderId: state.info.orderId });
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      if (!query.orderCode) return;
+      state.info = {
+        orderCode: query.orderCode,
+        payAmount: query.payAmount ?? 0,
+        orderId: query.orderId ?? '',
+        orderType: query.orderType,
+      };
+      if (query.orderType === '0') void askForEvaluation();
+    },
+    onUnload() {
+      gone = true;
+    },
+    goHome() {
+      nav.relaunch(HOME_ROUTE);
+    },
+  } satisfies ScreenModel<AppPayResultState> & Record<string, unknown>;
+}
+
+export type AppPayResultModel = ReturnType<typeof createAppPayResult>;

@@ -1,0 +1,43 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel, WithDicts } from '@/core/screen';
+import type { BalanceMovement, Page } from '@/core/wire';
+import { billListState, createBillList, type BillListState } from './billList';
+import { withAmountNew, type ShownMovement } from './personalAccount';
+
+export const RECHARGE_ORDER_ROUTE = '/pages/rechargeOrderDetail/rechargeOrderDetail';
+export const SWAP_ORDER_ROUTE = '/pages/orderDetail/orderDetail';
+/** The trade type of a recharge. */
+export const TRADE_RECHARGE = 1;
+
+export type BillState = BillListState<ShownMovement> & Partial<WithDicts>;
+
+/** Personal bills: the movements of the personal balance, page by page. */
+export function createBill(ctx: AppContext) {
+  const { services, store, nav } = ctx;
+  const state = reactive<BillState>(billListState<ShownMovement>());
+  const list = createBillList(
+    state,
+    (params) =>
+      services.consumerBalanceList<Page<BalanceMovement> | null>({
+        consumerId: store.state.userInfo.id ?? '',
+        ...params,
+      }),
+    withAmountNew,
+  );
+  return {
+    state,
+    dicts: ['trade_type_list'],
+    ...list,
+    onLoad() {
+      list.load();
+    },
+    tap(item: ShownMovement) {
+      if (!item.orderId) return;
+      const route = Number(item.tradeType) === TRADE_RECHARGE ? RECHARGE_ORDER_ROUTE : SWAP_ORDER_ROUTE;
+      nav.open(route, { orderId: item.orderId });
+    },
+  } satisfies ScreenModel<BillState> & Record<string, unknown>;
+}
+
+export type BillModel = ReturnType<typeof createBill>;

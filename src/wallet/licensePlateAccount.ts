@@ -1,0 +1,99 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { VehicleAccountRecord } from '@/core/wire';
+import { compareAmounts, isPlainAmount, twoDecimals } from './money';
+
+export const VEHICLE_RECHARGE_ROUTE = '/pages/vehicleRecharge/vehicleRecharge';
+export const VEHICLE_BILL_ROUTE = '/pages/vehicleAccountBill/vehicleAccountBill';
+
+export interface LicensePlateAccountState {
+  activeIndex: number;
+  tabList: string[];
+  vehicleAccountInfo: VehicleAccountRecord;
+  /** The personal balance, two decimals once loaded. */
+  balance: string | number;
+  show: boolean;
+  form: { changeBalance: string; consumerId: string; vehicleAccountId: string };
+}
+
+/** The first check the typed transfer amount fails, or null when it may be sent. */
+export function transferProblem(typed: string, balance: string | number): string | null {
+  if (typed === '') return '请输入金额';
+  if (!isPlainAmount(typed)) return '请输入正数';
+  if (compareAmounts(String(Number(typed)), balance) > 0) return '输入的金额不得大于个人账户余额';
+  return null;
+}
+
+export function createLicensePlateAccount(ctx: AppContext) {
+  const { services, store, nav, platform } = ctx;
+  const state = reactive<LicensePlateAccountState>({
+    activeIndex: 0,
+    tabList: ['账户余额', '能源包', '里程包'],
+    vehicleAccountInfo: {},
+    balance: 0,
+    show: false,
+    form: { changeBalance: '', consumerId: '', vehicleAccountId: '' },
+  });
+  const userId = () => store.state.userInfo.id ?? '';
+
+  function load() {
+    services
+      .vehicleAccount<VehicleAccountRecord | null>(userId())
+      .then((env) => (state.vehicleAccountInfo = env.data ?? {}))
+      .catch(() => {});
+    services
+      .userDetails<{ balance?: number }>(userId())
+      .then((env) => (state.balance = twoDecimals(env.data?.balance ?? 0)))
+      .catch(() => {});
+  }
+
+  function closeTransfer() {
+    state.show = false;
+    state.form.changeBalance = '';
+  }
+
+  return {
+    state,
+    /** Runs when the view is created. */
+    load,
+    setTab(index: number) {
+      if (index >= 0 && index < state.tabList.length) state.activeIndex = index;
+    },
+    openTransfer() {
+      state.show = true;
+    },
+    cancelTransfer: closeTransfer,
+    async confirmTransfer() {
+      const typed = state.form.changeBalance;
+      const problem = transferProblem(typed, state.balance);
+      if (problem) {
+        platform.ui.toast({ title: problem, icon: 'none' });
+        return;
+      }
+      state.form.consumerId = userId();
+      state.form.vehicleAccountId = state.vehicleAccountInfo.id ?? '';
+      try {
+        const env = await services.balanceConverseToVehicle({ ...state.form });
+        if (env.data) {
+          closeTransfer();
+          load();
+        } else {
+          platform.ui.toast({ title: '转入失败！', icon: 'none' });
+        }
+      } catch {
+        // The request layer has shown why; the dialog stays for another try.
+      }
+    },
+    topUp: () => nav.open(VEHICLE_RECHARGE_ROUTE),
+    allDetails() {
+      // Only the money balance has a bill list.
+      if (state.activeIndex !== 0) return;
+      nav.open(VEHICLE_BILL_ROUTE, { vehicleAccountId: state.vehicleAccountInfo.id ?? '' });
+    },
+    buyPack() {
+      platform.ui.toast({ title: '暂未开放', icon: 'none' });
+    },
+  };
+}
+
+export type LicensePlateAccountModel = ReturnType<typeof createLicensePlateAccount>;

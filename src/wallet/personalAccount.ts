@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { BalanceMovement, Page } from '@/core/wire';
+import { twoDecimals, unsigned } from './money';
+import { thisWeek } from './week';
+
+export const RECHARGE_ROUTE = '/pages/recharge/recharge';
+export const BILL_ROUTE = '/pages/bill/bill';
+
+export type ShownMovement = BalanceMovement & { amountNew: string };
+
+export interface PersonalAccountState {
+  /** Two decimals once loaded. */
+  balance: string | number;
+  historyList: ShownMovement[];
+}
+
+/** A whole-list answer: a plain list, or a page record holding it. */
+export function listOf<T>(data: T[] | Page<T> | null | undefined): T[] {
+  if (Array.isArray(data)) return data;
+  return Array.isArray(data?.records) ? data.records : [];
+}
+
+export function withAmountNew<T extends { amount?: unknown }>(m: T): T & { amountNew: string } {
+  return { ...m, amountNew: unsigned(m.amount) };
+}
+
+export function createPersonalAccount(ctx: AppContext, now: () => Date = () => new Date()) {
+  const { services, store, nav } = ctx;
+  const state = reactive<PersonalAccountState>({ balance: 0, historyList: [] });
+  const userId = () => store.state.userInfo.id ?? '';
+
+  return {
+    state,
+    /** Runs when the view is created. */
+    load() {
+      services
+        .userDetails<{ balance?: number }>(userId())
+        .then((env) => (state.balance = twoDecimals(env.data?.balance ?? 0)))
+        .catch(() => {});
+      services
+        .consumerBalanceList<BalanceMovement[] | Page<BalanceMovement>>({
+          consumerId: userId(),
+          paginationFlag: false,
+          orderByColumn: 'create_date',
+          orderModel: 'desc',
+          ...thisWeek(now()),
+        })
+        .then((env) => (state.historyList = listOf(env.data).map(withAmountNew)))
+        .catch(() => {});
+    },
+    recharge: () => nav.open(RECHARGE_ROUTE),
+    allBills: () => nav.open(BILL_ROUTE),
+  };
+}
+
+export type PersonalAccountModel = ReturnType<typeof createPersonalAccount>;
