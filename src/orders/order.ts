@@ -1,0 +1,267 @@
+/** The order list: paged, sorted and filtered, following the first swap that may still be running. */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel, WithDicts } from '@/core/screen';
+import { getDateTime } from '@/core/format';
+import type { Page } from '@/core/wire';
+import { multiplyText, toFixedText } from './decimal';
+import { createMonitoring } from './monitoring';
+import { ORDER_ROUTE, ORDER_STATUS, checkoutQuery, hasOperation, is, progressLabel, type Order } from './orderRules';
+
+/** State of charge in percent to kWh. */
+export const SOC_TO_KWH = '0.506';
+export const LIST_HEIGHT_OFFSET = 55;
+
+export type ListedOrder = Order & { swapFinishFlag: number };
+
+export interface OrderFilter {
+  orderType: string;
+  orderStatus: string;
+  startDate: string;
+  endDate: string;
+}
+
+export interface OrderListState extends WithDicts {
+  page: number;
+  limit: number;
+  totalPage: number;
+  orderList: ListedOrder[];
+  sort: 'desc' | 'asc';
+  form: OrderFilter;
+  showFilter: boolean;
+  showStartDate: boolean;
+  showEndDate: boolean;
+  startDate: string;
+  endDate: string;
+  currentInfo: Partial<ListedOrder>;
+  hasWorkingIndex: number;
+}
+
+export const STATUS_CHOICES = [
+  { label: '待支付', value: '2' },
+  { label: '已完成', value: '3' },
+  { label: '已关闭', value: '99' },
+] as const;
+
+/** The first order of the list whose swap may still run: a swap order with its operation, awaiting payment or done. */
+export function firstRunningIndex(list: readonly Order[]): number {
+  return list.findIndex(
+    (o) => is(o.orderType, 0) && hasOperation(o) && (is(o.orderStatus, ORDER_STATUS.pay) || is(o.orderStatus, ORDER_STATUS.done)),
+  );
+}
+
+export interface OrderLine {
+  label: string;
+  value: string;
+}
+
+/** The lines one order shows in the list. */
+export function orderLines(o: Order): OrderLine[] {
+  if (is(o.orderType, 1)) {
+    return [
+      { label: '充值金额：', value: `￥${o.payAmount ?? ''}` },
+      { label: '到账金额：', value: `￥${o.rechargeTotalAmount ?? o.totalAmount ?? ''}` },
+      { label: '促销金额：', value: `￥${o.giveAmount ?? 0}` },
+      { label: '充值账户：', value: String(o.consumerUsername ?? '') },
+      { label: '支付方式：', value: is(o.payType, 11) ? '微信支付' : '' },
+    ];
+  }
+  const byEnergy = is(o.calculationMode, 0);
+  return [
+    { label: '车牌号：', value: String(o.vehiclePlateNum ?? '') },
+    byEnergy
+      ? { label: '换电量：', value: `${o.switchElectricQuantity ?? ''}度` }
+      : { label: '换电里程：', value: `${o.productQuantity ?? ''}公里` },
+    { label: '换电前：', value: `${multiplyText(SOC_TO_KWH, o.preSwitchSoc)}度` },
+    { label: '换电后：', value: `${multiplyText(SOC_TO_KWH, o.afterSwitchSoc)}度` },
+    { label: byEnergy ? '行驶里程：' : '进站里程：', value: `${o.preSwitchTotalMileage ?? ''}公里` },
+    { label: '换电站：', value: String(o.stationName ?? '') },
+  ];
+}
+
+function recordsOf(data: unknown): { records: Order[]; pages: number } {
+  const page = (data ?? {}) as Partial<Page<Order>>;
+  return { records: Array.isArray(page.records) ? page.records : [], pages: Number(page.pages) || 0 };
+}
+
+export function createOrderList(ctx: AppContext) {
+  const { services, nav, store } = ctx;
+  const state = reactive<OrderListState>({
+    page: 1,
+    limit: 10,
+    totalPage: 0,
+    orderList: [],
+    sort: 'desc',
+    form: { orderType: '', orderStatus: '', startDate: '', endDate: '' },
+    showFilter: false,
+    showStartDate: false,
+    showEndDate: false,
+    startDate: '',
+    endDate: '',
+    currentInfo: {},
+    hasWorkingIndex: -1,
+    dict_list: {},
+  });
+  let watched: ListedOrder | null = null;
+  const monitoring = createMonitoring(services, (flag) => {
+    if (watched) watched.swapFinishFlag = flag;
+  });
+  // A list emptied while a page was on its way must not receive that page.
+  let listGeneration = 0;
+
+  function load() {
+    state.showFilter = false;
+    const gen = listGeneration;
+    services
+      .orderList<Page<Order>>({
+        page: state.page,
+        limit: 10,
+        paginationFlag: true,
+        orderByColumn: 'create_date',
+        orderModel: state.sort,
+        consumerId: store.state.userInfo.id ?? '',
+        orderType: state.form.orderType,
+        orderStatus: state.form.orderStatus,
+        startDate: state.form.startDate,
+        endDate: state.form.endDate,
+      })
+      .then(
+        (env) => {
+          if (gen !== listGeneration) return;
+          const { records, pages } = recordsOf(env.data);
+          state.orderList.push(...records.map((o) => ({ ...o, swapFinishFlag: -1 })));
+          state.totalPage = pages;
+          const index = firstRunningIndex(state.orderList);
+          if (index < 0) return;
+          const entry = state.orderList[index];
+          state.currentInfo = entry;
+          state.hasWorkingIndex = index;
+          watched = entry;
+          monitoring.start({
+            workstationId: String(entry.workstationId),
+            busSerialNum: String(entry.busSerialNum),
+            orderId: String(entry.id ?? ''),
+          });
+        },
+        () => {},
+      );
+  }
+
+  function reload() {
+    listGeneration += 1;
+    state.orderList = [];
+    state.page = 1;
+    load();
+  }
+
+  const stopMonitoring = () => {
+    monitoring.stop();
+    watched = null;
+  };
+
+  const items = computed(() =>
+    state.orderList.map((o) => ({
+      id: String(o.id ?? ''),
+      tag: is(o.orderType, 1) ? '充值' : '换电',
+      recharge: is(o.orderType, 1),
+      code: `编号 ${o.orderCode ?? ''}`,
+      progress: progressLabel(o.swapFinishFlag),
+      status: ctx.translationDict(o.orderStatus, state.dict_list.order_status) ?? '',
+      lines: orderLines(o),
+      payAmount: `￥${toFixedText(o.payAmount, 2)}`,
+      createDate: String(o.createDate ?? ''),
+      canCancel: is(o.orderStatus, ORDER_STATUS.pay) && is(o.orderType, 1),
+      canPay: is(o.orderStatus, ORDER_STATUS.pay),
+    })),
+  );
+  const typeChoices = computed(() =>
+    (state.dict_list.order_type ?? []).map((e) => ({ label: e.label, value: String(e.value) })),
+  );
+
+  const model = {
+    state,
+    dicts: ['order_status', 'order_type'],
+    items,
+    typeChoices,
+    statusChoices: STATUS_CHOICES,
+    onShow() {
+      reload();
+    },
+    onHide: stopMonitoring,
+    onUnload() {
+      listGeneration += 1;
+      stopMonitoring();
+    },
+    /** The paging list asks for its next page. */
+    nextPage(page: number) {
+      state.page = page;
+      load();
+    },
+    toggleSort() {
+      state.sort = state.sort === 'desc' ? 'asc' : 'desc';
+      reload();
+    },
+    openFilter() {
+      state.showFilter = true;
+    },
+    closeFilter() {
+      state.showFilter = false;
+    },
+    openStartPicker() {
+      state.showFilter = false;
+      state.showStartDate = true;
+    },
+    openEndPicker() {
+      state.showFilter = false;
+      state.showEndDate = true;
+    },
+    /** A picked time (ms) in the long local form, e.g. 2023-08-01 09:05:00. */
+    pickStartDate(time: number) {
+      state.startDate = state.form.startDate = getDateTime(time) ?? '';
+      model.closePickers();
+    },
+    pickEndDate(time: number) {
+      state.endDate = state.form.endDate = getDateTime(time) ?? '';
+      model.closePickers();
+    },
+    /** Confirm, cancel or close of a picker: back to the filter popup. */
+    closePickers() {
+      state.showStartDate = false;
+      state.showEndDate = false;
+      state.showFilter = true;
+    },
+    chooseType(value: string) {
+      state.form.orderType = state.form.orderType === value ? '' : value;
+    },
+    chooseStatus(value: string) {
+      state.form.orderStatus = state.form.orderStatus === value ? '' : value;
+    },
+    resetFilter() {
+      state.sort = 'desc';
+      state.form = { orderType: '', orderStatus: '', startDate: '', endDate: '' };
+      state.startDate = '';
+      state.endDate = '';
+      reload();
+    },
+    confirmFilter() {
+      reload();
+    },
+    openOrder(index: number) {
+      const o = state.orderList[index];
+      if (!o) return;
+      nav.open(is(o.orderType, 1) ? ORDER_ROUTE.rechargeDetail : ORDER_ROUTE.detail, { orderId: String(o.id ?? '') });
+    },
+    cancelOrder(index: number) {
+      const o = state.orderList[index];
+      if (!o) return;
+      services.closeRechargeOrder({ orderId: String(o.id ?? '') }).then(() => reload(), () => {});
+    },
+    pay(index: number) {
+      const o = state.orderList[index];
+      if (o) nav.open(ORDER_ROUTE.pay, checkoutQuery(o, true));
+    },
+  } satisfies ScreenModel<OrderListState> & Record<string, unknown>;
+  return model;
+}
+
+export type OrderListModel = ReturnType<typeof createOrderList>;

@@ -1,0 +1,205 @@
+/** The unattended order: routes by the operation's stage, confirms the plate and leads to the start. */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { Query } from '@/core/navigator';
+import type { ScreenModel, WithDicts } from '@/core/screen';
+import { compareDecimal, isDecimal } from './decimal';
+import {
+  ORDER_ROUTE,
+  asOrder,
+  emptyOrder,
+  is,
+  splitPlate,
+  stationLine,
+  statusLabel,
+  statusPicture,
+  type Order,
+} from './orderRules';
+
+export const MIN_PLATE_BALANCE = 50;
+export const WALLET_DELAY_MS = 2000;
+export const HOME_DELAY_MS = 2000;
+
+export interface OrderByAutomationState extends WithDicts {
+  form: Order;
+  workstationId: string;
+  show: boolean;
+  isCheck: boolean;
+  vehiclePlateNum: string;
+  /** The bound car's live state of charge and model, "--" until the back end gives them. */
+  vehicle: { soc: string; modelName: string };
+}
+
+/** A plate account with flag 0 needs at least 50 yuan; other flags always pass. */
+export function plateAccountShort(order: Order): boolean {
+  if (!is(order.vehicleAccountFlag, 0)) return false;
+  const balance = order.vehicleAccountBalance;
+  if (!isDecimal(balance)) return true;
+  return compareDecimal(balance, MIN_PLATE_BALANCE) < 0;
+}
+
+interface RealTime {
+  vehicleModelId?: string;
+  basicVehicleRealtimeInfoDTO?: Record<string, unknown>;
+  basicVehicleRealtimeDTO?: Record<string, unknown>;
+}
+
+const shown = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
+
+export function createOrderByAutomation(ctx: AppContext) {
+  const { services, nav, platform, store } = ctx;
+  const state = reactive<OrderByAutomationState>({
+    form: emptyOrder(),
+    workstationId: '',
+    show: false,
+    isCheck: false,
+    vehiclePlateNum: '',
+    vehicle: { soc: '--', modelName: '--' },
+    dict_list: {},
+  });
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let alive = true;
+
+  const later = (ms: number, action: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      action();
+    }, ms);
+    timers.add(t);
+  };
+
+  // The car's real figures replace the fixed texts a demo once showed for every car.
+  function readVehicle() {
+    const vehicleId = store.state.userInfo.vehicleId;
+    if (!vehicleId) return;
+    services.vehicleRealTime<RealTime>(vehicleId).then(
+      (env) => {
+        if (!alive) return;
+        const d = env.data ?? {};
+        const figures = { ...(d.basicVehicleRealtimeInfoDTO ?? {}), ...(d.basicVehicleRealtimeDTO ?? {}) };
+        if (shown(figures.soc)) state.vehicle.soc = `${figures.soc}%`;
+        if (!d.vehicleModelId) return;
+        services.vehicleModelDetail<{ modelName?: string }>(d.vehicleModelId).then(
+          (m) => {
+            if (alive && m.data?.modelName) state.vehicle.modelName = m.data.modelName;
+          },
+          () => {},
+        );
+      },
+      () => {},
+    );
+  }
+
+  function load(workstationId: string) {
+    state.workstationId = workstationId;
+    services.getOrderByQRCode({ workstationId }).then(
+      async (env) => {
+        if (!alive) return;
+        state.isCheck = false;
+        const order = asOrder(env.data) ?? {};
+        const choice = await platform.ui.modal({ title: '提示', content: `请确认您的车牌号：${order.vehiclePlateNum ?? ''}` });
+        if (!alive) return;
+        if (!choice.confirm) return nav.switchTab(ORDER_ROUTE.home);
+        state.form = order;
+        if (plateAccountShort(order)) {
+          platform.ui.toast({ title: '车牌账户余额不足，请充值...', icon: 'none' });
+          later(WALLET_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.wallet));
+          return;
+        }
+        readVehicle();
+      },
+      () => {
+        if (alive) later(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
+      },
+    );
+  }
+
+  const view = computed(() => ({
+    picture: statusPicture(state.form),
+    status: statusLabel(state.form, state.dict_list.order_status),
+    station: stationLine(state.form),
+    plate: splitPlate(state.form.vehiclePlateNum),
+    rows: [
+      { label: '剩余电量', value: state.vehicle.soc },
+      { label: '车辆型号', value: state.vehicle.modelName },
+      { label: '车辆行驶里程', value: `${state.form.switchMileage ?? 0}km` },
+      { label: '入场时间', value: String(state.form.createDate ?? '') },
+    ],
+    canStart: !!state.form.id && !plateAccountShort(state.form),
+  }));
+
+  const model = {
+    state,
+    dicts: ['order_status'],
+    view,
+    onLoad(query: Query) {
+      const stage = query.orderSwapOperationStatus;
+      if (stage === '0' && query.workstationId) return load(query.workstationId);
+      if (stage === '1') {
+        nav.relaunch(ORDER_ROUTE.progress, {
+          stationWorkId: query.workstationId ?? '',
+          busSerialNum: query.busSerialNum ?? '',
+          orderId: query.orderId ?? '',
+          vehiclePlateNum: query.vehiclePlateNum ?? '',
+        });
+      } else if (stage === '2') {
+        nav.open(ORDER_ROUTE.qrOrder, { autoOrderId: query.orderId ?? '' });
+      } else if (stage === '3') {
+        nav.relaunch(ORDER_ROUTE.failure);
+      }
+    },
+    onUnload() {
+      alive = false;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+    /** "确认": on to the start screen, once an order is shown whose plate account may pay. */
+    start() {
+      if (!view.value.canStart) return;
+      nav.open(ORDER_ROUTE.start, {
+        workstationId: state.workstationId,
+        stationId: String(state.form.stationId ?? ''),
+        orderId: String(state.form.id ?? ''),
+        vehiclePlateNum: String(state.form.vehiclePlateNum ?? ''),
+      });
+    },
+    openPlateDialog() {
+      state.show = true;
+    },
+    cancelPlate() {
+      state.show = false;
+      state.vehiclePlateNum = '';
+    },
+    confirmPlate() {
+      const plate = state.vehiclePlateNum.trim();
+      if (!plate) {
+        platform.ui.toast({ title: '车牌号不能为空', icon: 'none' });
+        return;
+      }
+      if (state.isCheck) return;
+      state.isCheck = true;
+      const workstationId = String(state.form.workstationId || state.workstationId);
+      services.updateUnattendedVehiclePlate(workstationId, plate).then(
+        (env) => {
+          state.isCheck = false;
+          if (!alive) return;
+          const order = asOrder(env.data);
+          if (order) state.form = order;
+          state.show = false;
+          state.vehiclePlateNum = '';
+        },
+        () => {
+          state.isCheck = false;
+        },
+      );
+    },
+    /** "取消订单": no operation cancels an unattended order from the phone; the driver leaves the bay. */
+    async cancelOrder() {
+      const choice = await platform.ui.modal({ title: '提示', content: '确定不在此工位换电并返回首页吗？' });
+      if (alive && choice.confirm) nav.switchTab(ORDER_ROUTE.home);
+    },
+  } satisfies ScreenModel<OrderByAutomationState> & Record<string, unknown>;
+  return model;
+}
+
+export type OrderByAutomationModel = ReturnType<typeof createOrderByAutomation>;

@@ -1,0 +1,92 @@
+/** The swap order detail: every amount of the order, following its swap while it may still run. */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { Query } from '@/core/navigator';
+import type { ScreenModel, WithDicts } from '@/core/screen';
+import { createMonitoring } from './monitoring';
+import {
+  ORDER_ROUTE,
+  ORDER_STATUS,
+  amountRows,
+  asOrder,
+  checkoutQuery,
+  emptyOrder,
+  hasCouponAmount,
+  hasOperation,
+  is,
+  mainFigure,
+  progressLabel,
+  signedAmount,
+  splitPlate,
+  stationLine,
+  statusLabel,
+  statusPicture,
+  type DetailRow,
+  type Order,
+} from './orderRules';
+
+export interface OrderDetailState extends WithDicts {
+  form: Order;
+  swapFinishFlag: number;
+}
+
+export function createOrderDetail(ctx: AppContext) {
+  const { services, nav } = ctx;
+  const state = reactive<OrderDetailState>({ form: emptyOrder(), swapFinishFlag: -1, dict_list: {} });
+  const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
+  let alive = true;
+
+  const view = computed(() => {
+    const form = state.form;
+    const rows: DetailRow[] = amountRows(form);
+    if (hasCouponAmount(form)) rows.push({ label: '优惠券', value: signedAmount(form.couponAmount) });
+    rows.push({ label: '下单时间', value: String(form.createDate ?? '') });
+    if (form.paymentTime) rows.push({ label: '支付时间', value: String(form.paymentTime) });
+    return {
+      picture: statusPicture(form),
+      status: statusLabel(form, state.dict_list.order_status),
+      progress: progressLabel(state.swapFinishFlag),
+      station: stationLine(form),
+      plate: splitPlate(form.vehiclePlateNum),
+      main: mainFigure(form),
+      payAmount: `￥${form.payAmount ?? 0}`,
+      rows,
+      canPay: is(form.orderStatus, ORDER_STATUS.pay),
+    };
+  });
+
+  const model = {
+    state,
+    dicts: ['order_status'],
+    view,
+    onLoad(query: Query) {
+      if (!query.orderId) return;
+      services.switchOrderDetail(query.orderId).then(
+        (env) => {
+          const order = asOrder(env.data);
+          if (!alive || !order) return;
+          state.form = order;
+          const mayRun = is(order.orderStatus, ORDER_STATUS.pay) || is(order.orderStatus, ORDER_STATUS.done);
+          if (hasOperation(order) && mayRun) {
+            monitoring.start({
+              workstationId: String(order.workstationId),
+              busSerialNum: String(order.busSerialNum),
+              orderId: String(order.id ?? query.orderId),
+            });
+          }
+        },
+        () => {},
+      );
+    },
+    onUnload() {
+      alive = false;
+      monitoring.stop();
+    },
+    pay() {
+      nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, true));
+    },
+  } satisfies ScreenModel<OrderDetailState> & Record<string, unknown>;
+  return model;
+}
+
+export type OrderDetailModel = ReturnType<typeof createOrderDetail>;

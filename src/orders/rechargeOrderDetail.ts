@@ -1,0 +1,129 @@
+/** The recharge order detail, with the time left to pay counted down each second. */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { Query } from '@/core/navigator';
+import type { ScreenModel, WithDicts } from '@/core/screen';
+import { ORDER_ROUTE, ORDER_STATUS, asOrder, checkoutQuery, is, type Order } from './orderRules';
+
+export const COUNTDOWN_STEP_MS = 1000;
+
+export interface CountTime {
+  h: string;
+  m: string;
+  s: string;
+}
+
+export interface RechargeOrderDetailState extends WithDicts {
+  form: Order;
+  countTime: CountTime;
+}
+
+const ZERO: CountTime = { h: '00', m: '00', s: '00' };
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A back-end date text read as local time, in whole seconds; NaN when unreadable. */
+export function localSeconds(text: unknown): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(String(text ?? '').trim());
+  if (!m) return NaN;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
+  return Math.floor(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000);
+}
+
+/**
+ * Seconds left to pay, cut to whole seconds; and the hours (within the day), minutes and seconds shown.
+ * Whole days are not shown: a 26-hour window starts at 02:00:00.
+ */
+export function remainingTime(createDate: unknown, duration: unknown, nowMs: number): { left: number; shown: CountTime } {
+  const left = Math.trunc(localSeconds(createDate) + Number(duration) - nowMs / 1000);
+  if (!Number.isFinite(left) || left <= 0) return { left, shown: { ...ZERO } };
+  const hours = Math.floor((left % 86400) / 3600);
+  const minutes = Math.floor((left % 3600) / 60);
+  return { left, shown: { h: two(hours), m: two(minutes), s: two(left % 60) } };
+}
+
+const hasDuration = (o: Order) => o.duration !== undefined && o.duration !== null && String(o.duration) !== '';
+
+export function createRechargeOrderDetail(ctx: AppContext) {
+  const { services, nav } = ctx;
+  const state = reactive<RechargeOrderDetailState>({
+    // Amounts and status stay absent (shown empty) until the order is read.
+    form: { createDate: '', createBy: '', orderCode: '' },
+    countTime: { ...ZERO },
+    dict_list: {},
+  });
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let alive = true;
+  let orderId = '';
+
+  const stop = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
+
+  function step() {
+    const { left, shown } = remainingTime(state.form.createDate, state.form.duration, Date.now());
+    state.countTime = shown;
+    // An unreadable time cannot count down; it stays at zero without reloading.
+    if (!Number.isFinite(left)) return stop();
+    if (left <= 0) {
+      stop();
+      load(false);
+    }
+  }
+
+  function load(withCountdown: boolean) {
+    services.switchOrderDetail(orderId).then(
+      (env) => {
+        const order = asOrder(env.data);
+        if (!alive || !order) return;
+        state.form = order;
+        if (withCountdown && hasDuration(order)) {
+          stop();
+          timer = setInterval(step, COUNTDOWN_STEP_MS);
+          // Shown at once; a window already over stops the timer again here.
+          step();
+        }
+      },
+      () => {},
+    );
+  }
+
+  const view = computed(() => {
+    const f = state.form;
+    const rows = [
+      { label: '订单编号', value: String(f.orderCode ?? '') },
+      { label: '订单状态', value: ctx.translationDict(f.orderStatus, state.dict_list.order_status) ?? '' },
+      { label: '充值账户', value: String(f.consumerUsername ?? '') },
+      { label: '创建时间', value: String(f.createDate ?? '') },
+      { label: '充值金额', value: `￥${f.payAmount ?? ''}` },
+    ];
+    const give = f.giveAmount !== undefined && f.giveAmount !== null && String(f.giveAmount) !== '';
+    if (give) rows.push({ label: '促销金额', value: `￥${f.giveAmount}` });
+    rows.push({ label: '到账金额', value: `￥${give ? (f.rechargeTotalAmount ?? '') : (f.totalAmount ?? '')}` });
+    return {
+      showCountdown: hasDuration(f) && is(f.orderStatus, ORDER_STATUS.pay),
+      rows,
+      canPay: is(f.orderStatus, ORDER_STATUS.pay),
+    };
+  });
+
+  const model = {
+    state,
+    dicts: ['order_status'],
+    view,
+    onLoad(query: Query) {
+      orderId = query.orderId ?? '';
+      if (orderId) load(true);
+    },
+    onUnload() {
+      alive = false;
+      stop();
+    },
+    pay() {
+      nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, false));
+    },
+  } satisfies ScreenModel<RechargeOrderDetailState> & Record<string, unknown>;
+  return model;
+}
+
+export type RechargeOrderDetailModel = ReturnType<typeof createRechargeOrderDetail>;

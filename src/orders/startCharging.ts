@@ -1,0 +1,263 @@
+/** The start screen: readiness checks revealed one by one, then a two-second hold starts the swap. */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { Query } from '@/core/navigator';
+import type { ScreenModel } from '@/core/screen';
+import type { ReadinessAnswer, ReadinessFlags, StartAnswer } from '@/core/wire';
+import { ORDER_ROUTE } from './orderRules';
+
+export const CHECK_INTERVAL_MS = 3000;
+export const RECHECK_INTERVAL_MS = 2000;
+export const MAX_POLLS = 20;
+export const HOLD_STEP_MS = 20;
+/** How long a touch must rest on the bar before it counts as a long press. */
+export const LONG_PRESS_MS = 350;
+export const HOME_DELAY_MS = 2000;
+export const HOLD_TEXT = '长按启动换电';
+
+export const READINESS_ITEMS: readonly { text: string; flag: keyof ReadinessFlags; threshold: number }[] = [
+  { text: '换电设备就绪', flag: 'SWAP_EQUIPMENT_STATUS', threshold: 2 },
+  { text: '车辆松手刹', flag: 'HANDBRAKE_STATUS', threshold: 3 },
+  { text: '车辆下高压', flag: 'HIGH_VOLTAGE_POWER', threshold: 4 },
+  { text: '车辆在N档', flag: 'GEAR_STATUS', threshold: 5 },
+];
+const LAST_THRESHOLD = Math.max(...READINESS_ITEMS.map((i) => i.threshold));
+
+export interface ReadinessStep {
+  text: string;
+  flag: boolean;
+  threshold: number;
+}
+
+export type StepStatus = 'passed' | 'pending' | 'failed';
+
+export interface StartChargingState {
+  pass: boolean;
+  workstationId: string;
+  orderId: string;
+  stationId: string;
+  vehiclePlateNum: string;
+  form: Partial<ReadinessAnswer>;
+  steps: ReadinessStep[];
+  num: number;
+  progress: number;
+  checkText: string;
+  show: boolean;
+  showVideo: boolean;
+}
+
+export function stepStatus(step: ReadinessStep, num: number): StepStatus {
+  if (num < step.threshold) return 'pending';
+  return step.flag ? 'passed' : 'failed';
+}
+
+export function createStartCharging(ctx: AppContext) {
+  const { services, nav, platform, store } = ctx;
+  const state = reactive<StartChargingState>({
+    pass: false,
+    workstationId: '',
+    orderId: '',
+    stationId: '',
+    vehiclePlateNum: '',
+    form: {},
+    steps: [],
+    num: 0,
+    progress: 0,
+    checkText: HOLD_TEXT,
+    show: false,
+    showVideo: false,
+  });
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let startTimer: ReturnType<typeof setInterval> | null = null;
+  let pressTimer: ReturnType<typeof setTimeout> | null = null;
+  let homeTimer: ReturnType<typeof setTimeout> | null = null;
+  // Answers from a polling round that has since been stopped or restarted are dropped.
+  let round = 0;
+  let starting = false;
+  let alive = true;
+
+  const stopPolling = () => {
+    round += 1;
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
+  const startPolling = (interval: number, now: boolean) => {
+    stopPolling();
+    if (now) poll();
+    timer = setInterval(poll, interval);
+  };
+  const homeLater = (action: () => void) => {
+    if (homeTimer !== null) return;
+    homeTimer = setTimeout(() => {
+      homeTimer = null;
+      action();
+    }, HOME_DELAY_MS);
+  };
+
+  function poll() {
+    if (state.num === MAX_POLLS && !state.pass) {
+      stopPolling();
+      platform.ui.toast({ title: '检测失败，请退出重试！', icon: 'none' });
+      homeLater(() => nav.relaunch(ORDER_ROUTE.home));
+      return;
+    }
+    state.num += 1;
+    const mine = round;
+    services
+      .checkUnattended<ReadinessAnswer>({ vehicleId: store.state.userInfo.vehicleId ?? '', workstationId: state.workstationId })
+      .then(
+        (env) => {
+          if (!alive || mine !== round) return;
+          const answer = env.data && typeof env.data === 'object' ? env.data : ({} as ReadinessAnswer);
+          const flags = answer.checkConditionResult ?? {};
+          state.form = answer;
+          state.steps = READINESS_ITEMS.map((i) => ({ text: i.text, flag: flags[i.flag] === true, threshold: i.threshold }));
+          state.pass = state.steps.every((s) => s.flag);
+          if (state.num >= LAST_THRESHOLD) {
+            stopPolling();
+            if (!state.pass) state.showVideo = true;
+          }
+        },
+        () => {
+          if (!alive || mine !== round) return;
+          stopPolling();
+          homeLater(() => nav.switchTab(ORDER_ROUTE.home));
+        },
+      );
+  }
+
+  const revealed = computed(() => state.steps.length > 0 && state.steps.every((s) => state.num >= s.threshold));
+  const view = computed(() => {
+    const canStart = revealed.value && state.steps.every((s) => s.flag);
+    return {
+      plate: state.form.vehiclePlateNum ?? '',
+      items: state.steps.map((s) => ({ text: s.text, status: stepStatus(s, state.num) })),
+      canStart,
+      canRecheck: !canStart && !state.pass,
+    };
+  });
+
+  const stopHold = () => {
+    if (startTimer !== null) clearInterval(startTimer);
+    startTimer = null;
+  };
+  const resetHold = () => {
+    stopHold();
+    state.progress = 0;
+    state.checkText = HOLD_TEXT;
+  };
+
+  function onLongPress() {
+    if (startTimer !== null || state.progress >= 100) return;
+    startTimer = setInterval(() => {
+      if (state.progress < 100) {
+        state.progress += 1;
+        state.checkText = `启动中，已完成${state.progress}%`;
+      }
+      if (state.progress >= 100) stopHold();
+    }, HOLD_STEP_MS);
+  }
+
+  function startSwap() {
+    if (starting) return;
+    starting = true;
+    services
+      .startUnattendedOperation<StartAnswer>({
+        orderId: state.orderId,
+        stationId: state.stationId,
+        vehicleId: store.state.userInfo.vehicleId ?? '',
+        workstationId: state.workstationId,
+        commandTime: Date.now(),
+        swapOperatorType: 1,
+      })
+      .then(
+        (env) => {
+          starting = false;
+          if (!alive) return;
+          stopPolling();
+          state.num = 0;
+          const d = env.data ?? ({} as StartAnswer);
+          if (String(d.resultCode ?? '') === '200') {
+            nav.relaunch(ORDER_ROUTE.progress, {
+              stationWorkId: state.workstationId,
+              opSerialNum: d.opSerialNum ?? '',
+              busSerialNum: d.busSerialNum ?? '',
+              orderId: state.orderId,
+              vehiclePlateNum: state.vehiclePlateNum,
+            });
+          } else {
+            platform.ui.toast({ title: d.resultMsg || '启动失败', icon: 'none' });
+          }
+        },
+        () => {
+          starting = false;
+        },
+      );
+  }
+
+  const model = {
+    state,
+    view,
+    onLoad(query: Query) {
+      if (!query.workstationId) return;
+      state.workstationId = query.workstationId;
+      state.orderId = query.orderId ?? '';
+      state.stationId = query.stationId ?? '';
+      state.vehiclePlateNum = query.vehiclePlateNum ?? '';
+      startPolling(CHECK_INTERVAL_MS, true);
+    },
+    onUnload() {
+      alive = false;
+      stopPolling();
+      stopHold();
+      if (pressTimer !== null) clearTimeout(pressTimer);
+      if (homeTimer !== null) clearTimeout(homeTimer);
+      pressTimer = homeTimer = null;
+    },
+    /** "重新检测": the count starts again, polls 2000 ms apart. */
+    recheck() {
+      stopPolling();
+      state.num = 0;
+      startPolling(RECHECK_INTERVAL_MS, false);
+    },
+    openSafety() {
+      if (view.value.canStart) state.show = true;
+    },
+    /** The popup closed by its mask: hidden, and the bar empty again. */
+    closeSafety() {
+      state.show = false;
+      if (pressTimer !== null) clearTimeout(pressTimer);
+      pressTimer = null;
+      resetHold();
+    },
+    /** A touch on the bar; it becomes a long press if it rests there. */
+    pressStart() {
+      if (pressTimer !== null) clearTimeout(pressTimer);
+      pressTimer = setTimeout(() => {
+        pressTimer = null;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onLongPress,
+    /** The touch ended: a full bar starts the swap, anything less fails. */
+    pressEnd() {
+      if (pressTimer !== null) clearTimeout(pressTimer);
+      pressTimer = null;
+      if (state.progress < 100) {
+        platform.ui.toast({ title: '启动失败，请不要松手！', icon: 'none', duration: 3000 });
+        resetHold();
+        return;
+      }
+      startSwap();
+    },
+    showGuide() {
+      state.showVideo = true;
+    },
+    hideGuide() {
+      state.showVideo = false;
+    },
+  } satisfies ScreenModel<StartChargingState> & Record<string, unknown>;
+  return model;
+}
+
+export type StartChargingModel = ReturnType<typeof createStartCharging>;
