@@ -27,7 +27,7 @@ function setup(pages = 3, records?: (page: number) => Partial<OrderRecord>[]) {
   const app = orderApp();
   app.fake.route({
     path: P.list,
-    reply: (req) => {
+    reply: (req: { json: unknown }) => {
       const page = (req.json as { page: number }).page;
       return { code: '200', msg: '', data: { records: records ? records(page) : [swapOrder({ id: `P${page}`, orderStatus: 3 })], pages } };
     },

@@ -39,7 +39,7 @@ export function orderApp() {
   const app = createTestApp({ user: TEST_USER });
   app.fake.route({
     path: '/admin/dict/dict/query',
-    reply: (req) => {
+    reply: (req: { json: unknown }) => {
       const name = (req.json as { name: string }).name;
       return { code: '200', msg: '', data: [{ name, dictDetailDtos: DICTS[name] ?? [] }] };
     },
