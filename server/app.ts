@@ -1,4 +1,9 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -59,7 +64,17 @@ export const APP_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-const AREAS: Record<string, HandlerTable> = { core, account, home, stations, orders, wallet, promotions, lease, calculator };
+const AREAS: Record<string, HandlerTable> = {
+  core,
+  account,
+  home,
+  stations,
+  orders,
+  wallet,
+  promotions,
+  lease,
+  calculator,
+};
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */
 export function mergeHandlers(areas: Record<string, HandlerTable>): Map<OperationName, Handler> {
@@ -68,7 +83,8 @@ export function mergeHandlers(areas: Record<string, HandlerTable>): Map<Operatio
   for (const [area, table] of Object.entries(areas)) {
     for (const [name, h] of Object.entries(table) as [OperationName, Handler | undefined][]) {
       if (!h) continue;
-      if (merged.has(name)) throw new Error(`operation ${name} is handled by both ${owner.get(name)} and ${area}`);
+      if (merged.has(name))
+        throw new Error(`operation ${name} is handled by both ${owner.get(name)} and ${area}`);
       merged.set(name, h);
       owner.set(name, area);
     }
@@ -90,7 +106,11 @@ export interface QuovelApp extends FastifyInstance {
 }
 
 /** Fastify's own errors mapped to clear messages for the app. */
-function describeError(err: { code?: string; statusCode?: number; message: string }): { status: number; msg: string; code: string } {
+function describeError(err: { code?: string; statusCode?: number; message: string }): {
+  status: number;
+  msg: string;
+  code: string;
+} {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -124,10 +144,16 @@ async function registerOutside(app: QuovelApp): Promise<void> {
     .filter((f) => /^[\w-]+\.(ts|js|mjs)$/.test(f) && !/\.test\.|\.d\.ts$/.test(f))
     .sort();
   for (const file of files) {
-    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: unknown; plugin?: unknown };
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as {
+      default?: unknown;
+      plugin?: unknown;
+    };
     const plugin = mod.default ?? mod.plugin;
     if (typeof plugin !== 'function') continue;
-    await app.register(plugin as Parameters<FastifyInstance['register']>[0], { db: app.db, settings: app.settings });
+    await app.register(plugin as Parameters<FastifyInstance['register']>[0], {
+      db: app.db,
+      settings: app.settings,
+    });
   }
 }
 
@@ -149,7 +175,9 @@ function registerStatic(app: QuovelApp, settings: ServerSettings) {
       reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
-        .send('<!doctype html><meta charset="utf-8"><title>Quovel换电</title><p>应用尚未构建：请运行 npm start（或 npm run build）。</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Quovel换电</title><p>应用尚未构建：请运行 npm start（或 npm run build）。</p>',
+        ),
     );
     return;
   }
@@ -185,7 +213,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      redact: { paths: [`req.headers["${TOKEN_HEADER}"]`, 'req.headers.authorization', 'req.headers["x-operator-key"]'], remove: true },
+      redact: {
+        paths: [
+          `req.headers["${TOKEN_HEADER}"]`,
+          'req.headers.authorization',
+          'req.headers["x-operator-key"]',
+        ],
+        remove: true,
+      },
     },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -241,7 +276,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
             now,
           });
           if (reply.sent) return reply;
-          if (result instanceof EnvelopeAnswer) return { code: result.code, msg: result.msg, data: result.data };
+          if (result instanceof EnvelopeAnswer)
+            return { code: result.code, msg: result.msg, data: result.data };
           return ok(result === undefined ? null : result);
         } catch (err) {
           if (err instanceof HandlerFailure) return failure(err.msg, err.code, err.data);

@@ -12,14 +12,15 @@ export const MSG_TOKEN_INVALID = '登录已失效';
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /** A new token for the user: 256 random bits, of which only the SHA-256 is stored. */
-export function issueToken(db: DB, userId: string, nowMs = Date.now()): { tokenName: string; tokenValue: string } {
+export function issueToken(
+  db: DB,
+  userId: string,
+  nowMs = Date.now(),
+): { tokenName: string; tokenValue: string } {
   const tokenValue = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO auth_token (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(tokenValue),
-    userId,
-    nowMs,
-    nowMs,
-  );
+  db.prepare(
+    'INSERT INTO auth_token (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(tokenValue), userId, nowMs, nowMs);
   return { tokenName: TOKEN_HEADER, tokenValue };
 }
 

@@ -48,7 +48,11 @@ export function latestNotice(db: DB): string | undefined {
   return db.prepare('SELECT text FROM notice ORDER BY id DESC LIMIT 1').pluck().get() as string | undefined;
 }
 
-export async function registerLive(app: FastifyInstance, db: DB, settings: ServerSettings): Promise<LiveChannel> {
+export async function registerLive(
+  app: FastifyInstance,
+  db: DB,
+  settings: ServerSettings,
+): Promise<LiveChannel> {
   const open = new Set<LiveSocket>();
 
   await app.register(websocket, {
@@ -63,7 +67,8 @@ export async function registerLive(app: FastifyInstance, db: DB, settings: Serve
     const socket = ws as LiveSocket;
     const query = req.query as Record<string, string | undefined>;
     const id = first(req.headers.id) ?? query.id;
-    const token = first(req.headers[TOKEN_HEADER]) ?? tokenFromProtocols(first(req.headers['sec-websocket-protocol']));
+    const token =
+      first(req.headers[TOKEN_HEADER]) ?? tokenFromProtocols(first(req.headers['sec-websocket-protocol']));
     const user = userForToken(db, token);
     if (!user || !id || user.id !== id) {
       socket.close(WS_REFUSED, 'unauthorized');
@@ -100,7 +105,8 @@ export async function registerLive(app: FastifyInstance, db: DB, settings: Serve
     const body = (req.body ?? {}) as Record<string, unknown>;
     const text = typeof body.text === 'string' ? body.text.trim() : '';
     if (!text) return reply.code(400).send(failure('通知内容不能为空', '400'));
-    if (text.length > NOTICE_MAX) return reply.code(400).send(failure(`通知内容不能超过${NOTICE_MAX}字`, '400'));
+    if (text.length > NOTICE_MAX)
+      return reply.code(400).send(failure(`通知内容不能超过${NOTICE_MAX}字`, '400'));
     return ok({ delivered: channel.broadcast(text) });
   });
 

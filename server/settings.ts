@@ -36,7 +36,10 @@ function text(v: string | undefined, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
-export function loadSettings(env: Env = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+export function loadSettings(
+  env: Env = process.env,
+  overrides: Partial<ServerSettings> = {},
+): ServerSettings {
   const dataDir = path.resolve(text(env.DATA_DIR, 'data'));
   const database = text(env.DATABASE, path.join(dataDir, 'quovel.db'));
   const base: ServerSettings = {

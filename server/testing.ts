@@ -15,7 +15,10 @@ export interface TestServer {
 }
 
 /** A server on a fresh temporary database and data folder, for `inject`. */
-export async function testServer(overrides: Partial<ServerSettings> = {}, options: Omit<BuildOptions, 'settings'> = {}): Promise<TestServer> {
+export async function testServer(
+  overrides: Partial<ServerSettings> = {},
+  options: Omit<BuildOptions, 'settings'> = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-test-'));
   const settings = loadSettings(
     { DATA_DIR: dir, DATABASE: path.join(dir, 'quovel.db'), LOG_LEVEL: 'silent', SWAP_SECONDS: '3' },

@@ -51,7 +51,8 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: ServerSe
 
     scope.post('/api/admin/oss/fileUpload', async (req, reply) => {
       const user = userForToken(db, tokenFromHeaders(req.headers));
-      if (!req.isMultipart()) return reply.code(415).send(failure('请以multipart/form-data上传文件，文件字段名为file', '415'));
+      if (!req.isMultipart())
+        return reply.code(415).send(failure('请以multipart/form-data上传文件，文件字段名为file', '415'));
       let part;
       try {
         part = await req.file();
@@ -79,10 +80,12 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: ServerSe
       try {
         part.file.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > cap) part.file.destroy(Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' }));
+          if (size > cap)
+            part.file.destroy(Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' }));
         });
         await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
-        if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+        if (part.file.truncated)
+          throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
       } catch (err) {
         fs.rmSync(target, { force: true });
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -98,7 +101,15 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: ServerSe
       }
       db.prepare(
         'INSERT INTO upload_file (id, stored_name, original_name, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(storedName.split('.')[0], storedName, part.filename.slice(0, 200), TYPES[ext], size, user?.id ?? null, Date.now());
+      ).run(
+        storedName.split('.')[0],
+        storedName,
+        part.filename.slice(0, 200),
+        TYPES[ext],
+        size,
+        user?.id ?? null,
+        Date.now(),
+      );
       const origin = settings.publicOrigin || `${req.protocol}://${req.host}`;
       return reply.send(ok({ url: `${origin}/files/${storedName}`, name: storedName }));
     });
@@ -114,7 +125,10 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: ServerSe
     list: false,
     setHeaders(res, filePath) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
+      res.setHeader(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
+      );
       res.setHeader('Cache-Control', 'public, max-age=86400');
       const type = TYPES[path.extname(filePath).slice(1).toLowerCase()];
       if (type) res.setHeader('Content-Type', type);

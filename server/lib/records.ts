@@ -64,8 +64,12 @@ export function productRecord(p: ProductRow) {
 
 export function statusRecord(db: DB, stationId: string) {
   const s = db
-    .prepare('SELECT full_soc_battery, battery_count, queue, update_date FROM station_status_record WHERE station_id = ?')
-    .get(stationId) as { full_soc_battery: number; battery_count: number; queue: number; update_date: string | null } | undefined;
+    .prepare(
+      'SELECT full_soc_battery, battery_count, queue, update_date FROM station_status_record WHERE station_id = ?',
+    )
+    .get(stationId) as
+    | { full_soc_battery: number; battery_count: number; queue: number; update_date: string | null }
+    | undefined;
   return {
     fullSocBattery: s?.full_soc_battery ?? 0,
     batteryCount: s?.battery_count ?? 0,

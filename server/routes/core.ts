@@ -26,12 +26,19 @@ export const handlers: HandlerTable = {
         ? db.prepare('SELECT id, name, description FROM dict ORDER BY id').all()
         : db.prepare('SELECT id, name, description FROM dict WHERE name = ?').all(name)
     ) as { id: string; name: string; description: string }[];
-    const details = db.prepare('SELECT dict_id, value, label, note, sort FROM dict_detail WHERE dict_id = ? ORDER BY sort, id');
+    const details = db.prepare(
+      'SELECT dict_id, value, label, note, sort FROM dict_detail WHERE dict_id = ? ORDER BY sort, id',
+    );
     return dicts.map((d) => ({
       id: d.id,
       name: d.name,
       description: d.description,
-      dictDetailDtos: (details.all(d.id) as DictDetailRow[]).map((e) => ({ value: e.value, label: e.label, note: e.note, sort: e.sort })),
+      dictDetailDtos: (details.all(d.id) as DictDetailRow[]).map((e) => ({
+        value: e.value,
+        label: e.label,
+        note: e.note,
+        sort: e.sort,
+      })),
     }));
   }),
 
@@ -45,7 +52,10 @@ export const handlers: HandlerTable = {
     const args = where.args;
     const sql = `FROM region${where.sql}`;
     const page = pageRequest(body, 50);
-    const total = db.prepare(`SELECT count(*) ${sql}`).pluck().get(...args) as number;
+    const total = db
+      .prepare(`SELECT count(*) ${sql}`)
+      .pluck()
+      .get(...args) as number;
     const rows = db
       .prepare(`SELECT * ${sql} ORDER BY level, sort, id${page.paged ? ' LIMIT ? OFFSET ?' : ''}`)
       .all(...args, ...(page.paged ? [page.limit, page.offset] : [])) as {
@@ -74,9 +84,18 @@ export const handlers: HandlerTable = {
     const appType = optInt(body, 'appType') ?? 1;
     const systemNo = optInt(body, 'systemNo') ?? 1;
     const v = db
-      .prepare('SELECT * FROM app_version WHERE app_type = ? AND system_no = ? ORDER BY checksum DESC LIMIT 1')
+      .prepare(
+        'SELECT * FROM app_version WHERE app_type = ? AND system_no = ? ORDER BY checksum DESC LIMIT 1',
+      )
       .get(appType, systemNo) as
-      | { id: string; checksum: number; app_version_no: string; remark: string; app_url: string; create_date: string }
+      | {
+          id: string;
+          checksum: number;
+          app_version_no: string;
+          remark: string;
+          app_url: string;
+          create_date: string;
+        }
       | undefined;
     if (!v) throw fail('暂无版本信息');
     const origin = settings.publicOrigin || `${req.protocol}://${req.host}`;
@@ -103,7 +122,10 @@ export const handlers: HandlerTable = {
     const args = where.args;
     const sql = `FROM station${where.sql}`;
     const page = pageRequest(body);
-    const total = db.prepare(`SELECT count(*) ${sql}`).pluck().get(...args) as number;
+    const total = db
+      .prepare(`SELECT count(*) ${sql}`)
+      .pluck()
+      .get(...args) as number;
     const rows = db
       .prepare(`SELECT * ${sql} ORDER BY id${page.paged ? ' LIMIT ? OFFSET ?' : ''}`)
       .all(...args, ...(page.paged ? [page.limit, page.offset] : [])) as StationRow[];
@@ -125,7 +147,10 @@ export const handlers: HandlerTable = {
     const args = where.args;
     const sql = `FROM station_work w JOIN station s ON s.id = w.station_id${where.sql}`;
     const page = pageRequest(body);
-    const total = db.prepare(`SELECT count(*) ${sql}`).pluck().get(...args) as number;
+    const total = db
+      .prepare(`SELECT count(*) ${sql}`)
+      .pluck()
+      .get(...args) as number;
     const rows = db
       .prepare(
         `SELECT w.*, s.station_name, s.station_pattern ${sql} ORDER BY w.station_id, w.sort${page.paged ? ' LIMIT ? OFFSET ?' : ''}`,

@@ -1,0 +1,252 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS, fillPath } from '../src/core/catalog';
+import { APP_CSP, PUBLIC_OPERATIONS, mergeHandlers } from './app';
+import { TOKEN_HEADER } from './auth';
+import { publicHandler } from './routes/types';
+import { testServer, type TestServer } from './testing';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+function call(op: (typeof OPERATIONS)[number], headers: Record<string, string> = {}) {
+  const url =
+    '/api' +
+    fillPath(
+      op.path,
+      op.pathParams.map(() => 'X-1'),
+    );
+  const contentType = op.content === 'json' ? 'application/json' : 'application/x-www-form-urlencoded';
+  const payload = op.method === 'GET' ? undefined : op.content === 'json' ? '{}' : '';
+  return s.app.inject({
+    method: op.method,
+    url,
+    payload,
+    headers: { 'content-type': contentType, ...headers },
+  });
+}
+
+describe('catalog routes', () => {
+  it.each(OPERATIONS.map((op) => [op.name, op] as const))(
+    '%s is routed and answers an envelope',
+    async (_name, op) => {
+      const res = await call(op);
+      const env = res.json();
+      expect(typeof env.code).toBe('string');
+      expect(env).toHaveProperty('msg');
+      expect(env).toHaveProperty('data');
+      if (PUBLIC_OPERATIONS.has(op.name)) expect(env.code).not.toBe('040099');
+      else expect(env).toEqual({ code: '040099', msg: '登录已失效', data: null });
+    },
+  );
+
+  it('a token that is unknown is refused like a missing one', async () => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/frontend/consumerUser/detail/U-0001',
+      headers: { [TOKEN_HEADER]: 'f'.repeat(64) },
+    });
+    expect(res.json().code).toBe('040099');
+  });
+
+  it('a valid token passes the check; an operation no area handles says so instead of pretending success', async () => {
+    const headers = s.authAs('U-0001');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/kvl-business/entryOperationRecord/query',
+      payload: {},
+      headers,
+    });
+    const env = res.json();
+    // Filled in by later areas: whatever they answer, it must not be the sign-out code any more.
+    expect(env.code).not.toBe('040099');
+    if (env.code !== '200') expect(env.msg).toBeTruthy();
+  });
+
+  it('answers success as code "200" with the data', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/admin/dict/dict/query',
+      payload: { name: 'classes' },
+    });
+    expect(res.statusCode).toBe(200);
+    const env = res.json();
+    expect(env.code).toBe('200');
+    expect(env.data[0].name).toBe('classes');
+  });
+
+  it('two areas handling the same operation stop the start', () => {
+    const h = publicHandler(() => 1);
+    expect(() => mergeHandlers({ a: { dictList: h }, b: { dictList: h } })).toThrow(/dictList.*a.*b/);
+  });
+});
+
+describe('bad input', () => {
+  const big = JSON.stringify({ name: 'x'.repeat(1024 * 1024 + 10) });
+  it.each([
+    [
+      'malformed JSON',
+      'POST',
+      '/api/admin/dict/dict/query',
+      '{"name":',
+      'application/json',
+      400,
+      '请求体不是有效的JSON',
+    ],
+    [
+      'empty JSON body',
+      'POST',
+      '/api/admin/dict/dict/query',
+      '',
+      'application/json',
+      400,
+      '请求体不是有效的JSON',
+    ],
+    [
+      'wrong content type',
+      'POST',
+      '/api/admin/dict/dict/query',
+      'name=classes',
+      'text/plain',
+      415,
+      '不支持的请求内容类型',
+    ],
+    [
+      'unknown path under /api',
+      'POST',
+      '/api/no/such/operation',
+      '{}',
+      'application/json',
+      404,
+      '接口不存在',
+    ],
+    ['wrong method', 'GET', '/api/admin/dict/dict/query', undefined, 'application/json', 404, '接口不存在'],
+    ['oversize body', 'POST', '/api/admin/dict/dict/query', big, 'application/json', 413, '请求体过大'],
+    [
+      'a record where a text belongs',
+      'POST',
+      '/api/admin/dict/dict/query',
+      '{"name":{"$ne":1}}',
+      'application/json',
+      200,
+      '参数name格式不正确',
+    ],
+    [
+      'a text where a number belongs',
+      'POST',
+      '/api/admin/province/query',
+      '{"openFlag":"yes"}',
+      'application/json',
+      200,
+      '参数openFlag应为数字',
+    ],
+    [
+      'a fraction where a whole number belongs',
+      'POST',
+      '/api/admin/province/query',
+      '{"openFlag":1.5}',
+      'application/json',
+      200,
+      '参数openFlag应为整数',
+    ],
+  ])('%s: failure envelope', async (_case, method, url, payload, contentType, status, msg) => {
+    const res = await s.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: { 'content-type': contentType },
+    });
+    expect(res.statusCode).toBe(status);
+    const env = res.json();
+    expect(env.code).not.toBe('200');
+    expect(env.msg).toBe(msg);
+    expect(env.data).toBeNull();
+  });
+
+  it('a JSON body that is a list reaches the handler as an empty record, not a crash', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/admin/dict/dict/query',
+      payload: '[1,2]',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.json().code).toBe('200');
+  });
+
+  it('accepts a form GET that declares the form content type without a body, and an empty form POST', async () => {
+    const get = await s.app.inject({
+      method: 'GET',
+      url: '/api/wechat/weChatUser/getCode?code=abc',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(get.statusCode).toBe(200);
+    expect(get.json().code).not.toBe('415');
+    const post = await s.app.inject({
+      method: 'POST',
+      url: '/api/kvl-business/entryToC/sendShortMessages/13800000001',
+      payload: '',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...s.authAs('U-0001') },
+    });
+    expect(post.statusCode).toBe(200);
+    expect(post.json().code).not.toMatch(/^4/);
+  });
+
+  it('a text that looks like SQL is only ever a value', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/admin/dict/dict/query',
+      payload: { name: "classes' OR '1'='1" },
+    });
+    expect(res.json()).toMatchObject({ code: '200', data: [] });
+  });
+});
+
+describe('the app page', () => {
+  let site: TestServer;
+  beforeAll(async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>Quovel换电</title>' + ' '.repeat(2000),
+    );
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1);\n'.repeat(500));
+    site = await testServer({ distDir: dist });
+  });
+  afterAll(async () => {
+    await site.close();
+    fs.rmSync(site.settings.distDir, { recursive: true, force: true });
+  });
+
+  it('serves the page with the strict policy, uncached and compressed', async () => {
+    const res = await site.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe(APP_CSP);
+    expect(APP_CSP).toContain("script-src 'self'");
+    expect(APP_CSP).not.toContain('unsafe-eval');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('keeps hashed assets for a year', async () => {
+    const res = await site.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-encoding']).toBe('br');
+  });
+
+  it('unknown pages outside /api answer 404 as an envelope; the data folder is not reachable', async () => {
+    for (const url of ['/no-such-page', '/../quovel.db', '/files/../quovel.db', '/files/%2e%2e/quovel.db']) {
+      const res = await site.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+    }
+  });
+});

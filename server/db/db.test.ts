@@ -1,0 +1,94 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, runMigrations, runSeeds } from './index';
+import { loadSettings } from '../settings';
+
+const dirs: string[] = [];
+function tempDir() {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-db-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function counts(db: Database.Database) {
+  const tables = [
+    'consumer_user',
+    'station',
+    'station_work',
+    'dict_detail',
+    'swap_order',
+    'schema_migrations',
+    'seeds',
+  ];
+  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT count(*) FROM ${t}`).pluck().get()]));
+}
+
+describe('database', () => {
+  it('a second open of the same file keeps the data and changes nothing', async () => {
+    const dir = tempDir();
+    const settings = loadSettings({ DATA_DIR: dir, DATABASE: path.join(dir, 'q.db') });
+    const first = await openDatabase(settings);
+    first.prepare("UPDATE consumer_user SET nickname = '改过的名字' WHERE id = 'U-0001'").run();
+    const before = counts(first);
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    first.close();
+
+    const second = await openDatabase(settings);
+    expect(counts(second)).toEqual(before);
+    expect(second.prepare("SELECT nickname FROM consumer_user WHERE id = 'U-0001'").pluck().get()).toBe(
+      '改过的名字',
+    );
+    expect(second.pragma('foreign_keys', { simple: true })).toBe(1);
+    second.close();
+  });
+
+  it('a seed added later runs on the next open of an existing database, once', async () => {
+    const db = new Database(':memory:');
+    runMigrations(db);
+    const seeds = tempDir();
+    fs.writeFileSync(
+      path.join(seeds, '00_first.mjs'),
+      'export function seed(db) { db.prepare("INSERT INTO notice (text, created_at) VALUES (\'a\', 1)").run(); }',
+    );
+    const settings = loadSettings({});
+    expect(await runSeeds(db, settings, seeds)).toEqual(['00_first']);
+    fs.writeFileSync(
+      path.join(seeds, '10_later.mjs'),
+      'export function seed(db) { db.prepare("INSERT INTO notice (text, created_at) VALUES (\'b\', 2)").run(); }',
+    );
+    expect(await runSeeds(db, settings, seeds)).toEqual(['10_later']);
+    expect(await runSeeds(db, settings, seeds)).toEqual([]);
+    expect(db.prepare('SELECT text FROM notice ORDER BY id').pluck().all()).toEqual(['a', 'b']);
+  });
+
+  it('a failing migration or seed leaves nothing half done and is tried again next time', async () => {
+    const db = new Database(':memory:');
+    const migrations = tempDir();
+    fs.writeFileSync(path.join(migrations, '001_ok.sql'), 'CREATE TABLE a (x INTEGER);');
+    fs.writeFileSync(
+      path.join(migrations, '002_broken.sql'),
+      'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);',
+    );
+    expect(() => runMigrations(db, migrations)).toThrow(/nowhere/);
+    const tables = () =>
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    expect(tables()).toEqual(['a', 'schema_migrations']);
+    fs.writeFileSync(path.join(migrations, '002_broken.sql'), 'CREATE TABLE b (x INTEGER);');
+    expect(runMigrations(db, migrations)).toEqual(['002_broken.sql']);
+
+    const seeds = tempDir();
+    fs.writeFileSync(
+      path.join(seeds, '00_bad.mjs'),
+      "export function seed(db) { db.prepare('INSERT INTO a VALUES (1)').run(); throw new Error('boom'); }",
+    );
+    await expect(runSeeds(db, loadSettings({}), seeds)).rejects.toThrow('boom');
+    expect(db.prepare('SELECT count(*) FROM a').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM seeds').pluck().get()).toBe(0);
+  });
+});

@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from './testing';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer({ uploadLimitMb: 2 });
+});
+afterAll(() => s.close());
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+
+/** A multipart body with one part. */
+function multipart(field: string, filename: string, type: string, content: Buffer) {
+  const boundary = '----quovel' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+function upload(body: ReturnType<typeof multipart>, headers: Record<string, string> = {}) {
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/admin/oss/fileUpload',
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  });
+}
+
+const stored = () => fs.readdirSync(s.settings.uploadDir);
+
+describe('file upload', () => {
+  it('stores the file under a generated name and serves it back read-only', async () => {
+    const res = await upload(multipart('file', '../../etc/passwd.png', 'image/png', PNG), s.authAs('U-0001'));
+    const env = res.json();
+    expect(env.code).toBe('200');
+    const name = new URL(env.data.url).pathname.replace('/files/', '');
+    expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(stored()).toContain(name);
+    const back = await s.app.inject({ method: 'GET', url: `/files/${name}` });
+    expect(back.statusCode).toBe(200);
+    expect(back.rawPayload.equals(PNG)).toBe(true);
+    expect(back.headers['x-content-type-options']).toBe('nosniff');
+    expect(back.headers['content-type']).toBe('image/png');
+    const put = await s.app.inject({ method: 'PUT', url: `/files/${name}`, payload: 'x' });
+    expect(put.statusCode).toBe(404);
+  });
+
+  it('refuses a file over the limit with a clear message and keeps nothing of it', async () => {
+    const before = stored().length;
+    const res = await upload(
+      multipart('file', 'video.mp4', 'video/mp4', Buffer.alloc(2 * 1024 * 1024 + 1)),
+      s.authAs('U-0001'),
+    );
+    expect(res.json()).toEqual({ code: '413', msg: '文件过大，最大允许2MB', data: null });
+    expect(stored().length).toBe(before);
+  });
+
+  it.each([
+    ['a page', 'evil.html', 'text/html', '不支持的文件类型'],
+    ['a script picture', 'x.svg', 'image/svg+xml', '不支持的文件类型'],
+    ['no extension, unknown type', 'blob', 'application/octet-stream', '不支持的文件类型'],
+  ])('refuses %s', async (_case, filename, type, msg) => {
+    const res = await upload(
+      multipart('file', filename, type, Buffer.from('<script>alert(1)</script>')),
+      s.authAs('U-0001'),
+    );
+    expect(res.json()).toMatchObject({ msg });
+  });
+
+  it('takes a picture without a name by its image type', async () => {
+    const res = await upload(multipart('file', 'blob', 'image/png', PNG), s.authAs('U-0001'));
+    expect(res.json().data.url).toMatch(/\.png$/);
+  });
+
+  it('refuses a part under another name and a body that is not multipart', async () => {
+    expect(
+      (await upload(multipart('picture', 'a.png', 'image/png', PNG), s.authAs('U-0001'))).json().msg,
+    ).toBe('请选择要上传的文件（字段名file）');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/admin/oss/fileUpload',
+      payload: {},
+      headers: s.authAs('U-0001'),
+    });
+    expect(res.json().code).toBe('415');
+  });
+
+  it('without a token takes only a small picture (the signature board)', async () => {
+    expect((await upload(multipart('file', 'sign.png', 'image/png', PNG))).json().code).toBe('200');
+    expect(
+      (await upload(multipart('file', 'contract.pdf', 'application/pdf', Buffer.from('%PDF-1.4')))).json()
+        .code,
+    ).toBe('040099');
+    const big = await upload(
+      multipart('file', 'sign.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(1024 * 1024)])),
+    );
+    expect(big.json()).toMatchObject({ code: '413', msg: '文件过大，最大允许1MB' });
+  });
+
+  it('never serves a path outside the upload folder', async () => {
+    fs.writeFileSync(path.join(s.dir, 'secret.txt'), 'x');
+    for (const url of ['/files/../secret.txt', '/files/%2e%2e%2fsecret.txt', '/files/..%2fquovel.db']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect([403, 404], url).toContain(res.statusCode);
+      expect(res.json().code, url).toMatch(/^40[34]$/);
+    }
+  });
+});
