@@ -229,6 +229,7 @@ describe('the app page', () => {
     expect(res.headers['content-security-policy']).toBe(APP_CSP);
     expect(APP_CSP).toContain("script-src 'self'");
     expect(APP_CSP).not.toContain('unsafe-eval');
+    expect(APP_CSP).toContain("font-src 'self' data:");
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-encoding']).toBe('gzip');
   });

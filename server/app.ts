@@ -60,6 +60,8 @@ export const APP_CSP = [
   "img-src 'self' data: blob: https: http:",
   "media-src 'self' blob: https: http:",
   "style-src 'self' 'unsafe-inline'",
+  // Vant's icon font is inlined into the stylesheet as a data address.
+  "font-src 'self' data:",
   "connect-src 'self' ws: wss:",
   "frame-ancestors 'self'",
 ].join('; ');
