@@ -1,0 +1,33 @@
+import type { AppContext } from '@/core/app';
+import { REQUEST_TIMEOUT_MS } from '@/core/request';
+import { CODE_OK, type Envelope, type UploadResult } from '@/core/wire';
+import type { PickedFile } from '@/platform/types';
+
+export const UPLOAD_PATH = '/admin/oss/fileUpload';
+export const UPLOAD_FAILED = '图片上传失败';
+
+export type UploadOutcome = { ok: true; url: string } | { ok: false; message: string };
+
+/** Uploads a picked file with the user's token; the outcome carries the stored address or a message. */
+export async function uploadFile(ctx: AppContext, file: PickedFile): Promise<UploadOutcome> {
+  const { tokenHeader, token } = ctx.store.state.userInfo;
+  const headers: Record<string, string> = {};
+  if (tokenHeader && token) headers[tokenHeader] = token;
+  let data: Partial<Envelope<Partial<UploadResult> | null>>;
+  try {
+    const res = await ctx.platform.transport.upload({
+      url: ctx.store.state.host + UPLOAD_PATH,
+      file,
+      name: 'file',
+      headers,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    data = typeof res.data === 'object' && res.data !== null ? (res.data as typeof data) : {};
+  } catch {
+    // The browser's own network texts mean nothing to a driver.
+    return { ok: false, message: UPLOAD_FAILED };
+  }
+  const url = data.data?.url;
+  if (String(data.code) === CODE_OK && typeof url === 'string' && url) return { ok: true, url };
+  return { ok: false, message: (typeof data.msg === 'string' && data.msg) || UPLOAD_FAILED };
+}
