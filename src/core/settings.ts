@@ -24,6 +24,8 @@ export interface Settings {
   miniProgramId: string;
   /** Base of WeChat's open-platform API (user information). */
   wechatApi: string;
+  /** WeChat Pay's payment page as a browser reaches it (the stand-in plays WeChat Pay there). */
+  wechatPay: string;
   /** Reverse-geocoding service: the fix's coordinates are appended as query values. */
   geocodeUrl: string;
   /** Map tile address template for the browser map; empty draws no tiles. */
@@ -68,6 +70,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     amapKey: pick('VITE_AMAP_KEY', ''),
     miniProgramId: pick('VITE_MP_ORIGINAL_ID', 'gh_000000000001'),
     wechatApi: pick('VITE_WECHAT_API', `${origin}/outside/wechat`),
+    wechatPay: pick('VITE_WECHAT_PAY', `${origin}/outside/wechatpay`),
     geocodeUrl: pick('VITE_GEOCODE_URL', `${origin}/outside/geocode`),
     mapTiles: pick('VITE_MAP_TILES', ''),
     mapNavUrl: pick('VITE_MAP_NAV_URL', 'https://uri.amap.com/marker'),

@@ -10,6 +10,7 @@ import { createWebMaps } from './maps';
 import { createWebPermissions } from './permissions';
 import { createWebCameras } from './cameras';
 import { createWebScanner } from './scanner';
+import { createWebMiniProgram } from './miniprogram';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -31,7 +32,8 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     location: createWebLocation(settings),
     maps: createWebMaps(settings),
     scanner: createWebScanner(),
-    wechat: unavailable('wechat'),
+    // What WeChat offers beyond the payment mini-program stays unavailable here.
+    wechat: Object.assign(Object.create(unavailable('wechat')), createWebMiniProgram(settings)),
     apple: unavailable('apple'),
     push: unavailable('push'),
     update: unavailable('update'),
