@@ -466,3 +466,117 @@ export interface BoundWechat {
   openid?: string | null;
   unionid?: string | null;
 }
+
+// ------------------------------------------------------------------------------------------ stations
+
+/** A number as the back end sends it: a JSON number or its decimal text. */
+export type WireNumber = number | string;
+
+/** One price window of a price template (times of day "HH:mm:ss"; prices in yuan per kWh or km). */
+export interface StationProduct {
+  id?: string;
+  productName?: string;
+  startTime?: string | null;
+  endTime?: string | null;
+  /** 1: in force. */
+  status?: WireNumber | null;
+  /** 1: shown to drivers (the finder also takes any other value but 0). */
+  showOrNot?: WireNumber | null;
+  price?: WireNumber | null;
+  serviceCharge?: WireNumber | null;
+  /** 0 priced per kWh, otherwise per km. */
+  productMode?: WireNumber | null;
+}
+
+/** A discount on the service fee that applies to the signed-in driver's car. */
+export interface VehiclePreferential {
+  id?: string;
+  preferentialName?: string;
+  preferentialValue?: WireNumber | null;
+  /** The text "0": listed under the station's prices. */
+  display?: string | null;
+}
+
+/** Live figures of a station. */
+export interface StationStatusRecord {
+  fullSocBattery?: number | null;
+  batteryCount?: number | null;
+  queue?: number | null;
+}
+
+/** Access record of a station's entrance camera. */
+export interface VideoPlayerRecord {
+  url?: string;
+  accessToken?: string;
+  deviceSerial?: string;
+}
+
+/** A station record (`stationVo` of `listByProvince`, the answer of `stationDetail`). */
+export interface StationRecord {
+  id: string;
+  stationName: string;
+  stationAddress: string;
+  businessHours: string;
+  /** 0 resting, 1 operating, 2 busy, 99 under construction. */
+  stationStatus: WireNumber;
+  stationType: WireNumber;
+  /** 0 attended swap, otherwise unattended. */
+  stationPattern?: WireNumber;
+  statusRecordEntity?: StationStatusRecord | null;
+  personInChargeName?: string;
+  personInChargeNum?: string;
+  latitude: number;
+  longitude: number;
+  productDTOList?: StationProduct[] | null;
+  vehiclePreferentialDtoList?: VehiclePreferential[] | null;
+  notice?: string;
+  /** Picture addresses joined by ",". */
+  stationAttachment?: string;
+  productTemplateId?: string | null;
+  productTemplateName?: string;
+  parkingPolicy?: string;
+  hasHotWater?: WireNumber;
+  hasCarWash?: WireNumber;
+  videoPlayerDTO?: VideoPlayerRecord | null;
+}
+
+/** One station of `listByProvince`: `distance` in metres from the position sent. */
+export interface StationEntry {
+  stationId: string;
+  distance: number;
+  /** Average rating; absent or 0 without ratings. */
+  stationComment?: number | null;
+  stationVo: StationRecord;
+}
+
+/** What `listByProvince` receives; `type` 1 nearest first, 2 shortest queue first, 3 most batteries first. */
+export interface StationQuery {
+  provinceName: string;
+  stationLat: WireNumber;
+  stationLng: WireNumber;
+  type: 1 | 2 | 3;
+  keyword?: string;
+}
+
+/** One element of `stationCommentList`: a station's rating record. */
+export interface StationRating {
+  stationId: string;
+  /** Average rating of the station, one decimal. */
+  assessment: number;
+  count: number;
+}
+
+/** One element of `templateDetail`. */
+export interface ProductTemplateRecord {
+  id: string;
+  templateName: string;
+  products: StationProduct[];
+}
+
+/** One open city of `regionList`. */
+export interface RegionRecord {
+  id: string;
+  provinceName: string;
+  latitude: number;
+  longitude: number;
+}

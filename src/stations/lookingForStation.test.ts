@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createLookingForStation } from './lookingForStation';
+import { DAY_PRODUCT, dictReply, entry, settle } from './testStations';
+
+const LIST = '/station/station/listByProvince';
+const ROUTE = '/pages/lookingForStation/lookingForStation';
+
+async function setup() {
+  const { ctx, fake } = createTestApp({ user: TEST_USER });
+  fake.route({ path: '/admin/dict/dict/query', reply: dictReply });
+  fake.ok(LIST, [entry({ id: 'A' }), entry({ id: 'B' })]);
+  const m = openScreen(
+    ctx,
+    ROUTE,
+    { latitude: 31.2304, longitude: 121.4737, city: '上海市' },
+    createLookingForStation,
+  );
+  await settle();
+  return { ctx, fake, m };
+}
+
+describe('station finder', () => {
+  it('loads the city nearest first with the route position', async () => {
+    const { fake, m } = await setup();
+    expect(fake.lastRequest(LIST)?.json).toEqual({
+      provinceName: '上海市',
+      stationLat: 31.2304,
+      stationLng: 121.4737,
+      type: 1,
+      keyword: '',
+    });
+    expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['A', 'B']);
+    expect(m.state.stationList[0].stationStatusText).toBe('营业中');
+  });
+
+  it('a keyword typed is sent only with the next tab change or search; the tab sets the order', async () => {
+    const { fake, m } = await setup();
+    m.setKeyword('虹桥');
+    expect(fake.requestsTo(LIST)).toHaveLength(1);
+    m.chooseTab(2);
+    await settle();
+    expect(fake.lastRequest(LIST)?.json).toEqual({
+      provinceName: '上海市',
+      stationLat: 31.2304,
+      stationLng: 121.4737,
+      type: 3,
+      keyword: '虹桥',
+    });
+    m.setKeyword('');
+    m.search();
+    await settle();
+    expect(fake.lastRequest(LIST)?.json).toMatchObject({ type: 3, keyword: '' });
+  });
+
+  it('shows the answer in the order received', async () => {
+    const { fake, m } = await setup();
+    fake.ok(LIST, [entry({ id: 'Z' }), entry({ id: 'A' })]);
+    m.chooseTab(1);
+    await settle();
+    expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['Z', 'A']);
+  });
+
+  it('takes a product whose showOrNot is 2 for the current price', async () => {
+    const { fake, m } = await setup();
+    const allDay = { ...DAY_PRODUCT, startTime: '00:00:00', endTime: '23:59:59', showOrNot: 2 };
+    fake.ok(LIST, [entry({ productDTOList: [allDay], businessHours: '06:30:00,22:00:00' })]);
+    m.search();
+    await settle();
+    expect(m.state.stationList[0].currentCost?.price).toBe('0.8000');
+    expect(m.state.stationList[0].stationVo.businessHours).toBe('06:30 - 22:00');
+  });
+
+  it('a failure keeps the list; an empty answer empties it', async () => {
+    const { fake, m } = await setup();
+    fake.fail(LIST, '服务繁忙');
+    m.search();
+    await settle();
+    expect(m.state.stationList).toHaveLength(2);
+    fake.ok(LIST, []);
+    m.search();
+    await settle();
+    expect(m.state).toMatchObject({ stationList: [], answered: true });
+  });
+
+  it('only the latest of quick tab taps is shown', async () => {
+    const { fake, m } = await setup();
+    fake.route({
+      path: LIST,
+      reply: { code: '200', msg: '', data: [entry({ id: 'SLOW' })] },
+      delayMs: 30,
+      once: true,
+    });
+    m.chooseTab(1);
+    fake.ok(LIST, [entry({ id: 'FAST' })]);
+    m.chooseTab(2);
+    await new Promise((r) => setTimeout(r, 50));
+    await settle();
+    expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['FAST']);
+  });
+
+  it.each([
+    [{ confirm: true, cancel: false }, true],
+    [{ confirm: false, cancel: true }, false],
+  ])('the call modal answered %o dials: %s', async (answer, dials) => {
+    const { fake, m } = await setup();
+    fake.modalAnswers.push(answer);
+    await m.call(m.state.stationList[0]);
+    expect(fake.modals.at(-1)).toEqual({ title: '提示', content: '立即拨打13900000000' });
+    expect(fake.calls.some((c) => c.kind === 'makePhoneCall')).toBe(dials);
+  });
+
+  it('a row opens its station with its distance', async () => {
+    const { ctx, m } = await setup();
+    m.openRow(m.state.stationList[1]);
+    expect(ctx.nav.top()).toMatchObject({
+      route: '/pages/stationDetail/stationDetail',
+      query: { stationId: 'B', distance: '1234' },
+    });
+  });
+});

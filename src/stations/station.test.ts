@@ -1,0 +1,328 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import type { FakeOptions } from '@/platform/fake';
+import type { StationEntry, UserInfo } from '@/core/wire';
+import { createStation, STATION_ROUTE } from './station';
+import { NO_STATIONS_TOAST } from './stationRules';
+import { DAY_PRODUCT, dictReply, entry, settle } from './testStations';
+
+const LIST = '/station/station/listByProvince';
+const REALTIME = '/vehicle/vehicle/realTimeTrajectory/V1';
+
+function setup(opts: FakeOptions & { user?: UserInfo; stations?: StationEntry[]; property?: number } = {}) {
+  const app = createTestApp({ user: TEST_USER, ...opts });
+  const { fake } = app;
+  fake.route({ path: '/admin/dict/dict/query', reply: dictReply });
+  fake.ok(REALTIME, { vehicleId: 'V1', property: opts.property ?? 0 });
+  fake.ok(LIST, opts.stations ?? [entry({ stationType: 0 }), entry({ stationType: 1 })]);
+  const events: unknown[] = [];
+  app.ctx.events.on('setAppLocation', (p) => events.push(p));
+  const open = async () => {
+    const model = openScreen(app.ctx, STATION_ROUTE, undefined, createStation);
+    await settle();
+    return model;
+  };
+  return { ...app, events, open };
+}
+
+describe('station map: where to look', () => {
+  it('android: a granted fix with a city sets the six position fields and lists that city with the current type', async () => {
+    const t = setup();
+    const m = await t.open();
+    expect(t.fake.calls.find((c) => c.kind === 'requestPermission')?.args).toBe('location');
+    expect(m.state).toMatchObject({
+      latitude: 31.2304,
+      longitude: 121.4737,
+      currentLatitude: 31.2304,
+      currentLongitude: 121.4737,
+      city: '上海市',
+      currentCity: '上海市',
+      currentType: 0,
+      currentTypeName: '出租车站',
+    });
+    expect(t.fake.requestsTo(REALTIME)).toHaveLength(0);
+    expect(t.fake.lastRequest(LIST)?.json).toEqual({
+      provinceName: '上海市',
+      stationLat: 31.2304,
+      stationLng: 121.4737,
+      type: 1,
+    });
+    expect(m.state.stationList).toHaveLength(1);
+  });
+
+  it.each([
+    ['a fix without a city', { latitude: 30, longitude: 120 }],
+    ['a fix without coordinates', { latitude: NaN, longitude: NaN, city: '上海市' }],
+  ])('android: %s toasts and loads nothing', async (_what, fix) => {
+    const t = setup();
+    t.fake.locationFix = fix;
+    const m = await t.open();
+    expect(t.fake.lastToast()).toBe('该地区无法使用此功能!');
+    expect(t.fake.requestsTo(LIST)).toHaveLength(0);
+    expect(m.state.city).toBe('');
+  });
+
+  it('android: the location service switched off asks to switch it on, then opens its settings', async () => {
+    const t = setup();
+    t.fake.permissions.locationServiceEnabled = () => Promise.resolve(false);
+    await t.open();
+    expect(t.fake.modals[0]).toEqual({
+      title: '提示',
+      content: '请检查设备的位置服务是否开启',
+      showCancel: false,
+    });
+    expect(t.fake.calls.find((c) => c.kind === 'openSettings')?.args).toBe('location');
+    expect(t.fake.requestsTo(LIST)).toHaveLength(0);
+  });
+
+  it.each([
+    ['android', 'denied', '请在应用信息的权限管理中授权定位信息'],
+    ['ios', 'undetermined', '请授权定位信息'],
+  ] as const)(
+    '%s without the permission: the modal, then the app settings',
+    async (systemKind, perm, text) => {
+      const t = setup({ systemKind });
+      t.fake.permissionStates.location = perm;
+      await t.open();
+      expect(t.fake.modals[0]).toEqual({ title: '提示', content: text, showCancel: false });
+      expect(t.fake.calls.find((c) => c.kind === 'openSettings')?.args).toBe('app');
+      expect(t.fake.calls.some((c) => c.kind === 'getLocation')).toBe(false);
+    },
+  );
+
+  it('a failed fix shows its error record as JSON text, without a cancel button', async () => {
+    const t = setup({ systemKind: 'ios' });
+    t.fake.locationFix = Object.assign(new Error('timeout'), {
+      errCode: 3,
+      errMsg: 'getLocation:fail timeout',
+    });
+    await t.open();
+    expect(t.fake.modals[0]).toEqual({
+      title: '提示',
+      content: '{"errCode":3,"errMsg":"getLocation:fail timeout"}',
+      showCancel: false,
+    });
+    expect(t.fake.requestsTo(LIST)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a car whose property is 3', TEST_USER, 3, 1, '快充站'],
+    ['a car of another kind', TEST_USER, 2, 0, '出租车站'],
+    ['a driver without a car', { ...TEST_USER, vehicleId: '' }, 3, -1, '全部类型'],
+  ])('ios: %s sees type %s first', async (_what, user, property, type, name) => {
+    const t = setup({ systemKind: 'ios', user, property });
+    const m = await t.open();
+    expect(m.state.currentType).toBe(type);
+    expect(m.state.currentTypeName).toBe(name);
+    expect(t.fake.requestsTo(LIST)).toHaveLength(1);
+  });
+
+  it('without a signed-in user every type is listed', async () => {
+    const t = setup({ systemKind: 'ios', user: undefined });
+    const m = await t.open();
+    expect(m.state.currentType).toBe(-1);
+    expect(m.state.stationList).toHaveLength(2);
+  });
+
+  it('a browser asks like android, then also picks the default type', async () => {
+    const t = setup({ systemKind: 'web', property: 3 });
+    const m = await t.open();
+    expect(t.fake.calls.some((c) => c.kind === 'requestPermission')).toBe(true);
+    expect(m.state.currentType).toBe(1);
+    expect(m.state.stationList?.map((r) => r.stationVo.stationType)).toEqual([1]);
+  });
+
+  it('a chosen city is listed without a fix, centred on its coordinates, and replaces a hand-picked type', async () => {
+    const t = setup();
+    const m = await t.open();
+    m.chooseType({ value: 2, label: '乘用车站' });
+    t.ctx.store.setCity({ city: '常州市', latitude: 31.81, longitude: 119.97 });
+    const fixes = t.fake.calls.filter((c) => c.kind === 'getLocation').length;
+    m.onShow();
+    await settle();
+    expect(t.fake.calls.filter((c) => c.kind === 'getLocation')).toHaveLength(fixes);
+    expect(m.state).toMatchObject({ city: '常州市', latitude: 31.81, longitude: 119.97, currentType: 0 });
+    // Distances stay measured from the phone.
+    expect(t.fake.lastRequest(LIST)?.json).toMatchObject({ provinceName: '常州市', stationLat: 31.2304 });
+  });
+});
+
+describe('station map: the list', () => {
+  it('builds rows and markers for the kept entries and announces setAppLocation', async () => {
+    const stations = [
+      entry({
+        id: 'A',
+        stationType: 0,
+        stationStatus: 1,
+        productDTOList: [{ ...DAY_PRODUCT, startTime: '00:00:00', endTime: '23:59:59' }],
+      }),
+      entry({ id: 'B', stationType: '1' }),
+      entry({ id: 'C', stationType: 0, stationStatus: 5 }, { distance: 500 }),
+      entry({ id: 'D', stationType: '0', stationStatus: 2 }, { distance: 700 }),
+    ];
+    const t = setup({ stations });
+    const m = await t.open();
+    expect(m.state.stationListBy).toHaveLength(4);
+    expect(m.state.stationList?.map((r) => r.stationVo.id)).toEqual(['A', 'C', 'D']);
+    expect(m.state.stationList?.[0]).toMatchObject({
+      stationStatusText: '营业中',
+      stationStatusStyle: 'success-reverse',
+      currentCost: { price: '0.8000', discountPrice: '', productMode: 0 },
+    });
+    expect(m.state.stationList?.[0].stationVo.businessHours).toBe('08:00 - 20:00');
+    expect(m.state.markers.map((k) => [k.id, k.stationId, k.iconPath])).toEqual([
+      [0, 'A', '/static/images/map-p.png'],
+      [1, 'C', undefined],
+      [2, 'D', '/static/images/busy.png'],
+    ]);
+    expect(t.events).toEqual([
+      {
+        stationList: m.state.stationList,
+        city: '上海市',
+        currentLatitude: 31.2304,
+        currentLongitude: 121.4737,
+        currentCity: '上海市',
+      },
+    ]);
+    // The marker after the placeholder still opens its own station.
+    m.tapMarker(2);
+    expect(t.ctx.nav.top()).toMatchObject({
+      route: '/pages/stationDetail/stationDetail',
+      query: { stationId: 'D', distance: '700' },
+    });
+  });
+
+  it('an empty answer clears the markers, keeps the list, toasts for 5000 ms and still announces', async () => {
+    const t = setup();
+    const m = await t.open();
+    t.fake.ok(LIST, []);
+    m.chooseType({ value: -1, label: '全部类型' });
+    await settle();
+    expect(m.state.markers).toEqual([]);
+    expect(m.state.stationList).toHaveLength(1);
+    expect(m.state.stationListBy).toHaveLength(2);
+    expect(t.fake.toasts.at(-1)).toEqual({ title: NO_STATIONS_TOAST, icon: 'none', duration: 5000 });
+    expect(t.events).toHaveLength(2);
+  });
+
+  it('a type choice filters again, closes the drop-down and names the type', async () => {
+    const t = setup();
+    const m = await t.open();
+    m.toggleTypes();
+    expect(m.state.showContent).toBe(true);
+    m.chooseType({ value: '1', label: '快充站' });
+    await settle();
+    expect(m.state).toMatchObject({ currentType: '1', currentTypeName: '快充站', showContent: false });
+    expect(m.state.stationList?.map((r) => r.stationVo.stationType)).toEqual([1]);
+    expect(m.isCurrentType({ value: 1, label: '' })).toBe(true);
+  });
+
+  it('the type name follows the type list when it arrives after the type was set', async () => {
+    const t = setup({ systemKind: 'ios' });
+    t.fake.route({ path: '/admin/dict/dict/query', reply: dictReply, delayMs: 20 });
+    const m = await t.open();
+    expect(m.state.currentTypeName).toBe('');
+    await new Promise((r) => setTimeout(r, 40));
+    await settle();
+    expect(m.state.currentTypeName).toBe('出租车站');
+    expect(m.state.stationList?.[0].stationStatusText).toBe('营业中');
+  });
+
+  it('an answer to an older search is dropped', async () => {
+    const t = setup();
+    t.fake.route({
+      path: LIST,
+      reply: { code: '200', msg: '', data: [entry({ id: 'OLD' })] },
+      delayMs: 30,
+      once: true,
+    });
+    const m = await t.open();
+    m.chooseType({ value: -1, label: '全部类型' });
+    await new Promise((r) => setTimeout(r, 50));
+    await settle();
+    expect(m.state.stationList?.map((r) => r.stationVo.id)).not.toContain('OLD');
+  });
+});
+
+describe('station map: actions', () => {
+  it('the finder opens with the phone position and city only when the city has stations', async () => {
+    const t = setup({ stations: [] });
+    const m = await t.open();
+    m.openFinder();
+    expect(t.fake.toasts.at(-1)).toEqual({ title: NO_STATIONS_TOAST, icon: 'none', duration: 5000 });
+    expect(t.ctx.nav.pages()).toHaveLength(0);
+    t.fake.ok(LIST, [entry()]);
+    m.onShow();
+    await settle();
+    t.ctx.store.setCity({ city: '常州市', latitude: 1, longitude: 2 });
+    m.openFinder();
+    expect(t.ctx.nav.top()).toMatchObject({
+      route: '/pages/lookingForStation/lookingForStation',
+      query: { latitude: '31.2304', longitude: '121.4737', city: '上海市' },
+    });
+  });
+
+  it('a row opens its station, the city name the city list', async () => {
+    const t = setup();
+    const m = await t.open();
+    m.openRow(m.state.stationList![0]);
+    expect(t.ctx.nav.top()?.query).toEqual({
+      stationId: m.state.stationList![0].stationVo.id,
+      distance: '1234',
+    });
+    t.ctx.nav.back();
+    m.openCity();
+    expect(t.ctx.nav.top()).toMatchObject({ route: '/pages/city/city', query: { city: '上海市' } });
+  });
+
+  it.each([
+    [1, true],
+    [0, false],
+    [null, false],
+  ])('the phone sheet answered %s dials: %s', async (answer, dials) => {
+    const t = setup();
+    const m = await t.open();
+    t.fake.sheetAnswers.push(answer);
+    await m.call(m.state.stationList![0]);
+    expect(t.fake.sheets.at(-1)?.itemList).toEqual(['13900000000', '呼叫']);
+    expect(t.fake.calls.some((c) => c.kind === 'makePhoneCall' && c.args === '13900000000')).toBe(dials);
+  });
+
+  it('navigation opens the phone map at the station, zoom 18', async () => {
+    const t = setup();
+    const m = await t.open();
+    m.navigate(m.state.stationList![0]);
+    const vo = m.state.stationList![0].stationVo;
+    expect(t.fake.calls.find((c) => c.kind === 'openMap')?.args).toEqual({
+      latitude: 31.23,
+      longitude: 121.47,
+      name: vo.stationName,
+      address: vo.stationAddress,
+      scale: 18,
+    });
+  });
+
+  it('the sheet: 80 % of the window at most, the list 160 px shorter, the type filter hidden at the top', async () => {
+    const t = setup({ window: { windowHeight: 800, statusBarHeight: 20 } });
+    const m = await t.open();
+    expect(m.sheetAnchors()).toEqual([88, 640]);
+    expect(m.state.scrollViewHeight).toBe(640);
+    expect(m.listHeight()).toBe(480);
+    expect(m.mapHeight()).toBe(724);
+    m.setSheetHeight(88);
+    expect(m.showTypeFilter()).toBe(true);
+    m.setSheetHeight(640);
+    expect(m.showTypeFilter()).toBe(false);
+  });
+
+  it('the map gets the markers of every load and is released on unload', async () => {
+    const t = setup();
+    const m = openScreen(t.ctx, STATION_ROUTE, undefined, createStation);
+    m.attachMap({});
+    await settle();
+    expect(t.fake.markers).toHaveLength(1);
+    expect(t.fake.calls.some((c) => c.kind === 'map.setCenter')).toBe(true);
+    t.ctx.nav.relaunch('/pages/index/index');
+    expect(t.fake.calls.at(-1)?.kind).toBe('map.destroy');
+  });
+});

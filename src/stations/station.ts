@@ -1,0 +1,348 @@
+import { markRaw, reactive, toRaw, watch } from 'vue';
+import type { AppContext } from '@/core/app';
+import { looseEquals, translationDict, type DictList } from '@/core/dicts';
+import type { DictEntry, StationEntry, VehicleRealtimeRecord } from '@/core/wire';
+import type { LocationFix, MapView } from '@/platform/types';
+import {
+  ALL_TYPES,
+  NO_STATIONS_TOAST,
+  decorate,
+  listOf,
+  relabel,
+  stationMarker,
+  type StationMarker,
+  type StationRow,
+} from './stationRules';
+import { errorText } from './errorText';
+
+export const STATION_ROUTE = '/pages/station/station';
+export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
+export const FINDER_ROUTE = '/pages/lookingForStation/lookingForStation';
+export const CITY_ROUTE = '/pages/city/city';
+export const MAP_SCALE = 12;
+export const NAV_SCALE = 18;
+const TOAST_MS = 5000;
+/** The bottom sheet moves between these shares of the window height. */
+export const SHEET_MIN = 0.11;
+export const SHEET_MAX = 0.8;
+/** Search row, tabs and grab strip above the sheet's list. */
+export const SHEET_HEADER = 160;
+
+export interface StationState {
+  latitude: number;
+  longitude: number;
+  currentLatitude: number;
+  currentLongitude: number;
+  currentCity: string;
+  city: string;
+  currentType: number | string;
+  currentTypeName: string;
+  showContent: boolean;
+  markers: StationMarker[];
+  stationList: StationRow[] | null;
+  stationListBy: StationEntry[];
+  currentHeight: number;
+  scrollViewHeight: number;
+  dict_list: DictList;
+  isIos: boolean;
+}
+
+export function createStation(ctx: AppContext) {
+  const { platform, services, store, nav } = ctx;
+  const state = reactive<StationState>({
+    latitude: 0,
+    longitude: 0,
+    currentLatitude: 0,
+    currentLongitude: 0,
+    currentCity: '',
+    city: '',
+    currentType: 0,
+    currentTypeName: '',
+    showContent: false,
+    markers: [],
+    stationList: null,
+    stationListBy: [],
+    currentHeight: 0,
+    scrollViewHeight: 0,
+    dict_list: {},
+    isIos: false,
+  });
+  let map: MapView | null = null;
+  // Each show starts a new search; answers of an older one are dropped.
+  let run = 0;
+  let listRun = 0;
+
+  const notice = async (content: string, then?: () => Promise<void>) => {
+    await platform.ui.modal({ title: '提示', content, showCancel: false });
+    if (then) await then().catch(() => {});
+  };
+
+  /** The station types of the drop-down and the tabs, "全部类型" first. */
+  const typeList = (): DictEntry[] => [ALL_TYPES, ...(state.dict_list.station_type ?? [])];
+
+  const setTypeName = () => {
+    state.currentTypeName = translationDict(state.currentType, typeList()) ?? '';
+  };
+
+  function centre(latitude: number, longitude: number) {
+    state.latitude = latitude;
+    state.longitude = longitude;
+    map?.setCenter(latitude, longitude, MAP_SCALE);
+  }
+
+  function takePosition(fix: LocationFix) {
+    state.currentLatitude = fix.latitude;
+    state.currentLongitude = fix.longitude;
+    state.city = fix.city ?? '';
+    state.currentCity = fix.city ?? '';
+    centre(fix.latitude, fix.longitude);
+  }
+
+  /** The car's kind decides the type shown first; a driver without a car sees every type. */
+  async function chooseDefaultType(mine: number) {
+    const vehicleId = store.state.userInfo?.vehicleId;
+    if (!store.state.userInfo?.id || !vehicleId) {
+      state.currentType = -1;
+    } else {
+      const env = await services.vehicleRealTime<VehicleRealtimeRecord | null>(vehicleId);
+      if (mine !== run) return false;
+      state.currentType = looseEquals(env.data?.property, 3) ? 1 : 0;
+    }
+    setTypeName();
+    return true;
+  }
+
+  async function loadList() {
+    const mine = ++listRun;
+    const env = await services.listByProvince<StationEntry[]>({
+      provinceName: state.city,
+      stationLat: state.currentLatitude,
+      stationLng: state.currentLongitude,
+      type: 1,
+    });
+    if (mine !== listRun) return;
+    const answer = listOf<StationEntry>(env.data);
+    state.markers = markRaw([]);
+    if (answer.length === 0) {
+      platform.ui.toast({ title: NO_STATIONS_TOAST, icon: 'none', duration: TOAST_MS });
+    } else {
+      state.stationListBy = markRaw(answer);
+      const kept =
+        Number(state.currentType) > -1
+          ? answer.filter((e) => looseEquals(e.stationVo?.stationType, state.currentType))
+          : answer;
+      const now = new Date();
+      const rows: StationRow[] = [];
+      const markers: StationMarker[] = [];
+      for (const entry of kept) {
+        rows.push(decorate(entry, state.dict_list, now, 'map'));
+        markers.push(stationMarker(entry, markers.length));
+      }
+      state.markers = markRaw(markers);
+      state.stationList = markRaw(rows);
+    }
+    map?.setMarkers(toRaw(state.markers));
+    ctx.events.emit('setAppLocation', {
+      stationList: state.stationList,
+      city: state.city,
+      currentLatitude: state.currentLatitude,
+      currentLongitude: state.currentLongitude,
+      currentCity: state.currentCity,
+    });
+  }
+
+  async function locateIos(mine: number) {
+    if ((await platform.permissions.check('location')) !== 'granted') {
+      return notice('请授权定位信息', () => platform.permissions.openSettings('app'));
+    }
+    let fix: LocationFix;
+    try {
+      fix = await platform.location.getLocation({ geocode: true });
+    } catch (err) {
+      return notice(errorText(err));
+    }
+    if (mine !== run) return;
+    takePosition(fix);
+    if (await chooseDefaultType(mine)) await loadList();
+  }
+
+  /** Android; a browser, which asks the person itself, follows it and then also picks the default type. */
+  async function locateAndroid(mine: number, withDefaultType: boolean) {
+    const { permissions } = platform;
+    if (!(await permissions.locationServiceEnabled())) {
+      return notice('请检查设备的位置服务是否开启', () => permissions.openSettings('location'));
+    }
+    if ((await permissions.request('location')) !== 'granted') {
+      return notice('请在应用信息的权限管理中授权定位信息', () => permissions.openSettings('app'));
+    }
+    let fix: LocationFix;
+    try {
+      fix = await platform.location.getLocation({ geocode: true });
+    } catch (err) {
+      return notice(errorText(err));
+    }
+    if (mine !== run) return;
+    const usable = Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude) && !!fix.city;
+    if (!usable) {
+      platform.ui.toast({ title: '该地区无法使用此功能!', icon: 'none' });
+      return;
+    }
+    takePosition(fix);
+    if (withDefaultType && !(await chooseDefaultType(mine))) return;
+    await loadList();
+  }
+
+  async function whereToLook() {
+    const mine = ++run;
+    const chosen = store.state.city;
+    if (chosen) {
+      state.city = chosen.city;
+      centre(chosen.latitude, chosen.longitude);
+      if (await chooseDefaultType(mine)) await loadList();
+      return;
+    }
+    const kind = platform.device.info().systemKind;
+    if (kind === 'ios') return locateIos(mine);
+    return locateAndroid(mine, kind === 'web');
+  }
+
+  // Failures were already reported by the request layer or a modal; the screen keeps what it showed.
+  const quietly = (p: Promise<unknown>) => void p.catch(() => {});
+
+  const stopWatch = watch(
+    () => state.dict_list.station_type,
+    () => setTypeName(),
+  );
+  // Status labels that arrive after the list are filled in.
+  const stopStatusWatch = watch(
+    () => state.dict_list.station_status,
+    () => {
+      if (state.stationList) state.stationList = markRaw(relabel(state.stationList, state.dict_list));
+    },
+  );
+
+  const open = (stationId: unknown, distance: unknown) =>
+    nav.open(DETAIL_ROUTE, { stationId: String(stationId ?? ''), distance: String(distance ?? '') });
+
+  const model = {
+    state,
+    dicts: ['station_status', 'station_type'] as const,
+    typeList,
+    onLoad() {
+      state.isIos = platform.device.info().systemKind === 'ios';
+      const win = platform.device.windowInfo();
+      state.scrollViewHeight = Math.round(win.windowHeight * SHEET_MAX);
+    },
+    onShow() {
+      quietly(whereToLook());
+    },
+    onUnload() {
+      run++;
+      listRun++;
+      stopWatch();
+      stopStatusWatch();
+      model.detachMap();
+    },
+    /** Height of the map: the window less the top inset and 56 pixels. */
+    mapHeight(): number {
+      const win = platform.device.windowInfo();
+      return win.windowHeight - (win.statusBarHeight ?? 0) - 56;
+    },
+    sheetAnchors(): number[] {
+      const h = platform.device.windowInfo().windowHeight;
+      return [Math.round(h * SHEET_MIN), Math.round(h * SHEET_MAX)];
+    },
+    listHeight(): number {
+      return Math.max(0, state.scrollViewHeight - SHEET_HEADER);
+    },
+    /** The type filter floats over the map only while the sheet is below its top. */
+    showTypeFilter(): boolean {
+      return state.currentHeight < state.scrollViewHeight;
+    },
+    setSheetHeight(height: number) {
+      state.currentHeight = height;
+    },
+    attachMap(container: unknown): boolean {
+      model.detachMap();
+      try {
+        map = markRaw(
+          platform.maps.create(container, {
+            latitude: state.latitude,
+            longitude: state.longitude,
+            scale: MAP_SCALE,
+            markers: toRaw(state.markers),
+            showLocation: true,
+          }),
+        );
+        map.onMarkerTap((id) => model.tapMarker(id));
+        map.onCalloutTap((id) => model.tapMarker(id));
+        return true;
+      } catch {
+        map = null;
+        return false;
+      }
+    },
+    detachMap() {
+      try {
+        map?.destroy();
+      } catch {
+        /* already gone */
+      }
+      map = null;
+    },
+    tapMarker(id: number) {
+      const marker = state.markers.find((m) => m.id === id);
+      if (marker) open(marker.stationId, marker.distance);
+    },
+    openRow(row: StationRow) {
+      open(row.stationVo?.id, row.distance);
+    },
+    toggleTypes() {
+      state.showContent = !state.showContent;
+    },
+    chooseType(entry: DictEntry) {
+      state.currentType = entry.value;
+      setTypeName();
+      state.showContent = false;
+      quietly(loadList());
+    },
+    isCurrentType(entry: DictEntry): boolean {
+      return looseEquals(entry.value, state.currentType);
+    },
+    openFinder() {
+      if (state.stationListBy.length === 0) {
+        platform.ui.toast({ title: NO_STATIONS_TOAST, icon: 'none', duration: TOAST_MS });
+        return;
+      }
+      nav.open(FINDER_ROUTE, {
+        latitude: state.currentLatitude,
+        longitude: state.currentLongitude,
+        city: state.currentCity,
+      });
+    },
+    openCity() {
+      nav.open(CITY_ROUTE, { city: state.city });
+    },
+    async call(row: StationRow) {
+      const phone = row.stationVo?.personInChargeNum ?? '';
+      const picked = await platform.ui.actionSheet({ itemList: [phone, '呼叫'] });
+      if (picked === 1) await platform.device.makePhoneCall(phone).catch(() => {});
+    },
+    navigate(row: StationRow) {
+      const vo = row.stationVo;
+      if (!vo) return;
+      quietly(
+        platform.location.openMap({
+          latitude: Number(vo.latitude),
+          longitude: Number(vo.longitude),
+          name: vo.stationName,
+          address: vo.stationAddress,
+          scale: NAV_SCALE,
+        }),
+      );
+    },
+  };
+  return model;
+}
+
+export type StationModel = ReturnType<typeof createStation>;

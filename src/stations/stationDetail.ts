@@ -1,0 +1,222 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import { looseEquals, type DictList } from '@/core/dicts';
+import type { Query } from '@/core/navigator';
+import type {
+  ProductTemplateRecord,
+  StationProduct,
+  StationRating,
+  StationRecord,
+  VehiclePreferential,
+} from '@/core/wire';
+import { fixedOrZero, fixedText } from './decimal';
+import {
+  distanceKm,
+  figures,
+  listOf,
+  priceUnit,
+  ratingText,
+  secondsOfDay,
+  statusLabels,
+} from './stationRules';
+import { NAV_SCALE } from './station';
+
+export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
+export const NO_CAMERA_TOAST = '该站未提供监控！';
+
+/** The station record, later overlaid by its rating record. */
+export type DetailForm = Partial<StationRecord> &
+  Partial<Pick<StationRating, 'assessment'>> &
+  Record<string, unknown>;
+
+export interface TemplateProduct extends StationProduct {
+  preferential: VehiclePreferential[];
+}
+
+export interface DetailState {
+  id: string;
+  distance: number | string;
+  form: DetailForm;
+  isTemplate: boolean;
+  templateList: TemplateProduct[];
+  currentNum: number;
+  /** Picture addresses of the carousel. */
+  pictures: string[];
+  dict_list: DictList;
+}
+
+/** One product of the price list as it reads. */
+export interface PriceLine {
+  range: string;
+  unit: string;
+  total: string;
+  price: string;
+  service: string;
+  discounts: { name: string; total: string; price: string; service: string }[];
+}
+
+const initialForm = (): DetailForm => ({
+  stationName: '',
+  stationStatus: '',
+  stationAddress: '',
+  personInChargeName: '',
+  personInChargeNum: '',
+  businessHours: '',
+  statusRecordEntity: { queue: 0 },
+});
+
+/** A price part: 4 decimals when above 0, else "0". */
+const partText = (v: unknown) => {
+  const f = fixedOrZero(v);
+  return f > 0n ? fixedText(f) : '0';
+};
+
+/** The list's lines: total, breakdown, and each discount taken off the service fee. */
+export function priceLines(products: readonly TemplateProduct[]): PriceLine[] {
+  return products.map((p) => {
+    const price = fixedOrZero(p.price);
+    const service = fixedOrZero(p.serviceCharge);
+    const start = typeof p.startTime === 'string' && p.startTime ? p.startTime.slice(0, 5) : '--';
+    const end = typeof p.endTime === 'string' && p.endTime ? p.endTime.slice(0, 5) : '';
+    return {
+      range: `${start} - ${end}`,
+      unit: priceUnit(p.productMode),
+      total: fixedText(price + service),
+      price: partText(p.price),
+      service: partText(p.serviceCharge),
+      discounts: p.preferential.map((d) => {
+        const value = fixedOrZero(d.preferentialValue);
+        return {
+          name: d.preferentialName ?? '',
+          total: fixedText(price + service - value),
+          price: partText(p.price),
+          service: fixedText(service - value),
+        };
+      }),
+    };
+  });
+}
+
+/** Products in force and shown, with the car's listed discounts, earliest start first. */
+export function templateProducts(
+  products: readonly StationProduct[],
+  preferentials: readonly VehiclePreferential[] | null | undefined,
+): TemplateProduct[] {
+  const listed = (preferentials ?? []).filter((d) => d?.display === '0');
+  const start = (p: StationProduct) => secondsOfDay(p.startTime) ?? Number.POSITIVE_INFINITY;
+  return products
+    .filter((p) => p && looseEquals(p.status, 1) && looseEquals(p.showOrNot, 1))
+    .map((p) => ({ ...p, preferential: listed }))
+    .sort((a, b) => start(a) - start(b));
+}
+
+export function createStationDetail(ctx: AppContext) {
+  const { platform, services, nav, settings } = ctx;
+  const state = reactive<DetailState>({
+    id: '',
+    distance: 0,
+    form: initialForm(),
+    isTemplate: false,
+    templateList: [],
+    currentNum: 0,
+    pictures: [settings.stationPicture],
+    dict_list: {},
+  });
+  let templateAsked = false;
+  let alive = true;
+
+  async function load() {
+    const env = await services.stationDetail<StationRecord | null>(state.id);
+    if (!alive) return;
+    const record = env.data && typeof env.data === 'object' ? env.data : null;
+    if (!record) return;
+    const attachment = typeof record.stationAttachment === 'string' ? record.stationAttachment : '';
+    const pictures = attachment.split(',').filter((s) => s.trim() !== '');
+    state.pictures = pictures.length ? pictures : [settings.stationPicture];
+    state.form = { ...record };
+    const ratings = await services.stationCommentList<StationRating[]>({
+      stationId: state.id,
+      paginationFlag: false,
+    });
+    if (!alive) return;
+    const first = listOf<StationRating>(ratings.data)[0];
+    if (first && typeof first === 'object') state.form = { ...state.form, ...first };
+  }
+
+  async function loadTemplate() {
+    templateAsked = true;
+    const templateId = state.form.productTemplateId;
+    if (!templateId) return;
+    try {
+      const env = await services.templateDetail<ProductTemplateRecord[]>({
+        paginationFlag: false,
+        templateId,
+        showOrNot: 1,
+      });
+      const list = listOf<ProductTemplateRecord>(env.data);
+      const products = list.length ? list[list.length - 1]?.products : [];
+      if (alive) state.templateList = templateProducts(products ?? [], state.form.vehiclePreferentialDtoList);
+    } catch {
+      // Reported by the request layer; the next opening asks again.
+      templateAsked = false;
+    }
+  }
+
+  const model = {
+    state,
+    dicts: ['station_status'] as const,
+    onLoad(query: Query) {
+      state.id = query.stationId ?? '';
+      state.distance = query.distance ?? 0;
+      void load().catch(() => {});
+    },
+    onUnload() {
+      alive = false;
+    },
+    distanceText: () => distanceKm(state.distance),
+    ratingText: () => ratingText(state.form.assessment),
+    status: () => statusLabels(state.form.stationStatus, state.dict_list),
+    figures: () => figures(state.form),
+    priceLines: () => priceLines(state.templateList),
+    attended: () => looseEquals(state.form.stationPattern, 0),
+    toggleTemplate() {
+      state.isTemplate = !state.isTemplate;
+      if (state.isTemplate && state.templateList.length === 0 && !templateAsked) void loadTemplate();
+    },
+    setPicture(index: number) {
+      state.currentNum = index;
+    },
+    previewPicture(index: number) {
+      platform.ui.previewImage({ urls: [...state.pictures], current: index });
+    },
+    openCamera() {
+      const video = state.form.videoPlayerDTO;
+      if (video && typeof video === 'object' && video.url) {
+        // The navigator encodes the record, so "&" or "=" in a token cannot cut it short.
+        nav.open(MONITOR_ROUTE, { info: JSON.stringify(video) });
+        return;
+      }
+      platform.ui.toast({ title: NO_CAMERA_TOAST, icon: 'none' });
+    },
+    navigate() {
+      const f = state.form;
+      void platform.location
+        .openMap({
+          latitude: Number(f.latitude),
+          longitude: Number(f.longitude),
+          name: f.stationName,
+          address: f.stationAddress,
+          scale: NAV_SCALE,
+        })
+        .catch(() => {});
+    },
+    async call() {
+      const phone = state.form.personInChargeNum ?? '';
+      const picked = await platform.ui.actionSheet({ itemList: [phone, '呼叫'] });
+      if (picked === 1) await platform.device.makePhoneCall(phone).catch(() => {});
+    },
+  };
+  return model;
+}
+
+export type StationDetailModel = ReturnType<typeof createStationDetail>;

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import {
+  businessHoursText,
+  decorate,
+  distanceKm,
+  figures,
+  getCurrentCost,
+  ratingText,
+  stationMarker,
+} from './stationRules';
+import { fixedText, toFixed } from './decimal';
+import { DAY_PRODUCT, STATION_STATUS, entry } from './testStations';
+import type { StationProduct } from '@/core/wire';
+
+const at = (hh: number, mm: number, ss = 0, ms = 0) => new Date(2026, 0, 5, hh, mm, ss, ms);
+
+describe('current price of a station', () => {
+  it.each([
+    ['the start', at(8, 0, 0), '0.8000'],
+    ['the end', at(20, 0, 0), '0.8000'],
+    ['the last moment of the end second', at(20, 0, 0, 999), '0.8000'],
+    ['a second before the start', at(7, 59, 59), ''],
+    ['a second after the end', at(20, 0, 1), ''],
+  ])('a window 08:00:00 to 20:00:00 at %s', (_what, now, price) => {
+    expect(getCurrentCost([DAY_PRODUCT], [], now).price).toBe(price);
+  });
+
+  it.each([at(23, 0), at(3, 0), at(12, 0)])('a window across midnight never matches (%s)', (now) => {
+    const night = { ...DAY_PRODUCT, startTime: '22:00:00', endTime: '06:00:00' };
+    expect(getCurrentCost([night], [], now)).toEqual({ price: '', discountPrice: '', productMode: 0 });
+  });
+
+  it('takes the first matching product in list order, skipping those not in force or not shown', () => {
+    const products: StationProduct[] = [
+      { ...DAY_PRODUCT, status: 0, price: 9 },
+      { ...DAY_PRODUCT, showOrNot: 0, price: 8 },
+      { ...DAY_PRODUCT, price: '1.2', serviceCharge: '0.1', productMode: 1 },
+      { ...DAY_PRODUCT, price: 7 },
+    ];
+    expect(getCurrentCost(products, [], at(12, 0))).toEqual({
+      price: '1.3000',
+      discountPrice: '',
+      productMode: 1,
+    });
+  });
+
+  it('takes off the largest discount, in fixed decimals, without clamping', () => {
+    const discounts = [{ preferentialValue: 0.1 }, { preferentialValue: 0.2 }];
+    expect(getCurrentCost([DAY_PRODUCT], discounts, at(12, 0)).discountPrice).toBe('0.6000');
+    const big = [{ preferentialValue: '1' }];
+    expect(getCurrentCost([DAY_PRODUCT], big, at(12, 0)).discountPrice).toBe('-0.2000');
+    const sum = { ...DAY_PRODUCT, price: 0.1, serviceCharge: 0.2 };
+    expect(getCurrentCost([sum], [], at(12, 0)).price).toBe('0.3000');
+  });
+
+  it('a product priced at 0 with no service charge shows no price and no discounted price', () => {
+    const free = { ...DAY_PRODUCT, price: 0, serviceCharge: 0 };
+    expect(getCurrentCost([free], [{ preferentialValue: 0.1 }], at(12, 0))).toEqual({
+      price: '',
+      discountPrice: '',
+      productMode: 0,
+    });
+  });
+
+  it.each([
+    [2, '', '0.8000'],
+    ['1', '0.8000', '0.8000'],
+    [0, '', ''],
+    [null, '', ''],
+  ])('showOrNot %s: map price %s, finder price %s', (showOrNot, map, finder) => {
+    const p = { ...DAY_PRODUCT, showOrNot };
+    expect(getCurrentCost([p], [], at(12, 0), 'map').price).toBe(map);
+    expect(getCurrentCost([p], [], at(12, 0), 'finder').price).toBe(finder);
+  });
+});
+
+describe('station display rules', () => {
+  it.each([
+    ['08:00:00,20:00:00', '08:00 - 20:00'],
+    ['全天24小时', '全天24小时'],
+    ['', ''],
+  ])('business hours %s read %s', (hours, text) => {
+    expect(businessHoursText(hours)).toBe(text);
+  });
+
+  it.each([
+    [1234, '1.23'],
+    [1500, '1.5'],
+    [2000, '2'],
+    [0, '0'],
+    [undefined, '0'],
+  ])('a distance of %s m reads %s km', (m, km) => {
+    expect(distanceKm(m)).toBe(km);
+  });
+
+  it.each([
+    [4.25, '4.3'],
+    [4, '4.0'],
+    [0, undefined],
+    [null, undefined],
+  ])('rating %s reads %s', (r, text) => {
+    expect(ratingText(r)).toBe(text);
+  });
+
+  it('waiting time is 5 minutes a car; missing figures count as 0', () => {
+    expect(figures({ statusRecordEntity: { queue: 3, fullSocBattery: 5, batteryCount: 9 } })).toEqual({
+      full: 5,
+      all: 9,
+      queue: 3,
+      charging: 4,
+      waitMinutes: 15,
+    });
+    expect(figures({ statusRecordEntity: null })).toMatchObject({ full: 0, all: 0, waitMinutes: 0 });
+  });
+
+  it('decorates a copy: price, labels and hours, leaving the answer untouched', () => {
+    const e = entry({ productDTOList: [DAY_PRODUCT], stationStatus: '2' });
+    const row = decorate(e, { station_status: STATION_STATUS }, at(12, 0), 'map');
+    expect(row.currentCost?.price).toBe('0.8000');
+    expect(row.stationStatusText).toBe('繁忙');
+    expect(row.stationStatusStyle).toBe('warning-reverse');
+    expect(row.stationVo.businessHours).toBe('08:00 - 20:00');
+    expect(e.stationVo.businessHours).toBe('08:00:00,20:00:00');
+    expect(decorate(entry(), {}, at(12, 0), 'map').currentCost).toBeUndefined();
+  });
+});
+
+describe('markers', () => {
+  it.each([
+    [0, '/static/images/rest.png', undefined, undefined],
+    [1, '/static/images/map-p.png', '满 8 / 总 12', '#34495e'],
+    ['99', '/static/images/map-p.png', '正在建设中...', '#34495e'],
+    [2, '/static/images/busy.png', '( 繁忙 ) 满 8 / 总 12', '#ffa751'],
+  ])('status %s: picture %s, callout %s', (status, icon, text, bg) => {
+    const m = stationMarker(entry({ stationStatus: status }), 3);
+    expect(m).toMatchObject({ id: 3, iconPath: icon, rotate: 0, width: 50, height: 50 });
+    expect(m.callout?.content).toBe(text);
+    expect(m.callout?.bgColor).toBe(bg);
+    if (text)
+      expect(m.callout).toMatchObject({ color: '#ffffff', fontSize: 12, borderRadius: 6, padding: 8 });
+  });
+
+  it('an unknown status gives a placeholder that draws nothing but keeps its id and station', () => {
+    const m = stationMarker(entry({ id: 'S5', stationStatus: 5 }, { distance: 88 }), 1);
+    expect(m).toEqual({ id: 1, latitude: 31.23, longitude: 121.47, stationId: 'S5', distance: 88 });
+  });
+
+  it('missing battery figures read 0 in the callout', () => {
+    expect(stationMarker(entry({ statusRecordEntity: undefined }), 0).callout?.content).toBe('满 0 / 总 0');
+  });
+});
+
+describe('fixed decimals', () => {
+  it.each([
+    [0.1, '0.1000'],
+    ['2.00005', '2.0001'],
+    [-0.00005, '-0.0001'],
+    [-0.00004, '0.0000'],
+    [1e-9, '0.0000'],
+  ])('%s reads %s', (v, text) => {
+    expect(fixedText(toFixed(v)!)).toBe(text);
+  });
+
+  it.each([['abc'], [NaN], [null], [''], ['1.2.3']])('%s is not a decimal', (v) => {
+    expect(toFixed(v)).toBeNull();
+  });
+});

@@ -1,0 +1,208 @@
+/** Rules shared by the station map and the station finder: prices, hours, distances, markers. */
+import { looseEquals, translationDict, type DictList } from '@/core/dicts';
+import type { MapMarker } from '@/platform/types';
+import type { StationEntry, StationProduct, StationRecord, VehiclePreferential } from '@/core/wire';
+import { fixedOrZero, fixedText, toFixed } from './decimal';
+
+export const NO_STATIONS_TOAST = '您当前的城市还未开通换电站，可在首页拨打热线咨询相关信息！';
+export const NO_STATIONS_TEXT = '您当前的城市还未开通换电站';
+export const ALL_TYPES = { value: -1, label: '全部类型' } as const;
+
+/** The price in force now: `price` and `discountPrice` are 4-decimal texts, empty when there is none. */
+export interface CurrentCost {
+  price: string;
+  discountPrice: string;
+  productMode: number | string;
+}
+
+/** A station entry as the station screens show it. */
+export interface StationRow extends StationEntry {
+  currentCost?: CurrentCost;
+  stationStatusText: string;
+  stationStatusStyle: string;
+}
+
+/** Which products may set the current price: the map wants `showOrNot` 1, the finder any value but 0. */
+export type ShowRule = 'map' | 'finder';
+
+/** Seconds since midnight of a time of day "HH:mm[:ss]"; null when it is not one. */
+export function secondsOfDay(time: unknown): number | null {
+  if (typeof time !== 'string') return null;
+  const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(time.trim());
+  if (!m) return null;
+  const [h, min, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)];
+  if (h > 24 || min > 59 || s > 59) return null;
+  return h * 3600 + min * 60 + s;
+}
+
+/** Today's window from start to end, both ends included; a window ending before it starts never matches. */
+export function inWindow(start: unknown, end: unknown, now: Date): boolean {
+  const from = secondsOfDay(start);
+  const to = secondsOfDay(end);
+  if (from === null || to === null || to < from) return false;
+  const t = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+  return from <= t && t <= to;
+}
+
+const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false && !looseEquals(v, 0);
+
+function shown(p: StationProduct, rule: ShowRule): boolean {
+  return rule === 'map' ? looseEquals(p.showOrNot, 1) : isSet(p.showOrNot);
+}
+
+/** The current price of a station's products and the best discount on it. */
+export function getCurrentCost(
+  products: readonly StationProduct[],
+  preferentials: readonly VehiclePreferential[] | null | undefined,
+  now: Date,
+  rule: ShowRule = 'map',
+): CurrentCost {
+  const cost: CurrentCost = { price: '', discountPrice: '', productMode: 0 };
+  const product = products.find(
+    (p) => p && inWindow(p.startTime, p.endTime, now) && looseEquals(p.status, 1) && shown(p, rule),
+  );
+  if (!product) return cost;
+  const sum = fixedOrZero(product.price) + fixedOrZero(product.serviceCharge);
+  cost.productMode = product.productMode ?? 0;
+  if (sum === 0n) return cost;
+  cost.price = fixedText(sum);
+  const values = (preferentials ?? [])
+    .map((d) => toFixed(d?.preferentialValue))
+    .filter((v): v is bigint => v !== null);
+  if (values.length) {
+    const best = values.reduce((a, b) => (b > a ? b : a));
+    // May fall below zero; the figure is shown as the back end's discounts give it.
+    cost.discountPrice = fixedText(sum - best);
+  }
+  return cost;
+}
+
+/** "08:00:00,20:00:00" reads "08:00 - 20:00"; anything without a comma is left as it is. */
+export function businessHoursText(hours: unknown): unknown {
+  if (typeof hours !== 'string' || !hours.includes(',')) return hours;
+  const [from, to = ''] = hours.split(',');
+  return `${from.slice(0, 5)} - ${to.slice(0, 5)}`;
+}
+
+/** Metres as km with up to two decimals and no trailing zeros: 1234 → "1.23", 1500 → "1.5". */
+export function distanceKm(metres: unknown): string {
+  const m = Number(metres);
+  if (!Number.isFinite(m)) return '0';
+  return String(Number((m / 1000).toFixed(2)));
+}
+
+/** A rating with one decimal, or none when there is no rating. */
+export function ratingText(rating: unknown): string | undefined {
+  const n = Number(rating);
+  if (rating === null || rating === undefined || rating === '' || !Number.isFinite(n) || n === 0)
+    return undefined;
+  return n.toFixed(1);
+}
+
+const count = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Live figures with missing ones as 0. */
+export function figures(vo: Pick<StationRecord, 'statusRecordEntity'> | undefined) {
+  const r = vo?.statusRecordEntity ?? {};
+  const full = count(r.fullSocBattery);
+  const all = count(r.batteryCount);
+  const queue = count(r.queue);
+  return { full, all, queue, charging: all - full, waitMinutes: 5 * queue };
+}
+
+/** The unit of a price: per kWh for product mode 0, per km otherwise. */
+export const priceUnit = (productMode: unknown) => (looseEquals(productMode, 0) ? '度' : '公里');
+
+/** The markers' pictures and callouts by station status. */
+export const MARKER_LOOK: Record<
+  string,
+  { iconPath: string; callout?: (f: ReturnType<typeof figures>) => string; bgColor?: string }
+> = {
+  0: { iconPath: '/static/images/rest.png' },
+  1: {
+    iconPath: '/static/images/map-p.png',
+    callout: (f) => `满 ${f.full} / 总 ${f.all}`,
+    bgColor: '#34495e',
+  },
+  99: { iconPath: '/static/images/map-p.png', callout: () => '正在建设中...', bgColor: '#34495e' },
+  2: {
+    iconPath: '/static/images/busy.png',
+    callout: (f) => `( 繁忙 ) 满 ${f.full} / 总 ${f.all}`,
+    bgColor: '#ffa751',
+  },
+};
+
+export interface StationMarker extends MapMarker {
+  stationId: string;
+  distance: number;
+}
+
+/** The marker of the station at position `id`; an unknown status gives a placeholder that draws nothing. */
+export function stationMarker(entry: StationEntry, id: number): StationMarker {
+  const vo = entry.stationVo ?? ({} as StationRecord);
+  const base: StationMarker = {
+    id,
+    latitude: Number(vo.latitude),
+    longitude: Number(vo.longitude),
+    stationId: entry.stationId,
+    distance: entry.distance,
+  };
+  const key = ['0', '1', '99', '2'].find((k) => looseEquals(vo.stationStatus, Number(k)));
+  if (key === undefined) return base;
+  const look = MARKER_LOOK[key];
+  const marker: StationMarker = { ...base, iconPath: look.iconPath, rotate: 0, width: 50, height: 50 };
+  if (look.callout) {
+    marker.callout = {
+      content: look.callout(figures(vo)),
+      color: '#ffffff',
+      fontSize: 12,
+      borderRadius: 6,
+      padding: 8,
+      bgColor: look.bgColor,
+      display: 'ALWAYS',
+    };
+  }
+  return marker;
+}
+
+/** An entry ready to show: its current price, its status label and style, and readable business hours. */
+export function decorate(
+  entry: StationEntry,
+  dicts: DictList | undefined,
+  now: Date,
+  rule: ShowRule,
+): StationRow {
+  const vo = entry.stationVo ?? ({} as StationRecord);
+  const row: StationRow = {
+    ...entry,
+    stationVo: { ...vo, businessHours: businessHoursText(vo.businessHours) as string },
+    ...statusLabels(vo.stationStatus, dicts),
+  };
+  if (Array.isArray(vo.productDTOList)) {
+    row.currentCost = getCurrentCost(vo.productDTOList, vo.vehiclePreferentialDtoList, now, rule);
+  }
+  return row;
+}
+
+export function statusLabels(status: unknown, dicts: DictList | undefined) {
+  const list = dicts?.station_status;
+  return {
+    stationStatusText: translationDict(status, list) ?? '',
+    stationStatusStyle: translationDict(status, list, 'colorType') ?? '',
+  };
+}
+
+/** Rows with their status labels worked out again, for labels that arrived after the rows. */
+export function relabel(rows: readonly StationRow[], dicts: DictList | undefined): StationRow[] {
+  return rows.map((row) => ({ ...row, ...statusLabels(row.stationVo?.stationStatus, dicts) }));
+}
+
+/** The list of a whole-list answer: an array, or the records of a page. */
+export function listOf<T>(data: unknown): T[] {
+  if (Array.isArray(data)) return data as T[];
+  const records = (data as { records?: unknown } | null)?.records;
+  return Array.isArray(records) ? (records as T[]) : [];
+}
