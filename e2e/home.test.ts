@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const HOME = '/pages/index/index';
+const LOCATION = '/pages/vehicleLocation/vehicleLocation';
+const REPORT = '/pages/report/report';
+const DRIVER = '13800000001';
+const NO_CAR = '13800000002';
+const LISTED = '13800000003';
+
+const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
+const noticeLine = (page: Page) => screen(page, HOME).locator('.home-notice');
+
+async function openHome(phone: string): Promise<Page> {
+  const page = await h.newPage();
+  await h.signIn(page, phone);
+  await page.goto(h.origin + '/');
+  await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
+  return page;
+}
+
+/** Closes the pushed activity posters, one close per poster. */
+async function closePosters(page: Page) {
+  const popup = page.locator('.activity-popup');
+  await popup.waitFor({ state: 'visible', timeout: 10000 });
+  while (await popup.isVisible()) {
+    await popup.locator('.activity-close').click();
+    await page.waitForTimeout(300);
+  }
+}
+
+describe('home dashboard', () => {
+  it('a driver with a car sees the model, the figures and the notice line; an operator notice replaces it within a second', async () => {
+    const page = await openHome(DRIVER);
+    const home = screen(page, HOME);
+    await expect
+      .poll(() => home.locator('.home-user-line').textContent(), { timeout: 10000 })
+      .toBe('张师傅的启程 E5 换电版');
+    await expect.poll(() => home.locator('.figure-mileage').textContent()).toMatch(/^\d+(\.\d)?$/);
+    await expect.poll(() => home.locator('.figure-soc').textContent()).toMatch(/^\d+$/);
+    await expect.poll(() => home.locator('.figure-energy').textContent()).toMatch(/^\d+\.\d\d$/);
+    await expect
+      .poll(() => noticeLine(page).textContent(), { timeout: 10000 })
+      .toContain('欢迎使用Quovel换电，祝您出行愉快！');
+    await closePosters(page);
+
+    const text = `常州火车站换电站今晚22:00起检修 ${Date.now()}`;
+    expect(await h.postNotice(text)).toBe(1);
+    const posted = Date.now();
+    await expect.poll(() => noticeLine(page).textContent(), { timeout: 1000, interval: 50 }).toContain(text);
+    console.info(`operator notice shown after ${Date.now() - posted} ms`);
+    expect(h.pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('the blacklisted demo car gets the warning', async () => {
+    const page = await openHome(LISTED);
+    const warning = page.locator('.home-blacklist');
+    await warning.waitFor({ state: 'visible', timeout: 10000 });
+    expect(await warning.textContent()).toContain('黑名单警告');
+    expect(await warning.locator('b').textContent()).toBe('沪AD00000');
+    await warning.getByText('确认').click();
+    await warning.waitFor({ state: 'hidden' });
+    await page.close();
+  });
+
+  it('a driver without a car gets "请绑定车辆" on "车辆定位" and stays home', async () => {
+    const page = await openHome(NO_CAR);
+    const home = screen(page, HOME);
+    await expect
+      .poll(() => home.locator('.home-user-line').textContent(), { timeout: 10000 })
+      .toBe('李师傅未绑定车辆');
+    await home.locator('.home-tile', { hasText: '车辆定位' }).click();
+    await page.getByText('请绑定车辆', { exact: true }).waitFor({ state: 'visible' });
+    expect(await screen(page, LOCATION).count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('vehicle location', () => {
+  it('shows the car’s plate and refreshes every five seconds', async () => {
+    const page = await openHome(DRIVER);
+    await closePosters(page);
+    const reads: number[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/vehicle/vehicle/realTimeTrajectory/')) reads.push(Date.now());
+    });
+    await screen(page, HOME).locator('.home-tile', { hasText: '车辆定位' }).click();
+    const panel = screen(page, LOCATION).locator('.vl-panel');
+    await panel.waitFor({ state: 'visible' });
+    const row = (label: string) => panel.locator('.vl-row', { hasText: label }).locator('.vl-value');
+    await expect.poll(() => row('车牌号').textContent(), { timeout: 10000 }).toBe('沪AD12345');
+    await expect.poll(() => row('车辆状态').textContent()).toBe('启动');
+    const firstTime = await row('更新时间').textContent();
+    await expect.poll(() => row('更新时间').textContent(), { timeout: 12000 }).not.toBe(firstTime);
+    expect(reads.length).toBeGreaterThanOrEqual(2);
+    // The car marker is drawn on the map even without tiles.
+    expect(await screen(page, LOCATION).locator('.vl-map img[src$="my-location.png"]').count()).toBe(1);
+
+    // Back home: the refresh stops with the screen.
+    await screen(page, LOCATION).locator('.van-nav-bar__left').click();
+    await screen(page, HOME).waitFor({ state: 'visible' });
+    const after = reads.length;
+    await page.waitForTimeout(6000);
+    expect(reads.length).toBe(after);
+    expect(h.pageErrors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('charging report', () => {
+  it('with a granted position near an operating station, ends in the nearby-station modal and opens its detail', async () => {
+    await h.context.grantPermissions(['geolocation'], { origin: h.origin });
+    // WGS-84 near People's Square, Shanghai.
+    await h.context.setGeolocation({ latitude: 31.2284, longitude: 121.4691 });
+    const page = await openHome(DRIVER);
+    await closePosters(page);
+    await screen(page, HOME).locator('.home-tile', { hasText: '充电报备' }).click();
+    await page.locator('.home-report').getByText('我已知晓').click();
+    const report = screen(page, REPORT);
+    await report.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => report.locator('.report-row', { hasText: '车牌号' }).locator('b').textContent(), {
+        timeout: 10000,
+      })
+      .toBe('沪AD12345');
+
+    // The fix and its city come first; then the button reaches the back end.
+    const dialog = page.locator('.van-dialog');
+    await expect
+      .poll(
+        async () => {
+          if (!(await dialog.isVisible())) await report.locator('.report-open').click();
+          await page.waitForTimeout(300);
+          return (await dialog.isVisible()) ? dialog.textContent() : '';
+        },
+        { timeout: 15000, interval: 1000 },
+      )
+      .toContain('检测到附近有换电站，是否跳转');
+    await dialog.getByText('确定').click();
+    await screen(page, '/pages/stationDetail/stationDetail').waitFor({ state: 'attached' });
+    const hash = decodeURIComponent(new URL(page.url()).hash);
+    expect(hash).toMatch(/stationId=ST-SH-\d{3}/);
+    expect(hash).toMatch(/distance=\d+/);
+    expect(h.pageErrors).toEqual([]);
+    await page.close();
+  });
+});
