@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import path from 'node:path';
+import { ROOT, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -80,6 +81,25 @@ describe('home dashboard', () => {
     await home.locator('.home-tile', { hasText: '车辆定位' }).click();
     await page.getByText('请绑定车辆', { exact: true }).waitFor({ state: 'visible' });
     expect(await screen(page, LOCATION).count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('scan to swap', () => {
+  it('without a camera the scanner offers a picture; one without a code says so; cancelling stays home', async () => {
+    const page = await openHome(NO_CAR);
+    await screen(page, HOME).locator('.home-tile', { hasText: '扫码换电' }).click();
+    const scanner = page.locator('.qv-scanner');
+    await scanner.waitFor({ state: 'visible' });
+    await expect.poll(() => scanner.locator('.qv-scanner-hint').textContent()).toMatch(/请选择二维码图片/);
+    await scanner.locator('.qv-scanner-file').setInputFiles(path.join(ROOT, 'public/static/report.png'));
+    await expect
+      .poll(() => scanner.locator('.qv-scanner-hint').textContent(), { timeout: 10000 })
+      .toBe('未识别到二维码，请重新选择');
+    await scanner.locator('.qv-scanner-cancel').click();
+    await scanner.waitFor({ state: 'detached' });
+    expect(await screen(page, '/pages/orderByQrCode/orderByQrCode').count()).toBe(0);
+    expect(h.pageErrors).toEqual([]);
     await page.close();
   });
 });
