@@ -27,14 +27,19 @@ async function openHome(phone: string): Promise<Page> {
   return page;
 }
 
-/** Closes the pushed activity posters, one close per poster. */
+/** Closes the pushed activity posters, one close per poster, each time waiting for the next to show. */
 async function closePosters(page: Page) {
   const popup = page.locator('.activity-popup');
+  const poster = popup.locator('.activity-poster');
   await popup.waitFor({ state: 'visible', timeout: 10000 });
-  while (await popup.isVisible()) {
+  for (let i = 0; i < 10 && (await popup.isVisible()); i++) {
+    const shown = await poster.getAttribute('src');
     await popup.locator('.activity-close').click();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(async () => !(await popup.isVisible()) || (await poster.getAttribute('src')) !== shown)
+      .toBe(true);
   }
+  await popup.waitFor({ state: 'hidden' });
 }
 
 describe('home dashboard', () => {

@@ -46,6 +46,7 @@ export function createActivityPopup(ctx: AppContext) {
     },
     /** The close mark shows the next poster; after the last one the popup hides and starts over. */
     close() {
+      if (!state.show) return;
       if (state.index + 1 < state.list.length) {
         state.index += 1;
         return;
