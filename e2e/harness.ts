@@ -1,0 +1,201 @@
+/**
+ * End-to-end harness: one stand-in back end per test file (fresh database and data folder, free port)
+ * serving the built app, and the system Chromium at a phone viewport.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp, type QuovelApp } from '../server/app';
+import { issueToken } from '../server/auth';
+import { loadSettings, type ServerSettings } from '../server/settings';
+import type { UserInfo } from '../src/core/wire';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OPERATOR_KEY = 'e2e-operator-key';
+const BLANK_PATH = '/__e2e__/blank';
+
+export const PHONE_VIEWPORT = { width: 375, height: 812 };
+
+/** The system Chromium: CHROME_PATH, or `chromium` (or a usual alias) on PATH. Never downloaded. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROME_PATH points at ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
+}
+
+/** Builds the app when its build is stale; a no-op when it is current. Safe across parallel files. */
+export function ensureAppBuilt(): void {
+  const res = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs'), '--build-only'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (res.status !== 0) throw new Error(`building the app failed:\n${res.stdout}\n${res.stderr}`);
+}
+
+export interface Harness {
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  app: QuovelApp;
+  settings: ServerSettings;
+  browser: Browser;
+  /** A shared phone context, for journeys that need several tabs on one storage. */
+  context: BrowserContext;
+  /** A tab in a context of its own (empty storage); closing it closes the context. */
+  newPage(): Promise<Page>;
+  /** Errors thrown in pages of this harness (uncaught exceptions and unhandled rejections). */
+  pageErrors: string[];
+  /** The errors thrown in one page. */
+  errorsOf(page: Page): string[];
+  /** Signs the phone's user in as the app would have stored it, without going through the sign-in screen. */
+  signIn(page: Page, phone: string): Promise<UserInfo>;
+  /** The operator posts a notice on the live channel. */
+  postNotice(text: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  settings?: Partial<ServerSettings>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  ensureAppBuilt();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-e2e-'));
+  const settings = loadSettings(
+    {
+      DATA_DIR: dir,
+      DATABASE: path.join(dir, 'quovel.db'),
+      SWAP_SECONDS: '3',
+      LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
+      OPERATOR_KEY,
+      DIST_DIR: path.join(ROOT, 'dist'),
+    },
+    options.settings,
+  );
+  const app = await buildApp({ settings });
+  app.get(BLANK_PATH, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
+  );
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = new URL(address).origin;
+
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-gpu',
+      ],
+    });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const pageErrors: string[] = [];
+  const errorsByPage = new WeakMap<Page, string[]>();
+  const newContext = async () => {
+    const ctx = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      screen: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      serviceWorkers: 'block',
+    });
+    // Nothing leaves the machine: requests to any other origin fail at once.
+    await ctx.route(
+      (url) => url.origin !== origin && (url.protocol === 'http:' || url.protocol === 'https:'),
+      (route) => route.abort('blockedbyclient'),
+    );
+    ctx.on('page', (page) => {
+      const own: string[] = [];
+      errorsByPage.set(page, own);
+      page.on('pageerror', (err) => {
+        own.push(err.message);
+        pageErrors.push(err.message);
+      });
+    });
+    return ctx;
+  };
+  const context = await newContext();
+
+  const harness: Harness = {
+    origin,
+    app,
+    settings,
+    browser,
+    context,
+    pageErrors,
+    errorsOf: (page) => errorsByPage.get(page) ?? [],
+    async newPage() {
+      // Its own context: storage starts empty, as on a phone that never ran the app.
+      const ctx = await newContext();
+      const page = await ctx.newPage();
+      page.on('close', () => void ctx.close().catch(() => {}));
+      return page;
+    },
+    async signIn(page, phone) {
+      const user = app.db
+        .prepare('SELECT id, nickname, icon, vehicle_id, login_id FROM consumer_user WHERE phone = ?')
+        .get(phone) as
+        | {
+            id: string;
+            nickname: string | null;
+            icon: string | null;
+            vehicle_id: string | null;
+            login_id: string | null;
+          }
+        | undefined;
+      if (!user) throw new Error(`no demo user with phone ${phone}`);
+      const { tokenName, tokenValue } = issueToken(app.db, user.id);
+      const info: UserInfo = {
+        icon: user.icon ?? '',
+        id: user.id,
+        tokenHeader: tokenName,
+        token: tokenValue,
+        username: user.nickname ?? phone,
+        vehicleId: user.vehicle_id ?? null,
+        appleUserId: user.login_id ?? '',
+        loginType: 'phone',
+      };
+      if (!page.url().startsWith(origin)) await page.goto(origin + BLANK_PATH);
+      await page.evaluate((text) => localStorage.setItem('loginInfo', text), JSON.stringify(info));
+      return info;
+    },
+    async postNotice(text) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/outside/operator/notice',
+        payload: { text },
+        headers: { 'x-operator-key': OPERATOR_KEY },
+      });
+      const env = res.json() as { code: string; msg: string; data: { delivered: number } };
+      if (env.code !== '200') throw new Error(`notice refused: ${env.msg}`);
+      return env.data.delivered;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}

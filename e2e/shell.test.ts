@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
+const LOGIN = '/pages/login/login';
+
+/** Closes the activity posters that greet a driver with a car, one after the other. */
+async function dismissPosters(page: Page) {
+  const close = page.locator('.activity-popup .activity-close');
+  await page.waitForLoadState('networkidle');
+  for (let i = 0; i < 10 && (await close.isVisible()); i++) {
+    await close.click();
+    await page.waitForTimeout(350);
+  }
+}
+const HOME = '/pages/index/index';
+
+/** Collects the API calls of a page with the answer codes. */
+function recordApi(page: Page) {
+  const calls: { url: string; token: string | undefined; code?: string }[] = [];
+  page.on('request', (req: Request) => {
+    if (new URL(req.url()).pathname.startsWith('/api/'))
+      calls.push({ url: req.url(), token: req.headers()['quovel-token'] });
+  });
+  page.on('response', async (res) => {
+    const entry = calls.find((c) => c.url === res.url() && c.code === undefined);
+    if (!entry) return;
+    try {
+      entry.code = ((await res.json()) as { code?: string }).code;
+    } catch {
+      entry.code = 'not-json';
+    }
+  });
+  return calls;
+}
+
+describe('a fresh start', () => {
+  it('opens the home tab, whose calls carry no token; the sign-out answer leads to the sign-in screen', async () => {
+    const page = await h.newPage();
+    const calls = recordApi(page);
+    await page.goto(h.origin + '/');
+
+    // The home tab is the first screen, with the app's title.
+    await expect.poll(() => page.locator('section.screen').first().getAttribute('data-route')).toBe(HOME);
+
+    const login = screen(page, LOGIN);
+    await login.waitFor({ state: 'visible', timeout: 15000 });
+    await expect.poll(() => login.locator('.van-nav-bar__title').textContent()).toBe('登录');
+
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.filter((c) => c.token !== undefined)).toEqual([]);
+    expect(calls.map((c) => c.code)).toContain('040099');
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('a reload on the sign-in screen shows the sign-in screen again', async () => {
+    const page = await h.newPage();
+    await page.goto(h.origin + '/');
+    await screen(page, LOGIN).waitFor({ state: 'visible', timeout: 15000 });
+    await page.reload();
+    await screen(page, LOGIN).waitFor({ state: 'visible', timeout: 15000 });
+    await expect.poll(() => page.locator('section.screen:visible').count()).toBe(1);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the browser around the app', () => {
+  const ORDERS = '/pages/order/order';
+
+  it('the back button goes back a screen; a reload keeps the screen and its way back', async () => {
+    const page = await h.newPage();
+    await h.signIn(page, '13800000001');
+    await page.goto(h.origin + '/');
+    await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
+    await dismissPosters(page);
+
+    await page.locator('.home-tile', { hasText: '我的订单' }).click();
+    await screen(page, ORDERS).waitFor({ state: 'visible' });
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain(ORDERS);
+
+    await page.goBack();
+    await screen(page, HOME).waitFor({ state: 'visible' });
+    await expect.poll(() => screen(page, ORDERS).count()).toBe(0);
+    expect(new URL(page.url()).origin).toBe(h.origin);
+
+    await page.locator('.home-tile', { hasText: '我的订单' }).click();
+    await screen(page, ORDERS).waitFor({ state: 'visible' });
+    await page.reload();
+    // The address names the screen: it opens again, on top of the home tab.
+    await screen(page, ORDERS).waitFor({ state: 'visible', timeout: 15000 });
+    await expect.poll(() => page.locator('section.screen:visible').count()).toBe(1);
+    await page.locator(`section.screen[data-route="${ORDERS}"] .van-nav-bar__left`).click();
+    await screen(page, HOME).waitFor({ state: 'visible' });
+    expect(await screen(page, LOGIN).count()).toBe(0);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
