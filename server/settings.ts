@@ -16,6 +16,8 @@ export interface ServerSettings {
   uploadLimitMb: number;
   /** Guards the operator's notice post. */
   operatorKey: string;
+  /** Signs the payment parameters handed to the simulated WeChat Pay. */
+  wechatPayKey: string;
   /** Origin used in the addresses the server hands out; empty: taken from the request. */
   publicOrigin: string;
   /** Directory of the built app. */
@@ -53,6 +55,7 @@ export function loadSettings(
     swapSeconds: num(env.SWAP_SECONDS, 30),
     uploadLimitMb: num(env.UPLOAD_LIMIT_MB, 20),
     operatorKey: text(env.OPERATOR_KEY, 'quovel-operator'),
+    wechatPayKey: text(env.WECHAT_PAY_KEY, 'quovel-wechat-pay-dev'),
     publicOrigin: text(env.PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
     distDir: path.resolve(text(env.DIST_DIR, 'dist')),
     logLevel: text(env.LOG_LEVEL, 'info'),

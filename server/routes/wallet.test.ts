@@ -1,0 +1,584 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { testServer, type TestServer } from '../testing';
+import { openDatabase, type DB } from '../db';
+import { MSG_PAID, MSG_SHORT } from './wallet';
+
+type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const DRIVER = 'U-0001';
+const NO_CAR = 'U-0002';
+const OTHER = 'U-0003';
+
+let s: TestServer;
+let db: DB;
+beforeAll(async () => {
+  s = await testServer();
+  db = s.app.db;
+});
+afterAll(() => s.close());
+
+async function call(
+  user: string | null,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: unknown,
+): Promise<Env> {
+  const res = await s.app.inject({
+    method,
+    url: `/api${url}`,
+    payload: payload as Record<string, unknown>,
+    headers: user ? s.authAs(user) : {},
+  });
+  return res.json() as Env;
+}
+
+const balanceOf = (user: string) =>
+  db.prepare('SELECT balance_fen FROM consumer_user WHERE id = ?').pluck().get(user) as number;
+const plateOf = (account: string) =>
+  db.prepare('SELECT balance_fen FROM vehicle_account WHERE id = ?').pluck().get(account) as number;
+/** Sets a balance, with the opening movement that keeps the ledger whole. */
+function setBalance(user: string, f: number) {
+  db.prepare('UPDATE consumer_user SET balance_fen = ? WHERE id = ?').run(f, user);
+  const sum = db
+    .prepare('SELECT COALESCE(sum(amount_fen), 0) FROM consumer_balance WHERE consumer_id = ?')
+    .pluck()
+    .get(user) as number;
+  if (f === sum) return;
+  db.prepare(
+    `INSERT INTO consumer_balance (id, consumer_id, trade_type, amount_fen, balance_fen, remark, create_date)
+     VALUES (?, ?, 1, ?, ?, 'test opening', '2026-01-01 00:00:00')`,
+  ).run(`CB-T${++n}`, user, f - sum, f);
+}
+
+/** Every balance equals the sum of its movements. */
+export function ledgerProblems(d: DB): string[] {
+  const personal = d
+    .prepare(
+      `SELECT u.id, u.balance_fen AS b, COALESCE((SELECT sum(amount_fen) FROM consumer_balance c WHERE c.consumer_id = u.id), 0) AS m
+       FROM consumer_user u`,
+    )
+    .all() as { id: string; b: number; m: number }[];
+  const plates = d
+    .prepare(
+      `SELECT a.id, a.balance_fen AS b, COALESCE((SELECT sum(change_fen) FROM vehicle_balance_record r WHERE r.vehicle_account_id = a.id), 0) AS m
+       FROM vehicle_account a`,
+    )
+    .all() as { id: string; b: number; m: number }[];
+  return [...personal, ...plates].filter((r) => r.b !== r.m).map((r) => `${r.id}: ${r.b} ≠ ${r.m}`);
+}
+
+let n = 0;
+/** A swap order of the demo driver awaiting payment. */
+function swapOrder(payFen: number, extra: Record<string, unknown> = {}): string {
+  const id = `OR-T${++n}`;
+  const row = {
+    id,
+    order_code: `HDT${n}`,
+    order_type: 0,
+    order_status: 2,
+    consumer_id: DRIVER,
+    vehicle_id: 'V-0001',
+    station_id: 'ST-SH-002',
+    calculation_mode: 0,
+    product_quantity: 40.5,
+    pay_amount_fen: payFen,
+    create_date: '2026-01-05 10:00:00',
+    ...extra,
+  };
+  const cols = Object.keys(row);
+  db.prepare(`INSERT INTO swap_order (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`).run(
+    row,
+  );
+  return id;
+}
+
+const payBalance = (orderId: string, user = DRIVER) =>
+  call(user, 'POST', '/order/order/payOrder', {
+    openId: '',
+    orderId,
+    payType: 3,
+    spBillCreateIp: '127.0.0.1',
+  });
+const openIdOf = (user: string) =>
+  db.prepare('SELECT openid FROM consumer_user WHERE id = ?').pluck().get(user) as string;
+const payWechat = (orderId: string, openId = openIdOf(DRIVER)) =>
+  call(DRIVER, 'POST', '/order/order/payOrder', {
+    openId,
+    orderId,
+    payType: 11,
+    spBillCreateIp: '127.0.0.1',
+  });
+const check = (orderId: string) => call(DRIVER, 'GET', `/order/order/confirmOrderPaymentResult/${orderId}`);
+
+/** The payer confirms on the simulated WeChat Pay page. */
+async function wechatConfirm(sdk: Record<string, string>) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/outside/wechatpay/confirm',
+    payload: {
+      timeStamp: sdk.sdk_timestamp,
+      nonceStr: sdk.sdk_noncestr,
+      package: sdk.sdk_package,
+      signType: sdk.sdk_signtype,
+      paySign: sdk.sdk_paysign,
+    },
+  });
+  return res.json() as Env;
+}
+
+beforeEach(() => {
+  expect(ledgerProblems(db)).toEqual([]);
+});
+
+describe('paying from the balance', () => {
+  it('charges once, writes the movement, and refuses a second payment', async () => {
+    setBalance(DRIVER, 50000);
+    const before = balanceOf(DRIVER);
+    const id = swapOrder(6278);
+    const paid = await payBalance(id);
+    expect(paid.code).toBe('200');
+    expect(balanceOf(DRIVER)).toBe(before - 6278);
+    const move = db.prepare('SELECT * FROM consumer_balance WHERE order_id = ?').all(id) as Record<
+      string,
+      unknown
+    >[];
+    expect(move).toEqual([
+      expect.objectContaining({ trade_type: 2, amount_fen: -6278, balance_fen: before - 6278 }),
+    ]);
+    expect(db.prepare('SELECT order_status, pay_type FROM swap_order WHERE id = ?').get(id)).toEqual({
+      order_status: 3,
+      pay_type: 3,
+    });
+
+    const again = await payBalance(id);
+    expect(again).toMatchObject({ code: '500', msg: MSG_PAID });
+    expect((await payWechat(id)).msg).toBe(MSG_PAID);
+    expect(balanceOf(DRIVER)).toBe(before - 6278);
+
+    const result = await check(id);
+    expect(result).toMatchObject({ code: '200', data: { orderId: id, resultCode: 'SUCCESS' } });
+    for (let i = 0; i < 2; i++) {
+      expect((await call(DRIVER, 'POST', '/order/order/orderPaymentSuccess', result.data)).data).toBe(true);
+    }
+    expect(balanceOf(DRIVER)).toBe(before - 6278);
+  });
+
+  it('a balance short of the amount is refused with a clear message; nothing moves', async () => {
+    setBalance(DRIVER, 1000);
+    const id = swapOrder(1001);
+    expect(await payBalance(id)).toMatchObject({ code: '500', msg: MSG_SHORT });
+    expect(balanceOf(DRIVER)).toBe(1000);
+    expect(db.prepare('SELECT order_status FROM swap_order WHERE id = ?').pluck().get(id)).toBe(2);
+    expect((await check(id)).code).toBe('200109');
+  });
+
+  it.each([
+    ['another driver’s order', OTHER, '订单不存在'],
+    ['a driver without a token', null, '登录已失效'],
+  ])('%s is refused', async (_n, user, msg) => {
+    const id = swapOrder(100);
+    const env = await call(user, 'POST', '/order/order/payOrder', { orderId: id, payType: 3 });
+    expect(env.msg).toBe(msg);
+    expect(db.prepare('SELECT order_status FROM swap_order WHERE id = ?').pluck().get(id)).toBe(2);
+  });
+
+  it('twenty concurrent payments of one order charge it once', async () => {
+    setBalance(DRIVER, 100000);
+    const id = swapOrder(3000);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => payBalance(id)));
+    expect(answers.filter((a) => a.code === '200')).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === MSG_PAID)).toHaveLength(19);
+    expect(balanceOf(DRIVER)).toBe(97000);
+    expect(db.prepare('SELECT count(*) FROM consumer_balance WHERE order_id = ?').pluck().get(id)).toBe(1);
+  });
+
+  it('a transfer and a payment racing on one balance never drive it below zero', async () => {
+    for (let round = 0; round < 10; round++) {
+      setBalance(DRIVER, 10000);
+      const id = swapOrder(8000);
+      const [pay, move] = await Promise.all([
+        payBalance(id),
+        call(DRIVER, 'POST', '/frontend/vehicleAccount/balanceConverseToVehicle', {
+          changeBalance: '80',
+          consumerId: DRIVER,
+          vehicleAccountId: 'VA-0001',
+        }),
+      ]);
+      expect([pay.code, move.code].filter((c) => c === '200')).toHaveLength(1);
+      expect(balanceOf(DRIVER)).toBe(2000);
+      expect(ledgerProblems(db)).toEqual([]);
+    }
+  });
+});
+
+describe('paying with a service card', () => {
+  it('a card in force at the station pays the order and is drawn down', async () => {
+    const id = swapOrder(5000, { station_id: 'ST-SH-002', product_quantity: 40.5 });
+    const before = db
+      .prepare("SELECT remaining_amount FROM package WHERE id = 'PK-0001'")
+      .pluck()
+      .get() as number;
+    const env = await call(DRIVER, 'POST', '/order/order/payOrder', { orderId: id, payType: 12 });
+    expect(env.code).toBe('200');
+    expect(db.prepare("SELECT remaining_amount FROM package WHERE id = 'PK-0001'").pluck().get()).toBeCloseTo(
+      before - 40.5,
+    );
+    expect((await check(id)).data.resultCode).toBe('SUCCESS');
+  });
+
+  it('no card valid at the order’s station: refused', async () => {
+    const id = swapOrder(5000, { station_id: 'ST-BJ-001' });
+    expect((await call(DRIVER, 'POST', '/order/order/payOrder', { orderId: id, payType: 12 })).msg).toBe(
+      '没有可用于本订单的服务卡',
+    );
+  });
+
+  it('the card list answers the cards of the own car only, with their station lists', async () => {
+    const mine = await call(DRIVER, 'POST', '/frontend/packageVehicleBinding/query', {
+      vehicleCode: '沪AD12345',
+      paginationFlag: true,
+      packageCardStatus: 1,
+      limit: 40,
+      page: 1,
+    });
+    expect(mine.data.records.map((c: { id: string }) => c.id)).toEqual(['PK-0001']);
+    expect(mine.data.records[0].stationIds).toContain('ST-SH-002');
+    const other = await call(OTHER, 'POST', '/frontend/packageVehicleBinding/query', {
+      vehicleCode: '沪AD12345',
+    });
+    expect(other.data).toEqual([]);
+  });
+});
+
+describe('WeChat Pay', () => {
+  async function topUp(body: Record<string, unknown>) {
+    const env = await call(DRIVER, 'POST', '/order/order/addTopUpOrder', {
+      payType: 2,
+      appid: 'wx0000000000000002',
+      mchId: '1600000001',
+      ...body,
+    });
+    expect(env.code).toBe('200');
+    return env.data as string;
+  }
+
+  it('a recharge is paid only when WeChat Pay confirms it, and credits the amount plus the bonus once', async () => {
+    const before = balanceOf(DRIVER);
+    const id = await topUp({ rechargeId: 'RC-102', topUpAmount: '' });
+    expect(
+      db.prepare('SELECT order_type, order_status, pay_amount_fen FROM swap_order WHERE id = ?').get(id),
+    ).toEqual({
+      order_type: 1,
+      order_status: 2,
+      pay_amount_fen: 10000,
+    });
+    expect((await payBalance(id)).msg).toBe('充值订单仅支持微信支付');
+
+    const sdk = (await payWechat(id)).data;
+    expect(Object.keys(sdk)).toEqual(
+      expect.arrayContaining(['sdk_timestamp', 'sdk_noncestr', 'sdk_package', 'sdk_signtype', 'sdk_paysign']),
+    );
+    expect(sdk.sdk_package).toMatch(/^prepay_id=/);
+    expect((await check(id)).code).toBe('200109');
+    expect(
+      (await call(DRIVER, 'POST', '/order/order/orderPaymentSuccess', { orderId: id, resultCode: 'SUCCESS' }))
+        .code,
+    ).toBe('500');
+    expect(balanceOf(DRIVER)).toBe(before);
+
+    const page = await s.app.inject({
+      method: 'GET',
+      url: `/outside/wechatpay?timeStamp=${sdk.sdk_timestamp}&nonceStr=${sdk.sdk_noncestr}&package=${encodeURIComponent(sdk.sdk_package)}&signType=${sdk.sdk_signtype}&paySign=${sdk.sdk_paysign}`,
+    });
+    expect(page.body).toContain('￥100.00');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+
+    const confirmed = await wechatConfirm(sdk);
+    expect(confirmed.code).toBe('200');
+    expect((await wechatConfirm(sdk)).data.transactionId).toBe(confirmed.data.transactionId);
+
+    const result = await check(id);
+    expect(result).toMatchObject({
+      code: '200',
+      data: { resultCode: 'SUCCESS', transactionId: confirmed.data.transactionId },
+    });
+    // The payment page and the checkout both confirm one payment.
+    for (let i = 0; i < 2; i++) await call(DRIVER, 'POST', '/order/order/orderPaymentSuccess', result.data);
+    expect(balanceOf(DRIVER)).toBe(before + 10500);
+    const moves = db
+      .prepare('SELECT trade_type, amount_fen FROM consumer_balance WHERE order_id = ? ORDER BY trade_type')
+      .all(id);
+    expect(moves).toEqual([
+      { trade_type: 1, amount_fen: 10000 },
+      { trade_type: 5, amount_fen: 500 },
+    ]);
+    expect((await payWechat(id)).msg).toBe(MSG_PAID);
+  });
+
+  it('refuses tampered parameters and a superseded payment', async () => {
+    const id = await topUp({ topUpAmount: '50' });
+    const first = (await payWechat(id)).data;
+    const second = (await payWechat(id)).data;
+    expect(
+      (
+        await wechatConfirm({
+          ...second,
+          sdk_paysign: second.sdk_paysign.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A')),
+        })
+      ).code,
+    ).toBe('400');
+    expect((await wechatConfirm({ ...second, sdk_noncestr: 'x' })).code).toBe('400');
+    expect((await wechatConfirm(first)).msg).toBe('支付单已关闭，请返回重新发起支付');
+    expect(db.prepare('SELECT order_status FROM swap_order WHERE id = ?').pluck().get(id)).toBe(2);
+    expect((await wechatConfirm(second)).code).toBe('200');
+  });
+
+  it('a WeChat payment needs the payer’s WeChat identity', async () => {
+    const id = await topUp({ topUpAmount: '10' });
+    expect((await payWechat(id, '')).msg).toBe('请先绑定微信');
+    expect((await payWechat(id, 'oid-someone-else')).code).toBe('403');
+    expect((await payWechat(id)).code).toBe('200');
+  });
+
+  it.each([
+    ['0', '充值金额必须大于0'],
+    ['abc', '充值金额格式不正确'],
+    ['-5', '充值金额格式不正确'],
+    ['1.234', '充值金额最多两位小数'],
+    ['50001', '单笔充值不得超过50000元'],
+    ['', '充值金额不能为空'],
+  ])('a typed amount %j is refused: %s', async (amount, msg) => {
+    const env = await call(DRIVER, 'POST', '/order/order/addTopUpOrder', {
+      payType: 2,
+      topUpAmount: amount,
+      rechargeId: '',
+    });
+    expect(env.msg).toBe(msg);
+  });
+
+  it('a closed order answers its state to the check', async () => {
+    const id = await topUp({ topUpAmount: '10' });
+    db.prepare('UPDATE swap_order SET order_status = 99 WHERE id = ?').run(id);
+    expect(await check(id)).toMatchObject({
+      code: '200',
+      data: { resultCode: 'CLOSED', resultMsg: '订单已关闭' },
+    });
+  });
+
+  it('a plate top-up credits the plate account with its movement', async () => {
+    const before = plateOf('VA-0001');
+    const env = await call(DRIVER, 'POST', '/order/order/addVehicleTopUpOrder', {
+      appid: 'wx0000000000000002',
+      mchId: '1600000001',
+      payType: 0,
+      topUpAmount: '500',
+      vehicleId: 'V-0001',
+    });
+    const id = env.data as string;
+    expect(db.prepare('SELECT order_type FROM swap_order WHERE id = ?').pluck().get(id)).toBe(4);
+    expect((await wechatConfirm((await payWechat(id)).data)).code).toBe('200');
+    expect(plateOf('VA-0001')).toBe(before + 50000);
+    expect(
+      db
+        .prepare(
+          'SELECT operate_type, before_fen, change_fen, after_fen FROM vehicle_balance_record WHERE order_id = ?',
+        )
+        .get(id),
+    ).toEqual({
+      operate_type: 1,
+      before_fen: before,
+      change_fen: 50000,
+      after_fen: before + 50000,
+    });
+    const other = await call(DRIVER, 'POST', '/order/order/addVehicleTopUpOrder', {
+      topUpAmount: '5',
+      vehicleId: 'V-0002',
+    });
+    expect(other.code).toBe('403');
+  });
+});
+
+describe('recharge offers', () => {
+  it('answers the offers by rising price, with the bonus and the credited total', async () => {
+    const env = await call(DRIVER, 'POST', '/frontend/recharge/query', {
+      paginationFlag: false,
+      orderByColumn: 'pay_amount',
+      orderModel: 'asc',
+      delFlag: 0,
+    });
+    const list = env.data as {
+      payAmount: number;
+      activityId: string | null;
+      giveAmount: number;
+      totalAmount: number;
+    }[];
+    expect(list.map((o) => o.payAmount)).toEqual([...list.map((o) => o.payAmount)].sort((a, b) => a - b));
+    expect(
+      list.filter((o) => !o.activityId).map((o) => [o.payAmount, o.giveAmount, o.totalAmount]),
+    ).toContainEqual([100, 5, 105]);
+    const activity = await call(DRIVER, 'POST', '/frontend/recharge/query', {
+      paginationFlag: false,
+      activityId: 'AC-002',
+    });
+    expect(activity.data.every((o: { activityId: string }) => o.activityId === 'AC-002')).toBe(true);
+  });
+
+  it('changing an offer needs the operator key', async () => {
+    const env = await call(DRIVER, 'POST', '/frontend/recharge/update', { id: 'RC-101', payAmount: '0.01' });
+    expect(env.code).toBe('403');
+    expect(db.prepare("SELECT pay_amount_fen FROM recharge_item WHERE id = 'RC-101'").pluck().get()).toBe(
+      5000,
+    );
+  });
+});
+
+describe('transfer to the plate account', () => {
+  const transfer = (changeBalance: string, extra: Record<string, unknown> = {}) =>
+    call(DRIVER, 'POST', '/frontend/vehicleAccount/balanceConverseToVehicle', {
+      changeBalance,
+      consumerId: DRIVER,
+      vehicleAccountId: 'VA-0001',
+      ...extra,
+    });
+
+  it('moves exactly the balance in one transaction, and refuses one cent more', async () => {
+    setBalance(DRIVER, 12345);
+    const plate = plateOf('VA-0001');
+    expect((await transfer('123.46')).msg).toBe('转入金额不得大于个人账户余额');
+    expect((await transfer('123.45')).data).toBe(true);
+    expect(balanceOf(DRIVER)).toBe(0);
+    expect(plateOf('VA-0001')).toBe(plate + 12345);
+    const out = db
+      .prepare(
+        'SELECT trade_type, amount_fen, balance_fen FROM consumer_balance WHERE consumer_id = ? ORDER BY rowid DESC LIMIT 1',
+      )
+      .get(DRIVER);
+    expect(out).toEqual({ trade_type: 3, amount_fen: -12345, balance_fen: 0 });
+  });
+
+  it.each([
+    ['0', {}, '转入金额必须大于0'],
+    ['-5', {}, '转入金额格式不正确'],
+    ['abc', {}, '转入金额格式不正确'],
+    ['1', { vehicleAccountId: 'VA-0002' }, '车辆账户不存在'],
+    ['1', { consumerId: OTHER }, '无权操作他人的账户'],
+  ])('%s %j is refused: %s', async (amount, extra, msg) => {
+    expect((await transfer(amount, extra)).msg).toBe(msg);
+  });
+});
+
+describe('bills', () => {
+  it('pages the personal movements newest first and filters them by time', async () => {
+    const all = await call(DRIVER, 'POST', '/frontend/consumerBalance/query', {
+      consumerId: DRIVER,
+      paginationFlag: true,
+      orderByColumn: 'create_date',
+      orderModel: 'desc',
+      page: 1,
+      limit: 2,
+    });
+    expect(all.data.records).toHaveLength(2);
+    expect(all.data.pages).toBeGreaterThan(1);
+    const dates = all.data.records.map((r: { createDate: string }) => r.createDate);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    const none = await call(DRIVER, 'POST', '/frontend/consumerBalance/query', {
+      paginationFlag: true,
+      page: 1,
+      startDate: '2000-01-01 00:00:00',
+      endDate: '2000-01-02 00:00:00',
+    });
+    expect(none.data).toMatchObject({ records: [], pages: 0 });
+    expect((await call(DRIVER, 'POST', '/frontend/consumerBalance/query', { consumerId: OTHER })).code).toBe(
+      '403',
+    );
+    expect(
+      (await call(DRIVER, 'POST', '/frontend/consumerBalance/query', { startDate: "1' OR 1=1" })).code,
+    ).toBe('400');
+  });
+
+  it('answers the own plate account, its movements and one movement; another driver’s stays hidden', async () => {
+    expect(
+      (await call(DRIVER, 'GET', '/frontend/vehicleAccount/queryByConsumerId/U-0001')).data,
+    ).toMatchObject({
+      id: 'VA-0001',
+      licensePlateNumber: '沪AD12345',
+      mileageBanlance: 0,
+    });
+    expect((await call(NO_CAR, 'GET', '/frontend/vehicleAccount/queryByConsumerId/U-0002')).data).toBeNull();
+    expect((await call(DRIVER, 'GET', '/frontend/vehicleAccount/queryByConsumerId/U-0003')).code).toBe('403');
+
+    const list = await call(DRIVER, 'POST', '/frontend/vehicleBalanceRecord/query', {
+      vehicleAccountId: 'VA-0001',
+      paginationFlag: true,
+      page: 1,
+      limit: 10,
+    });
+    const first = list.data.records.at(-1);
+    expect(first).toMatchObject({
+      id: 'VB-0001',
+      operateType: 2,
+      beforeBalance: 0,
+      changeBalance: 200,
+      afterBalance: 200,
+    });
+    expect(
+      (await call(DRIVER, 'GET', '/frontend/vehicleBalanceRecord/detail/VB-0001')).data.licensePlateNumber,
+    ).toBe('沪AD12345');
+    expect((await call(OTHER, 'GET', '/frontend/vehicleBalanceRecord/detail/VB-0001')).code).toBe('404');
+    expect(
+      (await call(OTHER, 'POST', '/frontend/vehicleBalanceRecord/query', { vehicleAccountId: 'VA-0001' }))
+        .code,
+    ).toBe('404');
+  });
+});
+
+describe('a forced stop in the middle of payments', () => {
+  it('reopens with every balance equal to the sum of its movements', async () => {
+    const dir = s.dir;
+    const file = path.join(dir, 'crash.db');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'wallet.stress.ts'), file],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        // Killed while it pays, well after it started.
+        if ((out.match(/paid/g) ?? []).length >= 60) {
+          child.kill('SIGKILL');
+          resolve();
+        }
+      });
+      child.on('exit', (code) =>
+        code === null ? resolve() : reject(new Error(`child ended by itself: ${code}\n${out}`)),
+      );
+    });
+    await new Promise((r) => child.once('close', r));
+
+    const raw = new Database(file);
+    expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
+    raw.close();
+    const reopened = await openDatabase({ ...s.settings, database: file });
+    try {
+      expect(ledgerProblems(reopened)).toEqual([]);
+      const paid = reopened
+        .prepare("SELECT count(*) FROM swap_order WHERE id LIKE 'OR-S%' AND order_status = 3")
+        .pluck()
+        .get() as number;
+      const moves = reopened
+        .prepare("SELECT count(*) FROM consumer_balance WHERE order_id LIKE 'OR-S%'")
+        .pluck()
+        .get() as number;
+      expect(paid).toBeGreaterThanOrEqual(60);
+      expect(moves).toBe(paid);
+    } finally {
+      reopened.close();
+    }
+  }, 60000);
+});
