@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, fillPath } from '../src/core/catalog';
-import { APP_CSP, PUBLIC_OPERATIONS, mergeHandlers } from './app';
+import { APP_CSP, PUBLIC_OPERATIONS, isPublicOperation, mergeHandlers } from './app';
 import { TOKEN_HEADER } from './auth';
 import { publicHandler } from './routes/types';
 import { testServer, type TestServer } from './testing';
@@ -40,10 +40,14 @@ describe('catalog routes', () => {
       expect(typeof env.code).toBe('string');
       expect(env).toHaveProperty('msg');
       expect(env).toHaveProperty('data');
-      if (PUBLIC_OPERATIONS.has(op.name)) expect(env.code).not.toBe('040099');
+      if (isPublicOperation(op.name)) expect(env.code).not.toBe('040099');
       else expect(env).toEqual({ code: '040099', msg: '登录已失效', data: null });
     },
   );
+
+  it.each([...PUBLIC_OPERATIONS])('%s, a sign-in or start-up operation, needs no token', (name) => {
+    expect(isPublicOperation(name)).toBe(true);
+  });
 
   it('a token that is unknown is refused like a missing one', async () => {
     const res = await s.app.inject({

@@ -94,6 +94,12 @@ export function mergeHandlers(areas: Record<string, HandlerTable>): Map<Operatio
   return merged;
 }
 
+/** Whether an operation is answered without a token: by its handler's declaration, else by the list above. */
+export function isPublicOperation(name: OperationName, handlers = mergeHandlers(AREAS)): boolean {
+  const h = handlers.get(name);
+  return h ? h.public : PUBLIC_OPERATIONS.has(name);
+}
+
 export interface BuildOptions {
   settings?: ServerSettings;
   /** An already open database (tests); otherwise the settings' file is opened and closed with the app. */
@@ -256,7 +262,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   const handlers = mergeHandlers(AREAS);
   for (const op of OPERATIONS) {
     const h = handlers.get(op.name);
-    const isPublic = h ? h.public : PUBLIC_OPERATIONS.has(op.name);
+    const isPublic = isPublicOperation(op.name, handlers);
     app.route({
       method: op.method,
       url: API_PREFIX + op.path.replace(/\{(\w+)\}/g, ':$1'),

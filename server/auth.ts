@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from './db';
+import { stmt, type DB } from './db';
 import type { UserRow } from './routes/types';
 
 /** Name of the header that carries the token; handed to the app as `tokenName`. */
@@ -27,12 +27,11 @@ export function issueToken(
 /** The user of a token, or null for a missing, unknown or expired one. */
 export function userForToken(db: DB, token: string | undefined | null, nowMs = Date.now()): UserRow | null {
   if (!token || token.length > 256) return null;
-  const row = db
-    .prepare(
-      `SELECT u.* FROM auth_token t JOIN consumer_user u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND (t.expires_at IS NULL OR t.expires_at > ?) AND u.del_flag = 0`,
-    )
-    .get(hashToken(token), nowMs) as UserRow | undefined;
+  const row = stmt(
+    db,
+    `SELECT u.* FROM auth_token t JOIN consumer_user u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND (t.expires_at IS NULL OR t.expires_at > ?) AND u.del_flag = 0`,
+  ).get(hashToken(token), nowMs) as UserRow | undefined;
   return row ?? null;
 }
 

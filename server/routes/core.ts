@@ -1,6 +1,7 @@
 import { fail, publicHandler, handler, type HandlerTable } from './types';
 import { optInt, optText } from '../lib/input';
 import { pageRequest, toPage } from '../lib/paging';
+import { stmt } from '../db';
 import { Where } from '../lib/where';
 import { stationRecord, workstationRecord, type StationRow, type WorkstationRow } from '../lib/records';
 
@@ -23,10 +24,11 @@ export const handlers: HandlerTable = {
     const name = optText(body, 'name');
     const dicts = (
       name === undefined
-        ? db.prepare('SELECT id, name, description FROM dict ORDER BY id').all()
-        : db.prepare('SELECT id, name, description FROM dict WHERE name = ?').all(name)
+        ? stmt(db, 'SELECT id, name, description FROM dict ORDER BY id').all()
+        : stmt(db, 'SELECT id, name, description FROM dict WHERE name = ?').all(name)
     ) as { id: string; name: string; description: string }[];
-    const details = db.prepare(
+    const details = stmt(
+      db,
       'SELECT dict_id, value, label, note, sort FROM dict_detail WHERE dict_id = ? ORDER BY sort, id',
     );
     return dicts.map((d) => ({
