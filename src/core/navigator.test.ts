@@ -216,3 +216,23 @@ describe('query encoding', () => {
     expect(parseAddress(hash)).toEqual(expected);
   });
 });
+
+describe('navigator view', () => {
+  it('tells a reactive reader the top screen and tab, also between tabs that already exist', async () => {
+    const { computed } = await import('vue');
+    const nav = createNavigator();
+    const seen = computed(
+      () => `${nav.view.tabRoute}|${nav.view.topId}|${nav.view.topIsTab}|${nav.view.canGoBack}`,
+    );
+    nav.switchTab(HOME);
+    const homeId = nav.top()!.id;
+    expect(seen.value).toBe(`${HOME}|${homeId}|true|false`);
+    nav.switchTab(MINE);
+    const mineId = nav.top()!.id;
+    expect(seen.value).toBe(`${MINE}|${mineId}|true|false`);
+    nav.switchTab(HOME);
+    expect(seen.value).toBe(`${HOME}|${homeId}|true|false`);
+    nav.open(A);
+    expect(seen.value).toBe(`${HOME}|${nav.top()!.id}|false|true`);
+  });
+});

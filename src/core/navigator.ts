@@ -101,9 +101,18 @@ export function parseAddress(address: string): { route: string; query: Query } |
 
 export type AttachListener = (entry: ScreenEntry, hooks: ScreenHooks) => void;
 
+/** What the shell renders from, kept reactive: the top screen, the current tab, whether back is possible. */
+export interface NavigatorView {
+  topId: number;
+  topIsTab: boolean;
+  tabRoute: string;
+  canGoBack: boolean;
+}
+
 export interface Navigator {
   /** Every live screen, tabs first (in creation order), then the pages above the current tab. */
   readonly screens: readonly ScreenEntry[];
+  readonly view: Readonly<NavigatorView>;
   currentTab(): ScreenEntry | undefined;
   /** The pages stacked above the current tab, bottom first. */
   pages(): readonly ScreenEntry[];
@@ -132,6 +141,7 @@ export function createNavigator(): Navigator {
   let current: Slot | undefined;
   const pageStack: Slot[] = [];
   const screens = shallowReactive<ScreenEntry[]>([]);
+  const view = shallowReactive<NavigatorView>({ topId: 0, topIsTab: false, tabRoute: '', canGoBack: false });
   const changeListeners = new Set<(c: NavigationChange) => void>();
   const attachListeners = new Set<AttachListener>();
 
@@ -142,6 +152,11 @@ export function createNavigator(): Navigator {
       ...[...tabs.values()].map((s) => s.entry),
       ...pageStack.map((s) => s.entry),
     );
+    const top = topSlot()?.entry;
+    view.topId = top?.id ?? 0;
+    view.topIsTab = !!top?.isTab;
+    view.tabRoute = current?.entry.route ?? '';
+    view.canGoBack = nav.canGoBack();
     const change = { kind, top: topSlot()?.entry, removed };
     for (const cb of [...changeListeners]) cb(change);
   };
@@ -206,6 +221,7 @@ export function createNavigator(): Navigator {
 
   const nav: Navigator = {
     screens,
+    view,
     currentTab: () => current?.entry,
     pages: () => pageStack.map((s) => s.entry),
     top: () => topSlot()?.entry,

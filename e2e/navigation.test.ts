@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const HOME = '/pages/index/index';
+const LEASE = '/pages/lease/lease';
+const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
+const hashOf = (page: Page) => new URL(page.url()).hash;
+
+describe('addresses', () => {
+  it('an address naming a screen opens it on top of the home tab, query intact; back returns home', async () => {
+    const page = await h.newPage();
+    await h.signIn(page, '13800000001');
+    const tricky = 'a&b=c#d/e?f 沪';
+    await page.goto(`${h.origin}/#${LEASE}?note=${encodeURIComponent(tricky)}`);
+    const lease = screen(page, LEASE);
+    await lease.waitFor({ state: 'visible', timeout: 15000 });
+    await expect.poll(() => lease.locator('.van-nav-bar__title').textContent()).toBe('电池租赁');
+    // The home tab lies beneath, mounted but covered.
+    expect(await screen(page, HOME).count()).toBe(1);
+    expect(await screen(page, HOME).isVisible()).toBe(false);
+    const query = new URLSearchParams(hashOf(page).split('?')[1]);
+    expect(query.get('note')).toBe(tricky);
+
+    await page.goBack();
+    await screen(page, HOME).waitFor({ state: 'visible' });
+    expect(await lease.count()).toBe(0);
+    expect(hashOf(page)).toBe(`#${HOME}`);
+    await page.close();
+  });
+
+  it('the back mark in the navigation bar goes back and the address follows', async () => {
+    const page = await h.newPage();
+    await h.signIn(page, '13800000001');
+    await page.goto(`${h.origin}/#${LEASE}`);
+    await screen(page, LEASE).waitFor({ state: 'visible', timeout: 15000 });
+    await screen(page, LEASE).locator('.van-nav-bar__left').click();
+    await screen(page, HOME).waitFor({ state: 'visible' });
+    await expect.poll(() => hashOf(page)).toBe(`#${HOME}`);
+    // The home tab shows the tab bar; the lease screen had none.
+    await expect.poll(() => page.locator('.app-tabbar').isVisible()).toBe(true);
+    await page.close();
+  });
+
+  it('an unknown address opens the home tab', async () => {
+    const page = await h.newPage();
+    await h.signIn(page, '13800000001');
+    await page.goto(`${h.origin}/#/pages/nowhere/nowhere?x=%E0%A4%A`);
+    await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
+    await expect.poll(() => page.locator('section.screen').count()).toBe(1);
+    await page.close();
+  });
+
+  it('the tab bar switches tabs and keeps each tab mounted', async () => {
+    const page = await h.newPage();
+    await h.signIn(page, '13800000001');
+    await page.goto(`${h.origin}/`);
+    await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
+    await page.waitForLoadState('networkidle');
+    const posterClose = page.locator('.activity-popup .activity-close');
+    for (let i = 0; i < 10 && (await posterClose.isVisible()); i++) {
+      await posterClose.click();
+      await page.waitForTimeout(350);
+    }
+    const tabs = page.locator('.app-tabbar .van-tabbar-item');
+    expect(await tabs.allTextContents()).toEqual(
+      ['首页', '换电', '钱包', '我的'].map((t) => expect.stringContaining(t)),
+    );
+    await tabs.filter({ hasText: '我的' }).click();
+    await screen(page, '/pages/mine/mine').waitFor({ state: 'visible' });
+    await tabs.filter({ hasText: '首页' }).click();
+    await screen(page, HOME).waitFor({ state: 'visible' });
+    expect(await screen(page, '/pages/mine/mine').count()).toBe(1);
+    await page.close();
+  });
+});
