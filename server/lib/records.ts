@@ -3,6 +3,7 @@
  * the areas that answer the same records.
  */
 import type { DB } from '../db';
+import type { WorkstationRecord } from '../../src/core/wire';
 import { fromE4 } from './money';
 
 export interface StationRow {
@@ -116,7 +117,9 @@ export interface WorkstationRow {
   sort: number;
 }
 
-export function workstationRecord(w: WorkstationRow & { station_name?: string; station_pattern?: number }) {
+export function workstationRecord(
+  w: WorkstationRow & { station_name?: string; station_pattern?: number },
+): WorkstationRecord & { sort: number } {
   return {
     id: w.id,
     stationId: w.station_id,

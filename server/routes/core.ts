@@ -1,6 +1,7 @@
 import { fail, publicHandler, handler, type HandlerTable } from './types';
 import { optInt, optText } from '../lib/input';
 import { pageRequest, toPage } from '../lib/paging';
+import type { VersionRecord } from '../../src/core/wire';
 import { stmt } from '../db';
 import { Where } from '../lib/where';
 import { stationRecord, workstationRecord, type StationRow, type WorkstationRow } from '../lib/records';
@@ -108,7 +109,7 @@ export const handlers: HandlerTable = {
       remark: v.remark,
       appUrl: v.app_url.startsWith('/') ? origin + v.app_url : v.app_url,
       createDate: v.create_date,
-    };
+    } satisfies VersionRecord & Record<string, unknown>;
   }),
 
   /** Stations with their pattern, for tools and tests. Filters: city, id, name, pattern, status. */

@@ -580,3 +580,24 @@ export interface RegionRecord {
   latitude: number;
   longitude: number;
 }
+
+/** The `data` of `versionmanagement`: the newest version of the app. */
+export interface VersionRecord {
+  /** Version code of the newest version (a whole number). */
+  checksum: number;
+  appVersionNo: string;
+  remark: string;
+  /** Address of the installation package. */
+  appUrl: string;
+}
+
+/** One workstation (bay) of `stationWorkList`, with its station's pattern (0 attended, otherwise unattended). */
+export interface WorkstationRecord {
+  id: string;
+  stationId: string;
+  stationName?: string;
+  stationPattern?: number;
+  workstationName: string;
+  workstationCode: string;
+  status: number;
+}
