@@ -306,6 +306,11 @@ export function createStation(ctx: AppContext) {
       state.showContent = false;
       quietly(loadList());
     },
+    /** The picture of a type entry: every type, the second station kind, or the others. */
+    typePicture(entry: DictEntry): string {
+      const name = looseEquals(entry.value, -1) ? 'all' : looseEquals(entry.value, 1) ? 'kc' : 'cyc';
+      return `/static/images/${name}.png`;
+    },
     isCurrentType(entry: DictEntry): boolean {
       return looseEquals(entry.value, state.currentType);
     },

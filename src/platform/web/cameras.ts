@@ -24,6 +24,7 @@ export function createWebCameras(): Cameras {
       video.autoplay = true;
       video.playsInline = true;
       video.controls = true;
+      video.loop = true;
       video.setAttribute('playsinline', '');
       Object.assign(video.style, { width: '100%', height: '100%', background: '#000', display: 'block' });
       const src = playableUrl(record.url);
