@@ -24,6 +24,8 @@ export interface ServerSettings {
   distDir: string;
   /** Server log level ("silent" in tests). */
   logLevel: string;
+  /** Stations of the extra load-test city seeded into a new database (0: none). */
+  loadStations: number;
 }
 
 export type Env = Partial<Record<string, string | undefined>>;
@@ -59,6 +61,7 @@ export function loadSettings(
     publicOrigin: text(env.PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
     distDir: path.resolve(text(env.DIST_DIR, 'dist')),
     logLevel: text(env.LOG_LEVEL, 'info'),
+    loadStations: Math.floor(num(env.LOAD_STATIONS, 0)),
   };
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.uploadDir) merged.uploadDir = path.join(merged.dataDir, 'uploads');

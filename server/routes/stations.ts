@@ -1,3 +1,237 @@
-import type { HandlerTable } from './types';
+/**
+ * Stations area: the city's stations by distance, queue or stock, one station's record, its rating and
+ * its price template. Everything here is readable without signing in; a signed-in driver with a car also
+ * gets the discounts that apply to that car.
+ */
+import type { DB } from '../db';
+import { fail, publicHandler, type HandlerTable, type UserRow } from './types';
+import { optInt, optNumber, optText } from '../lib/input';
+import { fromE4 } from '../lib/money';
+import { productRecord, stationRecord, type ProductRow, type StationRow } from '../lib/records';
+import { distanceM } from './home';
+import type { StationEntry, StationQuery } from '../../src/core/wire';
 
-export const handlers: HandlerTable = {};
+/** The three orders of the station list: nearest, shortest queue, most fully charged batteries. */
+export const ORDERS = { 1: 'distance', 2: 'queue', 3: 'batteries' } as const;
+
+interface ListedRow extends StationRow {
+  full_soc_battery: number | null;
+  battery_count: number | null;
+  queue: number | null;
+  update_date: string | null;
+  rating: number | null;
+}
+
+interface DiscountRow {
+  id: string;
+  preferential_name: string;
+  preferential_value_e4: number;
+  display: string;
+  station_id: string | null;
+}
+
+/** Cities are stored without the "市" that geocoders add. */
+export const cityKey = (name: string) => name.trim().replace(/市$/, '');
+
+function coordinate(body: Record<string, unknown>, name: string, max: number): number {
+  const v = optNumber(body, name);
+  if (v === undefined || Math.abs(v) > max) throw fail('位置信息不正确', '400');
+  return v;
+}
+
+/** The car model of the driver's bound car, or none. */
+function carModel(db: DB, user: UserRow | null): string | null {
+  if (!user?.vehicle_id) return null;
+  const row = db.prepare('SELECT model_id FROM vehicle WHERE id = ?').get(user.vehicle_id) as
+    { model_id: string | null } | undefined;
+  return row?.model_id ?? null;
+}
+
+/** Discounts for the car's model, by station ("" for those valid at every station). */
+function discountsByStation(db: DB, model: string | null) {
+  const by = new Map<string, ReturnType<typeof discountRecord>[]>();
+  if (!model) return (_stationId: string) => [] as ReturnType<typeof discountRecord>[];
+  const rows = db
+    .prepare(
+      `SELECT id, preferential_name, preferential_value_e4, display, station_id FROM vehicle_preferential
+       WHERE status = 1 AND (vehicle_model_id IS NULL OR vehicle_model_id = ?) ORDER BY id`,
+    )
+    .all(model) as DiscountRow[];
+  for (const r of rows) {
+    const key = r.station_id ?? '';
+    by.set(key, [...(by.get(key) ?? []), discountRecord(r)]);
+  }
+  const everywhere = by.get('') ?? [];
+  return (stationId: string) => [...everywhere, ...(by.get(stationId) ?? [])];
+}
+
+function discountRecord(r: DiscountRow) {
+  return {
+    id: r.id,
+    preferentialName: r.preferential_name,
+    preferentialValue: fromE4(r.preferential_value_e4),
+    display: r.display,
+  };
+}
+
+/** Products of each template, read once per request. */
+function productsOf(db: DB) {
+  const cache = new Map<string, ReturnType<typeof productRecord>[]>();
+  const stmt = db.prepare(
+    'SELECT * FROM station_product WHERE product_template_id = ? ORDER BY start_time, id',
+  );
+  return (templateId: string | null) => {
+    if (!templateId) return [];
+    let list = cache.get(templateId);
+    if (!list) {
+      list = (stmt.all(templateId) as ProductRow[]).map(productRecord);
+      cache.set(templateId, list);
+    }
+    return list;
+  };
+}
+
+/** The record of a listed station, with its live figures from the same row. */
+function listedRecord(r: ListedRow) {
+  return {
+    id: r.id,
+    stationCode: r.station_code,
+    stationName: r.station_name,
+    provinceName: r.city_name,
+    regionId: r.region_id,
+    stationAddress: r.station_address,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    stationStatus: r.station_status,
+    stationType: r.station_type,
+    stationPattern: r.station_pattern,
+    businessHours: r.business_hours,
+    personInChargeName: r.person_in_charge_name,
+    personInChargeNum: r.person_in_charge_num,
+    notice: r.notice,
+    stationAttachment: r.station_attachment,
+    tags: r.tags,
+    parkingPolicy: r.parking_policy,
+    hasHotWater: r.has_hot_water,
+    hasCarWash: r.has_car_wash,
+    productTemplateId: r.product_template_id,
+    statusRecordEntity: {
+      fullSocBattery: r.full_soc_battery ?? 0,
+      batteryCount: r.battery_count ?? 0,
+      queue: r.queue ?? 0,
+      updateDate: r.update_date,
+    },
+    createDate: r.create_date,
+  };
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+function videoRecord(s: StationRow) {
+  if (!s.video_url) return null;
+  return { url: s.video_url, accessToken: s.video_access_token, deviceSerial: s.video_device_serial };
+}
+
+export const handlers: HandlerTable = {
+  /** The stations of a city with their distance from the given position, in one of the three orders. */
+  listByProvince: publicHandler(({ db, body, user }) => {
+    const city = optText(body, 'provinceName');
+    if (city === undefined || cityKey(city) === '') throw fail('城市不能为空', '400');
+    const latitude = coordinate(body, 'stationLat', 90);
+    const longitude = coordinate(body, 'stationLng', 180);
+    const type = (optInt(body, 'type') ?? 1) as StationQuery['type'];
+    if (!(type in ORDERS)) throw fail('排序方式不正确', '400');
+    const keyword = (optText(body, 'keyword') ?? '').trim();
+
+    // instr() matches the keyword as plain text: "%" or "_" typed by the driver are not wildcards.
+    const rows = db
+      .prepare(
+        `SELECT s.*, r.full_soc_battery, r.battery_count, r.queue, r.update_date,
+                (SELECT avg(c.assessment) FROM station_comment c WHERE c.station_id = s.id) AS rating
+         FROM station s LEFT JOIN station_status_record r ON r.station_id = s.id
+         WHERE s.del_flag = 0 AND s.city_name = ?
+           AND (? = '' OR instr(s.station_name, ?) > 0 OR instr(s.station_address, ?) > 0)`,
+      )
+      .all(cityKey(city), keyword, keyword, keyword) as ListedRow[];
+
+    const products = productsOf(db);
+    const discounts = discountsByStation(db, carModel(db, user));
+    const entries = rows.map((r) => ({
+      row: r,
+      distance: Math.round(distanceM(latitude, longitude, r.latitude, r.longitude)),
+    }));
+    const byDistance = (a: (typeof entries)[number], b: (typeof entries)[number]) =>
+      a.distance - b.distance || a.row.id.localeCompare(b.row.id);
+    entries.sort((a, b) => {
+      if (ORDERS[type] === 'queue') return (a.row.queue ?? 0) - (b.row.queue ?? 0) || byDistance(a, b);
+      if (ORDERS[type] === 'batteries')
+        return (b.row.full_soc_battery ?? 0) - (a.row.full_soc_battery ?? 0) || byDistance(a, b);
+      return byDistance(a, b);
+    });
+    return entries.map(({ row, distance }): StationEntry => ({
+      stationId: row.id,
+      distance,
+      stationComment: row.rating === null ? 0 : round1(row.rating),
+      stationVo: {
+        ...listedRecord(row),
+        productDTOList: products(row.product_template_id),
+        vehiclePreferentialDtoList: discounts(row.id),
+      },
+    }));
+  }),
+
+  /** One station with its template's name, the car's discounts and its camera access record. */
+  stationDetail: publicHandler(({ db, params, user }) => {
+    const s = db.prepare('SELECT * FROM station WHERE id = ? AND del_flag = 0').get(params.stationId) as
+      StationRow | undefined;
+    if (!s) throw fail('换电站不存在', '404');
+    const template = s.product_template_id
+      ? (db
+          .prepare('SELECT template_name FROM product_template WHERE id = ?')
+          .pluck()
+          .get(s.product_template_id) as string | undefined)
+      : undefined;
+    return {
+      ...stationRecord(db, s),
+      productTemplateName: template ?? '',
+      vehiclePreferentialDtoList: discountsByStation(db, carModel(db, user))(s.id),
+      videoPlayerDTO: videoRecord(s),
+    };
+  }),
+
+  /** Rating records: per station its average rating and number of ratings; `stationId` narrows to one. */
+  stationCommentList: publicHandler(({ db, body }) => {
+    const stationId = optText(body, 'stationId');
+    const rows = db
+      .prepare(
+        `SELECT station_id, avg(assessment) AS assessment, count(*) AS count FROM station_comment
+         WHERE (? IS NULL OR station_id = ?) GROUP BY station_id ORDER BY station_id`,
+      )
+      .all(stationId ?? null, stationId ?? null) as {
+      station_id: string;
+      assessment: number;
+      count: number;
+    }[];
+    return rows.map((r) => ({ stationId: r.station_id, assessment: round1(r.assessment), count: r.count }));
+  }),
+
+  /** Price templates with their products; `templateId` narrows to one, `showOrNot` to shown products. */
+  templateDetail: publicHandler(({ db, body }) => {
+    const templateId = optText(body, 'templateId');
+    const showOrNot = optInt(body, 'showOrNot');
+    const templates = db
+      .prepare(
+        'SELECT id, template_name FROM product_template WHERE (? IS NULL OR id = ?) ORDER BY create_date, id',
+      )
+      .all(templateId ?? null, templateId ?? null) as { id: string; template_name: string }[];
+    const stmt = db.prepare(
+      `SELECT * FROM station_product WHERE product_template_id = ? AND (? IS NULL OR show_or_not = ?)
+       ORDER BY start_time, id`,
+    );
+    return templates.map((t) => ({
+      id: t.id,
+      templateName: t.template_name,
+      products: (stmt.all(t.id, showOrNot ?? null, showOrNot ?? null) as ProductRow[]).map(productRecord),
+    }));
+  }),
+};

@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testing';
+import type { StationEntry } from '../../src/core/wire';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+const DRIVER = 'U-0001';
+const NO_CAR = 'U-0002';
+/** People's Square, Shanghai (GCJ-02). */
+const HERE = { stationLat: 31.2304, stationLng: 121.4737 };
+
+async function call(user: string | null, method: 'GET' | 'POST', url: string, payload?: unknown) {
+  const res = await s.app.inject({
+    method,
+    url: `/api${url}`,
+    payload: payload as Record<string, unknown>,
+    headers: user ? s.authAs(user) : {},
+  });
+  return res.json() as { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+const list = async (body: Record<string, unknown>, user: string | null = null) => {
+  const env = await call(user, 'POST', '/station/station/listByProvince', { type: 1, ...HERE, ...body });
+  expect(env.code, env.msg).toBe('200');
+  return env.data as StationEntry[];
+};
+
+describe('listByProvince', () => {
+  it('lists the city nearest first, with distances in metres, live figures and price products', async () => {
+    const stations = await list({ provinceName: '上海市' });
+    expect(stations.length).toBeGreaterThanOrEqual(5);
+    expect(stations.every((e) => e.stationId.startsWith('ST-SH-'))).toBe(true);
+    const d = stations.map((e) => e.distance);
+    expect(d).toEqual([...d].sort((a, b) => a - b));
+    expect(d.every(Number.isInteger)).toBe(true);
+    const first = stations[0];
+    expect(first.stationVo.id).toBe(first.stationId);
+    expect(first.stationVo.statusRecordEntity).toEqual(
+      expect.objectContaining({ fullSocBattery: expect.any(Number), batteryCount: expect.any(Number) }),
+    );
+    expect(first.stationVo.productDTOList?.length).toBeGreaterThan(0);
+    expect(first.stationVo.productDTOList?.[0]).toEqual(
+      expect.objectContaining({ startTime: expect.any(String), price: expect.any(Number), showOrNot: 1 }),
+    );
+    // The city reads the same with or without "市".
+    expect((await list({ provinceName: '上海' })).map((e) => e.stationId)).toEqual(
+      stations.map((e) => e.stationId),
+    );
+  });
+
+  it('measures the distance from the position sent', async () => {
+    const [station] = await list({ provinceName: '上海', keyword: '虹桥' });
+    const at = await list({
+      provinceName: '上海',
+      stationLat: station.stationVo.latitude,
+      stationLng: station.stationVo.longitude,
+    });
+    expect(at[0]).toMatchObject({ stationId: station.stationId, distance: 0 });
+  });
+
+  it.each([
+    [2, (e: StationEntry) => e.stationVo.statusRecordEntity?.queue ?? 0, 'asc'],
+    [3, (e: StationEntry) => e.stationVo.statusRecordEntity?.fullSocBattery ?? 0, 'desc'],
+  ] as const)('type %i orders by its figure, nearest first among equals', async (type, figure, dir) => {
+    const stations = await list({ provinceName: '上海', type });
+    const values = stations.map(figure);
+    const sorted = [...values].sort((a, b) => (dir === 'asc' ? a - b : b - a));
+    expect(values).toEqual(sorted);
+    for (let i = 1; i < stations.length; i++) {
+      if (values[i] === values[i - 1])
+        expect(stations[i].distance).toBeGreaterThanOrEqual(stations[i - 1].distance);
+    }
+  });
+
+  it('follows the live figures as they change', async () => {
+    const before = await list({ provinceName: '上海', type: 3 });
+    const last = before[before.length - 1].stationId;
+    s.app.db
+      .prepare(
+        'UPDATE station_status_record SET full_soc_battery = 99, battery_count = 120 WHERE station_id = ?',
+      )
+      .run(last);
+    const after = await list({ provinceName: '上海', type: 3 });
+    expect(after[0].stationId).toBe(last);
+    expect(after[0].stationVo.statusRecordEntity).toMatchObject({ fullSocBattery: 99, batteryCount: 120 });
+  });
+
+  it('matches the keyword as plain text in the name or the address', async () => {
+    const all = await list({ provinceName: '上海' });
+    const byName = await list({ provinceName: '上海', keyword: all[1].stationVo.stationName.slice(2, 4) });
+    expect(byName.map((e) => e.stationId)).toContain(all[1].stationId);
+    const road = /[^市区]+路/.exec(all[0].stationVo.stationAddress)?.[0] ?? '';
+    const byAddress = await list({ provinceName: '上海', keyword: road });
+    expect(byAddress.length).toBeGreaterThan(0);
+    expect(
+      byAddress.every(
+        (e) => e.stationVo.stationAddress.includes(road) || e.stationVo.stationName.includes(road),
+      ),
+    ).toBe(true);
+    expect(await list({ provinceName: '上海', keyword: '%' })).toEqual([]);
+    expect(await list({ provinceName: '上海', keyword: '  ' })).toHaveLength(all.length);
+  });
+
+  it('a city without stations gives an empty list', async () => {
+    expect(await list({ provinceName: '拉萨市' })).toEqual([]);
+  });
+
+  it('gives the discounts of the driver’s car model at each station, none without a car', async () => {
+    const signedOut = await list({ provinceName: '上海' });
+    expect(signedOut.every((e) => e.stationVo.vehiclePreferentialDtoList?.length === 0)).toBe(true);
+    const noCar = await list({ provinceName: '上海' }, NO_CAR);
+    expect(noCar.every((e) => e.stationVo.vehiclePreferentialDtoList?.length === 0)).toBe(true);
+    const driver = await list({ provinceName: '上海' }, DRIVER);
+    const names = (id: string) =>
+      driver
+        .find((e) => e.stationId === id)!
+        .stationVo.vehiclePreferentialDtoList!.map((d) => d.preferentialName);
+    expect(names('ST-SH-001')).toEqual(['出租车服务费优惠', '内部结算优惠', '虹桥夜间专享']);
+    expect(names('ST-SH-002')).toEqual(['出租车服务费优惠', '内部结算优惠']);
+    expect(driver[0].stationVo.vehiclePreferentialDtoList?.[0]).toMatchObject({
+      preferentialValue: 0.1,
+      display: '0',
+    });
+  });
+
+  it.each([
+    [{ provinceName: '' }, '城市不能为空'],
+    [{ provinceName: '上海', stationLat: 'north' }, '参数stationLat应为数字'],
+    [{ provinceName: '上海', stationLng: 200 }, '位置信息不正确'],
+    [{ provinceName: '上海', stationLat: undefined }, '位置信息不正确'],
+    [{ provinceName: '上海', type: 4 }, '排序方式不正确'],
+  ])('refuses %o: %s', async (body, msg) => {
+    const env = await call(null, 'POST', '/station/station/listByProvince', { type: 1, ...HERE, ...body });
+    expect(env).toMatchObject({ code: '400', msg });
+  });
+});
+
+describe('station detail, rating and prices', () => {
+  it('answers the station with its template name, discounts and camera record', async () => {
+    const env = await call(DRIVER, 'GET', '/station/station/detail/ST-SH-001');
+    expect(env.code).toBe('200');
+    expect(env.data).toMatchObject({
+      id: 'ST-SH-001',
+      productTemplateId: 'PT-STD',
+      productTemplateName: '标准分时电价',
+      videoPlayerDTO: { url: expect.stringMatching(/^(https?:|\/)/) },
+      statusRecordEntity: { queue: expect.any(Number) },
+    });
+    expect(env.data.vehiclePreferentialDtoList).toHaveLength(3);
+    const other = await call(null, 'GET', '/station/station/detail/ST-SH-002');
+    expect(other.data).toMatchObject({ videoPlayerDTO: null, vehiclePreferentialDtoList: [] });
+  });
+
+  it('an unknown station is a clear failure', async () => {
+    expect(await call(null, 'GET', '/station/station/detail/ST-NOPE')).toMatchObject({
+      code: '404',
+      msg: '换电站不存在',
+    });
+  });
+
+  it('the rating record is the average of the station’s ratings, with one decimal', async () => {
+    const env = await call(null, 'POST', '/station/stationComment/query', {
+      stationId: 'ST-SH-001',
+      paginationFlag: false,
+    });
+    const rows = s.app.db
+      .prepare('SELECT assessment FROM station_comment WHERE station_id = ?')
+      .pluck()
+      .all('ST-SH-001') as number[];
+    const avg = Math.round((rows.reduce((a, b) => a + b, 0) / rows.length) * 10) / 10;
+    expect(env.data).toEqual([{ stationId: 'ST-SH-001', assessment: avg, count: rows.length }]);
+    const unrated = await call(null, 'POST', '/station/stationComment/query', {
+      stationId: 'ST-NONE',
+      paginationFlag: false,
+    });
+    expect(unrated.data).toEqual([]);
+  });
+
+  it('the template answers its shown products only when asked for them', async () => {
+    const shown = await call(null, 'POST', '/order/productTemplate/query', {
+      paginationFlag: false,
+      templateId: 'PT-STD',
+      showOrNot: 1,
+    });
+    expect(shown.data).toHaveLength(1);
+    expect(shown.data[0]).toMatchObject({ id: 'PT-STD', templateName: '标准分时电价' });
+    const products = shown.data[0].products as {
+      id: string;
+      showOrNot: number;
+      price: number;
+      serviceCharge: number;
+    }[];
+    expect(products.every((p) => p.showOrNot === 1)).toBe(true);
+    expect(products.map((p) => p.id)).not.toContain('PD-STD-X');
+    expect(products[0]).toMatchObject({ startTime: '00:00:00', price: 0.35, serviceCharge: 0.8 });
+    const all = await call(null, 'POST', '/order/productTemplate/query', {
+      paginationFlag: false,
+      templateId: 'PT-STD',
+    });
+    expect(all.data[0].products.map((p: { id: string }) => p.id)).toContain('PD-STD-X');
+    const none = await call(null, 'POST', '/order/productTemplate/query', {
+      paginationFlag: false,
+      templateId: 'X',
+    });
+    expect(none.data).toEqual([]);
+  });
+});
+
+describe('the load-test city', () => {
+  it('is seeded only when asked for, as an open city that locates and lists all its stations', async () => {
+    const big = await testServer({ loadStations: 2000 });
+    try {
+      const res = await big.app.inject({
+        method: 'POST',
+        url: '/api/station/station/listByProvince',
+        payload: { provinceName: '无锡市', stationLat: 31.49, stationLng: 120.31, type: 1 },
+      });
+      const stations = res.json().data as StationEntry[];
+      expect(stations).toHaveLength(2000);
+      expect(stations[0].distance).toBeLessThanOrEqual(stations[1999].distance);
+      const geo = await big.app.inject({ method: 'GET', url: '/outside/geocode?location=120.31,31.49' });
+      expect(geo.json().regeocode.addressComponent.city).toBe('无锡市');
+    } finally {
+      await big.close();
+    }
+    expect(await list({ provinceName: '无锡' })).toEqual([]);
+  });
+});
