@@ -85,9 +85,10 @@ const DICTS: [
     'coupon_type',
     '优惠券类型',
     [
-      [1, '满减券', 'danger'],
-      [2, '立减券', 'warning'],
-      [3, '换电券', 'primary'],
+      // Screens add "券" after the label.
+      [1, '满减', 'danger'],
+      [2, '立减', 'warning'],
+      [3, '换电', 'primary'],
     ],
   ],
   [
