@@ -70,7 +70,7 @@ export interface HarnessOptions {
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  ensureAppBuilt();
+  if (process.env.QUOVEL_E2E_BUILT !== '1') ensureAppBuilt();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-e2e-'));
   const settings = loadSettings(
     {

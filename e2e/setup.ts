@@ -4,4 +4,6 @@ import { ensureAppBuilt, findChromium } from './harness';
 export default function setup(): void {
   findChromium();
   ensureAppBuilt();
+  // The files then serve this build as it is: a rebuild under a running journey would empty dist/.
+  process.env.QUOVEL_E2E_BUILT = '1';
 }
