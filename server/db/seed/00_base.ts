@@ -890,7 +890,8 @@ export function seed(db: DB, settings: ServerSettings): void {
     ['OR-0004', 'HD202400000004', 'ST-SH-003', 'WS-SH-003-1', 2, 16.2, 5000, 0],
   ];
   for (const [id, code, station, bay, daysAgo, kwh, payFen, couponFen] of swaps) {
-    const service = Math.round(kwh * 800);
+    // Service fee 0.80 yuan a kWh, in fen.
+    const service = Math.round(kwh * 80);
     order({
       id,
       order_code: code,
