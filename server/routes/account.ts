@@ -1,3 +1,502 @@
-import type { HandlerTable } from './types';
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import { fail, handler, publicHandler, type HandlerContext, type HandlerTable, type UserRow } from './types';
+import { optInt, optText, reqText } from '../lib/input';
+import { newId } from '../lib/ids';
+import { hashPassword, verifyPassword } from '../lib/password';
+import { dateText } from '../lib/time';
+import { yuan } from '../lib/money';
+import { issueToken } from '../auth';
+import type { DB } from '../db';
+import {
+  appleIdentity,
+  appleSubForToken,
+  exchangeWechatCode,
+  refreshWechatTokens,
+  wechatIdentityForToken,
+} from '../outside/signInProviders';
+import type { AppleLoginAnswer, LoginAnswer, UserDetails } from '../../src/core/wire';
 
-export const handlers: HandlerTable = {};
+export const CODE_VALID_MS = 5 * 60_000;
+export const CODE_INTERVAL_MS = 60_000;
+/** Wrong codes a sent code tolerates before it is spent. */
+export const CODE_MAX_ATTEMPTS = 5;
+/** Wrong passwords within the window before sign-in by password is locked for a while. */
+export const PASSWORD_FREE_FAILURES = 5;
+export const PASSWORD_WINDOW_MS = 15 * 60_000;
+export const PASSWORD_LOCK_BASE_MS = 60_000;
+export const PASSWORD_LOCK_MAX_MS = 30 * 60_000;
+
+export const MSG = {
+  phoneFormat: '手机号格式不正确',
+  codeTooSoon: '验证码发送过于频繁，请稍后再试',
+  codeWrong: '验证码错误',
+  codeExpired: '验证码已失效，请重新获取',
+  passwordWrong: '手机号或密码错误',
+  passwordLocked: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+  disabled: '账号已停用',
+  notRegistered: '用户未注册',
+  wechatExpired: '微信授权已失效，请重新授权',
+  wechatCode: '微信授权码无效或已过期',
+  wechatTaken: '该微信已绑定其他账号',
+  wechatRegistered: '该微信已注册，请直接登录',
+  appleInvalid: 'Apple登录凭证无效，请重新登录',
+  appleRegistered: '该Apple账号已注册，请直接登录',
+  phoneTaken: '该手机号已注册，请使用手机号登录后在个人信息中绑定微信',
+  phoneTakenApple: '该手机号已注册，请使用手机号登录',
+  notYours: '无权操作其他用户的信息',
+  nickname: '昵称长度应为1至20个字符',
+  icon: '头像地址不正确',
+  noVehicle: '未找到该车牌号的车辆，请核对后重试',
+  vehicleTaken: '该车辆已被其他司机绑定',
+  alreadyBound: '您已绑定车辆，请先解除绑定',
+  notBound: '当前未绑定车辆',
+  identity: '身份证号格式错误',
+  realName: '姓名长度不能超过20个字符',
+  classes: '班次不正确',
+  bound: '绑定成功',
+  unbound: '解绑成功',
+};
+
+const PHONE = /^1\d{10}$/;
+const IDENTITY = /^(\d{15}|\d{17}[\dXx])$/;
+const DEFAULT_NICKNAME = (phone: string) => `用户${phone.slice(-4)}`;
+/** A hash to check against when the phone is unknown, so both cases take the same time. */
+const DUMMY_HASH = hashPassword('not-a-password');
+
+function userById(db: DB, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM consumer_user WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+function userWhere(
+  db: DB,
+  column: 'phone' | 'openid' | 'unionid' | 'apple_user_id',
+  value: string,
+): UserRow | undefined {
+  return db.prepare(`SELECT * FROM consumer_user WHERE ${column} = ? AND del_flag = 0`).get(value) as
+    UserRow | undefined;
+}
+
+function usable(user: UserRow | undefined): UserRow {
+  if (!user) throw fail(MSG.notRegistered);
+  if (user.status !== 1) throw fail(MSG.disabled);
+  return user;
+}
+
+/** A user-related operation touches only the token's own user. */
+function requireSelf(ctx: { user: UserRow }, id: string | undefined, column: 'id' | 'login_id' = 'id') {
+  if (!id || ctx.user[column] !== id) throw fail(MSG.notYours, '403');
+}
+
+function phoneOf(body: Record<string, unknown>, name: string): string {
+  const phone = reqText(body, name, '手机号').trim();
+  if (!PHONE.test(phone)) throw fail(MSG.phoneFormat, '400');
+  return phone;
+}
+
+/** An address a picture may be shown from: http(s), or a path on this server. */
+function pictureAddress(value: string | undefined): string {
+  if (!value) return '';
+  const v = value.trim();
+  if (v.length > 500) throw fail(MSG.icon, '400');
+  if (v.startsWith('/') && !v.startsWith('//')) return v;
+  try {
+    const u = new URL(v);
+    if (u.protocol === 'http:' || u.protocol === 'https:') return v;
+  } catch {
+    // fall through
+  }
+  throw fail(MSG.icon, '400');
+}
+
+function createUser(
+  ctx: HandlerContext,
+  fields: {
+    phone: string;
+    nickname?: string;
+    icon?: string;
+    sex?: number;
+    openid?: string;
+    unionid?: string;
+    appleUserId?: string;
+  },
+): UserRow {
+  const id = newId('U');
+  ctx.db
+    .prepare(
+      `INSERT INTO consumer_user (id, phone, nickname, icon, sex, login_id, openid, unionid, apple_user_id, create_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      fields.phone,
+      fields.nickname || DEFAULT_NICKNAME(fields.phone),
+      fields.icon ?? '',
+      fields.sex ?? 0,
+      newId('LG'),
+      fields.openid ?? null,
+      fields.unionid ?? null,
+      fields.appleUserId ?? null,
+      dateText(ctx.now()),
+    );
+  return userById(ctx.db, id)!;
+}
+
+function loginAnswer(ctx: HandlerContext, user: UserRow): LoginAnswer {
+  return {
+    loginInfoDto: { saTokenInfo: issueToken(ctx.db, user.id, ctx.now()) },
+    userVo: { id: user.id, nickname: user.nickname, icon: user.icon, vehicleId: user.vehicle_id },
+    openid: (user.openid as string | null) ?? '',
+  };
+}
+
+function appleLoginAnswer(ctx: HandlerContext, user: UserRow): AppleLoginAnswer {
+  return {
+    saTokenInfo: issueToken(ctx.db, user.id, ctx.now()),
+    loginUserDto: {
+      userName: user.nickname,
+      consumerId: user.id,
+      vehicleId: user.vehicle_id,
+      icon: user.icon ?? '',
+      id: user.login_id as string,
+    },
+  };
+}
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+// ------------------------------------------------------------------------------------- SMS code, phone
+
+interface SmsRow {
+  id: number;
+  code: string;
+  created_at: number;
+  used_at: number | null;
+  attempts: number;
+}
+
+function checkSmsCode(ctx: HandlerContext, phone: string, code: string): void {
+  const { db, settings } = ctx;
+  const now = ctx.now();
+  if (settings.smsDevCode && same(code, settings.smsDevCode)) return;
+  const row = db
+    .prepare(
+      `SELECT id, code, created_at, used_at, attempts FROM sms_code
+       WHERE phone = ? AND purpose = 'login' ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(phone) as SmsRow | undefined;
+  if (
+    !row ||
+    row.used_at !== null ||
+    row.created_at + CODE_VALID_MS <= now ||
+    row.attempts >= CODE_MAX_ATTEMPTS
+  )
+    throw fail(MSG.codeExpired);
+  if (!same(code, row.code)) {
+    db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    throw fail(MSG.codeWrong);
+  }
+  db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id);
+}
+
+// ---------------------------------------------------------------------------------------- passwords
+
+interface FailureRow {
+  failures: number;
+  first_failed_at: number;
+  locked_until: number;
+}
+
+function passwordLock(db: DB, phone: string, now: number): number {
+  const row = db.prepare('SELECT locked_until FROM login_failure WHERE phone = ?').get(phone) as
+    Pick<FailureRow, 'locked_until'> | undefined;
+  return row && row.locked_until > now ? row.locked_until - now : 0;
+}
+
+function notePasswordFailure(db: DB, phone: string, now: number): void {
+  const row = db
+    .prepare('SELECT failures, first_failed_at, locked_until FROM login_failure WHERE phone = ?')
+    .get(phone) as FailureRow | undefined;
+  const fresh = !row || row.first_failed_at + PASSWORD_WINDOW_MS <= now;
+  const failures = fresh ? 1 : row.failures + 1;
+  const over = failures - PASSWORD_FREE_FAILURES;
+  // Each failure past the free ones doubles the wait.
+  const lock = over >= 0 ? Math.min(PASSWORD_LOCK_BASE_MS * 2 ** over, PASSWORD_LOCK_MAX_MS) : 0;
+  db.prepare(
+    `INSERT INTO login_failure (phone, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at,
+       locked_until = excluded.locked_until`,
+  ).run(phone, failures, fresh ? now : row.first_failed_at, lock ? now + lock : 0);
+}
+
+// ------------------------------------------------------------------------------------------ WeChat
+
+/** The WeChat identity an access token proves, which must be the one the caller names. */
+function provenWechat(ctx: HandlerContext, accessToken: string | undefined, openid: string) {
+  const identity = accessToken ? wechatIdentityForToken(ctx.db, accessToken) : null;
+  if (!identity || identity.openid !== openid) throw fail(MSG.wechatExpired);
+  return identity;
+}
+
+function provenApple(ctx: HandlerContext, identityToken: string | undefined, sub?: string): string {
+  const proven = identityToken ? appleSubForToken(ctx.db, identityToken) : null;
+  if (!proven || (sub !== undefined && proven !== sub)) throw fail(MSG.appleInvalid);
+  return proven;
+}
+
+function registerWechat(ctx: HandlerContext) {
+  const { db, body } = ctx;
+  const openid = reqText(body, 'openid', 'openid');
+  const identity = provenWechat(ctx, optText(body, 'accessToken'), openid);
+  const phone = phoneOf(body, 'phoneNumber');
+  return db.transaction(() => {
+    if (userWhere(db, 'openid', openid) || userWhere(db, 'unionid', identity.unionid))
+      throw fail(MSG.wechatRegistered);
+    if (userWhere(db, 'phone', phone)) throw fail(MSG.phoneTaken);
+    const nickname = (optText(body, 'nickname') ?? identity.nickname).trim().slice(0, 20);
+    const sex = optInt(body, 'sex');
+    createUser(ctx, {
+      phone,
+      nickname,
+      icon: pictureAddress(optText(body, 'icon') ?? identity.headimgurl),
+      sex: sex === 1 || sex === 2 ? sex : 0,
+      openid,
+      unionid: identity.unionid,
+    });
+    return null;
+  })();
+}
+
+// ------------------------------------------------------------------------------------------- details
+
+function details(db: DB, user: UserRow): UserDetails {
+  const plate = user.vehicle_id
+    ? (db.prepare('SELECT plate FROM vehicle WHERE id = ?').pluck().get(user.vehicle_id) as
+        string | undefined)
+    : undefined;
+  const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    username: user.phone,
+    icon: user.icon,
+    phone: user.phone,
+    sex: (user.sex as number | null) ?? 0,
+    vehicleId: user.vehicle_id,
+    licensePlateNumber: plate ?? null,
+    realName: text(user.real_name),
+    identityNum: text(user.identity_num),
+    classes: text(user.classes),
+    createDate: text(user.create_date),
+    loginId: text(user.login_id),
+    balance: yuan(user.balance_fen),
+    integrate: Number(user.integrate ?? 0),
+  };
+}
+
+function bindVehicle(ctx: HandlerContext & { user: UserRow }) {
+  const { db, body, user } = ctx;
+  const plate = reqText(body, 'licensePlateNumber', '车牌号').trim();
+  const realName = reqText(body, 'realName', '姓名').trim();
+  const classes = reqText(body, 'classes', '班次').trim();
+  const identityNum = reqText(body, 'identityNum', '身份证号').trim();
+  if (realName.length > 20) throw fail(MSG.realName, '400');
+  if (!IDENTITY.test(identityNum)) throw fail(MSG.identity, '400');
+  const shifts = db
+    .prepare(`SELECT d.value FROM dict_detail d JOIN dict ON dict.id = d.dict_id WHERE dict.name = 'classes'`)
+    .pluck()
+    .all() as unknown[];
+  // Dictionary values keep their type: a number matches the text that reads as it.
+  const shift = shifts.some((v) => (typeof v === 'number' ? Number(classes) === v : String(v) === classes));
+  if (!shift) throw fail(MSG.classes, '400');
+  return db.transaction(() => {
+    const vehicle = db.prepare('SELECT id FROM vehicle WHERE plate = ?').get(plate) as
+      { id: string } | undefined;
+    if (!vehicle) throw fail(MSG.noVehicle);
+    const holder = db.prepare('SELECT id FROM consumer_user WHERE vehicle_id = ?').pluck().get(vehicle.id) as
+      string | undefined;
+    if (holder && holder !== user.id) throw fail(MSG.vehicleTaken);
+    const current = userById(db, user.id)!;
+    if (current.vehicle_id && current.vehicle_id !== vehicle.id) throw fail(MSG.alreadyBound);
+    db.prepare(
+      `UPDATE consumer_user SET vehicle_id = ?, real_name = ?, identity_num = ?, classes = ?, update_date = ? WHERE id = ?`,
+    ).run(vehicle.id, realName, identityNum.toUpperCase(), classes, dateText(ctx.now()), user.id);
+    return MSG.bound;
+  })();
+}
+
+export const handlers: HandlerTable = {
+  getLoginCode: publicHandler((ctx) => {
+    const { db, body, req } = ctx;
+    const phone = phoneOf(body, 'phone');
+    const now = ctx.now();
+    const last = db
+      .prepare(`SELECT MAX(created_at) FROM sms_code WHERE phone = ? AND purpose = 'login'`)
+      .pluck()
+      .get(phone) as number | null;
+    if (last !== null && last + CODE_INTERVAL_MS > now) throw fail(MSG.codeTooSoon);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    db.prepare(`INSERT INTO sms_code (phone, code, purpose, created_at) VALUES (?, ?, 'login', ?)`).run(
+      phone,
+      code,
+      now,
+    );
+    // This server stands in for the SMS gateway: the message it would send goes to its log.
+    req.log.info({ phone, code }, 'sms code sent');
+    return null;
+  }),
+
+  loginByPhone: publicHandler((ctx) => {
+    const { db, body } = ctx;
+    const phone = phoneOf(body, 'phone');
+    const code = reqText(body, 'code', '验证码').trim();
+    checkSmsCode(ctx, phone, code);
+    // A number the back end does not know yet gets an account.
+    const user = db.transaction(() => userWhere(db, 'phone', phone) ?? createUser(ctx, { phone }))();
+    return loginAnswer(ctx, usable(user));
+  }),
+
+  iosLoginTemporary: publicHandler((ctx) => {
+    const { db, body } = ctx;
+    const phone = phoneOf(body, 'phone');
+    const password = reqText(body, 'password', '密码');
+    const now = ctx.now();
+    const wait = passwordLock(db, phone, now);
+    if (wait) throw fail(MSG.passwordLocked(Math.ceil(wait / 60_000)));
+    const user = userWhere(db, 'phone', phone);
+    const right = verifyPassword(password, (user?.password_hash as string | null) ?? DUMMY_HASH) && !!user;
+    if (!right) {
+      notePasswordFailure(db, phone, now);
+      throw fail(MSG.passwordWrong);
+    }
+    db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone);
+    return loginAnswer(ctx, usable(user));
+  }),
+
+  appGetAccessToken: publicHandler((ctx) => {
+    const src = { ...ctx.body, ...ctx.query };
+    const tokens = exchangeWechatCode(ctx.db, reqText(src, 'code', 'code'), reqText(src, 'appId', 'appId'));
+    if (!tokens) throw fail(MSG.wechatCode);
+    return tokens;
+  }),
+
+  appRefreshToken: publicHandler((ctx) => {
+    const src = { ...ctx.body, ...ctx.query };
+    const tokens = refreshWechatTokens(
+      ctx.db,
+      reqText(src, 'refreshToken', 'refreshToken'),
+      reqText(src, 'appId', 'appId'),
+    );
+    if (!tokens) throw fail(MSG.wechatExpired);
+    return tokens;
+  }),
+
+  checkUser: publicHandler(({ db, body }) => {
+    const openid = optText(body, 'openId');
+    const unionid = optText(body, 'unionId');
+    return !!((openid && userWhere(db, 'openid', openid)) || (unionid && userWhere(db, 'unionid', unionid)));
+  }),
+
+  loginUser: publicHandler((ctx) => {
+    const { db, body } = ctx;
+    const openid = reqText(body, 'openId', 'openId');
+    const identity = provenWechat(ctx, optText(body, 'accessToken'), openid);
+    const user = userWhere(db, 'openid', openid) ?? userWhere(db, 'unionid', identity.unionid);
+    return loginAnswer(ctx, usable(user));
+  }),
+
+  registerUserApp: publicHandler(registerWechat),
+  registerUser: publicHandler(registerWechat),
+
+  checkIosUserHas: publicHandler((ctx) => {
+    const sub = provenApple(ctx, optText(ctx.body, 'identityToken'));
+    return !!userWhere(ctx.db, 'apple_user_id', sub);
+  }),
+
+  appIosLogin: publicHandler((ctx) => {
+    const sub = reqText(ctx.body, 'sub', 'sub');
+    provenApple(ctx, optText(ctx.body, 'identityToken'), sub);
+    return appleLoginAnswer(ctx, usable(userWhere(ctx.db, 'apple_user_id', sub)));
+  }),
+
+  registerAppleUserApp: publicHandler((ctx) => {
+    const { db, body } = ctx;
+    const sub = reqText(body, 'sub', 'sub');
+    provenApple(ctx, optText(body, 'identityToken'), sub);
+    const phone = phoneOf(body, 'phone');
+    return db.transaction(() => {
+      if (userWhere(db, 'apple_user_id', sub)) throw fail(MSG.appleRegistered);
+      if (userWhere(db, 'phone', phone)) throw fail(MSG.phoneTakenApple);
+      const name = appleIdentity(db, sub)?.full_name.trim().slice(0, 20);
+      createUser(ctx, { phone, nickname: name || undefined, appleUserId: sub });
+      return null;
+    })();
+  }),
+
+  userDetails: handler((ctx) => {
+    requireSelf(ctx, ctx.params.userId);
+    return details(ctx.db, userById(ctx.db, ctx.user.id)!);
+  }),
+
+  updateUser: handler((ctx) => {
+    const { db, body, user } = ctx;
+    requireSelf(ctx, optText(body, 'id'));
+    const nickname = optText(body, 'nickname')?.trim();
+    const icon = optText(body, 'icon');
+    if (nickname !== undefined && (nickname.length < 1 || nickname.length > 20))
+      throw fail(MSG.nickname, '400');
+    db.prepare(
+      'UPDATE consumer_user SET nickname = COALESCE(?, nickname), icon = COALESCE(?, icon), update_date = ? WHERE id = ?',
+    ).run(nickname ?? null, icon === undefined ? null : pictureAddress(icon), dateText(ctx.now()), user.id);
+    return null;
+  }),
+
+  bindingVehicle: handler((ctx) => {
+    const { db, body, user } = ctx;
+    requireSelf(ctx, optText(body, 'consumerId'));
+    const operator = optInt(body, 'bindOperator') ?? 0;
+    if (operator === 0) return bindVehicle(ctx);
+    if (operator !== 1) throw fail('参数bindOperator不正确', '400');
+    const changed = db
+      .prepare(
+        'UPDATE consumer_user SET vehicle_id = NULL, update_date = ? WHERE id = ? AND vehicle_id IS NOT NULL',
+      )
+      .run(dateText(ctx.now()), user.id).changes;
+    if (!changed) throw fail(MSG.notBound);
+    return MSG.unbound;
+  }),
+
+  consumerbindios: handler((ctx) => {
+    requireSelf(ctx, optText(ctx.body, 'consumerId'), 'login_id');
+    const user = userById(ctx.db, ctx.user.id)!;
+    return user.openid ? { openid: user.openid, unionid: user.unionid ?? '' } : null;
+  }),
+
+  bindingWechatOpenid: handler((ctx) => {
+    const { db, body, user } = ctx;
+    const openid = reqText(body, 'openid', 'openid');
+    const identity = provenWechat(ctx, optText(body, 'accessToken'), openid);
+    return db.transaction(() => {
+      const owner = userWhere(db, 'openid', openid) ?? userWhere(db, 'unionid', identity.unionid);
+      if (owner && owner.id !== user.id) throw fail(MSG.wechatTaken);
+      db.prepare('UPDATE consumer_user SET openid = ?, unionid = ?, update_date = ? WHERE id = ?').run(
+        openid,
+        identity.unionid,
+        dateText(ctx.now()),
+        user.id,
+      );
+      return null;
+    })();
+  }),
+
+  saveClientId: handler((ctx) => {
+    requireSelf(ctx, optText(ctx.body, 'consumerUserId'));
+    const cid = reqText(ctx.body, 'cid', 'cid').trim();
+    if (cid.length > 128) throw fail('参数cid不正确', '400');
+    ctx.db.prepare('UPDATE consumer_user SET push_cid = ? WHERE id = ?').run(cid, ctx.user.id);
+    return null;
+  }),
+};
