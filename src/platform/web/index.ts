@@ -10,7 +10,8 @@ import { createWebMaps } from './maps';
 import { createWebPermissions } from './permissions';
 import { createWebCameras } from './cameras';
 import { createWebScanner } from './scanner';
-import { createWebMiniProgram } from './miniprogram';
+import { createWebWechat } from './wechat';
+import { createWebApple } from './apple';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -32,9 +33,8 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     location: createWebLocation(settings),
     maps: createWebMaps(settings),
     scanner: createWebScanner(),
-    // What WeChat offers beyond the payment mini-program stays unavailable here.
-    wechat: Object.assign(Object.create(unavailable('wechat')), createWebMiniProgram(settings)),
-    apple: unavailable('apple'),
+    wechat: createWebWechat(settings),
+    apple: createWebApple(settings),
     push: unavailable('push'),
     update: unavailable('update'),
     cameras: createWebCameras(),
