@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const DRIVER_PHONE = '13800000001';
+const DRIVER = 'U-0001';
+const WALLET = '/pages/wallet/wallet';
+const PAY = '/pages/pay/pay';
+const APP_PAY = '/pages/appPay/appPay';
+const RESULT = '/pages/appPayResult/appPayResult';
+
+let h: Harness;
+let page: Page;
+
+beforeAll(async () => {
+  h = await startHarness();
+  page = await h.newPage();
+  await h.signIn(page, DRIVER_PHONE);
+});
+afterAll(() => h?.close());
+
+const screen = (p: Page, route: string) => p.locator(`section.screen[data-route="${route}"]`);
+const toast = (p: Page, text: string) => p.locator('.van-toast', { hasText: text });
+const balanceFen = (user: string) =>
+  h.app.db.prepare('SELECT balance_fen FROM consumer_user WHERE id = ?').pluck().get(user) as number;
+const plateFen = () =>
+  h.app.db.prepare("SELECT balance_fen FROM vehicle_account WHERE id = 'VA-0001'").pluck().get() as number;
+const yuanText = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
+
+/**
+ * The driver switches to the other window and back. A headless browser keeps every tab visible, so the
+ * page is told what a phone's browser would tell it.
+ */
+async function leaveAndReturn(p: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await p.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+async function openWallet(p: Page) {
+  // A fresh start of the app on the wallet tab.
+  await p.goto(`${h.origin}/__e2e__/blank`);
+  await p.goto(`${h.origin}/#${WALLET}`);
+  await screen(p, WALLET).waitFor({ state: 'visible', timeout: 15000 });
+}
+
+/** The count-up figure once it reached its value. */
+const figure = (p: Page, scope: string) => screen(p, WALLET).locator(`${scope} .count-up`);
+
+describe('recharge paid through the simulated WeChat Pay', () => {
+  it('the checkout confirms the payment when the driver comes back, and the wallet shows the credit', async () => {
+    const before = balanceFen(DRIVER);
+    await openWallet(page);
+    await screen(page, WALLET).getByRole('button', { name: '充值' }).click();
+
+    const recharge = screen(page, '/pages/recharge/recharge');
+    await recharge.locator('.tile', { hasText: '满100送5' }).click();
+    await expect.poll(() => recharge.locator('.tile-active').textContent()).toContain('105元');
+    await recharge.getByRole('button', { name: '确认支付' }).click();
+
+    const pay = screen(page, PAY);
+    await pay.waitFor({ state: 'visible' });
+    await expect.poll(() => pay.locator('.pay-method').allInnerTexts()).toEqual(['微信支付']);
+    await expect.poll(() => pay.locator('.pay-amount h2').textContent()).toBe('￥100.00');
+    const orderCode = (await pay
+      .locator('.van-cell', { hasText: '订单编号' })
+      .locator('.van-cell__value')
+      .textContent())!;
+
+    // The mini-program opens in a window of its own.
+    const opened = page.context().waitForEvent('page');
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    const mini = await opened;
+    await screen(mini, APP_PAY).waitFor({ state: 'visible', timeout: 15000 });
+    const wechat = mini.frameLocator('iframe.wechat-pay-frame');
+    await expect.poll(() => wechat.locator('.amount').textContent(), { timeout: 15000 }).toBe('￥100.00');
+    expect(await wechat.locator('.row').textContent()).toContain(orderCode);
+
+    // Not paid before WeChat Pay confirms it.
+    expect(balanceFen(DRIVER)).toBe(before);
+    await wechat.getByRole('button', { name: '确认支付' }).click();
+    await toast(mini, '支付成功, 请点击按钮返回APP').waitFor({ state: 'visible' });
+    expect(await screen(mini, APP_PAY).locator('.van-cell', { hasText: '订单编号' }).textContent()).toContain(
+      orderCode,
+    );
+    expect(balanceFen(DRIVER)).toBe(before + 10500);
+
+    const closed = mini.waitForEvent('close');
+    await screen(mini, APP_PAY).getByRole('button', { name: '返回Quovel换电APP' }).click();
+    await closed;
+
+    await leaveAndReturn(page);
+    await toast(page, '支付成功').waitFor({ state: 'visible' });
+    const result = screen(page, RESULT);
+    await result.waitFor({ state: 'visible', timeout: 5000 });
+    expect(await result.locator('h3').textContent()).toBe('支付成功');
+    expect(await result.locator('.van-cell', { hasText: '订单编号' }).textContent()).toContain(orderCode);
+    expect(await result.locator('.van-cell', { hasText: '支付金额' }).textContent()).toContain('￥100');
+    // A recharge asks for no evaluation.
+    await page.waitForTimeout(300);
+    expect(await page.locator('.van-dialog', { hasText: '待评价' }).count()).toBe(0);
+    expect(balanceFen(DRIVER)).toBe(before + 10500);
+
+    await result.getByRole('button', { name: '返回首页' }).click();
+    await openWallet(page);
+    await expect
+      .poll(() => figure(page, '.account').getAttribute('data-value'))
+      .toBe(yuanText(before + 10500));
+    await expect.poll(() => figure(page, '.account').textContent()).toBe(yuanText(before + 10500));
+    expect(h.errorsOf(page)).toEqual([]);
+    expect(h.errorsOf(mini)).toEqual([]);
+  });
+});
+
+describe('transfer of the whole personal balance', () => {
+  it('moves it to the plate account, and the wallet shows both figures', async () => {
+    const personal = balanceFen(DRIVER);
+    const plate = plateFen();
+    await openWallet(page);
+    await screen(page, WALLET).getByRole('button', { name: '车辆账户' }).click();
+    const wallet = screen(page, WALLET);
+    await expect.poll(() => figure(page, '.plate').getAttribute('data-value')).toBe(String(plate / 100));
+
+    await wallet.getByRole('button', { name: '个人账户余额转入' }).click();
+    const dialog = page.locator('.my-modal');
+    await expect
+      .poll(() => dialog.locator('.transfer-balance').textContent())
+      .toBe(`个人账户余额：${yuanText(personal)}元`);
+    await dialog.getByPlaceholder('请输入转入金额').fill(`${yuanText(personal + 1)}`);
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await toast(page, '输入的金额不得大于个人账户余额').waitFor({ state: 'visible' });
+    await dialog.getByPlaceholder('请输入转入金额').fill(yuanText(personal));
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    expect(balanceFen(DRIVER)).toBe(0);
+    expect(plateFen()).toBe(plate + personal);
+    await expect
+      .poll(() => figure(page, '.plate').textContent())
+      .toBe(yuanText(plate + personal).replace(/\B(?=(\d{3})+(?!\d))/, ','));
+    await wallet.getByRole('button', { name: '个人账户', exact: true }).click();
+    await expect.poll(() => figure(page, '.account').textContent()).toBe('0.00');
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+});
+
+describe('bills', () => {
+  it('the personal and plate bills show the recharge and the transfer', async () => {
+    await openWallet(page);
+    await screen(page, WALLET).getByRole('button', { name: '全部账单' }).click();
+    const bill = screen(page, '/pages/bill/bill');
+    await bill.locator('.bill-row').first().waitFor();
+    const rows = await bill.locator('.bill-row').allInnerTexts();
+    expect(rows[0]).toMatch(/转入车牌账户[\s\S]*- ￥\d+/);
+    expect(rows[0]).toContain('交易后余额：0');
+    expect(rows.some((r) => r.includes('充值赠送') && r.includes('+ ￥5'))).toBe(true);
+    expect(rows.some((r) => r.includes('账户充值') && r.includes('+ ￥100'))).toBe(true);
+
+    // A span that ends a year ago holds no movement: the empty state; reset brings them all back.
+    await bill.locator('.bill-filter').click();
+    await page.locator('.filter-end').click();
+    const picker = page.locator('.van-popup:visible .van-picker-group');
+    const lastYear = String(new Date().getFullYear() - 1);
+    await picker.locator('.van-picker-column__item', { hasText: lastYear }).first().click();
+    await page.waitForTimeout(400);
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.locator('.filter-end').textContent()).toMatch(new RegExp(`^${lastYear}-`));
+    await page.locator('.filter').getByRole('button', { name: '确认' }).click();
+    await bill.getByText('暂无交易明细').waitFor();
+    expect(await bill.locator('.bill-row').count()).toBe(0);
+    await bill.locator('.bill-filter').click();
+    await page.locator('.filter').getByRole('button', { name: '重置' }).click();
+    await expect.poll(() => bill.locator('.bill-row').count()).toBe(rows.length);
+    await page.locator('.filter').waitFor({ state: 'visible' });
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+
+    await page.goBack();
+    await screen(page, WALLET).getByRole('button', { name: '车辆账户' }).click();
+    await screen(page, WALLET).getByRole('button', { name: '全部明细' }).click();
+    const plateBill = screen(page, '/pages/vehicleAccountBill/vehicleAccountBill');
+    await plateBill.locator('.bill-row').first().waitFor();
+    const first = await plateBill.locator('.bill-row').first().innerText();
+    expect(first).toContain('个人账户转入');
+    expect(first).toMatch(/\+ ￥\d+/);
+    await plateBill.locator('.bill-row').first().click();
+    const detail = screen(page, '/pages/vehicleAccountBillDetail/vehicleAccountBillDetail');
+    await detail.locator('h3', { hasText: '交易成功' }).waitFor();
+    await expect
+      .poll(() => detail.locator('.van-cell', { hasText: '车辆账户' }).textContent())
+      .toContain('沪AD12345');
+    expect(await detail.locator('.van-cell', { hasText: '订单号' }).textContent()).toContain('--');
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+});
