@@ -19,8 +19,9 @@ const LISTED = '13800000003';
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 const noticeLine = (page: Page) => screen(page, HOME).locator('.home-notice');
 
-async function openHome(phone: string): Promise<Page> {
+async function openHome(phone: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await h.newPage();
+  await prepare?.(page);
   await h.signIn(page, phone);
   await page.goto(h.origin + '/');
   await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
@@ -62,7 +63,7 @@ describe('home dashboard', () => {
     const posted = Date.now();
     await expect.poll(() => noticeLine(page).textContent(), { timeout: 1000, interval: 50 }).toContain(text);
     console.info(`operator notice shown after ${Date.now() - posted} ms`);
-    expect(h.pageErrors).toEqual([]);
+    expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });
 
@@ -104,7 +105,7 @@ describe('scan to swap', () => {
     await scanner.locator('.qv-scanner-cancel').click();
     await scanner.waitFor({ state: 'detached' });
     expect(await screen(page, '/pages/orderByQrCode/orderByQrCode').count()).toBe(0);
-    expect(h.pageErrors).toEqual([]);
+    expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });
 });
@@ -129,25 +130,28 @@ describe('vehicle location', () => {
     // The car marker is drawn on the map even without tiles.
     expect(await screen(page, LOCATION).locator('.vl-map img[src$="my-location.png"]').count()).toBe(1);
 
-    // Back home: the refresh stops with the screen.
+    // Back home: the refresh stops with the screen (the home screen reads the figures once as it shows).
     await screen(page, LOCATION).locator('.van-nav-bar__left').click();
     await screen(page, HOME).waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500);
     const after = reads.length;
     await page.waitForTimeout(6000);
     expect(reads.length).toBe(after);
-    expect(h.pageErrors).toEqual([]);
+    expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });
 });
 
 describe('charging report', () => {
   it('with a granted position near an operating station, ends in the nearby-station modal and opens its detail', async () => {
-    await h.context.grantPermissions(['geolocation'], { origin: h.origin });
-    // WGS-84 near People's Square, Shanghai.
-    await h.context.setGeolocation({ latitude: 31.2284, longitude: 121.4691 });
-    const page = await openHome(DRIVER);
+    const page = await openHome(DRIVER, async (p) => {
+      await p.context().grantPermissions(['geolocation'], { origin: h.origin });
+      // WGS-84 near People's Square, Shanghai.
+      await p.context().setGeolocation({ latitude: 31.2284, longitude: 121.4691 });
+    });
     await closePosters(page);
     await screen(page, HOME).locator('.home-tile', { hasText: '充电报备' }).click();
+    const geocoded = page.waitForResponse((res) => res.url().includes('/outside/geocode'));
     await page.locator('.home-report').getByText('我已知晓').click();
     const report = screen(page, REPORT);
     await report.waitFor({ state: 'visible' });
@@ -156,25 +160,18 @@ describe('charging report', () => {
         timeout: 10000,
       })
       .toBe('沪AD12345');
-
     // The fix and its city come first; then the button reaches the back end.
-    const dialog = page.locator('.van-dialog');
-    await expect
-      .poll(
-        async () => {
-          if (!(await dialog.isVisible())) await report.locator('.report-open').click();
-          await page.waitForTimeout(300);
-          return (await dialog.isVisible()) ? dialog.textContent() : '';
-        },
-        { timeout: 15000, interval: 1000 },
-      )
-      .toContain('检测到附近有换电站，是否跳转');
+    await geocoded;
+    await report.locator('.report-open').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.textContent()).toContain('检测到附近有换电站，是否跳转');
     await dialog.getByText('确定').click();
     await screen(page, '/pages/stationDetail/stationDetail').waitFor({ state: 'attached' });
     const hash = decodeURIComponent(new URL(page.url()).hash);
     expect(hash).toMatch(/stationId=ST-SH-\d{3}/);
     expect(hash).toMatch(/distance=\d+/);
-    expect(h.pageErrors).toEqual([]);
+    expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });
 });
