@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, openScreen } from '@/platform/fake/app';
 import type { RegionRecord } from '@/core/wire';
-import { createCity, groupCities, INDEX_LETTERS } from './city';
+import { createCity, groupCities, INDEX_LETTERS, sameCity } from './city';
 import { settle } from './testStations';
 
 let n = 0;
@@ -40,6 +40,16 @@ describe('city grouping', () => {
     expect(groups(['Ulm', 'Vienna', 'Ivrea'])).toEqual([]);
     expect(groupCities([])).toEqual([]);
   });
+});
+
+it.each([
+  ['上海', '上海市', true],
+  ['上海市', '上海市', true],
+  ['上海', '上海', true],
+  ['上海', '海', false],
+  ['', '', false],
+])('%s and %s are the same city: %s', (a, b, same) => {
+  expect(sameCity(a, b)).toBe(same);
 });
 
 describe('city list screen', () => {

@@ -55,6 +55,12 @@ export function groupCities(records: readonly RegionRecord[]): CityGroup[] {
   }));
 }
 
+/** A located city reads "上海市" where the region list may say "上海": both name the same city. */
+export function sameCity(a: unknown, b: unknown): boolean {
+  const key = (v: unknown) => (typeof v === 'string' ? v.trim().replace(/市$/, '') : '');
+  return key(a) !== '' && key(a) === key(b);
+}
+
 export function createCity(ctx: AppContext) {
   const { services, store, nav } = ctx;
   const state = reactive<CityState>({ indexList: INDEX_LETTERS, cityList: [], currentCity: '' });
@@ -74,7 +80,7 @@ export function createCity(ctx: AppContext) {
     onUnload() {
       alive = false;
     },
-    isCurrent: (r: RegionRecord) => r.provinceName === state.currentCity,
+    isCurrent: (r: RegionRecord) => sameCity(r.provinceName, state.currentCity),
     choose(r: RegionRecord) {
       store.setCity({ latitude: Number(r.latitude), longitude: Number(r.longitude), city: r.provinceName });
       nav.back();

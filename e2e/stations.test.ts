@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import type { StationEntry } from '../src/core/wire';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const STATION = '/pages/station/station';
+const FINDER = '/pages/lookingForStation/lookingForStation';
+const DETAIL = '/pages/stationDetail/stationDetail';
+const CITY = '/pages/city/city';
+const MONITOR = '/pages/stationMonitor/stationMonitor';
+const DRIVER = '13800000001';
+/** WGS-84 near People's Square, Shanghai; the app turns it into GCJ-02. */
+const SHANGHAI = { latitude: 31.2284, longitude: 121.4691 };
+
+const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
+const rowIds = (page: Page, route: string) =>
+  screen(page, route)
+    .locator('.station-row')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-station-id')));
+
+interface Opened {
+  page: Page;
+  /** The list requests the app sent, in order. */
+  sent: Record<string, unknown>[];
+  /** What the back end answers the driver for the app's last list request with another order. */
+  expected(type: 1 | 2 | 3): Promise<StationEntry[]>;
+}
+
+async function openStations(): Promise<Opened> {
+  const page = await h.newPage();
+  await page.context().grantPermissions(['geolocation'], { origin: h.origin });
+  await page.context().setGeolocation(SHANGHAI);
+  const user = await h.signIn(page, DRIVER);
+  const sent: Record<string, unknown>[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/station/station/listByProvince')) sent.push(r.postDataJSON());
+  });
+  await page.goto(`${h.origin}/#${STATION}`);
+  await screen(page, STATION).waitFor({ state: 'visible', timeout: 15000 });
+  await screen(page, STATION).locator('.station-row').first().waitFor({ state: 'attached', timeout: 15000 });
+  const expected = async (type: 1 | 2 | 3) => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/station/station/listByProvince',
+      payload: { ...sent[sent.length - 1], type },
+      headers: { [user.tokenHeader ?? '']: user.token ?? '' },
+    });
+    return res.json().data as StationEntry[];
+  };
+  return { page, sent, expected };
+}
+
+/** Drags the bottom sheet by its grab strip with a real touch gesture. */
+async function dragSheet(page: Page, fromY: number, toY: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }],
+    });
+  await touch('touchStart', fromY);
+  const step = fromY > toY ? -40 : 40;
+  for (let y = fromY; step < 0 ? y > toY : y < toY; y += step) await touch('touchMove', y);
+  await touch('touchMove', toY);
+  await touch('touchEnd', toY);
+  await cdp.detach();
+  await page.waitForTimeout(500);
+}
+
+describe('station map tab', () => {
+  it('lists the located city nearest first with prices, one marker a station; the sheet drags open', async () => {
+    const { page, sent, expected } = await openStations();
+    const map = screen(page, STATION);
+    await expect.poll(() => map.locator('.sheet-city').textContent()).toContain('上海市');
+    // The phone's position, turned into GCJ-02, and the located city go out.
+    expect(sent[0]).toMatchObject({ provinceName: '上海市', type: 1 });
+    expect(Math.abs(Number(sent[0].stationLat) - 31.2264)).toBeLessThan(0.002);
+    expect(Math.abs(Number(sent[0].stationLng) - 121.4736)).toBeLessThan(0.002);
+    const rows = await rowIds(page, STATION);
+    // The driver's car is a taxi: taxi stations (type 0) first.
+    const fromServer = (await expected(1))
+      .filter((e) => Number(e.stationVo.stationType) === 0)
+      .map((e) => e.stationId);
+    expect(rows).toEqual(fromServer.slice(0, rows.length));
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+
+    const km = await map.locator('.row-distance').allTextContents();
+    const values = km.map((t) => Number(/距我 ([\d.]+)km/.exec(t)?.[1]));
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    const prices = await map.locator('.row-cost').allTextContents();
+    expect(prices.length).toBeGreaterThan(0);
+    for (const p of prices) expect(p).toMatch(/^￥\d+\.\d{4}\/度$/);
+    expect(await map.locator('.row-discount').first().textContent()).toMatch(/^活动价￥-?\d+\.\d{4}起$/);
+    await expect
+      .poll(() => map.locator('.qv-map').getAttribute('data-markers'))
+      .toBe(String(fromServer.length));
+
+    // Closed, the sheet leaves the map and the type filter; opened, it hides the filter.
+    expect(await map.locator('.type-filter').isVisible()).toBe(true);
+    await dragSheet(page, 760, 120);
+    await expect.poll(() => map.locator('.type-filter').count()).toBe(0);
+    await map.locator('.station-row').first().click();
+    await screen(page, DETAIL).waitFor({ state: 'visible' });
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`stationId=${rows[0]}`);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('choosing another city in the city list lists that city', async () => {
+    const { page } = await openStations();
+    const map = screen(page, STATION);
+    await map.locator('.sheet-city').click();
+    const city = screen(page, CITY);
+    await city.waitFor({ state: 'visible' });
+    await expect.poll(() => city.locator('.city-row.on').textContent()).toContain('上海');
+    expect(await city.locator('.van-index-anchor').allTextContents()).toEqual(['B', 'C', 'G', 'H', 'S']);
+    await city.locator('.city-row', { hasText: '常州' }).click();
+    await map.waitFor({ state: 'visible' });
+    await expect.poll(() => map.locator('.sheet-city').textContent()).toContain('常州');
+    await expect
+      .poll(async () => (await rowIds(page, STATION)).every((id) => id?.startsWith('ST-CZ-')))
+      .toBe(true);
+    const addresses = await map.locator('.row-address').allTextContents();
+    expect(addresses.length).toBeGreaterThan(0);
+    for (const a of addresses) expect(a).toContain('常州');
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('station finder, detail and camera', () => {
+  it('the "电池最多" tab reorders the list by fully charged batteries', async () => {
+    const { page, expected } = await openStations();
+    await screen(page, STATION).locator('.finder-button').click();
+    const finder = screen(page, FINDER);
+    await finder.locator('.station-row').first().waitFor();
+    const nearest = await rowIds(page, FINDER);
+    await finder.locator('.finder-tab', { hasText: '电池最多' }).click();
+    await expect.poll(() => finder.locator('.finder-tab.on').textContent()).toBe('电池最多');
+    const byStock = (await expected(3)).map((e) => e.stationId);
+    await expect.poll(() => rowIds(page, FINDER)).toEqual(byStock.slice(0, nearest.length));
+    expect(byStock.slice(0, nearest.length)).not.toEqual(nearest);
+    const full = (await finder.locator('.row-figures span:first-child b').allTextContents()).map(Number);
+    expect(full).toEqual([...full].sort((a, b) => b - a));
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('a station’s detail opens its price list with discounts; its camera plays and goes back by its button', async () => {
+    const { page } = await openStations();
+    await screen(page, STATION).locator('.finder-button').click();
+    const finder = screen(page, FINDER);
+    await finder.locator('.finder-field input').fill('虹桥');
+    await finder.locator('.finder-go').click();
+    await expect.poll(() => rowIds(page, FINDER)).toEqual(['ST-SH-001']);
+    await finder.locator('.station-row').first().click();
+
+    const detail = screen(page, DETAIL);
+    await expect
+      .poll(() => detail.locator('.detail-name').textContent())
+      .toMatch(/^上海虹桥枢纽换电站（距我\d+(\.\d+)?km）$/);
+    await detail.locator('.detail-row.price').click();
+    const items = detail.locator('.price-item');
+    await expect.poll(() => items.count()).toBeGreaterThan(1);
+    const starts = (await detail.locator('.price-range').allTextContents()).map((t) => t.slice(0, 5));
+    expect(starts).toEqual([...starts].sort());
+    const first = items.first();
+    const total = Number(/￥([\d.]+)/.exec((await first.locator('.price-total').textContent()) ?? '')?.[1]);
+    const discounts = first.locator('.price-discount');
+    expect(await discounts.locator('.discount-name').allTextContents()).toEqual([
+      '出租车服务费优惠',
+      '虹桥夜间专享',
+    ]);
+    // Not every discount is listed: the internal one is left out.
+    expect(await detail.locator('.price-list').textContent()).not.toContain('内部结算优惠');
+    const discounted = (await discounts.locator('.discount-total').allTextContents()).map((t) =>
+      Number(/￥(-?[\d.]+)/.exec(t)?.[1]),
+    );
+    expect(discounted.map((d) => Math.round((total - d) * 10000) / 10000)).toEqual([0.1, 0.2]);
+
+    await detail.locator('.detail-camera').click();
+    const monitor = screen(page, MONITOR);
+    await monitor.waitFor({ state: 'visible' });
+    expect(await monitor.locator('.van-nav-bar__left .van-icon').count()).toBe(0);
+    await expect
+      .poll(() => monitor.locator('video').getAttribute('src'))
+      .toMatch(/\/demo\/entrance-camera\.webm$/);
+    const box = await monitor.locator('.monitor-video').boundingBox();
+    expect(box).toMatchObject({ width: 375, height: 250 });
+    await monitor.getByText('请点击此处返回').click();
+    await detail.waitFor({ state: 'visible' });
+    expect(await page.locator('video.camera-player').count()).toBe(0);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
