@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
@@ -18,6 +18,13 @@ beforeAll(async () => {
   await h.signIn(page, DRIVER_PHONE);
 });
 afterAll(() => h?.close());
+
+// Each journey answers for the page errors raised while it ran.
+let errorsBefore = 0;
+beforeEach(() => {
+  errorsBefore = h.errorsOf(page).length;
+});
+const newErrors = () => h.errorsOf(page).slice(errorsBefore);
 
 const screen = (p: Page, route: string) => p.locator(`section.screen[data-route="${route}"]`);
 const toast = (p: Page, text: string) => p.locator('.van-toast', { hasText: text });
@@ -49,6 +56,80 @@ async function openWallet(p: Page) {
 
 /** The count-up figure once it reached its value. */
 const figure = (p: Page, scope: string) => screen(p, WALLET).locator(`${scope} .count-up`);
+
+describe('the unattended swap paid from the balance', () => {
+  it('runs the swap, pays it from the balance, shows the result and leads to the evaluation', async () => {
+    const before = balanceFen(DRIVER);
+    await page.goto(`${h.origin}/__e2e__/blank`);
+    await page.goto(`${h.origin}/#/pages/orderByQrCode/orderByQrCode?workstationId=WS-SH-001-1`);
+    const plateDialog = page.locator('.van-dialog', { hasText: '请确认您的车牌号：沪AD12345' });
+    await plateDialog.waitFor({ state: 'visible', timeout: 15000 });
+    await plateDialog.getByText('确定').click();
+    const automation = screen(page, '/pages/orderByAutomation/orderByAutomation');
+    await automation.getByRole('button', { name: '确认' }).click();
+
+    const start = screen(page, '/pages/startCharging/startCharging');
+    await start.getByRole('button', { name: '启动换电' }).waitFor({ state: 'visible', timeout: 20000 });
+    await start.getByRole('button', { name: '启动换电' }).click();
+    const bar = start.locator('[data-test=hold-bar]');
+    await bar.waitFor({ state: 'visible' });
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => bar.textContent(), { timeout: 5000, interval: 50 }).toContain('已完成100%');
+    await page.mouse.up();
+
+    const qr = screen(page, '/pages/orderByQrCode/orderByQrCode');
+    await expect
+      .poll(() => qr.locator('[data-test=order-status]').textContent(), { timeout: 25000 })
+      .toBe('待确认');
+    await qr.getByRole('button', { name: '确认订单' }).click();
+    await qr.getByRole('button', { name: '立即支付' }).waitFor({ state: 'visible', timeout: 10000 });
+    await qr.getByRole('button', { name: '立即支付' }).click();
+
+    const pay = screen(page, PAY);
+    await pay.waitFor({ state: 'visible' });
+    const orderId = new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split('?')[1]).get(
+      'orderId',
+    )!;
+    const order = h.app.db
+      .prepare('SELECT order_code, pay_amount_fen FROM swap_order WHERE id = ?')
+      .get(orderId) as {
+      order_code: string;
+      pay_amount_fen: number;
+    };
+    // The car's energy card is valid at this station: offered first and chosen.
+    await expect
+      .poll(async () => (await pay.locator('.pay-method').allInnerTexts()).map((t) => t.replace(/\s/g, '')))
+      .toEqual(['月卡支付', `余额支付(剩余${before / 100}元)`, '微信支付']);
+    await expect.poll(() => pay.locator('.pay-method').first().locator('.pay-selected').count()).toBe(1);
+    await pay.locator('.pay-method', { hasText: '余额支付' }).click();
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await toast(page, '支付成功').waitFor({ state: 'visible' });
+
+    const result = screen(page, RESULT);
+    await result.waitFor({ state: 'visible', timeout: 5000 });
+    expect(await result.locator('.van-cell', { hasText: '订单编号' }).textContent()).toContain(
+      order.order_code,
+    );
+    expect(await result.locator('.van-cell', { hasText: '支付金额' }).textContent()).toContain(
+      `￥${order.pay_amount_fen / 100}`,
+    );
+    expect(balanceFen(DRIVER)).toBe(before - order.pay_amount_fen);
+    const moved = h.app.db
+      .prepare('SELECT trade_type, amount_fen FROM consumer_balance WHERE order_id = ?')
+      .all(orderId);
+    expect(moved).toEqual([{ trade_type: 2, amount_fen: -order.pay_amount_fen }]);
+
+    const ask = page.locator('.van-dialog', { hasText: '您觉得此次服务怎么样？' });
+    await ask.waitFor({ state: 'visible' });
+    expect(await ask.textContent()).toContain('待评价');
+    await ask.getByText('去评价').click();
+    await screen(page, '/pages/evaluate/evaluate').waitFor({ state: 'visible' });
+    expect(decodeURIComponent(page.url())).toContain(`orderId=${orderId}`);
+    expect(newErrors()).toEqual([]);
+  });
+});
 
 describe('recharge paid through the simulated WeChat Pay', () => {
   it('the checkout confirms the payment when the driver comes back, and the wallet shows the credit', async () => {
@@ -110,7 +191,7 @@ describe('recharge paid through the simulated WeChat Pay', () => {
       .poll(() => figure(page, '.account').getAttribute('data-value'))
       .toBe(yuanText(before + 10500));
     await expect.poll(() => figure(page, '.account').textContent()).toBe(yuanText(before + 10500));
-    expect(h.errorsOf(page)).toEqual([]);
+    expect(newErrors()).toEqual([]);
     expect(h.errorsOf(mini)).toEqual([]);
   });
 });
@@ -143,7 +224,7 @@ describe('transfer of the whole personal balance', () => {
       .toBe(yuanText(plate + personal).replace(/\B(?=(\d{3})+(?!\d))/, ','));
     await wallet.getByRole('button', { name: '个人账户', exact: true }).click();
     await expect.poll(() => figure(page, '.account').textContent()).toBe('0.00');
-    expect(h.errorsOf(page)).toEqual([]);
+    expect(newErrors()).toEqual([]);
   });
 });
 
@@ -192,6 +273,6 @@ describe('bills', () => {
       .poll(() => detail.locator('.van-cell', { hasText: '车辆账户' }).textContent())
       .toContain('沪AD12345');
     expect(await detail.locator('.van-cell', { hasText: '订单号' }).textContent()).toContain('--');
-    expect(h.errorsOf(page)).toEqual([]);
+    expect(newErrors()).toEqual([]);
   });
 });
