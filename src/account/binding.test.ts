@@ -22,7 +22,12 @@ describe('car binding', () => {
     return m;
   };
   const fill = (m: Awaited<ReturnType<typeof open>>, over: Record<string, string> = {}) => {
-    Object.assign(m.state.form, { licensePlateNumber: '沪AD54321', realName: '赵六', identityNum: '31010119900101123X', ...over });
+    Object.assign(m.state.form, {
+      licensePlateNumber: '沪AD54321',
+      realName: '赵六',
+      identityNum: '31010119900101123X',
+      ...over,
+    });
     m.chooseClass(m.shifts()[0]);
   };
 
@@ -74,7 +79,11 @@ describe('car binding', () => {
 
   it('with no shifts at all the form cannot pass', async () => {
     const m = await open([]);
-    Object.assign(m.state.form, { licensePlateNumber: '沪AD54321', realName: '赵六', identityNum: '310101199001011234' });
+    Object.assign(m.state.form, {
+      licensePlateNumber: '沪AD54321',
+      realName: '赵六',
+      identityNum: '310101199001011234',
+    });
     await m.submit();
     expect(m.shifts()).toEqual([]);
     expect(fake.lastToast()).toBe('请选择班次 ');

@@ -4,7 +4,13 @@ import type { DictList } from '@/core/dicts';
 import { HOME_ROUTE } from '@/core/routes';
 import type { ScreenModel } from '@/core/screen';
 import type { BindingForm, DictEntry } from '@/core/wire';
-import { BINDING_FIELDS, failingMessages, fieldError, normalisePlate, type BindingField } from './bindingRules';
+import {
+  BINDING_FIELDS,
+  failingMessages,
+  fieldError,
+  normalisePlate,
+  type BindingField,
+} from './bindingRules';
 import { answerText, ignore, refreshUser } from './session';
 
 export interface BindingState {
@@ -35,7 +41,10 @@ export function createBinding(ctx: AppContext) {
     dict_list: {},
   });
   const values = () =>
-    Object.fromEntries(BINDING_FIELDS.map((f) => [f, valueText(state.form[f])])) as Record<BindingField, string>;
+    Object.fromEntries(BINDING_FIELDS.map((f) => [f, valueText(state.form[f])])) as Record<
+      BindingField,
+      string
+    >;
 
   const model = {
     state,

@@ -22,7 +22,12 @@ export const BINDING_RULES: readonly FieldRule[] = [
   { field: 'identityNum', message: '身份证号格式错误', test: (v) => !filled(v) || IDENTITY_PATTERN.test(v) },
 ];
 
-export const BINDING_FIELDS: readonly BindingField[] = ['licensePlateNumber', 'realName', 'classes', 'identityNum'];
+export const BINDING_FIELDS: readonly BindingField[] = [
+  'licensePlateNumber',
+  'realName',
+  'classes',
+  'identityNum',
+];
 
 /** The first failing rule's message for one field; empty text when it passes. */
 export function fieldError(field: BindingField, value: string): string {

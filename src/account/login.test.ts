@@ -131,7 +131,11 @@ describe('sign-in screen', () => {
       vehicleId: null,
       loginType: 'phone',
     });
-    expect(JSON.parse(fake.store.get('openIdInfo')!)).toEqual({ openid: 'oid-phone', unionid: '', sessionKey: '' });
+    expect(JSON.parse(fake.store.get('openIdInfo')!)).toEqual({
+      openid: 'oid-phone',
+      unionid: '',
+      sessionKey: '',
+    });
     expect(ctx.nav.top()?.route).toBe(HOME);
   });
 
@@ -172,7 +176,11 @@ describe('sign-in screen', () => {
       expect(fake.lastRequest(P.userinfo)?.query).toEqual({ access_token: 'at-1', openid: 'oid-1' });
       // Nothing of ours goes to WeChat.
       expect(fake.lastRequest(P.userinfo)?.headers).toEqual({});
-      expect(fake.lastRequest(P.checkUser)?.json).toEqual({ appId: ctx.store.state.appid, openId: 'oid-1', unionId: 'uid-1' });
+      expect(fake.lastRequest(P.checkUser)?.json).toEqual({
+        appId: ctx.store.state.appid,
+        openId: 'oid-1',
+        unionId: 'uid-1',
+      });
       expect(fake.lastRequest(P.loginUser)?.json).toEqual({
         openId: 'oid-1',
         unionId: 'uid-1',
@@ -220,7 +228,8 @@ describe('sign-in screen', () => {
     it.each([
       {
         name: 'no WeChat provider',
-        arrange: (f: FakePlatform) => (f.wechat.authorize = () => Promise.reject(new NotAvailableError('wechat'))),
+        arrange: (f: FakePlatform) =>
+          (f.wechat.authorize = () => Promise.reject(new NotAvailableError('wechat'))),
         title: undefined,
       },
       {
@@ -257,7 +266,10 @@ describe('sign-in screen', () => {
       const login = open();
       login.toggleAgreement();
       await login.appleLogin();
-      expect(fake.lastRequest(P.checkIos)?.json).toEqual({ identityToken: 'apple-token-1', appid: ctx.store.state.appid });
+      expect(fake.lastRequest(P.checkIos)?.json).toEqual({
+        identityToken: 'apple-token-1',
+        appid: ctx.store.state.appid,
+      });
       expect(fake.lastRequest(P.iosLogin)?.json).toEqual({
         sub: 'apple-user-1',
         appid: ctx.store.state.appid,

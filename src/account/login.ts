@@ -151,7 +151,11 @@ export function createLogin(ctx: AppContext) {
           const p = state.passwordLogin;
           if (!p.phone) return toast('手机号不能为空');
           if (!p.password) return toast('密码不能为空');
-          const env = await services.iosLoginTemporary({ phone: p.phone, password: p.password, appId: p.appId });
+          const env = await services.iosLoginTemporary({
+            phone: p.phone,
+            password: p.password,
+            appId: p.appId,
+          });
           await phoneSignedIn(env.data);
         }
       } catch {

@@ -81,7 +81,9 @@ describe('personal centre', () => {
     const mine = open();
     await mine.tapRow('hotline');
     expect(fake.sheets[0].itemList).toEqual(['400-000-0000', '呼叫']);
-    expect(fake.calls.filter((c) => c.kind === 'makePhoneCall').map((c) => c.args)).toEqual(dialled ? ['400-000-0000'] : []);
+    expect(fake.calls.filter((c) => c.kind === 'makePhoneCall').map((c) => c.args)).toEqual(
+      dialled ? ['400-000-0000'] : [],
+    );
   });
 
   it('opens the user guide in the viewer and closes it', () => {

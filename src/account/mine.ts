@@ -21,7 +21,12 @@ export const MINE_ROWS = [
   { key: 'notice', label: '消息推送', icon: 'bell' },
   { key: 'privacy', label: '隐私政策', icon: 'shield-o', route: PRIVACY_ROUTE },
   { key: 'coupon', label: '我的券包', icon: 'coupon-o', route: '/pages/coupon/coupon' },
-  { key: 'calculation', label: '我的测算', icon: 'chart-trending-o', route: '/pages/calculationList/calculationList' },
+  {
+    key: 'calculation',
+    label: '我的测算',
+    icon: 'chart-trending-o',
+    route: '/pages/calculationList/calculationList',
+  },
   { key: 'hotline', label: '联系客服', icon: 'phone-o' },
   { key: 'version', label: '当前版本', icon: 'upgrade', route: '/pages/appVersion/appVersion' },
   { key: 'guide', label: 'Quovel换电', icon: 'guide-o' },

@@ -69,17 +69,20 @@ describe('profile screen', () => {
     { over: { icon: '' }, incomplete: true, opens: false },
     { over: { nickname: '' }, incomplete: false, opens: false },
     { over: {}, incomplete: false, opens: true },
-  ])('profile $over: incomplete $incomplete, car binding opens $opens', async ({ over, incomplete, opens }) => {
-    fake.ok(P.details('U1'), details({ vehicleId: null, ...over }));
-    const screen = await open();
-    expect(screen.incomplete()).toBe(incomplete);
-    screen.bindCar();
-    if (opens) expect(ctx.nav.top()?.route).toBe('/pages/binding/binding');
-    else {
-      expect(fake.lastToast()).toBe('请先完善用户信息');
-      expect(ctx.nav.top()?.route).toBe(ROUTE);
-    }
-  });
+  ])(
+    'profile $over: incomplete $incomplete, car binding opens $opens',
+    async ({ over, incomplete, opens }) => {
+      fake.ok(P.details('U1'), details({ vehicleId: null, ...over }));
+      const screen = await open();
+      expect(screen.incomplete()).toBe(incomplete);
+      screen.bindCar();
+      if (opens) expect(ctx.nav.top()?.route).toBe('/pages/binding/binding');
+      else {
+        expect(fake.lastToast()).toBe('请先完善用户信息');
+        expect(ctx.nav.top()?.route).toBe(ROUTE);
+      }
+    },
+  );
 
   it.each([
     [0, '保密'],
@@ -95,7 +98,10 @@ describe('profile screen', () => {
   it('unbinds the car at once and reloads, so the user loses the car', async () => {
     const screen = await open();
     fake.ok(P.bind, '解绑成功');
-    fake.ok(P.details('U1'), details({ vehicleId: null, licensePlateNumber: null, realName: null, identityNum: null }));
+    fake.ok(
+      P.details('U1'),
+      details({ vehicleId: null, licensePlateNumber: null, realName: null, identityNum: null }),
+    );
     await screen.unbindCar();
     expect(fake.lastRequest(P.bind)?.json).toEqual({ consumerId: 'U1', bindOperator: 1 });
     expect(fake.modals).toHaveLength(0);
@@ -109,7 +115,11 @@ describe('profile screen', () => {
     scriptWechat(fake);
     fake.ok(P.saveWechat, null);
     await screen.bindWechat();
-    expect(fake.lastRequest(P.saveWechat)?.json).toEqual({ openid: 'oid-1', appId: ctx.store.state.appid, accessToken: 'at-1' });
+    expect(fake.lastRequest(P.saveWechat)?.json).toEqual({
+      openid: 'oid-1',
+      appId: ctx.store.state.appid,
+      accessToken: 'at-1',
+    });
     expect(fake.lastToast()).toBe('绑定成功');
     expect(screen.state.hasWechat).toBe(true);
     expect(ctx.store.state.openIdInfo).toEqual({ openid: 'oid-1', unionid: 'uid-1', sessionKey: '' });

@@ -28,7 +28,10 @@ describe('profile editor', () => {
   it('uploads the picked picture with the token and shows it', async () => {
     const editor = setup();
     fake.pickedFiles = [picture];
-    fake.route({ path: P.upload, reply: { code: '200', msg: '', data: { url: 'https://files.test/new.png' } } });
+    fake.route({
+      path: P.upload,
+      reply: { code: '200', msg: '', data: { url: 'https://files.test/new.png' } },
+    });
     await editor.chooseAvatar();
     expect(fake.uploads[0]).toMatchObject({ name: 'file', headers: { 'quovel-token': 'tok-1' } });
     expect(fake.uploads[0].url).toBe('https://api.test/api/admin/oss/fileUpload');
@@ -37,9 +40,21 @@ describe('profile editor', () => {
   });
 
   it.each([
-    { name: 'a refusal with a message', reply: { code: '500', msg: '文件过大', data: null }, toast: '文件过大' },
-    { name: 'a refusal without a message', reply: { code: '500', msg: '', data: null }, toast: '图片上传失败' },
-    { name: 'a success without an address', reply: { code: '200', msg: '', data: null }, toast: '图片上传失败' },
+    {
+      name: 'a refusal with a message',
+      reply: { code: '500', msg: '文件过大', data: null },
+      toast: '文件过大',
+    },
+    {
+      name: 'a refusal without a message',
+      reply: { code: '500', msg: '', data: null },
+      toast: '图片上传失败',
+    },
+    {
+      name: 'a success without an address',
+      reply: { code: '200', msg: '', data: null },
+      toast: '图片上传失败',
+    },
   ])('$name toasts "$toast" and keeps the avatar', async ({ reply, toast }) => {
     const editor = setup({ icon: 'https://files.test/old.png' });
     fake.pickedFiles = [picture];
@@ -72,8 +87,16 @@ describe('profile editor', () => {
     editor.state.nickname = '微信用户';
     await editor.submit();
     await settle();
-    expect(fake.lastRequest(P.update)?.json).toEqual({ id: 'U1', icon: 'https://files.test/old.png', nickname: '微信用户' });
-    expect(ctx.store.state.userInfo).toEqual({ ...TEST_USER, icon: 'https://files.test/old.png', username: '微信用户' });
+    expect(fake.lastRequest(P.update)?.json).toEqual({
+      id: 'U1',
+      icon: 'https://files.test/old.png',
+      nickname: '微信用户',
+    });
+    expect(ctx.store.state.userInfo).toEqual({
+      ...TEST_USER,
+      icon: 'https://files.test/old.png',
+      username: '微信用户',
+    });
     expect(fake.lastToast()).toBe('操作成功');
     expect(ctx.nav.top()?.route).toBe(ROUTE);
     vi.advanceTimersByTime(1000);

@@ -34,7 +34,9 @@ export function createPersonalInformation(ctx: AppContext) {
 
     async chooseAvatar() {
       if (state.uploading) return;
-      const files = await platform.files.chooseImage({ count: 1, sourceType: ['album', 'camera'] }).catch(() => []);
+      const files = await platform.files
+        .chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+        .catch(() => []);
       if (!files.length) return;
       state.uploading = true;
       platform.ui.showLoading({ title: UPLOADING_TEXT, mask: true });

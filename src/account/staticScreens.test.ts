@@ -4,7 +4,8 @@ import { createPrivacy } from './privacy';
 import { createIntegral } from './integral';
 import { parseLegalText } from './legal/legalText';
 
-const headings = (blocks: readonly { kind: string; text: string }[]) => blocks.filter((b) => b.kind === 'heading').map((b) => b.text);
+const headings = (blocks: readonly { kind: string; text: string }[]) =>
+  blocks.filter((b) => b.kind === 'heading').map((b) => b.text);
 
 describe('legal texts', () => {
   it('the user agreement has its heading and ten articles, each with numbered clauses', () => {

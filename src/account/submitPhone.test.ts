@@ -16,7 +16,13 @@ const wechatInfo = {
   unionId: 'uid-1',
   type: 'wechat',
 };
-const appleInfo = { appid: 'wx0000000000000001', identityToken: 'itok', phone: '', sub: 'apple-1', type: 'apple' };
+const appleInfo = {
+  appid: 'wx0000000000000001',
+  identityToken: 'itok',
+  phone: '',
+  sub: 'apple-1',
+  type: 'apple',
+};
 
 describe('registration by phone number', () => {
   let ctx: AppContext;
@@ -36,7 +42,11 @@ describe('registration by phone number', () => {
     const screen = open({ info: JSON.stringify(wechatInfo) });
     screen.setPhone('13900000009');
     await screen.register();
-    expect(fake.lastRequest(P.register)?.json).toEqual({ ...wechatInfo, phoneNumber: '13900000009', accessToken: 'at-1' });
+    expect(fake.lastRequest(P.register)?.json).toEqual({
+      ...wechatInfo,
+      phoneNumber: '13900000009',
+      accessToken: 'at-1',
+    });
     expect(fake.lastRequest(P.loginUser)?.json).toEqual({
       openId: 'oid-1',
       appId: 'wx0000000000000001',
@@ -60,7 +70,11 @@ describe('registration by phone number', () => {
       phone: '13900000008',
       sub: 'apple-1',
     });
-    expect(fake.lastRequest(P.iosLogin)?.json).toEqual({ sub: 'apple-1', appid: appleInfo.appid, identityToken: 'itok' });
+    expect(fake.lastRequest(P.iosLogin)?.json).toEqual({
+      sub: 'apple-1',
+      appid: appleInfo.appid,
+      identityToken: 'itok',
+    });
     expect(ctx.store.state.userInfo).toMatchObject({ id: 'U9', appleUserId: 'L9', loginType: 'apple' });
   });
 
@@ -94,7 +108,15 @@ describe('registration by phone number', () => {
     { name: 'a list', info: '["wechat"]' },
   ])('a route record with $name is ignored', ({ info }) => {
     const screen = open({ info });
-    expect(screen.state.info).toEqual({ phoneNumber: '', openid: '', appId: '', icon: '', nickname: '', sex: '', unionId: '' });
+    expect(screen.state.info).toEqual({
+      phoneNumber: '',
+      openid: '',
+      appId: '',
+      icon: '',
+      nickname: '',
+      sex: '',
+      unionId: '',
+    });
     expect(({} as Record<string, unknown>).type).toBeUndefined();
   });
 

@@ -29,7 +29,12 @@ export const settle = async (): Promise<void> => {
 
 export const loginAnswer = (over: { id?: string; vehicleId?: string | null; openid?: string } = {}) => ({
   loginInfoDto: { saTokenInfo: { tokenName: 'quovel-token', tokenValue: 'tok-new' } },
-  userVo: { id: over.id ?? 'U7', nickname: '李师傅', icon: 'https://files.test/u7.png', vehicleId: 'vehicleId' in over ? over.vehicleId : 'V7' },
+  userVo: {
+    id: over.id ?? 'U7',
+    nickname: '李师傅',
+    icon: 'https://files.test/u7.png',
+    vehicleId: 'vehicleId' in over ? over.vehicleId : 'V7',
+  },
   openid: over.openid ?? 'oid-phone',
 });
 

@@ -81,5 +81,6 @@ export async function reportWechatFailure(
   if (err.step === 'providers') await ctx.platform.ui.modal({ content, showCancel: false });
   else if (err.step === 'userinfo')
     await ctx.platform.ui.modal({ title: '获取用户信息失败', content, showCancel: false });
-  else if (!quietAuthorize) await ctx.platform.ui.modal({ title: '登录授权失败', content, showCancel: false });
+  else if (!quietAuthorize)
+    await ctx.platform.ui.modal({ title: '登录授权失败', content, showCancel: false });
 }
