@@ -260,6 +260,8 @@ describe('bills', () => {
 
     await page.goBack();
     await screen(page, WALLET).getByRole('button', { name: '车辆账户' }).click();
+    // The plate account has loaded once its figure shows.
+    await expect.poll(() => figure(page, '.plate').getAttribute('data-value')).toBe(String(plateFen() / 100));
     await screen(page, WALLET).getByRole('button', { name: '全部明细' }).click();
     const plateBill = screen(page, '/pages/vehicleAccountBill/vehicleAccountBill');
     await plateBill.locator('.bill-row').first().waitFor();
