@@ -189,7 +189,11 @@ describe('paying from the balance', () => {
   it('twenty concurrent payments of one order charge it once', async () => {
     setBalance(DRIVER, 100000);
     const id = swapOrder(3000);
+    const started = Date.now();
     const answers = await Promise.all(Array.from({ length: 20 }, () => payBalance(id)));
+    console.info(
+      `20 concurrent payments of one order: ${answers.filter((a) => a.code === '200').length} charged, ${Date.now() - started} ms`,
+    );
     expect(answers.filter((a) => a.code === '200')).toHaveLength(1);
     expect(answers.filter((a) => a.msg === MSG_PAID)).toHaveLength(19);
     expect(balanceOf(DRIVER)).toBe(97000);
@@ -575,6 +579,13 @@ describe('a forced stop in the middle of payments', () => {
         .prepare("SELECT count(*) FROM consumer_balance WHERE order_id LIKE 'OR-S%'")
         .pluck()
         .get() as number;
+      const accounts = reopened
+        .prepare('SELECT (SELECT count(*) FROM consumer_user) + (SELECT count(*) FROM vehicle_account)')
+        .pluck()
+        .get();
+      console.info(
+        `forced stop: ${paid} orders paid with ${moves} movements when killed; ${accounts} balances checked against their movements`,
+      );
       expect(paid).toBeGreaterThanOrEqual(60);
       expect(moves).toBe(paid);
     } finally {
