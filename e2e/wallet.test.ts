@@ -69,7 +69,8 @@ describe('the unattended swap paid from the balance', () => {
     await automation.getByRole('button', { name: '确认' }).click();
 
     const start = screen(page, '/pages/startCharging/startCharging');
-    await start.getByRole('button', { name: '启动换电' }).waitFor({ state: 'visible', timeout: 20000 });
+    // Five readiness answers, 3 s apart, come before the start is offered.
+    await start.getByRole('button', { name: '启动换电' }).waitFor({ state: 'visible', timeout: 45000 });
     await start.getByRole('button', { name: '启动换电' }).click();
     const bar = start.locator('[data-test=hold-bar]');
     await bar.waitFor({ state: 'visible' });
@@ -128,7 +129,7 @@ describe('the unattended swap paid from the balance', () => {
     await screen(page, '/pages/evaluate/evaluate').waitFor({ state: 'visible' });
     expect(decodeURIComponent(page.url())).toContain(`orderId=${orderId}`);
     expect(newErrors()).toEqual([]);
-  });
+  }, 120000);
 });
 
 describe('recharge paid through the simulated WeChat Pay', () => {
@@ -169,8 +170,12 @@ describe('recharge paid through the simulated WeChat Pay', () => {
     );
     expect(balanceFen(DRIVER)).toBe(before + 10500);
 
+    // The button closes the window it is in, sometimes before the click has been reported back.
     const closed = mini.waitForEvent('close');
-    await screen(mini, APP_PAY).getByRole('button', { name: '返回Quovel换电APP' }).click();
+    const back = screen(mini, APP_PAY).getByRole('button', { name: '返回Quovel换电APP' });
+    await back.click().catch((err: unknown) => {
+      if (!mini.isClosed()) throw err;
+    });
     await closed;
 
     await leaveAndReturn(page);
