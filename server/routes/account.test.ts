@@ -321,7 +321,7 @@ describe('WeChat', () => {
     ).toBe('200');
     expect(
       (await form('/wechat/weChatUser/query', { consumerId: 'LG-0003', appId: APPID }, LISTED)).data,
-    ).toEqual({ openid: t.openId, unionid: t.unionId });
+    ).toEqual({ openid: t.openId, unionId: t.unionId });
   });
 
   it('answers a WeChat error for a token that is not the identity’s', async () => {

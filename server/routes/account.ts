@@ -472,7 +472,7 @@ export const handlers: HandlerTable = {
   consumerbindios: handler((ctx) => {
     requireSelf(ctx, optText(ctx.body, 'consumerId'), 'login_id');
     const user = userById(ctx.db, ctx.user.id)!;
-    return user.openid ? { openid: user.openid, unionid: user.unionid ?? '' } : null;
+    return user.openid ? { openid: user.openid, unionId: user.unionid ?? '' } : null;
   }),
 
   bindingWechatOpenid: handler((ctx) => {

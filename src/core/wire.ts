@@ -464,7 +464,7 @@ export interface BindingForm {
 /** The answer of `consumerbindios`: the WeChat identity bound to a sign-in account, if any. */
 export interface BoundWechat {
   openid?: string | null;
-  unionid?: string | null;
+  unionId?: string | null;
 }
 
 // ------------------------------------------------------------------------------------------ stations
