@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { getDateTime } from '@/core/format';
 import type { Page } from '@/core/wire';
-import { multiplyText, toFixedText } from './decimal';
+import { multiplyText, toFixedText } from '@/core/decimal';
 import { createMonitoring } from './monitoring';
 import { ORDER_ROUTE, ORDER_STATUS, checkoutQuery, hasOperation, is, progressLabel, type Order } from './orderRules';
 

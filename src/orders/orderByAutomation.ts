@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import { compareDecimal, isDecimal } from './decimal';
+import { compareDecimal, isDecimal } from '@/core/decimal';
 import {
   ORDER_ROUTE,
   asOrder,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { eligibleCoupons, signedAmount, splitPlate, validityText, workstationIdFromLink } from './orderRules';
-import { multiplyText, toFixedText } from './decimal';
+import { multiplyText, toFixedText } from '@/core/decimal';
 import type { CouponRecord } from '@/core/wire';
 
 describe('the workstation id inside a scanned link', () => {

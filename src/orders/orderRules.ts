@@ -2,7 +2,7 @@
 import type { CouponRecord, OrderRecord } from '@/core/wire';
 import { translationDict } from '@/core/dicts';
 import type { DictEntry } from '@/core/wire';
-import { absText, compareDecimal, isDecimal } from './decimal';
+import { absText, compareDecimal, isDecimal } from '@/core/decimal';
 
 export type Order = Partial<OrderRecord>;
 

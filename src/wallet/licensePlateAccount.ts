@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { VehicleAccountRecord } from '@/core/wire';
-import { compareAmounts, isPlainAmount, twoDecimals } from './money';
+import { compareDecimal, toFixedText } from '@/core/decimal';
+import { isPlainAmount } from './money';
 
 export const VEHICLE_RECHARGE_ROUTE = '/pages/vehicleRecharge/vehicleRecharge';
 export const VEHICLE_BILL_ROUTE = '/pages/vehicleAccountBill/vehicleAccountBill';
@@ -20,7 +21,7 @@ export interface LicensePlateAccountState {
 export function transferProblem(typed: string, balance: string | number): string | null {
   if (typed === '') return '请输入金额';
   if (!isPlainAmount(typed)) return '请输入正数';
-  if (compareAmounts(String(Number(typed)), balance) > 0) return '输入的金额不得大于个人账户余额';
+  if (compareDecimal(String(Number(typed)), balance) > 0) return '输入的金额不得大于个人账户余额';
   return null;
 }
 
@@ -43,7 +44,7 @@ export function createLicensePlateAccount(ctx: AppContext) {
       .catch(() => {});
     services
       .userDetails<{ balance?: number }>(userId())
-      .then((env) => (state.balance = twoDecimals(env.data?.balance ?? 0)))
+      .then((env) => (state.balance = toFixedText(env.data?.balance ?? 0, 2)))
       .catch(() => {});
   }
 

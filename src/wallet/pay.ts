@@ -14,7 +14,7 @@ import {
   type Page,
 } from '@/core/wire';
 import { NotAvailableError } from '@/platform/types';
-import { compareAmounts } from './money';
+import { compareDecimal } from '@/core/decimal';
 
 export const PAY_ROUTE = '/pages/pay/pay';
 export const PAY_RESULT_ROUTE = '/pages/appPayResult/appPayResult';
@@ -83,8 +83,7 @@ export function balanceNote(balance: number, payAmount: number): string {
 }
 
 function isShort(balance: number, payAmount: number): boolean {
-  const c = compareAmounts(payAmount, balance);
-  return Number.isNaN(c) ? payAmount > balance : c > 0;
+  return compareDecimal(payAmount, balance) > 0;
 }
 
 export function createPay(ctx: AppContext) {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { BalanceMovement, Page } from '@/core/wire';
-import { twoDecimals, unsigned } from './money';
+import { toFixedText } from '@/core/decimal';
+import { unsigned } from './money';
 import { thisWeek } from './week';
 
 export const RECHARGE_ROUTE = '/pages/recharge/recharge';
@@ -36,7 +37,7 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
     load() {
       services
         .userDetails<{ balance?: number }>(userId())
-        .then((env) => (state.balance = twoDecimals(env.data?.balance ?? 0)))
+        .then((env) => (state.balance = toFixedText(env.data?.balance ?? 0, 2)))
         .catch(() => {});
       services
         .consumerBalanceList<BalanceMovement[] | Page<BalanceMovement>>({

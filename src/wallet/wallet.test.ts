@@ -6,7 +6,7 @@ import { createWallet, WALLET_ROUTE } from './wallet';
 import { createPersonalAccount, BILL_ROUTE } from './personalAccount';
 import { createLicensePlateAccount, transferProblem, VEHICLE_BILL_ROUTE } from './licensePlateAccount';
 import { thisWeek } from './week';
-import { compareAmounts, signOf, twoDecimals, unsigned } from './money';
+import { signOf, unsigned } from './money';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -204,23 +204,6 @@ describe('plate account', () => {
 });
 
 describe('money helpers', () => {
-  it.each([
-    [500, '500.00'],
-    ['12.345', '12.35'],
-    [-12.5, '-12.50'],
-    [0.1 + 0.2, '0.30'],
-    [undefined, '0.00'],
-  ])('twoDecimals(%j) is %s', (v, out) => expect(twoDecimals(v)).toBe(out));
-
-  it.each([
-    ['500.01', '500.00', 1],
-    ['500', '500.00', 0],
-    ['99.9', '100', -1],
-    ['0100', '99', 1],
-  ])('compareAmounts(%s, %s) has the sign of %i', (a, b, sign) =>
-    expect(Math.sign(compareAmounts(a, b))).toBe(sign),
-  );
-
   it('unsigned drops the minus sign only', () => {
     expect([unsigned(-30), unsigned(30), unsigned('-0.5')]).toEqual(['30', '30', '0.5']);
   });
