@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
+import { closePosters, screen } from './pages';
 import { ROOT, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -16,7 +17,6 @@ const DRIVER = '13800000001';
 const NO_CAR = '13800000002';
 const LISTED = '13800000003';
 
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 const noticeLine = (page: Page) => screen(page, HOME).locator('.home-notice');
 
 async function openHome(phone: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
@@ -28,20 +28,6 @@ async function openHome(phone: string, prepare?: (page: Page) => Promise<void>):
   return page;
 }
 
-/** Closes the pushed activity posters, one close per poster, each time waiting for the next to show. */
-async function closePosters(page: Page) {
-  const popup = page.locator('.activity-popup');
-  const poster = popup.locator('.activity-poster');
-  await popup.waitFor({ state: 'visible', timeout: 10000 });
-  for (let i = 0; i < 10 && (await popup.isVisible()); i++) {
-    const shown = await poster.getAttribute('src');
-    await popup.locator('.activity-close').click();
-    await expect
-      .poll(async () => !(await popup.isVisible()) || (await poster.getAttribute('src')) !== shown)
-      .toBe(true);
-  }
-  await popup.waitFor({ state: 'hidden' });
-}
 
 describe('home dashboard', () => {
   it('a driver with a car sees the model, the figures and the notice line; an operator notice replaces it within a second', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { closePosters, screen } from './pages';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -10,7 +11,6 @@ afterAll(() => h?.close());
 
 const HOME = '/pages/index/index';
 const LEASE = '/pages/lease/lease';
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 const hashOf = (page: Page) => new URL(page.url()).hash;
 
 describe('addresses', () => {
@@ -62,12 +62,7 @@ describe('addresses', () => {
     await h.signIn(page, '13800000001');
     await page.goto(`${h.origin}/`);
     await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
-    await page.waitForLoadState('networkidle');
-    const posterClose = page.locator('.activity-popup .activity-close');
-    for (let i = 0; i < 10 && (await posterClose.isVisible()); i++) {
-      await posterClose.click();
-      await page.waitForTimeout(350);
-    }
+    await closePosters(page);
     const tabs = page.locator('.app-tabbar .van-tabbar-item');
     expect(await tabs.allTextContents()).toEqual(
       ['首页', '换电', '钱包', '我的'].map((t) => expect.stringContaining(t)),

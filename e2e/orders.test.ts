@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { screen } from './pages';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -19,7 +20,6 @@ const LIST = '/pages/order/order';
 const EVALUATE = '/pages/evaluate/evaluate';
 const HOME = '/pages/index/index';
 
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 
 async function openAt(address: string): Promise<Page> {
   const page = await h.newPage();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { closePosters, screen } from './pages';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -8,18 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 const LOGIN = '/pages/login/login';
 
-/** Closes the activity posters that greet a driver with a car, one after the other. */
-async function dismissPosters(page: Page) {
-  const close = page.locator('.activity-popup .activity-close');
-  await page.waitForLoadState('networkidle');
-  for (let i = 0; i < 10 && (await close.isVisible()); i++) {
-    await close.click();
-    await page.waitForTimeout(350);
-  }
-}
 const HOME = '/pages/index/index';
 
 /** Collects the API calls of a page with the answer codes. */
@@ -81,7 +72,7 @@ describe('the browser around the app', () => {
     await h.signIn(page, '13800000001');
     await page.goto(h.origin + '/');
     await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
-    await dismissPosters(page);
+    await closePosters(page);
 
     await page.locator('.home-tile', { hasText: '我的订单' }).click();
     await screen(page, ORDERS).waitFor({ state: 'visible' });
