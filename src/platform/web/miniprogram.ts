@@ -1,6 +1,7 @@
 import type { Settings } from '@/core/settings';
 import { encodeQuery } from '@/core/navigator';
 import type { WeChat } from '../types';
+import { frameMessage } from './frame';
 
 /**
  * The payment mini-program in a browser. The mini-program is a build of this same app, so launching it
@@ -62,32 +63,12 @@ export function createWebMiniProgram(settings: Pick<Settings, 'wechatPay'>): Min
     requestPayment(params) {
       const page = new URL(settings.wechatPay, location.href);
       for (const [k, v] of Object.entries(params)) page.searchParams.set(k, v);
-      return new Promise<void>((resolve, reject) => {
-        const frame = document.createElement('iframe');
-        frame.className = 'wechat-pay-frame';
-        frame.title = '微信支付';
-        frame.src = page.href;
-        Object.assign(frame.style, {
-          position: 'fixed',
-          inset: '0',
-          width: '100%',
-          height: '100%',
-          border: '0',
-          zIndex: '3000',
-          background: '#fff',
-        });
-        const onMessage = (e: MessageEvent) => {
-          // Only the payment page itself may answer.
-          if (e.origin !== page.origin || e.source !== frame.contentWindow || !isPayPageMessage(e.data))
-            return;
-          window.removeEventListener('message', onMessage);
-          frame.remove();
-          if (e.data.result === 'ok') resolve();
-          else reject(new Error(e.data.message ?? e.data.result));
-        };
-        window.addEventListener('message', onMessage);
-        document.body.appendChild(frame);
-      });
+      // Only the payment page itself may answer.
+      return frameMessage(page, { className: 'wechat-pay-frame', title: '微信支付' }, isPayPageMessage).then(
+        (data) => {
+          if (data.result !== 'ok') throw new Error(data.message ?? data.result);
+        },
+      );
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Settings } from '@/core/settings';
 import type { WeChat, WeChatAuthResult } from '../types';
 import { createWebMiniProgram } from './miniprogram';
+import { frameMessage } from './frame';
 
 /**
  * WeChat in a browser. There is no WeChat app to hand over to, so sign-in goes through the configured back
@@ -47,32 +48,13 @@ function nonce(): string {
 export function openProviderFrame(url: URL, source: string, title: string): Promise<ProviderMessage> {
   const state = nonce();
   url.searchParams.set('state', state);
-  return new Promise((resolve, reject) => {
-    const frame = document.createElement('iframe');
-    frame.className = 'sign-in-provider-frame';
-    frame.title = title;
-    frame.src = url.href;
-    Object.assign(frame.style, {
-      position: 'fixed',
-      inset: '0',
-      width: '100%',
-      height: '100%',
-      border: '0',
-      zIndex: '3000',
-      background: '#fff',
-    });
-    const onMessage = (e: MessageEvent) => {
-      const data = e.data as Partial<ProviderMessage> | null;
-      if (e.origin !== url.origin || e.source !== frame.contentWindow) return;
-      if (!data || typeof data !== 'object' || data.source !== source || data.state !== state) return;
-      window.removeEventListener('message', onMessage);
-      frame.remove();
-      if (data.error)
-        reject(new ProviderRefusal(-2, data.error === 'cancel' ? '用户取消' : String(data.error)));
-      else resolve(data as ProviderMessage);
-    };
-    window.addEventListener('message', onMessage);
-    document.body.appendChild(frame);
+  const fromThisAttempt = (d: unknown): d is ProviderMessage => {
+    const data = d as Partial<ProviderMessage> | null;
+    return !!data && typeof data === 'object' && data.source === source && data.state === state;
+  };
+  return frameMessage(url, { className: 'sign-in-provider-frame', title }, fromThisAttempt).then((data) => {
+    if (data.error) throw new ProviderRefusal(-2, data.error === 'cancel' ? '用户取消' : String(data.error));
+    return data;
   });
 }
 
