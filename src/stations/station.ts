@@ -5,6 +5,7 @@ import type { DictEntry, StationEntry, VehicleRealtimeRecord } from '@/core/wire
 import type { LocationFix, MapView } from '@/platform/types';
 import {
   ALL_TYPES,
+  MARKER_LOOK,
   NO_STATIONS_TOAST,
   decorate,
   listOf,
@@ -68,6 +69,18 @@ export function createStation(ctx: AppContext) {
     isIos: false,
   });
   let map: MapView | null = null;
+  let sizes: { mapHeight: number; anchors: number[] } | null = null;
+  // The window is measured once: reading it again on every render would force the page's layout.
+  const layout = () => {
+    if (!sizes) {
+      const win = platform.device.windowInfo();
+      sizes = {
+        mapHeight: win.windowHeight - (win.statusBarHeight ?? 0) - 56,
+        anchors: [Math.round(win.windowHeight * SHEET_MIN), Math.round(win.windowHeight * SHEET_MAX)],
+      };
+    }
+    return sizes;
+  };
   // Each show starts a new search; answers of an older one are dropped.
   let run = 0;
   let listRun = 0;
@@ -230,8 +243,7 @@ export function createStation(ctx: AppContext) {
     typeList,
     onLoad() {
       state.isIos = platform.device.info().systemKind === 'ios';
-      const win = platform.device.windowInfo();
-      state.scrollViewHeight = Math.round(win.windowHeight * SHEET_MAX);
+      state.scrollViewHeight = layout().anchors[1];
     },
     onShow() {
       quietly(whereToLook());
@@ -245,12 +257,11 @@ export function createStation(ctx: AppContext) {
     },
     /** Height of the map: the window less the top inset and 56 pixels. */
     mapHeight(): number {
-      const win = platform.device.windowInfo();
-      return win.windowHeight - (win.statusBarHeight ?? 0) - 56;
+      return layout().mapHeight;
     },
+    /** The same array every time, so that the sheet does not take each render for a new setting. */
     sheetAnchors(): number[] {
-      const h = platform.device.windowInfo().windowHeight;
-      return [Math.round(h * SHEET_MIN), Math.round(h * SHEET_MAX)];
+      return layout().anchors;
     },
     listHeight(): number {
       return Math.max(0, state.scrollViewHeight - SHEET_HEADER);
@@ -305,6 +316,10 @@ export function createStation(ctx: AppContext) {
       setTypeName();
       state.showContent = false;
       quietly(loadList());
+    },
+    /** Every picture a marker may show, so that the view can load them while the stations are looked up. */
+    markerPictures(): string[] {
+      return [...new Set(Object.values(MARKER_LOOK).map((l) => l.iconPath))];
     },
     /** The picture of a type entry: every type, the second station kind, or the others. */
     typePicture(entry: DictEntry): string {

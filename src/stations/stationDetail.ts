@@ -68,7 +68,7 @@ const initialForm = (): DetailForm => ({
 /** A price part: 4 decimals when above 0, else "0". */
 const partText = (v: unknown) => {
   const f = fixedOrZero(v);
-  return f > 0n ? fixedText(f) : '0';
+  return f > 0 ? fixedText(f) : '0';
 };
 
 /** The list's lines: total, breakdown, and each discount taken off the service fee. */

@@ -140,10 +140,13 @@ describe('markers', () => {
       expect(m.callout).toMatchObject({ color: '#ffffff', fontSize: 12, borderRadius: 6, padding: 8 });
   });
 
-  it('an unknown status gives a placeholder that draws nothing but keeps its id and station', () => {
-    const m = stationMarker(entry({ id: 'S5', stationStatus: 5 }, { distance: 88 }), 1);
-    expect(m).toEqual({ id: 1, latitude: 31.23, longitude: 121.47, stationId: 'S5', distance: 88 });
-  });
+  it.each([5, null, '', 'x', '1.5'])(
+    'an unknown status (%s) gives a placeholder that draws nothing but keeps its id and station',
+    (status) => {
+      const m = stationMarker(entry({ id: 'S5', stationStatus: status as number }, { distance: 88 }), 1);
+      expect(m).toEqual({ id: 1, latitude: 31.23, longitude: 121.47, stationId: 'S5', distance: 88 });
+    },
+  );
 
   it('missing battery figures read 0 in the callout', () => {
     expect(stationMarker(entry({ statusRecordEntity: undefined }), 0).callout?.content).toBe('满 0 / 总 0');
@@ -157,11 +160,12 @@ describe('fixed decimals', () => {
     [-0.00005, '-0.0001'],
     [-0.00004, '0.0000'],
     [1e-9, '0.0000'],
+    ['12345678.12345678', '12345678.1235'],
   ])('%s reads %s', (v, text) => {
     expect(fixedText(toFixed(v)!)).toBe(text);
   });
 
-  it.each([['abc'], [NaN], [null], [''], ['1.2.3']])('%s is not a decimal', (v) => {
+  it.each([['abc'], [NaN], [null], [''], ['1.2.3'], ['100000000']])('%s is not a decimal', (v) => {
     expect(toFixed(v)).toBeNull();
   });
 });

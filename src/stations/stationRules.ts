@@ -25,22 +25,32 @@ export interface StationRow extends StationEntry {
 /** Which products may set the current price: the map wants `showOrNot` 1, the finder any value but 0. */
 export type ShowRule = 'map' | 'finder';
 
+// A city's stations share a few price templates, so the same texts come back thousands of times.
+const timeCache = new Map<string, number | null>();
+
 /** Seconds since midnight of a time of day "HH:mm[:ss]"; null when it is not one. */
 export function secondsOfDay(time: unknown): number | null {
   if (typeof time !== 'string') return null;
+  const known = timeCache.get(time);
+  if (known !== undefined) return known;
   const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(time.trim());
-  if (!m) return null;
-  const [h, min, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)];
-  if (h > 24 || min > 59 || s > 59) return null;
-  return h * 3600 + min * 60 + s;
+  let seconds: number | null = null;
+  if (m) {
+    const [h, min, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)];
+    seconds = h > 24 || min > 59 || s > 59 ? null : h * 3600 + min * 60 + s;
+  }
+  if (timeCache.size < 10000) timeCache.set(time, seconds);
+  return seconds;
 }
 
+const secondsOfNow = (now: Date) => now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+
 /** Today's window from start to end, both ends included; a window ending before it starts never matches. */
-export function inWindow(start: unknown, end: unknown, now: Date): boolean {
+export function inWindow(start: unknown, end: unknown, now: Date | number): boolean {
   const from = secondsOfDay(start);
   const to = secondsOfDay(end);
   if (from === null || to === null || to < from) return false;
-  const t = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+  const t = typeof now === 'number' ? now : secondsOfNow(now);
   return from <= t && t <= to;
 }
 
@@ -58,17 +68,18 @@ export function getCurrentCost(
   rule: ShowRule = 'map',
 ): CurrentCost {
   const cost: CurrentCost = { price: '', discountPrice: '', productMode: 0 };
+  const t = secondsOfNow(now);
   const product = products.find(
-    (p) => p && inWindow(p.startTime, p.endTime, now) && looseEquals(p.status, 1) && shown(p, rule),
+    (p) => p && inWindow(p.startTime, p.endTime, t) && looseEquals(p.status, 1) && shown(p, rule),
   );
   if (!product) return cost;
   const sum = fixedOrZero(product.price) + fixedOrZero(product.serviceCharge);
   cost.productMode = product.productMode ?? 0;
-  if (sum === 0n) return cost;
+  if (sum === 0) return cost;
   cost.price = fixedText(sum);
   const values = (preferentials ?? [])
     .map((d) => toFixed(d?.preferentialValue))
-    .filter((v): v is bigint => v !== null);
+    .filter((v): v is number => v !== null);
   if (values.length) {
     const best = values.reduce((a, b) => (b > a ? b : a));
     // May fall below zero; the figure is shown as the back end's discounts give it.
@@ -118,7 +129,7 @@ export const priceUnit = (productMode: unknown) => (looseEquals(productMode, 0) 
 
 /** The markers' pictures and callouts by station status. */
 export const MARKER_LOOK: Record<
-  string,
+  number,
   { iconPath: string; callout?: (f: ReturnType<typeof figures>) => string; bgColor?: string }
 > = {
   0: { iconPath: '/static/images/rest.png' },
@@ -150,9 +161,16 @@ export function stationMarker(entry: StationEntry, id: number): StationMarker {
     stationId: entry.stationId,
     distance: entry.distance,
   };
-  const key = ['0', '1', '99', '2'].find((k) => looseEquals(vo.stationStatus, Number(k)));
-  if (key === undefined) return base;
-  const look = MARKER_LOOK[key];
+  const status = vo.stationStatus;
+  // Numbers or digit texts only: a missing status is not "resting".
+  const key =
+    typeof status === 'number'
+      ? status
+      : typeof status === 'string' && status.trim() !== ''
+        ? Number(status)
+        : NaN;
+  const look = Object.hasOwn(MARKER_LOOK, key) ? MARKER_LOOK[key] : undefined;
+  if (!look) return base;
   const marker: StationMarker = { ...base, iconPath: look.iconPath, rotate: 0, width: 50, height: 50 };
   if (look.callout) {
     marker.callout = {

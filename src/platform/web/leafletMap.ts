@@ -4,10 +4,13 @@ import './leafletMap.css';
 import type { MapMarker, MapView } from '../types';
 import type { MapHandle } from './maps';
 import { currentPosition, toGcj02 } from './location';
+import { MarkerCanvas } from './markerCanvas';
 
 const DEFAULT_ZOOM = 12;
 /** Markers this far outside the visible area (as a share of its size) are drawn ahead of a pan. */
 const DRAW_MARGIN = 0.5;
+/** Above this many markers they are drawn on a canvas rather than as elements of the page. */
+const CANVAS_FROM = 150;
 
 function calloutElement(m: MapMarker): HTMLElement | null {
   const c = m.callout;
@@ -98,18 +101,38 @@ export function drawLeafletMap(
     container.dataset.drawn = String(shown.size);
   };
 
+  let canvas: MarkerCanvas | null = null;
   const setMarkers = (list: MapMarker[]) => {
     layer.clearLayers();
     shown = new Map();
     // Ids may repeat across lists, so a new list is drawn afresh.
     markers = list;
+    if (list.length > CANVAS_FROM) {
+      canvas ??= new MarkerCanvas(map, (n) => {
+        container.dataset.markers = String(markers.length);
+        container.dataset.drawn = String(n);
+        // Counts the drawings, so that a look from outside can tell a new list has been drawn.
+        container.dataset.draws = String(Number(container.dataset.draws ?? 0) + 1);
+      });
+      canvas.setMarkers(list);
+      return;
+    }
+    canvas?.setMarkers([]);
     sync();
   };
 
-  map.on('moveend', sync);
+  map.on('moveend', () => {
+    if (!canvas || markers.length <= CANVAS_FROM) sync();
+  });
+  map.on('click', (e: L.LeafletMouseEvent) => {
+    const hit = markers.length > CANVAS_FROM ? canvas?.hit(e.containerPoint) : null;
+    if (!hit) return;
+    if (hit.callout) handle.calloutTap(hit.id);
+    else handle.markerTap(hit.id);
+  });
   const resize = new ResizeObserver(() => {
     map.invalidateSize({ animate: false });
-    sync();
+    if (markers.length <= CANVAS_FROM) sync();
   });
   resize.observe(container);
 
@@ -146,6 +169,7 @@ export function drawLeafletMap(
     destroy() {
       destroyed = true;
       resize.disconnect();
+      canvas?.destroy();
       own?.remove();
       map.off();
       map.remove();

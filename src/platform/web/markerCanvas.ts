@@ -1,0 +1,187 @@
+import L from 'leaflet';
+import type { MapMarker } from '../types';
+
+/** Where a drawn marker and its callout lie on the canvas, for taps. */
+interface HitBox {
+  id: number;
+  marker: [number, number, number, number];
+  callout: [number, number, number, number] | null;
+}
+
+/** The canvas reaches this share of the map's size beyond each edge, so a short pan shows no gap. */
+const PAD = 0.15;
+
+/**
+ * Many markers drawn on one canvas instead of one element each: a city of thousands of stations stays
+ * quick to show and to pan. Redrawn after every move and zoom; taps are found by position.
+ */
+export class MarkerCanvas {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly pictures = new Map<string, HTMLImageElement>();
+  private markers: MapMarker[] = [];
+  private boxes: HitBox[] = [];
+  private readonly sprites = new Map<string, HTMLCanvasElement>();
+  private readonly widths = new Map<string, number>();
+  private ratio = 1;
+  private frame = 0;
+  // Pictures that arrive one by one are drawn together in the next frame.
+  private readonly redraw = () => {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.draw();
+    });
+  };
+  private readonly hide = () => (this.canvas.style.visibility = 'hidden');
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly onDrawn: (count: number) => void,
+  ) {
+    this.canvas = L.DomUtil.create('canvas', 'qv-marker-canvas', map.getPanes().markerPane);
+    map.on('moveend zoomend resize viewreset', this.redraw);
+    map.on('zoomstart', this.hide);
+  }
+
+  setMarkers(markers: MapMarker[]) {
+    this.markers = markers;
+    // Their pictures start loading now, while the rest of the screen is being built.
+    const paths = new Set<string>();
+    for (const m of markers) if (m.iconPath) paths.add(m.iconPath);
+    paths.forEach((p) => this.picture(p));
+    this.redraw();
+  }
+
+  /** The marker (and whether its callout) under a point of the map's container. */
+  hit(point: L.Point): { id: number; callout: boolean } | null {
+    const origin = this.origin();
+    const x = point.x - origin.x;
+    const y = point.y - origin.y;
+    const inside = (b: [number, number, number, number]) =>
+      x >= b[0] && x <= b[0] + b[2] && y >= b[1] && y <= b[1] + b[3];
+    // Drawn last is on top.
+    for (let i = this.boxes.length - 1; i >= 0; i--) {
+      const b = this.boxes[i];
+      if (b.callout && inside(b.callout)) return { id: b.id, callout: true };
+      if (inside(b.marker)) return { id: b.id, callout: false };
+    }
+    return null;
+  }
+
+  destroy() {
+    cancelAnimationFrame(this.frame);
+    this.map.off('moveend zoomend resize viewreset', this.redraw);
+    this.map.off('zoomstart', this.hide);
+    this.canvas.remove();
+  }
+
+  /** The canvas's top-left corner in container pixels. */
+  private origin(): L.Point {
+    const size = this.map.getSize();
+    return L.point(-size.x * PAD, -size.y * PAD).round();
+  }
+
+  private picture(src: string): HTMLImageElement {
+    let img = this.pictures.get(src);
+    if (!img) {
+      img = new Image();
+      // A picture that fails still lets the markers be drawn, without it.
+      img.onload = img.onerror = () => this.redraw();
+      img.src = src;
+      this.pictures.set(src, img);
+    }
+    return img;
+  }
+
+  /** A marker's picture at its drawn size, painted once and then copied: thousands of markers share a few. */
+  private sprite(key: string, w: number, h: number, paint: (g: CanvasRenderingContext2D) => void) {
+    let sprite = this.sprites.get(key);
+    if (!sprite) {
+      sprite = document.createElement('canvas');
+      sprite.width = Math.ceil(w * this.ratio);
+      sprite.height = Math.ceil(h * this.ratio);
+      const g = sprite.getContext('2d');
+      if (g) {
+        g.scale(this.ratio, this.ratio);
+        paint(g);
+      }
+      this.sprites.set(key, sprite);
+    }
+    return sprite;
+  }
+
+  private draw() {
+    const size = this.map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    // Drawn once every picture is in, rather than once without them and again with them.
+    for (const img of this.pictures.values()) if (!img.complete) return;
+
+    const origin = this.origin();
+    const w = Math.round(size.x * (1 + 2 * PAD));
+    const h = Math.round(size.y * (1 + 2 * PAD));
+    const ratio = window.devicePixelRatio || 1;
+    if (ratio !== this.ratio) {
+      this.ratio = ratio;
+      this.sprites.clear();
+    }
+    const c = this.canvas;
+    L.DomUtil.setPosition(c, this.map.containerPointToLayerPoint(origin));
+    if (c.width !== Math.round(w * ratio) || c.height !== Math.round(h * ratio)) {
+      c.width = Math.round(w * ratio);
+      c.height = Math.round(h * ratio);
+      c.style.width = `${w}px`;
+      c.style.height = `${h}px`;
+    }
+    c.style.visibility = '';
+    const g = c.getContext('2d');
+    if (!g) return;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, c.width, c.height);
+    g.textBaseline = 'middle';
+    let lastFont = 0;
+    this.boxes = [];
+    for (const m of this.markers) {
+      if (!m.iconPath && !m.callout?.content) continue;
+      const p = this.map.latLngToContainerPoint([m.latitude, m.longitude]).subtract(origin);
+      const mw = m.width ?? 50;
+      const mh = m.height ?? 50;
+      if (p.x < -mw || p.y < 0 || p.x > w + mw || p.y > h + mh + 60) continue;
+      const box: HitBox = { id: m.id, marker: [p.x - mw / 2, p.y - mh, mw, mh], callout: null };
+      const img = m.iconPath ? this.picture(m.iconPath) : null;
+      if (img && img.naturalWidth > 0) {
+        const icon = this.sprite(`i|${m.iconPath}|${mw}|${mh}`, mw, mh, (s) =>
+          s.drawImage(img, 0, 0, mw, mh),
+        );
+        g.drawImage(icon, Math.round((p.x - mw / 2) * ratio), Math.round((p.y - mh) * ratio));
+      }
+      const co = m.callout;
+      if (co?.content && co.display !== 'BYCLICK') {
+        const font = co.fontSize ?? 12;
+        const pad = co.padding ?? 8;
+        if (font !== lastFont) {
+          g.font = `${font * ratio}px -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`;
+          lastFont = font;
+        }
+        const key = `${font}|${co.content}`;
+        let tw = this.widths.get(key);
+        if (tw === undefined) {
+          tw = g.measureText(co.content).width / ratio;
+          if (this.widths.size < 5000) this.widths.set(key, tw);
+        }
+        const bw = tw + 2 * pad;
+        const bh = font * 1.2 + 2 * pad;
+        const bx = p.x - bw / 2;
+        const by = p.y - mh - 4 - bh;
+        g.fillStyle = co.bgColor ?? '#34495e';
+        g.beginPath();
+        g.roundRect(bx * ratio, by * ratio, bw * ratio, bh * ratio, (co.borderRadius ?? 6) * ratio);
+        g.fill();
+        g.fillStyle = co.color ?? '#ffffff';
+        g.fillText(co.content, (bx + pad) * ratio, (by + bh / 2) * ratio);
+        box.callout = [bx, by, bw, bh];
+      }
+      this.boxes.push(box);
+    }
+    this.onDrawn(this.boxes.length);
+  }
+}
