@@ -46,6 +46,10 @@ describe('listByProvince', () => {
     expect(first.stationVo.productDTOList?.[0]).toEqual(
       expect.objectContaining({ startTime: expect.any(String), price: expect.any(Number), showOrNot: 1 }),
     );
+    // Hidden windows or those not in force can never set a price, so the list leaves them out.
+    const products = stations.flatMap((e) => e.stationVo.productDTOList ?? []);
+    expect(products.every((p) => p.status === 1 && p.showOrNot !== 0)).toBe(true);
+    expect(products.some((p) => p.price === 0.0001)).toBe(false);
     // The city reads the same with or without "市".
     expect((await list({ provinceName: '上海' })).map((e) => e.stationId)).toEqual(
       stations.map((e) => e.stationId),

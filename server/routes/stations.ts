@@ -74,54 +74,58 @@ function discountRecord(r: DiscountRow) {
   };
 }
 
-/** Products of each template, read once per request. */
+/** Products of each template that a driver may be charged by (in force and not hidden), read once per request. */
 function productsOf(db: DB) {
-  const cache = new Map<string, ReturnType<typeof productRecord>[]>();
+  const cache = new Map<string, ReturnType<typeof listedProduct>[]>();
   const stmt = db.prepare(
-    'SELECT * FROM station_product WHERE product_template_id = ? ORDER BY start_time, id',
+    `SELECT * FROM station_product WHERE product_template_id = ? AND status = 1 AND show_or_not <> 0
+     ORDER BY start_time, id`,
   );
   return (templateId: string | null) => {
     if (!templateId) return [];
     let list = cache.get(templateId);
     if (!list) {
-      list = (stmt.all(templateId) as ProductRow[]).map(productRecord);
+      list = (stmt.all(templateId) as ProductRow[]).map(listedProduct);
       cache.set(templateId, list);
     }
     return list;
   };
 }
 
-/** The record of a listed station, with its live figures from the same row. */
+/**
+ * The record of a listed station: what the station lists read, with its live figures from the same row.
+ * Everything else (pictures, notice, services) is in the station's detail; a city of thousands of stations
+ * stays a small answer.
+ */
 function listedRecord(r: ListedRow) {
   return {
     id: r.id,
-    stationCode: r.station_code,
     stationName: r.station_name,
-    provinceName: r.city_name,
-    regionId: r.region_id,
     stationAddress: r.station_address,
     latitude: r.latitude,
     longitude: r.longitude,
     stationStatus: r.station_status,
     stationType: r.station_type,
-    stationPattern: r.station_pattern,
     businessHours: r.business_hours,
-    personInChargeName: r.person_in_charge_name,
     personInChargeNum: r.person_in_charge_num,
-    notice: r.notice,
-    stationAttachment: r.station_attachment,
-    tags: r.tags,
-    parkingPolicy: r.parking_policy,
-    hasHotWater: r.has_hot_water,
-    hasCarWash: r.has_car_wash,
-    productTemplateId: r.product_template_id,
     statusRecordEntity: {
       fullSocBattery: r.full_soc_battery ?? 0,
       batteryCount: r.battery_count ?? 0,
       queue: r.queue ?? 0,
-      updateDate: r.update_date,
     },
-    createDate: r.create_date,
+  };
+}
+
+/** A price window as the lists carry it: only what the current price is worked out from. */
+function listedProduct(p: ProductRow) {
+  return {
+    startTime: p.start_time,
+    endTime: p.end_time,
+    price: fromE4(p.price_e4),
+    serviceCharge: fromE4(p.service_charge_e4),
+    productMode: p.product_mode,
+    status: p.status,
+    showOrNot: p.show_or_not,
   };
 }
 
