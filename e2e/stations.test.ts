@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import gcoord from 'gcoord';
 import type { StationEntry } from '../src/core/wire';
 
 let h: Harness;
@@ -197,6 +198,63 @@ describe('station finder, detail and camera', () => {
     await detail.waitFor({ state: 'visible' });
     expect(await page.locator('video.camera-player').count()).toBe(0);
     expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('a city of many stations', () => {
+  let big: Harness;
+  beforeAll(async () => {
+    big = await startHarness({ settings: { loadStations: 400 } });
+  });
+  afterAll(() => big?.close());
+
+  it('draws the markers on one canvas, and a tap on one opens that station', async () => {
+    // The station farthest from its neighbours, so that no other marker covers it.
+    const res = await big.app.inject({
+      method: 'POST',
+      url: '/api/station/station/listByProvince',
+      payload: { provinceName: '无锡', stationLat: 31.49, stationLng: 120.31, type: 1 },
+    });
+    const all = res.json().data as StationEntry[];
+    const apart = (e: StationEntry) =>
+      Math.min(
+        ...all
+          .filter((o) => o !== e)
+          .map((o) =>
+            Math.hypot(
+              o.stationVo.latitude - e.stationVo.latitude,
+              o.stationVo.longitude - e.stationVo.longitude,
+            ),
+          ),
+      );
+    const lonely = all
+      .filter((e) => [0, 1, 2, 99].includes(Number(e.stationVo.stationStatus)))
+      .sort((a, b) => apart(b) - apart(a))[0];
+    const wgs = gcoord.transform(
+      [lonely.stationVo.longitude, lonely.stationVo.latitude],
+      gcoord.GCJ02,
+      gcoord.WGS84,
+    ) as [number, number];
+
+    const page = await big.newPage();
+    await page.context().grantPermissions(['geolocation'], { origin: big.origin });
+    await page.context().setGeolocation({ latitude: wgs[1], longitude: wgs[0] });
+    await big.signIn(page, '13800000002');
+    await page.goto(`${big.origin}/#${STATION}`);
+    const map = screen(page, STATION).locator('.qv-map');
+    await expect.poll(() => map.getAttribute('data-markers'), { timeout: 15000 }).toBe('400');
+    await expect.poll(async () => Number(await map.getAttribute('data-drawn'))).toBeGreaterThan(0);
+    expect(await map.locator('canvas.qv-marker-canvas').count()).toBe(1);
+    expect(await map.locator('.qv-marker').count()).toBe(0);
+
+    // The map is centred on the phone, which stands at the station: its picture is just above the centre.
+    await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0);
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 20);
+    await screen(page, DETAIL).waitFor({ state: 'visible' });
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`stationId=${lonely.stationId}`);
+    expect(big.errorsOf(page)).toEqual([]);
     await page.close();
   });
 });

@@ -1,0 +1,189 @@
+// How fast the station map tab opens on a city of 2,000 stations, and how smoothly its list scrolls, in
+// headless Chromium with 4x CPU throttling. Starts the stand-in with the load-test city on a throw-away
+// database. A figure for the notes, not a test.
+//   npx tsx scripts/bench-stations.ts [runs=5] [stations=2000]
+import type { Page } from 'playwright-core';
+import { startHarness } from '../e2e/harness';
+
+const RUNS = Number(process.argv[2] ?? 5);
+const STATIONS = Number(process.argv[3] ?? 2000);
+const THROTTLE = 4;
+/** WGS-84 in the middle of the load-test city (无锡). */
+const WUXI = { latitude: 31.4932, longitude: 120.3073 };
+/** A driver without a car sees every station type, so every station is a row and a marker. */
+const NO_CAR = '13800000002';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+// In-page code is kept as text: the TypeScript runner would otherwise wrap its functions in helpers that
+// do not exist in the page.
+
+/** Clicks the tab and waits until every row is in the list and every marker is in the map. */
+const OPEN_TAB = `(n) => new Promise((resolve) => {
+  performance.clearResourceTimings();
+  const start = performance.now();
+  const tab = [...document.querySelectorAll('.van-tabbar-item')].find((t) => t.textContent.includes('换电'));
+  tab.click();
+  const ready = () => {
+    const screen = document.querySelector('section.screen[data-route="/pages/station/station"]');
+    const rows = screen && screen.querySelector('.station-rows');
+    const map = screen && screen.querySelector('.qv-map');
+    return !!rows && rows.dataset.rows === String(n) && !!rows.querySelector('.station-row') &&
+      !!map && map.dataset.markers === String(n) && Number(map.dataset.drawn) > 0;
+  };
+  // Measured to the frame after everything is in place, so that it has been drawn.
+  const done = () => {
+    const end = performance.now();
+    const answer = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/listByProvince')).pop();
+    resolve({ total: end - start, afterAnswer: answer ? end - answer.responseEnd : NaN, answerAt: answer ? answer.responseEnd - start : NaN });
+  };
+  const check = () => (ready() ? requestAnimationFrame(done) : setTimeout(check, 2));
+  check();
+})`;
+
+/** Scrolls the open sheet's list by a fixed step each frame and reports the frame times. */
+const SCROLL = `({ frames, step }) => new Promise((resolve) => {
+  const box = document.querySelector('section.screen[data-route="/pages/station/station"] .van-floating-panel__content');
+  const times = [];
+  let last = performance.now();
+  let rowsInPage = 0;
+  const tick = (now) => {
+    times.push(now - last);
+    last = now;
+    box.scrollTop += step;
+    rowsInPage = Math.max(rowsInPage, box.querySelectorAll('.station-row').length);
+    if (times.length < frames) requestAnimationFrame(tick);
+    else resolve({ frames: times.slice(1), rowsInPage, scrolled: box.scrollTop });
+  };
+  requestAnimationFrame(tick);
+})`;
+
+/** Shows the tab again and waits for the next list's answer to be drawn. */
+const REOPEN_TAB = `() => new Promise((resolve) => {
+  // A full timing buffer takes no new entries.
+  performance.clearResourceTimings();
+  const lists = () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/listByProvince'));
+  const before = lists().length;
+  const map = document.querySelector('section.screen[data-route="/pages/station/station"] .qv-map');
+  const draws = map.dataset.draws;
+  const start = performance.now();
+  [...document.querySelectorAll('.van-tabbar-item')].find((t) => t.textContent.includes('换电')).click();
+  const done = () => {
+    const end = performance.now();
+    const answer = lists().pop();
+    resolve({ total: end - start, afterAnswer: end - answer.responseEnd, answerAt: answer.responseEnd - start });
+  };
+  const check = () => (lists().length > before && map.dataset.draws !== draws ? requestAnimationFrame(done) : setTimeout(check, 2));
+  check();
+})`;
+
+interface Opening {
+  /** From the tap on the tab to every row and marker in place. */
+  total: number;
+  /** From the list's answer to every row and marker in place: the app's own work. */
+  afterAnswer: number;
+  answerAt: number;
+}
+const openTab = (page: Page, count: number) => page.evaluate(`(${OPEN_TAB})(${count})`) as Promise<Opening>;
+const reopenTab = (page: Page) => page.evaluate(`(${REOPEN_TAB})()`) as Promise<Opening>;
+const scrollList = (page: Page, frames: number, step: number) =>
+  page.evaluate(`(${SCROLL})(${JSON.stringify({ frames, step })})`) as Promise<{
+    frames: number[];
+    rowsInPage: number;
+    scrolled: number;
+  }>;
+
+async function dragSheetOpen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
+  await touch('touchStart', 760);
+  for (let y = 760; y > 120; y -= 40) await touch('touchMove', y);
+  await touch('touchEnd', 120);
+  await cdp.detach();
+  await page.waitForTimeout(600);
+}
+
+const h = await startHarness({ settings: { loadStations: STATIONS } });
+try {
+  const answer = await h.app.inject({
+    method: 'POST',
+    url: '/api/station/station/listByProvince',
+    payload: { provinceName: '无锡市', stationLat: 31.4912, stationLng: 120.3119, type: 1 },
+    headers: { 'accept-encoding': 'br, gzip' },
+  });
+  const server: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    await h.app.inject({
+      method: 'POST',
+      url: '/api/station/station/listByProvince',
+      payload: { provinceName: '无锡市', stationLat: 31.4912, stationLng: 120.3119, type: 1 },
+    });
+    server.push(performance.now() - t);
+  }
+  const raw = (
+    await h.app.inject({
+      method: 'POST',
+      url: '/api/station/station/listByProvince',
+      payload: { provinceName: '无锡市', stationLat: 31.4912, stationLng: 120.3119, type: 1 },
+    })
+  ).rawPayload.length;
+  console.log(
+    `listByProvince, ${STATIONS} stations: ${ms(median(server))} in the stand-in (median of 5), ` +
+      `${(raw / 1024).toFixed(0)} KB as JSON, ${(answer.rawPayload.length / 1024).toFixed(0)} KB ${answer.headers['content-encoding'] ?? 'uncompressed'}`,
+  );
+
+  const opens: Opening[] = [];
+  const reopens: Opening[] = [];
+  let scroll: Awaited<ReturnType<typeof scrollList>> | null = null;
+  for (let run = 0; run < RUNS; run++) {
+    const page = await h.newPage();
+    await page.context().grantPermissions(['geolocation'], { origin: h.origin });
+    await page.context().setGeolocation(WUXI);
+    await h.signIn(page, NO_CAR);
+    await page.goto(h.origin + '/');
+    await page.locator('section.screen[data-route="/pages/index/index"]').waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    opens.push(await openTab(page, STATIONS));
+    // Back home and to the tab again: the screen looks again and lists the city anew, now warm.
+    await page.evaluate(
+      `[...document.querySelectorAll('.van-tabbar-item')].find((t) => t.textContent.includes('首页')).click()`,
+    );
+    await page.waitForTimeout(1500);
+    reopens.push(await reopenTab(page));
+    if (run === RUNS - 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await dragSheetOpen(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      scroll = await scrollList(page, 240, 60);
+    }
+    if (h.errorsOf(page).length) console.log('page errors:', h.errorsOf(page));
+    await page.close();
+  }
+  const list = (pick: (o: Opening) => number) => opens.map((o) => pick(o).toFixed(0)).join(', ');
+  console.log(
+    `station tab, ${STATIONS} stations, ${THROTTLE}x CPU throttling, a cold page each run:\n` +
+      `  tap to every row and marker ready: median ${ms(median(opens.map((o) => o.total)))} (runs ${list((o) => o.total)} ms)\n` +
+      `    of which the list's answer arrived after ${list((o) => o.answerAt)} ms (chunks, dictionaries, position, geocoding, query)\n` +
+      `  list answer to every row and marker ready: median ${ms(median(opens.map((o) => o.afterAnswer)))} (runs ${list((o) => o.afterAnswer)} ms)\n` +
+      `  shown again from the home tab (warm): tap to ready median ${ms(median(reopens.map((o) => o.total)))}, ` +
+      `list answer to ready median ${ms(median(reopens.map((o) => o.afterAnswer)))}`,
+  );
+  if (scroll) {
+    const f = scroll.frames;
+    const sorted = [...f].sort((a, b) => a - b);
+    const p95 = sorted[Math.floor(sorted.length * 0.95)];
+    const long = f.filter((x) => x > 50).length;
+    console.log(
+      `sheet list scrolling 60 px a frame, ${THROTTLE}x throttling: ${(1000 / (f.reduce((a, b) => a + b, 0) / f.length)).toFixed(0)} fps on average, ` +
+        `p95 frame ${ms(p95)}, longest ${ms(sorted[sorted.length - 1])}, ${long} of ${f.length} frames over 50 ms; ` +
+        `${(scroll.scrolled / 192).toFixed(0)} rows scrolled past, at most ${scroll.rowsInPage} rows in the page at once`,
+    );
+  }
+} finally {
+  await h.close();
+}
