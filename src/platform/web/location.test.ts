@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { LocationError, readGeocode, toGcj02 } from './location';
+
+describe('browser location', () => {
+  it('turns a WGS-84 fix into GCJ-02 (Shanghai is shifted about 500 m)', () => {
+    const p = toGcj02(31.2284, 121.4691);
+    expect(p.latitude).toBeCloseTo(31.2264, 3);
+    expect(p.longitude).toBeCloseTo(121.4736, 3);
+  });
+
+  it.each([
+    [
+      'a city',
+      { province: '江苏省', city: '常州市', district: '天宁区' },
+      { city: '常州市', province: '江苏省', district: '天宁区' },
+    ],
+    // AMap gives municipalities an empty city (an empty list in its own answers).
+    [
+      'a municipality',
+      { province: '上海市', city: [], district: '' },
+      { city: '上海市', province: '上海市' },
+    ],
+    ['no place at all', { province: '', city: '', district: '' }, { city: undefined, province: undefined }],
+  ])('reads the city of %s', (_what, addressComponent, fix) => {
+    const answer = { status: '1', info: 'OK', regeocode: { formatted_address: '', addressComponent } };
+    expect(readGeocode(answer)).toMatchObject(fix);
+  });
+
+  it.each([null, 'text', { status: '0', info: 'INVALID_USER_KEY' }])(
+    'a failed answer (%o) gives no address',
+    (a) => {
+      expect(readGeocode(a)).toEqual({});
+    },
+  );
+
+  it('a failed fix writes out as JSON with its code and message', () => {
+    expect(
+      JSON.parse(JSON.stringify(new LocationError(1, 'getLocation:fail User denied Geolocation'))),
+    ).toEqual({
+      name: 'LocationError',
+      errCode: 1,
+      errMsg: 'getLocation:fail User denied Geolocation',
+    });
+  });
+});
