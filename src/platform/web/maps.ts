@@ -11,11 +11,29 @@ export interface MapHandle {
   calloutTap(id: number): void;
 }
 
+let warming = false;
+
+/**
+ * Loads the map code once the page has loaded and the browser has nothing else to do, so that the first
+ * map (the station tab, one tap from home) opens without waiting for it. Nothing the home tab needs waits.
+ */
+function warmUpWhenIdle() {
+  if (warming || typeof window === 'undefined') return;
+  warming = true;
+  const start = () => {
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 1500));
+    idle(() => void import('./leafletMap').catch(() => {}), { timeout: 5000 });
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
 /**
  * The browser map. Leaflet and its stylesheet load on first use, so screens without a map never pay for
  * them; until then the view's calls are kept and the latest ones are applied once the map is drawn.
  */
 export function createWebMaps(settings: Pick<Settings, 'mapTiles'>): Maps {
+  warmUpWhenIdle();
   return {
     create(container, opts: MapViewOptions): MapView {
       const markerTaps = new Set<TapListener>();
