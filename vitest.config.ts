@@ -26,7 +26,9 @@ export default defineConfig({
           pool: 'forks',
           testTimeout: 60000,
           hookTimeout: 120000,
-          maxWorkers: 4,
+          // Journeys hold real timing (a two-second hold, polling): two files at a time leave them the CPU
+          // they need on a small machine.
+          maxWorkers: 2,
         },
       },
     ],
