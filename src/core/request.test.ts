@@ -1,12 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from './app';
 import { LOGIN_ROUTE } from './request';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
 
 /** Follows a future without letting a rejection go unhandled. */
 function track<T>(p: Promise<T>) {

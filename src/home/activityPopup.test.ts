@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createActivityPopup } from './activityPopup';
 
 const LIST = '/frontend/frontend/activity/query';
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
-
 describe('activity popup', () => {
   let ctx: AppContext;
   let fake: FakePlatform;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createIndex } from './index';
@@ -13,10 +13,6 @@ const P = {
   blacklist: '/vehicle/vehicleBlackList/query',
   letters: '/tarnex-kvl-admin/business/message/siteLetterInquiry',
   packages: '/frontend/packageVehicleBinding/query',
-};
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
 const details = (over: Record<string, unknown> = {}) => ({

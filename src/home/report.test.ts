@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { SystemKind } from '@/platform/types';
@@ -8,9 +8,6 @@ import { createReport } from './report';
 const ROUTE = '/pages/report/report';
 const USER = '/frontend/consumerUser/detail/U1';
 const REMOTE = '/frontend/consumerUser/consumerRemoteControl/*';
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 const details = {
   id: 'U1',
   vehicleId: 'V1',

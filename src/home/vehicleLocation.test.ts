@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createVehicleLocation } from './vehicleLocation';
@@ -7,10 +7,6 @@ import { createVehicleLocation } from './vehicleLocation';
 const ROUTE = '/pages/vehicleLocation/vehicleLocation';
 const PATH = '/vehicle/vehicle/realTimeTrajectory/V1';
 const DICT = '/admin/dict/dict/query';
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
-
 const record = (lat = 31.2304, lng = 121.4737) => ({
   licensePlateNumber: '沪AD12345',
   vin: 'LGXC16DF8N0000001',

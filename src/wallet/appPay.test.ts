@@ -1,13 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createAppPay, parseRecord } from './appPay';
 import { createAppPayResult, EVALUATE_ROUTE } from './appPayResult';
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 const INFO = {
   timeStamp: '1700000000',

@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createBill, RECHARGE_ORDER_ROUTE, SWAP_ORDER_ROUTE } from './bill';
 import { afterBalanceText, createVehicleAccountBill, VEHICLE_BILL_DETAIL_ROUTE } from './vehicleAccountBill';
 import { createVehicleAccountBillDetail, orDash, orZero } from './vehicleAccountBillDetail';
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 const P = {
   personal: '/frontend/consumerBalance/query',

@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { UserInfo } from '@/core/wire';
 import { NotAvailableError } from '@/platform/types';
 import { createPay, PAY_ROUTE, PAY_RESULT_ROUTE, PROFILE_ROUTE } from './pay';
-
-const settle = async () => {
-  for (let i = 0; i < 12; i++) await Promise.resolve();
-};
 
 const ORDER = {
   payAmount: '30',

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createRecharge } from './recharge';
@@ -7,10 +7,6 @@ import { createRechargeActivityDetails } from './rechargeActivityDetails';
 import { createVehicleRecharge } from './vehicleRecharge';
 import { hasBonus } from './rechargeTiles';
 import { PAY_ROUTE } from './pay';
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 const P = {
   offers: '/frontend/recharge/query',

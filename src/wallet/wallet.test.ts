@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createWallet, WALLET_ROUTE } from './wallet';
@@ -7,10 +7,6 @@ import { createPersonalAccount, BILL_ROUTE } from './personalAccount';
 import { createLicensePlateAccount, transferProblem, VEHICLE_BILL_ROUTE } from './licensePlateAccount';
 import { thisWeek } from './week';
 import { signOf, unsigned } from './money';
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 const P = {
   user: '/frontend/consumerUser/detail/U1',

@@ -47,3 +47,8 @@ export function openScreen<M extends import('@/core/screen').ScreenModel>(
   ctx.nav.attach(entry.id, model);
   return model;
 }
+
+/** Lets the promise chains that scripted answers start run to their end (no time passes). */
+export async function settle(rounds = 12): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
