@@ -28,7 +28,6 @@ async function openHome(phone: string, prepare?: (page: Page) => Promise<void>):
   return page;
 }
 
-
 describe('home dashboard', () => {
   it('a driver with a car sees the model, the figures and the notice line; an operator notice replaces it within a second', async () => {
     const page = await openHome(DRIVER);

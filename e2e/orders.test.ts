@@ -20,7 +20,6 @@ const LIST = '/pages/order/order';
 const EVALUATE = '/pages/evaluate/evaluate';
 const HOME = '/pages/index/index';
 
-
 async function openAt(address: string): Promise<Page> {
   const page = await h.newPage();
   await h.signIn(page, DRIVER);
@@ -43,7 +42,9 @@ describe('swap orders', () => {
     await confirmPlate(page, '沪AD12345');
     const automation = screen(page, AUTOMATION);
     await automation.waitFor({ state: 'visible' });
-    await expect.poll(() => automation.locator('.detail-row').first().textContent(), { timeout: 10000 }).toMatch(/剩余电量\d+%/);
+    await expect
+      .poll(() => automation.locator('.detail-row').first().textContent(), { timeout: 10000 })
+      .toMatch(/剩余电量\d+%/);
     expect(await automation.locator('.detail-row').nth(1).textContent()).toBe('车辆型号启程 E5 换电版');
     await automation.getByRole('button', { name: '确认' }).click();
 
@@ -51,10 +52,17 @@ describe('swap orders', () => {
     await start.waitFor({ state: 'visible' });
     const steps = start.locator('.start-step');
     // The items are revealed one by one, about 3 s apart, and the start is offered with the fifth answer.
-    await expect.poll(() => start.locator('.start-step[data-status="passed"]').count(), { timeout: 8000 }).toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(() => start.locator('.start-step[data-status="passed"]').count(), { timeout: 8000 })
+      .toBeGreaterThanOrEqual(1);
     expect(await start.getByRole('button', { name: '启动换电' }).count()).toBe(0);
     await start.getByRole('button', { name: '启动换电' }).waitFor({ state: 'visible', timeout: 15000 });
-    expect(await steps.evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(['passed', 'passed', 'passed', 'passed']);
+    expect(await steps.evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual([
+      'passed',
+      'passed',
+      'passed',
+      'passed',
+    ]);
     await start.getByRole('button', { name: '启动换电' }).click();
 
     const bar = start.locator('[data-test=hold-bar]');
@@ -70,7 +78,9 @@ describe('swap orders', () => {
 
     await page.mouse.down();
     const pressed = Date.now();
-    await expect.poll(() => bar.textContent(), { timeout: 5000, interval: 50 }).toContain('启动中，已完成100%');
+    await expect
+      .poll(() => bar.textContent(), { timeout: 5000, interval: 50 })
+      .toContain('启动中，已完成100%');
     const held = Date.now() - pressed;
     await page.mouse.up();
     console.info(`hold to start: bar full after ${held} ms of holding`);
@@ -78,12 +88,16 @@ describe('swap orders', () => {
 
     const progress = screen(page, PROGRESS);
     await progress.waitFor({ state: 'visible', timeout: 10000 });
-    await expect.poll(() => progress.locator('[data-test=progress-plate]').textContent(), { timeout: 3000 }).toBe('沪AD12345');
+    await expect
+      .poll(() => progress.locator('[data-test=progress-plate]').textContent(), { timeout: 3000 })
+      .toBe('沪AD12345');
     // The swap runs 3 s on the stand-in; the next poll (4 s) sees it finished and the order comes up to confirm.
     const qr = screen(page, QR);
     await qr.waitFor({ state: 'visible', timeout: 15000 });
     expect(page.url()).toContain('autoOrderId=');
-    await expect.poll(() => qr.locator('[data-test=order-status]').textContent(), { timeout: 10000 }).toBe('待确认');
+    await expect
+      .poll(() => qr.locator('[data-test=order-status]').textContent(), { timeout: 10000 })
+      .toBe('待确认');
     expect(await qr.locator('[data-test=pay-amount]').textContent()).toMatch(/^￥\d+(\.\d+)?$/);
     await qr.getByRole('button', { name: '确认订单' }).click();
     await qr.getByRole('button', { name: '立即支付' }).waitFor({ state: 'visible', timeout: 10000 });
@@ -113,7 +127,12 @@ describe('swap orders', () => {
     await expect.poll(() => couponRow.textContent()).toBe('-￥8');
     const after = (await qr.locator('[data-test=pay-amount]').textContent())!.slice(1);
     expect(Math.round((before - Number(after)) * 100)).toBe(800);
-    const used = h.app.db.prepare("SELECT COUNT(*) FROM preferential_record WHERE user_id = 'U-0001' AND status = 1 AND order_id IS NOT NULL").pluck().get();
+    const used = h.app.db
+      .prepare(
+        "SELECT COUNT(*) FROM preferential_record WHERE user_id = 'U-0001' AND status = 1 AND order_id IS NOT NULL",
+      )
+      .pluck()
+      .get();
     expect(used).toBe(2);
     await page.close();
   });
@@ -129,7 +148,9 @@ describe('swap orders', () => {
     await popup.getByRole('button', { name: '确认' }).click();
     await popup.waitFor({ state: 'hidden' });
     const done = h.app.db
-      .prepare("SELECT COUNT(*) FROM swap_order WHERE consumer_id = 'U-0001' AND order_status = 3 AND del_flag = 0")
+      .prepare(
+        "SELECT COUNT(*) FROM swap_order WHERE consumer_id = 'U-0001' AND order_status = 3 AND del_flag = 0",
+      )
       .pluck()
       .get() as number;
     await expect.poll(() => list.locator('[data-test=order-item]').count(), { timeout: 10000 }).toBe(done);
@@ -145,7 +166,9 @@ describe('swap orders', () => {
     await evaluate.getByRole('button', { name: '匿名提交评价' }).click();
     await page.getByText('请评分！').waitFor({ state: 'visible' });
     await evaluate.locator('.van-rate__item').nth(3).click();
-    await expect.poll(() => evaluate.locator('[data-test=score-text]').textContent()).toBe('比较满意，仍可改进');
+    await expect
+      .poll(() => evaluate.locator('[data-test=score-text]').textContent())
+      .toBe('比较满意，仍可改进');
     await evaluate.getByText('着装整洁', { exact: true }).click();
     await evaluate.getByText('换电体验好', { exact: true }).click();
     await evaluate.locator('[data-test=degree]').nth(9).click();
@@ -154,9 +177,16 @@ describe('swap orders', () => {
     await page.getByText('感谢您的评价！').waitFor({ state: 'visible' });
     await screen(page, HOME).waitFor({ state: 'visible', timeout: 5000 });
     const stored = h.app.db
-      .prepare("SELECT assessment, tags, service_suggestion, recommend_degree FROM order_comment WHERE order_id = 'OR-0003'")
+      .prepare(
+        "SELECT assessment, tags, service_suggestion, recommend_degree FROM order_comment WHERE order_id = 'OR-0003'",
+      )
       .get();
-    expect(stored).toEqual({ assessment: 4, tags: '着装整洁,换电体验好', service_suggestion: '换电很快，工位指引清楚', recommend_degree: 10 });
+    expect(stored).toEqual({
+      assessment: 4,
+      tags: '着装整洁,换电体验好',
+      service_suggestion: '换电很快，工位指引清楚',
+      recommend_degree: 10,
+    });
     await page.close();
   });
 });

@@ -3,7 +3,8 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 /** The section that holds a screen of the stack. */
-export const screen = (page: Page, route: string): Locator => page.locator(`section.screen[data-route="${route}"]`);
+export const screen = (page: Page, route: string): Locator =>
+  page.locator(`section.screen[data-route="${route}"]`);
 
 /** Closes the pushed activity posters, one close per poster, each time waiting for the next to show. */
 export async function closePosters(page: Page): Promise<void> {

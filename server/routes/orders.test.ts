@@ -22,7 +22,13 @@ const OTHER = 'U-0003';
 
 type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function call(user: string | null, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>, form = false): Promise<Env> {
+async function call(
+  user: string | null,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: Record<string, unknown>,
+  form = false,
+): Promise<Env> {
   const headers: Record<string, string> = user ? s.authAs(user) : {};
   let body: string | Record<string, unknown> | undefined = payload;
   if (form && payload) {
@@ -33,10 +39,14 @@ async function call(user: string | null, method: 'GET' | 'POST', url: string, pa
   return res.json() as Env;
 }
 
-const scan = (bay: string, user = DRIVER) => call(user, 'GET', `/order/order/getOrderByQRCode?workstationId=${encodeURIComponent(bay)}`);
+const scan = (bay: string, user = DRIVER) =>
+  call(user, 'GET', `/order/order/getOrderByQRCode?workstationId=${encodeURIComponent(bay)}`);
 const detail = (id: string, user = DRIVER) => call(user, 'GET', `/order/order/detail/${id}`);
 const check = (bay: string) =>
-  call(DRIVER, 'POST', '/station-exec/unattendedOperation/checkUnattendedOperationCondition', { vehicleId: 'V-0001', workstationId: bay });
+  call(DRIVER, 'POST', '/station-exec/unattendedOperation/checkUnattendedOperationCondition', {
+    vehicleId: 'V-0001',
+    workstationId: bay,
+  });
 const start = (order: { id: string; stationId: string; workstationId: string }) =>
   call(DRIVER, 'POST', '/station-exec/unattendedOperation/startUnattendedOperation', {
     orderId: order.id,
@@ -51,7 +61,12 @@ const monitor = (bay: string, serial: string, user = DRIVER) =>
 const end = (orderId: string, busSerialNum: string) =>
   call(DRIVER, 'POST', '/station-exec/unattendedOperation/endUnattendedOperation', { orderId, busSerialNum });
 const confirm = (orderId: string, couponHistoryId = '') =>
-  call(DRIVER, 'POST', '/order/order/confirmOrder', { orderId, appid: 'wx0000000000000002', mchId: '1600000001', couponHistoryId });
+  call(DRIVER, 'POST', '/order/order/confirmOrder', {
+    orderId,
+    appid: 'wx0000000000000002',
+    mchId: '1600000001',
+    couponHistoryId,
+  });
 
 describe('unattended swap at a bay', () => {
   it('opens one order per bay visit, runs the swap for its time, and settles it at the current price', async () => {
@@ -71,18 +86,30 @@ describe('unattended swap at a bay', () => {
     expect((await scan('WS-SH-001-1')).data.id).toBe(first.data.id);
 
     expect((await check('WS-SH-001-1')).data).toEqual({
-      checkConditionResult: { SWAP_EQUIPMENT_STATUS: true, HANDBRAKE_STATUS: true, HIGH_VOLTAGE_POWER: true, GEAR_STATUS: true },
+      checkConditionResult: {
+        SWAP_EQUIPMENT_STATUS: true,
+        HANDBRAKE_STATUS: true,
+        HIGH_VOLTAGE_POWER: true,
+        GEAR_STATUS: true,
+      },
       vehiclePlateNum: '沪AD12345',
     });
     const started = await start(first.data);
-    expect(started.data).toMatchObject({ resultCode: '200', busSerialNum: expect.stringMatching(/^BS\d+/), opSerialNum: expect.stringMatching(/^OP\d+/) });
+    expect(started.data).toMatchObject({
+      resultCode: '200',
+      busSerialNum: expect.stringMatching(/^BS\d+/),
+      opSerialNum: expect.stringMatching(/^OP\d+/),
+    });
     const serial = started.data.busSerialNum;
     // A repeated start answers the same operation.
     expect((await start(first.data)).data.busSerialNum).toBe(serial);
 
     expect((await monitor('WS-SH-001-1', serial)).data).toEqual({ swapFinishFlag: 0, stationStatus: 1 });
     clock += SWAP_MS - 1;
-    expect((await end(first.data.id, serial)).data).toMatchObject({ resultCode: '500', resultMsg: '换电尚未完成' });
+    expect((await end(first.data.id, serial)).data).toMatchObject({
+      resultCode: '500',
+      resultMsg: '换电尚未完成',
+    });
     clock += 1;
     expect((await monitor('WS-SH-001-1', serial)).data.swapFinishFlag).toBe(1);
     expect((await detail(first.data.id)).data.orderSwapOperationStatus).toBe(2);
@@ -107,15 +134,22 @@ describe('unattended swap at a bay', () => {
 
     const confirmed = await confirm(first.data.id, 'PR-0002');
     expect(confirmed.code).toBe('200');
-    expect((await detail(first.data.id)).data).toMatchObject({ orderStatus: 2, couponAmount: -8, payAmount: 25.93 });
+    expect((await detail(first.data.id)).data).toMatchObject({
+      orderStatus: 2,
+      couponAmount: -8,
+      payAmount: 25.93,
+    });
     expect((await confirm(first.data.id)).msg).toBe('订单状态已变更，请刷新后重试');
   });
 
-  it('reports the faulty bay\'s handbrake unreleased, and a fault for the middle of its swap', async () => {
+  it("reports the faulty bay's handbrake unreleased, and a fault for the middle of its swap", async () => {
     clock = NOON + 60000;
     const order = (await scan('WS-SH-001-3')).data;
     expect(order.workstationName).toContain('故障');
-    expect((await check('WS-SH-001-3')).data.checkConditionResult).toMatchObject({ HANDBRAKE_STATUS: false, SWAP_EQUIPMENT_STATUS: true });
+    expect((await check('WS-SH-001-3')).data.checkConditionResult).toMatchObject({
+      HANDBRAKE_STATUS: false,
+      SWAP_EQUIPMENT_STATUS: true,
+    });
     const serial = (await start(order)).data.busSerialNum;
     const flags = [];
     for (const at of [0, 1100, 1900, 3000]) {
@@ -132,10 +166,11 @@ describe('unattended swap at a bay', () => {
     expect((await confirm(order.id)).msg).toBe('换电尚未完成，请在换电结束后确认订单');
   });
 
-  it('corrects the plate only to the driver\'s own car', async () => {
+  it("corrects the plate only to the driver's own car", async () => {
     clock = NOON + 180000;
     await scan('WS-SH-003-2');
-    const url = (plate: string) => `/station-exec/unattendedOperation/updateUnattendedOperationOrderInfoByConsumer/WS-SH-003-2/${encodeURIComponent(plate)}`;
+    const url = (plate: string) =>
+      `/station-exec/unattendedOperation/updateUnattendedOperationOrderInfoByConsumer/WS-SH-003-2/${encodeURIComponent(plate)}`;
     expect((await call(DRIVER, 'GET', url('沪AD00000'))).msg).toBe('车牌号与您绑定的车辆不符');
     expect((await call(DRIVER, 'GET', url('沪ad12345'))).data.vehiclePlateNum).toBe('沪AD12345');
   });
@@ -146,36 +181,73 @@ describe('attended order and coupons', () => {
     clock = NOON + 240000;
     const order = (await scan('WS-SH-002-1')).data;
     // 19.95 kWh at the flat 0.95 + 0.65, discount 0.10 a kWh, and the high-charge fee.
-    expect(order).toMatchObject({ orderPattern: 0, orderStatus: 1, payAmount: 34.92, lockVehicleDiscount: -2 });
+    expect(order).toMatchObject({
+      orderPattern: 0,
+      orderStatus: 1,
+      payAmount: 34.92,
+      lockVehicleDiscount: -2,
+    });
     const refused = await confirm(order.id, 'PR-0001');
     expect(refused).toMatchObject({ code: '500', msg: '订单金额未满100元，无法使用该优惠券' });
-    const coupons = await call(DRIVER, 'POST', '/frontend/preferentialRecord/query', { userId: DRIVER, paginationFlag: false, status: 0, delFlag: 0 });
+    const coupons = await call(DRIVER, 'POST', '/frontend/preferentialRecord/query', {
+      userId: DRIVER,
+      paginationFlag: false,
+      status: 0,
+      delFlag: 0,
+    });
     expect(coupons.data.map((c: { id: string }) => c.id)).toContain('PR-0001');
     expect((await confirm(order.id)).code).toBe('200');
-    expect((await detail(order.id)).data).toMatchObject({ orderStatus: 2, couponAmount: 0, payAmount: 34.92 });
+    expect((await detail(order.id)).data).toMatchObject({
+      orderStatus: 2,
+      couponAmount: 0,
+      payAmount: 34.92,
+    });
   });
 
-  it('lists only the driver\'s usable coupons, with their terms', async () => {
-    const res = await call(DRIVER, 'POST', '/frontend/preferentialRecord/query', { userId: DRIVER, paginationFlag: false, status: 0, delFlag: 0 });
+  it("lists only the driver's usable coupons, with their terms", async () => {
+    const res = await call(DRIVER, 'POST', '/frontend/preferentialRecord/query', {
+      userId: DRIVER,
+      paginationFlag: false,
+      status: 0,
+      delFlag: 0,
+    });
     const hundred = res.data.find((c: { id: string }) => c.id === 'PR-0001');
     expect(hundred).toMatchObject({
       preferentialId: 'PF-003',
-      preferentialVo: { restraintBecause: 100, restraintSo: 20, restraintType: 1, consumeAreaId: 'ST-SH-001,ST-SH-002' },
+      preferentialVo: {
+        restraintBecause: 100,
+        restraintSo: 20,
+        restraintType: 1,
+        consumeAreaId: 'ST-SH-001,ST-SH-002',
+      },
     });
     expect(hundred.preferentialVo.restraintTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},\d{4}-/);
     expect(res.data.every((c: { status: number }) => c.status === 0)).toBe(true);
-    expect((await call(OTHER, 'POST', '/frontend/preferentialRecord/query', { userId: DRIVER })).code).toBe('403');
+    expect((await call(OTHER, 'POST', '/frontend/preferentialRecord/query', { userId: DRIVER })).code).toBe(
+      '403',
+    );
   });
 });
 
 describe('orders of one driver', () => {
-  it('keeps other drivers\' orders out of reach', async () => {
+  it("keeps other drivers' orders out of reach", async () => {
     expect((await detail('OR-0002', OTHER)).msg).toBe('订单不存在');
-    expect((await call(OTHER, 'POST', '/order/order/query', { page: 1, limit: 10, paginationFlag: true, consumerId: DRIVER })).code).toBe('403');
+    expect(
+      (
+        await call(OTHER, 'POST', '/order/order/query', {
+          page: 1,
+          limit: 10,
+          paginationFlag: true,
+          consumerId: DRIVER,
+        })
+      ).code,
+    ).toBe('403');
     const own = await call(OTHER, 'POST', '/order/order/query', { page: 1, limit: 10, paginationFlag: true });
     expect(own.data.records).toEqual([]);
     expect((await monitor('WS-SH-001-1', 'BS202400000002', OTHER)).msg).toBe('未找到该换电操作');
-    expect((await call(OTHER, 'POST', '/frontend/rechargerecord/closeOrder', { orderId: 'OR-4001' }, true)).msg).toBe('订单不存在');
+    expect(
+      (await call(OTHER, 'POST', '/frontend/rechargerecord/closeOrder', { orderId: 'OR-4001' }, true)).msg,
+    ).toBe('订单不存在');
   });
 
   it.each([
@@ -183,14 +255,28 @@ describe('orders of one driver', () => {
     [{ orderType: '1' }, (o: { orderType: number }) => o.orderType === 1],
     [{ orderStatus: '99' }, (o: { orderStatus: number }) => o.orderStatus === 99],
   ])('filters by %o', async (filter, keep) => {
-    const res = await call(DRIVER, 'POST', '/order/order/query', { page: 1, limit: 50, paginationFlag: true, orderType: '', orderStatus: '', startDate: '', endDate: '', ...filter });
+    const res = await call(DRIVER, 'POST', '/order/order/query', {
+      page: 1,
+      limit: 50,
+      paginationFlag: true,
+      orderType: '',
+      orderStatus: '',
+      startDate: '',
+      endDate: '',
+      ...filter,
+    });
     expect(res.data.records.length).toBeGreaterThan(0);
     expect(res.data.records.every(keep)).toBe(true);
   });
 
   it('pages and sorts by order time, and reads a start time without an end', async () => {
     const page = (extra: Record<string, unknown>) =>
-      call(DRIVER, 'POST', '/order/order/query', { limit: 2, paginationFlag: true, orderByColumn: 'create_date', ...extra });
+      call(DRIVER, 'POST', '/order/order/query', {
+        limit: 2,
+        paginationFlag: true,
+        orderByColumn: 'create_date',
+        ...extra,
+      });
     const desc = await page({ page: 1, orderModel: 'desc' });
     const asc = await page({ page: 1, orderModel: 'asc' });
     expect(desc.data.pages).toBe(Math.ceil(desc.data.total / 2));
@@ -204,7 +290,8 @@ describe('orders of one driver', () => {
   });
 
   it('closes an unpaid recharge order once, and never a swap order', async () => {
-    const close = (orderId: string) => call(DRIVER, 'POST', '/frontend/rechargerecord/closeOrder', { orderId }, true);
+    const close = (orderId: string) =>
+      call(DRIVER, 'POST', '/frontend/rechargerecord/closeOrder', { orderId }, true);
     expect((await close('OR-4001')).code).toBe('200');
     expect((await detail('OR-4001')).data.orderStatus).toBe(99);
     expect((await close('OR-4001')).msg).toBe('只有待支付的订单可以取消');
@@ -246,9 +333,13 @@ describe('evaluation', () => {
   it('keeps one anonymous comment per paid order', async () => {
     expect((await comment({})).code).toBe('200');
     expect((await comment({})).msg).toBe('该订单已评价，感谢您的反馈');
-    const stored = s.app.db.prepare("SELECT assessment, tags, recommend_degree FROM order_comment WHERE order_id = 'OR-0002'").get();
+    const stored = s.app.db
+      .prepare("SELECT assessment, tags, recommend_degree FROM order_comment WHERE order_id = 'OR-0002'")
+      .get();
     expect(stored).toEqual({ assessment: 5, tags: '换电体验好,着装整洁', recommend_degree: -1 });
-    const shown = s.app.db.prepare("SELECT consumer_id, content FROM station_comment WHERE order_id = 'OR-0002'").get();
+    const shown = s.app.db
+      .prepare("SELECT consumer_id, content FROM station_comment WHERE order_id = 'OR-0002'")
+      .get();
     expect(shown).toEqual({ consumer_id: null, content: '很快' });
   });
 });

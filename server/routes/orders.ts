@@ -119,7 +119,13 @@ function stageOf(o: OrderRow, now: number, durationMs: number): number {
   return stage;
 }
 
-function orderRecord(db: DB, o: OrderRow, now: number, durationMs: number, withAccount = false): Partial<OrderRecord> {
+function orderRecord(
+  db: DB,
+  o: OrderRow,
+  now: number,
+  durationMs: number,
+  withAccount = false,
+): Partial<OrderRecord> {
   const rec: Partial<OrderRecord> & Record<string, unknown> = {
     id: o.id,
     orderCode: o.order_code,
@@ -162,7 +168,9 @@ function orderRecord(db: DB, o: OrderRow, now: number, durationMs: number, withA
   };
   if (withAccount && o.vehicle_id) {
     const acc = db
-      .prepare('SELECT account_flag, balance_fen FROM vehicle_account WHERE vehicle_id = ? AND consumer_id = ?')
+      .prepare(
+        'SELECT account_flag, balance_fen FROM vehicle_account WHERE vehicle_id = ? AND consumer_id = ?',
+      )
       .get(o.vehicle_id, o.consumer_id) as { account_flag: number; balance_fen: number } | undefined;
     rec.vehicleAccountFlag = acc?.account_flag ?? 0;
     rec.vehicleAccountBalance = yuan(acc?.balance_fen ?? 0);
@@ -188,9 +196,9 @@ function closeExpired(db: DB, userId: string, now: number): void {
 
 /** One of the driver's own orders; any other order is reported as missing. */
 function ownOrder(db: DB, user: UserRow, orderId: string): OrderRow {
-  const o = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.consumer_id = ? AND o.del_flag = 0`).get(orderId, user.id) as
-    | OrderRow
-    | undefined;
+  const o = db
+    .prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.consumer_id = ? AND o.del_flag = 0`)
+    .get(orderId, user.id) as OrderRow | undefined;
   if (!o) throw fail('订单不存在');
   return o;
 }
@@ -212,7 +220,13 @@ function ownUnattended(db: DB, user: UserRow, workstationId: string): OrderRow {
 }
 
 /** Another car's swap running at the bay keeps the bay busy. */
-function bayBusy(db: DB, workstationId: string, exceptOrderId: string, now: number, durationMs: number): boolean {
+function bayBusy(
+  db: DB,
+  workstationId: string,
+  exceptOrderId: string,
+  now: number,
+  durationMs: number,
+): boolean {
   const running = db
     .prepare(
       `${ORDER_SELECT} WHERE o.workstation_id = ? AND o.id <> ? AND o.order_type = 0 AND o.order_status = 1
@@ -236,9 +250,9 @@ function bayOf(db: DB, workstationId: string): BayRow {
 
 function ownVehicle(db: DB, user: UserRow): VehicleRow {
   if (!user.vehicle_id) throw fail('请先绑定车辆');
-  const v = db.prepare('SELECT id, plate, vin, soc, mileage, model_id FROM vehicle WHERE id = ?').get(user.vehicle_id) as
-    | VehicleRow
-    | undefined;
+  const v = db
+    .prepare('SELECT id, plate, vin, soc, mileage, model_id FROM vehicle WHERE id = ?')
+    .get(user.vehicle_id) as VehicleRow | undefined;
   if (!v) throw fail('车辆不存在');
   return v;
 }
@@ -277,12 +291,11 @@ export function billSwap(db: DB, bay: BayRow, vehicle: VehicleRow, now: number):
        ORDER BY start_time DESC LIMIT 1`,
     )
     .get(bay.product_template_id, timeOfDay, timeOfDay) as
-    | { price_e4: number; service_charge_e4: number; product_mode: number }
-    | undefined;
+    { price_e4: number; service_charge_e4: number; product_mode: number } | undefined;
   if (!product) throw fail('该换电站当前时段暂无价格，请联系站点工作人员');
   const battery = vehicle.model_id
-    ? ((db.prepare('SELECT battery_kwh FROM vehicle_model WHERE id = ?').pluck().get(vehicle.model_id) as number | null) ??
-      DEFAULT_BATTERY_KWH)
+    ? ((db.prepare('SELECT battery_kwh FROM vehicle_model WHERE id = ?').pluck().get(vehicle.model_id) as
+        number | null) ?? DEFAULT_BATTERY_KWH)
     : DEFAULT_BATTERY_KWH;
   const preSoc = Math.max(0, Math.min(AFTER_SWAP_SOC, Math.round(vehicle.soc)));
   // Energy in hundredths of a kWh, so that the money below stays in integers.
@@ -317,7 +330,10 @@ export function billSwap(db: DB, bay: BayRow, vehicle: VehicleRow, now: number):
 
 function setColumns(db: DB, orderId: string, cols: Record<string, unknown>): void {
   const names = Object.keys(cols);
-  db.prepare(`UPDATE swap_order SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...cols, id: orderId });
+  db.prepare(`UPDATE swap_order SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({
+    ...cols,
+    id: orderId,
+  });
 }
 
 /** A new swap order for the driver's car at the bay; an attended one is swapped and billed by the staff at once. */
@@ -353,7 +369,9 @@ function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): string {
   };
   if (attended) Object.assign(row, billSwap(db, bay, vehicle, now), { swap_ended_at: now });
   const cols = Object.keys(row);
-  db.prepare(`INSERT INTO swap_order (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row);
+  db.prepare(
+    `INSERT INTO swap_order (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
+  ).run(row);
   return id;
 }
 
@@ -402,7 +420,8 @@ function applyCoupon(db: DB, user: UserRow, o: OrderRow, couponId: string, now: 
   if (!c || c.status !== 0) throw fail('优惠券不存在或已使用');
   const today = dateText(now);
   if (c.valid_start > today || c.valid_end < today) throw fail('优惠券不在有效期内');
-  if (o.pay_amount_fen < c.restraint_because_fen) throw fail(`订单金额未满${yuan(c.restraint_because_fen)}元，无法使用该优惠券`);
+  if (o.pay_amount_fen < c.restraint_because_fen)
+    throw fail(`订单金额未满${yuan(c.restraint_because_fen)}元，无法使用该优惠券`);
   const areas = c.consume_area_id
     .split(',')
     .map((s) => s.trim())
@@ -410,7 +429,9 @@ function applyCoupon(db: DB, user: UserRow, o: OrderRow, couponId: string, now: 
   if (areas.length && !areas.includes(o.station_id ?? '')) throw fail('该优惠券不适用于本换电站');
   const deduction = Math.min(c.restraint_so_fen, o.pay_amount_fen);
   const used = db
-    .prepare("UPDATE preferential_record SET status = 1, order_id = ?, used_date = ? WHERE id = ? AND status = 0")
+    .prepare(
+      'UPDATE preferential_record SET status = 1, order_id = ?, used_date = ? WHERE id = ? AND status = 0',
+    )
     .run(o.id, today, c.id);
   if (used.changes !== 1) throw fail('优惠券不存在或已使用');
   return deduction;
@@ -456,7 +477,9 @@ export const handlers: HandlerTable = {
     if (plate !== vehicle.plate) throw fail('车牌号与您绑定的车辆不符');
     const bay = bayOf(db, workstationId);
     const now = ctx.now();
-    const id = db.transaction(() => openOrderAt(db, user, workstationId)?.id ?? openOrder(db, user, bay, now))();
+    const id = db.transaction(
+      () => openOrderAt(db, user, workstationId)?.id ?? openOrder(db, user, bay, now),
+    )();
     return orderRecord(db, ownOrder(db, user, id), now, swapMs(ctx), true);
   }),
 
@@ -473,8 +496,10 @@ export const handlers: HandlerTable = {
     const couponId = optText(body, 'couponHistoryId');
     db.transaction(() => {
       const o = ownOrder(db, user, orderId);
-      if (o.order_type !== 0 || o.order_status !== ORDER_STATUS.confirm) throw fail('订单状态已变更，请刷新后重试');
-      if (o.order_pattern === 1 && o.swap_ended_at === null) throw fail('换电尚未完成，请在换电结束后确认订单');
+      if (o.order_type !== 0 || o.order_status !== ORDER_STATUS.confirm)
+        throw fail('订单状态已变更，请刷新后重试');
+      if (o.order_pattern === 1 && o.swap_ended_at === null)
+        throw fail('换电尚未完成，请在换电结束后确认订单');
       const deduction = couponId ? applyCoupon(db, user, o, couponId, now) : 0;
       setColumns(db, o.id, {
         coupon_amount_fen: -deduction,
@@ -499,17 +524,23 @@ export const handlers: HandlerTable = {
     if (direction !== 'asc' && direction !== 'desc') throw fail('排序方式只能是asc或desc', '400');
     const startDate = optText(body, 'startDate');
     const endDate = optText(body, 'endDate');
-    for (const d of [startDate, endDate]) if (d !== undefined && parseDateText(d) === null) throw fail('时间格式不正确', '400');
+    for (const d of [startDate, endDate])
+      if (d !== undefined && parseDateText(d) === null) throw fail('时间格式不正确', '400');
     const where = new Where('o.consumer_id = ?', 'o.del_flag = 0')
       .when(optInt(body, 'orderType'), 'o.order_type = ?')
       .when(optInt(body, 'orderStatus'), 'o.order_status = ?')
       .when(startDate, 'o.create_date >= ?')
       .when(endDate, 'o.create_date <= ?');
     const args = [user.id, ...where.args];
-    const total = db.prepare(`SELECT COUNT(*) FROM swap_order o${where.sql}`).pluck().get(...args) as number;
+    const total = db
+      .prepare(`SELECT COUNT(*) FROM swap_order o${where.sql}`)
+      .pluck()
+      .get(...args) as number;
     const limit = limitClause(paging);
     const rows = db
-      .prepare(`${ORDER_SELECT}${where.sql} ORDER BY ${column} ${direction}, o.rowid ${direction}${limit.sql}`)
+      .prepare(
+        `${ORDER_SELECT}${where.sql} ORDER BY ${column} ${direction}, o.rowid ${direction}${limit.sql}`,
+      )
       .all(...args, ...limit.params) as OrderRow[];
     return toPage(
       rows.map((o) => orderRecord(db, o, now, swapMs(ctx))),
@@ -542,7 +573,9 @@ export const handlers: HandlerTable = {
       .all(user.id, ...where.args) as CouponRow[];
     const paging = pageRequest(body);
     const records = rows.map(couponRecord);
-    return paging.paged ? toPage(records.slice(paging.offset, paging.offset + paging.limit), records.length, paging) : records;
+    return paging.paged
+      ? toPage(records.slice(paging.offset, paging.offset + paging.limit), records.length, paging)
+      : records;
   }),
 
   /** An anonymous evaluation of a paid swap, once per order. */
@@ -563,7 +596,18 @@ export const handlers: HandlerTable = {
       db.prepare(
         `INSERT INTO order_comment (id, order_id, consumer_id, station_id, assessment, content, tags, service_suggestion,
          recommend_degree, create_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(newId('OC'), o.id, user.id, o.station_id, star, suggestion, tags, serviceSuggestion, degree, today);
+      ).run(
+        newId('OC'),
+        o.id,
+        user.id,
+        o.station_id,
+        star,
+        suggestion,
+        tags,
+        serviceSuggestion,
+        degree,
+        today,
+      );
       // The station's page shows it without a name: the evaluation is anonymous.
       if (o.station_id) {
         db.prepare(
@@ -585,7 +629,10 @@ export const handlers: HandlerTable = {
     const now = ctx.now();
     return {
       checkConditionResult: {
-        SWAP_EQUIPMENT_STATUS: bay.station_status !== 0 && bay.station_status !== 99 && !bayBusy(db, workstationId, o.id, now, swapMs(ctx)),
+        SWAP_EQUIPMENT_STATUS:
+          bay.station_status !== 0 &&
+          bay.station_status !== 99 &&
+          !bayBusy(db, workstationId, o.id, now, swapMs(ctx)),
         HANDBRAKE_STATUS: !isFaulty(bay.workstation_name),
         HIGH_VOLTAGE_POWER: true,
         GEAR_STATUS: true,
@@ -606,15 +653,25 @@ export const handlers: HandlerTable = {
     return db.transaction(() => {
       const o = ownOrder(db, user, orderId);
       const stationId = optText(body, 'stationId');
-      if (o.order_pattern !== 1 || o.workstation_id !== workstationId || (stationId !== undefined && stationId !== o.station_id)) {
+      if (
+        o.order_pattern !== 1 ||
+        o.workstation_id !== workstationId ||
+        (stationId !== undefined && stationId !== o.station_id)
+      ) {
         throw fail('订单与工位不符，请重新扫码');
       }
       if (swapEnded(o)) return { resultCode: '500', resultMsg: '该订单换电已完成' };
       // A repeated start of a running swap answers the same operation.
       if (o.swap_started_at !== null) {
-        return { resultCode: '200', resultMsg: '换电已启动', opSerialNum: o.op_serial_num, busSerialNum: o.bus_serial_num };
+        return {
+          resultCode: '200',
+          resultMsg: '换电已启动',
+          opSerialNum: o.op_serial_num,
+          busSerialNum: o.bus_serial_num,
+        };
       }
-      if (bayBusy(db, workstationId, o.id, now, swapMs(ctx))) return { resultCode: '500', resultMsg: '换电设备忙，请稍后再试' };
+      if (bayBusy(db, workstationId, o.id, now, swapMs(ctx)))
+        return { resultCode: '500', resultMsg: '换电设备忙，请稍后再试' };
       const busSerialNum = newCode('BS', now);
       const opSerialNum = newCode('OP', now);
       setColumns(db, o.id, {
@@ -630,7 +687,9 @@ export const handlers: HandlerTable = {
   monitorUnattendedOperation: handler((ctx) => {
     const { db, user, params } = ctx;
     const o = db
-      .prepare(`${ORDER_SELECT} WHERE o.workstation_id = ? AND o.bus_serial_num = ? AND o.consumer_id = ? AND o.del_flag = 0`)
+      .prepare(
+        `${ORDER_SELECT} WHERE o.workstation_id = ? AND o.bus_serial_num = ? AND o.consumer_id = ? AND o.del_flag = 0`,
+      )
       .get(params.workstationId, params.busSerialNum, user.id) as OrderRow | undefined;
     if (!o) throw fail('未找到该换电操作');
     return { swapFinishFlag: swapFlag(o, ctx.now(), swapMs(ctx)), stationStatus: o.station_status ?? 1 };
@@ -642,7 +701,8 @@ export const handlers: HandlerTable = {
     const o = ownUnattended(db, user, params.workstationId);
     if (o.swap_started_at !== null) throw fail('换电已启动，无法修改车牌');
     const plate = params.vehiclePlateNum.trim().toUpperCase();
-    const v = db.prepare('SELECT id, plate, vin FROM vehicle WHERE plate = ?').get(plate) as VehicleRow | undefined;
+    const v = db.prepare('SELECT id, plate, vin FROM vehicle WHERE plate = ?').get(plate) as
+      VehicleRow | undefined;
     if (!v || v.id !== user.vehicle_id) throw fail('车牌号与您绑定的车辆不符');
     setColumns(db, o.id, { vehicle_id: v.id, vehicle_plate_num: v.plate, vin: v.vin });
     return orderRecord(db, ownOrder(db, user, o.id), ctx.now(), swapMs(ctx), true);
@@ -657,16 +717,24 @@ export const handlers: HandlerTable = {
     return db.transaction(() => {
       const o = ownOrder(db, user, orderId);
       if (o.bus_serial_num !== busSerialNum) throw fail('操作流水号与订单不符');
-      const done = { resultCode: '200', resultMsg: '操作成功', orderVehicleInfo: { orderId: o.id, busSerialNum } };
+      const done = {
+        resultCode: '200',
+        resultMsg: '操作成功',
+        orderVehicleInfo: { orderId: o.id, busSerialNum },
+      };
       if (swapEnded(o)) return done;
       if (o.swap_started_at === null) return { resultCode: '500', resultMsg: '换电尚未启动' };
       if (now - o.swap_started_at < swapMs(ctx)) return { resultCode: '500', resultMsg: '换电尚未完成' };
       const bay = bayOf(db, o.workstation_id ?? '');
-      const vehicle = db.prepare('SELECT id, plate, vin, soc, mileage, model_id FROM vehicle WHERE id = ?').get(o.vehicle_id) as
-        | VehicleRow
-        | undefined;
+      const vehicle = db
+        .prepare('SELECT id, plate, vin, soc, mileage, model_id FROM vehicle WHERE id = ?')
+        .get(o.vehicle_id) as VehicleRow | undefined;
       if (!vehicle) throw fail('车辆不存在');
-      setColumns(db, o.id, { ...billSwap(db, bay, vehicle, now), order_swap_operation_status: 2, swap_ended_at: now });
+      setColumns(db, o.id, {
+        ...billSwap(db, bay, vehicle, now),
+        order_swap_operation_status: 2,
+        swap_ended_at: now,
+      });
       return done;
     })();
   }),

@@ -17,7 +17,9 @@ describe('decimal amounts', () => {
     ['0100', '99', 1],
     [-5, 0, -1],
     [0.1 + 0.2, '0.3', 1],
-  ])('compareDecimal(%s, %s) has the sign of %i', (a, b, sign) => expect(Math.sign(compareDecimal(a, b))).toBe(sign));
+  ])('compareDecimal(%s, %s) has the sign of %i', (a, b, sign) =>
+    expect(Math.sign(compareDecimal(a, b))).toBe(sign),
+  );
 
   it.each([
     ['12.5', true],

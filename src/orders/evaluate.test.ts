@@ -60,7 +60,14 @@ describe('service evaluation', () => {
     m.submit();
     await flush();
     expect(fake.requestsTo(P.comment).map((r) => r.json)).toEqual([
-      { orderId: 'O1', satisfactionStar: 5, assessment: '', serviceSuggestion: '', recommendDegree: -1, suggestion: '' },
+      {
+        orderId: 'O1',
+        satisfactionStar: 5,
+        assessment: '',
+        serviceSuggestion: '',
+        recommendDegree: -1,
+        suggestion: '',
+      },
     ]);
     expect(fake.lastToast()).toBe('感谢您的评价！');
     await vi.advanceTimersByTimeAsync(1000);

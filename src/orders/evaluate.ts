@@ -8,8 +8,25 @@ import { ORDER_ROUTE } from './orderRules';
 
 export const HOME_DELAY_MS = 1000;
 
-const LOW_TAGS = ['换电体验差', '人员态度恶劣', '着装不整洁', '站内环境差', '辱骂客户', '私下收钱', '危险操作', '等待时间长', '换电站位置差'];
-const MID_TAGS = ['换电体验一般', '人员态度一般', '着装不整洁', '站内环境一般', '等待时间过长', '换电站位置一般'];
+const LOW_TAGS = [
+  '换电体验差',
+  '人员态度恶劣',
+  '着装不整洁',
+  '站内环境差',
+  '辱骂客户',
+  '私下收钱',
+  '危险操作',
+  '等待时间长',
+  '换电站位置差',
+];
+const MID_TAGS = [
+  '换电体验一般',
+  '人员态度一般',
+  '着装不整洁',
+  '站内环境一般',
+  '等待时间过长',
+  '换电站位置一般',
+];
 const HIGH_TAGS = ['换电体验好', '人员态度好', '着装整洁', '站内环境整洁', '等待时间合理', '换电站位置好'];
 
 export const startList: readonly { star: number; text: string; tags: readonly string[] }[] = [
@@ -31,7 +48,14 @@ export interface EvaluateState {
 export function createEvaluate(ctx: AppContext) {
   const { services, nav, platform } = ctx;
   const state = reactive<EvaluateState>({
-    form: { orderId: '', satisfactionStar: 0, assessment: '', serviceSuggestion: '', recommendDegree: -1, suggestion: '' },
+    form: {
+      orderId: '',
+      satisfactionStar: 0,
+      assessment: '',
+      serviceSuggestion: '',
+      recommendDegree: -1,
+      suggestion: '',
+    },
     activeOptions: [],
   });
   let sending = false;

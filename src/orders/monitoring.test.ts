@@ -7,8 +7,18 @@ const target = { workstationId: 'WS-1', busSerialNum: 'B1', orderId: 'O1' };
 function setup(flags: number[], endCodes: string[] = ['200']) {
   const app = orderApp();
   const seen: number[] = [];
-  app.fake.route({ path: `${P.monitor}*`, reply: () => ({ code: '200', msg: '', data: { swapFinishFlag: flags.shift() ?? 0, stationStatus: 1 } }) });
-  app.fake.route({ path: P.end, reply: () => ({ code: '200', msg: '', data: { resultCode: endCodes.shift() ?? '200', orderVehicleInfo: { orderId: 'O1' } } }) });
+  app.fake.route({
+    path: `${P.monitor}*`,
+    reply: () => ({ code: '200', msg: '', data: { swapFinishFlag: flags.shift() ?? 0, stationStatus: 1 } }),
+  });
+  app.fake.route({
+    path: P.end,
+    reply: () => ({
+      code: '200',
+      msg: '',
+      data: { resultCode: endCodes.shift() ?? '200', orderVehicleInfo: { orderId: 'O1' } },
+    }),
+  });
   const m = createMonitoring(app.ctx.services, (f) => seen.push(f));
   return { ...app, m, seen };
 }
@@ -49,7 +59,12 @@ describe('Unattended monitoring', () => {
 
   it('ignores answers that arrive after it was stopped, and a restart replaces the running poll', async () => {
     const { fake, m, seen } = setup([0, 0, 0]);
-    fake.route({ path: `${P.monitor}*`, reply: { code: '200', msg: '', data: { swapFinishFlag: 1 } }, delayMs: 1000, once: true });
+    fake.route({
+      path: `${P.monitor}*`,
+      reply: { code: '200', msg: '', data: { swapFinishFlag: 1 } },
+      delayMs: 1000,
+      once: true,
+    });
     m.start(target);
     m.stop();
     await vi.advanceTimersByTimeAsync(1000);

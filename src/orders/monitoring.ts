@@ -49,16 +49,18 @@ export function createMonitoring(
         // One end call at a time: a slow answer must not close the operation twice.
         if (flag !== 1 || ending) return;
         ending = true;
-        services.endUnattendedOperation<EndAnswer>({ orderId: target.orderId, busSerialNum: target.busSerialNum }).then(
-          (end) => {
-            if (gen !== generation) return;
-            ending = false;
-            if (String(data<EndAnswer>(end).resultCode ?? '') === '200') stop();
-          },
-          () => {
-            if (gen === generation) ending = false;
-          },
-        );
+        services
+          .endUnattendedOperation<EndAnswer>({ orderId: target.orderId, busSerialNum: target.busSerialNum })
+          .then(
+            (end) => {
+              if (gen !== generation) return;
+              ending = false;
+              if (String(data<EndAnswer>(end).resultCode ?? '') === '200') stop();
+            },
+            () => {
+              if (gen === generation) ending = false;
+            },
+          );
       },
       // The request layer has shown its toast; the polling goes on.
       () => {},

@@ -29,7 +29,11 @@ function setup(pages = 3, records?: (page: number) => Partial<OrderRecord>[]) {
     path: P.list,
     reply: (req: { json: unknown }) => {
       const page = (req.json as { page: number }).page;
-      return { code: '200', msg: '', data: { records: records ? records(page) : [swapOrder({ id: `P${page}`, orderStatus: 3 })], pages } };
+      return {
+        code: '200',
+        msg: '',
+        data: { records: records ? records(page) : [swapOrder({ id: `P${page}`, orderStatus: 3 })], pages },
+      };
     },
   });
   app.fake.ok(`${P.monitor}WS-1/B1`, { swapFinishFlag: 0 }, 'GET');
@@ -78,7 +82,12 @@ describe('order list', () => {
   it('drops a page that arrives after the list was emptied', async () => {
     const { fake, m } = setup();
     await flush();
-    fake.route({ path: P.list, reply: { code: '200', msg: '', data: { records: [swapOrder({ id: 'LATE' })], pages: 3 } }, delayMs: 500, once: true });
+    fake.route({
+      path: P.list,
+      reply: { code: '200', msg: '', data: { records: [swapOrder({ id: 'LATE' })], pages: 3 } },
+      delayMs: 500,
+      once: true,
+    });
     m.nextPage(2);
     m.toggleSort();
     await vi.advanceTimersByTimeAsync(500);
@@ -92,15 +101,29 @@ describe('order list', () => {
     m.openStartPicker();
     expect(m.state).toMatchObject({ showFilter: false, showStartDate: true });
     m.pickStartDate(new Date(2023, 7, 1, 9, 5).getTime());
-    expect(m.state).toMatchObject({ showFilter: true, showStartDate: false, startDate: '2023-08-01 09:05:00' });
+    expect(m.state).toMatchObject({
+      showFilter: true,
+      showStartDate: false,
+      startDate: '2023-08-01 09:05:00',
+    });
     m.chooseStatus('2');
     m.confirmFilter();
     await flush();
-    expect(fake.lastRequest(P.list)?.json).toMatchObject({ page: 1, orderStatus: '2', startDate: '2023-08-01 09:05:00', endDate: '' });
+    expect(fake.lastRequest(P.list)?.json).toMatchObject({
+      page: 1,
+      orderStatus: '2',
+      startDate: '2023-08-01 09:05:00',
+      endDate: '',
+    });
     expect(m.state.showFilter).toBe(false);
     m.resetFilter();
     await flush();
-    expect(fake.lastRequest(P.list)?.json).toMatchObject({ orderModel: 'desc', orderStatus: '', startDate: '', endDate: '' });
+    expect(fake.lastRequest(P.list)?.json).toMatchObject({
+      orderModel: 'desc',
+      orderStatus: '',
+      startDate: '',
+      endDate: '',
+    });
   });
 
   it('follows only the first running swap of the list, never a recharge order', async () => {
@@ -135,7 +158,11 @@ describe('order list', () => {
   });
 
   it('offers cancel and pay on an unpaid recharge order and only pay on an unpaid swap', async () => {
-    const { ctx, fake, m } = setup(1, () => [recharge(), swapOrder({ id: 'S', orderStatus: 2 }), swapOrder({ id: 'D', orderStatus: 3 })]);
+    const { ctx, fake, m } = setup(1, () => [
+      recharge(),
+      swapOrder({ id: 'S', orderStatus: 2 }),
+      swapOrder({ id: 'D', orderStatus: 3 }),
+    ]);
     fake.ok(P.closeRecharge, null);
     await flush();
     expect(m.items.value.map((i) => [i.canCancel, i.canPay])).toEqual([
@@ -150,22 +177,33 @@ describe('order list', () => {
     expect(close.json).toEqual({ orderId: 'R1' });
     expect(fake.requestsTo(P.list)).toHaveLength(2);
     m.pay(1);
-    expect(ctx.nav.top()).toMatchObject({ route: '/pages/pay/pay', query: { orderId: 'S', stationName: '浦东换电站', payAmount: '45' } });
+    expect(ctx.nav.top()).toMatchObject({
+      route: '/pages/pay/pay',
+      query: { orderId: 'S', stationName: '浦东换电站', payAmount: '45' },
+    });
   });
 
   it('opens the detail that fits the order type', async () => {
     const { ctx, m } = setup(1, () => [recharge(), swapOrder()]);
     await flush();
     m.openOrder(0);
-    expect(ctx.nav.top()).toMatchObject({ route: '/pages/rechargeOrderDetail/rechargeOrderDetail', query: { orderId: 'R1' } });
+    expect(ctx.nav.top()).toMatchObject({
+      route: '/pages/rechargeOrderDetail/rechargeOrderDetail',
+      query: { orderId: 'R1' },
+    });
     ctx.nav.back();
     await flush();
     m.openOrder(1);
-    expect(ctx.nav.top()).toMatchObject({ route: '/pages/orderDetail/orderDetail', query: { orderId: 'O1' } });
+    expect(ctx.nav.top()).toMatchObject({
+      route: '/pages/orderDetail/orderDetail',
+      query: { orderId: 'O1' },
+    });
   });
 
   it('shows a state of charge of 80 as 40.48 kWh, and the recharge lines', () => {
-    const swap = orderLines(swapOrder({ preSwitchSoc: 80, afterSwitchSoc: 95.5, switchElectricQuantity: 22 }));
+    const swap = orderLines(
+      swapOrder({ preSwitchSoc: 80, afterSwitchSoc: 95.5, switchElectricQuantity: 22 }),
+    );
     expect(swap).toContainEqual({ label: '换电前：', value: '40.48度' });
     expect(swap).toContainEqual({ label: '换电后：', value: '48.32度' });
     expect(swap).toContainEqual({ label: '换电量：', value: '22度' });

@@ -6,7 +6,15 @@ import { getDateTime } from '@/core/format';
 import type { Page } from '@/core/wire';
 import { multiplyText, toFixedText } from '@/core/decimal';
 import { createMonitoring } from './monitoring';
-import { ORDER_ROUTE, ORDER_STATUS, checkoutQuery, hasOperation, is, progressLabel, type Order } from './orderRules';
+import {
+  ORDER_ROUTE,
+  ORDER_STATUS,
+  checkoutQuery,
+  hasOperation,
+  is,
+  progressLabel,
+  type Order,
+} from './orderRules';
 
 /** State of charge in percent to kWh. */
 export const SOC_TO_KWH = '0.506';
@@ -46,7 +54,10 @@ export const STATUS_CHOICES = [
 /** The first order of the list whose swap may still run: a swap order with its operation, awaiting payment or done. */
 export function firstRunningIndex(list: readonly Order[]): number {
   return list.findIndex(
-    (o) => is(o.orderType, 0) && hasOperation(o) && (is(o.orderStatus, ORDER_STATUS.pay) || is(o.orderStatus, ORDER_STATUS.done)),
+    (o) =>
+      is(o.orderType, 0) &&
+      hasOperation(o) &&
+      (is(o.orderStatus, ORDER_STATUS.pay) || is(o.orderStatus, ORDER_STATUS.done)),
   );
 }
 
@@ -249,12 +260,17 @@ export function createOrderList(ctx: AppContext) {
     openOrder(index: number) {
       const o = state.orderList[index];
       if (!o) return;
-      nav.open(is(o.orderType, 1) ? ORDER_ROUTE.rechargeDetail : ORDER_ROUTE.detail, { orderId: String(o.id ?? '') });
+      nav.open(is(o.orderType, 1) ? ORDER_ROUTE.rechargeDetail : ORDER_ROUTE.detail, {
+        orderId: String(o.id ?? ''),
+      });
     },
     cancelOrder(index: number) {
       const o = state.orderList[index];
       if (!o) return;
-      services.closeRechargeOrder({ orderId: String(o.id ?? '') }).then(() => reload(), () => {});
+      services.closeRechargeOrder({ orderId: String(o.id ?? '') }).then(
+        () => reload(),
+        () => {},
+      );
     },
     pay(index: number) {
       const o = state.orderList[index];

@@ -4,13 +4,23 @@ import { createOrderByAutomation, plateAccountShort } from './orderByAutomation'
 import { P, flush, orderApp, swapOrder } from './testFixtures';
 
 const ROUTE = '/pages/orderByAutomation/orderByAutomation';
-const stage0 = { workstationId: 'WS-1', orderSwapOperationStatus: '0', busSerialNum: '', orderId: 'O1', vehiclePlateNum: '沪A12345' };
+const stage0 = {
+  workstationId: 'WS-1',
+  orderSwapOperationStatus: '0',
+  busSerialNum: '',
+  orderId: 'O1',
+  vehiclePlateNum: '沪A12345',
+};
 const unattended = swapOrder({ orderPattern: 1, vehicleAccountFlag: 1, switchMileage: 12000 });
 
 function setup(order = unattended) {
   const app = orderApp();
   app.fake.ok(P.byQr, order, 'GET');
-  app.fake.ok(`${P.realTime}V1`, { vehicleModelId: 'M1', basicVehicleRealtimeInfoDTO: { soc: 40 }, basicVehicleRealtimeDTO: { soc: 76 } }, 'GET');
+  app.fake.ok(
+    `${P.realTime}V1`,
+    { vehicleModelId: 'M1', basicVehicleRealtimeInfoDTO: { soc: 40 }, basicVehicleRealtimeDTO: { soc: 76 } },
+    'GET',
+  );
   app.fake.ok(`${P.model}M1`, { modelName: '风行S50EV' }, 'GET');
   return app;
 }
@@ -20,19 +30,29 @@ describe('unattended order screen', () => {
   afterEach(() => void vi.useRealTimers());
 
   it.each([
-    ['1', 'relaunch', '/pages/orderByAutomationResult/orderByAutomationResult', { stationWorkId: 'WS-1', busSerialNum: 'B1', orderId: 'O1', vehiclePlateNum: '沪A12345' }],
+    [
+      '1',
+      'relaunch',
+      '/pages/orderByAutomationResult/orderByAutomationResult',
+      { stationWorkId: 'WS-1', busSerialNum: 'B1', orderId: 'O1', vehiclePlateNum: '沪A12345' },
+    ],
     ['2', 'open', '/pages/orderByQrCode/orderByQrCode', { autoOrderId: 'O1' }],
     ['3', 'relaunch', '/pages/orderByAutomationFailOrSuccess/orderByAutomationFailOrSuccess', {}],
   ])('stage %s: %s %s', (stage, kind, route, query) => {
     const { ctx, fake } = setup();
-    openScreen(ctx, ROUTE, { ...stage0, orderSwapOperationStatus: stage, busSerialNum: 'B1' }, createOrderByAutomation);
+    openScreen(
+      ctx,
+      ROUTE,
+      { ...stage0, orderSwapOperationStatus: stage, busSerialNum: 'B1' },
+      createOrderByAutomation,
+    );
     expect(ctx.nav.top()).toMatchObject({ route, query });
     // Open keeps this screen under the order; relaunch clears the stack.
     expect(ctx.nav.pages()).toHaveLength(kind === 'open' ? 2 : 1);
     expect(fake.requestsTo(P.byQr)).toHaveLength(0);
   });
 
-  it('shows the confirmed order with the car\'s real state of charge and model', async () => {
+  it("shows the confirmed order with the car's real state of charge and model", async () => {
     const { ctx, fake } = setup();
     const m = openScreen(ctx, ROUTE, stage0, createOrderByAutomation);
     await flush();
@@ -70,7 +90,9 @@ describe('unattended order screen', () => {
   });
 
   it('sends a short plate account to the wallet after 2000 ms and does not start', async () => {
-    const { ctx, fake } = setup(swapOrder({ orderPattern: 1, vehicleAccountFlag: 0, vehicleAccountBalance: 49.99 }));
+    const { ctx, fake } = setup(
+      swapOrder({ orderPattern: 1, vehicleAccountFlag: 0, vehicleAccountBalance: 49.99 }),
+    );
     const m = openScreen(ctx, ROUTE, stage0, createOrderByAutomation);
     await flush();
     expect(fake.lastToast()).toBe('车牌账户余额不足，请充值...');
@@ -94,7 +116,11 @@ describe('unattended order screen', () => {
 
   it('corrects the plate through the dialog', async () => {
     const { ctx, fake } = setup();
-    fake.ok(`${P.plate}WS-1/${encodeURIComponent('沪B99999')}`, swapOrder({ vehiclePlateNum: '沪B99999' }), 'GET');
+    fake.ok(
+      `${P.plate}WS-1/${encodeURIComponent('沪B99999')}`,
+      swapOrder({ vehiclePlateNum: '沪B99999' }),
+      'GET',
+    );
     const m = openScreen(ctx, ROUTE, stage0, createOrderByAutomation);
     await flush();
     m.openPlateDialog();

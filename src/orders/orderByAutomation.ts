@@ -97,7 +97,10 @@ export function createOrderByAutomation(ctx: AppContext) {
         if (!alive) return;
         state.isCheck = false;
         const order = asOrder(env.data) ?? {};
-        const choice = await platform.ui.modal({ title: '提示', content: `请确认您的车牌号：${order.vehiclePlateNum ?? ''}` });
+        const choice = await platform.ui.modal({
+          title: '提示',
+          content: `请确认您的车牌号：${order.vehiclePlateNum ?? ''}`,
+        });
         if (!alive) return;
         if (!choice.confirm) return nav.switchTab(ORDER_ROUTE.home);
         state.form = order;

@@ -4,13 +4,32 @@ import { createOrderByAutomationResult, settleStep } from './orderByAutomationRe
 import { P, flush, orderApp, swapOrder } from './testFixtures';
 
 const ROUTE = '/pages/orderByAutomationResult/orderByAutomationResult';
-const QUERY = { stationWorkId: 'WS-1', opSerialNum: 'OP1', busSerialNum: 'B1', orderId: 'O1', vehiclePlateNum: '沪A12345' };
+const QUERY = {
+  stationWorkId: 'WS-1',
+  opSerialNum: 'OP1',
+  busSerialNum: 'B1',
+  orderId: 'O1',
+  vehiclePlateNum: '沪A12345',
+};
 
-function setup(flags: number[], status = 1, end: unknown = { resultCode: '200', orderVehicleInfo: { orderId: 'O1' } }) {
+function setup(
+  flags: number[],
+  status = 1,
+  end: unknown = { resultCode: '200', orderVehicleInfo: { orderId: 'O1' } },
+) {
   const app = orderApp();
-  app.fake.route({ path: `${P.monitor}*`, reply: () => ({ code: '200', msg: '', data: { swapFinishFlag: flags.shift() ?? 0, stationStatus: 2 } }) });
-  app.fake.route({ path: `${P.detail}*`, reply: { code: '200', msg: '', data: swapOrder({ orderStatus: status }) } });
-  app.fake.route({ path: P.end, reply: typeof end === 'object' && end && 'code' in end ? end : { code: '200', msg: '', data: end } });
+  app.fake.route({
+    path: `${P.monitor}*`,
+    reply: () => ({ code: '200', msg: '', data: { swapFinishFlag: flags.shift() ?? 0, stationStatus: 2 } }),
+  });
+  app.fake.route({
+    path: `${P.detail}*`,
+    reply: { code: '200', msg: '', data: swapOrder({ orderStatus: status }) },
+  });
+  app.fake.route({
+    path: P.end,
+    reply: typeof end === 'object' && end && 'code' in end ? end : { code: '200', msg: '', data: end },
+  });
   const m = openScreen(app.ctx, ROUTE, QUERY, createOrderByAutomationResult);
   return { ...app, m };
 }
@@ -36,7 +55,10 @@ describe('swap progress', () => {
     expect(fake.requestsTo(P.monitor).map((r) => r.path)).toEqual([`${P.monitor}WS-1/B1`]);
     expect(fake.requestsTo(P.detail)).toHaveLength(1);
     expect(fake.requestsTo(P.end).map((r) => r.json)).toEqual([{ orderId: 'O1', busSerialNum: 'B1' }]);
-    expect(ctx.nav.top()).toMatchObject({ route: '/pages/orderByQrCode/orderByQrCode', query: { autoOrderId: 'O1' } });
+    expect(ctx.nav.top()).toMatchObject({
+      route: '/pages/orderByQrCode/orderByQrCode',
+      query: { autoOrderId: 'O1' },
+    });
     expect(ctx.nav.pages()).toHaveLength(1);
   });
 
@@ -73,7 +95,9 @@ describe('swap progress', () => {
     app.fake.fail(`${P.monitor}WS-1/B1`, '网络异常');
     openScreen(app.ctx, ROUTE, QUERY, createOrderByAutomationResult);
     await flush();
-    expect(app.ctx.nav.top()?.route).toBe('/pages/orderByAutomationFailOrSuccess/orderByAutomationFailOrSuccess');
+    expect(app.ctx.nav.top()?.route).toBe(
+      '/pages/orderByAutomationFailOrSuccess/orderByAutomationFailOrSuccess',
+    );
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -84,7 +108,10 @@ describe('swap progress', () => {
     expect(ctx.nav.top()?.route).toBe(ROUTE);
     expect(fake.requestsTo(P.end)).toHaveLength(0);
     m.payNow();
-    expect(ctx.nav.top()).toMatchObject({ route: '/pages/orderByQrCode/orderByQrCode', query: { autoOrderId: 'O1' } });
+    expect(ctx.nav.top()).toMatchObject({
+      route: '/pages/orderByQrCode/orderByQrCode',
+      query: { autoOrderId: 'O1' },
+    });
   });
 
   it('stops polling when left', async () => {

@@ -26,7 +26,11 @@ export type SettleStep =
   | { kind: 'stay' };
 
 /** Where a settled swap leads, by the end answer and the order status read before it. */
-export function settleStep(end: Partial<EndAnswer>, orderStatus: unknown, fallbackOrderId: string): SettleStep {
+export function settleStep(
+  end: Partial<EndAnswer>,
+  orderStatus: unknown,
+  fallbackOrderId: string,
+): SettleStep {
   const code = end.resultCode;
   if (code === undefined || code === null || code === '') return { kind: 'stay' };
   if (String(code) !== '200') return { kind: 'failure' };
@@ -85,10 +89,12 @@ export function createOrderByAutomationResult(ctx: AppContext) {
       (env) => {
         if (!alive) return;
         const status = asOrder(env.data)?.orderStatus;
-        services.endUnattendedOperation<EndAnswer>({ orderId: state.orderId, busSerialNum: state.busSerialNum }).then(
-          (end) => go(settleStep(end.data ?? {}, status, state.orderId)),
-          () => go({ kind: 'failure' }),
-        );
+        services
+          .endUnattendedOperation<EndAnswer>({ orderId: state.orderId, busSerialNum: state.busSerialNum })
+          .then(
+            (end) => go(settleStep(end.data ?? {}, status, state.orderId)),
+            () => go({ kind: 'failure' }),
+          );
       },
       // The toast is shown; the driver can still settle through "支付订单".
       () => {},

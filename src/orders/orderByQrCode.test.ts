@@ -6,7 +6,16 @@ import { P, flush, orderApp, swapOrder } from './testFixtures';
 const ROUTE = '/pages/orderByQrCode/orderByQrCode';
 
 const coupons = [
-  { id: 'C1', preferentialVo: { restraintBecause: 45, restraintSo: 5, restraintType: 1, consumeAreaId: '', restraintTime: '2026-01-01 00:00:00,2026-12-31 23:59:59' } },
+  {
+    id: 'C1',
+    preferentialVo: {
+      restraintBecause: 45,
+      restraintSo: 5,
+      restraintType: 1,
+      consumeAreaId: '',
+      restraintTime: '2026-01-01 00:00:00,2026-12-31 23:59:59',
+    },
+  },
   { id: 'C2', preferentialVo: { restraintBecause: 10, restraintSo: 3, consumeAreaId: 'S9' } },
   { id: 'C3', preferentialVo: { restraintBecause: 10, restraintSo: 8, consumeAreaId: 'S1,S2' } },
 ];
@@ -23,7 +32,9 @@ describe('QR-code order', () => {
   afterEach(() => void vi.useRealTimers());
 
   it('replaces itself with the unattended screen for an unattended order, without the plate modal', async () => {
-    const { ctx, fake } = setup(swapOrder({ orderPattern: 1, orderSwapOperationStatus: 0, busSerialNum: 'B1', id: 'O7' }));
+    const { ctx, fake } = setup(
+      swapOrder({ orderPattern: 1, orderSwapOperationStatus: 0, busSerialNum: 'B1', id: 'O7' }),
+    );
     openScreen(ctx, ROUTE, { workstationId: 'WS-9' }, createOrderByQrCode);
     await flush();
     expect(fake.modals).toHaveLength(0);
@@ -43,7 +54,12 @@ describe('QR-code order', () => {
     const m = openScreen(ctx, ROUTE, { workstationId: 'WS-1' }, createOrderByQrCode);
     await flush();
     expect(fake.modals[0]).toMatchObject({ title: '提示', content: '请确认您的车牌号：沪A12345' });
-    expect(fake.lastRequest(P.coupons)?.json).toEqual({ userId: 'U1', paginationFlag: false, status: 0, delFlag: 0 });
+    expect(fake.lastRequest(P.coupons)?.json).toEqual({
+      userId: 'U1',
+      paginationFlag: false,
+      status: 0,
+      delFlag: 0,
+    });
     expect(m.state.couponList.map((c) => c.id)).toEqual(['C1', 'C3']);
     expect(m.state.couponList.every((c) => c.showDetail === false)).toBe(true);
     expect(m.state.activeIndex).toBe(-1);
@@ -57,7 +73,11 @@ describe('QR-code order', () => {
       coupon: { text: '2张优惠券可用 >', tappable: true },
       button: 'confirm',
     });
-    expect(m.couponCards.value[0]).toMatchObject({ kind: '满减券', threshold: '满45可用', validity: '2026-01-01  至 2026-12-31 ' });
+    expect(m.couponCards.value[0]).toMatchObject({
+      kind: '满减券',
+      threshold: '满45可用',
+      validity: '2026-01-01  至 2026-12-31 ',
+    });
   });
 
   it('leaves for the home tab when the plate is refused, showing no order', async () => {
@@ -85,7 +105,12 @@ describe('QR-code order', () => {
 
   it('takes the id out of a "q" link, and says so when the link has none', async () => {
     const { ctx, fake } = setup();
-    openScreen(ctx, ROUTE, { q: encodeURIComponent('https://s.test/ws?workstationId=WS-5&v=2') }, createOrderByQrCode);
+    openScreen(
+      ctx,
+      ROUTE,
+      { q: encodeURIComponent('https://s.test/ws?workstationId=WS-5&v=2') },
+      createOrderByQrCode,
+    );
     await flush();
     expect(fake.lastRequest(P.byQr)?.query).toEqual({ workstationId: 'WS-5' });
 
@@ -99,7 +124,10 @@ describe('QR-code order', () => {
   it('confirms once while a confirmation is in flight, with the chosen coupon, and shows the reloaded order', async () => {
     const { ctx, fake } = setup();
     fake.route({ path: P.confirm, reply: { code: '200', msg: '', data: null }, delayMs: 500 });
-    fake.route({ path: `${P.detail}*`, reply: { code: '200', msg: '', data: swapOrder({ orderStatus: 2, couponAmount: -8, payAmount: 37 }) } });
+    fake.route({
+      path: `${P.detail}*`,
+      reply: { code: '200', msg: '', data: swapOrder({ orderStatus: 2, couponAmount: -8, payAmount: 37 }) },
+    });
     const m = openScreen(ctx, ROUTE, { workstationId: 'WS-1' }, createOrderByQrCode);
     await flush();
     m.openCoupons();
@@ -110,15 +138,30 @@ describe('QR-code order', () => {
     m.confirm();
     await vi.advanceTimersByTimeAsync(500);
     expect(fake.requestsTo(P.confirm).map((r) => r.json)).toEqual([
-      { orderId: 'O1', appid: ctx.settings.appIds['mp-weixin'], mchId: ctx.store.state.mchId, couponHistoryId: 'C3' },
+      {
+        orderId: 'O1',
+        appid: ctx.settings.appIds['mp-weixin'],
+        mchId: ctx.store.state.mchId,
+        couponHistoryId: 'C3',
+      },
     ]);
     expect(fake.lastRequest(P.detail)?.path).toBe(`${P.detail}O1`);
     expect(m.state.isCheck).toBe(false);
-    expect(m.view.value).toMatchObject({ button: 'pay', payAmount: '￥37', coupon: { text: '-￥8', tappable: false } });
+    expect(m.view.value).toMatchObject({
+      button: 'pay',
+      payAmount: '￥37',
+      coupon: { text: '-￥8', tappable: false },
+    });
     m.pay();
     expect(ctx.nav.top()).toMatchObject({
       route: '/pages/pay/pay',
-      query: { payAmount: '37', orderCode: 'SO202601010001', createDate: '2026-01-02 03:04:05', orderType: '0', orderId: 'O1' },
+      query: {
+        payAmount: '37',
+        orderCode: 'SO202601010001',
+        createDate: '2026-01-02 03:04:05',
+        orderType: '0',
+        orderId: 'O1',
+      },
     });
   });
 
@@ -146,7 +189,10 @@ describe('QR-code order', () => {
 
   it('loads an order by id with its coupons, follows its swap and stops when unloaded', async () => {
     const { ctx, fake } = setup();
-    fake.route({ path: `${P.detail}*`, reply: { code: '200', msg: '', data: swapOrder({ busSerialNum: 'B1' }) } });
+    fake.route({
+      path: `${P.detail}*`,
+      reply: { code: '200', msg: '', data: swapOrder({ busSerialNum: 'B1' }) },
+    });
     fake.ok(`${P.monitor}WS-1/B1`, { swapFinishFlag: 0 }, 'GET');
     const m = openScreen(ctx, ROUTE, { autoOrderId: 'O1' }, createOrderByQrCode);
     await flush();

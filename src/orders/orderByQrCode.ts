@@ -76,12 +76,15 @@ export function createOrderByQrCode(ctx: AppContext) {
   function loadCoupons() {
     services
       .couponList({ userId: store.state.userInfo.id ?? '', paginationFlag: false, status: 0, delFlag: 0 })
-      .then((env) => {
-        const list = couponsOf(env.data);
-        if (!alive || list.length === 0) return;
-        state.couponList = eligibleCoupons(list, state.form).map((c) => ({ ...c, showDetail: false }));
-        state.activeIndex = -1;
-      }, () => {});
+      .then(
+        (env) => {
+          const list = couponsOf(env.data);
+          if (!alive || list.length === 0) return;
+          state.couponList = eligibleCoupons(list, state.form).map((c) => ({ ...c, showDetail: false }));
+          state.activeIndex = -1;
+        },
+        () => {},
+      );
   }
 
   function loadByOrder(orderId: string, withCoupons: boolean): Promise<void> {
@@ -121,7 +124,10 @@ export function createOrderByQrCode(ctx: AppContext) {
           });
           return;
         }
-        const choice = await platform.ui.modal({ title: '提示', content: `请确认您的车牌号：${order.vehiclePlateNum ?? ''}` });
+        const choice = await platform.ui.modal({
+          title: '提示',
+          content: `请确认您的车牌号：${order.vehiclePlateNum ?? ''}`,
+        });
         if (!alive) return;
         if (!choice.confirm) return nav.switchTab(ORDER_ROUTE.home);
         state.form = order;
@@ -157,7 +163,11 @@ export function createOrderByQrCode(ctx: AppContext) {
       rows: amountRows(form),
       coupon: couponRow.value,
       createDate: String(form.createDate ?? ''),
-      button: is(form.orderStatus, ORDER_STATUS.confirm) ? 'confirm' : is(form.orderStatus, ORDER_STATUS.pay) ? 'pay' : null,
+      button: is(form.orderStatus, ORDER_STATUS.confirm)
+        ? 'confirm'
+        : is(form.orderStatus, ORDER_STATUS.pay)
+          ? 'pay'
+          : null,
     };
   });
 

@@ -28,11 +28,27 @@ describe('swap order detail', () => {
   });
 
   it('shows the coupon and payment rows, the fault label and pays with the station name', async () => {
-    const { ctx, m } = open(swapOrder({ orderStatus: 2, busSerialNum: 'B1', couponAmount: -5, paymentTime: '2026-01-02 04:00:00', payAmount: undefined }));
+    const { ctx, m } = open(
+      swapOrder({
+        orderStatus: 2,
+        busSerialNum: 'B1',
+        couponAmount: -5,
+        paymentTime: '2026-01-02 04:00:00',
+        payAmount: undefined,
+      }),
+    );
     await flush();
     const rows = m.view.value.rows.map((r) => `${r.label}:${r.value}`);
-    expect(rows.slice(-3)).toEqual(['优惠券:-￥5', '下单时间:2026-01-02 03:04:05', '支付时间:2026-01-02 04:00:00']);
-    expect(m.view.value).toMatchObject({ payAmount: '￥0', progress: { text: '换电故障', style: 'danger' }, canPay: true });
+    expect(rows.slice(-3)).toEqual([
+      '优惠券:-￥5',
+      '下单时间:2026-01-02 03:04:05',
+      '支付时间:2026-01-02 04:00:00',
+    ]);
+    expect(m.view.value).toMatchObject({
+      payAmount: '￥0',
+      progress: { text: '换电故障', style: 'danger' },
+      canPay: true,
+    });
     m.pay();
     expect(ctx.nav.top()?.query).toMatchObject({ stationName: '浦东换电站', orderId: 'O1' });
     ctx.nav.relaunch('/pages/index/index');
@@ -57,13 +73,23 @@ describe('recharge order detail', () => {
 
   function open(answers: unknown[]) {
     const app = orderApp();
-    app.fake.route({ path: `${P.detail}*`, reply: () => ({ code: '200', msg: '', data: answers.length > 1 ? answers.shift() : answers[0] }) });
-    const m = openScreen(app.ctx, '/pages/rechargeOrderDetail/rechargeOrderDetail', { orderId: 'R1' }, createRechargeOrderDetail);
+    app.fake.route({
+      path: `${P.detail}*`,
+      reply: () => ({ code: '200', msg: '', data: answers.length > 1 ? answers.shift() : answers[0] }),
+    });
+    const m = openScreen(
+      app.ctx,
+      '/pages/rechargeOrderDetail/rechargeOrderDetail',
+      { orderId: 'R1' },
+      createRechargeOrderDetail,
+    );
     return { ...app, m };
   }
 
   it('starts a 26-hour window at 02:00:00 and counts down each second', async () => {
-    const { m } = open([{ id: 'R1', orderType: 1, orderStatus: 2, createDate: now(), duration: 26 * 3600, payAmount: 100 }]);
+    const { m } = open([
+      { id: 'R1', orderType: 1, orderStatus: 2, createDate: now(), duration: 26 * 3600, payAmount: 100 },
+    ]);
     await flush();
     expect(m.state.countTime).toEqual({ h: '02', m: '00', s: '00' });
     expect(m.view.value.showCountdown).toBe(true);
@@ -98,7 +124,16 @@ describe('recharge order detail', () => {
   });
 
   it('shows the received amount by the promotion rule', async () => {
-    const { m } = open([{ id: 'R1', orderStatus: 3, payAmount: 100, giveAmount: 20, rechargeTotalAmount: 120, totalAmount: 100 }]);
+    const { m } = open([
+      {
+        id: 'R1',
+        orderStatus: 3,
+        payAmount: 100,
+        giveAmount: 20,
+        rechargeTotalAmount: 120,
+        totalAmount: 100,
+      },
+    ]);
     await flush();
     expect(m.view.value.rows.slice(-2)).toEqual([
       { label: '促销金额', value: '￥20' },

@@ -156,7 +156,9 @@ export interface DetailRow {
 
 /** The amount rows of a swap order between "订单编号" and the coupon row. */
 export function amountRows(order: Order): DetailRow[] {
-  const rows: DetailRow[] = [{ label: '订单编号', value: present(order.orderCode) ? String(order.orderCode) : '' }];
+  const rows: DetailRow[] = [
+    { label: '订单编号', value: present(order.orderCode) ? String(order.orderCode) : '' },
+  ];
   if (is(order.calculationMode, 1)) {
     rows.push(
       { label: '本次进站里程', value: `${order.preSwitchTotalMileage ?? 0}公里` },

@@ -23,7 +23,9 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** A back-end date text read as local time, in whole seconds; NaN when unreadable. */
 export function localSeconds(text: unknown): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(String(text ?? '').trim());
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
+    String(text ?? '').trim(),
+  );
   if (!m) return NaN;
   const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
   return Math.floor(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000);
@@ -33,7 +35,11 @@ export function localSeconds(text: unknown): number {
  * Seconds left to pay, cut to whole seconds; and the hours (within the day), minutes and seconds shown.
  * Whole days are not shown: a 26-hour window starts at 02:00:00.
  */
-export function remainingTime(createDate: unknown, duration: unknown, nowMs: number): { left: number; shown: CountTime } {
+export function remainingTime(
+  createDate: unknown,
+  duration: unknown,
+  nowMs: number,
+): { left: number; shown: CountTime } {
   const left = Math.trunc(localSeconds(createDate) + Number(duration) - nowMs / 1000);
   if (!Number.isFinite(left) || left <= 0) return { left, shown: { ...ZERO } };
   const hours = Math.floor((left % 86400) / 3600);
@@ -41,7 +47,8 @@ export function remainingTime(createDate: unknown, duration: unknown, nowMs: num
   return { left, shown: { h: two(hours), m: two(minutes), s: two(left % 60) } };
 }
 
-const hasDuration = (o: Order) => o.duration !== undefined && o.duration !== null && String(o.duration) !== '';
+const hasDuration = (o: Order) =>
+  o.duration !== undefined && o.duration !== null && String(o.duration) !== '';
 
 export function createRechargeOrderDetail(ctx: AppContext) {
   const { services, nav } = ctx;
@@ -99,7 +106,10 @@ export function createRechargeOrderDetail(ctx: AppContext) {
     ];
     const give = f.giveAmount !== undefined && f.giveAmount !== null && String(f.giveAmount) !== '';
     if (give) rows.push({ label: '促销金额', value: `￥${f.giveAmount}` });
-    rows.push({ label: '到账金额', value: `￥${give ? (f.rechargeTotalAmount ?? '') : (f.totalAmount ?? '')}` });
+    rows.push({
+      label: '到账金额',
+      value: `￥${give ? (f.rechargeTotalAmount ?? '') : (f.totalAmount ?? '')}`,
+    });
     return {
       showCountdown: hasDuration(f) && is(f.orderStatus, ORDER_STATUS.pay),
       rows,

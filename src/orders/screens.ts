@@ -6,7 +6,8 @@ export const screens: ScreenRegistry = {
   '/pages/orderByAutomation/orderByAutomation': () => import('./orderByAutomation.vue'),
   '/pages/startCharging/startCharging': () => import('./startCharging.vue'),
   '/pages/orderByAutomationResult/orderByAutomationResult': () => import('./orderByAutomationResult.vue'),
-  '/pages/orderByAutomationFailOrSuccess/orderByAutomationFailOrSuccess': () => import('./orderByAutomationFailOrSuccess.vue'),
+  '/pages/orderByAutomationFailOrSuccess/orderByAutomationFailOrSuccess': () =>
+    import('./orderByAutomationFailOrSuccess.vue'),
   '/pages/order/order': () => import('./order.vue'),
   '/pages/orderDetail/orderDetail': () => import('./orderDetail.vue'),
   '/pages/rechargeOrderDetail/rechargeOrderDetail': () => import('./rechargeOrderDetail.vue'),

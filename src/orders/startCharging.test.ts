@@ -5,7 +5,12 @@ import { P, flush, orderApp } from './testFixtures';
 
 const ROUTE = '/pages/startCharging/startCharging';
 const QUERY = { workstationId: 'WS-1', stationId: 'S1', orderId: 'O1', vehiclePlateNum: '沪A12345' };
-const ALL = { SWAP_EQUIPMENT_STATUS: true, HANDBRAKE_STATUS: true, HIGH_VOLTAGE_POWER: true, GEAR_STATUS: true };
+const ALL = {
+  SWAP_EQUIPMENT_STATUS: true,
+  HANDBRAKE_STATUS: true,
+  HIGH_VOLTAGE_POWER: true,
+  GEAR_STATUS: true,
+};
 
 type Flags = Partial<typeof ALL>;
 
@@ -15,7 +20,11 @@ function setup(answers: Flags[] = [ALL], script?: (fake: ReturnType<typeof order
   let i = 0;
   app.fake.route({
     path: P.check,
-    reply: () => ({ code: '200', msg: '', data: { checkConditionResult: answers[Math.min(i++, answers.length - 1)], vehiclePlateNum: '沪A12345' } }),
+    reply: () => ({
+      code: '200',
+      msg: '',
+      data: { checkConditionResult: answers[Math.min(i++, answers.length - 1)], vehiclePlateNum: '沪A12345' },
+    }),
   });
   app.fake.ok(P.start, { resultCode: '200', resultMsg: '', opSerialNum: 'OP1', busSerialNum: 'B1' });
   script?.(app.fake);
@@ -134,7 +143,13 @@ describe('start screen: hold to start', () => {
     });
     expect(ctx.nav.top()).toMatchObject({
       route: '/pages/orderByAutomationResult/orderByAutomationResult',
-      query: { stationWorkId: 'WS-1', opSerialNum: 'OP1', busSerialNum: 'B1', orderId: 'O1', vehiclePlateNum: '沪A12345' },
+      query: {
+        stationWorkId: 'WS-1',
+        opSerialNum: 'OP1',
+        busSerialNum: 'B1',
+        orderId: 'O1',
+        vehiclePlateNum: '沪A12345',
+      },
     });
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -191,7 +206,9 @@ describe('start screen: timers', () => {
       await vi.advanceTimersByTimeAsync(3000);
     }
     const afterwards = vi.getTimerCount();
-    console.info(`start screen, 100 runs left mid-poll: timers left at leaving max ${Math.max(...left)}, afterwards ${afterwards}`);
+    console.info(
+      `start screen, 100 runs left mid-poll: timers left at leaving max ${Math.max(...left)}, afterwards ${afterwards}`,
+    );
     expect(Math.max(...left)).toBe(0);
     expect(afterwards).toBe(0);
   });

@@ -104,14 +104,21 @@ export function createStartCharging(ctx: AppContext) {
     state.num += 1;
     const mine = round;
     services
-      .checkUnattended<ReadinessAnswer>({ vehicleId: store.state.userInfo.vehicleId ?? '', workstationId: state.workstationId })
+      .checkUnattended<ReadinessAnswer>({
+        vehicleId: store.state.userInfo.vehicleId ?? '',
+        workstationId: state.workstationId,
+      })
       .then(
         (env) => {
           if (!alive || mine !== round) return;
           const answer = env.data && typeof env.data === 'object' ? env.data : ({} as ReadinessAnswer);
           const flags = answer.checkConditionResult ?? {};
           state.form = answer;
-          state.steps = READINESS_ITEMS.map((i) => ({ text: i.text, flag: flags[i.flag] === true, threshold: i.threshold }));
+          state.steps = READINESS_ITEMS.map((i) => ({
+            text: i.text,
+            flag: flags[i.flag] === true,
+            threshold: i.threshold,
+          }));
           state.pass = state.steps.every((s) => s.flag);
           if (state.num >= LAST_THRESHOLD) {
             stopPolling();
@@ -126,7 +133,9 @@ export function createStartCharging(ctx: AppContext) {
       );
   }
 
-  const revealed = computed(() => state.steps.length > 0 && state.steps.every((s) => state.num >= s.threshold));
+  const revealed = computed(
+    () => state.steps.length > 0 && state.steps.every((s) => state.num >= s.threshold),
+  );
   const view = computed(() => {
     const canStart = revealed.value && state.steps.every((s) => s.flag);
     return {

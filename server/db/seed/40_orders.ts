@@ -15,5 +15,9 @@ export function seed(db: DB): void {
        create_by, create_date)
      VALUES (@id, 'CZ202400004001', 1, 2, 'U-0001', '沪AD12345', 20000, 21000, 1000, 21000, 'RC-002', @duration,
        '张师傅', @createDate)`,
-  ).run({ id: ORDERS_DEMO.unpaidRecharge, duration: ORDERS_DEMO.rechargeWindowSeconds, createDate: dateText(now - 60000) });
+  ).run({
+    id: ORDERS_DEMO.unpaidRecharge,
+    duration: ORDERS_DEMO.rechargeWindowSeconds,
+    createDate: dateText(now - 60000),
+  });
 }
