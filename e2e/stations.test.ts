@@ -120,7 +120,8 @@ describe('station map tab', () => {
     const city = screen(page, CITY);
     await city.waitFor({ state: 'visible' });
     await expect.poll(() => city.locator('.city-row.on').textContent()).toContain('上海');
-    expect(await city.locator('.van-index-anchor').allTextContents()).toEqual(['B', 'C', 'G', 'H', 'S']);
+    // W: the load-test city, 无锡.
+    expect(await city.locator('.van-index-anchor').allTextContents()).toEqual(['B', 'C', 'G', 'H', 'S', 'W']);
     await city.locator('.city-row', { hasText: '常州' }).click();
     await map.waitFor({ state: 'visible' });
     await expect.poll(() => map.locator('.sheet-city').textContent()).toContain('常州');

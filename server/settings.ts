@@ -61,7 +61,7 @@ export function loadSettings(
     publicOrigin: text(env.PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
     distDir: path.resolve(text(env.DIST_DIR, 'dist')),
     logLevel: text(env.LOG_LEVEL, 'info'),
-    loadStations: Math.floor(num(env.LOAD_STATIONS, 0)),
+    loadStations: Math.floor(num(env.LOAD_STATIONS, 2000)),
   };
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.uploadDir) merged.uploadDir = path.join(merged.dataDir, 'uploads');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pinyin } from 'pinyin-pro';
 import { verifyPassword } from '../lib/password';
 import { testServer, type TestServer } from '../testing';
+import { LOAD_CITY } from '../db/seed/30_stations';
 
 let s: TestServer;
 let auth: Record<string, string>;
@@ -93,8 +94,9 @@ describe('regions and version', () => {
       { openFlag: 1, paginationFlag: true, page: 2, limit: 4 },
       {},
     );
-    expect(env.data).toMatchObject({ pages: 2, total: 6, current: 2 });
-    expect(env.data.records).toHaveLength(2);
+    // Six demo cities and the load-test city.
+    expect(env.data).toMatchObject({ pages: 2, total: 7, current: 2 });
+    expect(env.data.records).toHaveLength(3);
   });
 
   it('the newest version is the installed one, so a fresh start shows no update dialog', async () => {
@@ -108,7 +110,7 @@ describe('regions and version', () => {
 });
 
 describe('stations and workstations', () => {
-  it('every open city has 5 to 10 stations, with both patterns, and one faulty bay', async () => {
+  it('every demo city has 5 to 10 stations, with both patterns, and one faulty bay', async () => {
     const stations = (await post('/station/station/query', { paginationFlag: false })).data as {
       id: string;
       provinceName: string;
@@ -121,6 +123,9 @@ describe('stations and workstations', () => {
     const byCity = new Map<string, typeof stations>();
     for (const st of stations) byCity.set(st.provinceName, [...(byCity.get(st.provinceName) ?? []), st]);
     expect([...byCity.keys()]).toEqual(expect.arrayContaining(['北京', '常州', '上海', '深圳']));
+    // The load-test city is the one large city, there for the station tab's figures.
+    expect(byCity.get(LOAD_CITY.name)).toHaveLength(s.settings.loadStations);
+    byCity.delete(LOAD_CITY.name);
     for (const [city, list] of byCity) {
       expect(list.length, city).toBeGreaterThanOrEqual(5);
       expect(list.length, city).toBeLessThanOrEqual(10);

@@ -215,22 +215,30 @@ describe('station detail, rating and prices', () => {
 });
 
 describe('the load-test city', () => {
-  it('is seeded only when asked for, as an open city that locates and lists all its stations', async () => {
-    const big = await testServer({ loadStations: 2000 });
+  it('is seeded by default as an open city that locates and lists all its stations', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/station/station/listByProvince',
+      payload: { provinceName: '无锡市', stationLat: 31.49, stationLng: 120.31, type: 1 },
+    });
+    const stations = res.json().data as StationEntry[];
+    expect(stations).toHaveLength(2000);
+    expect(stations[0].distance).toBeLessThanOrEqual(stations[1999].distance);
+    const geo = await s.app.inject({ method: 'GET', url: '/outside/geocode?location=120.31,31.49' });
+    expect(geo.json().regeocode.addressComponent.city).toBe('无锡市');
+  });
+
+  it('is left out when LOAD_STATIONS is 0', async () => {
+    const small = await testServer({ loadStations: 0 });
     try {
-      const res = await big.app.inject({
+      const res = await small.app.inject({
         method: 'POST',
         url: '/api/station/station/listByProvince',
-        payload: { provinceName: '无锡市', stationLat: 31.49, stationLng: 120.31, type: 1 },
+        payload: { provinceName: '无锡', stationLat: 31.49, stationLng: 120.31, type: 1 },
       });
-      const stations = res.json().data as StationEntry[];
-      expect(stations).toHaveLength(2000);
-      expect(stations[0].distance).toBeLessThanOrEqual(stations[1999].distance);
-      const geo = await big.app.inject({ method: 'GET', url: '/outside/geocode?location=120.31,31.49' });
-      expect(geo.json().regeocode.addressComponent.city).toBe('无锡市');
+      expect(res.json().data).toEqual([]);
     } finally {
-      await big.close();
+      await small.close();
     }
-    expect(await list({ provinceName: '无锡' })).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * Stations demo data: a playable entrance camera at the first station of each city, and, when the
- * LOAD_STATIONS setting asks for it, one more open city (无锡) with that many stations for load tests.
+ * Stations demo data: a playable entrance camera at the first station of each city, and one more open
+ * city (无锡) with as many stations as the LOAD_STATIONS setting gives (2000 unless set; 0 for none), so
+ * that the station tab is always tried on a large city.
  */
 import type { DB } from '../index';
 import type { ServerSettings } from '../../settings';
