@@ -74,7 +74,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     geocodeUrl: pick('VITE_GEOCODE_URL', `${origin}/outside/geocode`),
     mapTiles: pick('VITE_MAP_TILES', ''),
     mapNavUrl: pick('VITE_MAP_NAV_URL', 'https://uri.amap.com/marker'),
-    guideVideo: pick('VITE_GUIDE_VIDEO', '/static/guide.mp4'),
+    guideVideo: pick('VITE_GUIDE_VIDEO', '/static/guide.webm'),
     reportPicture: pick('VITE_REPORT_PICTURE', '/static/report.png'),
     stationPicture: pick('VITE_STATION_PICTURE', '/static/station.png'),
     userGuide: pick('VITE_USER_GUIDE', '/static/user-guide.pdf'),
