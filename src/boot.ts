@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import type { Platform } from '@/platform/types';
 import { createAppContext, createAppShell, type AppShell } from '@/core/app';
 import { HOME_ROUTE } from '@/core/routes';
-import { isTabRoute } from '@/core/routes';
+import { isTabRoute, TAB_ROUTES } from '@/core/routes';
 import ShellRoot from '@/core/shell/ShellRoot.vue';
 import { SCREENS } from './screens';
 import { addressRoute, bindHistory } from '@/platform/web/history';
@@ -23,7 +23,19 @@ export function boot(platform: Platform, el: string | Element): AppShell {
     if (isTabRoute(linked.route)) ctx.nav.switchTab(linked.route);
     else ctx.nav.open(linked.route, linked.query);
   }
+  loadTabsWhenIdle();
   platform.lifecycle.onShow(() => shell.show());
   platform.lifecycle.onHide(() => shell.hide());
   return shell;
+}
+
+/** The tabs are one tap away: their code loads once the page is idle, so that a tap does not wait for it. */
+function loadTabsWhenIdle() {
+  const load = () => {
+    for (const route of TAB_ROUTES) void SCREENS[route]?.().catch(() => {});
+  };
+  const idle = () =>
+    window.requestIdleCallback ? window.requestIdleCallback(load, { timeout: 5000 }) : setTimeout(load, 1500);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
