@@ -36,7 +36,8 @@ const OPEN_TAB = `(n) => new Promise((resolve) => {
   const done = () => {
     const end = performance.now();
     const answer = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/listByProvince')).pop();
-    resolve({ total: end - start, afterAnswer: answer ? end - answer.responseEnd : NaN, answerAt: answer ? answer.responseEnd - start : NaN });
+    const steps = performance.getEntriesByType('resource').map((e) => ({ name: e.name.replace(location.origin, ''), from: Math.round(e.startTime - start), to: Math.round(e.responseEnd - start) }));
+    resolve({ total: end - start, afterAnswer: answer ? end - answer.responseEnd : NaN, answerAt: answer ? answer.responseEnd - start : NaN, steps });
   };
   const check = () => (ready() ? requestAnimationFrame(done) : setTimeout(check, 2));
   check();
@@ -84,6 +85,8 @@ interface Opening {
   /** From the list's answer to every row and marker in place: the app's own work. */
   afterAnswer: number;
   answerAt: number;
+  /** The requests of the opening, in ms from the tap. */
+  steps?: { name: string; from: number; to: number }[];
 }
 const openTab = (page: Page, count: number) => page.evaluate(`(${OPEN_TAB})(${count})`) as Promise<Opening>;
 const reopenTab = (page: Page) => page.evaluate(`(${REOPEN_TAB})()`) as Promise<Opening>;
@@ -149,6 +152,10 @@ try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     opens.push(await openTab(page, STATIONS));
+    // BENCH_STEPS=1 prints each request of the opening, to see what waits for what.
+    if (process.env.BENCH_STEPS)
+      for (const st of opens[opens.length - 1].steps ?? [])
+        console.log(`  ${st.from}–${st.to} ms ${st.name}`);
     // Back home and to the tab again: the screen looks again and lists the city anew, now warm.
     await page.evaluate(
       `[...document.querySelectorAll('.van-tabbar-item')].find((t) => t.textContent.includes('首页')).click()`,
