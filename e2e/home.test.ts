@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
+import QRCode from 'qrcode';
 import { closePosters, screen } from './pages';
 import { ROOT, startHarness, type Harness } from './harness';
 
@@ -90,6 +91,23 @@ describe('scan to swap', () => {
     await scanner.locator('.qv-scanner-cancel').click();
     await scanner.waitFor({ state: 'detached' });
     expect(await screen(page, '/pages/orderByQrCode/orderByQrCode').count()).toBe(0);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+  it('a picture of a workstation code opens that workstation’s order', async () => {
+    const page = await openHome(DRIVER);
+    await closePosters(page);
+    const picture = path.join(h.settings.dataDir, 'workstation-code.png');
+    await QRCode.toFile(picture, 'https://quovel.example/scan?workstationId=WS-SH-001-2', { width: 320 });
+    await screen(page, HOME).locator('.home-tile', { hasText: '扫码换电' }).click();
+    const scanner = page.locator('.qv-scanner');
+    await scanner.waitFor({ state: 'visible' });
+    await scanner.locator('.qv-scanner-file').setInputFiles(picture);
+    const order = screen(page, '/pages/orderByQrCode/orderByQrCode');
+    await order.waitFor({ state: 'visible', timeout: 15000 });
+    expect(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('workstationId')).toBe(
+      'WS-SH-001-2',
+    );
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });
