@@ -14,11 +14,24 @@ import type { StationEntry, StationQuery } from '../../src/core/wire';
 /** The three orders of the station list: nearest, shortest queue, most fully charged batteries. */
 export const ORDERS = { 1: 'distance', 2: 'queue', 3: 'batteries' } as const;
 
-interface ListedRow extends StationRow {
+/** The columns a listed station is made of; a city of thousands of stations reads nothing else. */
+const LISTED_COLUMNS = [
+  'id',
+  'station_name',
+  'station_address',
+  'latitude',
+  'longitude',
+  'station_status',
+  'station_type',
+  'business_hours',
+  'person_in_charge_num',
+  'product_template_id',
+] as const;
+
+interface ListedRow extends Pick<StationRow, (typeof LISTED_COLUMNS)[number]> {
   full_soc_battery: number | null;
   battery_count: number | null;
   queue: number | null;
-  update_date: string | null;
   rating: number | null;
 }
 
@@ -150,7 +163,7 @@ export const handlers: HandlerTable = {
     // instr() matches the keyword as plain text: "%" or "_" typed by the driver are not wildcards.
     const rows = db
       .prepare(
-        `SELECT s.*, r.full_soc_battery, r.battery_count, r.queue, r.update_date,
+        `SELECT ${LISTED_COLUMNS.map((c) => `s.${c}`).join(', ')}, r.full_soc_battery, r.battery_count, r.queue,
                 (SELECT avg(c.assessment) FROM station_comment c WHERE c.station_id = s.id) AS rating
          FROM station s LEFT JOIN station_status_record r ON r.station_id = s.id
          WHERE s.del_flag = 0 AND s.city_name = ?
