@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocationError, readGeocode, toGcj02 } from './location';
+import { LocationError, createAddressCache, readGeocode, toGcj02 } from './location';
 
 describe('browser location', () => {
   it('turns a WGS-84 fix into GCJ-02 (Shanghai is shifted about 500 m)', () => {
@@ -41,5 +41,25 @@ describe('browser location', () => {
       errCode: 1,
       errMsg: 'getLocation:fail User denied Geolocation',
     });
+  });
+});
+
+describe('addresses of recent positions', () => {
+  const changzhou = { city: '常州市', province: '江苏省' };
+
+  it('are taken again near the same place while fresh, and looked up again later or elsewhere', () => {
+    let t = 0;
+    const cache = createAddressCache(() => t);
+    cache.put(31.8112, 119.9741, changzhou);
+    expect(cache.get(31.8114, 119.9743)).toEqual(changzhou);
+    expect(cache.get(31.8212, 119.9741)).toBeUndefined();
+    t = 5 * 60000;
+    expect(cache.get(31.8112, 119.9741)).toBeUndefined();
+  });
+
+  it('keep no failed lookup', () => {
+    const cache = createAddressCache(() => 0);
+    cache.put(31.8112, 119.9741, {});
+    expect(cache.get(31.8112, 119.9741)).toBeUndefined();
   });
 });

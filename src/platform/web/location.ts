@@ -62,6 +62,30 @@ export function readGeocode(answer: unknown): Partial<LocationFix> {
   };
 }
 
+/** An address is taken again for positions within about 100 m of it, for this long. */
+const ADDRESS_KEEP_MS = 5 * 60000;
+
+/**
+ * The addresses of recent positions. A screen that looks again where the phone already was skips a
+ * round trip to the geocoder (the station tab asks at every show, and its list waits for the city).
+ */
+export function createAddressCache(now: () => number = Date.now) {
+  const kept = new Map<string, { at: number; address: Partial<LocationFix> }>();
+  const key = (latitude: number, longitude: number) => `${latitude.toFixed(3)},${longitude.toFixed(3)}`;
+  return {
+    get(latitude: number, longitude: number): Partial<LocationFix> | undefined {
+      const hit = kept.get(key(latitude, longitude));
+      return hit && now() - hit.at < ADDRESS_KEEP_MS ? hit.address : undefined;
+    },
+    /** Only an answer with a city is kept: a failed lookup is tried again next time. */
+    put(latitude: number, longitude: number, address: Partial<LocationFix>) {
+      if (!address.city) return;
+      if (kept.size >= 50) kept.clear();
+      kept.set(key(latitude, longitude), { at: now(), address });
+    },
+  };
+}
+
 async function reverseGeocode(
   settings: WebLocationSettings,
   latitude: number,
@@ -87,13 +111,21 @@ async function reverseGeocode(
 }
 
 export function createWebLocation(settings: WebLocationSettings): Location {
+  const addresses = createAddressCache();
+  const locate = async (timeoutMs: number, geocode: boolean): Promise<LocationFix> => {
+    const pos = await currentPosition(timeoutMs);
+    const fix: LocationFix = toGcj02(pos.coords.latitude, pos.coords.longitude);
+    if (!geocode) return fix;
+    let address = addresses.get(fix.latitude, fix.longitude);
+    if (!address) {
+      address = await reverseGeocode(settings, fix.latitude, fix.longitude);
+      addresses.put(fix.latitude, fix.longitude, address);
+    }
+    return { ...fix, ...address };
+  };
+  warmUpWhenIdle(() => void locate(DEFAULT_TIMEOUT_MS, true).catch(() => {}));
   return {
-    async getLocation(opts) {
-      const pos = await currentPosition(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-      const fix: LocationFix = toGcj02(pos.coords.latitude, pos.coords.longitude);
-      if (!opts.geocode) return fix;
-      return { ...fix, ...(await reverseGeocode(settings, fix.latitude, fix.longitude)) };
-    },
+    getLocation: (opts) => locate(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, !!opts.geocode),
     openMap(place) {
       let url: URL;
       try {
@@ -110,4 +142,25 @@ export function createWebLocation(settings: WebLocationSettings): Location {
       return Promise.resolve();
     },
   };
+}
+
+/**
+ * Where the person has already allowed it, the phone's place is looked up once the page is idle, so that
+ * the first screen that needs it finds the address at hand. Nothing is ever asked for here.
+ */
+function warmUpWhenIdle(warm: () => void) {
+  if (typeof window === 'undefined' || !navigator.permissions) return;
+  const start = () => {
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 1500));
+    idle(
+      () =>
+        void navigator.permissions
+          .query({ name: 'geolocation' })
+          .then((s) => s.state === 'granted' && warm())
+          .catch(() => {}),
+      { timeout: 5000 },
+    );
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
