@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import type { MapMarker } from '../types';
+import { hiddenUnderCallouts, type Laid } from './markerCover';
 
 /** Where a drawn marker and its callout lie on the canvas, for taps. */
 interface HitBox {
@@ -139,21 +140,15 @@ export class MarkerCanvas {
     g.clearRect(0, 0, c.width, c.height);
     g.textBaseline = 'middle';
     let lastFont = 0;
-    this.boxes = [];
+    // Laid out first, so that markers hidden under later callouts can be left out of the drawing.
+    const laid: Laid[] = [];
     for (const m of this.markers) {
       if (!m.iconPath && !m.callout?.content) continue;
       const p = this.map.latLngToContainerPoint([m.latitude, m.longitude]).subtract(origin);
       const mw = m.width ?? 50;
       const mh = m.height ?? 50;
       if (p.x < -mw || p.y < 0 || p.x > w + mw || p.y > h + mh + 60) continue;
-      const box: HitBox = { id: m.id, marker: [p.x - mw / 2, p.y - mh, mw, mh], callout: null };
-      const img = m.iconPath ? this.picture(m.iconPath) : null;
-      if (img && img.naturalWidth > 0) {
-        const icon = this.sprite(`i|${m.iconPath}|${mw}|${mh}`, mw, mh, (s) =>
-          s.drawImage(img, 0, 0, mw, mh),
-        );
-        g.drawImage(icon, Math.round((p.x - mw / 2) * ratio), Math.round((p.y - mh) * ratio));
-      }
+      const item: Laid = { m, x: p.x, y: p.y, mw, mh, callout: null };
       const co = m.callout;
       if (co?.content && co.display !== 'BYCLICK') {
         const font = co.fontSize ?? 12;
@@ -170,18 +165,41 @@ export class MarkerCanvas {
         }
         const bw = tw + 2 * pad;
         const bh = font * 1.2 + 2 * pad;
-        const bx = p.x - bw / 2;
-        const by = p.y - mh - 4 - bh;
+        item.callout = [p.x - bw / 2, p.y - mh - 4 - bh, bw, bh];
+      }
+      laid.push(item);
+    }
+    const hidden = hiddenUnderCallouts(laid, w, h);
+
+    lastFont = 0;
+    this.boxes = [];
+    laid.forEach((item, i) => {
+      if (hidden[i]) return;
+      const { m, x, y, mw, mh } = item;
+      const img = m.iconPath ? this.picture(m.iconPath) : null;
+      if (img && img.naturalWidth > 0) {
+        const icon = this.sprite(`i|${m.iconPath}|${mw}|${mh}`, mw, mh, (s) =>
+          s.drawImage(img, 0, 0, mw, mh),
+        );
+        g.drawImage(icon, Math.round((x - mw / 2) * ratio), Math.round((y - mh) * ratio));
+      }
+      const co = m.callout;
+      if (co && item.callout) {
+        const font = co.fontSize ?? 12;
+        if (font !== lastFont) {
+          g.font = `${font * ratio}px -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`;
+          lastFont = font;
+        }
+        const [bx, by, bw, bh] = item.callout;
         g.fillStyle = co.bgColor ?? '#34495e';
         g.beginPath();
         g.roundRect(bx * ratio, by * ratio, bw * ratio, bh * ratio, (co.borderRadius ?? 6) * ratio);
         g.fill();
         g.fillStyle = co.color ?? '#ffffff';
-        g.fillText(co.content, (bx + pad) * ratio, (by + bh / 2) * ratio);
-        box.callout = [bx, by, bw, bh];
+        g.fillText(co.content ?? '', (bx + (co.padding ?? 8)) * ratio, (by + bh / 2) * ratio);
       }
-      this.boxes.push(box);
-    }
+      this.boxes.push({ id: m.id, marker: [x - mw / 2, y - mh, mw, mh], callout: item.callout });
+    });
     this.onDrawn(this.boxes.length);
   }
 }
