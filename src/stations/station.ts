@@ -7,7 +7,7 @@ import {
   ALL_TYPES,
   MARKER_LOOK,
   NO_STATIONS_TOAST,
-  lazyRow,
+  decorate,
   listOf,
   relabel,
   stationMarker,
@@ -148,7 +148,7 @@ export function createStation(ctx: AppContext) {
       const rows: StationRow[] = [];
       const markers: StationMarker[] = [];
       for (const entry of kept) {
-        rows.push(lazyRow(entry, state.dict_list, now, 'map'));
+        rows.push(decorate(entry, state.dict_list, now, 'map'));
         markers.push(stationMarker(entry, markers.length));
       }
       state.markers = markRaw(markers);

@@ -1,13 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   businessHoursText,
   decorate,
   distanceKm,
   figures,
   getCurrentCost,
-  lazyRow,
   ratingText,
-  relabel,
   stationMarker,
 } from './stationRules';
 import { fixedText, toFixed } from './decimal';
@@ -124,24 +122,6 @@ describe('station display rules', () => {
     expect(row.stationVo.businessHours).toBe('08:00 - 20:00');
     expect(e.stationVo.businessHours).toBe('08:00:00,20:00:00');
     expect(decorate(entry(), {}, at(12, 0), 'map').currentCost).toBeUndefined();
-  });
-
-  it('a lazy row reads as the decorated one, works it out only when read, and stays lazy when relabelled', () => {
-    const e = entry({ productDTOList: [DAY_PRODUCT], stationStatus: '2' });
-    const dicts = { station_status: STATION_STATUS };
-    const read = vi.fn(() => '08:00:00,20:00:00');
-    const watched = {
-      ...e,
-      stationVo: Object.defineProperty({ ...e.stationVo }, 'businessHours', { get: read }),
-    };
-    const row = lazyRow(watched, dicts, at(12, 0), 'map');
-    expect(read).not.toHaveBeenCalled();
-    expect(row).toEqual(decorate(e, dicts, at(12, 0), 'map'));
-    expect(Object.keys(lazyRow(entry(), {}, at(12, 0), 'map'))).not.toContain('currentCost');
-
-    const [again] = relabel([lazyRow(e, {}, at(12, 0), 'map')], dicts);
-    expect(again.stationStatusText).toBe('繁忙');
-    expect(again.currentCost?.price).toBe('0.8000');
   });
 });
 

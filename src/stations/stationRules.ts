@@ -205,37 +205,6 @@ export function decorate(
   return row;
 }
 
-const lazySources = new WeakMap<StationRow, { entry: StationEntry; now: Date; rule: ShowRule }>();
-
-/**
- * An entry whose price, labels and hours are worked out when first read, then kept: of a city's thousands
- * of rows only those scrolled into view are ever drawn, so only those pay for it. Reads like `decorate`.
- */
-export function lazyRow(
-  entry: StationEntry,
-  dicts: DictList | undefined,
-  now: Date,
-  rule: ShowRule,
-): StationRow {
-  let full: StationRow | undefined;
-  const done = () => (full ??= decorate(entry, dicts, now, rule));
-  const derived = (key: 'stationVo' | 'currentCost' | 'stationStatusText' | 'stationStatusStyle') => ({
-    get: () => done()[key],
-    enumerable: true,
-  });
-  const row = Object.defineProperties(
-    { ...entry },
-    {
-      stationVo: derived('stationVo'),
-      stationStatusText: derived('stationStatusText'),
-      stationStatusStyle: derived('stationStatusStyle'),
-      ...(Array.isArray(entry.stationVo?.productDTOList) ? { currentCost: derived('currentCost') } : {}),
-    },
-  ) as StationRow;
-  lazySources.set(row, { entry, now, rule });
-  return row;
-}
-
 export function statusLabels(status: unknown, dicts: DictList | undefined) {
   const list = dicts?.station_status;
   return {
@@ -246,12 +215,7 @@ export function statusLabels(status: unknown, dicts: DictList | undefined) {
 
 /** Rows with their status labels worked out again, for labels that arrived after the rows. */
 export function relabel(rows: readonly StationRow[], dicts: DictList | undefined): StationRow[] {
-  return rows.map((row) => {
-    // A lazy row stays lazy: copying it would work out every row at once.
-    const lazy = lazySources.get(row);
-    if (lazy) return lazyRow(lazy.entry, dicts, lazy.now, lazy.rule);
-    return { ...row, ...statusLabels(row.stationVo?.stationStatus, dicts) };
-  });
+  return rows.map((row) => ({ ...row, ...statusLabels(row.stationVo?.stationStatus, dicts) }));
 }
 
 /** The list of a whole-list answer: an array, or the records of a page. */
