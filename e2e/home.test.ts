@@ -147,14 +147,15 @@ describe('vehicle location', () => {
 
 describe('charging report', () => {
   it('with a granted position near an operating station, ends in the nearby-station modal and opens its detail', async () => {
+    let geocoded = 0;
     const page = await openHome(DRIVER, async (p) => {
+      p.on('response', (res) => void (res.url().includes('/outside/geocode') && geocoded++));
       await p.context().grantPermissions(['geolocation'], { origin: h.origin });
       // WGS-84 near People's Square, Shanghai.
       await p.context().setGeolocation({ latitude: 31.2284, longitude: 121.4691 });
     });
     await closePosters(page);
     await screen(page, HOME).locator('.home-tile', { hasText: '充电报备' }).click();
-    const geocoded = page.waitForResponse((res) => res.url().includes('/outside/geocode'));
     await page.locator('.home-report').getByText('我已知晓').click();
     const report = screen(page, REPORT);
     await report.waitFor({ state: 'visible' });
@@ -163,8 +164,9 @@ describe('charging report', () => {
         timeout: 10000,
       })
       .toBe('沪AD12345');
-    // The fix and its city come first; then the button reaches the back end.
-    await geocoded;
+    // The fix and its city come first (the city may have been looked up while the page was idle); then
+    // the button reaches the back end.
+    await expect.poll(() => geocoded).toBeGreaterThan(0);
     await report.locator('.report-open').click();
     const dialog = page.locator('.van-dialog:visible');
     await dialog.waitFor({ state: 'visible' });
