@@ -24,7 +24,7 @@ export default defineConfig({
           globalSetup: ['e2e/setup.ts'],
           environment: 'node',
           pool: 'forks',
-          testTimeout: 60000,
+          testTimeout: 120000,
           hookTimeout: 120000,
           // Journeys hold real timing (a two-second hold, polling): two files at a time leave them the CPU
           // they need on a small machine.
