@@ -3,8 +3,8 @@ import type { AppContext } from '@/core/app';
 import type { DictList } from '@/core/dicts';
 import type { Query } from '@/core/navigator';
 import type { StationEntry } from '@/core/wire';
-import { decorate, listOf, relabel, type StationRow } from './stationRules';
-import { DETAIL_ROUTE, NAV_SCALE } from './station';
+import { decorate, listOf, openStationMap, relabel, type StationRow } from './stationRules';
+import { DETAIL_ROUTE } from './station';
 
 export const ORDER_TABS = ['距离最近', '排队最少', '电池最多'] as const;
 
@@ -103,17 +103,7 @@ export function createLookingForStation(ctx: AppContext) {
       if (answer.confirm) await platform.device.makePhoneCall(phone).catch(() => {});
     },
     navigate(row: StationRow) {
-      const vo = row.stationVo;
-      if (!vo) return;
-      quietly(
-        platform.location.openMap({
-          latitude: Number(vo.latitude),
-          longitude: Number(vo.longitude),
-          name: vo.stationName,
-          address: vo.stationAddress,
-          scale: NAV_SCALE,
-        }),
-      );
+      if (row.stationVo) openStationMap(platform, row.stationVo);
     },
   };
   return model;

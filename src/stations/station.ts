@@ -6,6 +6,8 @@ import type { LocationFix, MapView } from '@/platform/types';
 import {
   ALL_TYPES,
   MARKER_LOOK,
+  callBySheet,
+  openStationMap,
   NO_STATIONS_TOAST,
   decorate,
   listOf,
@@ -21,7 +23,6 @@ export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
 export const FINDER_ROUTE = '/pages/lookingForStation/lookingForStation';
 export const CITY_ROUTE = '/pages/city/city';
 export const MAP_SCALE = 12;
-export const NAV_SCALE = 18;
 const TOAST_MS = 5000;
 /** The bottom sheet moves between these shares of the window height. */
 export const SHEET_MIN = 0.11;
@@ -343,23 +344,11 @@ export function createStation(ctx: AppContext) {
     openCity() {
       nav.open(CITY_ROUTE, { city: state.city });
     },
-    async call(row: StationRow) {
-      const phone = row.stationVo?.personInChargeNum ?? '';
-      const picked = await platform.ui.actionSheet({ itemList: [phone, '呼叫'] });
-      if (picked === 1) await platform.device.makePhoneCall(phone).catch(() => {});
+    call(row: StationRow) {
+      return callBySheet(platform, row.stationVo?.personInChargeNum ?? '');
     },
     navigate(row: StationRow) {
-      const vo = row.stationVo;
-      if (!vo) return;
-      quietly(
-        platform.location.openMap({
-          latitude: Number(vo.latitude),
-          longitude: Number(vo.longitude),
-          name: vo.stationName,
-          address: vo.stationAddress,
-          scale: NAV_SCALE,
-        }),
-      );
+      if (row.stationVo) openStationMap(platform, row.stationVo);
     },
   };
   return model;

@@ -18,8 +18,9 @@ import {
   ratingText,
   secondsOfDay,
   statusLabels,
+  callBySheet,
+  openStationMap,
 } from './stationRules';
-import { NAV_SCALE } from './station';
 
 export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';
@@ -199,21 +200,10 @@ export function createStationDetail(ctx: AppContext) {
       platform.ui.toast({ title: NO_CAMERA_TOAST, icon: 'none' });
     },
     navigate() {
-      const f = state.form;
-      void platform.location
-        .openMap({
-          latitude: Number(f.latitude),
-          longitude: Number(f.longitude),
-          name: f.stationName,
-          address: f.stationAddress,
-          scale: NAV_SCALE,
-        })
-        .catch(() => {});
+      openStationMap(platform, state.form);
     },
-    async call() {
-      const phone = state.form.personInChargeNum ?? '';
-      const picked = await platform.ui.actionSheet({ itemList: [phone, '呼叫'] });
-      if (picked === 1) await platform.device.makePhoneCall(phone).catch(() => {});
+    call() {
+      return callBySheet(platform, state.form.personInChargeNum ?? '');
     },
   };
   return model;

@@ -1,6 +1,6 @@
 /** Rules shared by the station map and the station finder: prices, hours, distances, markers. */
 import { looseEquals, translationDict, type DictList } from '@/core/dicts';
-import type { MapMarker } from '@/platform/types';
+import type { MapMarker, Platform } from '@/platform/types';
 import type { StationEntry, StationProduct, StationRecord, VehiclePreferential } from '@/core/wire';
 import { fixedOrZero, fixedText, toFixed } from './decimal';
 
@@ -223,4 +223,29 @@ export function listOf<T>(data: unknown): T[] {
   if (Array.isArray(data)) return data as T[];
   const records = (data as { records?: unknown } | null)?.records;
   return Array.isArray(records) ? (records as T[]) : [];
+}
+
+/** The map zoom the phone's map opens at when navigating to a station. */
+export const NAV_SCALE = 18;
+
+/** Opens the phone's map at a station; a map that cannot open leaves the screen as it is. */
+export function openStationMap(
+  platform: Pick<Platform, 'location'>,
+  s: Partial<Pick<StationRecord, 'latitude' | 'longitude' | 'stationName' | 'stationAddress'>>,
+): void {
+  platform.location
+    .openMap({
+      latitude: Number(s.latitude),
+      longitude: Number(s.longitude),
+      name: s.stationName,
+      address: s.stationAddress,
+      scale: NAV_SCALE,
+    })
+    .catch(() => {});
+}
+
+/** The call sheet: the number, then "呼叫", which dials it. */
+export async function callBySheet(platform: Pick<Platform, 'ui' | 'device'>, phone: string): Promise<void> {
+  const picked = await platform.ui.actionSheet({ itemList: [phone, '呼叫'] });
+  if (picked === 1) await platform.device.makePhoneCall(phone).catch(() => {});
 }
