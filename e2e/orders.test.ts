@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screen } from './pages';
+import { holdUntilFull, screen } from './pages';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -76,13 +76,8 @@ describe('swap orders', () => {
     await page.getByText('启动失败，请不要松手！').waitFor({ state: 'visible' });
     expect(await bar.textContent()).toContain('长按启动换电');
 
-    await page.mouse.down();
-    const pressed = Date.now();
-    await expect
-      .poll(() => bar.textContent(), { timeout: 5000, interval: 50 })
-      .toContain('启动中，已完成100%');
-    const held = Date.now() - pressed;
-    await page.mouse.up();
+    const held = await holdUntilFull(page, bar);
+    expect(await bar.textContent()).toContain('启动中，已完成100%');
     console.info(`hold to start: bar full after ${held} ms of holding`);
     expect(held).toBeGreaterThanOrEqual(2000);
 

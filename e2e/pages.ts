@@ -20,3 +20,15 @@ export async function closePosters(page: Page): Promise<void> {
   }
   await popup.waitFor({ state: 'hidden' });
 }
+
+/** Presses the middle of the hold-to-start bar and holds it until it is full; resolves with the ms held. */
+export async function holdUntilFull(page: Page, bar: Locator): Promise<number> {
+  const box = (await bar.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const pressed = Date.now();
+  await expect.poll(() => bar.textContent(), { timeout: 5000, interval: 50 }).toContain('已完成100%');
+  const held = Date.now() - pressed;
+  await page.mouse.up();
+  return held;
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { screen } from './pages';
 import { startHarness, type Harness } from './harness';
 import gcoord from 'gcoord';
 import type { StationEntry } from '../src/core/wire';
@@ -19,7 +20,6 @@ const DRIVER = '13800000001';
 /** WGS-84 near People's Square, Shanghai; the app turns it into GCJ-02. */
 const SHANGHAI = { latitude: 31.2284, longitude: 121.4691 };
 
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 const rowIds = (page: Page, route: string) =>
   screen(page, route)
     .locator('.station-row')

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { holdUntilFull, screen } from './pages';
 import { startHarness, type Harness } from './harness';
 
 const DRIVER_PHONE = '13800000001';
@@ -26,7 +27,6 @@ beforeEach(() => {
 });
 const newErrors = () => h.errorsOf(page).slice(errorsBefore);
 
-const screen = (p: Page, route: string) => p.locator(`section.screen[data-route="${route}"]`);
 const toast = (p: Page, text: string) => p.locator('.van-toast', { hasText: text });
 const balanceFen = (user: string) =>
   h.app.db.prepare('SELECT balance_fen FROM consumer_user WHERE id = ?').pluck().get(user) as number;
@@ -74,11 +74,7 @@ describe('the unattended swap paid from the balance', () => {
     await start.getByRole('button', { name: '启动换电' }).click();
     const bar = start.locator('[data-test=hold-bar]');
     await bar.waitFor({ state: 'visible' });
-    const box = (await bar.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await expect.poll(() => bar.textContent(), { timeout: 5000, interval: 50 }).toContain('已完成100%');
-    await page.mouse.up();
+    await holdUntilFull(page, bar);
 
     const qr = screen(page, '/pages/orderByQrCode/orderByQrCode');
     await expect
