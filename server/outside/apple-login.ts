@@ -43,35 +43,25 @@ export default async function appleLogin(app: FastifyInstance, opts: { db: DB })
     const state = field(req.body, 'state');
     if (!STATE.test(state)) return reply.code(400).send('invalid request');
     const now = Date.now();
-    let identity = field(req.body, 'sub') ? appleIdentity(db, field(req.body, 'sub')) : undefined;
-    if (!identity && field(req.body, 'create') === '1') {
-      const name = field(req.body, 'fullName').trim();
-      if ([...name].length > 20)
-        return sendPage(
-          reply,
-          page({
-            provider: 'apple-login',
-            title: TITLE,
-            brand: BRAND,
-            state,
-            body: chooser(db, state, '姓名不能超过20个字符'),
-          }),
-          400,
-        );
-      identity = createAppleIdentity(db, name, now);
-    }
-    if (!identity)
-      return sendPage(
+    const refuse = (message: string) =>
+      sendPage(
         reply,
         page({
           provider: 'apple-login',
           title: TITLE,
           brand: BRAND,
           state,
-          body: chooser(db, state, '该Apple ID不存在'),
+          body: chooser(db, state, message),
         }),
         400,
       );
+    let identity = field(req.body, 'sub') ? appleIdentity(db, field(req.body, 'sub')) : undefined;
+    if (!identity && field(req.body, 'create') === '1') {
+      const name = field(req.body, 'fullName').trim();
+      if ([...name].length > 20) return refuse('姓名不能超过20个字符');
+      identity = createAppleIdentity(db, name, now);
+    }
+    if (!identity) return refuse('该Apple ID不存在');
     const [givenName = '', familyName = ''] = identity.full_name
       ? [identity.full_name.slice(1), identity.full_name.slice(0, 1)]
       : [];

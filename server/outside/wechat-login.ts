@@ -69,31 +69,25 @@ export default async function wechatLogin(app: FastifyInstance, opts: { db: DB }
     const state = field(req.body, 'state');
     if (!APPID.test(appid) || !STATE.test(state)) return reply.code(400).send('invalid request');
     const now = Date.now();
-    let openid = field(req.body, 'openid');
-    if (openid) {
-      if (!wechatIdentity(db, openid)) {
-        const html = page({
+    const refuse = (message: string) =>
+      sendPage(
+        reply,
+        page({
           provider: 'wechat-login',
           title: TITLE,
           brand: BRAND,
           state,
-          body: chooser(db, appid, state, '该身份不存在'),
-        });
-        return sendPage(reply, html, 400);
-      }
+          body: chooser(db, appid, state, message),
+        }),
+        400,
+      );
+    let openid = field(req.body, 'openid');
+    if (openid) {
+      if (!wechatIdentity(db, openid)) return refuse('该身份不存在');
     } else {
       const nickname = field(req.body, 'nickname').trim();
       const sex = Number(field(req.body, 'sex'));
-      if (!nickname || [...nickname].length > 20) {
-        const html = page({
-          provider: 'wechat-login',
-          title: TITLE,
-          brand: BRAND,
-          state,
-          body: chooser(db, appid, state, '请填写1至20个字符的昵称'),
-        });
-        return sendPage(reply, html, 400);
-      }
+      if (!nickname || [...nickname].length > 20) return refuse('请填写1至20个字符的昵称');
       openid = createWechatIdentity(db, nickname, [0, 1, 2].includes(sex) ? sex : 0, avatarPath, now).openid;
     }
     const code = issueWechatCode(db, openid, appid, now);
