@@ -123,6 +123,17 @@ describe('station display rules', () => {
     expect(e.stationVo.businessHours).toBe('08:00:00,20:00:00');
     expect(decorate(entry(), {}, at(12, 0), 'map').currentCost).toBeUndefined();
   });
+
+  it('a row read later still shows the price of the moment it was listed, and labels that came meanwhile', () => {
+    const dicts: { station_status?: typeof STATION_STATUS } = {};
+    const row = decorate(entry({ productDTOList: [DAY_PRODUCT] }), dicts, at(19, 59), 'map');
+    dicts.station_status = STATION_STATUS;
+    expect(row.currentCost?.price).toBe('0.8000');
+    expect(row.stationStatusText).toBe('营业中');
+    // Worked out once: the same figures at every read.
+    expect(row.currentCost).toBe(row.currentCost);
+    expect(row.stationVo).toBe(row.stationVo);
+  });
 });
 
 describe('markers', () => {

@@ -1,4 +1,5 @@
 /** Rules shared by the station map and the station finder: prices, hours, distances, markers. */
+import { toRaw } from 'vue';
 import { looseEquals, translationDict, type DictList } from '@/core/dicts';
 import type { MapMarker, Platform } from '@/platform/types';
 import type { StationEntry, StationProduct, StationRecord, VehiclePreferential } from '@/core/wire';
@@ -186,23 +187,87 @@ export function stationMarker(entry: StationEntry, id: number): StationMarker {
   return marker;
 }
 
-/** An entry ready to show: its current price, its status label and style, and readable business hours. */
+/** What a row is worked out from, and what has been worked out so far. */
+interface RowSource {
+  entry: StationEntry;
+  dicts: DictList | undefined;
+  now: Date;
+  rule: ShowRule;
+  vo?: StationRecord;
+  cost?: { value: CurrentCost | undefined };
+  labels?: ReturnType<typeof statusLabels>;
+}
+
+const sources = new WeakMap<object, RowSource>();
+
+const source = (row: object): RowSource => sources.get(row)!;
+
+/**
+ * A station entry as the lists show it. Its price, labels and hours are worked out the first time they
+ * are read and then kept: a city of thousands of stations shows a dozen rows at a time, and working
+ * every row out up front cost more than the rest of opening the list.
+ */
+class DecoratedRow implements StationRow {
+  readonly stationId: string;
+  readonly distance: number;
+  readonly stationComment?: number | null;
+
+  constructor(src: RowSource) {
+    this.stationId = src.entry.stationId;
+    this.distance = src.entry.distance;
+    this.stationComment = src.entry.stationComment;
+    sources.set(this, src);
+  }
+
+  /** A copy of the record with readable business hours; the answer itself stays as it came. */
+  get stationVo(): StationRecord {
+    const src = source(this);
+    if (!src.vo) {
+      const vo = src.entry.stationVo ?? ({} as StationRecord);
+      src.vo = { ...vo, businessHours: businessHoursText(vo.businessHours) as string };
+    }
+    return src.vo;
+  }
+
+  /** Worked out only for stations with a price list. */
+  get currentCost(): CurrentCost | undefined {
+    const src = source(this);
+    if (!src.cost) {
+      const vo = src.entry.stationVo;
+      src.cost = {
+        value: Array.isArray(vo?.productDTOList)
+          ? getCurrentCost(vo.productDTOList, vo.vehiclePreferentialDtoList, src.now, src.rule)
+          : undefined,
+      };
+    }
+    return src.cost.value;
+  }
+
+  get stationStatusText(): string {
+    return this.labels().stationStatusText;
+  }
+
+  get stationStatusStyle(): string {
+    return this.labels().stationStatusStyle;
+  }
+
+  private labels() {
+    const src = source(this);
+    return (src.labels ??= statusLabels(src.entry.stationVo?.stationStatus, src.dicts));
+  }
+}
+
+/**
+ * An entry ready to show: its current price at `now`, its status label and style, and readable business
+ * hours. Labels are read from `dicts` as it stands when the row is first shown.
+ */
 export function decorate(
   entry: StationEntry,
   dicts: DictList | undefined,
   now: Date,
   rule: ShowRule,
 ): StationRow {
-  const vo = entry.stationVo ?? ({} as StationRecord);
-  const row: StationRow = {
-    ...entry,
-    stationVo: { ...vo, businessHours: businessHoursText(vo.businessHours) as string },
-    ...statusLabels(vo.stationStatus, dicts),
-  };
-  if (Array.isArray(vo.productDTOList)) {
-    row.currentCost = getCurrentCost(vo.productDTOList, vo.vehiclePreferentialDtoList, now, rule);
-  }
-  return row;
+  return new DecoratedRow({ entry, dicts: dicts && toRaw(dicts), now, rule });
 }
 
 export function statusLabels(status: unknown, dicts: DictList | undefined) {
@@ -215,7 +280,11 @@ export function statusLabels(status: unknown, dicts: DictList | undefined) {
 
 /** Rows with their status labels worked out again, for labels that arrived after the rows. */
 export function relabel(rows: readonly StationRow[], dicts: DictList | undefined): StationRow[] {
-  return rows.map((row) => ({ ...row, ...statusLabels(row.stationVo?.stationStatus, dicts) }));
+  return rows.map((row) => {
+    const src = sources.get(row);
+    if (src) return decorate(src.entry, dicts, src.now, src.rule);
+    return { ...row, ...statusLabels(row.stationVo?.stationStatus, dicts) };
+  });
 }
 
 /** The list of a whole-list answer: an array, or the records of a page. */
