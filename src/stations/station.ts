@@ -284,6 +284,7 @@ export function createStation(ctx: AppContext) {
             scale: MAP_SCALE,
             markers: toRaw(state.markers),
             showLocation: true,
+            manyMarkers: true,
           }),
         );
         map.onMarkerTap((id) => model.tapMarker(id));

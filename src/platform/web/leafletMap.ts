@@ -56,7 +56,7 @@ const drawable = (m: MapMarker) => !!m.iconPath || !!m.callout?.content;
 export function drawLeafletMap(
   container: HTMLElement,
   handle: MapHandle,
-  opts: { tiles: string; showLocation: boolean },
+  opts: { tiles: string; showLocation: boolean; manyMarkers?: boolean },
 ): MapView {
   container.classList.add('qv-map');
   const map = L.map(container, {
@@ -101,19 +101,25 @@ export function drawLeafletMap(
     container.dataset.drawn = String(shown.size);
   };
 
+  const onDrawn = (n: number) => {
+    container.dataset.markers = String(markers.length);
+    container.dataset.drawn = String(n);
+    // Counts the drawings, so that a look from outside can tell a new list has been drawn.
+    container.dataset.draws = String(Number(container.dataset.draws ?? 0) + 1);
+  };
   let canvas: MarkerCanvas | null = null;
+  let preparing = 0;
+  if (opts.manyMarkers) {
+    const ready = (canvas = new MarkerCanvas(map, onDrawn));
+    preparing = window.setTimeout(() => ready.prepare(), 0);
+  }
   const setMarkers = (list: MapMarker[]) => {
     layer.clearLayers();
     shown = new Map();
     // Ids may repeat across lists, so a new list is drawn afresh.
     markers = list;
     if (list.length > CANVAS_FROM) {
-      canvas ??= new MarkerCanvas(map, (n) => {
-        container.dataset.markers = String(markers.length);
-        container.dataset.drawn = String(n);
-        // Counts the drawings, so that a look from outside can tell a new list has been drawn.
-        container.dataset.draws = String(Number(container.dataset.draws ?? 0) + 1);
-      });
+      canvas ??= new MarkerCanvas(map, onDrawn);
       canvas.setMarkers(list);
       return;
     }
@@ -168,6 +174,7 @@ export function drawLeafletMap(
     onCalloutTap: () => {},
     destroy() {
       destroyed = true;
+      clearTimeout(preparing);
       resize.disconnect();
       canvas?.destroy();
       own?.remove();

@@ -52,6 +52,7 @@ export function createWebMaps(settings: Pick<Settings, 'mapTiles'>): Maps {
           drawn = mod.drawLeafletMap(container as HTMLElement, handle, {
             tiles: settings.mapTiles,
             showLocation: opts.showLocation ?? false,
+            manyMarkers: opts.manyMarkers ?? false,
           });
         },
         () => {

@@ -11,6 +11,20 @@ interface HitBox {
 
 /** The canvas reaches this share of the map's size beyond each edge, so a short pan shows no gap. */
 const PAD = 0.15;
+/** The characters the station callouts are written with, measured before the first list arrives. */
+const CALLOUT_CHARS = '满总繁忙正在建设中 0123456789/().';
+
+const fontOf = (size: number, ratio: number) =>
+  `${size * ratio}px -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`;
+
+/** The latitude where Web Mercator's square world ends. */
+const MAX_LATITUDE = 85.0511287798;
+
+/** A position in Web Mercator as a share of the world's width and height, as the map projects it. */
+export function worldShare(latitude: number, longitude: number): [number, number] {
+  const sin = Math.sin((Math.max(Math.min(MAX_LATITUDE, latitude), -MAX_LATITUDE) * Math.PI) / 180);
+  return [0.5 + longitude / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
+}
 
 /**
  * Many markers drawn on one canvas instead of one element each: a city of thousands of stations stays
@@ -34,6 +48,8 @@ export class MarkerCanvas {
     });
   };
   private readonly hide = () => (this.canvas.style.visibility = 'hidden');
+  /** Each marker's place in Web Mercator as a share of the world (x, y pairs), worked out once a list. */
+  private places = new Float64Array(0);
 
   constructor(
     private readonly map: L.Map,
@@ -44,8 +60,27 @@ export class MarkerCanvas {
     map.on('zoomstart', this.hide);
   }
 
+  /**
+   * Resolves the callouts' font and measures their characters ahead of the first list: done while the
+   * list is being fetched, it costs the opening nothing. The canvas itself is sized only to draw, since
+   * a canvas in the page makes every frame dearer.
+   */
+  prepare() {
+    const g = document.createElement('canvas').getContext('2d');
+    if (!g) return;
+    this.ratio = window.devicePixelRatio || 1;
+    g.font = fontOf(12, this.ratio);
+    this.textWidth(g, 12, CALLOUT_CHARS);
+  }
+
   setMarkers(markers: MapMarker[]) {
     this.markers = markers;
+    this.places = new Float64Array(markers.length * 2);
+    markers.forEach((m, i) => {
+      const [x, y] = worldShare(m.latitude, m.longitude);
+      this.places[2 * i] = x;
+      this.places[2 * i + 1] = y;
+    });
     // Their pictures start loading now, while the rest of the screen is being built.
     const paths = new Set<string>();
     for (const m of markers) if (m.iconPath) paths.add(m.iconPath);
@@ -94,6 +129,24 @@ export class MarkerCanvas {
     return img;
   }
 
+  /**
+   * A callout's text width as the sum of its characters' widths, each measured once: callouts differ only
+   * in a few digits, and measuring every text anew costs more than drawing them.
+   */
+  private textWidth(g: CanvasRenderingContext2D, font: number, text: string): number {
+    let width = 0;
+    for (const ch of text) {
+      const key = `${font}|${ch}`;
+      let cw = this.widths.get(key);
+      if (cw === undefined) {
+        cw = g.measureText(ch).width;
+        if (this.widths.size < 5000) this.widths.set(key, cw);
+      }
+      width += cw;
+    }
+    return width;
+  }
+
   /** A marker's picture at its drawn size, painted once and then copied: thousands of markers share a few. */
   private sprite(key: string, w: number, h: number, paint: (g: CanvasRenderingContext2D) => void) {
     let sprite = this.sprites.get(key);
@@ -111,64 +164,88 @@ export class MarkerCanvas {
     return sprite;
   }
 
-  private draw() {
+  /** Fits the canvas to the map (with its margin) at the screen's pixel ratio; its drawing context. */
+  private size(): CanvasRenderingContext2D | null {
     const size = this.map.getSize();
-    if (size.x === 0 || size.y === 0) return;
-    // Drawn once every picture is in, rather than once without them and again with them.
-    for (const img of this.pictures.values()) if (!img.complete) return;
-
-    const origin = this.origin();
+    if (size.x === 0 || size.y === 0) return null;
     const w = Math.round(size.x * (1 + 2 * PAD));
     const h = Math.round(size.y * (1 + 2 * PAD));
     const ratio = window.devicePixelRatio || 1;
     if (ratio !== this.ratio) {
       this.ratio = ratio;
       this.sprites.clear();
+      this.widths.clear();
     }
     const c = this.canvas;
-    L.DomUtil.setPosition(c, this.map.containerPointToLayerPoint(origin));
     if (c.width !== Math.round(w * ratio) || c.height !== Math.round(h * ratio)) {
       c.width = Math.round(w * ratio);
       c.height = Math.round(h * ratio);
       c.style.width = `${w}px`;
       c.style.height = `${h}px`;
     }
-    c.style.visibility = '';
-    const g = c.getContext('2d');
+    return c.getContext('2d');
+  }
+
+  /** Where each marker stands in container pixels, as the map would place it. */
+  private placer(): (i: number) => { x: number; y: number } {
+    const map = this.map;
+    if (map.options.crs !== L.CRS.EPSG3857) {
+      return (i) => map.latLngToContainerPoint([this.markers[i].latitude, this.markers[i].longitude]);
+    }
+    const world = map.options.crs.scale(map.getZoom());
+    const origin = map.getPixelOrigin();
+    const pane = map.layerPointToContainerPoint([0, 0]);
+    const dx = pane.x - origin.x;
+    const dy = pane.y - origin.y;
+    // Rounded like the map's own layer points, so that markers stand exactly where elements would.
+    return (i) => ({
+      x: Math.round(this.places[2 * i] * world) + dx,
+      y: Math.round(this.places[2 * i + 1] * world) + dy,
+    });
+  }
+
+  private draw() {
+    // Drawn once every picture is in, rather than once without them and again with them.
+    for (const img of this.pictures.values()) if (!img.complete) return;
+    const g = this.size();
     if (!g) return;
+    const c = this.canvas;
+    const ratio = this.ratio;
+    const w = c.width / ratio;
+    const h = c.height / ratio;
+    const origin = this.origin();
+    L.DomUtil.setPosition(c, this.map.containerPointToLayerPoint(origin));
+    c.style.visibility = '';
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.clearRect(0, 0, c.width, c.height);
     g.textBaseline = 'middle';
     let lastFont = 0;
+    const place = this.placer();
     // Laid out first, so that markers hidden under later callouts can be left out of the drawing.
     const laid: Laid[] = [];
-    for (const m of this.markers) {
-      if (!m.iconPath && !m.callout?.content) continue;
-      const p = this.map.latLngToContainerPoint([m.latitude, m.longitude]).subtract(origin);
+    this.markers.forEach((m, i) => {
+      if (!m.iconPath && !m.callout?.content) return;
+      const at = place(i);
+      const x = at.x - origin.x;
+      const y = at.y - origin.y;
       const mw = m.width ?? 50;
       const mh = m.height ?? 50;
-      if (p.x < -mw || p.y < 0 || p.x > w + mw || p.y > h + mh + 60) continue;
-      const item: Laid = { m, x: p.x, y: p.y, mw, mh, callout: null };
+      if (x < -mw || y < 0 || x > w + mw || y > h + mh + 60) return;
+      const item: Laid = { m, x, y, mw, mh, callout: null };
       const co = m.callout;
       if (co?.content && co.display !== 'BYCLICK') {
         const font = co.fontSize ?? 12;
         const pad = co.padding ?? 8;
         if (font !== lastFont) {
-          g.font = `${font * ratio}px -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`;
+          g.font = fontOf(font, ratio);
           lastFont = font;
         }
-        const key = `${font}|${co.content}`;
-        let tw = this.widths.get(key);
-        if (tw === undefined) {
-          tw = g.measureText(co.content).width / ratio;
-          if (this.widths.size < 5000) this.widths.set(key, tw);
-        }
-        const bw = tw + 2 * pad;
+        const bw = this.textWidth(g, font, co.content) / ratio + 2 * pad;
         const bh = font * 1.2 + 2 * pad;
-        item.callout = [p.x - bw / 2, p.y - mh - 4 - bh, bw, bh];
+        item.callout = [x - bw / 2, y - mh - 4 - bh, bw, bh];
       }
       laid.push(item);
-    }
+    });
     const hidden = hiddenUnderCallouts(laid, w, h);
 
     lastFont = 0;
@@ -187,7 +264,7 @@ export class MarkerCanvas {
       if (co && item.callout) {
         const font = co.fontSize ?? 12;
         if (font !== lastFont) {
-          g.font = `${font * ratio}px -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`;
+          g.font = fontOf(font, ratio);
           lastFont = font;
         }
         const [bx, by, bw, bh] = item.callout;
