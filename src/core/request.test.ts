@@ -141,6 +141,24 @@ describe('request layer', () => {
     expect(ctx.nav.screens.map((s) => s.route)).toEqual([LOGIN_ROUTE]);
   });
 
+  it.each([
+    ['a failure code', { reply: { code: '500', msg: '失败', data: null } }],
+    ['sign-in wanted', { reply: { code: '040081', msg: '', data: null } }],
+    ['a lapsed token', { reply: { code: '040099', msg: '', data: null } }],
+    ['a lost connection', { reply: {}, transportError: true }],
+  ])('a quiet call answered with %s rejects and shows nothing', async (_what, route) => {
+    fake.route({ path: '/x', ...route });
+    const t = track(ctx.request({ url: '/x', quiet: true }));
+    expect(ctx.requestLayer.loadingCount()).toBe(0);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.state).toBe('rejected');
+    expect(fake.toasts).toHaveLength(0);
+    expect(fake.calls.some((c) => c.kind === 'showLoading')).toBe(false);
+    expect(ctx.nav.top()?.route).toBe('/pages/index/index');
+    expect(fake.store.get('loginInfo')).toBeDefined();
+  });
+
   it('a transport failure toasts, hides the indicator and never settles', async () => {
     fake.route({ path: '/x', reply: {}, transportError: true });
     const t = track(ctx.request({ url: '/x' }));

@@ -19,6 +19,11 @@ export interface RequestOptions {
   method?: 'GET' | 'POST';
   /** True: the call neither counts towards nor touches the loading indicator. */
   closeLoading?: boolean;
+  /**
+   * True: a call made ahead of need, that the person never sees. Nothing is shown for it (no loading,
+   * no toast, no sign-in screen) and every failure, a lost connection included, rejects.
+   */
+  quiet?: boolean;
 }
 
 export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<Envelope<T>>;
@@ -77,7 +82,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
   };
 
   const request: RequestFn = <T>(options: RequestOptions): Promise<Envelope<T>> => {
-    const counted = !options.closeLoading;
+    const counted = !options.closeLoading && !options.quiet;
     if (counted) {
       loading += 1;
       platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
@@ -106,6 +111,8 @@ export function createRequest(deps: RequestDeps): RequestLayer {
         const env: Partial<Envelope> = isEnvelope(res.data) ? res.data : {};
         const code = env.code === undefined || env.code === null ? '' : String(env.code);
         if (code === CODE_OK || code === CODE_PENDING) return env as Envelope<T>;
+        if (options.quiet)
+          return Promise.reject(isEnvelope(res.data) ? res.data : { code, status: res.status });
         if (code === CODE_SIGN_IN) {
           deps.relaunch(LOGIN_ROUTE);
           return never<Envelope<T>>();
@@ -127,8 +134,9 @@ export function createRequest(deps: RequestDeps): RequestLayer {
         });
         return Promise.reject(failure);
       },
-      () => {
+      (err: unknown) => {
         endLoading(counted);
+        if (options.quiet) return Promise.reject(err);
         platform.ui.toast({ title: CONNECT_FAILED_TEXT, icon: 'none', duration: ERROR_TOAST_MS });
         return never<Envelope<T>>();
       },

@@ -24,12 +24,15 @@ export interface RemoteControlRecord {
 
 type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
 
+/** How one call is made, beside what the catalog says: `quiet` for a call made ahead of need. */
+export type CallOptions = Pick<RequestOptions, 'quiet'>;
+
 /** The signature of one operation, derived from its catalog row. */
 type ServiceFn<N extends OperationName> = N extends 'consumerRemoteControl'
   ? <T = unknown>(record: RemoteControlRecord) => Promise<Envelope<T>>
   : RowOf<N>[3] extends 'path'
     ? <T = unknown>(...values: ValuesFor<PathParamNames<RowOf<N>[2]>>) => Promise<Envelope<T>>
-    : <T = unknown>(params?: Params) => Promise<Envelope<T>>;
+    : <T = unknown>(params?: Params, options?: CallOptions) => Promise<Envelope<T>>;
 
 export type Services = { [N in OperationName]: ServiceFn<N> };
 
@@ -60,7 +63,8 @@ export function createServices(request: RequestFn): Services {
     } else if (op.params === 'path') {
       out[op.name] = (...values: PathValue[]) => request(base(fillPath(op.path, values)));
     } else {
-      out[op.name] = (params?: Params) => request(base(op.path, params ?? {}));
+      out[op.name] = (params?: Params, options?: CallOptions) =>
+        request({ ...base(op.path, params ?? {}), ...options });
     }
   }
   return out as Services;
