@@ -22,7 +22,13 @@ export function openExternal(url: string): void {
   window.open(parsed.href, '_blank', 'noopener,noreferrer');
 }
 
+type WindowInfo = ReturnType<Device['windowInfo']>;
+
 export function createWebDevice(): Device {
+  // Reading the window's size makes the browser bring the page's layout up to date first; it is read
+  // again only after the window has changed.
+  let windowInfo: WindowInfo | null = null;
+  window.addEventListener('resize', () => (windowInfo = null));
   return {
     info: () => ({
       systemKind: systemKind(),
@@ -30,13 +36,14 @@ export function createWebDevice(): Device {
       versionName: VERSION_NAME,
       versionCode: VERSION_CODE,
     }),
-    windowInfo: () => ({
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
-      screenWidth: window.screen.width,
-      screenHeight: window.screen.height,
-      statusBarHeight: 0,
-    }),
+    windowInfo: () =>
+      (windowInfo ??= {
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        screenWidth: window.screen.width,
+        screenHeight: window.screen.height,
+        statusBarHeight: 0,
+      }),
     vibrateLong: () => {
       navigator.vibrate?.(400);
     },

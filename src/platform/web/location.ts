@@ -32,7 +32,28 @@ export function toGcj02(latitude: number, longitude: number): { latitude: number
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
+/** A position this young is used again without asking the browser, as the browser itself would. */
+const POSITION_KEEP_MS = 30000;
+let lastPosition: { position: GeolocationPosition; at: number } | null = null;
+let asking: Promise<GeolocationPosition> | null = null;
+
+/**
+ * The phone's position. Screens that ask at the same moment share one question, and a position from the
+ * last 30 seconds is taken again at once: each question is a round trip to the browser.
+ */
 export function currentPosition(timeoutMs: number): Promise<GeolocationPosition> {
+  if (lastPosition && Date.now() - lastPosition.at < POSITION_KEEP_MS)
+    return Promise.resolve(lastPosition.position);
+  asking ??= askPosition(timeoutMs)
+    .then((position) => {
+      lastPosition = { position, at: Date.now() };
+      return position;
+    })
+    .finally(() => (asking = null));
+  return asking;
+}
+
+function askPosition(timeoutMs: number): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
       reject(new LocationError(2, 'getLocation:fail geolocation unsupported'));
@@ -41,7 +62,7 @@ export function currentPosition(timeoutMs: number): Promise<GeolocationPosition>
     navigator.geolocation.getCurrentPosition(
       resolve,
       (err) => reject(new LocationError(err.code, `getLocation:fail ${err.message || 'unknown error'}`)),
-      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 30000 },
+      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: POSITION_KEEP_MS },
     );
   });
 }

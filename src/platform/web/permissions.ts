@@ -3,9 +3,16 @@ import { currentPosition } from './location';
 
 const QUERY_NAME: Record<PermissionKind, string> = { location: 'geolocation', camera: 'camera' };
 
+// A status the browser keeps up to date: after the first question the answer is at hand.
+const statuses = new Map<PermissionKind, PermissionStatus>();
+
 async function query(kind: PermissionKind): Promise<PermissionState> {
   try {
-    const status = await navigator.permissions.query({ name: QUERY_NAME[kind] as PermissionName });
+    let status = statuses.get(kind);
+    if (!status) {
+      status = await navigator.permissions.query({ name: QUERY_NAME[kind] as PermissionName });
+      statuses.set(kind, status);
+    }
     if (status.state === 'granted') return 'granted';
     if (status.state === 'denied') return 'denied';
     return 'undetermined';
