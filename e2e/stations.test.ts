@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screen } from './pages';
+import { closePosters, screen } from './pages';
 import { startHarness, type Harness } from './harness';
 import gcoord from 'gcoord';
 import type { StationEntry } from '../src/core/wire';
@@ -109,6 +109,34 @@ describe('station map tab', () => {
     await map.locator('.station-row').first().click();
     await screen(page, DETAIL).waitFor({ state: 'visible' });
     expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`stationId=${rows[0]}`);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('from the home tab, idle a moment, the tab shows the list asked for ahead; shown again it asks anew', async () => {
+    const page = await h.newPage();
+    await page.context().grantPermissions(['geolocation'], { origin: h.origin });
+    await page.context().setGeolocation(SHANGHAI);
+    await h.signIn(page, DRIVER);
+    const answered: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (r.url().endsWith('/station/station/listByProvince')) answered.push(r.url());
+    });
+    await page.goto(`${h.origin}/`);
+    await screen(page, '/pages/index/index').waitFor({ state: 'visible' });
+    await closePosters(page);
+    await expect.poll(() => answered.length, { timeout: 15000 }).toBe(1);
+
+    await page.locator('.van-tabbar-item', { hasText: '换电' }).click();
+    const map = screen(page, STATION);
+    await map.locator('.station-row').first().waitFor({ state: 'attached' });
+    await expect.poll(() => map.locator('.qv-map').getAttribute('data-markers')).not.toBeNull();
+    expect(await map.locator('.sheet-city').textContent()).toContain('上海市');
+    expect(answered).toHaveLength(1);
+
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await page.locator('.van-tabbar-item', { hasText: '换电' }).click();
+    await expect.poll(() => answered.length).toBe(2);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });

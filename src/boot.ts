@@ -23,17 +23,30 @@ export function boot(platform: Platform, el: string | Element): AppShell {
     if (isTabRoute(linked.route)) ctx.nav.switchTab(linked.route);
     else ctx.nav.open(linked.route, linked.query);
   }
-  loadTabsWhenIdle();
+  whenIdle(() => {
+    for (const route of TAB_ROUTES) void SCREENS[route]?.().catch(() => {});
+    // The station tab's marker pictures, and its list when the driver is on a tab rather than signing in.
+    void import('./stations/listAhead')
+      .then((m) => {
+        pictures.push(...m.MARKER_PICTURES.map(preload));
+        if (ctx.nav.top()?.isTab) return m.fetchListAhead(ctx);
+      })
+      .catch(() => {});
+  });
   platform.lifecycle.onShow(() => shell.show());
   platform.lifecycle.onHide(() => shell.hide());
   return shell;
 }
 
-/** The tabs are one tap away: their code loads once the page is idle, so that a tap does not wait for it. */
-function loadTabsWhenIdle() {
-  const load = () => {
-    for (const route of TAB_ROUTES) void SCREENS[route]?.().catch(() => {});
-  };
+/** Pictures loaded ahead are kept, so that a screen showing them finds them ready at once. */
+const pictures: HTMLImageElement[] = [];
+const preload = (src: string) => Object.assign(new Image(), { src });
+
+/**
+ * The tabs are one tap away: what they need is fetched once the page is idle, so that a tap does not wait
+ * for it.
+ */
+function whenIdle(load: () => void) {
   const idle = () =>
     window.requestIdleCallback ? window.requestIdleCallback(load, { timeout: 5000 }) : setTimeout(load, 1500);
   if (document.readyState === 'complete') idle();

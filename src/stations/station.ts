@@ -5,7 +5,6 @@ import type { DictEntry, StationEntry, VehicleRealtimeRecord } from '@/core/wire
 import type { LocationFix, MapView } from '@/platform/types';
 import {
   ALL_TYPES,
-  MARKER_LOOK,
   callBySheet,
   openStationMap,
   NO_STATIONS_TOAST,
@@ -17,6 +16,7 @@ import {
   type StationRow,
 } from './stationRules';
 import { errorText } from './errorText';
+import { MARKER_PICTURES, takeListAhead, type ListQuestion } from './listAhead';
 
 export const STATION_ROUTE = '/pages/station/station';
 export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
@@ -128,12 +128,14 @@ export function createStation(ctx: AppContext) {
 
   async function loadList() {
     const mine = ++listRun;
-    const env = await services.listByProvince<StationEntry[]>({
+    const question: ListQuestion = {
       provinceName: state.city,
       stationLat: state.currentLatitude,
       stationLng: state.currentLongitude,
       type: 1,
-    });
+    };
+    const env = await (takeListAhead(ctx, question) ??
+      services.listByProvince<StationEntry[]>({ ...question }));
     if (mine !== listRun) return;
     const answer = listOf<StationEntry>(env.data);
     state.markers = markRaw([]);
@@ -284,7 +286,6 @@ export function createStation(ctx: AppContext) {
             scale: MAP_SCALE,
             markers: toRaw(state.markers),
             showLocation: true,
-            manyMarkers: true,
           }),
         );
         map.onMarkerTap((id) => model.tapMarker(id));
@@ -321,7 +322,7 @@ export function createStation(ctx: AppContext) {
     },
     /** Every picture a marker may show, so that the view can load them while the stations are looked up. */
     markerPictures(): string[] {
-      return [...new Set(Object.values(MARKER_LOOK).map((l) => l.iconPath))];
+      return MARKER_PICTURES;
     },
     /** The picture of a type entry: every type, the second station kind, or the others. */
     typePicture(entry: DictEntry): string {
