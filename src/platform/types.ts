@@ -240,8 +240,6 @@ export interface MapViewOptions {
   scale?: number;
   markers?: MapMarker[];
   showLocation?: boolean;
-  /** A city's worth of markers is coming: the map gets ready for them while they load. */
-  manyMarkers?: boolean;
 }
 
 /** A map drawn into an element of the page (the view supplies the element). */

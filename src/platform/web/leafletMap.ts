@@ -6,6 +6,9 @@ import type { MapHandle } from './maps';
 import { currentPosition, toGcj02 } from './location';
 import { MarkerCanvas } from './markerCanvas';
 
+/** Work a first map would otherwise do: done while the page is idle. */
+export { warmCallouts as warmUp } from './markerCanvas';
+
 const DEFAULT_ZOOM = 12;
 /** Markers this far outside the visible area (as a share of its size) are drawn ahead of a pan. */
 const DRAW_MARGIN = 0.5;
@@ -56,9 +59,11 @@ const drawable = (m: MapMarker) => !!m.iconPath || !!m.callout?.content;
 export function drawLeafletMap(
   container: HTMLElement,
   handle: MapHandle,
-  opts: { tiles: string; showLocation: boolean; manyMarkers?: boolean },
+  opts: { tiles: string; showLocation: boolean },
 ): MapView {
   container.classList.add('qv-map');
+  // Said here, the map need not work out the element's style to find it (which costs a layout).
+  if (!container.style.position) container.style.position = 'relative';
   const map = L.map(container, {
     zoomControl: false,
     attributionControl: !!opts.tiles,
@@ -108,11 +113,6 @@ export function drawLeafletMap(
     container.dataset.draws = String(Number(container.dataset.draws ?? 0) + 1);
   };
   let canvas: MarkerCanvas | null = null;
-  let preparing = 0;
-  if (opts.manyMarkers) {
-    const ready = (canvas = new MarkerCanvas(map, onDrawn));
-    preparing = window.setTimeout(() => ready.prepare(), 0);
-  }
   const setMarkers = (list: MapMarker[]) => {
     layer.clearLayers();
     shown = new Map();
@@ -174,7 +174,6 @@ export function drawLeafletMap(
     onCalloutTap: () => {},
     destroy() {
       destroyed = true;
-      clearTimeout(preparing);
       resize.disconnect();
       canvas?.destroy();
       own?.remove();

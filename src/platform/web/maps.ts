@@ -12,6 +12,14 @@ export interface MapHandle {
 }
 
 let warming = false;
+type LeafletModule = typeof import('./leafletMap');
+/** The map code once loaded: a map made after that is drawn at once, not a task later. */
+let loaded: LeafletModule | null = null;
+const loadMap = () =>
+  import('./leafletMap').then((mod) => {
+    loaded = mod;
+    return mod;
+  });
 
 /**
  * Loads the map code once the page has loaded and the browser has nothing else to do, so that the first
@@ -22,7 +30,13 @@ function warmUpWhenIdle() {
   warming = true;
   const start = () => {
     const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 1500));
-    idle(() => void import('./leafletMap').catch(() => {}), { timeout: 5000 });
+    idle(
+      () =>
+        void loadMap()
+          .then((mod) => mod.warmUp())
+          .catch(() => {}),
+      { timeout: 5000 },
+    );
   };
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
@@ -46,19 +60,18 @@ export function createWebMaps(settings: Pick<Settings, 'mapTiles'>): Maps {
       };
       let drawn: MapView | null = null;
       let destroyed = false;
-      import('./leafletMap').then(
-        (mod) => {
-          if (destroyed) return;
-          drawn = mod.drawLeafletMap(container as HTMLElement, handle, {
-            tiles: settings.mapTiles,
-            showLocation: opts.showLocation ?? false,
-            manyMarkers: opts.manyMarkers ?? false,
-          });
-        },
-        () => {
+      const draw = (mod: LeafletModule) => {
+        if (destroyed) return;
+        drawn = mod.drawLeafletMap(container as HTMLElement, handle, {
+          tiles: settings.mapTiles,
+          showLocation: opts.showLocation ?? false,
+        });
+      };
+      if (loaded) draw(loaded);
+      else
+        loadMap().then(draw, () => {
           (container as HTMLElement).dataset.mapError = 'load';
-        },
-      );
+        });
       return {
         setCenter(latitude, longitude, scale) {
           handle.center = { latitude, longitude, scale: scale ?? handle.center.scale };

@@ -17,6 +17,43 @@ const CALLOUT_CHARS = '满总繁忙正在建设中 0123456789/().';
 const fontOf = (size: number, ratio: number) =>
   `${size * ratio}px -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`;
 
+let scratch: CanvasRenderingContext2D | null | undefined;
+let scratchFont = '';
+const charWidths = new Map<string, number>();
+const textWidths = new Map<string, number>();
+
+/**
+ * A callout text's width in CSS pixels at font size `size`, drawn at `ratio` device pixels a pixel. Worked
+ * out from its characters, each measured once: callouts differ in a few digits, and measuring each text
+ * anew cost more than drawing them.
+ */
+export function calloutTextWidth(text: string, size: number, ratio: number): number {
+  const key = `${ratio}|${size}|${text}`;
+  const known = textWidths.get(key);
+  if (known !== undefined) return known;
+  scratch ??= document.createElement('canvas').getContext('2d');
+  if (!scratch) return text.length * size;
+  const font = fontOf(size, ratio);
+  if (scratchFont !== font) scratch.font = scratchFont = font;
+  let width = 0;
+  for (const ch of text) {
+    const ck = `${ratio}|${size}|${ch}`;
+    let cw = charWidths.get(ck);
+    if (cw === undefined) {
+      cw = scratch.measureText(ch).width / ratio;
+      if (charWidths.size < 5000) charWidths.set(ck, cw);
+    }
+    width += cw;
+  }
+  if (textWidths.size < 5000) textWidths.set(key, width);
+  return width;
+}
+
+/** Resolves the callouts' font and measures their characters; run while the page is idle. */
+export function warmCallouts(): void {
+  calloutTextWidth(CALLOUT_CHARS, 12, window.devicePixelRatio || 1);
+}
+
 /** The latitude where Web Mercator's square world ends. */
 const MAX_LATITUDE = 85.0511287798;
 
@@ -32,13 +69,20 @@ export function worldShare(latitude: number, longitude: number): [number, number
  */
 export class MarkerCanvas {
   private readonly canvas: HTMLCanvasElement;
+  /**
+   * Where the browser can, markers are drawn off the page and the finished picture handed over as a
+   * bitmap: a canvas drawn in place is copied anew at every frame the page sends to the screen.
+   */
+  private readonly shown: ImageBitmapRenderingContext | null = null;
+  private off: OffscreenCanvas | null = null;
   private readonly pictures = new Map<string, HTMLImageElement>();
   private markers: MapMarker[] = [];
   private boxes: HitBox[] = [];
   private readonly sprites = new Map<string, HTMLCanvasElement>();
-  private readonly widths = new Map<string, number>();
   private ratio = 1;
   private frame = 0;
+  /** A drawing waits for pictures still loading; each one that comes in asks for it again. */
+  private waiting = false;
   // Pictures that arrive one by one are drawn together in the next frame.
   private readonly redraw = () => {
     if (this.frame) return;
@@ -56,21 +100,9 @@ export class MarkerCanvas {
     private readonly onDrawn: (count: number) => void,
   ) {
     this.canvas = L.DomUtil.create('canvas', 'qv-marker-canvas', map.getPanes().markerPane);
+    if (typeof OffscreenCanvas !== 'undefined') this.shown = this.canvas.getContext('bitmaprenderer');
     map.on('moveend zoomend resize viewreset', this.redraw);
     map.on('zoomstart', this.hide);
-  }
-
-  /**
-   * Resolves the callouts' font and measures their characters ahead of the first list: done while the
-   * list is being fetched, it costs the opening nothing. The canvas itself is sized only to draw, since
-   * a canvas in the page makes every frame dearer.
-   */
-  prepare() {
-    const g = document.createElement('canvas').getContext('2d');
-    if (!g) return;
-    this.ratio = window.devicePixelRatio || 1;
-    g.font = fontOf(12, this.ratio);
-    this.textWidth(g, 12, CALLOUT_CHARS);
   }
 
   setMarkers(markers: MapMarker[]) {
@@ -122,29 +154,13 @@ export class MarkerCanvas {
     if (!img) {
       img = new Image();
       // A picture that fails still lets the markers be drawn, without it.
-      img.onload = img.onerror = () => this.redraw();
+      img.onload = img.onerror = () => {
+        if (this.waiting) this.redraw();
+      };
       img.src = src;
       this.pictures.set(src, img);
     }
     return img;
-  }
-
-  /**
-   * A callout's text width as the sum of its characters' widths, each measured once: callouts differ only
-   * in a few digits, and measuring every text anew costs more than drawing them.
-   */
-  private textWidth(g: CanvasRenderingContext2D, font: number, text: string): number {
-    let width = 0;
-    for (const ch of text) {
-      const key = `${font}|${ch}`;
-      let cw = this.widths.get(key);
-      if (cw === undefined) {
-        cw = g.measureText(ch).width;
-        if (this.widths.size < 5000) this.widths.set(key, cw);
-      }
-      width += cw;
-    }
-    return width;
   }
 
   /** A marker's picture at its drawn size, painted once and then copied: thousands of markers share a few. */
@@ -174,7 +190,6 @@ export class MarkerCanvas {
     if (ratio !== this.ratio) {
       this.ratio = ratio;
       this.sprites.clear();
-      this.widths.clear();
     }
     const c = this.canvas;
     if (c.width !== Math.round(w * ratio) || c.height !== Math.round(h * ratio)) {
@@ -183,7 +198,20 @@ export class MarkerCanvas {
       c.style.width = `${w}px`;
       c.style.height = `${h}px`;
     }
+    if (this.shown) {
+      const off = (this.off ??= new OffscreenCanvas(c.width, c.height));
+      if (off.width !== c.width || off.height !== c.height) {
+        off.width = c.width;
+        off.height = c.height;
+      }
+      return off.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    }
     return c.getContext('2d');
+  }
+
+  /** Hands a finished drawing to the page in one piece, where the canvas shows bitmaps. */
+  private show() {
+    if (this.shown && this.off) this.shown.transferFromImageBitmap(this.off.transferToImageBitmap());
   }
 
   /** Where each marker stands in container pixels, as the map would place it. */
@@ -206,7 +234,8 @@ export class MarkerCanvas {
 
   private draw() {
     // Drawn once every picture is in, rather than once without them and again with them.
-    for (const img of this.pictures.values()) if (!img.complete) return;
+    this.waiting = [...this.pictures.values()].some((img) => !img.complete);
+    if (this.waiting) return;
     const g = this.size();
     if (!g) return;
     const c = this.canvas;
@@ -240,7 +269,7 @@ export class MarkerCanvas {
           g.font = fontOf(font, ratio);
           lastFont = font;
         }
-        const bw = this.textWidth(g, font, co.content) / ratio + 2 * pad;
+        const bw = calloutTextWidth(co.content, font, ratio) + 2 * pad;
         const bh = font * 1.2 + 2 * pad;
         item.callout = [x - bw / 2, y - mh - 4 - bh, bw, bh];
       }
@@ -277,6 +306,7 @@ export class MarkerCanvas {
       }
       this.boxes.push({ id: m.id, marker: [x - mw / 2, y - mh, mw, mh], callout: item.callout });
     });
+    this.show();
     this.onDrawn(this.boxes.length);
   }
 }
