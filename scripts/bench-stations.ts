@@ -1,6 +1,8 @@
 // How fast the station map tab opens on a city of 2,000 stations, and how smoothly its list scrolls, in
 // headless Chromium with 4x CPU throttling. Starts the stand-in with the load-test city on a throw-away
 // database. A figure for the notes, not a test.
+// Each run opens the tab twice, on fresh pages: as the app does it, with the list asked for while the app
+// was idle on the home tab, and once more with that early answer lost, so that the tab asks itself.
 //   npx tsx scripts/bench-stations.ts [runs=5] [stations=2000]
 import type { Page } from 'playwright-core';
 import { startHarness } from '../e2e/harness';
@@ -139,22 +141,40 @@ try {
   );
 
   const opens: Opening[] = [];
+  const unaided: Opening[] = [];
   const reopens: Opening[] = [];
+  let ahead = 0;
   let scroll: Awaited<ReturnType<typeof scrollList>> | null = null;
-  for (let run = 0; run < RUNS; run++) {
+  const homePage = async (loseAhead: boolean) => {
     const page = await h.newPage();
     await page.context().grantPermissions(['geolocation'], { origin: h.origin });
     await page.context().setGeolocation(WUXI);
     await h.signIn(page, NO_CAR);
+    // The first list call of a page is the one made ahead; failing it leaves the tab to ask itself.
+    if (loseAhead) await page.route('**/listByProvince', (r) => r.abort(), { times: 1 });
     await page.goto(h.origin + '/');
     await page.locator('section.screen[data-route="/pages/index/index"]').waitFor({ state: 'visible' });
     await page.waitForTimeout(1500);
+    const asked = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/listByProvince')).length`,
+    )) as number;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    return { page, cdp, asked };
+  };
+  for (let run = 0; run < RUNS; run++) {
+    {
+      const { page } = await homePage(true);
+      unaided.push(await openTab(page, STATIONS));
+      if (h.errorsOf(page).length) console.log('page errors:', h.errorsOf(page));
+      await page.close();
+    }
+    const { page, cdp, asked } = await homePage(false);
+    if (asked > 0) ahead++;
     opens.push(await openTab(page, STATIONS));
-    // BENCH_STEPS=1 prints each request of the opening, to see what waits for what.
+    // BENCH_STEPS=1 prints each request of an opening without the early list, to see what waits for what.
     if (process.env.BENCH_STEPS)
-      for (const st of opens[opens.length - 1].steps ?? [])
+      for (const st of unaided[unaided.length - 1].steps ?? [])
         console.log(`  ${st.from}–${st.to} ms ${st.name}`);
     // Back home and to the tab again: the screen looks again and lists the city anew, now warm.
     await page.evaluate(
@@ -171,12 +191,14 @@ try {
     if (h.errorsOf(page).length) console.log('page errors:', h.errorsOf(page));
     await page.close();
   }
-  const list = (pick: (o: Opening) => number) => opens.map((o) => pick(o).toFixed(0)).join(', ');
+  const list = (of: Opening[], pick: (o: Opening) => number) => of.map((o) => pick(o).toFixed(0)).join(', ');
   console.log(
     `station tab, ${STATIONS} stations, ${THROTTLE}x CPU throttling, a cold page each run:\n` +
-      `  tap to every row and marker ready: median ${ms(median(opens.map((o) => o.total)))} (runs ${list((o) => o.total)} ms)\n` +
-      `    of which the list's answer arrived after ${list((o) => o.answerAt)} ms (chunks, dictionaries, position, geocoding, query)\n` +
-      `  list answer to every row and marker ready: median ${ms(median(opens.map((o) => o.afterAnswer)))} (runs ${list((o) => o.afterAnswer)} ms)\n` +
+      `  tap to every row and marker ready: median ${ms(median(opens.map((o) => o.total)))} (runs ${list(opens, (o) => o.total)} ms)\n` +
+      `    the list had been asked for ahead, while the home tab was idle, in ${ahead} of ${RUNS} runs\n` +
+      `  with that answer lost, the tab asking itself: tap to ready median ${ms(median(unaided.map((o) => o.total)))} (runs ${list(unaided, (o) => o.total)} ms)\n` +
+      `    of which the list's answer arrived after ${list(unaided, (o) => o.answerAt)} ms (chunks, dictionaries, position, query)\n` +
+      `    list answer to every row and marker ready: median ${ms(median(unaided.map((o) => o.afterAnswer)))} (runs ${list(unaided, (o) => o.afterAnswer)} ms)\n` +
       `  shown again from the home tab (warm): tap to ready median ${ms(median(reopens.map((o) => o.total)))}, ` +
       `list answer to ready median ${ms(median(reopens.map((o) => o.afterAnswer)))}`,
   );
