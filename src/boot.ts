@@ -24,6 +24,7 @@ export function boot(platform: Platform, el: string | Element): AppShell {
     else ctx.nav.open(linked.route, linked.query);
   }
   whenIdle(() => {
+    platform.device.windowInfo();
     for (const route of TAB_ROUTES) void SCREENS[route]?.().catch(() => {});
     // The station tab's marker pictures, and its list when the driver is on a tab rather than signing in.
     void import('./stations/listAhead')
