@@ -113,7 +113,7 @@ describe('station map tab', () => {
     await page.close();
   });
 
-  it('from the home tab, idle a moment, the tab shows the list asked for ahead; shown again it asks anew', async () => {
+  it('from the home tab, idle a moment, the tab was made ahead and shows the list asked for ahead; shown again it asks anew', async () => {
     const page = await h.newPage();
     await page.context().grantPermissions(['geolocation'], { origin: h.origin });
     await page.context().setGeolocation(SHANGHAI);
@@ -127,12 +127,21 @@ describe('station map tab', () => {
     await closePosters(page);
     await expect.poll(() => answered.length, { timeout: 15000 }).toBe(1);
 
-    await page.locator('.van-tabbar-item', { hasText: '换电' }).click();
+    // The tab was made while the home tab was idle, out of sight.
     const map = screen(page, STATION);
+    await map.waitFor({ state: 'attached', timeout: 15000 });
+    expect(await map.isVisible()).toBe(false);
+    await page.locator('.van-tabbar-item', { hasText: '换电' }).click();
     await map.locator('.station-row').first().waitFor({ state: 'attached' });
-    await expect.poll(() => map.locator('.qv-map').getAttribute('data-markers')).not.toBeNull();
+    await expect.poll(() => map.locator('.qv-map').getAttribute('data-drawn')).toMatch(/^[1-9]/);
     expect(await map.locator('.sheet-city').textContent()).toContain('上海市');
     expect(answered).toHaveLength(1);
+    // Made out of sight, the sheet still rests at its lowest and drags open.
+    expect(await map.locator('.type-filter').isVisible()).toBe(true);
+    const head = await map.locator('.sheet-head').boundingBox();
+    expect(head?.y).toBeGreaterThan(812 * 0.75);
+    await dragSheet(page, 760, 120);
+    await expect.poll(() => map.locator('.type-filter').count()).toBe(0);
 
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await page.locator('.van-tabbar-item', { hasText: '换电' }).click();

@@ -30,7 +30,9 @@ export function boot(platform: Platform, el: string | Element): AppShell {
     void import('./stations/listAhead')
       .then((m) => {
         pictures.push(...m.MARKER_PICTURES.map(preload));
-        if (ctx.nav.top()?.isTab) return m.fetchListAhead(ctx);
+        if (!ctx.nav.top()?.isTab) return;
+        ctx.nav.preloadTab('/pages/station/station');
+        return m.fetchListAhead(ctx);
       })
       .catch(() => {});
   });

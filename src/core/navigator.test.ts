@@ -175,6 +175,29 @@ describe('navigator lifecycle', () => {
     expect(routes(nav)).toEqual(['/pages/login/login']);
   });
 
+  it('a preloaded tab loads out of sight and is shown only at the switch to it', () => {
+    const STATION = '/pages/station/station';
+    const { nav, take } = recorded();
+    nav.switchTab(HOME);
+    take();
+    const kinds: string[] = [];
+    nav.onChange((c) => kinds.push(c.kind));
+    nav.preloadTab(STATION);
+    expect(take()).toEqual(['station:load']);
+    expect(nav.top()?.route).toBe(HOME);
+    expect(nav.view).toMatchObject({ tabRoute: HOME, topIsTab: true });
+    // Again, or a page that is no tab: nothing.
+    nav.preloadTab(STATION);
+    nav.preloadTab(A);
+    expect(take()).toEqual([]);
+    expect(routes(nav)).toEqual([HOME, STATION]);
+    nav.switchTab(STATION);
+    expect(take()).toEqual(['index:hide', 'station:show']);
+    expect(kinds).toEqual(['preload', 'switchTab']);
+    nav.relaunch(HOME);
+    expect(take()).toEqual(['station:unload', 'index:unload', 'index:load', 'index:show']);
+  });
+
   it('back on a bare tab does nothing', () => {
     const { nav, take } = recorded();
     nav.switchTab(HOME);

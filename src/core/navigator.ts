@@ -25,7 +25,7 @@ export interface ScreenEntry {
   alive: boolean;
 }
 
-export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'start';
+export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'start' | 'preload';
 
 export interface NavigationChange {
   kind: NavigationKind;
@@ -121,6 +121,11 @@ export interface Navigator {
   replace(route: string, query?: QueryInput): void;
   relaunch(route: string, query?: QueryInput): void;
   switchTab(route: string): void;
+  /**
+   * Creates a tab that has not been shown yet, out of sight, so that switching to it later only shows it;
+   * it loads now and is shown at the switch.
+   */
+  preloadTab(route: string): void;
   back(delta?: number): void;
   /** Whether back would remove a screen. */
   canGoBack(): boolean;
@@ -255,6 +260,12 @@ export function createNavigator(): Navigator {
       publish('relaunch');
     },
     switchTab: (route) => switchTab(route),
+    preloadTab(route) {
+      const target = normalizeRoute(route);
+      if (!isTabRoute(target) || tabs.has(target)) return;
+      tabs.set(target, create(target, {}, true));
+      publish('preload');
+    },
     back(delta = 1) {
       const n = Math.min(Math.max(1, Math.floor(delta)), pageStack.length);
       if (n === 0) return;

@@ -81,11 +81,12 @@ export class MarkerCanvas {
   private readonly sprites = new Map<string, HTMLCanvasElement>();
   private ratio = 1;
   private frame = 0;
+  private measuring = false;
   /** A drawing waits for pictures still loading; each one that comes in asks for it again. */
   private waiting = false;
   // Pictures that arrive one by one are drawn together in the next frame.
   private readonly redraw = () => {
-    if (this.frame) return;
+    if (this.frame || this.measuring) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       this.draw();
@@ -236,6 +237,16 @@ export class MarkerCanvas {
     // Drawn once every picture is in, rather than once without them and again with them.
     this.waiting = [...this.pictures.values()].some((img) => !img.complete);
     if (this.waiting) return;
+    // A map made out of sight learns its size when it is next measured; one shown since is measured now,
+    // so that its first drawing need not wait for the page to report the change.
+    if (this.map.getSize().x === 0 && this.map.getContainer().clientWidth > 0) {
+      this.measuring = true;
+      try {
+        this.map.invalidateSize({ animate: false });
+      } finally {
+        this.measuring = false;
+      }
+    }
     const g = this.size();
     if (!g) return;
     const c = this.canvas;
