@@ -38,6 +38,14 @@ describe('markers hidden under later callouts', () => {
     expect(hidden.filter((h, i) => h && list[i] !== marker)).toEqual([]);
   });
 
+  it('a callout off the canvas past a corner covers nothing on it', () => {
+    const cornered = laid(-40, 63, [-78, -21, 30, 30]);
+    expect(hiddenUnderCallouts([laid(200, 300, [160, 216, 80, 30]), cornered], 400, 400)).toEqual([
+      false,
+      false,
+    ]);
+  });
+
   it('a picture hides nothing, and a marker half off the canvas is drawn', () => {
     expect(hiddenUnderCallouts([laid(100, 200, null), laid(100, 200, null)], 400, 400)).toEqual([
       false,

@@ -40,6 +40,8 @@ export function hiddenUnderCallouts(laid: readonly Laid[], w: number, h: number)
     const c1 = Math.min(cols - 1, Math.floor((x + bw - radius) / CELL) - 1);
     const r0 = Math.max(0, Math.ceil(y / CELL));
     const r1 = Math.min(rows - 1, Math.floor((y + bh) / CELL) - 1);
+    // A box wholly off one side covers nothing (and a fill to a negative end would run to the far end).
+    if (c1 < c0) return;
     for (let r = r0; r <= r1; r++) covered.fill(1, r * cols + c0, r * cols + c1 + 1);
   };
   for (let i = laid.length - 1; i >= 0; i--) {
