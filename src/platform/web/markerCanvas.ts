@@ -82,6 +82,12 @@ export class MarkerCanvas {
   private ratio = 1;
   private frame = 0;
   private measuring = false;
+  /**
+   * The first drawing of a new list covers only what is in view; the margin around it, there for pans,
+   * follows once the page is idle. Opening a city is the moment the driver waits for.
+   */
+  private viewOnly = false;
+  private idleDraw = 0;
   /** A drawing waits for pictures still loading; each one that comes in asks for it again. */
   private waiting = false;
   // Pictures that arrive one by one are drawn together in the next frame.
@@ -118,6 +124,7 @@ export class MarkerCanvas {
     const paths = new Set<string>();
     for (const m of markers) if (m.iconPath) paths.add(m.iconPath);
     paths.forEach((p) => this.picture(p));
+    this.viewOnly = true;
     this.redraw();
   }
 
@@ -139,9 +146,21 @@ export class MarkerCanvas {
 
   destroy() {
     cancelAnimationFrame(this.frame);
+    this.cancelIdleDraw();
     this.map.off('moveend zoomend resize viewreset', this.redraw);
     this.map.off('zoomstart', this.hide);
     this.canvas.remove();
+  }
+
+  private drawWhenIdle() {
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
+    this.idleDraw = idle(() => ((this.idleDraw = 0), this.redraw()), { timeout: 1000 });
+  }
+
+  private cancelIdleDraw() {
+    if (!this.idleDraw) return;
+    (window.cancelIdleCallback ?? window.clearTimeout)(this.idleDraw);
+    this.idleDraw = 0;
   }
 
   /** The canvas's top-left corner in container pixels. */
@@ -261,6 +280,13 @@ export class MarkerCanvas {
     g.textBaseline = 'middle';
     let lastFont = 0;
     const place = this.placer();
+    const viewOnly = this.viewOnly;
+    this.viewOnly = false;
+    this.cancelIdleDraw();
+    // The visible part of the canvas, for a drawing of what is in view.
+    const size = this.map.getSize();
+    const [vx0, vy0] = [-origin.x, -origin.y];
+    const [vx1, vy1] = [vx0 + size.x, vy0 + size.y];
     // Laid out first, so that markers hidden under later callouts can be left out of the drawing.
     const laid: Laid[] = [];
     this.markers.forEach((m, i) => {
@@ -283,6 +309,15 @@ export class MarkerCanvas {
         const bw = calloutTextWidth(co.content, font, ratio) + 2 * pad;
         const bh = font * 1.2 + 2 * pad;
         item.callout = [x - bw / 2, y - mh - 4 - bh, bw, bh];
+      }
+      // Out of view is all of it, picture and callout: whatever shows in view is kept, so that the view
+      // looks just as in a whole drawing.
+      if (viewOnly) {
+        const box = item.callout;
+        const left = Math.min(x - mw / 2, box ? box[0] : Infinity);
+        const right = Math.max(x + mw / 2, box ? box[0] + box[2] : -Infinity);
+        const top = box ? box[1] : y - mh;
+        if (right < vx0 || left > vx1 || y < vy0 || top > vy1) return;
       }
       laid.push(item);
     });
@@ -318,6 +353,7 @@ export class MarkerCanvas {
       this.boxes.push({ id: m.id, marker: [x - mw / 2, y - mh, mw, mh], callout: item.callout });
     });
     this.show();
+    if (viewOnly) this.drawWhenIdle();
     this.onDrawn(this.boxes.length);
   }
 }
