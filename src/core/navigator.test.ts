@@ -184,6 +184,7 @@ describe('navigator lifecycle', () => {
     nav.onChange((c) => kinds.push(c.kind));
     nav.preloadTab(STATION);
     expect(take()).toEqual(['station:load']);
+    expect(nav.screens.map((s) => !!s.ahead)).toEqual([false, true]);
     expect(nav.top()?.route).toBe(HOME);
     expect(nav.view).toMatchObject({ tabRoute: HOME, topIsTab: true });
     // Again, or a page that is no tab: nothing.
@@ -193,6 +194,7 @@ describe('navigator lifecycle', () => {
     expect(routes(nav)).toEqual([HOME, STATION]);
     nav.switchTab(STATION);
     expect(take()).toEqual(['index:hide', 'station:show']);
+    expect(nav.top()?.ahead).toBe(false);
     expect(kinds).toEqual(['preload', 'switchTab']);
     nav.relaunch(HOME);
     expect(take()).toEqual(['station:unload', 'index:unload', 'index:load', 'index:show']);

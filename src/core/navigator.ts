@@ -23,6 +23,8 @@ export interface ScreenEntry {
   isTab: boolean;
   /** False once unloaded. */
   alive: boolean;
+  /** A tab made ahead that has not been shown yet: it is laid out, out of sight, ready to be shown. */
+  ahead?: boolean;
 }
 
 export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'start' | 'preload';
@@ -183,6 +185,7 @@ export function createNavigator(): Navigator {
   const show = (slot: Slot | undefined) => {
     if (!slot || slot.shown || !slot.entry.alive) return;
     slot.shown = true;
+    if (slot.entry.ahead) slot.entry.ahead = false;
     deliver(slot, 'show');
   };
   const hide = (slot: Slot | undefined) => {
@@ -263,7 +266,9 @@ export function createNavigator(): Navigator {
     preloadTab(route) {
       const target = normalizeRoute(route);
       if (!isTabRoute(target) || tabs.has(target)) return;
-      tabs.set(target, create(target, {}, true));
+      const slot = create(target, {}, true);
+      slot.entry.ahead = true;
+      tabs.set(target, slot);
       publish('preload');
     },
     back(delta = 1) {
