@@ -276,7 +276,8 @@ export class MarkerCanvas {
     L.DomUtil.setPosition(c, this.map.containerPointToLayerPoint(origin));
     c.style.visibility = '';
     g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, c.width, c.height);
+    // A canvas off the page starts every drawing blank: its last picture went to the page.
+    if (!this.shown) g.clearRect(0, 0, c.width, c.height);
     g.textBaseline = 'middle';
     let lastFont = 0;
     const place = this.placer();
@@ -306,7 +307,8 @@ export class MarkerCanvas {
           g.font = fontOf(font, ratio);
           lastFont = font;
         }
-        const bw = calloutTextWidth(co.content, font, ratio) + 2 * pad;
+        // Whole pixels, so that callouts of the same length share one painted background.
+        const bw = Math.ceil(calloutTextWidth(co.content, font, ratio) + 2 * pad);
         const bh = font * 1.2 + 2 * pad;
         item.callout = [x - bw / 2, y - mh - 4 - bh, bw, bh];
       }
@@ -343,10 +345,16 @@ export class MarkerCanvas {
           lastFont = font;
         }
         const [bx, by, bw, bh] = item.callout;
-        g.fillStyle = co.bgColor ?? '#34495e';
-        g.beginPath();
-        g.roundRect(bx * ratio, by * ratio, bw * ratio, bh * ratio, (co.borderRadius ?? 6) * ratio);
-        g.fill();
+        // Callouts differ in a few widths only: each background is painted once and then copied.
+        const bg = co.bgColor ?? '#34495e';
+        const radius = co.borderRadius ?? 6;
+        const back = this.sprite(`c|${bg}|${bw}|${bh}|${radius}`, bw, bh, (s) => {
+          s.fillStyle = bg;
+          s.beginPath();
+          s.roundRect(0, 0, bw, bh, radius);
+          s.fill();
+        });
+        g.drawImage(back, Math.round(bx * ratio), Math.round(by * ratio));
         g.fillStyle = co.color ?? '#ffffff';
         g.fillText(co.content ?? '', (bx + (co.padding ?? 8)) * ratio, (by + bh / 2) * ratio);
       }
