@@ -87,6 +87,8 @@ export class MarkerCanvas {
    * follows once the page is idle. Opening a city is the moment the driver waits for.
    */
   private viewOnly = false;
+  /** The margin of the last drawing, as a share of the map's size on each side. */
+  private pad = PAD;
   private idleDraw = 0;
   /** A drawing waits for pictures still loading; each one that comes in asks for it again. */
   private waiting = false;
@@ -166,7 +168,7 @@ export class MarkerCanvas {
   /** The canvas's top-left corner in container pixels. */
   private origin(): L.Point {
     const size = this.map.getSize();
-    return L.point(-size.x * PAD, -size.y * PAD).round();
+    return L.point(-size.x * this.pad, -size.y * this.pad).round();
   }
 
   private picture(src: string): HTMLImageElement {
@@ -204,8 +206,8 @@ export class MarkerCanvas {
   private size(): CanvasRenderingContext2D | null {
     const size = this.map.getSize();
     if (size.x === 0 || size.y === 0) return null;
-    const w = Math.round(size.x * (1 + 2 * PAD));
-    const h = Math.round(size.y * (1 + 2 * PAD));
+    const w = Math.round(size.x * (1 + 2 * this.pad));
+    const h = Math.round(size.y * (1 + 2 * this.pad));
     const ratio = window.devicePixelRatio || 1;
     if (ratio !== this.ratio) {
       this.ratio = ratio;
@@ -253,6 +255,7 @@ export class MarkerCanvas {
   }
 
   private draw() {
+    performance.mark('c:draw');
     // Drawn once every picture is in, rather than once without them and again with them.
     this.waiting = [...this.pictures.values()].some((img) => !img.complete);
     if (this.waiting) return;
@@ -266,6 +269,8 @@ export class MarkerCanvas {
         this.measuring = false;
       }
     }
+    // A drawing of what is in view has a canvas of the view's size: fewer pixels to hand to the page.
+    this.pad = this.viewOnly ? 0 : PAD;
     const g = this.size();
     if (!g) return;
     const c = this.canvas;
@@ -323,6 +328,7 @@ export class MarkerCanvas {
       }
       laid.push(item);
     });
+    performance.mark('c:laid');
     const hidden = hiddenUnderCallouts(laid, w, h);
 
     lastFont = 0;
@@ -362,6 +368,7 @@ export class MarkerCanvas {
     });
     this.show();
     if (viewOnly) this.drawWhenIdle();
+    performance.mark('c:drawn');
     this.onDrawn(this.boxes.length);
   }
 }
