@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { LocationError, createAddressCache, readGeocode, toGcj02 } from './location';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocationError, createAddressCache, currentPosition, readGeocode, toGcj02 } from './location';
 
 describe('browser location', () => {
   it('turns a WGS-84 fix into GCJ-02 (Shanghai is shifted about 500 m)', () => {
@@ -61,5 +61,42 @@ describe('addresses of recent positions', () => {
     const cache = createAddressCache(() => 0);
     cache.put(31.8112, 119.9741, {});
     expect(cache.get(31.8112, 119.9741)).toBeUndefined();
+  });
+});
+
+describe("the phone's position", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('is asked once for questions at the same moment, taken again for 30 s, then asked anew', async () => {
+    vi.useFakeTimers();
+    const answers: ((p: unknown) => void)[] = [];
+    const getCurrentPosition = vi.fn((ok: (p: unknown) => void) => answers.push(ok));
+    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } });
+    const first = currentPosition(1000);
+    const second = currentPosition(1000);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    answers[0]({ coords: { latitude: 31, longitude: 121 } });
+    expect(await first).toBe(await second);
+    vi.advanceTimersByTime(29000);
+    expect((await currentPosition(1000)).coords.latitude).toBe(31);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2000);
+    const later = currentPosition(1000);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2);
+    answers[1]({ coords: { latitude: 32, longitude: 121 } });
+    expect((await later).coords.latitude).toBe(32);
+  });
+
+  it('a failed fix is not kept: the next question asks again', async () => {
+    const getCurrentPosition = vi.fn((_ok: unknown, fail: (e: unknown) => void) =>
+      fail({ code: 3, message: 'timeout' }),
+    );
+    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } });
+    await expect(currentPosition(1000)).rejects.toMatchObject({ errCode: 3 });
+    await expect(currentPosition(1000)).rejects.toMatchObject({ errCode: 3 });
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2);
   });
 });
