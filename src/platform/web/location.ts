@@ -42,8 +42,9 @@ let asking: Promise<GeolocationPosition> | null = null;
  * last 30 seconds is taken again at once: each question is a round trip to the browser.
  */
 export function currentPosition(timeoutMs: number): Promise<GeolocationPosition> {
-  if (lastPosition && Date.now() - lastPosition.at < POSITION_KEEP_MS)
-    return Promise.resolve(lastPosition.position);
+  const age = lastPosition ? Date.now() - lastPosition.at : Infinity;
+  // A clock set back makes the kept position of unknown age: it is asked for again.
+  if (lastPosition && age >= 0 && age < POSITION_KEEP_MS) return Promise.resolve(lastPosition.position);
   asking ??= askPosition(timeoutMs)
     .then((position) => {
       lastPosition = { position, at: Date.now() };
