@@ -63,10 +63,12 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
     translationDict,
   };
   // Screens that declare dictionaries get them loaded as they are created.
-  nav.onAttach((_entry, hooks) => {
+  // A screen made ahead, out of sight, loads them quietly: nothing of it may show yet.
+  nav.onAttach((entry, hooks) => {
     const model = hooks as Partial<ScreenModel<{ dict_list?: unknown }>>;
     if (model.dicts && model.dicts.length && model.state) {
-      model.state.dict_list = loadDicts(model.dicts, (p) => services.dictList(p));
+      const how = entry.ahead ? { quiet: true } : undefined;
+      model.state.dict_list = loadDicts(model.dicts, (p) => services.dictList(p, how));
     }
   });
   return ctx;

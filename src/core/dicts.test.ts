@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
 import { reactive } from 'vue';
 import { translationDict } from './dicts';
 import type { WithDicts } from './screen';
@@ -77,5 +77,20 @@ describe('dictionary loader', () => {
     expect(model.state.dict_list.coupon_type).toEqual([]);
     expect(fake.lastToast()).toBe('字典不存在');
     vi.useRealTimers();
+  });
+
+  it('a tab made ahead, out of sight, loads its lists without a loading indicator or a toast', async () => {
+    const { ctx, fake } = createTestApp({ user: TEST_USER });
+    ctx.nav.switchTab('/pages/index/index');
+    fake.route({ path: '/admin/dict/dict/query', reply: { code: '500', msg: '字典不存在', data: null } });
+    ctx.nav.preloadTab('/pages/station/station');
+    const entry = ctx.nav.screens.find((s) => s.route === '/pages/station/station')!;
+    const model = { state: reactive({ dict_list: {} } as WithDicts), dicts: ['station_status'] };
+    ctx.nav.attach(entry.id, model);
+    expect(fake.requestsTo('/admin/dict')).toHaveLength(1);
+    expect(fake.loadingVisible).toBe(false);
+    await settle();
+    expect(fake.toasts).toHaveLength(0);
+    expect(model.state.dict_list).toEqual({ station_status: [] });
   });
 });
