@@ -85,7 +85,7 @@ describe('dictionary loader', () => {
     fake.route({ path: '/admin/dict/dict/query', reply: { code: '500', msg: '字典不存在', data: null } });
     ctx.nav.preloadTab('/pages/station/station');
     const entry = ctx.nav.screens.find((s) => s.route === '/pages/station/station')!;
-    const model = { state: reactive({ dict_list: {} } as WithDicts), dicts: ['station_status'] };
+    const model = { state: reactive({ dict_list: {} } as WithDicts), dicts: ['station_status'], onLoad() {} };
     ctx.nav.attach(entry.id, model);
     expect(fake.requestsTo('/admin/dict')).toHaveLength(1);
     expect(fake.loadingVisible).toBe(false);
