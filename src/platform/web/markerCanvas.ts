@@ -255,7 +255,6 @@ export class MarkerCanvas {
   }
 
   private draw() {
-    performance.mark('c:draw');
     // Drawn once every picture is in, rather than once without them and again with them.
     this.waiting = [...this.pictures.values()].some((img) => !img.complete);
     if (this.waiting) return;
@@ -328,7 +327,6 @@ export class MarkerCanvas {
       }
       laid.push(item);
     });
-    performance.mark('c:laid');
     const hidden = hiddenUnderCallouts(laid, w, h);
 
     lastFont = 0;
@@ -368,7 +366,6 @@ export class MarkerCanvas {
     });
     this.show();
     if (viewOnly) this.drawWhenIdle();
-    performance.mark('c:drawn');
     this.onDrawn(this.boxes.length);
   }
 }
