@@ -1,5 +1,6 @@
-import { reactive, markRaw } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
+import { createMapHolder } from '@/core/mapHolder';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { OPERATION_BY_NAME, fillPath } from '@/core/catalog';
 import {
@@ -16,7 +17,7 @@ import {
   type Envelope,
   type VehicleRealtimeRecord,
 } from '@/core/wire';
-import type { MapMarker, MapView } from '@/platform/types';
+import type { MapMarker } from '@/platform/types';
 import { BIND_CAR_TEXT, orDash, orDashNonZero } from './figures';
 
 export const REFRESH_MS = 5000;
@@ -50,7 +51,7 @@ export function createVehicleLocation(ctx: AppContext) {
     timer: null,
     dict_list: {},
   });
-  let map: MapView | null = null;
+  const map = createMapHolder(platform.maps);
   const path = OPERATION_BY_NAME.get('vehicleRealTime')!.path;
 
   const stop = () => {
@@ -68,8 +69,8 @@ export function createVehicleLocation(ctx: AppContext) {
       state.latitude = latitude;
       state.longitude = longitude;
       state.markers = [{ id: 0, latitude, longitude, iconPath: CAR_MARKER_PICTURE, width: 50, height: 50 }];
-      map?.setCenter(latitude, longitude, MAP_SCALE);
-      map?.setMarkers(state.markers);
+      map.view?.setCenter(latitude, longitude, MAP_SCALE);
+      map.view?.setMarkers(state.markers);
     }
     state.vehicleInfo = record;
   }
@@ -133,30 +134,17 @@ export function createVehicleLocation(ctx: AppContext) {
     },
     /** Draws the map into the view's element; a platform without maps leaves the panel alone. */
     attachMap(container: unknown): boolean {
-      model.detachMap();
-      try {
-        map = markRaw(
-          platform.maps.create(container, {
-            latitude: state.latitude,
-            longitude: state.longitude,
-            scale: MAP_SCALE,
-            markers: state.markers,
-            showLocation: false,
-          }),
-        );
-        return true;
-      } catch {
-        map = null;
-        return false;
-      }
+      const view = map.attach(container, {
+        latitude: state.latitude,
+        longitude: state.longitude,
+        scale: MAP_SCALE,
+        markers: state.markers,
+        showLocation: false,
+      });
+      return view !== null;
     },
     detachMap() {
-      try {
-        map?.destroy();
-      } catch {
-        /* already gone */
-      }
-      map = null;
+      map.detach();
     },
     rows(): PanelRow[] {
       const v = state.vehicleInfo;

@@ -1,8 +1,9 @@
 import { markRaw, reactive, toRaw, watch } from 'vue';
 import type { AppContext } from '@/core/app';
+import { createMapHolder } from '@/core/mapHolder';
 import { looseEquals, translationDict, type DictList } from '@/core/dicts';
 import type { DictEntry, StationEntry, VehicleRealtimeRecord } from '@/core/wire';
-import type { LocationFix, MapView } from '@/platform/types';
+import type { LocationFix } from '@/platform/types';
 import {
   ALL_TYPES,
   callBySheet,
@@ -69,7 +70,7 @@ export function createStation(ctx: AppContext) {
     dict_list: {},
     isIos: false,
   });
-  let map: MapView | null = null;
+  const map = createMapHolder(platform.maps);
   let sizes: { mapHeight: number; anchors: number[] } | null = null;
   // The window is measured once: reading it again on every render would force the page's layout.
   const layout = () => {
@@ -101,7 +102,7 @@ export function createStation(ctx: AppContext) {
   function centre(latitude: number, longitude: number) {
     state.latitude = latitude;
     state.longitude = longitude;
-    map?.setCenter(latitude, longitude, MAP_SCALE);
+    map.view?.setCenter(latitude, longitude, MAP_SCALE);
   }
 
   function takePosition(fix: LocationFix) {
@@ -157,7 +158,7 @@ export function createStation(ctx: AppContext) {
       state.markers = markRaw(markers);
       state.stationList = markRaw(rows);
     }
-    map?.setMarkers(toRaw(state.markers));
+    map.view?.setMarkers(toRaw(state.markers));
     ctx.events.emit('setAppLocation', {
       stationList: state.stationList,
       city: state.city,
@@ -277,32 +278,19 @@ export function createStation(ctx: AppContext) {
       state.currentHeight = height;
     },
     attachMap(container: unknown): boolean {
-      model.detachMap();
-      try {
-        map = markRaw(
-          platform.maps.create(container, {
-            latitude: state.latitude,
-            longitude: state.longitude,
-            scale: MAP_SCALE,
-            markers: toRaw(state.markers),
-            showLocation: true,
-          }),
-        );
-        map.onMarkerTap((id) => model.tapMarker(id));
-        map.onCalloutTap((id) => model.tapMarker(id));
-        return true;
-      } catch {
-        map = null;
-        return false;
-      }
+      const view = map.attach(container, {
+        latitude: state.latitude,
+        longitude: state.longitude,
+        scale: MAP_SCALE,
+        markers: toRaw(state.markers),
+        showLocation: true,
+      });
+      view?.onMarkerTap((id) => model.tapMarker(id));
+      view?.onCalloutTap((id) => model.tapMarker(id));
+      return view !== null;
     },
     detachMap() {
-      try {
-        map?.destroy();
-      } catch {
-        /* already gone */
-      }
-      map = null;
+      map.detach();
     },
     tapMarker(id: number) {
       const marker = state.markers.find((m) => m.id === id);
