@@ -9,10 +9,9 @@
  */
 import type { AppContext } from '@/core/app';
 import type { Envelope, StationEntry, StationQuery } from '@/core/wire';
-import { MARKER_LOOK } from './stationRules';
 
-/** Every picture a station marker may show. */
-export const MARKER_PICTURES = [...new Set(Object.values(MARKER_LOOK).map((l) => l.iconPath))];
+/** The marker pictures, fetched ahead by the app's start too. */
+export { MARKER_PICTURES } from './stationRules';
 
 /** An answer older than this is not shown: queues and battery stock move within minutes. */
 export const AHEAD_FRESH_MS = 60000;

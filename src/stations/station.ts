@@ -6,6 +6,7 @@ import type { DictEntry, StationEntry, VehicleRealtimeRecord } from '@/core/wire
 import type { LocationFix } from '@/platform/types';
 import {
   ALL_TYPES,
+  MARKER_PICTURES,
   callBySheet,
   openStationMap,
   NO_STATIONS_TOAST,
@@ -17,7 +18,7 @@ import {
   type StationRow,
 } from './stationRules';
 import { errorText } from './errorText';
-import { MARKER_PICTURES, takeListAhead, type ListQuestion } from './listAhead';
+import { takeListAhead, type ListQuestion } from './listAhead';
 
 export const STATION_ROUTE = '/pages/station/station';
 export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';

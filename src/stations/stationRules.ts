@@ -147,6 +147,9 @@ export const MARKER_LOOK: Record<
   },
 };
 
+/** Every picture a marker may show. */
+export const MARKER_PICTURES = [...new Set(Object.values(MARKER_LOOK).map((l) => l.iconPath))];
+
 export interface StationMarker extends MapMarker {
   stationId: string;
   distance: number;
