@@ -89,28 +89,36 @@ function cutTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** A driver with a car on the home tab, the posters closed, the position granted (the station tab asks). */
+async function homeOfDriver(): Promise<Page> {
+  const page = await h.newPage();
+  await h.signIn(page, '13800000001');
+  await page.context().grantPermissions(['geolocation'], { origin: h.origin });
+  await page.context().setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
+  await page.goto(`${h.origin}/#/pages/index/index`);
+  await closePosters(page);
+  return page;
+}
+
+/** Opens each tab from the tab bar and gathers what the check finds there, named by the tab. */
+async function onEachTab(page: Page, check: (page: Page) => Promise<string[]>): Promise<string[]> {
+  const found: string[] = [];
+  for (const [name, route] of TABS) {
+    await page.locator('.van-tabbar-item', { hasText: name }).click();
+    await screen(page, route).waitFor({ state: 'visible', timeout: 15000 });
+    // What the tab asks for comes in and is drawn.
+    await page.waitForTimeout(800);
+    found.push(...(await check(page)).map((f) => `${name}: ${f}`));
+  }
+  return found;
+}
+
 describe('accessibility', () => {
   it('the tabs and the order list have no serious or critical finding', async () => {
-    const page = await h.newPage();
-    await h.signIn(page, '13800000001');
-    await page.context().grantPermissions(['geolocation'], { origin: h.origin });
-    await page.context().setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
-    await page.goto(`${h.origin}/#/pages/index/index`);
-    await closePosters(page);
-    const found: string[] = [];
-    for (const [name, route] of TABS) {
-      await page.locator('.van-tabbar-item', { hasText: name }).click();
-      await screen(page, route).waitFor({ state: 'visible', timeout: 15000 });
-      await page.waitForTimeout(800);
-      found.push(...(await seriousFindings(page)).map((f) => `${name}: ${f}`));
-    }
+    const page = await homeOfDriver();
+    const found = await onEachTab(page, seriousFindings);
     await page.locator('.mine-buttons button', { hasText: '我的订单' }).click();
-    await screen(page, '/pages/order/order').waitFor({ state: 'visible', timeout: 15000 });
-    await page
-      .locator('.order-card')
-      .first()
-      .waitFor({ timeout: 15000 })
-      .catch(() => {});
+    await screen(page, '/pages/order/order').locator('article').first().waitFor({ timeout: 15000 });
     found.push(...(await seriousFindings(page)).map((f) => `orders: ${f}`));
     expect(found).toEqual([]);
     await page.close();
@@ -126,22 +134,10 @@ describe('accessibility', () => {
   });
 
   it('at twice the text size the tabs keep every text on the screen', async () => {
-    const page = await h.newPage();
-    await h.signIn(page, '13800000001');
-    await page.context().grantPermissions(['geolocation'], { origin: h.origin });
-    await page.context().setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
-    await page.goto(`${h.origin}/#/pages/index/index`);
-    await closePosters(page);
+    const page = await homeOfDriver();
     // A 375-pixel phone showing its text at 200 % lays a screen out as a 188-pixel one does at 100 %.
     await page.setViewportSize({ width: 188, height: 406 });
-    const found: string[] = [];
-    for (const [name, route] of TABS) {
-      await page.locator('.van-tabbar-item', { hasText: name }).click();
-      await screen(page, route).waitFor({ state: 'visible', timeout: 15000 });
-      await page.waitForTimeout(500);
-      found.push(...(await cutTexts(page)).map((f) => `${name}: ${f}`));
-    }
-    expect(found).toEqual([]);
+    expect(await onEachTab(page, cutTexts)).toEqual([]);
     await page.close();
   });
 });
