@@ -141,7 +141,7 @@ describe('the calculation screen', () => {
   it('calculates once, shows the results in every theme, locks the inputs; edit keeps them and a new calculation replaces them', async () => {
     fake.route({
       path: P.calculate,
-      reply: (req) => {
+      reply: (req: { json: unknown }) => {
         const sent = (req.json as { filedIdValueMap: Record<string, string> }).filedIdValueMap;
         return {
           code: '200',

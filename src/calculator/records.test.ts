@@ -40,7 +40,7 @@ describe('my calculations', () => {
     fake.route({
       path: P.projects,
       delayMs: 0,
-      reply: (req) => {
+      reply: (req: { json: unknown }) => {
         const { consumerType, page } = req.json as { consumerType: number; page: number };
         return { code: '200', msg: '', data: { records: [project(`${consumerType}-${page}`)], pages: 2 } };
       },
@@ -146,7 +146,7 @@ describe('the project drawer', () => {
   it("pages the user's projects without a kind", async () => {
     fake.route({
       path: P.projects,
-      reply: (req) => ({
+      reply: (req: { json: unknown }) => ({
         code: '200',
         msg: '',
         data: { records: [project(`p${(req.json as { page: number }).page}`)], pages: 3 },
