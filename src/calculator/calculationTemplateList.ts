@@ -12,6 +12,8 @@ export function createTemplateChooser(ctx: Pick<AppContext, 'services' | 'nav'>)
     /** Loads the templates of the project, when it has a name. */
     load(project: Partial<CalculationProject> | null | undefined) {
       const mine = ++generation;
+      // Panels of the project before must not be tapped for this one.
+      state.list = [];
       if (!project?.projectName) return;
       ctx.services
         .calculationTemplateList({

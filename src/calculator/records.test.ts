@@ -131,6 +131,15 @@ describe('the template chooser', () => {
     await vi.advanceTimersByTimeAsync(400);
     await settle();
     expect(chooser.state.list.map((t) => t.id)).toEqual(['new']);
+    // While another project's templates load, the panels before are gone.
+    fake.route({
+      path: P.templates,
+      once: true,
+      delayMs: 300,
+      reply: { code: '200', msg: '', data: [{ id: 'C1' }] },
+    });
+    chooser.load(project('C'));
+    expect(chooser.state.list).toEqual([]);
   });
 });
 
