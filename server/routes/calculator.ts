@@ -146,6 +146,34 @@ function run(fields: FormulaField[], raw: Map<string, unknown>): Map<string, str
   }
 }
 
+interface RecordRow {
+  id: string;
+  record_name: string;
+  create_date: string;
+  template_id: string;
+  project_name: string;
+}
+
+/** One page (or, without paging, all) of a query's rows, shaped for the app. */
+function pageOf<R, T>(
+  db: DB,
+  body: Record<string, unknown>,
+  q: { select: string; from: string; where: Where; args: unknown[]; order: string },
+  shape: (row: R) => T,
+) {
+  const page = pageRequest(body);
+  const total = stmt(db, `SELECT COUNT(*) FROM ${q.from}${q.where.sql}`)
+    .pluck()
+    .get(...q.args) as number;
+  const limit = limitClause(page);
+  const rows = stmt(
+    db,
+    `SELECT ${q.select} FROM ${q.from}${q.where.sql} ORDER BY ${q.order}${limit.sql}`,
+  ).all(...q.args, ...limit.params) as R[];
+  const records = rows.map(shape);
+  return page.paged ? toPage(records, total, page) : records;
+}
+
 const ORDER_COLUMNS: Record<string, string> = {
   sort: 't.sort',
   create_date: 't.create_date',
@@ -154,20 +182,19 @@ const ORDER_COLUMNS: Record<string, string> = {
 
 export const handlers: HandlerTable = {
   calculationProjectList: handler(({ db, user, body }) => {
-    const page = pageRequest(body);
-    const consumerType = optText(body, 'consumerType');
-    const where = new Where(VISIBLE).when(consumerType, 'p.consumer_type = ?');
-    const args = [user.id, ...where.args];
-    const total = stmt(db, `SELECT COUNT(*) FROM calculation_project p${where.sql}`)
-      .pluck()
-      .get(...args) as number;
-    const limit = limitClause(page);
-    const rows = stmt(
+    const where = new Where(VISIBLE).when(optText(body, 'consumerType'), 'p.consumer_type = ?');
+    return pageOf(
       db,
-      `SELECT p.* FROM calculation_project p${where.sql} ORDER BY p.create_date DESC, p.id DESC${limit.sql}`,
-    ).all(...args, ...limit.params) as ProjectRow[];
-    const records = rows.map(projectRecord);
-    return page.paged ? toPage(records, total, page) : records;
+      body,
+      {
+        select: 'p.*',
+        from: 'calculation_project p',
+        where,
+        args: [user.id, ...where.args],
+        order: 'p.create_date DESC, p.id DESC',
+      },
+      projectRecord,
+    );
   }),
 
   calculationTemplateList: handler(({ db, user, body }): CalculationTemplate[] => {
@@ -250,33 +277,25 @@ export const handlers: HandlerTable = {
   }),
 
   calculationRecord: handler(({ db, user, body }) => {
-    const page = pageRequest(body);
     const where = new Where('r.user_id = ?').when(optText(body, 'projectId'), 'r.project_id = ?');
-    const args = [user.id, ...where.args];
-    const total = stmt(db, `SELECT COUNT(*) FROM calculation_record r${where.sql}`)
-      .pluck()
-      .get(...args) as number;
-    const limit = limitClause(page);
-    const rows = stmt(
+    return pageOf(
       db,
-      `SELECT r.id, r.record_name, r.create_date, r.template_id, p.project_name
-       FROM calculation_record r JOIN calculation_project p ON p.id = r.project_id${where.sql}
-       ORDER BY r.create_date DESC, r.rowid DESC${limit.sql}`,
-    ).all(...args, ...limit.params) as {
-      id: string;
-      record_name: string;
-      create_date: string;
-      template_id: string;
-      project_name: string;
-    }[];
-    const records: CalculationRecord[] = rows.map((r) => ({
-      id: r.id,
-      recordName: r.record_name,
-      recordDate: r.create_date,
-      projectName: r.project_name,
-      templateId: r.template_id,
-    }));
-    return page.paged ? toPage(records, total, page) : records;
+      body,
+      {
+        select: 'r.id, r.record_name, r.create_date, r.template_id, p.project_name',
+        from: 'calculation_record r JOIN calculation_project p ON p.id = r.project_id',
+        where,
+        args: [user.id, ...where.args],
+        order: 'r.create_date DESC, r.rowid DESC',
+      },
+      (r: RecordRow): CalculationRecord => ({
+        id: r.id,
+        recordName: r.record_name,
+        recordDate: r.create_date,
+        projectName: r.project_name,
+        templateId: r.template_id,
+      }),
+    );
   }),
 
   calculationRecordDetail: handler(({ db, user, body }): CalculationRecordGroup[] => {

@@ -184,6 +184,11 @@ export function seed(db: DB): void {
     `INSERT INTO calculation_field (id, theme_id, filed_name, filed_type, unit, filed_content, filed_description, decimals, focus_flag, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // Sorted ten apart, so that a field shared from another theme can stand between two.
+  const putFields = (themeId: string, fields: Field[]) =>
+    fields.forEach(([id, name, type, unit, formula, description, decimals = null, focus = 0], f) =>
+      field.run(id, themeId, name, type, unit, formula, description, decimals, focus, f * 10),
+    );
   const shared = db.prepare(
     'INSERT INTO calculation_theme_field (theme_id, field_id, sort) VALUES (?, ?, ?)',
   );
@@ -191,9 +196,7 @@ export function seed(db: DB): void {
     template.run(t.id, STATION_PROJECT.id, t.name, t.description, t.sort, at(t.daysAgo), at(t.daysAgo - 2));
     t.themes.forEach((th, s) => {
       theme.run(th.id, t.id, th.name, s);
-      th.fields.forEach(([id, name, type, unit, formula, description, decimals = null, focus = 0], f) =>
-        field.run(id, th.id, name, type, unit, formula, description, decimals, focus, f * 10),
-      );
+      putFields(th.id, th.fields);
       th.shared?.forEach(([id, place]) => shared.run(th.id, id, place));
     });
   }
@@ -214,9 +217,7 @@ export function seed(db: DB): void {
     ['CF-042', '年出车月数', 0, '月', '', '一年中出车的月数'],
     ['CF-043', '年净收益', 1, '元', '{CF-041} × {CF-042}', '月净收益乘以年出车月数', 2, 1],
   ];
-  yearly.forEach(([id, name, type, unit, formula, description, decimals = null, focus = 0], f) =>
-    field.run(id, 'TH-006', name, type, unit, formula, description, decimals, focus, f),
-  );
+  putFields('TH-006', yearly);
   db.prepare(
     "UPDATE calculation_field SET focus_flag = 1 WHERE id IN ('CF-003', 'CF-008', 'CF-015', 'CF-026')",
   ).run();
