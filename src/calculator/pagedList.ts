@@ -1,6 +1,6 @@
 import type { Envelope, Page } from '@/core/wire';
 
-/** A paged list's state, with the Part's paging names. */
+/** A paged list's state: the page last loaded, the page size, the number of pages and the rows. */
 export interface PagedState<T> {
   page: number;
   limit: number;
