@@ -601,3 +601,44 @@ export interface WorkstationRecord {
   workstationCode: string;
   status: number;
 }
+
+// ------------------------------------------------------------------------------------------ promotions
+
+/** A coupon kind that an activity gives away (entry of `couponActivityList`). Amounts in yuan. */
+export interface CouponKind {
+  id: string;
+  activityId?: string | null;
+  preferentialName?: string;
+  restraintType?: number | string;
+  restraintBecause?: number;
+  restraintSo?: number;
+  /** Two date-times joined by a comma. */
+  restraintTime?: string;
+  preferentialContent?: string;
+  /** How many one driver may hold. */
+  perUserLimit?: number;
+  /** Coupons of the kind still to be given away; null when unlimited. */
+  remaining?: number | null;
+}
+
+/** One element of a `receiveCoupon` claim. */
+export interface CouponClaim {
+  preferentialId: string;
+  userId: string;
+}
+
+/** What a `receiveCoupon` claim issued, and the kinds it passed over with the reason. */
+export interface CouponClaimAnswer {
+  issued: { id: string; preferentialId: string }[];
+  refused: { preferentialId: string; reason: string }[];
+}
+
+/** A service card as the coupon wallet reads it (entry of `packageList`). */
+export interface ServiceCardRecord {
+  id: string;
+  packageName?: string;
+  packageCardStatus?: number | string;
+  processsingTime?: string;
+  expirationTime?: string;
+  packageContent?: string;
+}
