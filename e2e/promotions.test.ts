@@ -49,7 +49,7 @@ describe('claiming coupons', () => {
       const row = screen(page, ACTIVITIES).locator('[data-test=activity-row]', { hasText: '新春换电季' });
       await expect
         .poll(() => row.textContent(), { timeout: 10000 })
-        .toMatch(/活动时间： \d{4}-\d{2}-\d{2}  - \d{4}/);
+        .toMatch(/活动时间： \d{4}-\d{2}-\d{2} {2}- \d{4}/);
       await row.click();
       const detail = screen(page, DETAIL);
       await expect
