@@ -1,16 +1,9 @@
 /** The display rules of activities, coupons, service cards and letters, apart from their screens. */
-import { getRunTime } from '@/core/format';
+import { getRunTime, toDate } from '@/core/format';
 import type { CouponRecord, ServiceCardRecord, SiteLetterRecord } from '@/core/wire';
 
 export const ENDED_TEXT = '活动已结束';
 export const BUTTON_TEXT: Record<number, string> = { 1: '一键领取', 2: '参与充值' };
-
-/** Back-end date texts ("2026-01-02 03:04:05") are local times; none for an unreadable one. */
-function timeOf(text: string | undefined): number | undefined {
-  if (!text) return undefined;
-  const t = new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text).getTime();
-  return Number.isFinite(t) ? t : undefined;
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -29,8 +22,8 @@ export function countdownAt(
   a: { activityType?: number | string; startTime?: string; endTime?: string },
   now: number,
 ): Countdown {
-  const start = timeOf(a.startTime);
-  const end = timeOf(a.endTime);
+  const start = toDate(a.startTime)?.getTime();
+  const end = toDate(a.endTime)?.getTime();
   if (start !== undefined && now < start) {
     const r = getRunTime(start, now);
     return {
