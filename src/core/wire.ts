@@ -308,6 +308,11 @@ export interface PackageCardRecord {
   /** Stations where the card may be used; empty or missing: every station. */
   stationIds?: string[] | string | null;
   endDate?: string;
+  /** From when the card is in force (the back end's own spelling). */
+  processsingTime?: string;
+  expirationTime?: string;
+  /** Usage rules, text. */
+  packageContent?: string;
 }
 
 /** A recharge offer (entry of `rechargeActivities`). Amounts in yuan. */
@@ -631,14 +636,4 @@ export interface CouponClaim {
 export interface CouponClaimAnswer {
   issued: { id: string; preferentialId: string }[];
   refused: { preferentialId: string; reason: string }[];
-}
-
-/** A service card as the coupon wallet reads it (entry of `packageList`). */
-export interface ServiceCardRecord {
-  id: string;
-  packageName?: string;
-  packageCardStatus?: number | string;
-  processsingTime?: string;
-  expirationTime?: string;
-  packageContent?: string;
 }

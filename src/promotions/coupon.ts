@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { Page, ServiceCardRecord } from '@/core/wire';
+import type { Page, PackageCardRecord } from '@/core/wire';
 import {
   cardStatusLine,
   groupCoupons,
@@ -21,7 +21,7 @@ export const TABS = ['卡包', '优惠券'] as const;
 export interface CouponWalletState extends WithDicts {
   activeIndex: number;
   licensePlateNumber: string;
-  packageInfo: Partial<ServiceCardRecord>[];
+  packageInfo: Partial<PackageCardRecord>[];
   /** Groups in the order shown; one per `preferentialId`. */
   coupons: CouponGroup[];
   show: boolean;
@@ -59,7 +59,7 @@ export function createCoupon(ctx: AppContext) {
         state.licensePlateNumber = plate;
         if (!plate) return;
         return services
-          .packageList<Page<ServiceCardRecord>>({
+          .packageList<Page<PackageCardRecord>>({
             vehicleCode: plate,
             paginationFlag: true,
             supplement: 2,
@@ -67,7 +67,7 @@ export function createCoupon(ctx: AppContext) {
             page: 1,
           })
           .then((cards) => {
-            state.packageInfo = recordsOf<ServiceCardRecord>(cards.data)
+            state.packageInfo = recordsOf<PackageCardRecord>(cards.data)
               .filter((c) => c && typeof c === 'object')
               .slice(0, CARD_LIMIT);
           });

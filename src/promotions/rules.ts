@@ -1,6 +1,6 @@
 /** The display rules of activities, coupons, service cards and letters, apart from their screens. */
 import { getRunTime, toDate } from '@/core/format';
-import type { CouponRecord, ServiceCardRecord, SiteLetterRecord } from '@/core/wire';
+import type { CouponRecord, PackageCardRecord, SiteLetterRecord } from '@/core/wire';
 
 export const ENDED_TEXT = '活动已结束';
 export const BUTTON_TEXT: Record<number, string> = { 1: '一键领取', 2: '参与充值' };
@@ -47,7 +47,7 @@ export function maskCardNumber(id: unknown): string {
 }
 
 /** When the card comes into force, expires or expired; none without an expiry. */
-export function cardStatusLine(card: Partial<ServiceCardRecord>): string | undefined {
+export function cardStatusLine(card: Partial<PackageCardRecord>): string | undefined {
   if (!card.expirationTime) return undefined;
   const status = Number(card.packageCardStatus);
   if (status === 0) return `于${String(card.processsingTime ?? '').slice(0, 11)}生效`;
