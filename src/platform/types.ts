@@ -342,7 +342,7 @@ export interface PushMessage {
 }
 
 /** Whether local notifications may be shown: `unsupported` where the system has none to offer. */
-export type NotificationPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+export type NotificationState = 'granted' | 'denied' | 'undetermined' | 'unsupported';
 
 export interface LocalNotification {
   title: string;
@@ -364,12 +364,12 @@ export interface Push {
   onMessage(cb: (msg: PushMessage) => void): Unsubscribe;
   createLocalNotification(n: LocalNotification): void;
   /** The current permission for local notifications; never asks. */
-  notificationPermission(): Promise<NotificationPermission>;
+  notificationPermission(): Promise<NotificationState>;
   /**
    * Asks the driver for the permission, when the system still may ask; call it only on the driver's own
    * tap, never at launch. Resolves with the permission afterwards.
    */
-  requestNotificationPermission(): Promise<NotificationPermission>;
+  requestNotificationPermission(): Promise<NotificationState>;
 }
 
 /** A downloaded installation package, as `Transport.download` kept it. */

@@ -5,7 +5,7 @@ import type {
   DownloadProgress,
   LocationFix,
   MapMarker,
-  NotificationPermission,
+  NotificationState,
   OverlayScene,
   ModalOptions,
   ModalResult,
@@ -125,7 +125,7 @@ export interface FakePlatform extends Platform {
   pushHandlers: ((m: PushMessage) => void)[];
   /** The push client id given; an Error makes `getClientId` reject. */
   pushClientId: string | Error;
-  notificationPermission: NotificationPermission;
+  notificationPermission: NotificationState;
   /**
    * How the next downloads go: the answer's status and the sizes reported as data arrives (their last is
    * the total), or an Error to reject at the start. Default: 200 with two chunks of a 1000-byte file.
