@@ -1,3 +1,5 @@
 import type { HandlerTable } from './types';
 
+export { moveEntryToState } from '../lib/leaseEntry';
+
 export const handlers: HandlerTable = {};
