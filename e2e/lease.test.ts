@@ -183,6 +183,44 @@ describe('a taxi application from the form to its detail', () => {
   });
 });
 
+describe('a large upload on a slow network', () => {
+  it('shows its progress moving while it runs, then lists the file', async () => {
+    const form = await openForm(page, '出租车业务');
+    const field = row(form, '验证视频');
+    const cdp = await page.context().newCDPSession(page);
+    // About 1 MB/s up: a 3 MB video takes a few seconds, like a phone network.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: -1,
+      uploadThroughput: 1024 * 1024,
+    });
+    const big = { name: 'long.webm', mimeType: 'video/webm', buffer: Buffer.alloc(3 * 1024 * 1024, 7) };
+    const chooser = page.waitForEvent('filechooser');
+    await field.getByRole('button', { name: '上传文件' }).click();
+    await (await chooser).setFiles(big);
+    const bar = field.locator('[role="progressbar"]');
+    await bar.waitFor({ state: 'visible' });
+    const seen = new Set<number>();
+    while (await bar.isVisible()) {
+      const v = Number(await bar.getAttribute('aria-valuenow').catch(() => null));
+      if (Number.isFinite(v)) seen.add(v);
+      await page.waitForTimeout(100);
+    }
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await cdp.detach();
+    const between = [...seen].filter((v) => v > 0 && v < 100);
+    expect(between.length, `progress seen: ${[...seen].join(',')}`).toBeGreaterThanOrEqual(2);
+    await field.locator('.upload-entry').waitFor({ state: 'visible' });
+    expect(newErrors()).toEqual([]);
+  });
+});
+
 describe('the ride-hailing form', () => {
   it('refuses an application without a 车辆运输证 with its message, and files nothing', async () => {
     const form = await openForm(page, '网约车业务');
