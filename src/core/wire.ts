@@ -602,18 +602,8 @@ export interface WorkstationRecord {
   status: number;
 }
 
-/** The customer record of a lease entry (`entryToCInfo`); document fields are comma-separated addresses. */
-export interface EntryCustomerRecord {
-  personName: string;
-  personPhone: string;
-  /** A `sex_type` value. */
-  sex: number | string | null;
-  personIdcardNum: string;
-  contactAddress: string;
-  openingBank: string;
-  openBankAccount: string;
-  /** Application time. */
-  createDate: string;
+/** The documents of a lease application: each a comma-separated list of file addresses. */
+export interface EntryDocuments {
   drivingLicenceUrl: string;
   affiliationAgreementUrl: string;
   qualificationCertificate: string;
@@ -626,6 +616,20 @@ export interface EntryCustomerRecord {
   driverServiceSupervisionCard: string;
   taxiOperationRightCertificate: string;
   video: string;
+}
+
+/** The customer record of a lease entry (`entryToCInfo`). */
+export interface EntryCustomerRecord extends EntryDocuments {
+  personName: string;
+  personPhone: string;
+  /** A `sex_type` value. */
+  sex: number | string | null;
+  personIdcardNum: string;
+  contactAddress: string;
+  openingBank: string;
+  openBankAccount: string;
+  /** Application time. */
+  createDate: string;
 }
 
 /** One lease application (entry) of `entryInfoList` and `entryInfoDetail`. `depositAmount` is yuan. */
