@@ -1,18 +1,12 @@
 import type { Envelope, Page } from '@/core/wire';
-import { createPageLoader, createTimeFilter } from '@/core/timeFilter';
+import { createPageLoader, createTimeFilter, type TimeFilterState } from '@/core/timeFilter';
 
 /** The state both bill lists share: paging, the loaded movements and the time filter. */
-export interface BillListState<T> {
+export interface BillListState<T> extends TimeFilterState {
   page: number;
   limit: number;
   totalPage: number;
   historyList: T[];
-  form: { startDate?: string; endDate?: string };
-  showFilter: boolean;
-  showStartDate: boolean;
-  showEndDate: boolean;
-  startDate: string;
-  endDate: string;
 }
 
 export function billListState<T>(): BillListState<T> {
