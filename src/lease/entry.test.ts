@@ -143,6 +143,24 @@ describe('the entry detail', () => {
     expect(ctx.nav.top()?.query).toMatchObject({ id: 'LE/1', orderTraceNo: 'YJ1' });
   });
 
+  it.each([
+    [
+      1,
+      [
+        ['押金状态', '已缴纳'],
+        ['缴纳金额', '￥5000.5'],
+        ['支付方式', '富友线上支付'],
+      ],
+    ],
+    [0, []],
+  ])('shows the deposit tab’s rows for deposit state %j', async (depositStatus, rows) => {
+    fake.ok('/admin/dict/dict/query', [{ dictDetailDtos: [{ value: 1, label: '已缴纳' }] }]);
+    fake.ok(`${DETAIL}E1`, entry('E1', { depositStatus, depositAmount: 5000.5 }));
+    const m = openScreen(ctx, DETAIL_ROUTE, { id: 'E1' }, createEntryDetails);
+    await settle();
+    expect(m.depositRows()).toEqual(rows);
+  });
+
   it('keeps what it showed when the detail fails', async () => {
     fake.fail(`${DETAIL}*`, '进件不存在', '404');
     const m = openScreen(ctx, DETAIL_ROUTE, { id: 'X' }, createEntryDetails);
