@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, runMigrations, runSeeds } from './index';
+import { MIGRATIONS_DIR, openDatabase, runMigrations, runSeeds } from './index';
 import { loadSettings } from '../settings';
 
 const dirs: string[] = [];
@@ -90,5 +90,36 @@ describe('database', () => {
     await expect(runSeeds(db, loadSettings({}), seeds)).rejects.toThrow('boom');
     expect(db.prepare('SELECT count(*) FROM a').pluck().get()).toBe(0);
     expect(db.prepare('SELECT count(*) FROM seeds').pluck().get()).toBe(0);
+  });
+});
+
+/** A database migrated up to (not including) a version, as one made before that version would be. */
+function migratedBefore(version: string): Database.Database {
+  const older = tempDir();
+  for (const f of fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.slice(0, 3) < version))
+    fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(older, f));
+  const db = new Database(':memory:');
+  runMigrations(db, older);
+  return db;
+}
+
+describe('migrations of existing data', () => {
+  it('a driver bound to a car before plate accounts came with the binding gets an empty one', () => {
+    const db = migratedBefore('061');
+    db.exec(`INSERT INTO vehicle (id, plate, vin, create_date) VALUES ('V-1', '沪A00001', 'VIN1', '2026-01-01'), ('V-2', '沪A00002', 'VIN2', '2026-01-01');
+      INSERT INTO consumer_user (id, phone, vehicle_id, create_date) VALUES
+        ('U-1', '1', 'V-1', '2026-01-01 00:00:00'), ('U-2', '2', 'V-2', '2026-01-01 00:00:00'),
+        ('U-3', '3', NULL, '2026-01-01 00:00:00');
+      INSERT INTO vehicle_account (id, vehicle_id, consumer_id, balance_fen, create_date)
+        VALUES ('VA-1', 'V-1', 'U-1', 500, '2026-01-01 00:00:00');`);
+    runMigrations(db);
+    expect(
+      db
+        .prepare('SELECT vehicle_id, consumer_id, balance_fen FROM vehicle_account ORDER BY vehicle_id')
+        .all(),
+    ).toEqual([
+      { vehicle_id: 'V-1', consumer_id: 'U-1', balance_fen: 500 },
+      { vehicle_id: 'V-2', consumer_id: 'U-2', balance_fen: 0 },
+    ]);
   });
 });

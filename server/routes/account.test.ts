@@ -517,6 +517,55 @@ describe('car binding', () => {
     expect((await unbind()).msg).toBe(MSG.notBound);
     expect((await bind(LISTED, { consumerId: LISTED })).msg).toBe(MSG.alreadyBound);
   });
+
+  it('a bound car has its plate account at once, and the same one when the plate comes back', async () => {
+    const db = s.app.db;
+    db.prepare('UPDATE consumer_user SET balance_fen = balance_fen + 3000 WHERE id = ?').run(NO_CAR);
+    const unbind = () =>
+      call(
+        'POST',
+        '/frontend/consumerUser/bindVehicle',
+        { consumerId: NO_CAR, bindOperator: 1 },
+        { user: NO_CAR },
+      );
+    const account = async () =>
+      (await call('GET', `/frontend/vehicleAccount/queryByConsumerId/${NO_CAR}`, undefined, { user: NO_CAR }))
+        .data;
+
+    expect((await bind(NO_CAR)).code).toBe('200');
+    const first = await account();
+    expect(first).toMatchObject({ vehicleId: 'V-0003', licensePlateNumber: '沪AD54321', accountBalance: 0 });
+    const moved = await call(
+      'POST',
+      '/frontend/vehicleAccount/balanceConverseToVehicle',
+      { changeBalance: '12.34', consumerId: NO_CAR, vehicleAccountId: first.id },
+      { user: NO_CAR },
+    );
+    expect(moved).toMatchObject({ code: '200', data: true });
+    const lines = await call(
+      'POST',
+      '/frontend/vehicleBalanceRecord/query',
+      { vehicleAccountId: first.id, paginationFlag: true, page: 1, limit: 10 },
+      { user: NO_CAR },
+    );
+    expect(lines.data.records).toEqual([
+      expect.objectContaining({
+        operateType: 2,
+        beforeBalance: 0,
+        changeBalance: 12.34,
+        afterBalance: 12.34,
+      }),
+    ]);
+
+    expect((await unbind()).data).toBe(MSG.unbound);
+    expect(await account()).toBeNull();
+    expect((await bind(NO_CAR)).code).toBe('200');
+    expect(await account()).toMatchObject({ id: first.id, accountBalance: 12.34 });
+    expect(db.prepare("SELECT count(*) FROM vehicle_account WHERE vehicle_id = 'V-0003'").pluck().get()).toBe(
+      1,
+    );
+    await unbind();
+  });
 });
 
 describe('simulated sign-in pages', () => {

@@ -208,7 +208,7 @@ export function movePlate(
 }
 
 /** The plate account of a car held by a driver, created empty when it does not exist yet. */
-function plateAccountFor(db: DB, vehicleId: string, consumerId: string, when: string): string {
+export function plateAccountFor(db: DB, vehicleId: string, consumerId: string, when: string): string {
   const id = db
     .prepare('SELECT id FROM vehicle_account WHERE vehicle_id = ? AND consumer_id = ?')
     .pluck()
