@@ -104,6 +104,30 @@ function migratedBefore(version: string): Database.Database {
 }
 
 describe('migrations of existing data', () => {
+  it('energy and mileage stored as binary fractions become exact hundredths', () => {
+    const db = migratedBefore('060');
+    db.exec(`INSERT INTO vehicle (id, plate, vin, create_date) VALUES ('V-1', '沪A00001', 'VIN1', '2026-01-01');
+      INSERT INTO consumer_user (id, phone, create_date) VALUES ('U-1', '1', '2026-01-01');
+      INSERT INTO package (id, package_name, vehicle_id, total_amount, remaining_amount, processing_time, expiration_time, create_date)
+        VALUES ('PK-1', '能源卡', 'V-1', 99.52, 79.03999999999999, '2026-01-01', '2027-01-01', '2026-01-01');
+      INSERT INTO vehicle_account (id, vehicle_id, consumer_id, energy_balance, mileage_balance, create_date)
+        VALUES ('VA-1', 'V-1', 'U-1', 120.1, 0.3, '2026-01-01');
+      INSERT INTO swap_order (id, order_code, order_type, order_status, product_quantity, switch_electric_quantity, create_date)
+        VALUES ('OR-1', 'HD1', 0, 3, 20.48, 20.479999999999997, '2026-01-01');`);
+    runMigrations(db);
+    expect(db.prepare('SELECT total_amount_e2, remaining_amount_e2 FROM package').get()).toEqual({
+      total_amount_e2: 9952,
+      remaining_amount_e2: 7904,
+    });
+    expect(db.prepare('SELECT energy_balance_e2, mileage_balance_e2 FROM vehicle_account').get()).toEqual({
+      energy_balance_e2: 12010,
+      mileage_balance_e2: 30,
+    });
+    expect(
+      db.prepare('SELECT product_quantity_e2, switch_electric_quantity_e2 FROM swap_order').get(),
+    ).toEqual({ product_quantity_e2: 2048, switch_electric_quantity_e2: 2048 });
+  });
+
   it('a driver bound to a car before plate accounts came with the binding gets an empty one', () => {
     const db = migratedBefore('061');
     db.exec(`INSERT INTO vehicle (id, plate, vin, create_date) VALUES ('V-1', '沪A00001', 'VIN1', '2026-01-01'), ('V-2', '沪A00002', 'VIN2', '2026-01-01');

@@ -8,6 +8,7 @@ import { optInt, optNumber, optText, reqText } from '../lib/input';
 import { limitClause, pageRequest, toPage } from '../lib/paging';
 import { Where } from '../lib/where';
 import { yuan } from '../lib/money';
+import { fromE2 } from '../lib/energy';
 import { newCode, newId } from '../lib/ids';
 import { dateText, parseDateText } from '../lib/time';
 import type { DB } from '../db';
@@ -37,8 +38,8 @@ interface OrderRow {
   bus_serial_num: string | null;
   op_serial_num: string | null;
   calculation_mode: number;
-  product_quantity: number;
-  switch_electric_quantity: number;
+  product_quantity_e2: number;
+  switch_electric_quantity_e2: number;
   pre_switch_soc: number | null;
   after_switch_soc: number | null;
   pre_switch_total_mileage: number | null;
@@ -142,8 +143,8 @@ function orderRecord(
     vehiclePlateNum: o.vehicle_plate_num,
     vin: o.vin,
     calculationMode: o.calculation_mode,
-    productQuantity: o.product_quantity,
-    switchElectricQuantity: o.switch_electric_quantity,
+    productQuantity: fromE2(o.product_quantity_e2),
+    switchElectricQuantity: fromE2(o.switch_electric_quantity_e2),
     preSwitchSoc: o.pre_switch_soc ?? undefined,
     afterSwitchSoc: o.after_switch_soc ?? undefined,
     preSwitchTotalMileage: o.pre_switch_total_mileage ?? undefined,
@@ -266,8 +267,8 @@ function mulDivRound(a: number, b: number, d: number): number {
 
 interface Bill {
   calculation_mode: number;
-  product_quantity: number;
-  switch_electric_quantity: number;
+  product_quantity_e2: number;
+  switch_electric_quantity_e2: number;
   pre_switch_soc: number;
   after_switch_soc: number;
   total_product_amount_fen: number;
@@ -312,11 +313,10 @@ export function billSwap(db: DB, bay: BayRow, vehicle: VehicleRow, now: number):
     .get(vehicle.model_id, bay.station_id) as number | null;
   const lockFen = -Math.min(serviceFen, mulDivRound(kwhHundredths, discountE4 ?? 0, 10000));
   const socFen = preSoc >= HIGH_SOC ? HIGH_SOC_FEE_FEN : 0;
-  const kwh = kwhHundredths / 100;
   return {
     calculation_mode: product.product_mode,
-    product_quantity: kwh,
-    switch_electric_quantity: kwh,
+    product_quantity_e2: kwhHundredths,
+    switch_electric_quantity_e2: kwhHundredths,
     pre_switch_soc: preSoc,
     after_switch_soc: AFTER_SWAP_SOC,
     total_product_amount_fen: productFen,

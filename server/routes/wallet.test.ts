@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { testServer, type TestServer } from '../testing';
 import { openDatabase, type DB } from '../db';
 import { MSG_PAID, MSG_SHORT } from './wallet';
+import { dateText } from '../lib/time';
 
 type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -84,7 +85,7 @@ function swapOrder(payFen: number, extra: Record<string, unknown> = {}): string 
     vehicle_id: 'V-0001',
     station_id: 'ST-SH-002',
     calculation_mode: 0,
-    product_quantity: 40.5,
+    product_quantity_e2: 4050,
     pay_amount_fen: payFen,
     create_date: '2026-01-05 10:00:00',
     ...extra,
@@ -221,17 +222,41 @@ describe('paying from the balance', () => {
 
 describe('paying with a service card', () => {
   it('a card in force at the station pays the order and is drawn down', async () => {
-    const id = swapOrder(5000, { station_id: 'ST-SH-002', product_quantity: 40.5 });
-    const before = db
-      .prepare("SELECT remaining_amount FROM package WHERE id = 'PK-0001'")
-      .pluck()
-      .get() as number;
+    const id = swapOrder(5000, { station_id: 'ST-SH-002', product_quantity_e2: 4050 });
+    const left = () =>
+      db.prepare("SELECT remaining_amount_e2 FROM package WHERE id = 'PK-0001'").pluck().get() as number;
+    const before = left();
     const env = await call(DRIVER, 'POST', '/order/order/payOrder', { orderId: id, payType: 12 });
     expect(env.code).toBe('200');
-    expect(db.prepare("SELECT remaining_amount FROM package WHERE id = 'PK-0001'").pluck().get()).toBeCloseTo(
-      before - 40.5,
-    );
+    expect(left()).toBe(before - 4050);
     expect((await check(id)).data.resultCode).toBe('SUCCESS');
+  });
+
+  it('a card of exactly 61.44 kWh pays three orders of 20.48 kWh, and its figures stay exact', async () => {
+    db.prepare(
+      `INSERT INTO package (id, package_name, vehicle_id, package_type, package_card_status, total_amount_e2,
+         remaining_amount_e2, processing_time, expiration_time, create_date)
+       VALUES ('PK-T61', '能源卡', 'V-0001', 1, 1, 9952, 6144, '2000-01-01 00:00:00', ?, '2026-01-01 00:00:00')`,
+    ).run(dateText(Date.now() + 86400000));
+    // The card that expires first is drawn first; the demo card runs far longer.
+    const remaining = async () =>
+      (await call(DRIVER, 'GET', '/frontend/packageActivityInfo/detail/PK-T61')).data.remainingAmount;
+    const answers: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const id = swapOrder(1000, { product_quantity_e2: 2048, switch_electric_quantity_e2: 2048 });
+      expect(await call(DRIVER, 'POST', '/order/order/payOrder', { orderId: id, payType: 12 })).toMatchObject(
+        {
+          code: '200',
+        },
+      );
+      expect(db.prepare('SELECT pay_trade_no FROM swap_order WHERE id = ?').pluck().get(id)).toBe('PK-T61');
+      answers.push(await remaining());
+    }
+    expect(answers).toEqual([40.96, 20.48, 0]);
+    expect((await call(DRIVER, 'GET', '/frontend/packageActivityInfo/detail/PK-T61')).data.totalAmount).toBe(
+      99.52,
+    );
+    db.prepare("UPDATE package SET package_card_status = 2 WHERE id = 'PK-T61'").run();
   });
 
   it('no card valid at the order’s station: refused', async () => {

@@ -9,6 +9,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { fail, handler, answer, type HandlerTable, type UserRow, type AuthedContext } from './types';
 import { optInt, optText, reqText } from '../lib/input';
 import { fen, yuan } from '../lib/money';
+import { fromE2 } from '../lib/energy';
 import { pageRequest, toPage, type PageRequest } from '../lib/paging';
 import { Where } from '../lib/where';
 import { dateText, parseDateText } from '../lib/time';
@@ -57,7 +58,7 @@ export interface OrderRow {
   vehicle_plate_num: string;
   station_id: string | null;
   calculation_mode: number;
-  product_quantity: number;
+  product_quantity_e2: number;
   pay_amount_fen: number;
   recharge_total_amount_fen: number;
   give_amount_fen: number;
@@ -82,8 +83,8 @@ interface AccountRow {
   vehicle_id: string;
   consumer_id: string | null;
   balance_fen: number;
-  energy_balance: number;
-  mileage_balance: number;
+  energy_balance_e2: number;
+  mileage_balance_e2: number;
   account_flag: number;
   create_date: string;
   plate?: string;
@@ -95,8 +96,8 @@ interface CardRow {
   vehicle_id: string;
   package_type: number;
   package_card_status: number;
-  total_amount: number;
-  remaining_amount: number;
+  total_amount_e2: number;
+  remaining_amount_e2: number;
   processing_time: string;
   expiration_time: string;
   package_content: string;
@@ -359,8 +360,8 @@ function cardRecord(c: CardRow) {
     vehicleCode: c.plate ?? '',
     packageType: c.package_type,
     packageCardStatus: c.package_card_status,
-    totalAmount: c.total_amount,
-    remainingAmount: c.remaining_amount,
+    totalAmount: fromE2(c.total_amount_e2),
+    remainingAmount: fromE2(c.remaining_amount_e2),
     // Both spellings: the coupon wallet reads the back end's own.
     processsingTime: c.processing_time,
     processingTime: c.processing_time,
@@ -378,8 +379,8 @@ function accountRecord(a: AccountRow): VehicleAccountRecord & Record<string, unk
     consumerId: a.consumer_id,
     licensePlateNumber: a.plate ?? '',
     accountBalance: yuan(a.balance_fen),
-    energyBalance: a.energy_balance,
-    mileageBanlance: a.mileage_balance,
+    energyBalance: fromE2(a.energy_balance_e2),
+    mileageBanlance: fromE2(a.mileage_balance_e2),
     accountFlag: a.account_flag,
     createDate: a.create_date,
   };
@@ -506,17 +507,17 @@ export const handlers: HandlerTable = {
         const cards = db
           .prepare(
             `SELECT * FROM package WHERE vehicle_id = ? AND package_card_status = 1 AND package_type = ?
-               AND processing_time <= ? AND expiration_time > ? AND remaining_amount >= ?
+               AND processing_time <= ? AND expiration_time > ? AND remaining_amount_e2 >= ?
              ORDER BY expiration_time, id`,
           )
-          .all(fresh.vehicle_id, cardType, today, today, fresh.product_quantity) as CardRow[];
+          .all(fresh.vehicle_id, cardType, today, today, fresh.product_quantity_e2) as CardRow[];
         const card = cards.find((c) => {
           const ids = cardStations(c.station_ids);
           return ids.length === 0 || ids.includes(fresh.station_id!);
         });
         if (!card) throw fail('没有可用于本订单的服务卡');
-        db.prepare('UPDATE package SET remaining_amount = remaining_amount - ? WHERE id = ?').run(
-          fresh.product_quantity,
+        db.prepare('UPDATE package SET remaining_amount_e2 = remaining_amount_e2 - ? WHERE id = ?').run(
+          fresh.product_quantity_e2,
           card.id,
         );
         settleOrder(db, fresh, PAY_CARD, card.id, today);
