@@ -348,10 +348,34 @@ describe('WeChat Pay', () => {
     expect((await payWechat(id)).msg).toBe(MSG_PAID);
   });
 
+  it('a second prepay while the first payment is open answers that payment, which pays once', async () => {
+    const before = balanceOf(DRIVER);
+    const id = await topUp({ topUpAmount: '30' });
+    const [first, second] = await Promise.all([payWechat(id), payWechat(id)]);
+    expect(second.data).toEqual(first.data);
+    expect(
+      db
+        .prepare("SELECT count(*) FROM wechat_pay_transaction WHERE order_id = ? AND status = 'NOTPAY'")
+        .pluck()
+        .get(id),
+    ).toBe(1);
+    const paid = await wechatConfirm(first.data);
+    expect(paid.code).toBe('200');
+    // The other window pays the same payment: it is told so, and nothing is charged twice.
+    expect(await wechatConfirm(second.data)).toMatchObject({ code: '200', data: paid.data });
+    expect(balanceOf(DRIVER)).toBe(before + 3000);
+    expect((await payWechat(id)).msg).toBe(MSG_PAID);
+  });
+
   it('refuses tampered parameters and a superseded payment', async () => {
     const id = await topUp({ topUpAmount: '50' });
     const first = (await payWechat(id)).data;
+    // A payment left open past WeChat Pay's two hours is replaced by a new one.
+    db.prepare(
+      'UPDATE wechat_pay_transaction SET created_at = created_at - 3 * 3600000 WHERE order_id = ?',
+    ).run(id);
     const second = (await payWechat(id)).data;
+    expect(second.sdk_package).not.toBe(first.sdk_package);
     expect(
       (
         await wechatConfirm({

@@ -317,32 +317,70 @@ export function confirmWechatPayment(db: DB, prepayId: string, nowMs: number): s
   })();
 }
 
+/** How long WeChat Pay keeps a prepared payment open. */
+export const PREPAY_VALID_MS = 2 * 3600 * 1000;
+
+/**
+ * Prepares the WeChat Pay payment of an order. As WeChat Pay does for the same merchant order, a repeat
+ * while the order's payment is still open (same payer, same amount, within its two hours) answers that
+ * payment again, so that a second tap or a second window pays the one payment rather than closing it.
+ */
 function prepareWechatPayment(ctx: AuthedContext, order: OrderRow, openId: string): PayParams {
   const { db, user } = ctx;
   if (!openId) throw fail('请先绑定微信');
   if (user.openid && user.openid !== openId) throw fail('微信身份与当前账号不符', '403');
   if (order.pay_amount_fen <= 0) throw fail('订单金额为0，请选择余额支付');
-  const prepayId = `wx${ctx.now().toString(36)}${randomBytes(8).toString('hex')}`;
-  const timeStamp = String(Math.floor(ctx.now() / 1000));
-  const nonceStr = randomBytes(16).toString('hex');
-  db.transaction(() => {
+  const now = ctx.now();
+  const t = db.transaction((): Pick<TransactionRow, 'prepay_id' | 'time_stamp' | 'nonce_str'> => {
+    const open = db
+      .prepare(
+        `SELECT * FROM wechat_pay_transaction WHERE order_id = ? AND status = 'NOTPAY'
+         ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      )
+      .get(order.id) as (TransactionRow & { openid: string; created_at: number }) | undefined;
+    if (
+      open &&
+      open.openid === openId &&
+      open.amount_fen === order.pay_amount_fen &&
+      now - open.created_at < PREPAY_VALID_MS
+    )
+      return open;
     // Only the newest prepared payment of an order can be paid.
     db.prepare(
       "UPDATE wechat_pay_transaction SET status = 'CLOSED' WHERE order_id = ? AND status = 'NOTPAY'",
     ).run(order.id);
+    const fresh = {
+      prepay_id: `wx${now.toString(36)}${randomBytes(8).toString('hex')}`,
+      time_stamp: String(Math.floor(now / 1000)),
+      nonce_str: randomBytes(16).toString('hex'),
+    };
     db.prepare(
       `INSERT INTO wechat_pay_transaction
          (prepay_id, order_id, consumer_id, openid, amount_fen, nonce_str, time_stamp, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(prepayId, order.id, user.id, openId, order.pay_amount_fen, nonceStr, timeStamp, ctx.now());
+    ).run(
+      fresh.prepay_id,
+      order.id,
+      user.id,
+      openId,
+      order.pay_amount_fen,
+      fresh.nonce_str,
+      fresh.time_stamp,
+      now,
+    );
+    return fresh;
   })();
-  const pkg = `prepay_id=${prepayId}`;
+  const pkg = `prepay_id=${t.prepay_id}`;
   return {
-    timeStamp,
-    nonceStr,
+    timeStamp: t.time_stamp,
+    nonceStr: t.nonce_str,
     package: pkg,
     signType: SIGN_TYPE,
-    paySign: paySign(ctx.settings.wechatPayKey, { timeStamp, nonceStr, package: pkg }),
+    paySign: paySign(ctx.settings.wechatPayKey, {
+      timeStamp: t.time_stamp,
+      nonceStr: t.nonce_str,
+      package: pkg,
+    }),
   };
 }
 
