@@ -104,6 +104,17 @@ function migratedBefore(version: string): Database.Database {
 }
 
 describe('migrations of existing data', () => {
+  it('a recharge order made before the bonus counted in its total gets it', () => {
+    const db = migratedBefore('062');
+    db.exec(`INSERT INTO swap_order (id, order_code, order_type, order_status, pay_amount_fen, give_amount_fen,
+        recharge_total_amount_fen, create_date) VALUES
+      ('OR-1', 'CZ1', 1, 3, 10000, 500, 10000, '2026-01-01'), ('OR-2', 'CP2', 4, 3, 5000, 0, 5000, '2026-01-01')`);
+    runMigrations(db);
+    expect(db.prepare('SELECT recharge_total_amount_fen FROM swap_order ORDER BY id').pluck().all()).toEqual([
+      10500, 5000,
+    ]);
+  });
+
   it('energy and mileage stored as binary fractions become exact hundredths', () => {
     const db = migratedBefore('060');
     db.exec(`INSERT INTO vehicle (id, plate, vin, create_date) VALUES ('V-1', '沪A00001', 'VIN1', '2026-01-01');

@@ -346,6 +346,21 @@ describe('WeChat Pay', () => {
       { trade_type: 5, amount_fen: 500 },
     ]);
     expect((await payWechat(id)).msg).toBe(MSG_PAID);
+
+    // The order says what arrived, bonus included; the bonus line leads back to this recharge order.
+    expect((await call(DRIVER, 'GET', `/order/order/detail/${id}`)).data).toMatchObject({
+      orderType: 1,
+      payAmount: 100,
+      giveAmount: 5,
+      rechargeTotalAmount: 105,
+    });
+    const lines = (
+      await call(DRIVER, 'POST', '/frontend/consumerBalance/query', { paginationFlag: false })
+    ).data.filter((l: { orderId: string | null }) => l.orderId === id);
+    expect(lines.map((l: Record<string, unknown>) => [l.tradeType, l.amount, l.orderType]).sort()).toEqual([
+      [1, 100, 1],
+      [5, 5, 1],
+    ]);
   });
 
   it('a second prepay while the first payment is open answers that payment, which pays once', async () => {

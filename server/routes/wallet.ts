@@ -242,8 +242,7 @@ export function settleOrder(
   if (changed !== 1) throw fail(MSG_PAID);
   const consumer = order.consumer_id ?? '';
   if (order.order_type === ORDER_RECHARGE) {
-    const paid = order.recharge_total_amount_fen || order.pay_amount_fen;
-    movePersonal(db, consumer, paid, TRADE.recharge, order.id, '微信支付充值', when);
+    movePersonal(db, consumer, order.pay_amount_fen, TRADE.recharge, order.id, '微信支付充值', when);
     if (order.give_amount_fen > 0)
       movePersonal(db, consumer, order.give_amount_fen, TRADE.bonus, order.id, '充值赠送', when);
   } else if (order.order_type === ORDER_PLATE_TOP_UP) {
@@ -640,7 +639,8 @@ export const handlers: HandlerTable = {
       user.vehicle_id,
       '',
       payFen,
-      payFen,
+      // What arrives on the balance: the price and the bonus.
+      payFen + giveFen,
       giveFen,
       payFen + giveFen,
       rechargeId ?? null,
@@ -726,19 +726,19 @@ export const handlers: HandlerTable = {
   consumerBalanceList: handler(({ db, user, body }) => {
     const consumerId = optText(body, 'consumerId') ?? user.id;
     if (consumerId !== user.id) throw fail('无权查看他人的交易明细', '403');
-    const where = new Where('consumer_id = ?');
+    const where = new Where('c.consumer_id = ?');
     where.args.push(user.id);
-    where.when(optInt(body, 'tradeType'), 'trade_type = ?');
-    dateRange(where, body, 'create_date');
+    where.when(optInt(body, 'tradeType'), 'c.trade_type = ?');
+    dateRange(where, body, 'c.create_date');
     const page = pageRequest(body);
     const total = db
-      .prepare(`SELECT count(*) FROM consumer_balance${where.sql}`)
+      .prepare(`SELECT count(*) FROM consumer_balance c${where.sql}`)
       .pluck()
       .get(...where.args) as number;
     const tail = limitSql(page);
     const rows = db
       .prepare(
-        `SELECT * FROM consumer_balance${where.sql}${orderBy(body, { create_date: 'create_date' }, 'create_date')}${tail.sql}`,
+        `SELECT c.*, o.order_type FROM consumer_balance c LEFT JOIN swap_order o ON o.id = c.order_id${where.sql}${orderBy(body, { create_date: 'c.create_date' }, 'c.create_date', 'c.rowid')}${tail.sql}`,
       )
       .all(...where.args, ...tail.args) as {
       id: string;
@@ -749,6 +749,7 @@ export const handlers: HandlerTable = {
       order_id: string | null;
       remark: string;
       create_date: string;
+      order_type: number | null;
     }[];
     const records: (BalanceMovement & Record<string, unknown>)[] = rows.map((r) => ({
       id: r.id,
@@ -757,6 +758,8 @@ export const handlers: HandlerTable = {
       amount: yuan(r.amount_fen),
       balance: yuan(r.balance_fen),
       orderId: r.order_id,
+      // The kind of order a line came from: a bonus line opens as the recharge order it came with.
+      orderType: r.order_type,
       remark: r.remark,
       createDate: r.create_date,
     }));

@@ -329,6 +329,8 @@ export interface BalanceMovement {
   /** Balance after the movement. */
   balance: number;
   orderId?: string | null;
+  /** The type of the order the movement came from (a bonus line: its recharge order's 1). */
+  orderType?: number | null;
 }
 
 /** The plate account of the bound car (answer of `vehicleAccount`). */
