@@ -42,6 +42,8 @@ const FLAGS: Record<string, RouteFlags> = {
   '/pages/order/order': { noPageScroll: true },
   '/pages/pay/pay': { noPageScroll: true },
   '/pages/stationMonitor/stationMonitor': { noBackButton: true },
+  // The payment mini-program's first page: behind it lies no screen, only its button back to the app.
+  '/pages/appPay/appPay': { noBackButton: true },
 };
 
 export const ROUTES: readonly RouteDef[] = [
