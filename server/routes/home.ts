@@ -3,6 +3,7 @@ import { optInt, optText } from '../lib/input';
 import { pageRequest, toPage } from '../lib/paging';
 import { Where } from '../lib/where';
 import { dateText, parseDateText } from '../lib/time';
+import { distanceM } from '../lib/geo';
 import type { DB } from '../db';
 import type { UserRow } from './types';
 import type {
@@ -94,15 +95,6 @@ function realtimeRecord(v: VehicleRow, now: number): VehicleRealtimeRecord {
     },
     basicVehicleRealtimeDTO: { latitude: f.latitude, longitude: f.longitude, dataTime: f.dataTime },
   };
-}
-
-/** Great-circle distance in metres. */
-export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 function coordinate(text: string | undefined, max: number, label: string): number {
