@@ -39,3 +39,7 @@ export async function testServer(
     },
   };
 }
+
+/** An answer envelope as the tests read it: `data` is whatever the operation answers. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type TestEnvelope = { code: string; msg: string; data: any };

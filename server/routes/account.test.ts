@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { testServer, type TestEnvelope, type TestServer } from '../testing';
 import { DEMO_APPLE, DEMO_WECHAT } from '../db/seed/10_account';
 import { MSG, PASSWORD_FREE_FAILURES } from './account';
 
@@ -19,14 +19,12 @@ const LISTED = 'U-0003';
 const APPID = 'wx0000000000000001';
 const MP_APPID = 'wx0000000000000002';
 
-type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-
 async function call(
   method: 'GET' | 'POST',
   url: string,
   payload?: Record<string, unknown>,
   opts: { user?: string; headers?: Record<string, string>; form?: boolean } = {},
-): Promise<Env> {
+): Promise<TestEnvelope> {
   const headers: Record<string, string> = { ...(opts.user ? s.authAs(opts.user) : {}), ...opts.headers };
   let body: string | undefined;
   if (payload && method === 'POST') {
@@ -41,11 +39,11 @@ async function call(
   const query =
     method === 'GET' && payload ? `?${new URLSearchParams(payload as Record<string, string>)}` : '';
   const res = await s.app.inject({ method, url: `/api${url}${query}`, headers, payload: body });
-  return res.json() as Env;
+  return res.json() as TestEnvelope;
 }
 const form = (url: string, payload: Record<string, unknown>, user?: string) =>
   call('POST', url, payload, { form: true, user });
-const tokenHeaders = (env: Env) => ({
+const tokenHeaders = (env: TestEnvelope) => ({
   [env.data.loginInfoDto.saTokenInfo.tokenName]: env.data.loginInfoDto.saTokenInfo.tokenValue,
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PREFECTURES, prefectureAt } from '../lib/prefectures';
-import { testServer, type TestServer } from '../testing';
+import { testServer, type TestEnvelope, type TestServer } from '../testing';
 import { PORT_OPENED_TEXT } from './home';
 
 let s: TestServer;
@@ -22,7 +22,7 @@ async function call(user: string | null, method: 'GET' | 'POST', url: string, pa
     payload: payload as Record<string, unknown>,
     headers,
   });
-  return res.json() as { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  return res.json() as TestEnvelope;
 }
 
 describe('car figures', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { testServer, type TestEnvelope, type TestServer } from '../testing';
 import type { StationEntry } from '../../src/core/wire';
 
 let s: TestServer;
@@ -20,7 +20,7 @@ async function call(user: string | null, method: 'GET' | 'POST', url: string, pa
     payload: payload as Record<string, unknown>,
     headers: user ? s.authAs(user) : {},
   });
-  return res.json() as { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  return res.json() as TestEnvelope;
 }
 
 const list = async (body: Record<string, unknown>, user: string | null = null) => {

@@ -3,12 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { testServer, type TestServer } from '../testing';
+import { testServer, type TestEnvelope, type TestServer } from '../testing';
 import { openDatabase, type DB } from '../db';
 import { MSG_PAID, MSG_SHORT } from './wallet';
 import { dateText } from '../lib/time';
-
-type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const DRIVER = 'U-0001';
 const NO_CAR = 'U-0002';
@@ -27,14 +25,14 @@ async function call(
   method: 'GET' | 'POST',
   url: string,
   payload?: unknown,
-): Promise<Env> {
+): Promise<TestEnvelope> {
   const res = await s.app.inject({
     method,
     url: `/api${url}`,
     payload: payload as Record<string, unknown>,
     headers: user ? s.authAs(user) : {},
   });
-  return res.json() as Env;
+  return res.json() as TestEnvelope;
 }
 
 const balanceOf = (user: string) =>
@@ -128,7 +126,7 @@ async function wechatConfirm(sdk: Record<string, string>) {
       paySign: sdk.sdk_paysign,
     },
   });
-  return res.json() as Env;
+  return res.json() as TestEnvelope;
 }
 
 beforeEach(() => {
