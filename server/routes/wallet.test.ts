@@ -184,38 +184,6 @@ describe('paying from the balance', () => {
     expect(env.msg).toBe(msg);
     expect(db.prepare('SELECT order_status FROM swap_order WHERE id = ?').pluck().get(id)).toBe(2);
   });
-
-  it('twenty concurrent payments of one order charge it once', async () => {
-    setBalance(DRIVER, 100000);
-    const id = swapOrder(3000);
-    const started = Date.now();
-    const answers = await Promise.all(Array.from({ length: 20 }, () => payBalance(id)));
-    console.info(
-      `20 concurrent payments of one order: ${answers.filter((a) => a.code === '200').length} charged, ${Date.now() - started} ms`,
-    );
-    expect(answers.filter((a) => a.code === '200')).toHaveLength(1);
-    expect(answers.filter((a) => a.msg === MSG_PAID)).toHaveLength(19);
-    expect(balanceOf(DRIVER)).toBe(97000);
-    expect(db.prepare('SELECT count(*) FROM consumer_balance WHERE order_id = ?').pluck().get(id)).toBe(1);
-  });
-
-  it('a transfer and a payment racing on one balance never drive it below zero', async () => {
-    for (let round = 0; round < 10; round++) {
-      setBalance(DRIVER, 10000);
-      const id = swapOrder(8000);
-      const [pay, move] = await Promise.all([
-        payBalance(id),
-        call(DRIVER, 'POST', '/frontend/vehicleAccount/balanceConverseToVehicle', {
-          changeBalance: '80',
-          consumerId: DRIVER,
-          vehicleAccountId: 'VA-0001',
-        }),
-      ]);
-      expect([pay.code, move.code].filter((c) => c === '200')).toHaveLength(1);
-      expect(balanceOf(DRIVER)).toBe(2000);
-      expect(ledgerProblems(db)).toEqual([]);
-    }
-  });
 });
 
 describe('paying with a service card', () => {
@@ -653,5 +621,146 @@ describe('a forced stop in the middle of payments', () => {
     } finally {
       reopened.close();
     }
+  }, 60000);
+});
+
+type RaceCall = { user: string; url: string; payload: Record<string, unknown> };
+
+/** Starts one process per job on the database file, lets them go at once, and answers their answers. */
+async function race(file: string, jobs: RaceCall[][]): Promise<string[][]> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'wallet.race.ts');
+  const children = jobs.map((job) =>
+    spawn(process.execPath, ['--import', 'tsx', script, file, JSON.stringify(job)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    }),
+  );
+  const lines = children.map((child) => {
+    const read: string[] = [];
+    let rest = '';
+    const waiters: (() => void)[] = [];
+    child.stdout.on('data', (d: Buffer) => {
+      const parts = (rest + d.toString()).split('\n');
+      rest = parts.pop() ?? '';
+      read.push(...parts);
+      waiters.splice(0).forEach((w) => w());
+    });
+    const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+    return {
+      async next(): Promise<string> {
+        while (read.length === 0) {
+          const more = new Promise<void>((resolve) => waiters.push(resolve));
+          if (
+            (await Promise.race([more.then(() => 'more'), exited.then(() => 'gone')])) === 'gone' &&
+            !read.length
+          )
+            throw new Error('a racing process ended early');
+        }
+        return read.shift()!;
+      },
+      exited,
+    };
+  });
+  for (const l of lines) expect(await l.next()).toBe('ready');
+  for (const child of children) child.stdin.end('go\n');
+  const codes = await Promise.all(lines.map(async (l) => JSON.parse(await l.next()) as string[]));
+  await Promise.all(lines.map((l) => l.exited));
+  return codes;
+}
+
+describe('payments raced by processes on one database file', () => {
+  let file: string;
+  let d: DB;
+  beforeAll(async () => {
+    file = path.join(s.dir, 'race.db');
+    d = await openDatabase({ ...s.settings, database: file });
+  });
+  afterAll(() => d.close());
+
+  it('four processes paying the same orders from one balance charge each order once', async () => {
+    const start = 100000000;
+    const seeded = d
+      .prepare('SELECT balance_fen FROM consumer_user WHERE id = ?')
+      .pluck()
+      .get(DRIVER) as number;
+    d.prepare('UPDATE consumer_user SET balance_fen = ? WHERE id = ?').run(start, DRIVER);
+    d.prepare(
+      `INSERT INTO consumer_balance (id, consumer_id, trade_type, amount_fen, balance_fen, remark, create_date)
+       VALUES ('CB-RACE', ?, 1, ?, ?, 'race opening', '2026-01-01 00:00:00')`,
+    ).run(DRIVER, start - seeded, start);
+    const orders = Array.from({ length: 150 }, (_, i) => ({ id: `OR-R${i}`, fen: 1000 + ((i * 37) % 500) }));
+    const add = d.prepare(
+      `INSERT INTO swap_order (id, order_code, order_type, order_status, consumer_id, vehicle_id, station_id, pay_amount_fen, create_date)
+       VALUES (?, ?, 0, 2, ?, 'V-0001', 'ST-SH-002', ?, '2026-01-05 10:00:00')`,
+    );
+    for (const o of orders) add.run(o.id, `HDR${o.id}`, DRIVER, o.fen);
+    const job = orders.map((o) => ({
+      user: DRIVER,
+      url: '/order/order/payOrder',
+      payload: { orderId: o.id, payType: 3 },
+    }));
+
+    const codes = await race(file, [job, job, job, job]);
+
+    const charged = orders.filter((_, i) => codes.filter((c) => c[i] === '200').length === 1);
+    expect(charged).toHaveLength(orders.length);
+    // The others are told the order is paid, not that the server failed.
+    expect([...new Set(codes.flat().filter((c) => c !== '200'))]).toEqual([MSG_PAID]);
+    expect(d.prepare('SELECT balance_fen FROM consumer_user WHERE id = ?').pluck().get(DRIVER)).toBe(
+      start - orders.reduce((sum, o) => sum + o.fen, 0),
+    );
+    expect(d.prepare("SELECT count(*) FROM consumer_balance WHERE order_id LIKE 'OR-R%'").pluck().get()).toBe(
+      orders.length,
+    );
+    expect(ledgerProblems(d)).toEqual([]);
+  }, 60000);
+
+  it('a transfer and a payment racing in two processes never drive a balance below zero', async () => {
+    const n = 120;
+    d.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        d.prepare("INSERT INTO vehicle (id, plate, vin, create_date) VALUES (?, ?, ?, '2026-01-01')").run(
+          `V-R${i}`,
+          `沪R${String(i).padStart(5, '0')}`,
+          `VINR${i}`,
+        );
+        d.prepare(
+          "INSERT INTO consumer_user (id, phone, nickname, vehicle_id, balance_fen, create_date) VALUES (?, ?, '赛跑', ?, 10000, '2026-01-01')",
+        ).run(`U-R${i}`, `1390000${String(i).padStart(4, '0')}`, `V-R${i}`);
+        d.prepare(
+          `INSERT INTO consumer_balance (id, consumer_id, trade_type, amount_fen, balance_fen, remark, create_date)
+           VALUES (?, ?, 1, 10000, 10000, 'race opening', '2026-01-01 00:00:00')`,
+        ).run(`CB-R${i}`, `U-R${i}`);
+        d.prepare(
+          "INSERT INTO vehicle_account (id, vehicle_id, consumer_id, create_date) VALUES (?, ?, ?, '2026-01-01')",
+        ).run(`VA-R${i}`, `V-R${i}`, `U-R${i}`);
+        d.prepare(
+          `INSERT INTO swap_order (id, order_code, order_type, order_status, consumer_id, vehicle_id, station_id, pay_amount_fen, create_date)
+           VALUES (?, ?, 0, 2, ?, ?, 'ST-SH-002', 8000, '2026-01-05 10:00:00')`,
+        ).run(`OR-T-R${i}`, `HDTR${i}`, `U-R${i}`, `V-R${i}`);
+      }
+    })();
+    const users = Array.from({ length: n }, (_, i) => i);
+    const [paid, moved] = await race(file, [
+      users.map((i) => ({
+        user: `U-R${i}`,
+        url: '/order/order/payOrder',
+        payload: { orderId: `OR-T-R${i}`, payType: 3 },
+      })),
+      users.map((i) => ({
+        user: `U-R${i}`,
+        url: '/frontend/vehicleAccount/balanceConverseToVehicle',
+        payload: { changeBalance: '80', consumerId: `U-R${i}`, vehicleAccountId: `VA-R${i}` },
+      })),
+    ]);
+
+    const both = users.filter((i) => paid[i] === '200' && moved[i] === '200');
+    const neither = users.filter((i) => paid[i] !== '200' && moved[i] !== '200');
+    expect({ both, neither }).toEqual({ both: [], neither: [] });
+    const refusals = new Set([...paid, ...moved].filter((c) => c !== '200'));
+    expect([...refusals].filter((m) => m !== MSG_SHORT && m !== '转入金额不得大于个人账户余额')).toEqual([]);
+    expect(
+      d.prepare("SELECT DISTINCT balance_fen FROM consumer_user WHERE id LIKE 'U-R%'").pluck().all(),
+    ).toEqual([2000]);
+    expect(ledgerProblems(d)).toEqual([]);
   }, 60000);
 });

@@ -298,22 +298,24 @@ export function transactionFor(db: DB, key: string, p: Partial<PayParams>): Tran
  * transaction. Answers the WeChat transaction id; a payment already paid answers its id again.
  */
 export function confirmWechatPayment(db: DB, prepayId: string, nowMs: number): string {
-  return db.transaction(() => {
-    const t = db.prepare('SELECT * FROM wechat_pay_transaction WHERE prepay_id = ?').get(prepayId) as
-      TransactionRow | undefined;
-    if (!t) throw fail('支付单不存在', '404');
-    if (t.status === 'SUCCESS') return t.transaction_id ?? '';
-    if (t.status === 'CLOSED') throw fail('支付单已关闭，请返回重新发起支付');
-    const order = db.prepare('SELECT * FROM swap_order WHERE id = ?').get(t.order_id) as OrderRow;
-    refuseUnpayable(order);
-    if (order.pay_amount_fen !== t.amount_fen) throw fail('订单金额已变更，请返回重新发起支付');
-    const transactionId = `42${dateText(nowMs).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`;
-    db.prepare(
-      "UPDATE wechat_pay_transaction SET status = 'SUCCESS', transaction_id = ?, paid_at = ? WHERE prepay_id = ?",
-    ).run(transactionId, nowMs, prepayId);
-    settleOrder(db, order, PAY_WECHAT, transactionId, dateText(nowMs));
-    return transactionId;
-  })();
+  return db
+    .transaction(() => {
+      const t = db.prepare('SELECT * FROM wechat_pay_transaction WHERE prepay_id = ?').get(prepayId) as
+        TransactionRow | undefined;
+      if (!t) throw fail('支付单不存在', '404');
+      if (t.status === 'SUCCESS') return t.transaction_id ?? '';
+      if (t.status === 'CLOSED') throw fail('支付单已关闭，请返回重新发起支付');
+      const order = db.prepare('SELECT * FROM swap_order WHERE id = ?').get(t.order_id) as OrderRow;
+      refuseUnpayable(order);
+      if (order.pay_amount_fen !== t.amount_fen) throw fail('订单金额已变更，请返回重新发起支付');
+      const transactionId = `42${dateText(nowMs).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`;
+      db.prepare(
+        "UPDATE wechat_pay_transaction SET status = 'SUCCESS', transaction_id = ?, paid_at = ? WHERE prepay_id = ?",
+      ).run(transactionId, nowMs, prepayId);
+      settleOrder(db, order, PAY_WECHAT, transactionId, dateText(nowMs));
+      return transactionId;
+    })
+    .immediate();
 }
 
 /** How long WeChat Pay keeps a prepared payment open. */
@@ -330,45 +332,47 @@ function prepareWechatPayment(ctx: AuthedContext, order: OrderRow, openId: strin
   if (user.openid && user.openid !== openId) throw fail('微信身份与当前账号不符', '403');
   if (order.pay_amount_fen <= 0) throw fail('订单金额为0，请选择余额支付');
   const now = ctx.now();
-  const t = db.transaction((): Pick<TransactionRow, 'prepay_id' | 'time_stamp' | 'nonce_str'> => {
-    const open = db
-      .prepare(
-        `SELECT * FROM wechat_pay_transaction WHERE order_id = ? AND status = 'NOTPAY'
+  const t = db
+    .transaction((): Pick<TransactionRow, 'prepay_id' | 'time_stamp' | 'nonce_str'> => {
+      const open = db
+        .prepare(
+          `SELECT * FROM wechat_pay_transaction WHERE order_id = ? AND status = 'NOTPAY'
          ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+        )
+        .get(order.id) as (TransactionRow & { openid: string; created_at: number }) | undefined;
+      if (
+        open &&
+        open.openid === openId &&
+        open.amount_fen === order.pay_amount_fen &&
+        now - open.created_at < PREPAY_VALID_MS
       )
-      .get(order.id) as (TransactionRow & { openid: string; created_at: number }) | undefined;
-    if (
-      open &&
-      open.openid === openId &&
-      open.amount_fen === order.pay_amount_fen &&
-      now - open.created_at < PREPAY_VALID_MS
-    )
-      return open;
-    // Only the newest prepared payment of an order can be paid.
-    db.prepare(
-      "UPDATE wechat_pay_transaction SET status = 'CLOSED' WHERE order_id = ? AND status = 'NOTPAY'",
-    ).run(order.id);
-    const fresh = {
-      prepay_id: `wx${now.toString(36)}${randomBytes(8).toString('hex')}`,
-      time_stamp: String(Math.floor(now / 1000)),
-      nonce_str: randomBytes(16).toString('hex'),
-    };
-    db.prepare(
-      `INSERT INTO wechat_pay_transaction
+        return open;
+      // Only the newest prepared payment of an order can be paid.
+      db.prepare(
+        "UPDATE wechat_pay_transaction SET status = 'CLOSED' WHERE order_id = ? AND status = 'NOTPAY'",
+      ).run(order.id);
+      const fresh = {
+        prepay_id: `wx${now.toString(36)}${randomBytes(8).toString('hex')}`,
+        time_stamp: String(Math.floor(now / 1000)),
+        nonce_str: randomBytes(16).toString('hex'),
+      };
+      db.prepare(
+        `INSERT INTO wechat_pay_transaction
          (prepay_id, order_id, consumer_id, openid, amount_fen, nonce_str, time_stamp, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      fresh.prepay_id,
-      order.id,
-      user.id,
-      openId,
-      order.pay_amount_fen,
-      fresh.nonce_str,
-      fresh.time_stamp,
-      now,
-    );
-    return fresh;
-  })();
+      ).run(
+        fresh.prepay_id,
+        order.id,
+        user.id,
+        openId,
+        order.pay_amount_fen,
+        fresh.nonce_str,
+        fresh.time_stamp,
+        now,
+      );
+      return fresh;
+    })
+    .immediate();
   const pkg = `prepay_id=${t.prepay_id}`;
   return {
     timeStamp: t.time_stamp,
@@ -529,7 +533,7 @@ export const handlers: HandlerTable = {
         const when = nowText(ctx);
         movePersonal(db, user.id, -fresh.pay_amount_fen, TRADE.swap, fresh.id, '换电消费', when);
         settleOrder(db, fresh, PAY_BALANCE, null, when);
-      })();
+      }).immediate();
       return { orderId: order.id, payType };
     }
 
@@ -558,7 +562,7 @@ export const handlers: HandlerTable = {
           card.id,
         );
         settleOrder(db, fresh, PAY_CARD, card.id, today);
-      })();
+      }).immediate();
       return { orderId: order.id, payType };
     }
 
@@ -808,7 +812,7 @@ export const handlers: HandlerTable = {
         user.nickname ?? '',
         when,
       );
-    })();
+    }).immediate();
     return true;
   }),
 
