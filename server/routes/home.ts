@@ -1,6 +1,6 @@
 import { fail, handler, type HandlerTable } from './types';
 import { optInt, optText } from '../lib/input';
-import { pageRequest, toPage } from '../lib/paging';
+import { limitClause, orderDirection, pageRequest, toPage } from '../lib/paging';
 import { Where } from '../lib/where';
 import { dateText, parseDateText } from '../lib/time';
 import { distanceM } from '../lib/geo';
@@ -121,13 +121,6 @@ function intList(v: unknown, name: string): number[] | undefined {
   return out;
 }
 
-function orderModel(body: Record<string, unknown>): 'ASC' | 'DESC' {
-  const m = optText(body, 'orderModel');
-  if (m === undefined || m.toLowerCase() === 'desc') return 'DESC';
-  if (m.toLowerCase() === 'asc') return 'ASC';
-  throw fail('参数orderModel格式不正确', '400');
-}
-
 interface ActivityRow {
   id: string;
   activity_name: string;
@@ -226,10 +219,10 @@ export const handlers: HandlerTable = {
       .get(...args) as number;
     const rows = db
       .prepare(
-        `SELECT m.id, m.title, m.content, m.create_date, mu.read_status ${from} ORDER BY m.create_date ${orderModel(body)}, m.id` +
-          (page.paged ? ' LIMIT ? OFFSET ?' : ''),
+        `SELECT m.id, m.title, m.content, m.create_date, mu.read_status ${from} ORDER BY m.create_date ${orderDirection(body)}, m.id` +
+          limitClause(page).sql,
       )
-      .all(...args, ...(page.paged ? [page.limit, page.offset] : [])) as {
+      .all(...args, ...limitClause(page).params) as {
       id: string;
       title: string;
       content: string;
@@ -257,7 +250,7 @@ export const handlers: HandlerTable = {
       .when(optInt(body, 'pushNow'), 'push_now = ?')
       .when(optInt(body, 'delFlag') ?? 0, 'del_flag = ?');
     const rows = db
-      .prepare(`SELECT * FROM activity${where.sql} ORDER BY create_date ${orderModel(body)}, id`)
+      .prepare(`SELECT * FROM activity${where.sql} ORDER BY create_date ${orderDirection(body)}, id`)
       .all(...where.args) as ActivityRow[];
     const wanted = intList(body.activityStatus, 'activityStatus');
     const t = now();

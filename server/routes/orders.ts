@@ -5,7 +5,7 @@
  */
 import { fail, handler, type AuthedContext, type HandlerTable, type UserRow } from './types';
 import { optInt, optNumber, optText, reqText } from '../lib/input';
-import { limitClause, pageRequest, toPage } from '../lib/paging';
+import { limitClause, orderDirection, pageRequest, toPage } from '../lib/paging';
 import { Where } from '../lib/where';
 import { yuan } from '../lib/money';
 import { fromE2 } from '../lib/energy';
@@ -520,8 +520,7 @@ export const handlers: HandlerTable = {
     const paging = pageRequest(body);
     const column = SORT_COLUMNS[optText(body, 'orderByColumn') ?? 'create_date'];
     if (!column) throw fail('不支持的排序字段', '400');
-    const direction = (optText(body, 'orderModel') ?? 'desc').toLowerCase();
-    if (direction !== 'asc' && direction !== 'desc') throw fail('排序方式只能是asc或desc', '400');
+    const direction = orderDirection(body);
     const startDate = optText(body, 'startDate');
     const endDate = optText(body, 'endDate');
     for (const d of [startDate, endDate])
@@ -567,7 +566,7 @@ export const handlers: HandlerTable = {
       .when(optInt(body, 'delFlag') ?? 0, 'r.del_flag = ?')
       .when(status, 'r.status = ?')
       .when(status === 0 ? today : undefined, 'p.valid_end >= ?');
-    const direction = (optText(body, 'orderModel') ?? 'desc').toLowerCase() === 'asc' ? 'ASC' : 'DESC';
+    const direction = orderDirection(body);
     const rows = db
       .prepare(`${COUPON_SELECT}${where.sql} ORDER BY r.create_date ${direction}, r.id ${direction}`)
       .all(user.id, ...where.args) as CouponRow[];

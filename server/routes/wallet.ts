@@ -10,7 +10,7 @@ import { fail, handler, answer, type HandlerTable, type UserRow, type AuthedCont
 import { optInt, optText, reqText } from '../lib/input';
 import { fen, yuan } from '../lib/money';
 import { fromE2 } from '../lib/energy';
-import { pageRequest, toPage, type PageRequest } from '../lib/paging';
+import { limitClause, listOrPage, orderDirection, pageRequest } from '../lib/paging';
 import { Where } from '../lib/where';
 import { dateText, parseDateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
@@ -473,16 +473,8 @@ function orderBy(
 ): string {
   const col = optText(body, 'orderByColumn');
   const column = col !== undefined && Object.hasOwn(allowed, col) ? allowed[col] : fallback;
-  const dir = optText(body, 'orderModel')?.toLowerCase() === 'asc' ? 'ASC' : 'DESC';
+  const dir = orderDirection(body);
   return ` ORDER BY ${column} ${dir}, ${tie} ${dir}`;
-}
-
-function listOrPage<T>(records: T[], total: number, req: PageRequest) {
-  return req.paged ? toPage(records, total, req) : records;
-}
-
-function limitSql(req: PageRequest): { sql: string; args: number[] } {
-  return req.paged ? { sql: ' LIMIT ? OFFSET ?', args: [req.limit, req.offset] } : { sql: '', args: [] };
 }
 
 function payResult(order: OrderRow, t?: TransactionRow): PayResultData & Record<string, unknown> {
@@ -698,12 +690,12 @@ export const handlers: HandlerTable = {
       .prepare(`SELECT count(*) FROM recharge_item${where.sql}`)
       .pluck()
       .get(...where.args) as number;
-    const tail = limitSql(page);
+    const tail = limitClause(page);
     const rows = db
       .prepare(
         `SELECT * FROM recharge_item${where.sql}${orderBy(body, { pay_amount: 'pay_amount_fen', create_date: 'create_date' }, 'pay_amount_fen')}${tail.sql}`,
       )
-      .all(...where.args, ...tail.args) as RechargeRow[];
+      .all(...where.args, ...tail.params) as RechargeRow[];
     return listOrPage(rows.map(offerRecord), total, page);
   }),
 
@@ -739,12 +731,12 @@ export const handlers: HandlerTable = {
       .prepare(`SELECT count(*) FROM consumer_balance c${where.sql}`)
       .pluck()
       .get(...where.args) as number;
-    const tail = limitSql(page);
+    const tail = limitClause(page);
     const rows = db
       .prepare(
         `SELECT c.*, o.order_type FROM consumer_balance c LEFT JOIN swap_order o ON o.id = c.order_id${where.sql}${orderBy(body, { create_date: 'c.create_date' }, 'c.create_date', 'c.rowid')}${tail.sql}`,
       )
-      .all(...where.args, ...tail.args) as {
+      .all(...where.args, ...tail.params) as {
       id: string;
       consumer_id: string;
       trade_type: number;
@@ -828,12 +820,12 @@ export const handlers: HandlerTable = {
       .prepare(`SELECT count(*) FROM vehicle_balance_record r${where.sql}`)
       .pluck()
       .get(...where.args) as number;
-    const tail = limitSql(page);
+    const tail = limitClause(page);
     const rows = db
       .prepare(
         `SELECT r.* FROM vehicle_balance_record r${where.sql}${orderBy(body, { create_date: 'r.create_date' }, 'r.create_date', 'r.rowid')}${tail.sql}`,
       )
-      .all(...where.args, ...tail.args) as VehicleRecordRow[];
+      .all(...where.args, ...tail.params) as VehicleRecordRow[];
     return listOrPage(
       rows.map((r) => vehicleMovement(r, account.plate ?? '')),
       total,
@@ -874,7 +866,7 @@ export const handlers: HandlerTable = {
       .prepare(`SELECT count(*) FROM package p${where.sql}`)
       .pluck()
       .get(...where.args) as number;
-    const tail = limitSql(page);
+    const tail = limitClause(page);
     const rows = db
       .prepare(
         `SELECT p.*, v.plate FROM package p JOIN vehicle v ON v.id = p.vehicle_id${where.sql}${orderBy(
@@ -888,7 +880,7 @@ export const handlers: HandlerTable = {
           'p.rowid',
         )}${tail.sql}`,
       )
-      .all(...where.args, ...tail.args) as CardRow[];
+      .all(...where.args, ...tail.params) as CardRow[];
     return listOrPage(rows.map(cardRecord), total, page);
   }),
 
