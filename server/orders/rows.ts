@@ -43,6 +43,9 @@ export interface OrderRow {
   give_amount_fen: number;
   total_amount_fen: number;
   pay_type: number | null;
+  pay_trade_no: string | null;
+  recharge_id: string | null;
+  del_flag: number;
   duration: number | null;
   create_by: string;
   create_date: string;

@@ -7,7 +7,7 @@ import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
 import { issueToken } from '../auth';
 import type { DB } from '../db';
-import { plateAccountFor } from './wallet';
+import { plateAccountFor } from '../wallet/ledger';
 import {
   appleIdentity,
   appleSubForToken,

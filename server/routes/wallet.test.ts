@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { testServer, type TestEnvelope, type TestServer } from '../testing';
 import { openDatabase, type DB } from '../db';
-import { MSG_PAID, MSG_SHORT } from './wallet';
+import { MSG_PAID, MSG_SHORT } from '../wallet/ledger';
 import { dateText } from '../lib/time';
 
 const DRIVER = 'U-0001';
