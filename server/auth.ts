@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { stmt, type DB } from './db';
 import type { UserRow } from './routes/types';
+import { CODE_TOKEN_EXPIRED } from '../src/core/wire';
 
 /** Name of the header that carries the token; handed to the app as `tokenName`. */
 export const TOKEN_HEADER = 'quovel-token';
 
 /** Codes of the sign-out answers. */
-export const CODE_TOKEN_INVALID = '040099';
+export const CODE_TOKEN_INVALID = CODE_TOKEN_EXPIRED;
 export const MSG_TOKEN_INVALID = '登录已失效';
 
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');

@@ -5,8 +5,7 @@
 import { fail, type UserRow } from '../routes/types';
 import type { DB } from '../db';
 
-export const ORDER_STATUS = { confirm: 1, pay: 2, done: 3, closed: 99 } as const;
-export const ORDER_TYPE = { swap: 0, recharge: 1, plateTopUp: 4 } as const;
+export { ORDER_STATUS, ORDER_TYPE } from '../../src/core/wire';
 
 export interface OrderRow {
   id: string;

@@ -11,7 +11,7 @@ import { Where } from '../lib/where';
 import { dateText, parseDateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
 import type { DB } from '../db';
-import { PAY_BALANCE, PAY_CARD, PAY_WECHAT } from '../../src/core/wire';
+import { CODE_PENDING, PAY_BALANCE, PAY_CARD, PAY_WECHAT } from '../../src/core/wire';
 import { ownOrder, type OrderRow } from '../orders/rows';
 import {
   ORDER_PLATE_TOP_UP,
@@ -205,7 +205,7 @@ export const handlers: HandlerTable = {
         resultCode: 'CLOSED',
         resultMsg: '订单已关闭',
       };
-    return answer('200109', null, '订单未支付');
+    return answer(CODE_PENDING, null, '订单未支付');
   }),
 
   /**
