@@ -36,16 +36,6 @@ export function userForToken(db: DB, token: string | undefined | null, nowMs = D
   return row ?? null;
 }
 
-/** Signs a token out (its row is deleted). */
-export function revokeToken(db: DB, token: string): void {
-  db.prepare('DELETE FROM auth_token WHERE token_hash = ?').run(hashToken(token));
-}
-
-/** Signs every session of a user out. */
-export function revokeUserTokens(db: DB, userId: string): void {
-  db.prepare('DELETE FROM auth_token WHERE user_id = ?').run(userId);
-}
-
 /** The token of a request's header (a header value may come as a list when sent twice). */
 export function tokenFromHeaders(headers: Record<string, string | string[] | undefined>): string | undefined {
   const v = headers[TOKEN_HEADER];

@@ -2,14 +2,9 @@
  * Energy (kWh) and mileage (km) are stored as integer hundredths, the way money is stored in fen, and
  * answered as numbers with at most two decimals (7904 → 79.04), never as a drifted binary fraction.
  */
-import { fen, yuan } from './money';
+import { yuan } from './money';
 
 /** Integer hundredths to the number the app reads (2048 → 20.48). */
 export function fromE2(hundredths: number | null | undefined): number {
   return yuan(hundredths);
-}
-
-/** A decimal quantity (number or text) to integer hundredths, half away from zero; null when not one. */
-export function toE2(value: unknown): number | null {
-  return fen(value);
 }

@@ -7,7 +7,6 @@ import { newId } from '../lib/ids';
 import type { DB } from '../db';
 import { ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../orders/rows';
 
-export const ORDER_SWAP = ORDER_TYPE.swap;
 export const ORDER_RECHARGE = ORDER_TYPE.recharge;
 export const ORDER_PLATE_TOP_UP = ORDER_TYPE.plateTopUp;
 export const STATUS_AWAITING_PAYMENT = ORDER_STATUS.pay;

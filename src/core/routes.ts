@@ -1,6 +1,5 @@
-/** The app's fixed configuration: its name, first screen, tab bar and the table of every screen. */
+/** The app's fixed configuration: its first screen, tab bar and the table of every screen. */
 
-export const APP_NAME = 'Quovel换电';
 export const HOME_ROUTE = '/pages/index/index';
 
 export interface RouteFlags {

@@ -146,13 +146,7 @@ export interface ActivityRecord {
   endTime?: string;
 }
 
-/** The nearby-station record that `consumerRemoteControl` answers as JSON text instead of opening the port. */
-export interface RemoteControlStation {
-  stationId: string;
-  distance: number | string;
-}
-
-/** The answer of the reverse-geocoding service (the stand-in's for its open cities). */
+/** The answer of the reverse-geocoding service (the stand-in's names the city of any mainland position). */
 export interface GeocodeAnswer {
   status: '1' | '0';
   info: string;
