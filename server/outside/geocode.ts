@@ -1,7 +1,8 @@
 /**
- * Outside party: the reverse-geocoding web service that phones reach through AMap. Every position in
- * mainland China answers its province and prefecture city (the nearest city seat), with a district where
- * the city has stations; a position elsewhere answers an empty address, in the shape of AMap's answer.
+ * Outside party: the reverse-geocoding web service that phones reach through AMap. A position at one of
+ * the stand-in's stations answers that station's city; any other position in mainland China its
+ * province and prefecture city (the nearest city seat), with a district where the city has stations; a
+ * position elsewhere an empty address, in the shape of AMap's answer.
  */
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
@@ -34,7 +35,55 @@ const NOWHERE: GeocodeAnswer = {
   regeocode: { formatted_address: '', addressComponent: { province: '', city: '', district: '' } },
 };
 
+/** A driver this close to a station stands in that station's city, whatever seat is nearest. */
+export const AT_STATION_M = 5000;
+
+interface PlaceRow {
+  station_address: string;
+  latitude: number;
+  longitude: number;
+  city: string;
+  province: string;
+}
+
+const cityName = (name: string) => (name.endsWith('市') ? name : `${name}市`);
+
+function nearest<T extends { latitude: number; longitude: number }>(lat: number, lng: number, rows: T[]) {
+  let best: { row: T; d: number } | undefined;
+  for (const row of rows) {
+    const d = distanceM(lat, lng, row.latitude, row.longitude);
+    if (!best || d < best.d) best = { row, d };
+  }
+  return best;
+}
+
+const districtOf = (address: string) => /市(.{1,6}?[区县])/.exec(address)?.[1] ?? '';
+
+function answer(province: string, city: string, district: string): GeocodeAnswer {
+  return {
+    status: '1',
+    info: 'OK',
+    regeocode: {
+      formatted_address: `${province}${province === city ? '' : city}${district}`,
+      addressComponent: { province, city, district },
+    },
+  };
+}
+
 export function reverseGeocode(db: DB, latitude: number, longitude: number): GeocodeAnswer {
+  // The stand-in's own stations know their city: a position at one is in it.
+  const box = AT_STATION_M / 111000;
+  const close = db
+    .prepare(
+      `SELECT s.station_address, s.latitude, s.longitude, c.name AS city, p.name AS province
+       FROM station s JOIN region c ON c.id = s.region_id JOIN region p ON p.id = c.parent_id
+       WHERE s.del_flag = 0 AND s.latitude BETWEEN ? AND ? AND s.longitude BETWEEN ? AND ?`,
+    )
+    .all(latitude - box, latitude + box, longitude - 2 * box, longitude + 2 * box) as PlaceRow[];
+  const at = nearest(latitude, longitude, close);
+  if (at && at.d <= AT_STATION_M)
+    return answer(at.row.province, cityName(at.row.city), districtOf(at.row.station_address));
+
   const place = prefectureAt(latitude, longitude);
   if (!place) return NOWHERE;
   const { province, city } = place;
@@ -45,20 +94,11 @@ export function reverseGeocode(db: DB, latitude: number, longitude: number): Geo
        WHERE s.del_flag = 0 AND c.level = 2 AND (c.name = ? OR c.name || '市' = ?)`,
     )
     .all(city, city) as { station_address: string; latitude: number; longitude: number }[];
-  stations.sort(
-    (a, b) =>
-      distanceM(latitude, longitude, a.latitude, a.longitude) -
-      distanceM(latitude, longitude, b.latitude, b.longitude),
+  return answer(
+    province,
+    city,
+    districtOf(nearest(latitude, longitude, stations)?.row.station_address ?? ''),
   );
-  const district = /市(.{1,6}?[区县])/.exec(stations[0]?.station_address ?? '')?.[1] ?? '';
-  return {
-    status: '1',
-    info: 'OK',
-    regeocode: {
-      formatted_address: `${province}${province === city ? '' : city}${district}`,
-      addressComponent: { province, city, district },
-    },
-  };
 }
 
 export default async function geocode(app: FastifyInstance, opts: { db: DB }) {
