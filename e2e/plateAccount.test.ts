@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screen } from './pages';
+import { bindCar, screen } from './pages';
 import { startHarness, type Harness } from './harness';
 
 const PHONE = '13800000002';
@@ -40,12 +40,7 @@ describe('a car bound in the app', () => {
     await openAt(page, PERSONAL);
     await screen(page, PERSONAL).locator('[data-row=plate]').click();
     const form = screen(page, BINDING);
-    await form.locator('input[name=licensePlateNumber]').fill('沪AD54321');
-    await form.locator('input[name=realName]').fill('李明');
-    await form.locator('input[name=classes]').click();
-    await page.locator('.van-action-sheet__item', { hasText: '夜班' }).click();
-    await form.locator('input[name=identityNum]').fill('31010119900101123x');
-    await form.getByRole('button', { name: '绑定车辆' }).click();
+    await bindCar(page, form, '沪AD54321');
     await screen(page, HOME).waitFor({ state: 'visible', timeout: 10000 });
 
     await openAt(page, WALLET);

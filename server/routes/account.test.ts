@@ -474,6 +474,14 @@ describe('car binding', () => {
       { user },
     );
 
+  const unbind = () =>
+    call(
+      'POST',
+      '/frontend/consumerUser/bindVehicle',
+      { consumerId: NO_CAR, bindOperator: 1 },
+      { user: NO_CAR },
+    );
+
   it.each([
     {
       name: 'a plate another driver holds',
@@ -504,13 +512,6 @@ describe('car binding', () => {
     expect((await bind(NO_CAR, { licensePlateNumber: '沪AD66688' })).msg).toBe(MSG.alreadyBound);
     expect((await bind(DRIVER, { consumerId: DRIVER })).msg).toBe(MSG.vehicleTaken);
 
-    const unbind = () =>
-      call(
-        'POST',
-        '/frontend/consumerUser/bindVehicle',
-        { consumerId: NO_CAR, bindOperator: 1 },
-        { user: NO_CAR },
-      );
     expect((await unbind()).data).toBe(MSG.unbound);
     expect((await unbind()).msg).toBe(MSG.notBound);
     expect((await bind(LISTED, { consumerId: LISTED })).msg).toBe(MSG.alreadyBound);
@@ -519,13 +520,6 @@ describe('car binding', () => {
   it('a bound car has its plate account at once, and the same one when the plate comes back', async () => {
     const db = s.app.db;
     db.prepare('UPDATE consumer_user SET balance_fen = balance_fen + 3000 WHERE id = ?').run(NO_CAR);
-    const unbind = () =>
-      call(
-        'POST',
-        '/frontend/consumerUser/bindVehicle',
-        { consumerId: NO_CAR, bindOperator: 1 },
-        { user: NO_CAR },
-      );
     const account = async () =>
       (await call('GET', `/frontend/vehicleAccount/queryByConsumerId/${NO_CAR}`, undefined, { user: NO_CAR }))
         .data;
