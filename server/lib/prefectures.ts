@@ -5,7 +5,7 @@
  * far to one side. Places beyond the mainland are listed only so that a position there is not taken for
  * the nearest mainland city. Positions are GCJ-02, to about a kilometre, which is all nearest-seat needs.
  */
-import { distanceM } from './geo';
+import { distanceM, nearest } from './geo';
 
 export interface Prefecture {
   province: string;
@@ -579,13 +579,8 @@ export const SEAT_REACH_M = 300000;
 
 /** The prefecture city of a position in mainland China; null for a position elsewhere. */
 export function prefectureAt(latitude: number, longitude: number): Prefecture | null {
-  let best: Prefecture | null = null;
-  let bestM = Infinity;
-  for (const p of PREFECTURES) {
-    const d = distanceM(latitude, longitude, p.latitude, p.longitude);
-    if (d < bestM) [best, bestM] = [p, d];
-  }
-  if (bestM > SEAT_REACH_M) return null;
-  const beyond = BEYOND.some(([lat, lng]) => distanceM(latitude, longitude, lat, lng) < bestM);
-  return beyond ? null : best;
+  const seat = nearest(latitude, longitude, PREFECTURES);
+  if (!seat || seat.distanceM > SEAT_REACH_M) return null;
+  const beyond = BEYOND.some(([lat, lng]) => distanceM(latitude, longitude, lat, lng) < seat.distanceM);
+  return beyond ? null : seat.place;
 }

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { GeocodeAnswer } from '../../src/core/wire';
-import { distanceM } from '../lib/geo';
+import { nearest } from '../lib/geo';
 import { prefectureAt } from '../lib/prefectures';
 
 /** Reads "lng,lat" (AMap's order) or separate `latitude` and `longitude` values. */
@@ -48,15 +48,6 @@ interface PlaceRow {
 
 const cityName = (name: string) => (name.endsWith('市') ? name : `${name}市`);
 
-function nearest<T extends { latitude: number; longitude: number }>(lat: number, lng: number, rows: T[]) {
-  let best: { row: T; d: number } | undefined;
-  for (const row of rows) {
-    const d = distanceM(lat, lng, row.latitude, row.longitude);
-    if (!best || d < best.d) best = { row, d };
-  }
-  return best;
-}
-
 const districtOf = (address: string) => /市(.{1,6}?[区县])/.exec(address)?.[1] ?? '';
 
 function answer(province: string, city: string, district: string): GeocodeAnswer {
@@ -81,8 +72,8 @@ export function reverseGeocode(db: DB, latitude: number, longitude: number): Geo
     )
     .all(latitude - box, latitude + box, longitude - 2 * box, longitude + 2 * box) as PlaceRow[];
   const at = nearest(latitude, longitude, close);
-  if (at && at.d <= AT_STATION_M)
-    return answer(at.row.province, cityName(at.row.city), districtOf(at.row.station_address));
+  if (at && at.distanceM <= AT_STATION_M)
+    return answer(at.place.province, cityName(at.place.city), districtOf(at.place.station_address));
 
   const place = prefectureAt(latitude, longitude);
   if (!place) return NOWHERE;
@@ -97,7 +88,7 @@ export function reverseGeocode(db: DB, latitude: number, longitude: number): Geo
   return answer(
     province,
     city,
-    districtOf(nearest(latitude, longitude, stations)?.row.station_address ?? ''),
+    districtOf(nearest(latitude, longitude, stations)?.place.station_address ?? ''),
   );
 }
 

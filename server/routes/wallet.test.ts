@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
@@ -626,7 +627,7 @@ describe('a forced stop in the middle of payments', () => {
 
 type RaceCall = { user: string; url: string; payload: Record<string, unknown> };
 
-/** Starts one process per job on the database file, lets them go at once, and answers their answers. */
+/** Starts one process per job on the database file, lets them go at once, and answers what each was told. */
 async function race(file: string, jobs: RaceCall[][]): Promise<string[][]> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'wallet.race.ts');
   const children = jobs.map((job) =>
@@ -634,36 +635,19 @@ async function race(file: string, jobs: RaceCall[][]): Promise<string[][]> {
       stdio: ['pipe', 'pipe', 'inherit'],
     }),
   );
-  const lines = children.map((child) => {
-    const read: string[] = [];
-    let rest = '';
-    const waiters: (() => void)[] = [];
-    child.stdout.on('data', (d: Buffer) => {
-      const parts = (rest + d.toString()).split('\n');
-      rest = parts.pop() ?? '';
-      read.push(...parts);
-      waiters.splice(0).forEach((w) => w());
-    });
-    const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
-    return {
-      async next(): Promise<string> {
-        while (read.length === 0) {
-          const more = new Promise<void>((resolve) => waiters.push(resolve));
-          if (
-            (await Promise.race([more.then(() => 'more'), exited.then(() => 'gone')])) === 'gone' &&
-            !read.length
-          )
-            throw new Error('a racing process ended early');
-        }
-        return read.shift()!;
-      },
-      exited,
-    };
-  });
-  for (const l of lines) expect(await l.next()).toBe('ready');
+  const lines = children.map((child) =>
+    readline.createInterface({ input: child.stdout })[Symbol.asyncIterator](),
+  );
+  const exited = children.map((child) => new Promise((resolve) => child.once('close', resolve)));
+  const next = async (l: AsyncIterator<string>) => {
+    const line = await l.next();
+    if (line.done) throw new Error('a racing process ended early');
+    return line.value;
+  };
+  for (const l of lines) expect(await next(l)).toBe('ready');
   for (const child of children) child.stdin.end('go\n');
-  const codes = await Promise.all(lines.map(async (l) => JSON.parse(await l.next()) as string[]));
-  await Promise.all(lines.map((l) => l.exited));
+  const codes = await Promise.all(lines.map(async (l) => JSON.parse(await next(l)) as string[]));
+  await Promise.all(exited);
   return codes;
 }
 
