@@ -671,3 +671,52 @@ export interface ContractRecord {
   createDate: string;
   status?: number;
 }
+
+/** The customer record of a lease entry (`entryToCInfo`); document fields are comma-separated addresses. */
+export interface EntryCustomerRecord {
+  personName: string;
+  personPhone: string;
+  /** A `sex_type` value. */
+  sex: number | string | null;
+  personIdcardNum: string;
+  contactAddress: string;
+  openingBank: string;
+  openBankAccount: string;
+  /** Application time. */
+  createDate: string;
+  drivingLicenceUrl: string;
+  affiliationAgreementUrl: string;
+  qualificationCertificate: string;
+  rentalVehicleOperationCertificate: string;
+  vehicleTransportCertificate: string;
+  creditReportUrl: string;
+  accountStatement: string;
+  idcardUrl: string;
+  frontalFacePhoto: string;
+  driverServiceSupervisionCard: string;
+  taxiOperationRightCertificate: string;
+  video: string;
+}
+
+/** One lease application (entry) of `entryInfoList` and `entryInfoDetail`. `depositAmount` is yuan. */
+export interface EntryRecord {
+  id: string;
+  entryCode: string;
+  createDate: string;
+  /** An `entry_status_c` value. */
+  entryStatus: number;
+  /** 0 taxi, 1 ride-hailing. */
+  leaseBusinessType: number;
+  /** 0 not paid, 1 paid. */
+  depositStatus: number;
+  depositAmount: number;
+  orderTradeNo: string | null;
+  suretyName: string;
+  suretyPhone: string;
+  suretyIdNum: string;
+  suretyAddress: string;
+  emergencyContactName: string;
+  emergencyContactPhone: string;
+  emergencyContactAddress: string;
+  entryToCInfo: EntryCustomerRecord;
+}

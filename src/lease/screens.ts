@@ -10,4 +10,9 @@ export const screens: ScreenRegistry = {
   '/pages/appRentPayResult/appRentPayResult': () => import('./appRentPayResult.vue'),
   '/pages/appDepositPayResult/appDepositPayResult': () => import('./appDepositPayResult.vue'),
   '/pages/kvlCoupon/kvlCoupon': () => import('./kvlCoupon.vue'),
+  '/pages/lease/lease': () => import('./lease.vue'),
+  '/pages/leasingApplication/leasingApplication': () => import('./leasingApplication.vue'),
+  '/pages/entryResult/entryResult': () => import('./entryResult.vue'),
+  '/pages/entry/entry': () => import('./entry.vue'),
+  '/pages/entryDetails/entryDetails': () => import('./entryDetails.vue'),
 };

@@ -64,6 +64,11 @@ export interface UploadRequest {
   headers: Record<string, string>;
   formData?: Record<string, string>;
   timeoutMs: number;
+  /**
+   * Percent of the file sent, as it goes. With it, `timeoutMs` counts time without progress, so that a
+   * large file on a slow network is not cut off while it still moves.
+   */
+  onProgress?: (percent: number) => void;
 }
 
 export interface DownloadRequest {

@@ -242,10 +242,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
             data: { code: '200', msg: '', data: { url: `https://files.test/${req.file.name}` } },
           });
         const r = routes[idx];
+        if (r.once) routes.splice(idx, 1);
+        if (r.transportError) return Promise.reject(new Error('network'));
+        // A scripted reply may be a promise, so a test can hold the upload open and report progress.
         const data = typeof r.reply === 'function' ? (r.reply as (q: unknown) => unknown)(req) : r.reply;
-        return r.transportError
-          ? Promise.reject(new Error('network'))
-          : Promise.resolve({ status: 200, data });
+        return Promise.resolve(data).then((d) => ({ status: 200, data: d }));
       },
       download(req) {
         record('download', req);
