@@ -27,6 +27,7 @@ import { handlers as promotions } from './routes/promotions';
 import { handlers as lease } from './routes/lease';
 import { handlers as calculator } from './routes/calculator';
 import { handlers as leaseBills } from './routes/leaseBills';
+import { handlers as leaseContracts } from './routes/leaseContracts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -78,6 +79,7 @@ const AREAS: Record<string, HandlerTable> = {
   lease,
   calculator,
   leaseBills,
+  leaseContracts,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */

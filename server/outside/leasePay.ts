@@ -101,9 +101,9 @@ export default async function leasePay(app: FastifyInstance, opts: { db: DB }) {
     const what =
       o.kind === 'rent'
         ? (db.prepare('SELECT billing_code FROM lease_bill WHERE id = ?').pluck().get(o.bill_id) as string)
-        : (o.entry_id ?? '');
+        : (db.prepare('SELECT entry_code FROM lease_entry WHERE id = ?').pluck().get(o.entry_id) as string);
     const rows = [
-      `<div class="row"><span>${o.kind === 'rent' ? '账单编号' : '进件'}</span><span>${escapeHtml(what)}</span></div>`,
+      `<div class="row"><span>${o.kind === 'rent' ? '账单编号' : '进件编号'}</span><span>${escapeHtml(what)}</span></div>`,
       `<div class="row"><span>支付单号</span><span>${escapeHtml(o.order_trade_no)}</span></div>`,
       o.discount_fen
         ? `<div class="row"><span>优惠券抵扣</span><span>-￥${fenText(o.discount_fen)}</span></div>`

@@ -14,6 +14,7 @@ import { Where } from '../lib/where';
 import { dateText, parseDateText } from '../lib/time';
 import { newCode } from '../lib/ids';
 import type { DB } from '../db';
+import { ENTRY_DEPOSIT_DUE, ENTRY_DONE, entryById, moveEntryToState } from '../lib/leaseEntry';
 import type {
   LeaseBillRecord,
   LeaseCouponRecord,
@@ -42,6 +43,9 @@ export const MSG = {
   removed: '车辆已移出黑名单',
   noWechat: '请先绑定微信',
   wrongWechat: '微信身份与当前账号不符',
+  noEntry: '进件不存在',
+  depositPaid: '押金已支付，请勿重复支付',
+  depositNotDue: '该进件当前无需支付押金',
 } as const;
 
 export const RESULT_MSG: Record<string, string> = {
@@ -209,8 +213,15 @@ function usableCoupon(db: DB, userId: string, recordId: string, nowText: string)
 
 // -------------------------------------------------------------------------------- the payment page
 
-/** Hooks of other parts of the lease, run inside the settling transaction of a deposit payment. */
-export const depositSettlers: ((db: DB, order: LeaseOrderRow, nowMs: number) => void)[] = [];
+/** A paid deposit: the entry records it, and an entry waiting for it is done. */
+function settleDeposit(db: DB, o: LeaseOrderRow, nowMs: number) {
+  db.prepare(
+    'UPDATE lease_entry SET deposit_status = 1, order_trade_no = ?, deposit_paid_date = ?, update_date = ? WHERE id = ?',
+  ).run(o.order_trade_no, o.paid_date, dateText(nowMs), o.entry_id);
+  const entry = entryById(db, o.entry_id ?? '');
+  if (entry?.entry_status === ENTRY_DEPOSIT_DUE)
+    moveEntryToState(db, entry.id, ENTRY_DONE, nowMs, 'deposit-paid');
+}
 
 export function orderForPage(db: DB, orderNo: string, key: string): LeaseOrderRow | undefined {
   const o = db.prepare('SELECT * FROM lease_pay_order WHERE page_key = ?').get(key) as
@@ -264,7 +275,7 @@ export function payLeaseOrder(
       o.order_trade_no,
     );
     const paid: LeaseOrderRow = { ...o, status: 'SUCCESS', paid_date: now };
-    if (o.kind === 'deposit') for (const s of depositSettlers) s(db, paid, nowMs);
+    if (o.kind === 'deposit') settleDeposit(db, paid, nowMs);
     return { order: paid };
   });
   // The write lock is taken at the start, so that two payers never both read the bill as open.
@@ -394,6 +405,27 @@ export const handlers: HandlerTable = {
       bill_fen: full,
       discount_fen: discount,
       amount_fen: full - discount,
+    });
+  }),
+
+  /** Opens the payment of an entry's deposit, asked in states 9 and 10 while it is unpaid. */
+  entryAppPay: handler((ctx) => {
+    const { db, body, user } = ctx;
+    checkOpenId(ctx);
+    const entry = entryById(db, reqText(body, 'entryId', 'entryId'));
+    if (!entry || entry.consumer_id !== user.id) throw fail(MSG.noEntry, '404');
+    if (entry.deposit_status !== 0) throw fail(MSG.depositPaid);
+    if (entry.entry_status !== ENTRY_DEPOSIT_DUE && entry.entry_status !== ENTRY_DONE)
+      throw fail(MSG.depositNotDue);
+    return createLeaseOrder(ctx, {
+      consumer_id: user.id,
+      kind: 'deposit',
+      bill_id: null,
+      entry_id: entry.id,
+      coupon_record_id: null,
+      bill_fen: entry.deposit_amount_fen,
+      discount_fen: 0,
+      amount_fen: entry.deposit_amount_fen,
     });
   }),
 
