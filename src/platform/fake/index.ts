@@ -120,6 +120,14 @@ export interface FakePlatform extends Platform {
   pickedFiles: PickedFile[];
   markers: MapMarker[];
   pushHandlers: ((m: PushMessage) => void)[];
+  /** The web views shown, newest last; a test posts messages or leaves through them. */
+  webViews: {
+    url: string;
+    title: string;
+    closed: boolean;
+    post(...messages: unknown[]): void;
+    leave(): void;
+  }[];
   /** Adds a scripted back-end route; later routes added with `once` take precedence while unused. */
   route(r: ScriptedRoute): void;
   /** Shorthand: a success envelope with this data for a path. */
@@ -198,6 +206,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     pickedFiles: [],
     markers: [],
     pushHandlers: [],
+    webViews: [],
 
     storage: {
       getItem: (k) => (store.has(k) ? store.get(k)! : null),
@@ -405,6 +414,21 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
           stop: () => void record('camera.stop'),
           destroy: () => (record('camera.destroy'), Promise.resolve()),
         };
+      },
+    },
+
+    webView: {
+      show(url, o) {
+        record('webView.show', url);
+        const view = {
+          url,
+          title: o.title,
+          closed: false,
+          post: (...messages: unknown[]) => void (!view.closed && o.onMessage(messages)),
+          leave: () => o.onClose(),
+        };
+        fake.webViews.push(view);
+        return { close: () => void (view.closed = true) };
       },
     },
 

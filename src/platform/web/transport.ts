@@ -34,7 +34,8 @@ function uploadWithProgress(
       if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
     xhr.upload.addEventListener('progress', (e) => {
       arm();
-      if (e.lengthComputable && e.total > 0) onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)));
+      if (e.lengthComputable && e.total > 0)
+        onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)));
     });
     xhr.addEventListener('load', () => {
       clearTimeout(stall);
