@@ -5,6 +5,7 @@
 import type { DB } from '../db';
 import { dateText } from './time';
 import { newCode, newId } from './ids';
+import { ALL_DOCUMENTS, type DocumentKey } from '../../src/lease/applyRules';
 
 export const ENTRY_SUBMITTED = 1;
 export const ENTRY_REVIEWED = 2;
@@ -31,23 +32,18 @@ const CONTRACT_YEARS = 3;
 /** The demo review clock walks an entry through these, one step per period. */
 const AUTO_STEPS: Record<number, number> = { 1: 2, 2: 4, 4: 5 };
 
-/** Document columns with their wire names, in the order the detail shows them. */
-export const DOCUMENT_FIELDS = [
-  ['drivingLicenceUrl', 'driving_licence_url'],
-  ['affiliationAgreementUrl', 'affiliation_agreement_url'],
-  ['qualificationCertificate', 'qualification_certificate'],
-  ['rentalVehicleOperationCertificate', 'rental_vehicle_operation_certificate'],
-  ['vehicleTransportCertificate', 'vehicle_transport_certificate'],
-  ['creditReportUrl', 'credit_report_url'],
-  ['accountStatement', 'account_statement'],
-  ['idcardUrl', 'idcard_url'],
-  ['frontalFacePhoto', 'frontal_face_photo'],
-  ['driverServiceSupervisionCard', 'driver_service_supervision_card'],
-  ['taxiOperationRightCertificate', 'taxi_operation_right_certificate'],
-  ['video', 'video'],
-] as const;
+/** "drivingLicenceUrl" → "driving_licence_url". */
+type Snake<S extends string> = S extends `${infer H}${infer T}`
+  ? `${H extends Lowercase<H> ? H : `_${Lowercase<H>}`}${Snake<T>}`
+  : S;
+type DocumentColumn = Snake<DocumentKey> & keyof EntryRow;
 
-export type DocumentField = (typeof DOCUMENT_FIELDS)[number][0];
+/** Document wire names with their columns (the same words in snake case), in the detail's order. */
+export const DOCUMENT_FIELDS: readonly (readonly [DocumentKey, DocumentColumn])[] = ALL_DOCUMENTS.map(
+  (wire) => [wire, wire.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`) as DocumentColumn] as const,
+);
+
+export type DocumentField = DocumentKey;
 
 export interface EntryRow {
   id: string;

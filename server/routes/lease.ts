@@ -189,7 +189,7 @@ export const handlers: HandlerTable = {
     if (!sexValues(db).includes(info.sex)) throw fail(MSG.badSex, '400');
     for (const [name, value] of [
       ...Object.entries(form).filter(([k]) => k !== 'entryToCInfoDto' && k !== 'leaseBusinessType'),
-      ...Object.entries(info).filter(([k]) => !(ALL_DOCUMENTS as string[]).includes(k)),
+      ...Object.entries(info).filter(([k]) => !(ALL_DOCUMENTS as readonly string[]).includes(k)),
     ])
       if (typeof value === 'string' && value.length > TEXT_MAX) throw fail(MSG.tooLong(name), '400');
 

@@ -602,6 +602,67 @@ export interface WorkstationRecord {
   status: number;
 }
 
+/** One investment project of `calculationProjectList`; `consumerType` "0" internal, "1" external. */
+export interface CalculationProject {
+  id: string;
+  projectName: string;
+  projectDescription: string;
+  consumerType: string;
+}
+
+/** One calculation template of `calculationTemplateList`. */
+export interface CalculationTemplate {
+  id: string;
+  templateName: string;
+  templateDescription: string;
+  updateDate: string;
+  themeCount: number;
+  filedCount: number;
+}
+
+/** One field of a theme: `filedType` 0 raw data typed by the user, 1 formula worked out by the back end. */
+export interface CalculationField {
+  id: string;
+  filedName: string;
+  filedType: number;
+  unit: string;
+  value?: string;
+  filedContent: string;
+  filedDescription: string;
+}
+
+/** One theme (group of fields) of `calculationThemeList`. */
+export interface CalculationTheme {
+  themeName: string;
+  calculationFiledDtoList: CalculationField[];
+}
+
+/** One saved calculation of `calculationRecord`. */
+export interface CalculationRecord {
+  id: string;
+  recordName: string;
+  recordDate: string;
+  projectName: string;
+  templateId: string;
+}
+
+/** One field of a saved calculation: `detailType` 1 formula; `focusFlag` set for a key field. */
+export interface CalculationRecordField {
+  detailName: string;
+  unit: string;
+  detailValue: string;
+  detailType: number;
+  detailContext: string;
+  detailDescription: string;
+  focusFlag: number;
+}
+
+/** One group of `calculationRecordDetail`. */
+export interface CalculationRecordGroup {
+  detailName: string;
+  recordDetailDtoList: CalculationRecordField[];
+}
+
 // ------------------------------------------------------------------------------- battery lease, paying
 
 /** One rent bill of `leaseBill` / `leaseBillDetail`. Amounts in yuan. */
@@ -672,18 +733,8 @@ export interface ContractRecord {
   status?: number;
 }
 
-/** The customer record of a lease entry (`entryToCInfo`); document fields are comma-separated addresses. */
-export interface EntryCustomerRecord {
-  personName: string;
-  personPhone: string;
-  /** A `sex_type` value. */
-  sex: number | string | null;
-  personIdcardNum: string;
-  contactAddress: string;
-  openingBank: string;
-  openBankAccount: string;
-  /** Application time. */
-  createDate: string;
+/** The documents of a lease application: each a comma-separated list of file addresses. */
+export interface EntryDocuments {
   drivingLicenceUrl: string;
   affiliationAgreementUrl: string;
   qualificationCertificate: string;
@@ -696,6 +747,20 @@ export interface EntryCustomerRecord {
   driverServiceSupervisionCard: string;
   taxiOperationRightCertificate: string;
   video: string;
+}
+
+/** The customer record of a lease entry (`entryToCInfo`). */
+export interface EntryCustomerRecord extends EntryDocuments {
+  personName: string;
+  personPhone: string;
+  /** A `sex_type` value. */
+  sex: number | string | null;
+  personIdcardNum: string;
+  contactAddress: string;
+  openingBank: string;
+  openBankAccount: string;
+  /** Application time. */
+  createDate: string;
 }
 
 /** One lease application (entry) of `entryInfoList` and `entryInfoDetail`. `depositAmount` is yuan. */

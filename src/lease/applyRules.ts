@@ -3,27 +3,32 @@
  * it and validate with it; the stand-in back end checks a filed application with the same rules, so a
  * client that skips them cannot file a bad one.
  */
+import type { EntryDocuments } from '../core/wire';
 
 /** "0" taxi, "1" ride-hailing: the `type` of the application screen and `leaseBusinessType`. */
 export type Business = '0' | '1';
 export const BUSINESS_TAXI: Business = '0';
 export const BUSINESS_RIDE_HAILING: Business = '1';
 
-export type DocumentKey =
-  | 'drivingLicenceUrl'
-  | 'affiliationAgreementUrl'
-  | 'qualificationCertificate'
-  | 'rentalVehicleOperationCertificate'
-  | 'vehicleTransportCertificate'
-  | 'creditReportUrl'
-  | 'accountStatement'
-  | 'idcardUrl'
-  | 'frontalFacePhoto'
-  | 'driverServiceSupervisionCard'
-  | 'taxiOperationRightCertificate'
-  | 'video';
+/** Every document field of an application, as `entryToCInfoDto` names them. */
+export const ALL_DOCUMENTS = [
+  'drivingLicenceUrl',
+  'affiliationAgreementUrl',
+  'qualificationCertificate',
+  'rentalVehicleOperationCertificate',
+  'vehicleTransportCertificate',
+  'creditReportUrl',
+  'accountStatement',
+  'idcardUrl',
+  'frontalFacePhoto',
+  'driverServiceSupervisionCard',
+  'taxiOperationRightCertificate',
+  'video',
+] as const satisfies readonly (keyof EntryDocuments)[];
 
-export interface CustomerRecord extends Record<DocumentKey, string> {
+export type DocumentKey = (typeof ALL_DOCUMENTS)[number];
+
+export interface CustomerRecord extends EntryDocuments {
   personName: string;
   sex: string;
   personIdcardNum: string;
@@ -212,21 +217,6 @@ export function documentsOf(business: Business): DocumentKey[] {
   );
 }
 
-export const ALL_DOCUMENTS: readonly DocumentKey[] = [
-  'drivingLicenceUrl',
-  'affiliationAgreementUrl',
-  'qualificationCertificate',
-  'rentalVehicleOperationCertificate',
-  'vehicleTransportCertificate',
-  'creditReportUrl',
-  'accountStatement',
-  'idcardUrl',
-  'frontalFacePhoto',
-  'driverServiceSupervisionCard',
-  'taxiOperationRightCertificate',
-  'video',
-];
-
 const ID_NUMBER = /^(?:\d{15}|\d{18}|\d{17}[Xx])$/;
 const MOBILE = /^1\d{10}$/;
 const LANDLINE = /^(?:[(（]?0\d{2,3}[)）]?-?)?(?:[2-9]\d{6,7})+(?:-\d{1,4})?$/;
@@ -271,7 +261,7 @@ export function validate(form: ApplicationRecord, business: Business): string[] 
 
 /** A fresh application of one business; every value empty text. */
 export function emptyApplication(business: Business): ApplicationRecord {
-  const docs = Object.fromEntries(ALL_DOCUMENTS.map((k) => [k, ''])) as Record<DocumentKey, string>;
+  const docs = Object.fromEntries(ALL_DOCUMENTS.map((k) => [k, ''])) as unknown as EntryDocuments;
   return {
     consumerId: '',
     leaseBusinessType: business,

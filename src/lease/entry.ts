@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { EntryRecord, Page } from '@/core/wire';
-import { getDateTime } from '@/core/format';
+import { createPageLoader, createTimeFilter, type TimeFilterState } from '@/core/timeFilter';
 import { DEPOSIT_ROUTE, DETAIL_ROUTE, SIGN_ROUTE, depositQuery } from './entryRules';
 
 export interface EntryFilter {
@@ -13,17 +13,12 @@ export interface EntryFilter {
   endDate: string;
 }
 
-export interface EntryListState extends Partial<WithDicts> {
+export interface EntryListState extends TimeFilterState, Partial<WithDicts> {
   page: number;
   limit: number;
   totalPage: number;
   entryList: EntryRecord[];
   form: EntryFilter;
-  showFilter: boolean;
-  showStartDate: boolean;
-  showEndDate: boolean;
-  startDate: string;
-  endDate: string;
 }
 
 const emptyFilter = (): EntryFilter => ({
@@ -32,8 +27,6 @@ const emptyFilter = (): EntryFilter => ({
   startDate: '',
   endDate: '',
 });
-
-export type Which = 'start' | 'end';
 
 export function createEntry(ctx: AppContext) {
   const { services, store, nav } = ctx;
@@ -49,14 +42,9 @@ export function createEntry(ctx: AppContext) {
     startDate: '',
     endDate: '',
   });
-  // A page that arrives after the filter restarted the list belongs to the old list.
-  let generation = 0;
-
-  function load() {
-    state.showFilter = false;
-    const mine = generation;
-    services
-      .entryInfoList<Page<EntryRecord> | null>({
+  const pages = createPageLoader(
+    () =>
+      services.entryInfoList<Page<EntryRecord> | null>({
         page: state.page,
         limit: state.limit,
         paginationFlag: true,
@@ -64,27 +52,22 @@ export function createEntry(ctx: AppContext) {
         orderModel: 'desc',
         consumerId: store.state.userInfo.id ?? '',
         ...state.form,
-      })
-      .then((env) => {
-        if (mine !== generation) return;
-        state.totalPage = Number(env.data?.pages ?? 0) || 0;
-        state.entryList.push(...(env.data?.records ?? []));
-      })
-      .catch(() => {});
+      }),
+    (records, total) => {
+      state.totalPage = total;
+      state.entryList.push(...records);
+    },
+  );
+
+  function load() {
+    state.showFilter = false;
+    pages.load();
   }
 
   function restart() {
-    generation += 1;
+    pages.restart();
     state.page = 1;
     state.entryList = [];
-  }
-
-  const pickerFlag = (w: Which) => (w === 'start' ? 'showStartDate' : 'showEndDate');
-
-  /** Confirming, cancelling or closing a picker reopens the filter. */
-  function closePicker(w: Which) {
-    state[pickerFlag(w)] = false;
-    state.showFilter = true;
   }
 
   return {
@@ -97,26 +80,10 @@ export function createEntry(ctx: AppContext) {
       state.page = page;
       load();
     },
-    openFilter() {
-      state.showFilter = true;
-    },
-    closeFilter() {
-      state.showFilter = false;
-    },
+    ...createTimeFilter(state),
     chooseBusiness(value: unknown) {
       state.form.leaseBusinessType = String(value);
     },
-    openPicker(w: Which) {
-      state.showFilter = false;
-      state[pickerFlag(w)] = true;
-    },
-    pick(w: Which, time: Date) {
-      const text = getDateTime(time) ?? '';
-      if (w === 'start') state.form.startDate = state.startDate = text;
-      else state.form.endDate = state.endDate = text;
-      closePicker(w);
-    },
-    closePicker,
     confirm() {
       restart();
       load();

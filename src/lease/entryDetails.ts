@@ -38,6 +38,16 @@ export function createEntryDetails(ctx: AppContext) {
         })
         .catch(() => {});
     },
+    /** The deposit tab: its rows once the deposit is paid, nothing otherwise. */
+    depositRows(): [string, string][] {
+      const f = state.form;
+      if (Number(f.depositStatus) !== 1) return [];
+      return [
+        ['押金状态', ctx.translationDict(f.depositStatus, state.dict_list?.deposit_status) ?? ''],
+        ['缴纳金额', `￥${f.depositAmount}`],
+        ['支付方式', DEPOSIT_PAY_METHOD],
+      ];
+    },
     setTab(i: number) {
       state.activeIndex = i;
     },

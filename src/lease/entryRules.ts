@@ -1,5 +1,5 @@
 /** What the application records show of an entry, by its state and business. */
-import type { EntryCustomerRecord, EntryRecord } from '@/core/wire';
+import type { EntryDocuments, EntryRecord } from '@/core/wire';
 
 export const SIGN_ROUTE = '/pages/signContract/signContract';
 export const DEPOSIT_ROUTE = '/pages/payDeposit/payDeposit';
@@ -44,17 +44,7 @@ export function depositQuery(e: EntryRecord): Record<string, string> {
 export const businessTagColour = (leaseBusinessType: unknown): 'blue' | 'green' =>
   Number(leaseBusinessType) === 0 ? 'blue' : 'green';
 
-type DocField = Exclude<
-  keyof EntryCustomerRecord,
-  | 'personName'
-  | 'personPhone'
-  | 'sex'
-  | 'personIdcardNum'
-  | 'contactAddress'
-  | 'openingBank'
-  | 'openBankAccount'
-  | 'createDate'
->;
+type DocField = keyof EntryDocuments;
 
 /** The attachment tab's fields in order; `only` 0 marks taxi-only, 1 ride-hailing-only fields. */
 export const ATTACHMENTS: readonly { title: string; field: DocField; only?: 0 | 1 }[] = [

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { LeaseBillRecord, Page } from '@/core/wire';
-import { getDateTime, getTimeState } from '@/core/format';
+import { getTimeState } from '@/core/format';
+import { createPageLoader, createTimeFilter } from '@/core/timeFilter';
 import {
   billTips,
   chooseCurrentBill,
@@ -30,8 +31,6 @@ export interface RentBillState extends Partial<WithDicts> {
   currentInfo: CurrentBill;
 }
 
-type Which = 'start' | 'end';
-
 export function createRentBill(ctx: AppContext, clock: () => number = Date.now) {
   const { services, store, nav } = ctx;
   const state = reactive<RentBillState>({
@@ -47,48 +46,42 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
     endDate: '',
     currentInfo: emptyCurrentBill(),
   });
+  const filter = createTimeFilter(state);
   // A page asked for before the filter restarted the list belongs to the old list.
-  let generation = 0;
-
-  function load() {
-    state.showFilter = false;
-    const mine = generation;
-    const filter: Record<string, string> = {};
-    if (state.form.startDate) filter.startDate = state.form.startDate;
-    if (state.form.endDate) filter.endDate = state.form.endDate;
-    services
-      .leaseBill<Page<LeaseBillRecord> | null>({
+  const pages = createPageLoader(
+    () => {
+      const dates: Record<string, string> = {};
+      if (state.form.startDate) dates.startDate = state.form.startDate;
+      if (state.form.endDate) dates.endDate = state.form.endDate;
+      return services.leaseBill<Page<LeaseBillRecord> | null>({
         page: state.page,
         limit: state.limit,
         paginationFlag: true,
         orderByColumn: 'create_date',
         orderModel: 'desc',
         consumerId: store.state.userInfo.id ?? '',
-        ...filter,
-      })
-      .then((env) => {
-        if (mine !== generation) return;
-        const records = Array.isArray(env.data?.records) ? env.data.records : [];
-        if (records.length === 0) return;
-        state.totalPage = Number(env.data?.pages ?? 0) || 0;
-        state.billList.push(...records);
-        const current = chooseCurrentBill(state.billList);
-        if (current) state.currentInfo = { ...current, tips: billTips(current, clock()) };
-      })
-      .catch(() => {});
+        ...dates,
+      });
+    },
+    (records, count) => {
+      // A page without bills changes nothing, not even the page count.
+      if (records.length === 0) return;
+      state.totalPage = count;
+      state.billList.push(...records);
+      const current = chooseCurrentBill(state.billList);
+      if (current) state.currentInfo = { ...current, tips: billTips(current, clock()) };
+    },
+  );
+
+  function load() {
+    state.showFilter = false;
+    pages.load();
   }
 
   function restart() {
-    generation += 1;
+    pages.restart();
     state.page = 1;
     state.billList = [];
-  }
-
-  const picker = (w: Which) => (w === 'start' ? 'showStartDate' : 'showEndDate');
-
-  function closePicker(w: Which) {
-    state[picker(w)] = false;
-    state.showFilter = true;
   }
 
   /** Whether a current bill has been chosen. */
@@ -116,23 +109,7 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
     openDetail(bill: LeaseBillRecord) {
       nav.open(RENT_BILL_DETAIL_ROUTE, { id: bill.id });
     },
-    openFilter() {
-      state.showFilter = true;
-    },
-    closeFilter() {
-      state.showFilter = false;
-    },
-    openPicker(w: Which) {
-      state.showFilter = false;
-      state[picker(w)] = true;
-    },
-    pick(w: Which, time: Date) {
-      const text = getDateTime(time) ?? '';
-      if (w === 'start') state.form.startDate = state.startDate = text;
-      else state.form.endDate = state.endDate = text;
-      closePicker(w);
-    },
-    closePicker,
+    ...filter,
     confirm() {
       restart();
       load();

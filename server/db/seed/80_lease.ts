@@ -10,6 +10,7 @@ import type { DB } from '../index';
 import type { ServerSettings } from '../../settings';
 import { dateText } from '../../lib/time';
 import { cardPng, simplePdf, storeDemoFile } from '../../lib/demoFiles';
+import { documentsOf, type Business } from '../../../src/lease/applyRules';
 import {
   BUSINESS_RIDE_HAILING,
   BUSINESS_TAXI,
@@ -34,30 +35,6 @@ export const LEASE_DEMO = {
 } as const;
 
 const DRIVER = 'U-0001';
-
-/** Which documents each business files (the ride-hailing form has no row for the taxi-only ones). */
-const TAXI_DOCS: DocumentField[] = [
-  'drivingLicenceUrl',
-  'affiliationAgreementUrl',
-  'qualificationCertificate',
-  'rentalVehicleOperationCertificate',
-  'creditReportUrl',
-  'idcardUrl',
-  'frontalFacePhoto',
-  'driverServiceSupervisionCard',
-  'taxiOperationRightCertificate',
-  'video',
-];
-const RIDE_DOCS: DocumentField[] = [
-  'drivingLicenceUrl',
-  'qualificationCertificate',
-  'vehicleTransportCertificate',
-  'creditReportUrl',
-  'accountStatement',
-  'idcardUrl',
-  'frontalFacePhoto',
-  'video',
-];
 
 /** What each document looks like in the demo: a picture (with its band colour) or a PDF. */
 const LOOK: Record<
@@ -110,7 +87,7 @@ export function seed(db: DB, settings: ServerSettings): void {
     extra: Partial<EntryRow> = {},
   ): EntryRow => {
     const created = now - daysAgo * day;
-    const docs = business === BUSINESS_TAXI ? TAXI_DOCS : RIDE_DOCS;
+    const docs: DocumentField[] = documentsOf(String(business) as Business);
     const row: EntryRow = {
       id,
       entry_code: code,
