@@ -5,38 +5,27 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
+import { escapeHtml, sendOutsidePage, sendScript } from '../lib/outsidePage';
 import { FACE_PAGE, faceCheckForPage, reportFaceCheck } from '../routes/leaseContracts';
-
-const PAGE_CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'unsafe-inline'",
-  "connect-src 'self'",
-  "frame-ancestors 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-function page(reply: FastifyReply, body: string) {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', PAGE_CSP)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>人脸识别</title>
-<style>
-body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#fff;color:#333;text-align:center}
+const STYLE = `body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#fff;color:#333;text-align:center}
 .face{width:200px;height:200px;margin:40px auto 16px;border-radius:50%;border:4px solid #1e6fd9;background:radial-gradient(circle,#eef4fd,#d6e4f8)}
 .tip{color:#666}
 button{display:block;width:calc(100% - 48px);margin:14px 24px;height:46px;border:0;border-radius:23px;font-size:16px}
 .pass{background:#1e6fd9;color:#fff}.fail{background:#f2f2f2;color:#333}
 .msg{min-height:22px;margin:12px 24px;color:#fa5151}
-</style></head><body>${body}<script src="${FACE_PAGE}/page.js"></script></body></html>`);
-}
+`;
+
+const page = (reply: FastifyReply, body: string) =>
+  sendOutsidePage(reply, {
+    title: '人脸识别',
+    style: STYLE,
+    body,
+    script: `${FACE_PAGE}/page.js`,
+    frameAncestors: "'self'",
+  });
 
 /** Reports the result, then tells the app: the message goes to the page that shows this one. */
 const PAGE_SCRIPT = `(() => {
@@ -69,18 +58,10 @@ const PAGE_SCRIPT = `(() => {
 })();
 `;
 
-const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 export default async function faceCheck(app: FastifyInstance, opts: { db: DB }) {
   const { db } = opts;
 
-  app.get(`${FACE_PAGE}/page.js`, async (_req, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(PAGE_SCRIPT),
-  );
+  app.get(`${FACE_PAGE}/page.js`, async (_req, reply) => sendScript(reply, PAGE_SCRIPT));
 
   app.get(FACE_PAGE, async (req, reply) => {
     const key = text((req.query as Record<string, unknown>).key);
@@ -92,7 +73,7 @@ export default async function faceCheck(app: FastifyInstance, opts: { db: DB }) 
     return page(
       reply,
       `<div class="face" aria-hidden="true"></div><p class="tip">请正对屏幕，保持光线充足</p>
-<div data-key="${escapeAttr(key)}" data-app="${escapeAttr(appOrigin)}"></div><p class="msg"></p>
+<div data-key="${escapeHtml(key)}" data-app="${escapeHtml(appOrigin)}"></div><p class="msg"></p>
 <button type="button" class="pass">模拟识别通过</button><button type="button" class="fail">模拟识别不通过</button>`,
     );
   });

@@ -5,36 +5,13 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
+import { escapeHtml, fenText, sendOutsidePage, sendScript } from '../lib/outsidePage';
 import { HandlerFailure } from '../routes/types';
 import { LEASE_PAY_PAGE, cancelLeaseOrder, orderForPage, payLeaseOrder } from '../routes/leaseBills';
 
-const PAGE_CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'unsafe-inline'",
-  "connect-src 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-const fenText = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-function page(reply: FastifyReply, body: string) {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', PAGE_CSP)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>富友支付</title>
-<style>
-body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#f2f2f2;color:#333}
+const STYLE = `body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#f2f2f2;color:#333}
 .head{padding:14px;text-align:center;background:#1e6fd9;color:#fff;font-size:16px}
 .box{margin:24px 16px;padding:24px 16px;border-radius:10px;background:#fff;text-align:center}
 .merchant{color:#666}.amount{margin:14px 0;font-size:34px;font-weight:600}
@@ -43,8 +20,16 @@ button{display:block;width:calc(100% - 32px);margin:12px 16px;height:46px;border
 .pay{background:#1e6fd9;color:#fff}.cancel{background:#fff;color:#333}
 .msg{margin:12px 16px;text-align:center;min-height:20px}
 .msg.bad{color:#fa5151}.msg.good{color:#07c160}
-</style></head><body>${body}<script src="${LEASE_PAY_PAGE}/page.js"></script></body></html>`);
-}
+`;
+
+const page = (reply: FastifyReply, body: string) =>
+  sendOutsidePage(reply, {
+    title: '富友支付',
+    style: STYLE,
+    body,
+    script: `${LEASE_PAY_PAGE}/page.js`,
+    frameAncestors: "'none'",
+  });
 
 const PAGE_SCRIPT = `(() => {
   const box = document.querySelector('[data-order]');
@@ -86,13 +71,7 @@ const PAGE_SCRIPT = `(() => {
 export default async function leasePay(app: FastifyInstance, opts: { db: DB }) {
   const { db } = opts;
 
-  app.get(`${LEASE_PAY_PAGE}/page.js`, async (_req, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(PAGE_SCRIPT),
-  );
+  app.get(`${LEASE_PAY_PAGE}/page.js`, async (_req, reply) => sendScript(reply, PAGE_SCRIPT));
 
   app.get(LEASE_PAY_PAGE, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;

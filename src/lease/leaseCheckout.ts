@@ -2,8 +2,9 @@ import type { AppContext } from '@/core/app';
 import type { QueryInput } from '@/core/navigator';
 import type { Envelope, LeasePayAnswer, LeasePayResult } from '@/core/wire';
 import { isWebAddress } from './rentRules';
+import { checkWechatBinding } from '@/wallet/wechatBinding';
 
-export const PROFILE_ROUTE = '/pages/personal/personal';
+export { PROFILE_ROUTE } from '@/wallet/wechatBinding';
 
 /** The lease's one payment method. */
 export interface LeasePayMethod {
@@ -57,18 +58,7 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
     if (paying) return;
     paying = true;
     try {
-      if (store.state.userInfo.loginType === 'wechat') return await startPayment();
-      const env = await services.consumerbindios<{ openid?: string; unionId?: string } | null>({
-        consumerId: store.state.userInfo.appleUserId ?? '',
-        appId: store.state.appid,
-      });
-      const bound = env.data;
-      if (bound?.openid) {
-        store.setOpenIdInfo({ openid: bound.openid, unionid: bound.unionId, sessionKey: '' });
-        return await startPayment();
-      }
-      const choice = await platform.ui.modal({ title: '绑定微信', content: o.bindContent, showCancel: true });
-      if (choice.confirm) nav.open(PROFILE_ROUTE);
+      if (await checkWechatBinding(ctx, o.bindContent)) await startPayment();
     } catch {
       // The request layer has shown why; the screen stays as it was.
     } finally {
