@@ -102,6 +102,11 @@ describe('signing the lease contract', () => {
     expect(contract().status).toBe(0);
 
     await sign.getByRole('button', { name: '签署合同' }).click();
+    // A message that the face-check page did not post is not taken, even from this origin.
+    await page.locator('iframe.web-view-frame').waitFor();
+    await page.evaluate(() => window.postMessage({ code: 0, ticket: '0'.repeat(32) }, '*'));
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.web-view').count()).toBe(1);
     await faceCheck(page, '模拟识别通过');
     await screen(page, RESULT).getByText('合同签署成功').waitFor({ timeout: 10000 });
     const signed = contract();
