@@ -147,6 +147,8 @@ describe('a taxi application from the form to its detail', () => {
       )
       .get() as { id: string; contact_address: string; video: string };
     expect(filed.contact_address).toBe('北京市北京市东城区东长安街1号');
+    await result.getByRole('button', { name: '返回首页' }).click();
+    await screen(page, '/pages/index/index').waitFor({ state: 'visible' });
 
     await openLeaseHome(page);
     await screen(page, LEASE)
