@@ -6,6 +6,7 @@ import type { SystemKind } from '@/platform/types';
 import { CONTRACT_RESULT_ROUTE, FACE_FAILED, WEBVIEW_ROUTE, createSignContract } from './signContract';
 import { createWebview } from './webview';
 import { SAVE_FAILED, SIGNATURE_UPLOAD_MS, createSignatureBoard } from './signatureBoard';
+import { createHaveRentContract } from './haveRentContract';
 
 const P = {
   list: '/kvl-business/contractinfo/query',
@@ -232,5 +233,40 @@ describe('the signature board', () => {
     expect(reported).toEqual([]);
     b.cancel();
     expect([b.state.show, b.state.singUrl]).toEqual([false, 'https://files.test/old.png']);
+  });
+});
+
+describe('the signed contracts', () => {
+  it('loads page 1 when created, appends the next, and previews only a web address', async () => {
+    fake.route({
+      path: P.list,
+      reply: (req: { json: unknown }) => {
+        const page = Number((req.json as { page: number }).page);
+        const records =
+          page === 1
+            ? [{ ...CONTRACT, id: 'A', signThePostContract: 'https://api.test/files/a.pdf' }]
+            : [{ ...CONTRACT, id: 'B', signThePostContract: 'javascript:alert(1)' }];
+        return { code: '200', msg: '', data: { records, pages: 2 } };
+      },
+    });
+    const m = openScreen(ctx, '/pages/haveRentContract/haveRentContract', undefined, createHaveRentContract);
+    await settle();
+    expect(fake.lastRequest(P.list)?.json).toEqual({
+      paginationFlag: true,
+      page: 1,
+      limit: 10,
+      orderByColumn: 'create_date',
+      orderModel: 'desc',
+      signConsumerId: 'U1',
+      status: 1,
+    });
+    m.lower(2);
+    await settle();
+    expect(m.state.contractList.map((c) => c.id)).toEqual(['A', 'B']);
+    expect(m.state.totalPage).toBe(2);
+    m.open(m.state.contractList[1]);
+    expect(m.state.showPreview).toBe(false);
+    m.open(m.state.contractList[0]);
+    expect([m.state.showPreview, m.state.currentUrl]).toEqual([true, 'https://api.test/files/a.pdf']);
   });
 });
