@@ -42,3 +42,35 @@ export async function bindCar(page: Page, form: Locator, plate: string): Promise
   await form.locator('input[name=identityNum]').fill('31010119900101123x');
   await form.getByRole('button', { name: '绑定车辆' }).click();
 }
+
+/**
+ * The driver switches to another app and back. A headless browser keeps every tab visible, so the page
+ * is told what a phone's browser would tell it.
+ */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** Every toast text shown from now on, in order, as the page's toasts come and go. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    let last = '';
+    new MutationObserver(() => {
+      const text = [...document.querySelectorAll('.van-toast')]
+        .filter((t) => (t as HTMLElement).offsetParent !== null || getComputedStyle(t).display !== 'none')
+        .map((t) => t.textContent?.trim() ?? '')
+        .filter(Boolean)
+        .at(-1);
+      if (text && text !== last) seen.push(text);
+      last = text ?? '';
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}

@@ -26,6 +26,8 @@ import { handlers as wallet } from './routes/wallet';
 import { handlers as promotions } from './routes/promotions';
 import { handlers as lease } from './routes/lease';
 import { handlers as calculator } from './routes/calculator';
+import { handlers as leaseBills } from './routes/leaseBills';
+import { handlers as leaseContracts } from './routes/leaseContracts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -76,6 +78,8 @@ const AREAS: Record<string, HandlerTable> = {
   promotions,
   lease,
   calculator,
+  leaseBills,
+  leaseContracts,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */

@@ -8,15 +8,19 @@ export const UPLOAD_FAILED = '图片上传失败';
 
 export type UploadOutcome = { ok: true; url: string } | { ok: false; message: string };
 
-/** Uploads a picked file with the user's token; the outcome carries the stored address or a message. */
+/**
+ * Uploads a picked file with the user's token (unless `withToken` is false); the outcome carries the
+ * stored address or a message.
+ */
 export async function uploadFile(
   ctx: AppContext,
   file: PickedFile,
   onProgress?: (percent: number) => void,
+  opts: { withToken?: boolean; timeoutMs?: number } = {},
 ): Promise<UploadOutcome> {
   const { tokenHeader, token } = ctx.store.state.userInfo;
   const headers: Record<string, string> = {};
-  if (tokenHeader && token) headers[tokenHeader] = token;
+  if (tokenHeader && token && opts.withToken !== false) headers[tokenHeader] = token;
   let data: Partial<Envelope<Partial<UploadResult> | null>>;
   try {
     const res = await ctx.platform.transport.upload({
@@ -24,7 +28,7 @@ export async function uploadFile(
       file,
       name: 'file',
       headers,
-      timeoutMs: REQUEST_TIMEOUT_MS,
+      timeoutMs: opts.timeoutMs ?? REQUEST_TIMEOUT_MS,
       onProgress,
     });
     data = typeof res.data === 'object' && res.data !== null ? (res.data as typeof data) : {};

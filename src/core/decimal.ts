@@ -84,3 +84,30 @@ export function compareDecimal(a: unknown, b: unknown): number {
 export function isDecimal(value: unknown): boolean {
   return parse(value) !== undefined;
 }
+
+function plain(v: Scaled): string {
+  const neg = v.units < 0n;
+  const units = neg ? -v.units : v.units;
+  const digits = units.toString().padStart(v.scale + 1, '0');
+  const whole = digits.slice(0, digits.length - v.scale);
+  const frac = v.scale ? digits.slice(-v.scale).replace(/0+$/, '') : '';
+  return `${neg && units !== 0n ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`;
+}
+
+function combine(a: unknown, b: unknown, sign: 1n | -1n): string {
+  const x = parse(a) ?? { units: 0n, scale: 0 };
+  const y = parse(b) ?? { units: 0n, scale: 0 };
+  const scale = Math.max(x.scale, y.scale);
+  const units = x.units * 10n ** BigInt(scale - x.scale) + sign * y.units * 10n ** BigInt(scale - y.scale);
+  return plain({ units, scale });
+}
+
+/** a + b written as a plain number ("1280" + "64" → "1344", 0.1 + 0.2 → "0.3"); unreadable values count as 0. */
+export function addText(a: unknown, b: unknown): string {
+  return combine(a, b, 1n);
+}
+
+/** a − b written as a plain number; unreadable values count as 0. */
+export function subtractText(a: unknown, b: unknown): string {
+  return combine(a, b, -1n);
+}

@@ -711,6 +711,76 @@ export interface CouponClaimAnswer {
   refused: { preferentialId: string; reason: string }[];
 }
 
+// ------------------------------------------------------------------------------- battery lease, paying
+
+/** One rent bill of `leaseBill` / `leaseBillDetail`. Amounts in yuan. */
+export interface LeaseBillRecord {
+  id: string;
+  billingCode: string;
+  billingName: string;
+  leaseUserName: string;
+  billingAmount: number;
+  liquidatedDamages: number | null;
+  billingStatus: number;
+  isOverdue: number;
+  numberOfOverdueDays: number;
+  dueDate: string;
+  billingStartDate: string;
+  billingEndDate: string;
+  paidDate?: string | null;
+  orderTradeNo?: string | null;
+  createDate?: string;
+}
+
+/** One lease coupon of `kvlCouponList`: a kind of coupon with how many the driver holds. */
+export interface LeaseCouponRecord {
+  id: string;
+  discountAmount: number;
+  size: number;
+  preferentialName: string;
+  validTime: string;
+  failureTime: string;
+  note: string;
+}
+
+/** One overdue measure record of `getLockBlackList`. */
+export interface OverdueMeasureRecord {
+  id: string;
+  billId: string;
+  billingCode?: string;
+  lockingTreatment: number | boolean;
+  blacklistProcessing: number | boolean;
+  createDate?: string;
+}
+
+/** The `data` of `payRent` and `entryAppPay`: the payment order and the payment page's address. */
+export interface LeasePayAnswer {
+  orderTradeNo: string;
+  data: string;
+}
+
+/** The `data` of `entryAppResult`, passed whole to `depositPaidSuccessfully`. */
+export interface LeasePayResult {
+  orderTraceNo: string;
+  resultCode: string;
+  resultMsg: string;
+  [key: string]: unknown;
+}
+
+/** One contract of `contractList`. */
+export interface ContractRecord {
+  id: string;
+  templateId: string;
+  entryId: string;
+  contractName: string;
+  contractStartTime: string;
+  contractEndTime: string;
+  signThePreContract: string;
+  signThePostContract: string;
+  createDate: string;
+  status?: number;
+}
+
 /** The documents of a lease application: each a comma-separated list of file addresses. */
 export interface EntryDocuments {
   drivingLicenceUrl: string;

@@ -165,7 +165,8 @@ export function createIndex(ctx: AppContext) {
     services
       .vehicleBlackList<VehicleBlacklistEntry[]>({ paginationFlag: false, vehicleNumber: plate, status: 0 })
       .then((env) => {
-        if (listOf(env.data).length === 0) return;
+        // A car taken off the list (its overdue bill paid) is no longer warned about.
+        if (listOf(env.data).length === 0) return void (state.show = false);
         state.show = true;
         platform.device.vibrateLong();
       })

@@ -473,6 +473,22 @@ export type OverlayItem =
       src: string;
     };
 
+/** A web page shown full screen over the app, as a phone's web view shows it. */
+export interface WebViewHandle {
+  close(): void;
+}
+
+export interface WebViews {
+  /**
+   * Shows the page over the app. `onMessage` gets what the page posts, as a list of messages; only
+   * messages from the page itself, from its own origin, are taken. `onClose` runs when the person leaves it.
+   */
+  show(
+    url: string,
+    opts: { title: string; onMessage(messages: unknown[]): void; onClose(): void },
+  ): WebViewHandle;
+}
+
 export interface Platform {
   storage: TextStorage;
   transport: Transport;
@@ -490,4 +506,6 @@ export interface Platform {
   files: Files;
   cameras: Cameras;
   overlay: Overlay;
+  /** Absent where no web view can be shown; callers then open the page outside the app. */
+  webView?: WebViews;
 }

@@ -15,10 +15,11 @@ import {
 } from '@/core/wire';
 import { NotAvailableError } from '@/platform/types';
 import { compareDecimal } from '@/core/decimal';
+import { checkWechatBinding } from './wechatBinding';
 
 export const PAY_ROUTE = '/pages/pay/pay';
 export const PAY_RESULT_ROUTE = '/pages/appPayResult/appPayResult';
-export const PROFILE_ROUTE = '/pages/personal/personal';
+export { PROFILE_ROUTE } from './wechatBinding';
 /** The payment page of the mini-program build, as WeChat knows it. */
 export const MINI_PROGRAM_PAY_PAGE = 'pages/appPay/appPay';
 /** Release version of the mini-program. */
@@ -203,22 +204,7 @@ export function createPay(ctx: AppContext) {
 
   async function confirm() {
     try {
-      if (store.state.userInfo.loginType === 'wechat') return await pay();
-      const env = await services.consumerbindios<{ openid?: string; unionId?: string } | null>({
-        consumerId: store.state.userInfo.appleUserId ?? '',
-        appId: store.state.appid,
-      });
-      const bound = env.data;
-      if (bound?.openid) {
-        store.setOpenIdInfo({ openid: bound.openid, unionid: bound.unionId, sessionKey: '' });
-        return await pay();
-      }
-      const choice = await platform.ui.modal({
-        title: '绑定微信',
-        content: '检测到您还未绑定微信，支付请先绑定微信',
-        showCancel: true,
-      });
-      if (choice.confirm) nav.open(PROFILE_ROUTE);
+      if (await checkWechatBinding(ctx, '检测到您还未绑定微信，支付请先绑定微信')) await pay();
     } catch {
       // The request layer has shown why; the driver may choose another method.
     }

@@ -136,6 +136,14 @@ export interface FakePlatform extends Platform {
   overlayTap: ((x: number, y: number) => void) | null;
   /** What the next package installations fail with; null: they succeed. */
   installError: unknown;
+  /** The web views shown, newest last; a test posts messages or leaves through them. */
+  webViews: {
+    url: string;
+    title: string;
+    closed: boolean;
+    post(...messages: unknown[]): void;
+    leave(): void;
+  }[];
   /** Adds a scripted back-end route; later routes added with `once` take precedence while unused. */
   route(r: ScriptedRoute): void;
   /** Shorthand: a success envelope with this data for a path. */
@@ -220,6 +228,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     overlayScene: null,
     overlayTap: null,
     installError: null,
+    webViews: [],
 
     storage: {
       getItem: (k) => (store.has(k) ? store.get(k)! : null),
@@ -451,6 +460,21 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
           stop: () => void record('camera.stop'),
           destroy: () => (record('camera.destroy'), Promise.resolve()),
         };
+      },
+    },
+
+    webView: {
+      show(url, o) {
+        record('webView.show', url);
+        const view = {
+          url,
+          title: o.title,
+          closed: false,
+          post: (...messages: unknown[]) => void (!view.closed && o.onMessage(messages)),
+          leave: () => o.onClose(),
+        };
+        fake.webViews.push(view);
+        return { close: () => void (view.closed = true) };
       },
     },
 

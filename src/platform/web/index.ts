@@ -14,6 +14,7 @@ import { createWebApple } from './apple';
 import { createDeferredPush } from './pushDeferred';
 import { createWebOverlay } from './overlay';
 import { createWebUpdate } from './update';
+import { createWebViews } from './webView';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -41,6 +42,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     update: createWebUpdate(),
     cameras: createWebCameras(),
     overlay: createWebOverlay(),
+    webView: createWebViews(),
     ...overrides,
   };
 }

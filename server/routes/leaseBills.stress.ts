@@ -1,0 +1,53 @@
+/**
+ * One payer of a lease bill, for the race tests: opens `count` payments of the bill (with the coupon, if
+ * one is named) on the database file, prints "ready", waits for "go" on its input, then pays them all on
+ * the payment page at once and prints the answers as one JSON line.
+ */
+import path from 'node:path';
+import { buildApp } from '../app';
+import { issueToken } from '../auth';
+import { loadSettings } from '../settings';
+
+const [file, userId, billId, couponId = '', countText = '1'] = process.argv.slice(2);
+if (!file || !userId || !billId)
+  throw new Error('usage: leaseBills.stress.ts <db> <user> <bill> [coupon] [count]');
+const dir = path.dirname(file);
+const settings = loadSettings({
+  DATA_DIR: dir,
+  DATABASE: file,
+  LOG_LEVEL: 'silent',
+  DIST_DIR: path.join(dir, 'no-dist'),
+});
+const app = await buildApp({ settings });
+const t = issueToken(app.db, userId);
+const headers = { [t.tokenName]: t.tokenValue };
+const openid = app.db.prepare('SELECT openid FROM consumer_user WHERE id = ?').pluck().get(userId) as string;
+
+const pages: URL[] = [];
+for (let i = 0; i < Number(countText); i++) {
+  const env = (
+    await app.inject({
+      method: 'POST',
+      url: '/api/kvl-business/order/payRent',
+      payload: { openId: openid, leaseBillId: billId, preferentialId: couponId },
+      headers,
+    })
+  ).json() as { code: string; msg: string; data: { data: string } };
+  if (env.code !== '200') throw new Error(`payRent refused: ${env.msg}`);
+  pages.push(new URL(env.data.data));
+}
+process.stdout.write('ready\n');
+await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
+const answers = await Promise.all(
+  pages.map(async (u) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/outside/lease-pay/pay',
+        payload: { order: u.searchParams.get('order'), key: u.searchParams.get('key') },
+      })
+    ).json(),
+  ),
+);
+process.stdout.write(JSON.stringify(answers) + '\n');
+await app.close();

@@ -1,0 +1,100 @@
+import type { AppContext } from '@/core/app';
+import type { QueryInput } from '@/core/navigator';
+import type { Envelope, LeasePayAnswer, LeasePayResult } from '@/core/wire';
+import { isWebAddress } from './rentRules';
+import { checkWechatBinding } from '@/wallet/wechatBinding';
+
+export { PROFILE_ROUTE } from '@/wallet/wechatBinding';
+
+/** The lease's one payment method. */
+export interface LeasePayMethod {
+  name: string;
+  img: 'wechat';
+}
+export const LEASE_PAYS: readonly LeasePayMethod[] = [{ name: '微信支付', img: 'wechat' }];
+
+export interface CheckoutState {
+  clickPay: boolean;
+}
+
+export interface CheckoutOptions {
+  state: CheckoutState;
+  /** The binding modal's content, which differs by one mark between the rent and the deposit. */
+  bindContent: string;
+  /** Starts the payment with the WeChat identity. */
+  start(openId: string): Promise<Envelope<LeasePayAnswer | null>>;
+  orderTraceNo(): string | undefined;
+  setOrderTraceNo(no: string): void;
+  resultRoute: string;
+  resultQuery(): QueryInput;
+}
+
+/**
+ * What the rent and deposit checkouts share: the WeChat binding check, opening the outside payment page,
+ * and the confirmation asked for on every show until the payment is confirmed.
+ */
+export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
+  const { services, store, platform, nav } = ctx;
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+  // "确认支付" sends nothing while its calls are under way, and one show's question is asked once.
+  let paying = false;
+  let asking = false;
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
+
+  async function startPayment() {
+    const env = await o.start(store.state.openIdInfo.openid ?? '');
+    const answer = env.data;
+    if (!answer?.orderTradeNo) return;
+    o.setOrderTraceNo(answer.orderTradeNo);
+    if (!isWebAddress(answer.data)) {
+      toast('支付页面地址无效');
+      return;
+    }
+    platform.device.openExternal(answer.data);
+    o.state.clickPay = true;
+  }
+
+  async function confirm() {
+    if (paying) return;
+    paying = true;
+    try {
+      if (await checkWechatBinding(ctx, o.bindContent)) await startPayment();
+    } catch {
+      // The request layer has shown why; the screen stays as it was.
+    } finally {
+      paying = false;
+    }
+  }
+
+  /** On every show: once a payment page was opened, ask whether the payment went through. */
+  function check() {
+    const no = o.orderTraceNo();
+    if (!o.state.clickPay || !no || asking) return;
+    asking = true;
+    services
+      .entryAppResult<LeasePayResult | null>(no)
+      .then((env) => {
+        const data = env.data;
+        if (!data || typeof data !== 'object') return;
+        if (data.resultCode !== 'SUCCESS') return toast(String(data.resultMsg ?? ''));
+        return services.depositPaidSuccessfully(data as Record<string, unknown>).then(() => {
+          toast('支付成功');
+          o.state.clickPay = false;
+          clearTimeout(leaving);
+          leaving = setTimeout(() => nav.relaunch(o.resultRoute, o.resultQuery()), 1000);
+        });
+      })
+      .catch(() => {})
+      .finally(() => (asking = false));
+  }
+
+  return {
+    confirm,
+    check,
+    /** Whether "确认支付" is waiting for its calls. */
+    busy: () => paying,
+    dispose() {
+      clearTimeout(leaving);
+    },
+  };
+}

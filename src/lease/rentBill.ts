@@ -1,0 +1,128 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel, WithDicts } from '@/core/screen';
+import type { LeaseBillRecord, Page } from '@/core/wire';
+import { getTimeState } from '@/core/format';
+import { createPageLoader, createTimeFilter } from '@/core/timeFilter';
+import {
+  billTips,
+  chooseCurrentBill,
+  emptyCurrentBill,
+  isOpenBill,
+  rentPayQuery,
+  type CurrentBill,
+} from './rentRules';
+
+export const RENT_BILL_ROUTE = '/pages/rentBill/rentBill';
+export const RENT_BILL_DETAIL_ROUTE = '/pages/rentBillDetails/rentBillDetails';
+export const RENT_PAY_ROUTE = '/pages/rentPay/rentPay';
+
+export interface RentBillState extends Partial<WithDicts> {
+  page: number;
+  limit: number;
+  totalPage: number;
+  billList: LeaseBillRecord[];
+  form: { startDate: string; endDate: string };
+  showFilter: boolean;
+  showStartDate: boolean;
+  showEndDate: boolean;
+  startDate: string;
+  endDate: string;
+  currentInfo: CurrentBill;
+}
+
+export function createRentBill(ctx: AppContext, clock: () => number = Date.now) {
+  const { services, store, nav } = ctx;
+  const state = reactive<RentBillState>({
+    page: 1,
+    limit: 10,
+    totalPage: 0,
+    billList: [],
+    form: { startDate: '', endDate: '' },
+    showFilter: false,
+    showStartDate: false,
+    showEndDate: false,
+    startDate: '',
+    endDate: '',
+    currentInfo: emptyCurrentBill(),
+  });
+  const filter = createTimeFilter(state);
+  // A page asked for before the filter restarted the list belongs to the old list.
+  const pages = createPageLoader(
+    () => {
+      const dates: Record<string, string> = {};
+      if (state.form.startDate) dates.startDate = state.form.startDate;
+      if (state.form.endDate) dates.endDate = state.form.endDate;
+      return services.leaseBill<Page<LeaseBillRecord> | null>({
+        page: state.page,
+        limit: state.limit,
+        paginationFlag: true,
+        orderByColumn: 'create_date',
+        orderModel: 'desc',
+        consumerId: store.state.userInfo.id ?? '',
+        ...dates,
+      });
+    },
+    (records, count) => {
+      // A page without bills changes nothing, not even the page count.
+      if (records.length === 0) return;
+      state.totalPage = count;
+      state.billList.push(...records);
+      const current = chooseCurrentBill(state.billList);
+      if (current) state.currentInfo = { ...current, tips: billTips(current, clock()) };
+    },
+  );
+
+  function load() {
+    state.showFilter = false;
+    pages.load();
+  }
+
+  function restart() {
+    pages.restart();
+    state.page = 1;
+    state.billList = [];
+  }
+
+  /** Whether a current bill has been chosen. */
+  const hasCurrent = () => state.currentInfo.billingStatus !== undefined;
+
+  return {
+    state,
+    dicts: ['billing_status'],
+    onLoad() {
+      load();
+    },
+    lower(page: number) {
+      state.page = page;
+      load();
+    },
+    hasCurrent,
+    /** The pay button shows for an open current bill. */
+    canPay: () => hasCurrent() && isOpenBill(state.currentInfo.billingStatus),
+    /** The reminder line: greeting, the driver's name and the reminder. */
+    reminder: () =>
+      `${getTimeState(new Date(clock()))}，${store.state.userInfo.username ?? ''}，${state.currentInfo.tips}`,
+    payCurrent() {
+      nav.open(RENT_PAY_ROUTE, rentPayQuery(state.currentInfo as Partial<LeaseBillRecord>));
+    },
+    openDetail(bill: LeaseBillRecord) {
+      nav.open(RENT_BILL_DETAIL_ROUTE, { id: bill.id });
+    },
+    ...filter,
+    confirm() {
+      restart();
+      load();
+    },
+    reset() {
+      restart();
+      state.form = { startDate: '', endDate: '' };
+      state.startDate = '';
+      state.endDate = '';
+      state.showFilter = false;
+      load();
+    },
+  } satisfies ScreenModel<RentBillState> & Record<string, unknown>;
+}
+
+export type RentBillModel = ReturnType<typeof createRentBill>;

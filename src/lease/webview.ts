@@ -1,0 +1,55 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { Query } from '@/core/navigator';
+import type { ScreenModel } from '@/core/screen';
+import type { WebViewHandle } from '@/platform/types';
+import { FACE_INFO_EVENT } from './signContract';
+import { isWebAddress } from './rentRules';
+
+export interface WebviewState {
+  url: string;
+}
+
+/** The address in the route, decoded once; a malformed escape gives none. */
+export function decodedAddress(raw: string | undefined): string {
+  try {
+    return decodeURIComponent(raw ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** The face-check page full screen; its first message goes to the signing screen below, then back. */
+export function createWebview(ctx: AppContext) {
+  const { platform, nav, events } = ctx;
+  const state = reactive<WebviewState>({ url: '' });
+  let view: WebViewHandle | undefined;
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+  let handed = false;
+
+  function onMessage(messages: unknown[]) {
+    const first = messages[0];
+    if (handed || !first || typeof first !== 'object') return;
+    handed = true;
+    events.emit(FACE_INFO_EVENT, first);
+    leaving = setTimeout(() => nav.back(), 1000);
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      const url = decodedAddress(query.url);
+      if (!isWebAddress(url)) return void platform.ui.toast({ title: '页面地址无效', icon: 'none' });
+      state.url = url;
+      if (!platform.webView) return platform.device.openExternal(url);
+      view = platform.webView.show(url, { title: '人脸识别', onMessage, onClose: () => nav.back() });
+    },
+    onUnload() {
+      clearTimeout(leaving);
+      view?.close();
+      view = undefined;
+    },
+  } satisfies ScreenModel<WebviewState> & Record<string, unknown>;
+}
+
+export type WebviewModel = ReturnType<typeof createWebview>;

@@ -1,0 +1,73 @@
+import type { WebViews } from '../types';
+
+/**
+ * The browser's web view: the page in a full-screen frame over the app, under a bar with its title and
+ * a back mark. A message counts only when the frame itself posted it from the page's own origin.
+ */
+export function createWebViews(): WebViews {
+  return {
+    show(url, opts) {
+      const origin = new URL(url, location.href).origin;
+      const layer = document.createElement('div');
+      layer.className = 'web-view';
+      Object.assign(layer.style, {
+        position: 'fixed',
+        inset: '0',
+        zIndex: '3000',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+      });
+      const bar = document.createElement('div');
+      bar.className = 'web-view-bar';
+      Object.assign(bar.style, {
+        position: 'relative',
+        height: '46px',
+        lineHeight: '46px',
+        textAlign: 'center',
+        fontSize: '16px',
+        borderBottom: '1px solid #eee',
+      });
+      bar.textContent = opts.title;
+      const back = document.createElement('button');
+      back.type = 'button';
+      back.className = 'web-view-back';
+      back.setAttribute('aria-label', '返回');
+      back.textContent = '‹';
+      Object.assign(back.style, {
+        position: 'absolute',
+        left: '0',
+        top: '0',
+        width: '46px',
+        height: '46px',
+        border: '0',
+        background: 'none',
+        fontSize: '28px',
+      });
+      bar.prepend(back);
+      const frame = document.createElement('iframe');
+      frame.className = 'web-view-frame';
+      frame.title = opts.title;
+      frame.src = url;
+      frame.allow = 'camera';
+      Object.assign(frame.style, { flex: '1', width: '100%', border: '0' });
+      layer.append(bar, frame);
+
+      const onMessage = (e: MessageEvent) => {
+        if (e.source !== frame.contentWindow || e.origin !== origin) return;
+        opts.onMessage([e.data]);
+      };
+      let closed = false;
+      const close = () => {
+        if (closed) return;
+        closed = true;
+        window.removeEventListener('message', onMessage);
+        layer.remove();
+      };
+      back.addEventListener('click', () => opts.onClose());
+      window.addEventListener('message', onMessage);
+      document.body.appendChild(layer);
+      return { close };
+    },
+  };
+}
