@@ -15,6 +15,7 @@ import { createDeferredPush } from './pushDeferred';
 import { createWebOverlay } from './overlay';
 import { createWebUpdate } from './update';
 import { createWebViews } from './webView';
+import { CID_KEY } from './pushKey';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -25,7 +26,11 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
       getItem: (k) => storage.getItem(k),
       setItem: (k, v) => storage.setItem(k, v),
       removeItem: (k) => storage.removeItem(k),
-      clear: () => storage.clear(),
+      clear: () => {
+        const cid = storage.getItem(CID_KEY);
+        storage.clear();
+        if (cid !== null) storage.setItem(CID_KEY, cid);
+      },
     },
     transport: createWebTransport(),
     ui: createWebUi(),

@@ -1,7 +1,10 @@
 import type { LocalNotification, NotificationState, Push, PushMessage } from '../types';
 
+import { CID_KEY } from './pushKey';
+
 /** Where the push client keeps the client id it was given, so that it comes back as the same client. */
-export const CID_KEY = 'quovel.push.cid';
+export { CID_KEY };
+
 const CID_WAIT_MS = 15000;
 const RETRY_MS = [1000, 2000, 5000, 10000, 30000];
 

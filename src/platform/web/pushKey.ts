@@ -1,0 +1,6 @@
+/**
+ * Where the browser's push channel keeps the client id it was given. It belongs to the push service, not
+ * to the app: clearing the app's stored records (a sign-out, an account deletion) leaves it, as a phone's
+ * push service keeps its own id.
+ */
+export const CID_KEY = 'quovel.push.cid';
