@@ -4,6 +4,7 @@ import { createAppContext, createAppShell, type AppShell } from '@/core/app';
 import { HOME_ROUTE } from '@/core/routes';
 import { isTabRoute, TAB_ROUTES } from '@/core/routes';
 import ShellRoot from '@/core/shell/ShellRoot.vue';
+import FeedbackLayer from '@/platform/web/FeedbackLayer.vue';
 import { SCREENS } from './screens';
 import { addressRoute, bindHistory } from '@/platform/web/history';
 import { installAppActions } from './appActions';
@@ -17,7 +18,7 @@ export function boot(platform: Platform, el: string | Element): AppShell {
   // An address naming a screen opens it on top of the home tab.
   const linked = addressRoute(location.hash);
   bindHistory(ctx.nav);
-  createApp(ShellRoot, { ctx, screens: SCREENS }).mount(el);
+  createApp(ShellRoot, { ctx, screens: SCREENS, layers: [FeedbackLayer] }).mount(el);
   shell.launch();
   if (linked && linked.route !== HOME_ROUTE) {
     if (isTabRoute(linked.route)) ctx.nav.switchTab(linked.route);
