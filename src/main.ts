@@ -1,4 +1,4 @@
-import { createWebPlatform } from '@/platform/web';
+import { webHost } from '@/platform/web/install';
 import { boot } from './boot';
 
-boot(createWebPlatform(), '#app');
+boot(webHost(), '#app');
