@@ -15,9 +15,14 @@ const copies = {
   ios: join(root, 'ios/App/App/public'),
 };
 // Written by the sync from the installed plugins; kept in git, so a stale copy shows as a change.
-const generated = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/Podfile'];
+const generated = [
+  'android/capacitor.settings.gradle',
+  'android/app/capacitor.build.gradle',
+  'ios/App/Podfile',
+];
 
-const run = (args) => execFileSync(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+const run = (args) =>
+  execFileSync(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
 
 function files(dir) {
   const out = new Map();
@@ -36,7 +41,9 @@ const addedBySync = new Set(['cordova.js', 'cordova_plugins.js']);
 const digest = (buf) => createHash('sha256').update(buf).digest('hex');
 
 const problems = [];
-const before = new Map(generated.map((f) => [f, existsSync(join(root, f)) ? readFileSync(join(root, f), 'utf8') : '']));
+const before = new Map(
+  generated.map((f) => [f, existsSync(join(root, f)) ? readFileSync(join(root, f), 'utf8') : '']),
+);
 
 run([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
 run([join(root, 'scripts/cap.mjs'), 'sync']);
@@ -50,9 +57,12 @@ for (const [phone, dir] of Object.entries(copies)) {
   const synced = files(dir);
   for (const [name, buf] of built) {
     if (!synced.has(name)) problems.push(`${phone}: ${name} is built but not synced`);
-    else if (digest(synced.get(name)) !== digest(buf)) problems.push(`${phone}: ${name} differs from the build`);
+    else if (digest(synced.get(name)) !== digest(buf))
+      problems.push(`${phone}: ${name} differs from the build`);
   }
-  for (const name of synced.keys()) if (!built.has(name) && !addedBySync.has(name)) problems.push(`${phone}: ${name} is synced but not built`);
+  for (const name of synced.keys())
+    if (!built.has(name) && !addedBySync.has(name))
+      problems.push(`${phone}: ${name} is synced but not built`);
 }
 
 for (const [file, text] of before) {
@@ -72,7 +82,9 @@ for (const [name, buf] of built) {
   gzip += gzipSync(buf, { level: 9 }).length;
 }
 const mb = (n) => (n / 1024 / 1024).toFixed(2);
-console.log(`phones: ${count} web asset files, ${mb(raw)} MB (${mb(gzip)} MB gzip), synced to android and ios`);
+console.log(
+  `phones: ${count} web asset files, ${mb(raw)} MB (${mb(gzip)} MB gzip), synced to android and ios`,
+);
 
 if (problems.length) {
   for (const p of problems) console.error(`phones: ${p}`);
