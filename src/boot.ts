@@ -55,7 +55,8 @@ export function boot(host: Host, el: string | Element): AppShell {
   return shell;
 }
 
-function openAddress(ctx: AppContext, address: string): boolean {
+/** Opens the screen an address names, by the navigator's own address rules. */
+export function openAddress(ctx: Pick<AppContext, 'nav'>, address: string): boolean {
   const linked = parseAddress(address);
   if (!linked) return false;
   if (isTabRoute(linked.route)) ctx.nav.switchTab(linked.route);
