@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotAvailableError, type DownloadProgress } from '../types';
-import { createNativeUpdate, downloadToFolder } from './files';
+import { createNativeUpdate, downloadToFolder, openDocument } from './files';
 import { listeners } from './testPlugins';
 import type { NativePlugins } from './plugins';
 
@@ -120,6 +120,49 @@ describe('installing a new version', () => {
     expect(p.fileOpener.openFile).not.toHaveBeenCalled();
     await expect(createNativeUpdate(p, '', () => {}).installPackage(pkg)).rejects.toBeInstanceOf(
       NotAvailableError,
+    );
+  });
+});
+
+describe('opening a document', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const setup = () => {
+    const p = transfer(async (emit) => emit(10, 10, 'https://cdn.example.cn/docs/rules.docx'));
+    const fileOpener = { openFile: vi.fn(() => Promise.resolve()) };
+    const writeFile = (p.filesystem as unknown as { writeFile: ReturnType<typeof vi.fn> }).writeFile;
+    writeFile.mockImplementation(({ path }: { path: string }) =>
+      Promise.resolve({ uri: `file:///data/${path}` }),
+    );
+    return { fileTransfer: p.fileTransfer, filesystem: p.filesystem, fileOpener, writeFile };
+  };
+
+  it("copies one of the app's own out of the web view (an iPhone's origin too) and opens it as what it is", async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(new Uint8Array([37, 80, 68, 70])))),
+    );
+    const p = setup();
+    await openDocument(p, '/static/user-guide.pdf', 'capacitor://localhost');
+    expect(fetch).toHaveBeenCalledWith('capacitor://localhost/static/user-guide.pdf');
+    expect(p.writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: 'downloads/user-guide.pdf', data: btoa('%PDF') }),
+    );
+    expect(p.fileOpener.openFile).toHaveBeenCalledWith({
+      path: 'file:///data/downloads/user-guide.pdf',
+      mimeType: 'application/pdf',
+    });
+  });
+
+  it('downloads an outside one first, and refuses an address that is not http(s)', async () => {
+    const p = setup();
+    await openDocument(p, 'https://cdn.example.cn/docs/rules.docx', 'https://localhost');
+    expect(p.fileOpener.openFile).toHaveBeenCalledWith({
+      path: 'file:///data/downloads/rules.docx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    });
+    await expect(openDocument(p, 'file:///etc/hosts', 'https://localhost')).rejects.toThrow(
+      'openDocument:fail',
     );
   });
 });

@@ -82,11 +82,14 @@ export async function openDocument(
   origin: string,
 ): Promise<void> {
   const address = new URL(url, `${origin}/`);
-  if (address.protocol !== 'https:' && address.protocol !== 'http:')
+  // Compared as text: an iPhone's app origin (capacitor://localhost) has no origin of its own to a URL.
+  const own = address.href.startsWith(`${origin}/`);
+  if (!own && address.protocol !== 'https:' && address.protocol !== 'http:') {
     throw new Error(`openDocument:fail ${url}`);
+  }
   const fileName = fileNameOf(address.href);
   let path: string;
-  if (address.origin === origin) {
+  if (own) {
     const res = await fetch(address.href);
     if (!res.ok) throw new Error(`openDocument:fail ${res.status}`);
     const data = await blobToBase64(await res.blob());
