@@ -601,3 +601,64 @@ export interface WorkstationRecord {
   workstationCode: string;
   status: number;
 }
+
+/** One investment project of `calculationProjectList`; `consumerType` "0" internal, "1" external. */
+export interface CalculationProject {
+  id: string;
+  projectName: string;
+  projectDescription: string;
+  consumerType: string;
+}
+
+/** One calculation template of `calculationTemplateList`. */
+export interface CalculationTemplate {
+  id: string;
+  templateName: string;
+  templateDescription: string;
+  updateDate: string;
+  themeCount: number;
+  filedCount: number;
+}
+
+/** One field of a theme: `filedType` 0 raw data typed by the user, 1 formula worked out by the back end. */
+export interface CalculationField {
+  id: string;
+  filedName: string;
+  filedType: number;
+  unit: string;
+  value?: string;
+  filedContent: string;
+  filedDescription: string;
+}
+
+/** One theme (group of fields) of `calculationThemeList`. */
+export interface CalculationTheme {
+  themeName: string;
+  calculationFiledDtoList: CalculationField[];
+}
+
+/** One saved calculation of `calculationRecord`. */
+export interface CalculationRecord {
+  id: string;
+  recordName: string;
+  recordDate: string;
+  projectName: string;
+  templateId: string;
+}
+
+/** One field of a saved calculation: `detailType` 1 formula; `focusFlag` set for a key field. */
+export interface CalculationRecordField {
+  detailName: string;
+  unit: string;
+  detailValue: string;
+  detailType: number;
+  detailContext: string;
+  detailDescription: string;
+  focusFlag: number;
+}
+
+/** One group of `calculationRecordDetail`. */
+export interface CalculationRecordGroup {
+  detailName: string;
+  recordDetailDtoList: CalculationRecordField[];
+}

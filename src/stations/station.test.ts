@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
 import type { FakeOptions } from '@/platform/fake';
 import type { StationEntry, UserInfo } from '@/core/wire';
 import { createStation, STATION_ROUTE } from './station';
 import { NO_STATIONS_TOAST } from './stationRules';
 import { DAY_PRODUCT, dictReply, entry, settle } from './testStations';
+
+const cityModule = vi.hoisted(() => ({ imports: 0 }));
+vi.mock('./city', async (original) => {
+  cityModule.imports++;
+  return original();
+});
 
 const LIST = '/station/station/listByProvince';
 const REALTIME = '/vehicle/vehicle/realTimeTrajectory/V1';
@@ -324,5 +330,27 @@ describe('station map: actions', () => {
     expect(t.fake.calls.some((c) => c.kind === 'map.setCenter')).toBe(true);
     t.ctx.nav.relaunch('/pages/index/index');
     expect(t.fake.calls.at(-1)?.kind).toBe('map.destroy');
+  });
+});
+
+describe('station map: the city list fetched ahead', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is fetched two seconds after the tab shows, and not when the driver left it before', async () => {
+    vi.useFakeTimers();
+    const before = cityModule.imports;
+    const t = setup();
+    openScreen(t.ctx, STATION_ROUTE, undefined, createStation);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.ctx.nav.open('/pages/stationDetail/stationDetail');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cityModule.imports).toBe(before);
+
+    t.ctx.nav.back();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(cityModule.imports).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.dynamicImportSettled();
+    expect(cityModule.imports).toBe(before + 1);
   });
 });

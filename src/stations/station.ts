@@ -23,6 +23,7 @@ import { takeListAhead, type ListQuestion } from './listAhead';
 export const STATION_ROUTE = '/pages/station/station';
 export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
 export const FINDER_ROUTE = '/pages/lookingForStation/lookingForStation';
+const CITY_AHEAD_MS = 2000;
 export const CITY_ROUTE = '/pages/city/city';
 export const MAP_SCALE = 12;
 const TOAST_MS = 5000;
@@ -242,6 +243,26 @@ export function createStation(ctx: AppContext) {
   const open = (stationId: unknown, distance: unknown) =>
     nav.open(DETAIL_ROUTE, { stationId: String(stationId ?? ''), distance: String(distance ?? '') });
 
+  /**
+   * The city list groups names by their pinyin, whose table is the largest piece of code in the app: it is
+   * fetched a little after this tab is in view, so that the tab's own drawing comes first and the list,
+   * when the driver opens it, does not wait for it.
+   */
+  let cityAhead: ReturnType<typeof setTimeout> | null = null;
+  let cityFetched = false;
+  function fetchCityListAhead() {
+    if (cityFetched || cityAhead) return;
+    cityAhead = setTimeout(() => {
+      cityAhead = null;
+      cityFetched = true;
+      void import('./city').catch(() => (cityFetched = false));
+    }, CITY_AHEAD_MS);
+  }
+  function cancelCityAhead() {
+    if (cityAhead) clearTimeout(cityAhead);
+    cityAhead = null;
+  }
+
   const model = {
     state,
     dicts: ['station_status', 'station_type'] as const,
@@ -252,8 +273,13 @@ export function createStation(ctx: AppContext) {
     },
     onShow() {
       quietly(whereToLook());
+      fetchCityListAhead();
+    },
+    onHide() {
+      cancelCityAhead();
     },
     onUnload() {
+      cancelCityAhead();
       run++;
       listRun++;
       stopWatch();

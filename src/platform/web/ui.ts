@@ -1,17 +1,9 @@
 import { reactive } from 'vue';
-import {
-  showToast,
-  closeToast,
-  allowMultipleToast,
-  showDialog,
-  showConfirmDialog,
-  showImagePreview,
-} from 'vant';
+import { showToast, closeToast, allowMultipleToast, showDialog, showConfirmDialog } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 // Function components bring no styles of their own when imported one by one.
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import 'vant/es/image-preview/style/index';
 import type { ActionSheetOptions, UiFeedback } from '../types';
 
 /** The open action sheet, rendered by the shell. */
@@ -92,7 +84,10 @@ export function createWebUi(): UiFeedback {
       loading = null;
     },
     previewImage(o) {
-      showImagePreview({ images: o.urls, startPosition: o.current ?? 0 });
+      // The viewer and its carousel are a screenful of code that few visits need: fetched at the first look.
+      void import('./imagePreview')
+        .then((m) => m.showImagePreview({ images: o.urls, startPosition: o.current ?? 0 }))
+        .catch(() => showToast({ message: '图片加载失败', duration: 2000 }));
     },
   };
 }

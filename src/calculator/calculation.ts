@@ -1,0 +1,180 @@
+/** The calculation screen: a project's templates as tabs, the chosen one's themes, calculation and saving. */
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel } from '@/core/screen';
+import type { Query } from '@/core/navigator';
+import type {
+  CalculationField,
+  CalculationProject,
+  CalculationTemplate,
+  CalculationTheme,
+} from '@/core/wire';
+import {
+  applyResult,
+  calculationMap,
+  listOf,
+  missingRawData,
+  savedValueMap,
+  setTypedValue,
+  templateIndexFor,
+  themesOf,
+} from './values';
+
+export interface CalculationState {
+  saveInfo: Record<string, string>;
+  list1: CalculationTemplate[];
+  current: number;
+  list: CalculationTheme[];
+  isClick: boolean;
+  show: boolean;
+  recordName: string;
+  showProject: boolean;
+  showCurrent: boolean;
+  currentFeild: Partial<CalculationField>;
+}
+
+export function createCalculation(ctx: AppContext) {
+  const { services, platform } = ctx;
+  const state = reactive<CalculationState>({
+    saveInfo: {},
+    list1: [],
+    current: 0,
+    list: [],
+    isClick: false,
+    show: false,
+    recordName: '',
+    showProject: false,
+    showCurrent: false,
+    currentFeild: {},
+  });
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
+  // Answers for a template or project left in the meantime are dropped: they belong to another screenful.
+  let generation = 0;
+  const chosen = () => state.list1[state.current];
+
+  function loadThemes() {
+    const template = chosen();
+    state.list = [];
+    state.isClick = false;
+    if (!template) return;
+    const mine = ++generation;
+    services
+      .calculationThemeList({
+        paginationFlag: false,
+        orderByColumn: 'sort',
+        orderModel: 'asc',
+        templateId: template.id,
+      })
+      .then((env) => {
+        if (mine === generation) state.list = themesOf(env.data);
+      })
+      .catch(() => {});
+  }
+
+  /** Loads the project's templates; `pick` chooses the tab once they are in. */
+  function loadTemplates(pick: (tabs: CalculationTemplate[]) => number) {
+    const mine = ++generation;
+    state.list1 = [];
+    state.list = [];
+    services
+      .calculationTemplateList({
+        paginationFlag: false,
+        orderByColumn: 'sort',
+        orderModel: 'asc',
+        projectName: state.saveInfo.projectName ?? '',
+      })
+      .then((env) => {
+        if (mine !== generation) return;
+        state.list1 = listOf<CalculationTemplate>(env.data);
+        state.current = pick(state.list1);
+        loadThemes();
+      })
+      .catch(() => {});
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.saveInfo = { ...query };
+      state.current = Number(query.index) || 0;
+      loadTemplates((tabs) => templateIndexFor(tabs, query.templateId, query.index));
+    },
+    chooseTab(index: number) {
+      if (!state.list1[index]) return;
+      state.current = index;
+      loadThemes();
+    },
+    openProjects() {
+      state.showProject = true;
+    },
+    closeProjects() {
+      state.showProject = false;
+    },
+    chooseProject(project: CalculationProject) {
+      state.saveInfo = { ...state.saveInfo, projectId: project.id, projectName: project.projectName };
+      state.current = 0;
+      state.isClick = false;
+      loadTemplates(() => 0);
+      state.showProject = false;
+    },
+    input(id: string, value: string) {
+      if (state.isClick) return;
+      setTypedValue(state.list, id, value);
+    },
+    calculate() {
+      if (missingRawData(state.list)) return toast('请填写完整');
+      const template = chosen();
+      if (!template) return;
+      const mine = generation;
+      services
+        .calculationRes<{ filedIdValueMap?: unknown }>({
+          filedIdValueMap: calculationMap(state.list),
+          templateId: template.id,
+        })
+        .then((env) => {
+          if (mine !== generation) return;
+          applyResult(state.list, env.data?.filedIdValueMap);
+          state.isClick = true;
+        })
+        .catch(() => {});
+    },
+    edit() {
+      state.isClick = false;
+    },
+    openSave() {
+      state.show = true;
+    },
+    cancelSave() {
+      state.show = false;
+    },
+    confirmSave() {
+      const filedValueMap = savedValueMap(state.list);
+      if (!Object.keys(filedValueMap).length) return toast('请先测算');
+      if (!state.recordName.trim()) return toast('请填写记录名称');
+      const template = chosen();
+      if (!template) return;
+      services
+        .createCalculationRecord<string>({
+          templateId: template.id,
+          projectId: state.saveInfo.projectId ?? '',
+          filedValueMap,
+          recordName: state.recordName,
+        })
+        .then((env) => {
+          toast(String(env.data ?? ''));
+          state.show = false;
+          state.recordName = '';
+        })
+        .catch(() => {});
+    },
+    openField(field: CalculationField) {
+      state.currentFeild = field;
+      state.showCurrent = true;
+    },
+    closeField() {
+      state.showCurrent = false;
+    },
+  } satisfies ScreenModel<CalculationState> & Record<string, unknown>;
+}
+
+export type CalculationModel = ReturnType<typeof createCalculation>;

@@ -1,0 +1,59 @@
+/** "我的测算": the user's projects on two tabs, each leading to the template chooser or its history. */
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel } from '@/core/screen';
+import type { CalculationProject, Page } from '@/core/wire';
+import { createPagedList, pagedState, type PagedState } from './pagedList';
+import { HISTORY_ROUTE } from './values';
+
+/** 0 the external projects, 1 the internal ones. */
+export const PROJECT_TABS = [
+  { label: '外部项目', consumerType: 1 },
+  { label: '内部项目', consumerType: 0 },
+] as const;
+
+export interface CalculationListState extends PagedState<CalculationProject> {
+  activeIndex: number;
+  project: Partial<CalculationProject>;
+  show: boolean;
+}
+
+export function createCalculationList(ctx: AppContext) {
+  const { services, store, nav } = ctx;
+  const state = reactive<CalculationListState>({
+    ...pagedState<CalculationProject>(),
+    activeIndex: 1,
+    project: {},
+    show: false,
+  });
+  const paging = createPagedList(state, (params) =>
+    services.calculationProjectList<Page<CalculationProject> | null>({
+      ...params,
+      userId: store.state.userInfo.id ?? '',
+      consumerType: PROJECT_TABS[state.activeIndex].consumerType,
+    }),
+  );
+  return {
+    state,
+    onLoad() {
+      paging.load();
+    },
+    chooseTab(index: number) {
+      if (!PROJECT_TABS[index]) return;
+      state.activeIndex = index;
+      paging.restart();
+    },
+    lower: paging.lower,
+    /** "传送门": the template chooser of the project. */
+    portal(project: CalculationProject) {
+      state.project = project;
+      state.show = true;
+    },
+    closeChooser() {
+      state.show = false;
+    },
+    history(project: CalculationProject) {
+      nav.open(HISTORY_ROUTE, { projectId: project.id });
+    },
+  } satisfies ScreenModel<CalculationListState> & Record<string, unknown>;
+}

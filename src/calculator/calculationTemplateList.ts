@@ -1,0 +1,42 @@
+/** The template chooser: a project's templates, newest first; a tap opens the calculation with that template. */
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { CalculationProject, CalculationTemplate } from '@/core/wire';
+import { CALCULATION_ROUTE, listOf } from './values';
+
+export function createTemplateChooser(ctx: Pick<AppContext, 'services' | 'nav'>) {
+  const state = reactive({ list: [] as CalculationTemplate[] });
+  let generation = 0;
+  return {
+    state,
+    /** Loads the templates of the project, when it has a name. */
+    load(project: Partial<CalculationProject> | null | undefined) {
+      const mine = ++generation;
+      // Panels of the project before must not be tapped for this one.
+      state.list = [];
+      if (!project?.projectName) return;
+      ctx.services
+        .calculationTemplateList({
+          paginationFlag: false,
+          orderByColumn: 'create_date',
+          orderModel: 'desc',
+          projectName: project.projectName,
+        })
+        .then((env) => {
+          if (mine === generation) state.list = listOf<CalculationTemplate>(env.data);
+        })
+        .catch(() => {});
+    },
+    /** Opens the calculation for the panel at `index`; the caller then closes the chooser. */
+    enter(project: Partial<CalculationProject>, index: number) {
+      const template = state.list[index];
+      if (!template) return;
+      ctx.nav.open(CALCULATION_ROUTE, {
+        templateId: template.id,
+        projectId: project.id ?? '',
+        projectName: project.projectName ?? '',
+        index,
+      });
+    },
+  };
+}
