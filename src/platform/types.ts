@@ -66,10 +66,32 @@ export interface UploadRequest {
   timeoutMs: number;
 }
 
+/** 1 started, 2 connected to the server, 3 data received, 4 finished (whatever the status). */
+export type DownloadStateCode = 1 | 2 | 3 | 4;
+
+export interface DownloadProgress {
+  state: DownloadStateCode;
+  /** Bytes received so far. */
+  downloadedSize: number;
+  /** Bytes announced by the server; 0 while unknown. */
+  totalSize: number;
+}
+
 export interface DownloadRequest {
   url: string;
   timeoutMs: number;
   onProgress?: (percent: number) => void;
+  /** Each change of the download's state, in order; state 3 repeats as data arrives. */
+  onState?: (progress: DownloadProgress) => void;
+}
+
+export interface DownloadResult {
+  /** Where the file was kept: a path in the app's download folder, or an object address in a browser. */
+  filePath: string;
+  /** File name taken from the address, for handing the file on. */
+  fileName: string;
+  /** HTTP status of the answer; the file is only whole with 200. */
+  status: number;
 }
 
 export interface SocketOptions {
@@ -92,7 +114,11 @@ export interface SocketTask {
 export interface Transport {
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
-  download(req: DownloadRequest): Promise<{ filePath: string }>;
+  /**
+   * Downloads a file into the app's download folder. Resolves once the server's answer has ended, with its
+   * status (a status other than 200 resolves too); rejects when the download cannot start or is cut off.
+   */
+  download(req: DownloadRequest): Promise<DownloadResult>;
   connectSocket(opts: SocketOptions): SocketTask;
 }
 
@@ -311,22 +337,56 @@ export interface Apple {
 export interface PushMessage {
   /** "receive" when the message arrived while the app ran, "click" when a notification was tapped. */
   type: 'receive' | 'click';
+  /** `payload` is passed on unchanged; the app never reads it. */
   data: { title: string; content: string; payload: unknown };
 }
 
-export interface Push {
-  getClientId(): Promise<string>;
-  onMessage(cb: (msg: PushMessage) => void): Unsubscribe;
-  createLocalNotification(n: {
-    title: string;
-    content: string;
-    payload: unknown;
-    sound: 'system' | 'none';
-  }): void;
+/** Whether local notifications may be shown: `unsupported` where the system has none to offer. */
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+
+export interface LocalNotification {
+  title: string;
+  content: string;
+  payload: unknown;
+  sound: 'system' | 'none';
 }
 
+/**
+ * The push service and local notifications. The adapter subscribes to the push service when the first
+ * listener is attached; each notification is its own (a new one never replaces an earlier one), and a
+ * tap on one is delivered to the listeners as a message of type "click" with the notification's data.
+ * Where notifications are refused or not offered, the adapter shows the message inside the app instead,
+ * and a tap on that notice is delivered the same way, so nothing pushed is lost.
+ */
+export interface Push {
+  /** The phone's push client id; rejects while the push service cannot give one. */
+  getClientId(): Promise<string>;
+  onMessage(cb: (msg: PushMessage) => void): Unsubscribe;
+  createLocalNotification(n: LocalNotification): void;
+  /** The current permission for local notifications; never asks. */
+  notificationPermission(): Promise<NotificationPermission>;
+  /**
+   * Asks the driver for the permission, when the system still may ask; call it only on the driver's own
+   * tap, never at launch. Resolves with the permission afterwards.
+   */
+  requestNotificationPermission(): Promise<NotificationPermission>;
+}
+
+/** A downloaded installation package, as `Transport.download` kept it. */
+export interface UpdatePackage {
+  filePath: string;
+  fileName: string;
+}
+
+/**
+ * Installing a new version. The app never runs downloaded code itself: on phones the package goes to the
+ * system's installer, which verifies it as it does any installation; in a browser it is handed to the
+ * driver as a file to save.
+ */
 export interface AppUpdate {
-  installPackage(filePath: string): Promise<void>;
+  /** Hands the package over without forcing (the installer keeps its own version test). */
+  installPackage(pkg: UpdatePackage): Promise<void>;
+  /** Restarts the app (in a browser: reloads it). */
   restart(): void;
 }
 
@@ -351,9 +411,25 @@ export interface Cameras {
   ): CameraPlayer;
 }
 
-/** A drawing layer over the whole app, for the update dialog. */
+/**
+ * A drawing layer over the whole app (the update dialog): a full-screen mask and over it one layer of
+ * rectangles and texts. Sizes are in px of the window (`Device.windowInfo`).
+ */
+export interface OverlayScene {
+  /** The mask's colour, covering the whole screen under the layer, e.g. "rgba(0,0,0,0.5)". */
+  mask: string;
+  /** The layer's box on the screen. */
+  layer: { left: number; top: number; width: number; height: number };
+  /** What the layer shows, in order, each in coordinates relative to the layer. */
+  items: OverlayItem[];
+}
+
 export interface Overlay {
-  show(items: OverlayItem[], onTap: (x: number, y: number) => void): void;
+  /**
+   * Shows the scene, replacing one already shown. Taps on the layer are reported in its own coordinates;
+   * taps on the mask are swallowed and not reported.
+   */
+  show(scene: OverlayScene, onTap: (x: number, y: number) => void): void;
   hide(): void;
 }
 
@@ -365,10 +441,13 @@ export type OverlayItem =
       width: number;
       height: number;
       fill?: string;
+      /** Border colour; drawn `borderWidth` (default 1) px wide inside the box. */
       border?: string;
+      borderWidth?: number;
       radius?: number;
     }
   | {
+      /** One line of text, not wrapped again, centred vertically in its box. */
       kind: 'text';
       left: number;
       top: number;
@@ -378,7 +457,15 @@ export type OverlayItem =
       size: number;
       color: string;
       bold?: boolean;
-      align?: 'left' | 'center';
+      align?: 'left' | 'center' | 'right';
+    }
+  | {
+      kind: 'image';
+      left: number;
+      top: number;
+      width: number;
+      height: number;
+      src: string;
     };
 
 export interface Platform {

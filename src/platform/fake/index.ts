@@ -2,8 +2,11 @@ import type {
   ActionSheetOptions,
   HttpRequest,
   HttpResponse,
+  DownloadProgress,
   LocationFix,
   MapMarker,
+  NotificationPermission,
+  OverlayScene,
   ModalOptions,
   ModalResult,
   PermissionKind,
@@ -120,6 +123,19 @@ export interface FakePlatform extends Platform {
   pickedFiles: PickedFile[];
   markers: MapMarker[];
   pushHandlers: ((m: PushMessage) => void)[];
+  /** The push client id given; an Error makes `getClientId` reject. */
+  pushClientId: string | Error;
+  notificationPermission: NotificationPermission;
+  /**
+   * How the next downloads go: the answer's status and the sizes reported as data arrives (their last is
+   * the total), or an Error to reject at the start. Default: 200 with two chunks of a 1000-byte file.
+   */
+  downloadScript: { status?: number; received?: number[] } | Error;
+  /** The scene the overlay shows, and its tap handler (null once hidden). */
+  overlayScene: OverlayScene | null;
+  overlayTap: ((x: number, y: number) => void) | null;
+  /** What the next package installations fail with; null: they succeed. */
+  installError: unknown;
   /** Adds a scripted back-end route; later routes added with `once` take precedence while unused. */
   route(r: ScriptedRoute): void;
   /** Shorthand: a success envelope with this data for a path. */
@@ -198,6 +214,12 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     pickedFiles: [],
     markers: [],
     pushHandlers: [],
+    pushClientId: 'cid-1',
+    notificationPermission: 'undetermined',
+    downloadScript: {},
+    overlayScene: null,
+    overlayTap: null,
+    installError: null,
 
     storage: {
       getItem: (k) => (store.has(k) ? store.get(k)! : null),
@@ -249,8 +271,20 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
       download(req) {
         record('download', req);
-        req.onProgress?.(100);
-        return Promise.resolve({ filePath: `/tmp/${req.url.split('/').pop()}` });
+        const script = fake.downloadScript;
+        if (script instanceof Error) return Promise.reject(script);
+        const received = script.received ?? [500, 1000];
+        const total = received[received.length - 1] ?? 0;
+        const emit = (p: DownloadProgress) => req.onState?.(p);
+        emit({ state: 1, downloadedSize: 0, totalSize: 0 });
+        emit({ state: 2, downloadedSize: 0, totalSize: total });
+        for (const n of received) {
+          emit({ state: 3, downloadedSize: n, totalSize: total });
+          if (total) req.onProgress?.(Math.floor((n / total) * 100));
+        }
+        emit({ state: 4, downloadedSize: total, totalSize: total });
+        const fileName = req.url.split('/').pop() ?? 'download';
+        return Promise.resolve({ filePath: `/tmp/${fileName}`, fileName, status: script.status ?? 200 });
       },
       connectSocket(o) {
         const s = new FakeSocket(o);
@@ -376,7 +410,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
 
     push: {
-      getClientId: () => Promise.resolve('cid-1'),
+      getClientId: () =>
+        fake.pushClientId instanceof Error
+          ? Promise.reject(fake.pushClientId)
+          : Promise.resolve(fake.pushClientId),
       onMessage(cb) {
         fake.pushHandlers.push(cb);
         return () => {
@@ -384,10 +421,19 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         };
       },
       createLocalNotification: (n) => record('localNotification', n),
+      notificationPermission: () => Promise.resolve(fake.notificationPermission),
+      requestNotificationPermission() {
+        record('requestNotificationPermission');
+        if (fake.notificationPermission === 'undetermined') fake.notificationPermission = 'granted';
+        return Promise.resolve(fake.notificationPermission);
+      },
     },
 
     update: {
-      installPackage: (p) => (record('installPackage', p), Promise.resolve()),
+      installPackage: (p) => (
+        record('installPackage', p),
+        fake.installError === null ? Promise.resolve() : Promise.reject(fake.installError)
+      ),
       restart: () => record('restart'),
     },
 
@@ -408,8 +454,16 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
 
     overlay: {
-      show: (items) => record('overlay.show', items),
-      hide: () => record('overlay.hide'),
+      show(scene, onTap) {
+        fake.overlayScene = scene;
+        fake.overlayTap = onTap;
+        record('overlay.show', scene);
+      },
+      hide() {
+        fake.overlayScene = null;
+        fake.overlayTap = null;
+        record('overlay.hide');
+      },
     },
 
     route(r) {

@@ -9,6 +9,25 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
+/** The last segment of an address's path, as a file name; "download" when it has none. */
+export function fileNameOf(url: string): string {
+  let path = url;
+  try {
+    path = new URL(url, 'http://x/').pathname;
+  } catch {
+    // keep the text as it is
+  }
+  const last = path.split('/').pop() ?? '';
+  let name = last;
+  try {
+    name = decodeURIComponent(last);
+  } catch {
+    // a malformed escape stays as it was
+  }
+  name = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
+  return name || 'download';
+}
+
 /** The browser's transport: fetch with a time-out, multipart uploads, and WebSocket. */
 export function createWebTransport(): Transport {
   return {
@@ -39,9 +58,18 @@ export function createWebTransport(): Transport {
       return { status: res.status, data: await readBody(res) };
     },
     async download(req) {
+      const emit = (state: 1 | 2 | 3 | 4, downloadedSize: number, totalSize: number) =>
+        req.onState?.({ state, downloadedSize, totalSize });
+      const fileName = fileNameOf(req.url);
+      emit(1, 0, 0);
       const res = await fetch(req.url, { signal: AbortSignal.timeout(req.timeoutMs) });
-      if (!res.ok || !res.body) throw new Error(`download failed: ${res.status}`);
-      const total = Number(res.headers.get('content-length') ?? 0);
+      const total = Number(res.headers.get('content-length') ?? 0) || 0;
+      emit(2, 0, total);
+      if (!res.ok || !res.body) {
+        await res.body?.cancel().catch(() => {});
+        emit(4, 0, total);
+        return { filePath: '', fileName, status: res.status };
+      }
       const reader = res.body.getReader();
       const chunks: Uint8Array[] = [];
       let received = 0;
@@ -50,10 +78,14 @@ export function createWebTransport(): Transport {
         if (done) break;
         chunks.push(value);
         received += value.length;
-        if (total) req.onProgress?.(Math.round((received / total) * 100));
+        emit(3, received, total);
+        if (total) req.onProgress?.(Math.floor((received / total) * 100));
       }
       req.onProgress?.(100);
-      return { filePath: URL.createObjectURL(new Blob(chunks as BlobPart[])) };
+      emit(4, received, total || received);
+      const type = res.headers.get('content-type') ?? 'application/octet-stream';
+      const blob = new Blob(chunks as BlobPart[], { type });
+      return { filePath: URL.createObjectURL(blob), fileName, status: res.status };
     },
     connectSocket(opts) {
       const ws = new WebSocket(opts.url, opts.protocols);
