@@ -24,7 +24,8 @@ export function fileNameOf(url: string): string {
   } catch {
     // a malformed escape stays as it was
   }
-  name = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
+  // Characters a file system may refuse, control characters included, become "_".
+  name = Array.from(name, (c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c)).join('');
   return name || 'download';
 }
 

@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, settle, TEST_USER } from '@/platform/fake/app';
+import type { FakePlatform } from '@/platform/fake';
+import type { PushMessage } from '@/platform/types';
+import { createAppShell, type AppContext, type AppShell } from './app';
+import { installAppActions } from '@/appActions';
+
+const SAVE = '/frontend/consumerUser/pushCid';
+const HOME = '/pages/index/index';
+
+let ctx: AppContext;
+let fake: FakePlatform;
+let shell: AppShell;
+
+function start(user = true, prepare: (f: FakePlatform) => void = () => {}) {
+  ({ ctx, fake } = createTestApp(user ? { user: TEST_USER } : {}));
+  prepare(fake);
+  fake.ok('/admin/admin/versionmanagement/checkSum', { checksum: 125, appVersionNo: '1.0.25' });
+  fake.ok(SAVE, null);
+  shell = createAppShell(ctx, HOME);
+  installAppActions(shell);
+  shell.launch();
+}
+const push = (msg: PushMessage) => fake.pushHandlers.forEach((h) => h(msg));
+const message = (n: number): PushMessage => ({
+  type: 'receive',
+  data: { title: `通知${n}`, content: `内容${n}`, payload: { orderId: `O${n}`, nested: [n] } },
+});
+const notifications = () => fake.calls.filter((c) => c.kind === 'localNotification').map((c) => c.args);
+
+describe('push messages', () => {
+  beforeEach(() => start());
+
+  it('each message that arrives becomes a notification of its own, and the screen in view stays', () => {
+    ctx.nav.open('/pages/order/order');
+    push(message(1));
+    push(message(2));
+    expect(notifications()).toEqual([
+      { title: '通知1', content: '内容1', payload: { orderId: 'O1', nested: [1] }, sound: 'system' },
+      { title: '通知2', content: '内容2', payload: { orderId: 'O2', nested: [2] }, sound: 'system' },
+    ]);
+    expect(ctx.nav.top()?.route).toBe('/pages/order/order');
+  });
+
+  it('a tapped notification switches to the home tab from a deep screen', () => {
+    ctx.nav.switchTab('/pages/mine/mine');
+    ctx.nav.open('/pages/order/order');
+    ctx.nav.open('/pages/orderDetail/orderDetail', { id: 'O1' });
+    push({ ...message(1), type: 'click' });
+    expect(ctx.nav.top()?.route).toBe(HOME);
+    expect(ctx.nav.canGoBack()).toBe(false);
+    expect(notifications()).toEqual([]);
+  });
+});
+
+describe('push client registration', () => {
+  it('is sent at every show while signed in, with the same client id, form-encoded', async () => {
+    start();
+    await settle();
+    shell.hide();
+    shell.show();
+    shell.hide();
+    shell.show();
+    await settle();
+    const sent = fake.requestsTo(SAVE);
+    expect(sent.map((r) => r.json)).toEqual(Array(3).fill({ consumerUserId: 'U1', cid: 'cid-1' }));
+    expect(sent[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
+  });
+
+  it.each([
+    ['without a signed-in user', false, 'cid-1'],
+    ['when the push service gives no client id', true, new Error('push service not ready')],
+  ])('sends nothing %s', async (_n, user, cid) => {
+    start(user, (f) => (f.pushClientId = cid));
+    shell.show();
+    await settle();
+    expect(fake.requestsTo(SAVE)).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('registers the driver who signed in after the app came to the foreground', async () => {
+    start(false);
+    await settle();
+    let give: (cid: string) => void = () => {};
+    fake.push.getClientId = () => new Promise((resolve) => (give = resolve));
+    shell.show();
+    await ctx.store.getLoginInfo(TEST_USER);
+    give('cid-9');
+    await settle();
+    expect(fake.requestsTo(SAVE).map((r) => r.json)).toEqual([{ consumerUserId: 'U1', cid: 'cid-9' }]);
+  });
+});
