@@ -496,7 +496,13 @@ export const handlers: HandlerTable = {
     requireSelf(ctx, optText(ctx.body, 'consumerUserId'));
     const cid = reqText(ctx.body, 'cid', 'cid').trim();
     if (cid.length > 128) throw fail('参数cid不正确', '400');
-    ctx.db.prepare('UPDATE consumer_user SET push_cid = ? WHERE id = ?').run(cid, ctx.user.id);
+    ctx.db.transaction(() => {
+      // A phone belongs to whoever signed in on it last: the one before no longer gets its messages.
+      ctx.db
+        .prepare('UPDATE consumer_user SET push_cid = NULL WHERE push_cid = ? AND id <> ?')
+        .run(cid, ctx.user.id);
+      ctx.db.prepare('UPDATE consumer_user SET push_cid = ? WHERE id = ?').run(cid, ctx.user.id);
+    })();
     return null;
   }),
 };
