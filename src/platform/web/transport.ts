@@ -1,4 +1,4 @@
-import type { HttpResponse, Transport } from '../types';
+import type { DownloadRequest, DownloadResult, HttpResponse, Transport } from '../types';
 
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
@@ -27,6 +27,41 @@ export function fileNameOf(url: string): string {
   // Characters a file system may refuse, control characters included, become "_".
   name = Array.from(name, (c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c)).join('');
   return name || 'download';
+}
+
+async function fetchDownload(
+  req: DownloadRequest,
+  fileName: string,
+  signal: AbortSignal,
+  alive: () => void,
+  emit: (state: 1 | 2 | 3 | 4, downloadedSize: number, totalSize: number) => void,
+): Promise<DownloadResult> {
+  const res = await fetch(req.url, { signal });
+  alive();
+  const total = Number(res.headers.get('content-length') ?? 0) || 0;
+  emit(2, 0, total);
+  if (!res.ok || !res.body) {
+    await res.body?.cancel().catch(() => {});
+    emit(4, 0, total);
+    return { filePath: '', fileName, status: res.status };
+  }
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    alive();
+    chunks.push(value);
+    received += value.length;
+    emit(3, received, total);
+    if (total) req.onProgress?.(Math.floor((received / total) * 100));
+  }
+  req.onProgress?.(100);
+  emit(4, received, total || received);
+  const type = res.headers.get('content-type') ?? 'application/octet-stream';
+  const blob = new Blob(chunks as BlobPart[], { type });
+  return { filePath: URL.createObjectURL(blob), fileName, status: res.status };
 }
 
 /** The browser's transport: fetch with a time-out, multipart uploads, and WebSocket. */
@@ -63,30 +98,18 @@ export function createWebTransport(): Transport {
         req.onState?.({ state, downloadedSize, totalSize });
       const fileName = fileNameOf(req.url);
       emit(1, 0, 0);
-      const res = await fetch(req.url, { signal: AbortSignal.timeout(req.timeoutMs) });
-      const total = Number(res.headers.get('content-length') ?? 0) || 0;
-      emit(2, 0, total);
-      if (!res.ok || !res.body) {
-        await res.body?.cancel().catch(() => {});
-        emit(4, 0, total);
-        return { filePath: '', fileName, status: res.status };
+      // The time-out counts from the last data received, so that a large package on a slow line finishes.
+      const abort = new AbortController();
+      let idle = setTimeout(() => abort.abort(), req.timeoutMs);
+      const alive = () => {
+        clearTimeout(idle);
+        idle = setTimeout(() => abort.abort(), req.timeoutMs);
+      };
+      try {
+        return await fetchDownload(req, fileName, abort.signal, alive, emit);
+      } finally {
+        clearTimeout(idle);
       }
-      const reader = res.body.getReader();
-      const chunks: Uint8Array[] = [];
-      let received = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.length;
-        emit(3, received, total);
-        if (total) req.onProgress?.(Math.floor((received / total) * 100));
-      }
-      req.onProgress?.(100);
-      emit(4, received, total || received);
-      const type = res.headers.get('content-type') ?? 'application/octet-stream';
-      const blob = new Blob(chunks as BlobPart[], { type });
-      return { filePath: URL.createObjectURL(blob), fileName, status: res.status };
     },
     connectSocket(opts) {
       const ws = new WebSocket(opts.url, opts.protocols);
