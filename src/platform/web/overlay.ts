@@ -1,7 +1,8 @@
+import { resetToastDefaultOptions, setToastDefaultOptions } from 'vant';
 import type { Overlay, OverlayItem, OverlayScene } from '../types';
 
-// Under Vant's layers (from 2000 up), so that the waiting indicator and toasts show over the dialog.
-const Z_INDEX = '1999';
+// Over everything the app shows (Vant's popups count up from 2000), as a phone draws it over the page.
+const Z_INDEX = 9000;
 
 const px = (n: number) => `${n}px`;
 
@@ -46,8 +47,10 @@ export function createWebOverlay(): Overlay {
   let root: HTMLElement | null = null;
 
   const hide = () => {
-    root?.remove();
+    if (!root) return;
+    root.remove();
     root = null;
+    resetToastDefaultOptions();
   };
 
   return {
@@ -59,7 +62,7 @@ export function createWebOverlay(): Overlay {
         position: 'fixed',
         inset: '0',
         background: scene.mask,
-        zIndex: Z_INDEX,
+        zIndex: String(Z_INDEX),
         touchAction: 'none',
         userSelect: 'none',
       } satisfies Partial<CSSStyleDeclaration>);
@@ -83,6 +86,8 @@ export function createWebOverlay(): Overlay {
       });
       document.body.appendChild(mask);
       root = mask;
+      // The waiting indicator and the toasts shown while the dialog is up go over it.
+      setToastDefaultOptions({ zIndex: Z_INDEX + 1 });
     },
     hide,
   };
