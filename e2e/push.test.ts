@@ -25,10 +25,10 @@ async function recordNotifications(page: Page) {
         super(title, options);
         shown.push(this);
       }
-      static get permission() {
+      static override get permission() {
         return Real.permission;
       }
-      static requestPermission = Real.requestPermission.bind(Real);
+      static override requestPermission = Real.requestPermission.bind(Real);
     }
     Object.assign(window, { Notification: Recorded, shownNotifications: shown });
   });
@@ -66,6 +66,12 @@ const pushCid = (userId: string) =>
 /** The app comes back to the foreground, as a page does when its tab is shown again. */
 const comeBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
+/** Closes a page once what it fetches is in, so that closing cuts off no answer. */
+async function close(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.close();
+}
+
 /** A signed-in driver on a screen two levels below the personal centre tab. */
 async function onDeepScreen(page: Page, phone: string) {
   const user = await h.signIn(page, phone);
@@ -75,8 +81,9 @@ async function onDeepScreen(page: Page, phone: string) {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
   await page.locator('[data-row="personal"]').click();
   await screen(page, PERSONAL).waitFor({ state: 'visible' });
-  await expect.poll(() => pushCid(user.id), { timeout: 10000 }).toBeTruthy();
-  return user;
+  const id = user.id ?? '';
+  await expect.poll(() => pushCid(id), { timeout: 10000 }).toBeTruthy();
+  return { id };
 }
 
 describe('push messages', () => {
@@ -115,7 +122,7 @@ describe('push messages', () => {
     await expect.poll(() => screen(page, PERSONAL).count()).toBe(0);
     expect(await page.locator('.push-notice').count()).toBe(0);
     expect(h.errorsOf(page)).toEqual([]);
-    await page.close();
+    await close(page);
   });
 
   it('without the permission the message shows inside the app; tapping it lands on the home tab', async () => {
@@ -130,13 +137,13 @@ describe('push messages', () => {
     await expect.poll(() => screen(page, PERSONAL).count()).toBe(0);
     await expect.poll(() => notice.count()).toBe(0);
     expect(h.errorsOf(page)).toEqual([]);
-    await page.close();
+    await close(page);
   });
 
   it('a message sent while the app was closed shows at the next start', async () => {
     const first = await h.context.newPage();
     const user = await onDeepScreen(first, '13800000001');
-    await first.close();
+    await close(first);
     // Give the service a moment to see the channel close: the message then waits for the client.
     await new Promise((r) => setTimeout(r, 300));
     await h.sendPush(user.id, { title: '离线消息', content: '您有一条新消息' });
@@ -147,7 +154,7 @@ describe('push messages', () => {
       .locator('.push-notice', { hasText: '离线消息' })
       .waitFor({ state: 'visible', timeout: 15000 });
     expect(h.errorsOf(again)).toEqual([]);
-    await again.close();
+    await close(again);
   });
 
   it('a launch without a signed-in user sends no registration, however often the app comes back', async () => {
@@ -162,6 +169,6 @@ describe('push messages', () => {
     await page.waitForTimeout(500);
     expect(registrations).toEqual([]);
     expect(h.errorsOf(page)).toEqual([]);
-    await page.close();
+    await close(page);
   });
 });

@@ -21,8 +21,11 @@ async function recordLoadingTitles(page: Page) {
     const seen: string[] = [];
     (window as unknown as { loadingTitles: string[] }).loadingTitles = seen;
     new MutationObserver(() => {
-      const el = document.querySelector('.app-loading .van-toast__text');
-      const text = el?.textContent ?? null;
+      // Closed indicators may stay in the page, hidden: the one shown is the last.
+      const shown = [...document.querySelectorAll<HTMLElement>('.app-loading')].filter(
+        (e) => e.style.display !== 'none',
+      );
+      const text = shown.at(-1)?.querySelector('.van-toast__text')?.textContent ?? null;
       if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });

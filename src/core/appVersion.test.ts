@@ -1,9 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
-import { openScreen, settle } from '@/platform/fake/app';
+import { openScreen, settle as settleChains } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import { createAppContext, type AppContext } from './app';
 import { createAppVersion } from './appVersion';
+
+/** Lets the answers' chains run, the dialog's code load, and what follows run too. */
+async function settle() {
+  await settleChains();
+  await vi.dynamicImportSettled();
+  await settleChains();
+}
 
 const ROUTE = '/pages/appVersion/appVersion';
 const CHECK = '/admin/admin/versionmanagement/checkSum';

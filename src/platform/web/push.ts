@@ -1,5 +1,4 @@
 import type { LocalNotification, NotificationPermission, Push, PushMessage } from '../types';
-import { showInAppNotice } from './notice';
 
 /** Where the push client keeps the client id it was given, so that it comes back as the same client. */
 export const CID_KEY = 'quovel.push.cid';
@@ -43,7 +42,8 @@ function browserDeps(): WebPushDeps {
     openSocket: (url) => new WebSocket(url) as unknown as PushSocket,
     notifications: () =>
       typeof Notification === 'undefined' ? undefined : (Notification as NotificationApi),
-    notice: showInAppNotice,
+    // Drawn by code loaded when the first notice comes.
+    notice: (n, onTap) => void import('./notice').then((m) => m.showInAppNotice(n, onTap)).catch(() => {}),
     focus: () => window.focus(),
   };
 }
