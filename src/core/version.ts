@@ -77,7 +77,11 @@ export function createVersionCheck(ctx: AppContext): VersionCheck {
           title: `发现新版本：V${name}`,
           content: text(data.remark) || NO_NOTES_TEXT,
           confirmText: '立即更新',
-          onConfirm: () => void vc.update(appUrl),
+          // Only when the update's own code cannot load: it reports every other failure itself.
+          onConfirm: () =>
+            void vc
+              .update(appUrl)
+              .catch(() => platform.ui.toast({ title: '更新失败', icon: 'none', duration: 1500 })),
         });
         return;
       }
