@@ -11,7 +11,7 @@ import { createWebCameras } from './cameras';
 import { createWebScanner } from './scanner';
 import { createWebWechat } from './wechat';
 import { createWebApple } from './apple';
-import { createWebPush } from './push';
+import { createDeferredPush } from './pushDeferred';
 import { createWebOverlay } from './overlay';
 import { createWebUpdate } from './update';
 
@@ -37,7 +37,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     scanner: createWebScanner(),
     wechat: createWebWechat(settings),
     apple: createWebApple(settings),
-    push: createWebPush(settings.pushUrl),
+    push: createDeferredPush(() => import('./push').then((m) => m.createWebPush(settings.pushUrl))),
     update: createWebUpdate(),
     cameras: createWebCameras(),
     overlay: createWebOverlay(),
