@@ -62,6 +62,16 @@ export interface Harness {
   signIn(page: Page, phone: string): Promise<UserInfo>;
   /** The operator posts a notice on the live channel. */
   postNotice(text: string): Promise<number>;
+  /** The operator publishes a version with its package; returns the package's address. */
+  publishVersion(v: {
+    checksum: number;
+    appVersionNo: string;
+    remark?: string;
+    fileName: string;
+    bytes: Buffer;
+  }): Promise<string>;
+  /** The operator pushes a message to a driver; resolves whether the driver's client was connected. */
+  sendPush(userId: string, m: { title: string; content: string; payload?: unknown }): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -190,6 +200,29 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const env = res.json() as { code: string; msg: string; data: { delivered: number } };
       if (env.code !== '200') throw new Error(`notice refused: ${env.msg}`);
       return env.data.delivered;
+    },
+    async publishVersion(v) {
+      const { bytes, ...rest } = v;
+      const res = await app.inject({
+        method: 'POST',
+        url: '/outside/operator/version',
+        payload: { ...rest, package: bytes.toString('base64') },
+        headers: { 'x-operator-key': OPERATOR_KEY },
+      });
+      const env = res.json() as { code: string; msg: string; data: { appUrl: string } };
+      if (env.code !== '200') throw new Error(`version refused: ${env.msg}`);
+      return env.data.appUrl;
+    },
+    async sendPush(userId, m) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/outside/operator/push',
+        payload: { userId, ...m },
+        headers: { 'x-operator-key': OPERATOR_KEY },
+      });
+      const env = res.json() as { code: string; msg: string; data: { online: boolean } };
+      if (env.code !== '200') throw new Error(`push refused: ${env.msg}`);
+      return env.data.online;
     },
     async close() {
       await browser.close().catch(() => {});

@@ -18,4 +18,5 @@ export const SCREENS: ScreenRegistry = {
   ...promotions,
   ...lease,
   ...calculator,
+  '/pages/appVersion/appVersion': () => import('./core/appVersion.vue'),
 };

@@ -15,6 +15,8 @@ export interface Settings {
   host: string;
   /** Base address of the live notice channel. */
   ws: string;
+  /** The push service's channel as a browser reaches it (the stand-in plays the push service there). */
+  pushUrl: string;
   /** WeChat app id by platform kind. */
   appIds: Record<PlatformKind, string>;
   merchant: MerchantRecord;
@@ -61,6 +63,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
   return {
     host,
     ws: pick('VITE_WS_BASE', `${wsOrigin}/api/frontend/ws`),
+    pushUrl: pick('VITE_PUSH_URL', `${wsOrigin}/outside/push`),
     appIds: { app: openAppId, web: openAppId, 'mp-weixin': mpAppId },
     merchant: {
       nickName: pick('VITE_BRAND_NAME', 'Quovel'),

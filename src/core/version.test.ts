@@ -1,10 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, settle } from '@/platform/fake/app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, settle as settleChains } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from './app';
 import { createAppShell } from './app';
 import { installAppActions } from '@/appActions';
-import { downloadTitle, isNewerVersion, versionCheckOf } from './version';
+import { isNewerVersion, versionCheckOf } from './version';
+import { downloadTitle } from './updateDialog';
+
+/** Lets the answers' chains run, the dialog's code load, and what follows run too. */
+async function settle() {
+  await settleChains();
+  await vi.dynamicImportSettled();
+  await settleChains();
+}
 
 const CHECK = '/admin/admin/versionmanagement/checkSum';
 const answer = (over: Record<string, unknown> = {}) => ({

@@ -1,15 +1,10 @@
 import type { AppContext } from './app';
-import type { DownloadProgress } from '@/platform/types';
-import { REQUEST_TIMEOUT_MS } from './request';
-import { hitPopup, layoutPopup, type CheckPopupOptions } from './updateLayout';
+import type { CheckPopupOptions } from './updateLayout';
 import type { VersionRecord } from './wire';
 
 export const VERSION_ROUTE = '/pages/appVersion/appVersion';
 export const UP_TO_DATE_TEXT = '已是最新版本';
 export const NO_NOTES_TEXT = '暂无更新说明';
-export const UPDATE_FAILED_TEXT = '更新失败';
-export const DOWNLOAD_FAILED_TEXT = '下载升级包失败，请手动去站点下载安装，错误码: ';
-export const INSTALL_FAILED_TEXT = '安装升级包失败:';
 
 /** What the check sends besides the installed version code; the same on every platform. */
 export const VERSION_QUERY = {
@@ -31,39 +26,9 @@ export function isNewerVersion(answerCode: unknown, installedCode: number): bool
   return Number.isFinite(n) && n > installedCode;
 }
 
-/**
- * The waiting indicator's title for a state of the download: null closes it, undefined keeps the title
- * shown (data arriving from a server that gave no length).
- */
-export function downloadTitle(p: DownloadProgress): string | null | undefined {
-  switch (p.state) {
-    case 1:
-      return '正在下载';
-    case 2:
-      return '已连接到服务器';
-    case 3: {
-      if (!(p.totalSize > 0)) return undefined;
-      const percent = Math.min(100, Math.floor((p.downloadedSize / p.totalSize) * 100));
-      return ` 已下载${percent}%  `;
-    }
-    case 4:
-      return null;
-  }
-}
-
 /** Only http(s) addresses are fetched or opened outside the app. */
 export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\/[^\s/]/i.test(url.trim());
-}
-
-/** An error as JSON text, an Error's message and own fields included. */
-export function errorJson(err: unknown): string {
-  if (err instanceof Error) return JSON.stringify({ ...err, message: err.message });
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -74,7 +39,7 @@ export interface VersionCheck {
   /** Without a mode the silent check of the launch; "click" reports a version that is already newest. */
   check(mode?: 'click'): Promise<void>;
   /** Draws the update dialog over the app and handles its taps. */
-  checkPopup(options: CheckPopupOptions): void;
+  checkPopup(options: CheckPopupOptions): Promise<void>;
   /** Downloads the package, hands it to the installer and restarts. */
   update(appUrl: string): Promise<void>;
 }
@@ -90,8 +55,14 @@ export function versionCheckOf(ctx: AppContext): VersionCheck {
 
 export function createVersionCheck(ctx: AppContext): VersionCheck {
   const { platform, services, store } = ctx;
-  const { ui } = platform;
-  let updating = false;
+  // The dialog and the download are only needed once a newer version is out: loaded then.
+  let dialog: Promise<typeof import('./updateDialog')> | null = null;
+  const loadDialog = () =>
+    (dialog ??= import('./updateDialog').catch((err: unknown) => {
+      dialog = null;
+      throw err;
+    }));
+  let updater: { update(appUrl: string): Promise<void> } | null = null;
 
   const vc: VersionCheck = {
     async check(mode) {
@@ -102,82 +73,30 @@ export function createVersionCheck(ctx: AppContext): VersionCheck {
         const name = text(data.appVersionNo);
         const appUrl = text(data.appUrl);
         store.setAppVersion(name);
-        vc.checkPopup({
+        await vc.checkPopup({
           title: `发现新版本：V${name}`,
           content: text(data.remark) || NO_NOTES_TEXT,
           confirmText: '立即更新',
-          onConfirm: () => void vc.update(appUrl),
+          // Only when the update's own code cannot load: it reports every other failure itself.
+          onConfirm: () =>
+            void vc
+              .update(appUrl)
+              .catch(() => platform.ui.toast({ title: '更新失败', icon: 'none', duration: 1500 })),
         });
         return;
       }
-      if (mode === 'click') ui.toast({ title: UP_TO_DATE_TEXT, icon: 'none' });
+      if (mode === 'click') platform.ui.toast({ title: UP_TO_DATE_TEXT, icon: 'none' });
       store.setAppVersion('');
     },
 
-    checkPopup(options) {
-      const win = platform.device.windowInfo();
-      const layout = layoutPopup({ width: win.windowWidth, height: win.windowHeight }, options);
-      platform.overlay.show(layout.scene, (x, y) => {
-        const zone = hitPopup(layout, x, y);
-        if (zone === 'cancel') {
-          options.onCancel?.();
-          platform.overlay.hide();
-        } else if (zone === 'confirm') {
-          options.onConfirm?.();
-        }
-      });
+    async checkPopup(options) {
+      (await loadDialog()).showPopup(ctx, options);
     },
 
     async update(appUrl) {
-      // A second tap while the package is on its way starts nothing new.
-      if (updating) return;
-      updating = true;
-      try {
-        await runUpdate(appUrl);
-      } finally {
-        updating = false;
-      }
+      const m = await loadDialog();
+      return (updater ??= m.createUpdater(ctx)).update(appUrl);
     },
   };
-
-  async function runUpdate(appUrl: string) {
-    const cannotStart = () => {
-      ui.hideLoading();
-      ui.toast({ title: UPDATE_FAILED_TEXT, icon: 'none', duration: 1500 });
-    };
-    if (!isWebAddress(appUrl)) return cannotStart();
-    let title = '正在下载';
-    ui.showLoading({ title, mask: true });
-    let result;
-    try {
-      result = await platform.transport.download({
-        url: appUrl.trim(),
-        timeoutMs: REQUEST_TIMEOUT_MS,
-        onState(p) {
-          const next = downloadTitle(p);
-          if (next === null) ui.hideLoading();
-          else if (next !== undefined && next !== title) {
-            title = next;
-            ui.showLoading({ title, mask: true });
-          }
-        },
-      });
-    } catch {
-      return cannotStart();
-    }
-    ui.hideLoading();
-    if (result.status !== 200) {
-      ui.toast({ title: `${DOWNLOAD_FAILED_TEXT}${result.status}`, icon: 'none' });
-      return;
-    }
-    try {
-      await platform.update.installPackage({ filePath: result.filePath, fileName: result.fileName });
-    } catch (err) {
-      ui.toast({ title: `${INSTALL_FAILED_TEXT}${errorJson(err)}`, icon: 'none' });
-      return;
-    }
-    platform.update.restart();
-  }
-
   return vc;
 }

@@ -1,4 +1,4 @@
-import { fileNameOf } from '../web/transport';
+import { fileNameOf } from '../web/download';
 import { NotAvailableError } from '../types';
 import type { AppUpdate, DownloadRequest, DownloadResult, UpdatePackage } from '../types';
 import type { NativePlugins } from './plugins';

@@ -5,13 +5,14 @@ import { createWebUi } from '../web/ui';
 import { createWebDevice } from '../web/device';
 import { createWebFiles } from '../web/files';
 import { createWebMaps } from '../web/maps';
-import { unavailable } from '../web/unavailable';
+import { createWebOverlay } from '../web/overlay';
+import type { WebPushDeps } from '../web/push';
 import type { NativePlugins } from './plugins';
 import { createNativeStorage } from './storage';
 import { createNativeLifecycle } from './app';
 import { createNativeDevice, createNativeLocation, createNativePermissions } from './device';
 import { createNativeScanner, type NativeScanner, type ScanView } from './scanner';
-import { createNativePush, noPushService, type PushProvider } from './push';
+import { createNativePush, noPushService, pushChannel, type PushProvider } from './push';
 import { createNativeUpdate, downloadToFolder, openDocument } from './files';
 import {
   appleSignInNotInstalled,
@@ -25,6 +26,7 @@ import {
 
 /** What a phone build adds on top of the kept plugins: the outside parties' SDKs and the push service. */
 export interface NativeExtras {
+  /** A vendor's push service; without one the operator's push channel serves while the app runs. */
   push?: PushProvider;
   wechat?: WeChatPlugin;
   apple?: AppleSignInPlugin;
@@ -41,7 +43,13 @@ export interface NativePlatform extends Platform {
  */
 export async function createNativePlatform(
   plugins: NativePlugins,
-  env: { settings: Settings; origin: string; scanView: ScanView; reload: () => void },
+  env: {
+    settings: Settings;
+    origin: string;
+    scanView: ScanView;
+    reload: () => void;
+    openSocket: WebPushDeps['openSocket'];
+  },
   extras: NativeExtras = {},
 ): Promise<NativePlatform> {
   const { settings } = env;
@@ -66,9 +74,16 @@ export async function createNativePlatform(
     scanner: createNativeScanner(plugins.scanner, env.scanView),
     wechat: createNativeWechat(extras.wechat ?? weChatNotInstalled),
     apple: extras.apple ?? appleSignInNotInstalled,
-    push: createNativePush(extras.push ?? noPushService, plugins.notifications, ui),
+    push: createNativePush(
+      extras.push ??
+        (settings.pushUrl
+          ? pushChannel(settings.pushUrl, { storage, openSocket: env.openSocket })
+          : noPushService),
+      plugins.notifications,
+      (n, onTap) => void import('../web/notice').then((m) => m.showInAppNotice(n, onTap)).catch(() => {}),
+    ),
     update: createNativeUpdate(plugins, settings.appStoreUrl, env.reload),
     cameras: extras.cameras ?? cameraPlayerNotInstalled,
-    overlay: unavailable('overlay'),
+    overlay: createWebOverlay(),
   };
 }

@@ -1,5 +1,6 @@
 import './scan.css';
 import type { Host } from '@/boot';
+import type { PushSocket } from '../web/push';
 import { createSettings } from '@/core/settings';
 import FeedbackLayer from '../web/FeedbackLayer.vue';
 import { keepPicture, whenIdle } from '../web/install';
@@ -23,6 +24,7 @@ export async function nativeHost(extras: NativeExtras = {}): Promise<Host> {
       origin,
       scanView: createPageScanView(),
       reload: () => location.reload(),
+      openSocket: (url) => new WebSocket(url) as unknown as PushSocket,
     },
     extras,
   );

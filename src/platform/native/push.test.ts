@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NotAvailableError, type PushMessage } from '../types';
-import { createNativePush, noPushService, type PushProvider } from './push';
+import { NotAvailableError, type LocalNotification, type PushMessage } from '../types';
+import { createNativePush, noPushService, pushChannel, type PushProvider } from './push';
+import type { PushSocket } from '../web/push';
 import { flush, listeners } from './testPlugins';
 import type { LocalNotificationsPlugin, PluginPermission } from './plugins';
 
-function setup(display: PluginPermission = 'granted', choice = { confirm: true, cancel: false }) {
+function setup(display: PluginPermission = 'granted', tap = true) {
   const events = listeners();
   const notifications = {
     ...events,
@@ -17,13 +18,13 @@ function setup(display: PluginPermission = 'granted', choice = { confirm: true, 
     clientId: () => Promise.resolve('vendor-cid-9'),
     onReceive: (cb) => ((receive = cb), () => (receive = null)),
   };
-  const ui = { modal: vi.fn(() => Promise.resolve(choice)) };
+  const notice = vi.fn((_n: LocalNotification, onTap: () => void) => void (tap ? onTap() : undefined));
   const push = createNativePush(
     provider,
     notifications as typeof notifications & LocalNotificationsPlugin,
-    ui,
+    notice,
   );
-  return { push, notifications, ui, receive: (d: PushMessage['data']) => receive?.(d) };
+  return { push, notifications, notice, receive: (d: PushMessage['data']) => receive?.(d) };
 }
 
 const message = { title: '换电完成', content: '订单已结算', payload: { orderId: 5 } };
@@ -34,6 +35,7 @@ describe('native push', () => {
     expect(await s.push.getClientId()).toBe('vendor-cid-9');
     const got: PushMessage[] = [];
     s.push.onMessage((m) => got.push(m));
+    await flush();
     s.receive(message);
     expect(got).toEqual([{ type: 'receive', data: message }]);
   });
@@ -71,8 +73,9 @@ describe('native push', () => {
     s.push.createLocalNotification({ ...message, sound: 'system' });
     await flush();
     expect(s.notifications.schedule).not.toHaveBeenCalled();
-    expect(s.ui.modal).toHaveBeenCalledWith(
+    expect(s.notice).toHaveBeenCalledWith(
       expect.objectContaining({ title: message.title, content: message.content }),
+      expect.any(Function),
     );
     expect(got).toEqual([{ type: 'click', data: message }]);
   });
@@ -83,5 +86,37 @@ describe('native push', () => {
     const refused = setup('denied');
     expect(await refused.push.requestNotificationPermission()).toBe('denied');
     expect(refused.notifications.requestPermissions).not.toHaveBeenCalled();
+  });
+});
+
+describe("the operator's push channel as the provider", () => {
+  it('gives the client id and the messages, each confirmed, and shows nothing itself', async () => {
+    const sent: string[] = [];
+    const socket: PushSocket = {
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send: (t) => sent.push(t),
+      close: () => {},
+    };
+    const kept = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+    };
+    const opened: string[] = [];
+    const provider = await pushChannel('wss://push.example.cn/outside/push', {
+      storage,
+      openSocket: (url) => (opened.push(url), socket),
+    });
+    const got: PushMessage['data'][] = [];
+    provider.onReceive((d) => got.push(d));
+    const cid = provider.clientId();
+    socket.onmessage?.({ data: JSON.stringify({ type: 'cid', cid: 'cid-77' }) });
+    expect(await cid).toBe('cid-77');
+    socket.onmessage?.({ data: JSON.stringify({ type: 'message', id: 3, ...message }) });
+    expect(got).toEqual([message]);
+    expect(sent).toEqual([JSON.stringify({ type: 'ack', id: 3 })]);
+    expect(opened).toEqual(['wss://push.example.cn/outside/push']);
   });
 });

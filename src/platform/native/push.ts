@@ -1,5 +1,6 @@
 import { NotAvailableError } from '../types';
-import type { NotificationPermission, Push, PushMessage, UiFeedback, Unsubscribe } from '../types';
+import type { LocalNotification, NotificationPermission, Push, PushMessage, Unsubscribe } from '../types';
+import type { WebPushDeps } from '../web/push';
 import type { LocalNotificationsPlugin, PluginPermission } from './plugins';
 
 /**
@@ -19,19 +20,41 @@ export const noPushService: PushProvider = {
   onReceive: () => () => {},
 };
 
+/**
+ * The operator's push channel, as the browser speaks it, while the app runs: the provider of a build that
+ * carries no vendor's service. What to show is the phone's business, so the channel shows nothing itself.
+ */
+export async function pushChannel(
+  url: string,
+  deps: Pick<WebPushDeps, 'storage' | 'openSocket'>,
+): Promise<PushProvider> {
+  const { createWebPush } = await import('../web/push');
+  const channel = createWebPush(url, {
+    ...deps,
+    notifications: () => undefined,
+    notice: () => {},
+    focus: () => {},
+  });
+  return {
+    clientId: () => channel.getClientId(),
+    onReceive: (cb) => channel.onMessage((m) => m.type === 'receive' && cb(m.data)),
+  };
+}
+
 const permissionOf = (s: PluginPermission): NotificationPermission =>
   s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'undetermined';
 
 /**
  * Push messages from the provider, and local notifications of the phone. Each notification has an id of
  * its own, so a new one never replaces an earlier one; a tap on one comes back as a "click". Where
- * notifications are not allowed, the message is shown inside the app, and a tap on "查看" counts the same.
+ * notifications are not allowed, the message shows as a notice inside the app, whose tap counts the same.
  */
 export function createNativePush(
-  provider: PushProvider,
+  provider: PushProvider | Promise<PushProvider>,
   notifications: LocalNotificationsPlugin,
-  ui: Pick<UiFeedback, 'modal'>,
+  notice: (n: LocalNotification, onTap: () => void) => void,
 ): Push {
+  const ready = Promise.resolve(provider).catch(() => noPushService);
   const listeners = new Set<(m: PushMessage) => void>();
   const deliver = (m: PushMessage) => {
     for (const cb of [...listeners]) cb(m);
@@ -40,7 +63,7 @@ export function createNativePush(
   const subscribe = () => {
     if (subscribed) return;
     subscribed = true;
-    provider.onReceive((data) => deliver({ type: 'receive', data }));
+    void ready.then((p) => p.onReceive((data) => deliver({ type: 'receive', data })));
     void notifications.addListener('localNotificationActionPerformed', ({ notification }) => {
       const extra = (notification.extra ?? {}) as { payload?: unknown };
       deliver({
@@ -61,7 +84,7 @@ export function createNativePush(
   };
 
   return {
-    getClientId: () => provider.clientId(),
+    getClientId: () => ready.then((p) => p.clientId()),
     onMessage(cb) {
       listeners.add(cb);
       subscribe();
@@ -84,15 +107,9 @@ export function createNativePush(
           });
           return;
         }
-        const choice = await ui.modal({
-          title: n.title,
-          content: n.content,
-          confirmText: '查看',
-          cancelText: '关闭',
-        });
-        if (choice.confirm) {
-          deliver({ type: 'click', data: { title: n.title, content: n.content, payload: n.payload } });
-        }
+        notice(n, () =>
+          deliver({ type: 'click', data: { title: n.title, content: n.content, payload: n.payload } }),
+        );
       })().catch(() => {});
     },
     notificationPermission: permission,

@@ -3,7 +3,6 @@ import { createWebTransport } from './transport';
 import { createWebUi } from './ui';
 import { createWebDevice, createWebLifecycle } from './device';
 import { createWebFiles } from './files';
-import { unavailable } from './unavailable';
 import { createSettings } from '@/core/settings';
 import { createWebLocation } from './location';
 import { createWebMaps } from './maps';
@@ -12,6 +11,9 @@ import { createWebCameras } from './cameras';
 import { createWebScanner } from './scanner';
 import { createWebWechat } from './wechat';
 import { createWebApple } from './apple';
+import { createDeferredPush } from './pushDeferred';
+import { createWebOverlay } from './overlay';
+import { createWebUpdate } from './update';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -35,10 +37,10 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     scanner: createWebScanner(),
     wechat: createWebWechat(settings),
     apple: createWebApple(settings),
-    push: unavailable('push'),
-    update: unavailable('update'),
+    push: createDeferredPush(() => import('./push').then((m) => m.createWebPush(settings.pushUrl))),
+    update: createWebUpdate(),
     cameras: createWebCameras(),
-    overlay: unavailable('overlay'),
+    overlay: createWebOverlay(),
     ...overrides,
   };
 }

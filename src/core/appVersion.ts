@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import type { AppContext } from './app';
+import type { ScreenModel } from './screen';
+import type { NotificationPermission } from '@/platform/types';
+import { isWebAddress, versionCheckOf } from './version';
+
+export interface AppVersionState {
+  /** The installed version name. */
+  currentVersion: string;
+  /** Whether pushed messages may show as the system's notifications; empty until read. */
+  notification: NotificationPermission | '';
+}
+
+export const NOTIFICATION_ROW = '消息通知';
+export const NOTIFICATION_STATE_TEXT: Record<NotificationPermission, string> = {
+  granted: '已开启',
+  denied: '已关闭',
+  undetermined: '去开启',
+  unsupported: '应用内提示',
+};
+export const NOTIFICATION_TOASTS = {
+  granted: '消息通知已开启',
+  denied: '通知已被关闭，请在系统设置中允许本应用发送通知',
+  unsupported: '当前设备不支持系统通知，消息将在应用内提示',
+} as const;
+
+/** The version page: the installed version, the reporting check, the filing and ownership lines. */
+export function createAppVersion(ctx: AppContext) {
+  const { platform, settings } = ctx;
+  const state = reactive<AppVersionState>({ currentVersion: '', notification: '' });
+
+  const readPermission = () =>
+    platform.push
+      .notificationPermission()
+      .then((p) => void (state.notification = p))
+      .catch(() => {});
+
+  const model = {
+    state,
+    logo: settings.merchant.avatarUrl,
+    filingLine: settings.filingLine,
+    ownershipLine: settings.ownershipLine,
+    notificationText: () => (state.notification ? NOTIFICATION_STATE_TEXT[state.notification] : ''),
+
+    onShow() {
+      state.currentVersion = platform.device.info().versionName;
+      // The driver may have changed it in the system's settings meanwhile.
+      void readPermission();
+    },
+
+    checkVersion() {
+      // The request layer shows its own toast when the check fails.
+      versionCheckOf(ctx)
+        .check('click')
+        .catch(() => {});
+    },
+
+    openFiling() {
+      if (isWebAddress(settings.filingUrl)) platform.device.openExternal(settings.filingUrl.trim());
+    },
+
+    /** Asks for the notification permission: only here, on the driver's own tap. */
+    async tapNotification() {
+      const now = await platform.push.notificationPermission().catch(() => 'unsupported' as const);
+      const after = now === 'undetermined' ? await platform.push.requestNotificationPermission() : now;
+      state.notification = after;
+      if (after !== 'undetermined') platform.ui.toast({ title: NOTIFICATION_TOASTS[after], icon: 'none' });
+    },
+  };
+  return model satisfies ScreenModel<AppVersionState>;
+}
