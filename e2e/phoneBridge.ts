@@ -35,7 +35,7 @@ const BRIDGE = `(setup) => {
       internalGetPrefixedKeys: () => ({ keys: Object.keys(secure) }),
     },
     App: {
-      getInfo: () => ({ name: 'Quovel换电', id: 'com.quovel.swap', version: '1.0.25', build: '25' }),
+      getInfo: () => ({ name: 'Quovel换电', id: 'com.quovel.swap', version: '1.0.25', build: '125' }),
       getLaunchUrl: () => (setup.launchUrl ? { url: setup.launchUrl } : undefined),
       exitApp: () => undefined,
     },
