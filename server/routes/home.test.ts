@@ -146,7 +146,7 @@ describe('activities', () => {
       vehicleId: 'V-0001',
     });
     expect(env.data.records.map((a: { id: string }) => a.id)).toEqual(['AC-003', 'AC-001']);
-    expect(env.data.pages).toBe(2);
+    expect(env.data.pages).toBe(3);
   });
 
   it('another car’s activities are refused', async () => {

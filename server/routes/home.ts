@@ -136,7 +136,7 @@ function orderModel(body: Record<string, unknown>): 'ASC' | 'DESC' {
   throw fail('参数orderModel格式不正确', '400');
 }
 
-interface ActivityRow {
+export interface ActivityRow {
   id: string;
   activity_name: string;
   activity_images: string;

@@ -1,18 +1,18 @@
 import { reactive } from 'vue';
 import type { AppContext } from './app';
 import type { ScreenModel } from './screen';
-import type { NotificationPermission } from '@/platform/types';
+import type { NotificationState } from '@/platform/types';
 import { isWebAddress, versionCheckOf } from './version';
 
 export interface AppVersionState {
   /** The installed version name. */
   currentVersion: string;
   /** Whether pushed messages may show as the system's notifications; empty until read. */
-  notification: NotificationPermission | '';
+  notification: NotificationState | '';
 }
 
 export const NOTIFICATION_ROW = '消息通知';
-export const NOTIFICATION_STATE_TEXT: Record<NotificationPermission, string> = {
+export const NOTIFICATION_STATE_TEXT: Record<NotificationState, string> = {
   granted: '已开启',
   denied: '已关闭',
   undetermined: '去开启',

@@ -2,7 +2,8 @@
 
 export type TimeInput = number | string | Date | null | undefined;
 
-function toDate(time: TimeInput): Date | undefined {
+/** A time as a date; none for an absent or unreadable one. Back-end date texts are local times. */
+export function toDate(time: TimeInput): Date | undefined {
   if (time === null || time === undefined || time === '' || time === 0) return undefined;
   if (time instanceof Date) return time;
   // Back-end date texts like "2026-01-02 03:04:05" are local times; make them parseable everywhere.

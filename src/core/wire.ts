@@ -308,6 +308,11 @@ export interface PackageCardRecord {
   /** Stations where the card may be used; empty or missing: every station. */
   stationIds?: string[] | string | null;
   endDate?: string;
+  /** From when the card is in force (the back end's own spelling). */
+  processsingTime?: string;
+  expirationTime?: string;
+  /** Usage rules, text. */
+  packageContent?: string;
 }
 
 /** A recharge offer (entry of `rechargeActivities`). Amounts in yuan. */
@@ -661,4 +666,35 @@ export interface CalculationRecordField {
 export interface CalculationRecordGroup {
   detailName: string;
   recordDetailDtoList: CalculationRecordField[];
+}
+
+// ------------------------------------------------------------------------------------------ promotions
+
+/** A coupon kind that an activity gives away (entry of `couponActivityList`). Amounts in yuan. */
+export interface CouponKind {
+  id: string;
+  activityId?: string | null;
+  preferentialName?: string;
+  restraintType?: number | string;
+  restraintBecause?: number;
+  restraintSo?: number;
+  /** Two date-times joined by a comma. */
+  restraintTime?: string;
+  preferentialContent?: string;
+  /** How many one driver may hold. */
+  perUserLimit?: number;
+  /** Coupons of the kind still to be given away; null when unlimited. */
+  remaining?: number | null;
+}
+
+/** One element of a `receiveCoupon` claim. */
+export interface CouponClaim {
+  preferentialId: string;
+  userId: string;
+}
+
+/** What a `receiveCoupon` claim issued, and the kinds it passed over with the reason. */
+export interface CouponClaimAnswer {
+  issued: { id: string; preferentialId: string }[];
+  refused: { preferentialId: string; reason: string }[];
 }

@@ -64,6 +64,11 @@ export interface UploadRequest {
   headers: Record<string, string>;
   formData?: Record<string, string>;
   timeoutMs: number;
+  /**
+   * Percent of the file sent, as it goes. With it, `timeoutMs` counts time without progress, so that a
+   * large file on a slow network is not cut off while it still moves.
+   */
+  onProgress?: (percent: number) => void;
 }
 
 /** 1 started, 2 connected to the server, 3 data received, 4 finished (whatever the status). */
@@ -342,7 +347,7 @@ export interface PushMessage {
 }
 
 /** Whether local notifications may be shown: `unsupported` where the system has none to offer. */
-export type NotificationPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+export type NotificationState = 'granted' | 'denied' | 'undetermined' | 'unsupported';
 
 export interface LocalNotification {
   title: string;
@@ -364,12 +369,12 @@ export interface Push {
   onMessage(cb: (msg: PushMessage) => void): Unsubscribe;
   createLocalNotification(n: LocalNotification): void;
   /** The current permission for local notifications; never asks. */
-  notificationPermission(): Promise<NotificationPermission>;
+  notificationPermission(): Promise<NotificationState>;
   /**
    * Asks the driver for the permission, when the system still may ask; call it only on the driver's own
    * tap, never at launch. Resolves with the permission afterwards.
    */
-  requestNotificationPermission(): Promise<NotificationPermission>;
+  requestNotificationPermission(): Promise<NotificationState>;
 }
 
 /** A downloaded installation package, as `Transport.download` kept it. */

@@ -5,7 +5,7 @@ import type {
   DownloadProgress,
   LocationFix,
   MapMarker,
-  NotificationPermission,
+  NotificationState,
   OverlayScene,
   ModalOptions,
   ModalResult,
@@ -125,7 +125,7 @@ export interface FakePlatform extends Platform {
   pushHandlers: ((m: PushMessage) => void)[];
   /** The push client id given; an Error makes `getClientId` reject. */
   pushClientId: string | Error;
-  notificationPermission: NotificationPermission;
+  notificationPermission: NotificationState;
   /**
    * How the next downloads go: the answer's status and the sizes reported as data arrives (their last is
    * the total), or an Error to reject at the start. Default: 200 with two chunks of a 1000-byte file.
@@ -264,10 +264,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
             data: { code: '200', msg: '', data: { url: `https://files.test/${req.file.name}` } },
           });
         const r = routes[idx];
+        if (r.once) routes.splice(idx, 1);
+        if (r.transportError) return Promise.reject(new Error('network'));
+        // A scripted reply may be a promise, so a test can hold the upload open and report progress.
         const data = typeof r.reply === 'function' ? (r.reply as (q: unknown) => unknown)(req) : r.reply;
-        return r.transportError
-          ? Promise.reject(new Error('network'))
-          : Promise.resolve({ status: 200, data });
+        return Promise.resolve(data).then((d) => ({ status: 200, data: d }));
       },
       download(req) {
         record('download', req);

@@ -1,5 +1,5 @@
 import { NotAvailableError } from '../types';
-import type { LocalNotification, NotificationPermission, Push, PushMessage, Unsubscribe } from '../types';
+import type { LocalNotification, NotificationState, Push, PushMessage, Unsubscribe } from '../types';
 import type { WebPushDeps } from '../web/push';
 import type { LocalNotificationsPlugin, PluginPermission } from './plugins';
 
@@ -41,7 +41,7 @@ export async function pushChannel(
   };
 }
 
-const permissionOf = (s: PluginPermission): NotificationPermission =>
+const permissionOf = (s: PluginPermission): NotificationState =>
   s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'undetermined';
 
 /**
@@ -75,7 +75,7 @@ export function createNativePush(
   // Ids grow from the start time, so that one run's ids do not meet the last run's.
   let nextId = Math.floor(Date.now() / 1000) % 1_000_000_000;
 
-  const permission = async (): Promise<NotificationPermission> => {
+  const permission = async (): Promise<NotificationState> => {
     try {
       return permissionOf((await notifications.checkPermissions()).display);
     } catch {

@@ -1,4 +1,4 @@
-import type { LocalNotification, NotificationPermission, Push, PushMessage } from '../types';
+import type { LocalNotification, NotificationState, Push, PushMessage } from '../types';
 
 /** Where the push client keeps the client id it was given, so that it comes back as the same client. */
 export const CID_KEY = 'quovel.push.cid';
@@ -133,7 +133,7 @@ export function createWebPush(url: string, deps: WebPushDeps = browserDeps()): P
     }
   }
 
-  function permission(): NotificationPermission {
+  function permission(): NotificationState {
     const api = deps.notifications();
     if (!api) return 'unsupported';
     return api.permission === 'default' ? 'undetermined' : api.permission;

@@ -1,4 +1,4 @@
-import type { HttpResponse, Transport } from '../types';
+import type { HttpResponse, Transport, UploadRequest } from '../types';
 
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
@@ -7,6 +7,51 @@ async function readBody(res: Response): Promise<unknown> {
   } catch {
     return text;
   }
+}
+
+/**
+ * fetch cannot tell how much of a body has been sent; XMLHttpRequest can. The time-out restarts with
+ * every progress event, so only a stalled upload is given up.
+ */
+function uploadWithProgress(
+  req: UploadRequest,
+  form: FormData,
+  onProgress: (percent: number) => void,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => xhr.abort(), req.timeoutMs);
+    };
+    const fail = (why: string) => () => {
+      clearTimeout(stall);
+      reject(new Error(`upload ${why}`));
+    };
+    xhr.open('POST', req.url);
+    for (const [k, v] of Object.entries(req.headers))
+      if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
+    xhr.upload.addEventListener('progress', (e) => {
+      arm();
+      if (e.lengthComputable && e.total > 0)
+        onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)));
+    });
+    xhr.addEventListener('load', () => {
+      clearTimeout(stall);
+      let data: unknown = xhr.responseText;
+      try {
+        data = JSON.parse(xhr.responseText);
+      } catch {
+        // Not JSON: the raw text, as the fetch path answers it.
+      }
+      resolve({ status: xhr.status, data });
+    });
+    xhr.addEventListener('error', fail('failed'));
+    xhr.addEventListener('abort', fail('timed out'));
+    arm();
+    xhr.send(form);
+  });
 }
 
 /** The browser's transport: fetch with a time-out, multipart uploads, and WebSocket. */
@@ -26,6 +71,7 @@ export function createWebTransport(): Transport {
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
       const blob = req.file.blob ?? (await (await fetch(req.file.uri)).blob());
       form.append(req.name, blob, req.file.name);
+      if (req.onProgress) return uploadWithProgress(req, form, req.onProgress);
       // The browser sets the multipart boundary itself; a content-type header would break it.
       const headers = Object.fromEntries(
         Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),

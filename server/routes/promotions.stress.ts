@@ -1,0 +1,48 @@
+/**
+ * Claims one coupon kind for each user named, all at once, on the database file named by the first
+ * argument. Prints "ready" once it can claim, waits for "go" on its input, then prints one line per claim:
+ * the answer's code and message as JSON.
+ *
+ *   promotions.stress.ts <database file> <coupon kind> <user id>[,<user id>...]
+ */
+import path from 'node:path';
+import readline from 'node:readline';
+import { buildApp } from '../app';
+import { issueToken } from '../auth';
+import { loadSettings } from '../settings';
+
+const [file, kind, users] = process.argv.slice(2);
+if (!file || !kind || !users)
+  throw new Error('usage: promotions.stress.ts <database file> <kind> <user ids>');
+const dir = path.dirname(file);
+const settings = loadSettings({
+  DATA_DIR: dir,
+  DATABASE: file,
+  LOG_LEVEL: 'silent',
+  DIST_DIR: path.join(dir, 'no-dist'),
+});
+const app = await buildApp({ settings });
+const claims = users.split(',').map((userId) => {
+  const t = issueToken(app.db, userId);
+  return { userId, headers: { [t.tokenName]: t.tokenValue } };
+});
+
+process.stdout.write('ready\n');
+const input = readline.createInterface({ input: process.stdin });
+await new Promise<void>((resolve) => input.once('line', () => resolve()));
+input.close();
+
+const answers = await Promise.all(
+  claims.map(async ({ userId, headers }) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/frontend/preferentialRecord/add',
+      payload: [{ preferentialId: kind, userId }],
+      headers,
+    });
+    const env = res.json() as { code: string; msg: string };
+    return { code: env.code, msg: env.msg };
+  }),
+);
+for (const a of answers) process.stdout.write(`${JSON.stringify(a)}\n`);
+await app.close();

@@ -1,0 +1,161 @@
+/** One activity: its content, and the button that claims its coupons, opens its recharge offer or dials. */
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { Query } from '@/core/navigator';
+import type { ScreenModel } from '@/core/screen';
+import type { ActivityRecord, CouponClaim, CouponKind } from '@/core/wire';
+import { REQUEST_TIMEOUT_MS } from '@/core/request';
+import { countdownAt, ENDED_TEXT } from './rules';
+import { PACKAGE_OFFER_ROUTE, RECHARGE_ACTIVITY_ROUTE } from './routes';
+
+export const COUNTDOWN_STEP_MS = 1000;
+export const WARMING_UP_TEXT = '活动预热中';
+export const NO_COUPONS_TEXT = '没有可领取的优惠券！';
+export const CLAIMED_TEXT = '领取成功';
+export const HOTLINE_TEXT = '拨打热线咨询';
+/**
+ * A claim whose call failed in transport is never answered; by then each of its two calls has timed out,
+ * and the button claims again.
+ */
+export const CLAIM_GUARD_MS = 2 * REQUEST_TIMEOUT_MS + 1000;
+
+export interface ActivityDetailState {
+  id: string;
+  form: Partial<ActivityRecord>;
+  countDown: string;
+  /** A claim is on its way: the button sends nothing more until it is answered. */
+  claiming: boolean;
+}
+
+export type DetailButton = { text: string; action: 'claim' | 'recharge' | 'hotline' } | null;
+
+const isRecord = (v: unknown): v is Partial<ActivityRecord> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function createActivityDetails(ctx: AppContext) {
+  const { services, store, platform, nav } = ctx;
+  const state = reactive<ActivityDetailState>({ id: '', form: {}, countDown: '', claiming: false });
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let guard: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+  let claims = 0;
+
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
+
+  function stopTimer() {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  function tick() {
+    const c = countdownAt(state.form, Date.now());
+    state.countDown = c.text;
+    if (c.phase === 'ended') {
+      // The timer stops here, so the toast comes once.
+      stopTimer();
+      toast(ENDED_TEXT);
+    }
+  }
+
+  function startCountdown() {
+    const f = state.form;
+    const type = Number(f.activityType);
+    if (Number(f.activityStatus) === 2 || (type !== 1 && type !== 2)) return;
+    tick();
+    if (state.countDown !== ENDED_TEXT) timer = setInterval(tick, COUNTDOWN_STEP_MS);
+  }
+
+  /** Refused by the activity's own state: not started or ended. */
+  function refusedByStatus(): boolean {
+    const status = Number(state.form.activityStatus);
+    if (status === 0) toast(WARMING_UP_TEXT);
+    else if (status === 2) toast(ENDED_TEXT);
+    else return false;
+    return true;
+  }
+
+  async function claim() {
+    // A second tap while a claim is on its way sends nothing.
+    if (state.claiming || refusedByStatus()) return;
+    state.claiming = true;
+    const mine = ++claims;
+    const release = () => {
+      if (mine !== claims) return;
+      if (guard !== null) clearTimeout(guard);
+      guard = null;
+      state.claiming = false;
+    };
+    guard = setTimeout(release, CLAIM_GUARD_MS);
+    try {
+      const kinds = await services.couponActivityList<CouponKind[]>({
+        paginationFlag: false,
+        activityId: state.id,
+        delFlag: 0,
+      });
+      const list = Array.isArray(kinds.data) ? kinds.data.filter((k) => k && k.id !== undefined) : [];
+      if (list.length === 0) return toast(NO_COUPONS_TEXT);
+      const userId = store.state.userInfo.id ?? '';
+      const body: CouponClaim[] = list.map((k) => ({ preferentialId: String(k.id), userId }));
+      await services.receiveCoupon(body as unknown as Record<string, unknown>);
+      toast(CLAIMED_TEXT);
+    } catch {
+      // The request layer has shown why.
+    } finally {
+      release();
+    }
+  }
+
+  function recharge() {
+    if (refusedByStatus()) return;
+    nav.open(RECHARGE_ACTIVITY_ROUTE, { id: state.id });
+    nav.open(PACKAGE_OFFER_ROUTE, { id: state.id });
+  }
+
+  function hotline() {
+    platform.device.makePhoneCall(store.state.phone).catch(() => {});
+  }
+
+  const model = {
+    state,
+    onLoad(query: Query) {
+      if (!query.id) return;
+      state.id = query.id;
+      services
+        .activityDetail<ActivityRecord | null>(query.id)
+        .then((env) => {
+          if (closed || !isRecord(env.data)) return;
+          state.form = env.data;
+          startCountdown();
+        })
+        .catch(() => {});
+    },
+    onUnload() {
+      closed = true;
+      stopTimer();
+      if (guard !== null) clearTimeout(guard);
+      guard = null;
+      state.countDown = '';
+    },
+    /** The one button under the content, by the activity's type. */
+    button(): DetailButton {
+      const type = Number(state.form.activityType);
+      if (type === 1) return { text: state.countDown, action: 'claim' };
+      if (type === 2) return { text: state.countDown, action: 'recharge' };
+      if (type === 3) return { text: HOTLINE_TEXT, action: 'hotline' };
+      return null;
+    },
+    press() {
+      const b = model.button();
+      if (b?.action === 'claim') return claim();
+      if (b?.action === 'recharge') return recharge();
+      if (b?.action === 'hotline') return hotline();
+    },
+    claim,
+    recharge,
+    hotline,
+    timerRunning: () => timer !== null,
+  } satisfies ScreenModel<ActivityDetailState> & Record<string, unknown>;
+  return model;
+}
+
+export type ActivityDetailModel = ReturnType<typeof createActivityDetails>;

@@ -1,0 +1,167 @@
+/** The coupon wallet: the car's service cards, and the driver's usable coupons grouped by kind. */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel, WithDicts } from '@/core/screen';
+import type { Page, PackageCardRecord } from '@/core/wire';
+import {
+  cardStatusLine,
+  groupCoupons,
+  maskCardNumber,
+  validityText,
+  type CouponGroup,
+  type CouponOfKind,
+} from './rules';
+
+export const NO_CARDS_TEXT = '暂无卡包';
+export const NO_COUPONS_TEXT = '暂无优惠券';
+export const RULES_TITLE = '详细说明';
+export const CARD_LIMIT = 20;
+export const TABS = ['卡包', '优惠券'] as const;
+
+export interface CouponWalletState extends WithDicts {
+  activeIndex: number;
+  licensePlateNumber: string;
+  packageInfo: Partial<PackageCardRecord>[];
+  /** Groups in the order shown; one per `preferentialId`. */
+  coupons: CouponGroup[];
+  show: boolean;
+  packageContent: string;
+  /** A coupons load is awaited: the tab shows neither groups nor the empty state. */
+  couponsLoading: boolean;
+}
+
+const recordsOf = <T>(data: unknown): T[] => {
+  if (Array.isArray(data)) return data as T[];
+  const records = (data as Partial<Page<T>> | null)?.records;
+  return Array.isArray(records) ? records : [];
+};
+
+export function createCoupon(ctx: AppContext) {
+  const { services, store } = ctx;
+  const state = reactive<CouponWalletState>({
+    activeIndex: 0,
+    licensePlateNumber: '',
+    packageInfo: [],
+    coupons: [],
+    show: false,
+    packageContent: '',
+    couponsLoading: false,
+    dict_list: {},
+  });
+  // The answer of an older coupons load must not fill the groups of a newer one.
+  let couponsGeneration = 0;
+
+  function loadCards() {
+    services
+      .userDetails<{ licensePlateNumber?: string | null } | null>(store.state.userInfo.id ?? '')
+      .then((env) => {
+        const plate = String(env.data?.licensePlateNumber ?? '');
+        state.licensePlateNumber = plate;
+        if (!plate) return;
+        return services
+          .packageList<Page<PackageCardRecord>>({
+            vehicleCode: plate,
+            paginationFlag: true,
+            supplement: 2,
+            limit: CARD_LIMIT,
+            page: 1,
+          })
+          .then((cards) => {
+            state.packageInfo = recordsOf<PackageCardRecord>(cards.data)
+              .filter((c) => c && typeof c === 'object')
+              .slice(0, CARD_LIMIT);
+          });
+      })
+      .catch(() => {});
+  }
+
+  function loadCoupons() {
+    const mine = ++couponsGeneration;
+    state.coupons = [];
+    state.couponsLoading = true;
+    services
+      .couponList<CouponOfKind[]>({
+        userId: store.state.userInfo.id ?? '',
+        paginationFlag: false,
+        orderByColumn: 'create_date',
+        orderModel: 'desc',
+        delFlag: 0,
+        status: 0,
+      })
+      .then((env) => {
+        if (mine !== couponsGeneration) return;
+        state.coupons = groupCoupons(
+          recordsOf<CouponOfKind>(env.data).filter((c) => c && typeof c === 'object'),
+        );
+      })
+      .catch(() => {})
+      .finally(() => {
+        if (mine === couponsGeneration) state.couponsLoading = false;
+      });
+  }
+
+  const label = (value: unknown, dict: string) => ctx.translationDict(value, state.dict_list[dict]);
+
+  const cards = computed(() =>
+    state.packageInfo.map((c) => ({
+      id: String(c.id ?? ''),
+      status: label(c.packageCardStatus, 'package_status') ?? '',
+      name: c.packageName || '****',
+      line: cardStatusLine(c),
+      // The rules link belongs to the date line.
+      hasRules: !!c.expirationTime && !!c.packageContent,
+      number: maskCardNumber(c.id),
+      note: `注：限${state.licensePlateNumber}使用`,
+    })),
+  );
+
+  const groups = computed(() =>
+    state.coupons.map((g) => {
+      const vo = g.preferentialVo ?? {};
+      return {
+        id: String(g.preferentialId ?? g.id),
+        amount: `￥${vo.restraintSo ?? ''}`,
+        threshold: `满${vo.restraintBecause ?? ''}可用`,
+        tag: `${label(vo.restraintType, 'coupon_type') || '未知'}券 x${g.children.length}`,
+        name: vo.preferentialName ?? '',
+        validity: validityText(vo.restraintTime),
+        content: vo.preferentialContent ?? '',
+        showDetail: g.showDetail,
+      };
+    }),
+  );
+
+  return {
+    state,
+    dicts: ['coupon_type', 'package_status'],
+    cards,
+    groups,
+    onLoad() {
+      loadCards();
+    },
+    onUnload() {
+      couponsGeneration += 1;
+    },
+    /** A tab opens and loads its contents again. */
+    tab(index: number) {
+      state.activeIndex = index;
+      if (index === 0) loadCards();
+      else loadCoupons();
+    },
+    openRules(index: number) {
+      const c = state.packageInfo[index];
+      if (!c) return;
+      state.packageContent = String(c.packageContent ?? '');
+      state.show = true;
+    },
+    closeRules() {
+      state.show = false;
+    },
+    toggleDetail(index: number) {
+      const g = state.coupons[index];
+      if (g) g.showDetail = !g.showDetail;
+    },
+  } satisfies ScreenModel<CouponWalletState> & Record<string, unknown>;
+}
+
+export type CouponWalletModel = ReturnType<typeof createCoupon>;

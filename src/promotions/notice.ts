@@ -1,0 +1,75 @@
+/** The driver's letters, newest first; an unread one is marked read before it opens. */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel } from '@/core/screen';
+import { getDateDiff } from '@/core/format';
+import type { Page, SiteLetterRecord } from '@/core/wire';
+import { letterOpening } from './rules';
+import { NOTICE_DETAIL_ROUTE } from './routes';
+
+export const NO_LETTERS_TEXT = '暂无消息';
+
+export interface NoticeState {
+  messageList: SiteLetterRecord[];
+}
+
+export function createNotice(ctx: AppContext) {
+  const { services, store, nav } = ctx;
+  const state = reactive<NoticeState>({ messageList: [] });
+  // Letters whose marking is on its way: a second tap must not open the detail twice.
+  const marking = new Set<string>();
+
+  function load() {
+    services
+      .siteLetterInquiry<Page<SiteLetterRecord>>({
+        paginationFlag: false,
+        orderByColumn: 'create_date',
+        orderModel: 'desc',
+        consumerId: store.state.userInfo.id ?? '',
+        status: 1,
+      })
+      .then((env) => {
+        const records = (env.data as Partial<Page<SiteLetterRecord>> | null)?.records;
+        state.messageList = Array.isArray(records) ? records.filter((r) => r && typeof r === 'object') : [];
+      })
+      .catch(() => {});
+  }
+
+  const rows = computed(() =>
+    state.messageList.map((m) => ({
+      id: String(m.id ?? ''),
+      unread: Number(m.status) === 0,
+      title: m.title ?? '',
+      time: getDateDiff(m.createDate) ?? '',
+      content: m.content ?? '',
+      readText: Number(m.status) === 1 ? '已读' : '未读',
+    })),
+  );
+
+  return {
+    state,
+    rows,
+    onLoad() {
+      load();
+    },
+    open(index: number) {
+      const letter = state.messageList[index];
+      if (!letter) return;
+      const id = String(letter.id);
+      if (letterOpening(letter) === 'open') return nav.open(NOTICE_DETAIL_ROUTE, { id });
+      if (marking.has(id)) return;
+      marking.add(id);
+      services
+        .messageRead(id)
+        .then(() => {
+          load();
+          nav.open(NOTICE_DETAIL_ROUTE, { id });
+        })
+        // Not marked: the letter stays unread and unopened; the request layer has said why.
+        .catch(() => {})
+        .finally(() => marking.delete(id));
+    },
+  } satisfies ScreenModel<NoticeState> & Record<string, unknown>;
+}
+
+export type NoticeModel = ReturnType<typeof createNotice>;

@@ -1,0 +1,28 @@
+/** One letter as the back end answers it. */
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { Query } from '@/core/navigator';
+import type { ScreenModel } from '@/core/screen';
+import type { SiteLetterRecord } from '@/core/wire';
+
+export interface NoticeDetailState {
+  form: Partial<SiteLetterRecord>;
+}
+
+export function createNoticeDetails(ctx: AppContext) {
+  const state = reactive<NoticeDetailState>({ form: {} });
+  return {
+    state,
+    onLoad(query: Query) {
+      if (!query.id) return;
+      ctx.services
+        .messageDetails<SiteLetterRecord | null>(query.id)
+        .then((env) => {
+          if (env.data && typeof env.data === 'object') state.form = env.data;
+        })
+        .catch(() => {});
+    },
+  } satisfies ScreenModel<NoticeDetailState> & Record<string, unknown>;
+}
+
+export type NoticeDetailModel = ReturnType<typeof createNoticeDetails>;

@@ -1,0 +1,84 @@
+/** The display rules of activities, coupons, service cards and letters, apart from their screens. */
+import { getRunTime, toDate } from '@/core/format';
+import type { CouponRecord, PackageCardRecord, SiteLetterRecord } from '@/core/wire';
+
+export const ENDED_TEXT = '活动已结束';
+export const BUTTON_TEXT: Record<number, string> = { 1: '一键领取', 2: '参与充值' };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export type CountdownPhase = 'before' | 'running' | 'ended';
+
+export interface Countdown {
+  phase: CountdownPhase;
+  text: string;
+}
+
+/**
+ * The claim or recharge button's text at a moment: the time left until the start, the button's own text
+ * from the start to the end (both included), or "活动已结束" after the end.
+ */
+export function countdownAt(
+  a: { activityType?: number | string; startTime?: string; endTime?: string },
+  now: number,
+): Countdown {
+  const start = toDate(a.startTime)?.getTime();
+  const end = toDate(a.endTime)?.getTime();
+  if (start !== undefined && now < start) {
+    const r = getRunTime(start, now);
+    return {
+      phase: 'before',
+      text: `${two(r.timeDay)}天${two(r.timeHour)}小时${two(r.timeMinute)}分${two(r.timeSecond)}秒`,
+    };
+  }
+  if (end !== undefined && now > end) return { phase: 'ended', text: ENDED_TEXT };
+  return { phase: 'running', text: BUTTON_TEXT[Number(a.activityType)] ?? '' };
+}
+
+/** "活动时间： " and the dates of the start and the end. */
+export function activityTimeText(a: { startTime?: string; endTime?: string }): string {
+  return `活动时间： ${(a.startTime ?? '').slice(0, 11)} - ${(a.endTime ?? '').slice(0, 11)}`;
+}
+
+/** A card number with its middle hidden: its first four, " **** **** ", its last four. */
+export function maskCardNumber(id: unknown): string {
+  const text = String(id ?? '');
+  return `${text.slice(0, 4)} **** **** ${text.slice(-4)}`;
+}
+
+/** When the card comes into force, expires or expired; none without an expiry. */
+export function cardStatusLine(card: Partial<PackageCardRecord>): string | undefined {
+  if (!card.expirationTime) return undefined;
+  const status = Number(card.packageCardStatus);
+  if (status === 0) return `于${String(card.processsingTime ?? '').slice(0, 11)}生效`;
+  return `于${String(card.expirationTime).slice(0, 11)}${status === 1 ? '到期' : '失效'}`;
+}
+
+/** "2024-01-01 00:00:00,2024-12-31 23:59:59" reads "2024-01-01  至 2024-12-31 ". */
+export function validityText(restraintTime: string | undefined): string {
+  return String(restraintTime ?? '')
+    .split(',')
+    .map((part) => part.slice(0, 11))
+    .join(' 至 ');
+}
+
+export type CouponOfKind = CouponRecord & { preferentialId?: string };
+
+export type CouponGroup = CouponOfKind & { children: CouponOfKind[]; showDetail: boolean };
+
+/** The coupons by kind: a group per kind, opened by its first coupon, in the order the kinds first appear. */
+export function groupCoupons(list: readonly CouponOfKind[]): CouponGroup[] {
+  const groups = new Map<string, CouponGroup>();
+  for (const c of list) {
+    const key = String(c.preferentialId ?? '');
+    const group = groups.get(key);
+    if (group) group.children.push(c);
+    else groups.set(key, { ...c, children: [c], showDetail: false });
+  }
+  return [...groups.values()];
+}
+
+/** A read letter opens at once; an unread one is marked read first. */
+export function letterOpening(letter: Pick<SiteLetterRecord, 'status'>): 'open' | 'markThenOpen' {
+  return Number(letter.status) === 1 ? 'open' : 'markThenOpen';
+}
