@@ -26,6 +26,8 @@ export interface ServerSettings {
   logLevel: string;
   /** Stations of the extra load-test city seeded into a new database (0: none). */
   loadStations: number;
+  /** Demo review clock: a new lease entry moves one state on after this many seconds (0: off). */
+  leaseReviewSeconds: number;
 }
 
 export type Env = Partial<Record<string, string | undefined>>;
@@ -62,6 +64,7 @@ export function loadSettings(
     distDir: path.resolve(text(env.DIST_DIR, 'dist')),
     logLevel: text(env.LOG_LEVEL, 'info'),
     loadStations: Math.floor(num(env.LOAD_STATIONS, 2000)),
+    leaseReviewSeconds: num(env.LEASE_REVIEW_SECONDS, 0),
   };
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.uploadDir) merged.uploadDir = path.join(merged.dataDir, 'uploads');

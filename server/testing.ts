@@ -39,3 +39,33 @@ export async function testServer(
     },
   };
 }
+
+/** A multipart body with one file part, as a phone's upload sends it. */
+export function multipartFile(field: string, filename: string, type: string, content: Buffer) {
+  const boundary = '----quovel' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Uploads one file through the real upload route; answers the stored file's address. */
+export async function uploadThrough(
+  app: QuovelApp,
+  headers: Record<string, string>,
+  filename: string,
+  type: string,
+  content: Buffer,
+): Promise<string> {
+  const body = multipartFile('file', filename, type, content);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/admin/oss/fileUpload',
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  });
+  const env = res.json() as { code: string; data: { url: string } | null };
+  if (env.code !== '200' || !env.data) throw new Error(`upload failed: ${res.body}`);
+  return env.data.url;
+}

@@ -1,3 +1,293 @@
-import type { HandlerTable } from './types';
+/**
+ * Lease area, part one: the SMS code of an application, filing it (`entryToC`), and the driver's
+ * entries. Every operation works on the token's own user only.
+ */
+import type { FastifyRequest } from 'fastify';
+import { fail, handler, type AuthedContext, type HandlerTable } from './types';
+import { optInt, optText } from '../lib/input';
+import { pageRequest, toPage } from '../lib/paging';
+import { Where } from '../lib/where';
+import { dateText, parseDateText } from '../lib/time';
+import { newCode, newId } from '../lib/ids';
+import { yuan } from '../lib/money';
+import { checkSmsCode, sendSmsCode } from '../lib/sms';
+import type { DB } from '../db';
+import type { EntryRecord } from '../../src/core/wire';
+import {
+  ALL_DOCUMENTS,
+  documentsOf,
+  emptyApplication,
+  validate,
+  type ApplicationRecord,
+  type Business,
+} from '../../src/lease/applyRules';
+import {
+  DEPOSIT_FEN,
+  DOCUMENT_FIELDS,
+  ENTRY_STATES,
+  ENTRY_SUBMITTED,
+  advanceReviews,
+  entryById,
+  insertEntry,
+  type EntryRow,
+} from '../lib/leaseEntry';
 
-export const handlers: HandlerTable = {};
+export { moveEntryToState } from '../lib/leaseEntry';
+
+export const SMS_PURPOSE = 'lease';
+export const MSG = {
+  codeWait: '验证码已发送，请稍后再试',
+  mobileOnly: '请输入正确的手机号',
+  codeWrong: '短信验证码错误或已失效',
+  notStored: '附件须为本平台上传的文件，请重新上传',
+  notYours: '无权查看他人的进件',
+  noEntry: '进件不存在',
+  badBusiness: '租赁业务类型不正确',
+  badSex: '客户性别不正确',
+  tooLong: (field: string) => `${field}过长`,
+} as const;
+
+/** Free texts of an application are kept to a sane length. */
+const TEXT_MAX = 200;
+/** A document row holds a handful of files, not an archive. */
+const FILES_PER_DOCUMENT = 9;
+
+const MOBILE = /^1\d{10}$/;
+
+function originOf(settings: AuthedContext['settings'], req: FastifyRequest): string {
+  return settings.publicOrigin || `${req.protocol}://${req.host}`;
+}
+
+/** Stored "/files/<name>" paths answer as addresses at the origin the app reached us at. */
+function absolute(list: string, origin: string): string {
+  if (!list) return '';
+  return list
+    .split(',')
+    .map((p) => (p.startsWith('/') ? origin + p : p))
+    .join(',');
+}
+
+export function entryRecord(row: EntryRow, origin: string): EntryRecord & Record<string, unknown> {
+  const docs = Object.fromEntries(
+    DOCUMENT_FIELDS.map(([wire, column]) => [wire, absolute(row[column], origin)]),
+  ) as Record<(typeof DOCUMENT_FIELDS)[number][0], string>;
+  return {
+    id: row.id,
+    entryCode: row.entry_code,
+    consumerId: row.consumer_id,
+    createDate: row.create_date,
+    entryStatus: row.entry_status,
+    leaseBusinessType: row.lease_business_type,
+    depositStatus: row.deposit_status,
+    depositAmount: yuan(row.deposit_amount_fen),
+    orderTradeNo: row.order_trade_no,
+    salesPersonnelPhone: row.sales_personnel_phone,
+    suretyName: row.surety_name,
+    suretyPhone: row.surety_phone,
+    suretyIdNum: row.surety_id_num,
+    suretyAddress: row.surety_address,
+    emergencyContactName: row.emergency_contact_name,
+    emergencyContactPhone: row.emergency_contact_phone,
+    emergencyContactAddress: row.emergency_contact_address,
+    updateDate: row.update_date,
+    entryToCInfo: {
+      personName: row.person_name,
+      personPhone: row.person_phone,
+      sex: row.sex,
+      personIdcardNum: row.person_idcard_num,
+      contactAddress: row.contact_address,
+      openingBank: row.opening_bank,
+      openBankAccount: row.open_bank_account,
+      createDate: row.create_date,
+      ...docs,
+    },
+  };
+}
+
+/** Reads the sent application into the record the rules check; anything not text counts as missing. */
+function readApplication(body: Record<string, unknown>, business: Business): ApplicationRecord {
+  const form = emptyApplication(business);
+  const text = (v: unknown) =>
+    typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  for (const key of Object.keys(form) as (keyof ApplicationRecord)[]) {
+    if (key === 'entryToCInfoDto' || key === 'leaseBusinessType' || key === 'consumerId') continue;
+    form[key] = text(body[key]);
+  }
+  const info = body.entryToCInfoDto;
+  const rec = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {};
+  for (const key of Object.keys(form.entryToCInfoDto) as (keyof ApplicationRecord['entryToCInfoDto'])[])
+    form.entryToCInfoDto[key] = text(rec[key]);
+  return form;
+}
+
+/**
+ * The documents of an application must be files this stand-in stored for this user: each address's
+ * path is "/files/<stored name>". Returns the lists as stored paths.
+ */
+function storedDocuments(db: DB, userId: string, list: string): string {
+  const paths = list.split(',').map((u) => {
+    let url: URL;
+    try {
+      url = new URL(u.trim(), 'http://stand-in.invalid');
+    } catch {
+      throw fail(MSG.notStored, '400');
+    }
+    const m = /^\/files\/([0-9a-f]{32}\.[a-z0-9]+)$/.exec(url.pathname);
+    if (!m || url.search || !/^https?:$/.test(url.protocol)) throw fail(MSG.notStored, '400');
+    const owner = db.prepare('SELECT user_id FROM upload_file WHERE stored_name = ?').get(m[1]) as
+      { user_id: string | null } | undefined;
+    if (!owner || owner.user_id !== userId) throw fail(MSG.notStored, '400');
+    return `/files/${m[1]}`;
+  });
+  if (paths.length > FILES_PER_DOCUMENT) throw fail(MSG.notStored, '400');
+  return paths.join(',');
+}
+
+function sexValues(db: DB): string[] {
+  return (
+    db
+      .prepare(
+        "SELECT d.value FROM dict_detail d JOIN dict ON dict.id = d.dict_id WHERE dict.name = 'sex_type'",
+      )
+      .pluck()
+      .all() as (string | number)[]
+  ).map(String);
+}
+
+/** Entries of the demo review clock move on before anyone reads them. */
+function catchUp(ctx: AuthedContext): void {
+  if (ctx.settings.leaseReviewSeconds > 0)
+    advanceReviews(ctx.db, ctx.settings.leaseReviewSeconds * 1000, ctx.now());
+}
+
+function ownConsumer(ctx: AuthedContext): void {
+  const consumerId = optText(ctx.body, 'consumerId');
+  if (consumerId !== undefined && consumerId !== ctx.user.id) throw fail(MSG.notYours, '403');
+}
+
+export const handlers: HandlerTable = {
+  /** Sends the customer's phone a code for the application; the code is written to the log. */
+  sendShortMessages: handler(({ db, params, req, settings, now }) => {
+    const phone = (params.phone ?? '').trim();
+    if (!MOBILE.test(phone)) throw fail(MSG.mobileOnly, '400');
+    const code = sendSmsCode(db, req.log, settings, phone, SMS_PURPOSE, now());
+    if (code === null) throw fail(MSG.codeWait, '400');
+    return null;
+  }),
+
+  /** Files an application of the token's user after the form's rules, the SMS code and the documents. */
+  entryToC: handler((ctx) => {
+    const { db, user, body, settings } = ctx;
+    ownConsumer(ctx);
+    const businessText = String(body.leaseBusinessType ?? '');
+    if (businessText !== '0' && businessText !== '1') throw fail(MSG.badBusiness, '400');
+    const business = businessText as Business;
+    const form = readApplication(body, business);
+    const messages = validate(form, business);
+    if (messages.length) throw fail(messages[0], '400');
+    const info = form.entryToCInfoDto;
+    if (!sexValues(db).includes(info.sex)) throw fail(MSG.badSex, '400');
+    for (const [name, value] of [
+      ...Object.entries(form).filter(([k]) => k !== 'entryToCInfoDto' && k !== 'leaseBusinessType'),
+      ...Object.entries(info).filter(([k]) => !(ALL_DOCUMENTS as readonly string[]).includes(k)),
+    ])
+      if (typeof value === 'string' && value.length > TEXT_MAX) throw fail(MSG.tooLong(name), '400');
+
+    const filed = new Set<string>(documentsOf(business));
+    const docs: Record<string, string> = {};
+    for (const [wire, column] of DOCUMENT_FIELDS)
+      docs[column] = filed.has(wire) ? storedDocuments(db, user.id, info[wire]) : '';
+
+    const nowMs = ctx.now();
+    return db
+      .transaction(() => {
+        // Checked last: a code is used up only by an application that is filed.
+        if (!checkSmsCode(db, settings, info.personPhone, form.code, SMS_PURPOSE, nowMs))
+          throw fail(MSG.codeWrong, '400');
+        const row: EntryRow = {
+          id: newId('LE'),
+          entry_code: newCode('JJ', nowMs),
+          consumer_id: user.id,
+          lease_business_type: Number(business),
+          entry_status: ENTRY_SUBMITTED,
+          deposit_status: 0,
+          deposit_amount_fen: DEPOSIT_FEN[Number(business)],
+          order_trade_no: null,
+          deposit_paid_date: null,
+          sales_personnel_phone: form.salesPersonnelPhone,
+          surety_name: form.suretyName,
+          surety_phone: form.suretyPhone,
+          surety_id_num: form.suretyIdNum,
+          surety_address: form.suretyAddress,
+          emergency_contact_name: form.emergencyContactName,
+          emergency_contact_phone: form.emergencyContactPhone,
+          emergency_contact_address: form.emergencyContactAddress,
+          person_name: info.personName,
+          sex: Number(info.sex),
+          person_idcard_num: info.personIdcardNum,
+          person_phone: info.personPhone,
+          contact_address: info.contactAddress,
+          opening_bank: info.openingBank,
+          open_bank_account: info.openBankAccount,
+          ...(docs as Pick<EntryRow, (typeof DOCUMENT_FIELDS)[number][1]>),
+          auto_review: settings.leaseReviewSeconds > 0 ? 1 : 0,
+          status_changed_at: nowMs,
+          create_date: dateText(nowMs),
+          update_date: null,
+        };
+        insertEntry(db, row);
+        db.prepare(
+          'INSERT INTO lease_entry_operation (entry_id, from_status, to_status, operator, create_date) VALUES (?, NULL, ?, ?, ?)',
+        ).run(row.id, ENTRY_SUBMITTED, 'customer', row.create_date);
+        return { id: row.id, entryCode: row.entry_code };
+      })
+      .immediate();
+  }),
+
+  /** The user's entries, newest first, by business, state and time of filing. */
+  entryInfoList: handler((ctx) => {
+    const { db, user, body, settings, req } = ctx;
+    ownConsumer(ctx);
+    catchUp(ctx);
+    const where = new Where('consumer_id = ?');
+    where.args.push(user.id);
+    const business = optInt(body, 'leaseBusinessType');
+    if (business !== undefined && business !== 0 && business !== 1) throw fail(MSG.badBusiness, '400');
+    where.when(business, 'lease_business_type = ?');
+    const status = optInt(body, 'entryStatus');
+    if (status !== undefined && !ENTRY_STATES.includes(status)) throw fail('进件状态不正确', '400');
+    where.when(status, 'entry_status = ?');
+    for (const [name, op, label] of [
+      ['startDate', '>=', '开始'],
+      ['endDate', '<=', '结束'],
+    ] as const) {
+      const text = optText(body, name);
+      if (text === undefined) continue;
+      const ms = parseDateText(text);
+      if (ms === null) throw fail(`${label}时间格式不正确`, '400');
+      where.when(dateText(ms), `create_date ${op} ?`);
+    }
+    const page = pageRequest(body);
+    const total = db
+      .prepare(`SELECT count(*) FROM lease_entry${where.sql}`)
+      .pluck()
+      .get(...where.args) as number;
+    const dir = optText(body, 'orderModel')?.toLowerCase() === 'asc' ? 'ASC' : 'DESC';
+    const rows = db
+      .prepare(
+        `SELECT * FROM lease_entry${where.sql} ORDER BY create_date ${dir}, rowid ${dir}${page.paged ? ' LIMIT ? OFFSET ?' : ''}`,
+      )
+      .all(...where.args, ...(page.paged ? [page.limit, page.offset] : [])) as EntryRow[];
+    const origin = originOf(settings, req);
+    const records = rows.map((r) => entryRecord(r, origin));
+    return page.paged ? toPage(records, total, page) : records;
+  }),
+
+  /** One entry of the user. */
+  entryInfoDetail: handler((ctx) => {
+    catchUp(ctx);
+    const row = entryById(ctx.db, ctx.params.entryId ?? '');
+    if (!row || row.consumer_id !== ctx.user.id) throw fail(MSG.noEntry, '404');
+    return entryRecord(row, originOf(ctx.settings, ctx.req));
+  }),
+};

@@ -9,7 +9,11 @@ export const UPLOAD_FAILED = '图片上传失败';
 export type UploadOutcome = { ok: true; url: string } | { ok: false; message: string };
 
 /** Uploads a picked file with the user's token; the outcome carries the stored address or a message. */
-export async function uploadFile(ctx: AppContext, file: PickedFile): Promise<UploadOutcome> {
+export async function uploadFile(
+  ctx: AppContext,
+  file: PickedFile,
+  onProgress?: (percent: number) => void,
+): Promise<UploadOutcome> {
   const { tokenHeader, token } = ctx.store.state.userInfo;
   const headers: Record<string, string> = {};
   if (tokenHeader && token) headers[tokenHeader] = token;
@@ -21,6 +25,7 @@ export async function uploadFile(ctx: AppContext, file: PickedFile): Promise<Upl
       name: 'file',
       headers,
       timeoutMs: REQUEST_TIMEOUT_MS,
+      onProgress,
     });
     data = typeof res.data === 'object' && res.data !== null ? (res.data as typeof data) : {};
   } catch {

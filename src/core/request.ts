@@ -24,6 +24,11 @@ export interface RequestOptions {
    * no toast, no sign-in screen) and every failure, a lost connection included, rejects.
    */
   quiet?: boolean;
+  /**
+   * True: a lost connection rejects after its toast instead of never settling, for a caller that must
+   * know the call is over (a form that sends nothing while a submission is under way).
+   */
+  rejectLostConnection?: boolean;
 }
 
 export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<Envelope<T>>;
@@ -138,6 +143,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
         endLoading(counted);
         if (options.quiet) return Promise.reject(err);
         platform.ui.toast({ title: CONNECT_FAILED_TEXT, icon: 'none', duration: ERROR_TOAST_MS });
+        if (options.rejectLostConnection) return Promise.reject(err);
         return never<Envelope<T>>();
       },
     );

@@ -25,7 +25,7 @@ export interface RemoteControlRecord {
 type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
 
 /** How one call is made, beside what the catalog says: `quiet` for a call made ahead of need. */
-export type CallOptions = Pick<RequestOptions, 'quiet'>;
+export type CallOptions = Pick<RequestOptions, 'quiet' | 'rejectLostConnection'>;
 
 /** The signature of one operation, derived from its catalog row. */
 type ServiceFn<N extends OperationName> = N extends 'consumerRemoteControl'

@@ -698,3 +698,56 @@ export interface CouponClaimAnswer {
   issued: { id: string; preferentialId: string }[];
   refused: { preferentialId: string; reason: string }[];
 }
+
+/** The documents of a lease application: each a comma-separated list of file addresses. */
+export interface EntryDocuments {
+  drivingLicenceUrl: string;
+  affiliationAgreementUrl: string;
+  qualificationCertificate: string;
+  rentalVehicleOperationCertificate: string;
+  vehicleTransportCertificate: string;
+  creditReportUrl: string;
+  accountStatement: string;
+  idcardUrl: string;
+  frontalFacePhoto: string;
+  driverServiceSupervisionCard: string;
+  taxiOperationRightCertificate: string;
+  video: string;
+}
+
+/** The customer record of a lease entry (`entryToCInfo`). */
+export interface EntryCustomerRecord extends EntryDocuments {
+  personName: string;
+  personPhone: string;
+  /** A `sex_type` value. */
+  sex: number | string | null;
+  personIdcardNum: string;
+  contactAddress: string;
+  openingBank: string;
+  openBankAccount: string;
+  /** Application time. */
+  createDate: string;
+}
+
+/** One lease application (entry) of `entryInfoList` and `entryInfoDetail`. `depositAmount` is yuan. */
+export interface EntryRecord {
+  id: string;
+  entryCode: string;
+  createDate: string;
+  /** An `entry_status_c` value. */
+  entryStatus: number;
+  /** 0 taxi, 1 ride-hailing. */
+  leaseBusinessType: number;
+  /** 0 not paid, 1 paid. */
+  depositStatus: number;
+  depositAmount: number;
+  orderTradeNo: string | null;
+  suretyName: string;
+  suretyPhone: string;
+  suretyIdNum: string;
+  suretyAddress: string;
+  emergencyContactName: string;
+  emergencyContactPhone: string;
+  emergencyContactAddress: string;
+  entryToCInfo: EntryCustomerRecord;
+}

@@ -1,0 +1,76 @@
+/**
+ * The filter of a paged list by a time window: a popup with a start and an end, each chosen with its own
+ * picker, and the pages of the list loaded with it. Bill lists and the entry list share it.
+ */
+import { getDateTime } from './format';
+import type { Envelope, Page } from './wire';
+
+export type Which = 'start' | 'end';
+
+export interface TimeFilterState {
+  form: { startDate?: string; endDate?: string };
+  showFilter: boolean;
+  showStartDate: boolean;
+  showEndDate: boolean;
+  startDate: string;
+  endDate: string;
+}
+
+/** The popup and its two pickers. */
+export function createTimeFilter(state: TimeFilterState) {
+  const flag = (w: Which) => (w === 'start' ? 'showStartDate' : 'showEndDate');
+
+  /** Confirm, cancel or close of a picker: back to the filter popup. */
+  function closePicker(w: Which) {
+    state[flag(w)] = false;
+    state.showFilter = true;
+  }
+
+  return {
+    openFilter() {
+      state.showFilter = true;
+    },
+    closeFilter() {
+      state.showFilter = false;
+    },
+    openPicker(w: Which) {
+      state.showFilter = false;
+      state[flag(w)] = true;
+    },
+    /** The picked time, in local time, goes into the filter. */
+    pick(w: Which, time: Date) {
+      const text = getDateTime(time) ?? '';
+      if (w === 'start') state.form.startDate = state.startDate = text;
+      else state.form.endDate = state.endDate = text;
+      closePicker(w);
+    },
+    closePicker,
+  };
+}
+
+export type TimeFilterControls = ReturnType<typeof createTimeFilter> & { reset(): void; confirm(): void };
+
+/**
+ * Loads pages of a list and hands each to `take`. A page that arrives after `restart` belongs to the old
+ * list and is dropped.
+ */
+export function createPageLoader<R>(
+  fetch: () => Promise<Envelope<Page<R> | null>>,
+  take: (records: R[], pages: number) => void,
+) {
+  let generation = 0;
+  return {
+    load() {
+      const mine = generation;
+      fetch()
+        .then((env) => {
+          if (mine !== generation) return;
+          take(env.data?.records ?? [], Number(env.data?.pages ?? 0) || 0);
+        })
+        .catch(() => {});
+    },
+    restart() {
+      generation += 1;
+    },
+  };
+}

@@ -1,0 +1,110 @@
+/** The entry list: the user's applications page by page, with the time and business filter. */
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel, WithDicts } from '@/core/screen';
+import type { EntryRecord, Page } from '@/core/wire';
+import { createPageLoader, createTimeFilter, type TimeFilterState } from '@/core/timeFilter';
+import { DEPOSIT_ROUTE, DETAIL_ROUTE, SIGN_ROUTE, depositQuery } from './entryRules';
+
+export interface EntryFilter {
+  leaseBusinessType: string;
+  entryStatus: string;
+  startDate: string;
+  endDate: string;
+}
+
+export interface EntryListState extends TimeFilterState, Partial<WithDicts> {
+  page: number;
+  limit: number;
+  totalPage: number;
+  entryList: EntryRecord[];
+  form: EntryFilter;
+}
+
+const emptyFilter = (): EntryFilter => ({
+  leaseBusinessType: '',
+  entryStatus: '',
+  startDate: '',
+  endDate: '',
+});
+
+export function createEntry(ctx: AppContext) {
+  const { services, store, nav } = ctx;
+  const state = reactive<EntryListState>({
+    page: 1,
+    limit: 10,
+    totalPage: 0,
+    entryList: [],
+    form: emptyFilter(),
+    showFilter: false,
+    showStartDate: false,
+    showEndDate: false,
+    startDate: '',
+    endDate: '',
+  });
+  const pages = createPageLoader(
+    () =>
+      services.entryInfoList<Page<EntryRecord> | null>({
+        page: state.page,
+        limit: state.limit,
+        paginationFlag: true,
+        orderByColumn: 'create_date',
+        orderModel: 'desc',
+        consumerId: store.state.userInfo.id ?? '',
+        ...state.form,
+      }),
+    (records, total) => {
+      state.totalPage = total;
+      state.entryList.push(...records);
+    },
+  );
+
+  function load() {
+    state.showFilter = false;
+    pages.load();
+  }
+
+  function restart() {
+    pages.restart();
+    state.page = 1;
+    state.entryList = [];
+  }
+
+  return {
+    state,
+    dicts: ['entry_status_c', 'sex_type', 'lease_business_type'],
+    onLoad() {
+      load();
+    },
+    lower(page: number) {
+      state.page = page;
+      load();
+    },
+    ...createTimeFilter(state),
+    chooseBusiness(value: unknown) {
+      state.form.leaseBusinessType = String(value);
+    },
+    confirm() {
+      restart();
+      load();
+    },
+    reset() {
+      restart();
+      state.form = emptyFilter();
+      state.startDate = '';
+      state.endDate = '';
+      load();
+    },
+    openDetail(e: EntryRecord) {
+      nav.open(DETAIL_ROUTE, { id: e.id });
+    },
+    sign(e: EntryRecord) {
+      nav.open(SIGN_ROUTE, { id: e.id });
+    },
+    payDeposit(e: EntryRecord) {
+      nav.open(DEPOSIT_ROUTE, depositQuery(e));
+    },
+  } satisfies ScreenModel<EntryListState> & Record<string, unknown>;
+}
+
+export type EntryModel = ReturnType<typeof createEntry>;

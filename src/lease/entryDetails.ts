@@ -1,0 +1,63 @@
+/** The entry detail: one application with its progress, customer data, documents and deposit. */
+import { reactive } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { ScreenModel, WithDicts } from '@/core/screen';
+import type { Query } from '@/core/navigator';
+import type { EntryRecord } from '@/core/wire';
+import { DEPOSIT_ROUTE, ENTRY_STEPS, SIGN_ROUTE, depositQuery } from './entryRules';
+
+export const DETAIL_TABS = ['客户信息', '附件信息', '押金信息'] as const;
+export const DEPOSIT_PAY_METHOD = '富友线上支付';
+
+export interface EntryDetailState extends Partial<WithDicts> {
+  form: Partial<EntryRecord>;
+  activeIndex: number;
+  tabs: readonly string[];
+  steps: typeof ENTRY_STEPS;
+}
+
+export function createEntryDetails(ctx: AppContext) {
+  const { services, nav } = ctx;
+  const state = reactive<EntryDetailState>({
+    form: {},
+    activeIndex: 0,
+    tabs: DETAIL_TABS,
+    steps: ENTRY_STEPS,
+  });
+
+  return {
+    state,
+    dicts: ['entry_status_c', 'sex_type', 'lease_business_type', 'deposit_status'],
+    onLoad(query: Query) {
+      const id = query.id;
+      if (!id) return;
+      services
+        .entryInfoDetail<EntryRecord | null>(id)
+        .then((env) => {
+          if (env.data && typeof env.data === 'object') state.form = env.data;
+        })
+        .catch(() => {});
+    },
+    /** The deposit tab: its rows once the deposit is paid, nothing otherwise. */
+    depositRows(): [string, string][] {
+      const f = state.form;
+      if (Number(f.depositStatus) !== 1) return [];
+      return [
+        ['押金状态', ctx.translationDict(f.depositStatus, state.dict_list?.deposit_status) ?? ''],
+        ['缴纳金额', `￥${f.depositAmount}`],
+        ['支付方式', DEPOSIT_PAY_METHOD],
+      ];
+    },
+    setTab(i: number) {
+      state.activeIndex = i;
+    },
+    sign() {
+      if (state.form.id) nav.open(SIGN_ROUTE, { id: state.form.id });
+    },
+    payDeposit() {
+      if (state.form.id) nav.open(DEPOSIT_ROUTE, depositQuery(state.form as EntryRecord));
+    },
+  } satisfies ScreenModel<EntryDetailState> & Record<string, unknown>;
+}
+
+export type EntryDetailsModel = ReturnType<typeof createEntryDetails>;

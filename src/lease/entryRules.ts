@@ -1,0 +1,68 @@
+/** What the application records show of an entry, by its state and business. */
+import type { EntryDocuments, EntryRecord } from '@/core/wire';
+
+export const SIGN_ROUTE = '/pages/signContract/signContract';
+export const DEPOSIT_ROUTE = '/pages/payDeposit/payDeposit';
+export const DETAIL_ROUTE = '/pages/entryDetails/entryDetails';
+
+export const ENTRY_STEPS = [
+  { label: '进件提交', value: 1 },
+  { label: '审核通过', value: 2 },
+  { label: '审批通过', value: 4 },
+  { label: '进件成功', value: 10 },
+] as const;
+
+/** Entry states without progress (rejected, cancelled). */
+const NO_PROGRESS = [98, 99];
+
+/** The progress steps with whether each is reached; none for a rejected or cancelled entry. */
+export function progressSteps(entryStatus: unknown): { label: string; value: number; reached: boolean }[] {
+  const status = Number(entryStatus);
+  if (NO_PROGRESS.includes(status)) return [];
+  return ENTRY_STEPS.map((s) => ({ ...s, reached: s.value <= status }));
+}
+
+type Actionable = Pick<EntryRecord, 'entryStatus' | 'depositStatus'>;
+
+export const canSign = (e: Partial<Actionable>): boolean => Number(e.entryStatus) === 5;
+
+export const canPayDeposit = (e: Partial<Actionable>): boolean =>
+  Number(e.depositStatus) === 0 && [9, 10].includes(Number(e.entryStatus));
+
+/** The query of the deposit payment screen; a missing order number is written as text ("null"). */
+export function depositQuery(e: EntryRecord): Record<string, string> {
+  return {
+    id: String(e.id),
+    payAmount: String(e.depositAmount),
+    entryCode: String(e.entryCode),
+    createDate: String(e.createDate),
+    orderTraceNo: String(e.orderTradeNo),
+  };
+}
+
+/** The business tag: blue for the taxi business, green otherwise. */
+export const businessTagColour = (leaseBusinessType: unknown): 'blue' | 'green' =>
+  Number(leaseBusinessType) === 0 ? 'blue' : 'green';
+
+type DocField = keyof EntryDocuments;
+
+/** The attachment tab's fields in order; `only` 0 marks taxi-only, 1 ride-hailing-only fields. */
+export const ATTACHMENTS: readonly { title: string; field: DocField; only?: 0 | 1 }[] = [
+  { title: '机动车驾驶证', field: 'drivingLicenceUrl' },
+  { title: '从业资格证', field: 'qualificationCertificate' },
+  { title: '运输证', field: 'vehicleTransportCertificate', only: 1 },
+  { title: '个人征信报告', field: 'creditReportUrl' },
+  { title: '挂靠协议', field: 'affiliationAgreementUrl', only: 0 },
+  { title: '车辆运营证', field: 'rentalVehicleOperationCertificate', only: 0 },
+  { title: '近6个月银行流水', field: 'accountStatement', only: 1 },
+  { title: '身份证证件照', field: 'idcardUrl' },
+  { title: '正脸照片', field: 'frontalFacePhoto' },
+  { title: '服务监督卡', field: 'driverServiceSupervisionCard', only: 0 },
+  { title: '经营权证', field: 'taxiOperationRightCertificate', only: 0 },
+  { title: '验证视频', field: 'video' },
+];
+
+export function attachmentsOf(leaseBusinessType: unknown) {
+  const b = Number(leaseBusinessType);
+  return ATTACHMENTS.filter((a) => a.only === undefined || a.only === b);
+}

@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import type { FakePlatform } from '@/platform/fake';
+import type { AppContext } from '@/core/app';
+import { APPLICATION_ROUTE, createLease, TILE_COLUMNS } from './lease';
+
+const DICT = '/admin/dict/dict/query';
+const DETAIL = '/frontend/consumerUser/detail/U1';
+const BUSINESS = [
+  { value: 0, label: '出租车业务' },
+  { value: 1, label: '网约车业务' },
+];
+
+let ctx: AppContext;
+let fake: FakePlatform;
+
+beforeEach(() => {
+  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
+  ctx.nav.switchTab('/pages/index/index');
+});
+
+const open = async () => {
+  const m = openScreen(ctx, '/pages/lease/lease', undefined, createLease);
+  await settle();
+  return m;
+};
+
+describe('the lease home', () => {
+  it('greets by nickname with the plate line', async () => {
+    fake.ok(DETAIL, { nickname: '张师傅', licensePlateNumber: '沪AD12345' });
+    const m = await open();
+    expect([m.greeting(), m.plateLine()]).toEqual(['上午好，张师傅', '沪AD12345的车主']);
+  });
+
+  it.each([
+    [
+      'without a bound car',
+      { code: '200', msg: '', data: { nickname: '李师傅', licensePlateNumber: null } },
+      '上午好，李师傅',
+    ],
+    ['when the detail fails', { code: '500', msg: '服务器内部错误', data: null }, '上午好，'],
+  ])('%s asks to bind a car, and every tile still works', async (_what, reply, greeting) => {
+    fake.route({ path: DETAIL, reply });
+    const m = await open();
+    expect([m.greeting(), m.plateLine()]).toEqual([greeting, '请先绑定车辆']);
+    m.tap(TILE_COLUMNS[0][1]);
+    expect(ctx.nav.top()?.route).toBe('/pages/rentBill/rentBill');
+  });
+
+  it('offers the business types and opens the form with the chosen value', async () => {
+    fake.ok(DICT, [{ dictDetailDtos: BUSINESS }]);
+    fake.sheetAnswers = [1];
+    const m = await open();
+    await m.tap(TILE_COLUMNS[0][0]);
+    expect(fake.sheets.at(-1)?.itemList).toEqual(['出租车业务', '网约车业务']);
+    expect([ctx.nav.top()?.route, ctx.nav.top()?.query]).toEqual([APPLICATION_ROUTE, { type: '1' }]);
+  });
+
+  it.each([
+    ['while the business types are empty', [], [0]],
+    ['when the sheet is cancelled', [{ dictDetailDtos: BUSINESS }], [null]],
+  ])('opens nothing %s', async (_what, dict, answers) => {
+    fake.ok(DICT, dict);
+    fake.sheetAnswers = answers;
+    const m = await open();
+    await m.tap(TILE_COLUMNS[0][0]);
+    expect(ctx.nav.top()?.route).toBe('/pages/lease/lease');
+  });
+
+  it('"查询资产" does nothing', async () => {
+    const m = await open();
+    const depth = ctx.nav.pages().length;
+    await m.tap(TILE_COLUMNS[1][1]);
+    expect([ctx.nav.pages().length, fake.sheets.length]).toEqual([depth, 0]);
+  });
+});
