@@ -32,7 +32,8 @@ const outsidePlatform = [
   { regex: '(^|/)platform/(web|native|fake)(/|$)', message: ADAPTER },
   { regex: 'capacitor', message: ADAPTER },
   {
-    regex: '^(vant|@vant/)',
+    // Vant's own data packages (@vant/area-data) hold no component and no browser code.
+    regex: '^vant(/|$)',
     message: 'Vant reaches the app through auto-imported components and the platform adapters.',
   },
 ];
@@ -71,7 +72,7 @@ export default tseslint.config(
         'error',
         {
           selector:
-            'ImportExpression[source.value=/(^|\\/)platform\\/(web|native|fake)(\\/|$)|capacitor|^(vant|@vant\\/)/]',
+            'ImportExpression[source.value=/(^|\\/)platform\\/(web|native|fake)(\\/|$)|capacitor|^vant(\\/|$)/]',
           message: ADAPTER,
         },
       ],
@@ -95,6 +96,8 @@ export default tseslint.config(
   },
   {
     // The stand-in speaks the app's wire: it takes the catalog and the wire types from src/, nothing else.
+    // One exception stands until it moves into the wire module: the lease application's document table,
+    // a rule both sides enforce.
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -102,7 +105,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)src/(?!core/(catalog|wire)$)',
+              regex: '(^|/)src/(?!core/(catalog|wire)$|lease/applyRules$)',
               message: 'The stand-in takes only src/core/catalog and src/core/wire from the app.',
             },
             {
