@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, startHarness, type Harness } from './harness';
+import { bindCar } from './pages';
 
 let h: Harness;
 beforeAll(async () => {
@@ -128,12 +129,7 @@ describe('account journeys', () => {
     await page
       .locator('.van-toast', { hasText: '请填写车牌号 请输入姓名 请选择班次 请输入身份证号' })
       .waitFor();
-    await form.locator('input[name=licensePlateNumber]').fill('沪ad 54321');
-    await form.locator('input[name=realName]').fill('李明');
-    await form.locator('input[name=classes]').click();
-    await page.locator('.van-action-sheet__item', { hasText: '夜班' }).click();
-    await form.locator('input[name=identityNum]').fill('31010119900101123x');
-    await form.getByRole('button', { name: '绑定车辆' }).click();
+    await bindCar(page, form, '沪ad 54321');
     await screen(page, HOME).waitFor({ timeout: 10000 });
     expect(await stored(page)).toMatchObject({ vehicleId: 'V-0003' });
 

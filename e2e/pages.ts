@@ -32,3 +32,13 @@ export async function holdUntilFull(page: Page, bar: Locator): Promise<number> {
   await page.mouse.up();
   return held;
 }
+
+/** Fills the car binding form for the demo driver 李明 on the night shift and sends it. */
+export async function bindCar(page: Page, form: Locator, plate: string): Promise<void> {
+  await form.locator('input[name=licensePlateNumber]').fill(plate);
+  await form.locator('input[name=realName]').fill('李明');
+  await form.locator('input[name=classes]').click();
+  await page.locator('.van-action-sheet__item', { hasText: '夜班' }).click();
+  await form.locator('input[name=identityNum]').fill('31010119900101123x');
+  await form.getByRole('button', { name: '绑定车辆' }).click();
+}

@@ -153,6 +153,8 @@ describe('recharge paid through the simulated WeChat Pay', () => {
     await pay.getByRole('button', { name: '确认支付' }).click();
     const mini = await opened;
     await screen(mini, APP_PAY).waitFor({ state: 'visible', timeout: 15000 });
+    // The payment page is the mini-program's first page: no back arrow leads to the app's home in here.
+    expect(await screen(mini, APP_PAY).locator('.van-nav-bar__arrow').count()).toBe(0);
     const wechat = mini.frameLocator('iframe.wechat-pay-frame');
     await expect.poll(() => wechat.locator('.amount').textContent(), { timeout: 15000 }).toBe('￥100.00');
     expect(await wechat.locator('.row').textContent()).toContain(orderCode);

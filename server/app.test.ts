@@ -58,7 +58,7 @@ describe('catalog routes', () => {
     expect(res.json().code).toBe('040099');
   });
 
-  it('a valid token passes the check; an operation no area handles says so instead of pretending success', async () => {
+  it('a valid token passes the check; an operation no area handles answers that it is not open', async () => {
     const headers = s.authAs('U-0001');
     const res = await s.app.inject({
       method: 'POST',
@@ -66,10 +66,7 @@ describe('catalog routes', () => {
       payload: {},
       headers,
     });
-    const env = res.json();
-    // Filled in by later areas: whatever they answer, it must not be the sign-out code any more.
-    expect(env.code).not.toBe('040099');
-    if (env.code !== '200') expect(env.msg).toBeTruthy();
+    expect(res.json()).toEqual({ code: '500', msg: '该功能暂未开放', data: null });
   });
 
   it('answers success as code "200" with the data', async () => {

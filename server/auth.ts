@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { stmt, type DB } from './db';
 import type { UserRow } from './routes/types';
+import { CODE_TOKEN_EXPIRED } from '../src/core/wire';
 
 /** Name of the header that carries the token; handed to the app as `tokenName`. */
 export const TOKEN_HEADER = 'quovel-token';
 
 /** Codes of the sign-out answers. */
-export const CODE_TOKEN_INVALID = '040099';
+export const CODE_TOKEN_INVALID = CODE_TOKEN_EXPIRED;
 export const MSG_TOKEN_INVALID = '登录已失效';
 
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -33,16 +34,6 @@ export function userForToken(db: DB, token: string | undefined | null, nowMs = D
      WHERE t.token_hash = ? AND (t.expires_at IS NULL OR t.expires_at > ?) AND u.del_flag = 0`,
   ).get(hashToken(token), nowMs) as UserRow | undefined;
   return row ?? null;
-}
-
-/** Signs a token out (its row is deleted). */
-export function revokeToken(db: DB, token: string): void {
-  db.prepare('DELETE FROM auth_token WHERE token_hash = ?').run(hashToken(token));
-}
-
-/** Signs every session of a user out. */
-export function revokeUserTokens(db: DB, userId: string): void {
-  db.prepare('DELETE FROM auth_token WHERE user_id = ?').run(userId);
 }
 
 /** The token of a request's header (a header value may come as a list when sent twice). */

@@ -5,9 +5,10 @@ import type { DB } from './db';
 import type { ServerSettings } from './settings';
 import { failure, ok } from './envelope';
 import { TOKEN_HEADER, userForToken } from './auth';
+import { LIVE_PATH, LIVE_SUBPROTOCOL, LIVE_TOKEN_PREFIX } from '../src/core/wire';
 
-export const WS_PATH = '/api/frontend/ws';
-export const WS_SUBPROTOCOL = 'quovel';
+export const WS_PATH = LIVE_PATH;
+export const WS_SUBPROTOCOL = LIVE_SUBPROTOCOL;
 /** Close code for a refused channel (missing or foreign token). */
 export const WS_REFUSED = 4401;
 const NOTICE_MAX = 500;
@@ -33,8 +34,8 @@ const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v
 function tokenFromProtocols(header: string | undefined): string | undefined {
   if (!header) return undefined;
   const offered = header.split(',').map((p) => p.trim());
-  const t = offered.find((p) => p.startsWith('t.'));
-  return t ? t.slice(2) : undefined;
+  const t = offered.find((p) => p.startsWith(LIVE_TOKEN_PREFIX));
+  return t ? t.slice(LIVE_TOKEN_PREFIX.length) : undefined;
 }
 
 function sameKey(given: string | undefined, expected: string): boolean {

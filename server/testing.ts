@@ -69,3 +69,7 @@ export async function uploadThrough(
   if (env.code !== '200' || !env.data) throw new Error(`upload failed: ${res.body}`);
   return env.data.url;
 }
+
+/** An answer envelope as the tests read it: `data` is whatever the operation answers. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type TestEnvelope = { code: string; msg: string; data: any };

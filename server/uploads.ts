@@ -9,6 +9,7 @@ import type { DB } from './db';
 import type { ServerSettings } from './settings';
 import { failure, ok } from './envelope';
 import { tokenFromHeaders, userForToken, CODE_TOKEN_INVALID, MSG_TOKEN_INVALID } from './auth';
+import { UPLOAD_PATH } from '../src/core/wire';
 
 /** Extensions kept on stored files, with the type they are served as. Anything else is refused. */
 const TYPES: Record<string, string> = {
@@ -49,7 +50,7 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: ServerSe
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: limitBytes, files: 1, fields: 10, parts: 20 } });
 
-    scope.post('/api/admin/oss/fileUpload', async (req, reply) => {
+    scope.post(`/api${UPLOAD_PATH}`, async (req, reply) => {
       const user = userForToken(db, tokenFromHeaders(req.headers));
       if (!req.isMultipart())
         return reply.code(415).send(failure('请以multipart/form-data上传文件，文件字段名为file', '415'));

@@ -30,12 +30,6 @@ export function optNumber(rec: Rec, name: string): number | undefined {
   return n;
 }
 
-export function reqNumber(rec: Rec, name: string, label = name): number {
-  const n = optNumber(rec, name);
-  if (n === undefined) throw fail(`${label}不能为空`, '400');
-  return n;
-}
-
 export function optInt(rec: Rec, name: string): number | undefined {
   const n = optNumber(rec, name);
   if (n !== undefined && !Number.isInteger(n)) throw fail(`参数${name}应为整数`, '400');

@@ -1,5 +1,6 @@
 import type { Page } from '../../src/core/wire';
-import { optBool, optInt } from './input';
+import { fail } from '../routes/types';
+import { optBool, optInt, optText } from './input';
 
 /** The paging request of a list operation: `page`, `limit`, `paginationFlag` (false: the whole list). */
 export interface PageRequest {
@@ -22,7 +23,20 @@ export function toPage<T>(records: T[], total: number, req: PageRequest): Page<T
   return { records, pages: Math.ceil(total / req.limit), total, current: req.page, size: req.limit };
 }
 
-/** SQL tail for a page request: append to a query and spread `limitParams` into its parameters. */
+/** A page of records when one was asked for, else the plain list. */
+export function listOrPage<T>(records: T[], total: number, req: PageRequest): Page<T> | T[] {
+  return req.paged ? toPage(records, total, req) : records;
+}
+
+/** SQL tail for a page request: append to a query and spread `params` into its parameters. */
 export function limitClause(req: PageRequest): { sql: string; params: number[] } {
   return req.paged ? { sql: ' LIMIT ? OFFSET ?', params: [req.limit, req.offset] } : { sql: '', params: [] };
+}
+
+/** The list order a request asks for (`orderModel`, "desc" when none); anything else is refused. */
+export function orderDirection(body: Record<string, unknown>): 'ASC' | 'DESC' {
+  const m = (optText(body, 'orderModel') ?? 'desc').toLowerCase();
+  if (m === 'desc') return 'DESC';
+  if (m === 'asc') return 'ASC';
+  throw fail('排序方式只能是asc或desc', '400');
 }

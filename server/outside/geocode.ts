@@ -1,25 +1,14 @@
 /**
- * Outside party: the reverse-geocoding web service that phones reach through AMap. The stand-in knows
- * only its open cities: a position within reach of one answers that city, any other position an empty
- * address, in the shape of AMap's answer.
+ * Outside party: the reverse-geocoding web service that phones reach through AMap. A position at one of
+ * the stand-in's stations answers that station's city; any other position in mainland China its
+ * province and prefecture city (the nearest city seat), with a district where the city has stations; a
+ * position elsewhere an empty address, in the shape of AMap's answer.
  */
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { GeocodeAnswer } from '../../src/core/wire';
-import { distanceM } from '../routes/home';
-
-/** How far from a city centre a position still counts as that city. */
-export const CITY_REACH_M = 80000;
-
-interface CityRow {
-  id: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-  province: string;
-}
-
-const cityName = (name: string) => (name.endsWith('市') ? name : `${name}市`);
+import { nearest } from '../lib/geo';
+import { prefectureAt } from '../lib/prefectures';
 
 /** Reads "lng,lat" (AMap's order) or separate `latitude` and `longitude` values. */
 export function readPosition(query: Record<string, unknown>): { latitude: number; longitude: number } | null {
@@ -40,47 +29,67 @@ export function readPosition(query: Record<string, unknown>): { latitude: number
   return { latitude: lat, longitude: lng };
 }
 
-export function reverseGeocode(db: DB, latitude: number, longitude: number): GeocodeAnswer {
-  const cities = db
-    .prepare(
-      `SELECT c.id, c.name, c.latitude, c.longitude, p.name AS province
-       FROM region c JOIN region p ON p.id = c.parent_id
-       WHERE c.level = 2 AND c.open_flag = 1 AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
-    )
-    .all() as CityRow[];
-  let best: { city: CityRow; d: number } | undefined;
-  for (const city of cities) {
-    const d = distanceM(latitude, longitude, city.latitude, city.longitude);
-    if (d <= CITY_REACH_M && (!best || d < best.d)) best = { city, d };
-  }
-  if (!best) {
-    return {
-      status: '1',
-      info: 'OK',
-      regeocode: { formatted_address: '', addressComponent: { province: '', city: '', district: '' } },
-    };
-  }
-  const { city } = best;
-  // The district of the nearest station of that city stands in for the street map.
-  const stations = db
-    .prepare('SELECT station_address, latitude, longitude FROM station WHERE region_id = ? AND del_flag = 0')
-    .all(city.id) as { station_address: string; latitude: number; longitude: number }[];
-  stations.sort(
-    (a, b) =>
-      distanceM(latitude, longitude, a.latitude, a.longitude) -
-      distanceM(latitude, longitude, b.latitude, b.longitude),
-  );
-  const district = /市(.{1,6}?[区县])/.exec(stations[0]?.station_address ?? '')?.[1] ?? '';
-  const name = cityName(city.name);
-  const province = city.province;
+const NOWHERE: GeocodeAnswer = {
+  status: '1',
+  info: 'OK',
+  regeocode: { formatted_address: '', addressComponent: { province: '', city: '', district: '' } },
+};
+
+/** A driver this close to a station stands in that station's city, whatever seat is nearest. */
+export const AT_STATION_M = 5000;
+
+interface PlaceRow {
+  station_address: string;
+  latitude: number;
+  longitude: number;
+  city: string;
+  province: string;
+}
+
+const cityName = (name: string) => (name.endsWith('市') ? name : `${name}市`);
+
+const districtOf = (address: string) => /市(.{1,6}?[区县])/.exec(address)?.[1] ?? '';
+
+function answer(province: string, city: string, district: string): GeocodeAnswer {
   return {
     status: '1',
     info: 'OK',
     regeocode: {
-      formatted_address: `${province}${province === name ? '' : name}${district}`,
-      addressComponent: { province, city: name, district },
+      formatted_address: `${province}${province === city ? '' : city}${district}`,
+      addressComponent: { province, city, district },
     },
   };
+}
+
+export function reverseGeocode(db: DB, latitude: number, longitude: number): GeocodeAnswer {
+  // The stand-in's own stations know their city: a position at one is in it.
+  const box = AT_STATION_M / 111000;
+  const close = db
+    .prepare(
+      `SELECT s.station_address, s.latitude, s.longitude, c.name AS city, p.name AS province
+       FROM station s JOIN region c ON c.id = s.region_id JOIN region p ON p.id = c.parent_id
+       WHERE s.del_flag = 0 AND s.latitude BETWEEN ? AND ? AND s.longitude BETWEEN ? AND ?`,
+    )
+    .all(latitude - box, latitude + box, longitude - 2 * box, longitude + 2 * box) as PlaceRow[];
+  const at = nearest(latitude, longitude, close);
+  if (at && at.distanceM <= AT_STATION_M)
+    return answer(at.place.province, cityName(at.place.city), districtOf(at.place.station_address));
+
+  const place = prefectureAt(latitude, longitude);
+  if (!place) return NOWHERE;
+  const { province, city } = place;
+  // In an open city the district of the nearest station stands in for the street map.
+  const stations = db
+    .prepare(
+      `SELECT s.station_address, s.latitude, s.longitude FROM station s JOIN region c ON c.id = s.region_id
+       WHERE s.del_flag = 0 AND c.level = 2 AND (c.name = ? OR c.name || '市' = ?)`,
+    )
+    .all(city, city) as { station_address: string; latitude: number; longitude: number }[];
+  return answer(
+    province,
+    city,
+    districtOf(nearest(latitude, longitude, stations)?.place.station_address ?? ''),
+  );
 }
 
 export default async function geocode(app: FastifyInstance, opts: { db: DB }) {

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
 import type { ServerSettings } from '../settings';
 import { HandlerFailure } from '../routes/types';
-import { confirmWechatPayment, transactionFor, type PayParams } from '../routes/wallet';
+import { confirmWechatPayment, transactionFor, type PayParams } from '../wallet/wechatPay';
 
 export const PAY_PAGE = '/outside/wechatpay';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { testServer, type TestEnvelope, type TestServer } from '../testing';
 import { DEMO_APPLE, DEMO_WECHAT } from '../db/seed/10_account';
 import { MSG, PASSWORD_FREE_FAILURES } from './account';
 
@@ -19,14 +19,12 @@ const LISTED = 'U-0003';
 const APPID = 'wx0000000000000001';
 const MP_APPID = 'wx0000000000000002';
 
-type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-
 async function call(
   method: 'GET' | 'POST',
   url: string,
   payload?: Record<string, unknown>,
   opts: { user?: string; headers?: Record<string, string>; form?: boolean } = {},
-): Promise<Env> {
+): Promise<TestEnvelope> {
   const headers: Record<string, string> = { ...(opts.user ? s.authAs(opts.user) : {}), ...opts.headers };
   let body: string | undefined;
   if (payload && method === 'POST') {
@@ -41,11 +39,11 @@ async function call(
   const query =
     method === 'GET' && payload ? `?${new URLSearchParams(payload as Record<string, string>)}` : '';
   const res = await s.app.inject({ method, url: `/api${url}${query}`, headers, payload: body });
-  return res.json() as Env;
+  return res.json() as TestEnvelope;
 }
 const form = (url: string, payload: Record<string, unknown>, user?: string) =>
   call('POST', url, payload, { form: true, user });
-const tokenHeaders = (env: Env) => ({
+const tokenHeaders = (env: TestEnvelope) => ({
   [env.data.loginInfoDto.saTokenInfo.tokenName]: env.data.loginInfoDto.saTokenInfo.tokenValue,
 });
 
@@ -476,6 +474,14 @@ describe('car binding', () => {
       { user },
     );
 
+  const unbind = () =>
+    call(
+      'POST',
+      '/frontend/consumerUser/bindVehicle',
+      { consumerId: NO_CAR, bindOperator: 1 },
+      { user: NO_CAR },
+    );
+
   it.each([
     {
       name: 'a plate another driver holds',
@@ -506,16 +512,51 @@ describe('car binding', () => {
     expect((await bind(NO_CAR, { licensePlateNumber: '沪AD66688' })).msg).toBe(MSG.alreadyBound);
     expect((await bind(DRIVER, { consumerId: DRIVER })).msg).toBe(MSG.vehicleTaken);
 
-    const unbind = () =>
-      call(
-        'POST',
-        '/frontend/consumerUser/bindVehicle',
-        { consumerId: NO_CAR, bindOperator: 1 },
-        { user: NO_CAR },
-      );
     expect((await unbind()).data).toBe(MSG.unbound);
     expect((await unbind()).msg).toBe(MSG.notBound);
     expect((await bind(LISTED, { consumerId: LISTED })).msg).toBe(MSG.alreadyBound);
+  });
+
+  it('a bound car has its plate account at once, and the same one when the plate comes back', async () => {
+    const db = s.app.db;
+    db.prepare('UPDATE consumer_user SET balance_fen = balance_fen + 3000 WHERE id = ?').run(NO_CAR);
+    const account = async () =>
+      (await call('GET', `/frontend/vehicleAccount/queryByConsumerId/${NO_CAR}`, undefined, { user: NO_CAR }))
+        .data;
+
+    expect((await bind(NO_CAR)).code).toBe('200');
+    const first = await account();
+    expect(first).toMatchObject({ vehicleId: 'V-0003', licensePlateNumber: '沪AD54321', accountBalance: 0 });
+    const moved = await call(
+      'POST',
+      '/frontend/vehicleAccount/balanceConverseToVehicle',
+      { changeBalance: '12.34', consumerId: NO_CAR, vehicleAccountId: first.id },
+      { user: NO_CAR },
+    );
+    expect(moved).toMatchObject({ code: '200', data: true });
+    const lines = await call(
+      'POST',
+      '/frontend/vehicleBalanceRecord/query',
+      { vehicleAccountId: first.id, paginationFlag: true, page: 1, limit: 10 },
+      { user: NO_CAR },
+    );
+    expect(lines.data.records).toEqual([
+      expect.objectContaining({
+        operateType: 2,
+        beforeBalance: 0,
+        changeBalance: 12.34,
+        afterBalance: 12.34,
+      }),
+    ]);
+
+    expect((await unbind()).data).toBe(MSG.unbound);
+    expect(await account()).toBeNull();
+    expect((await bind(NO_CAR)).code).toBe('200');
+    expect(await account()).toMatchObject({ id: first.id, accountBalance: 12.34 });
+    expect(db.prepare("SELECT count(*) FROM vehicle_account WHERE vehicle_id = 'V-0003'").pluck().get()).toBe(
+      1,
+    );
+    await unbind();
   });
 });
 

@@ -7,6 +7,7 @@ import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
 import { issueToken } from '../auth';
 import type { DB } from '../db';
+import { plateAccountFor } from '../wallet/ledger';
 import {
   appleIdentity,
   appleSubForToken,
@@ -324,6 +325,8 @@ function bindVehicle(ctx: HandlerContext & { user: UserRow }) {
     db.prepare(
       `UPDATE consumer_user SET vehicle_id = ?, real_name = ?, identity_num = ?, classes = ?, update_date = ? WHERE id = ?`,
     ).run(vehicle.id, realName, identityNum.toUpperCase(), classes, dateText(ctx.now()), user.id);
+    // The wallet's plate account exists from the binding on; a car that comes back finds its old one.
+    plateAccountFor(db, vehicle.id, user.id, dateText(ctx.now()));
     return MSG.bound;
   })();
 }

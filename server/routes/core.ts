@@ -1,6 +1,6 @@
 import { fail, publicHandler, handler, type HandlerTable } from './types';
 import { optInt, optText } from '../lib/input';
-import { pageRequest, toPage } from '../lib/paging';
+import { limitClause, listOrPage, pageRequest } from '../lib/paging';
 import type { VersionRecord } from '../../src/core/wire';
 import { stmt } from '../db';
 import { Where } from '../lib/where';
@@ -15,9 +15,6 @@ interface DictDetailRow {
 }
 
 /** Pages when the caller asked for pages, the whole list otherwise. */
-function listOrPage<T>(records: T[], total: number, req: ReturnType<typeof pageRequest>) {
-  return req.paged ? toPage(records, total, req) : records;
-}
 
 export const handlers: HandlerTable = {
   /** Dictionaries by `name`; without a name every dictionary. Each record carries its entries. */
@@ -60,8 +57,8 @@ export const handlers: HandlerTable = {
       .pluck()
       .get(...args) as number;
     const rows = db
-      .prepare(`SELECT * ${sql} ORDER BY level, sort, id${page.paged ? ' LIMIT ? OFFSET ?' : ''}`)
-      .all(...args, ...(page.paged ? [page.limit, page.offset] : [])) as {
+      .prepare(`SELECT * ${sql} ORDER BY level, sort, id${limitClause(page).sql}`)
+      .all(...args, ...limitClause(page).params) as {
       id: string;
       parent_id: string;
       name: string;
@@ -130,8 +127,8 @@ export const handlers: HandlerTable = {
       .pluck()
       .get(...args) as number;
     const rows = db
-      .prepare(`SELECT * ${sql} ORDER BY id${page.paged ? ' LIMIT ? OFFSET ?' : ''}`)
-      .all(...args, ...(page.paged ? [page.limit, page.offset] : [])) as StationRow[];
+      .prepare(`SELECT * ${sql} ORDER BY id${limitClause(page).sql}`)
+      .all(...args, ...limitClause(page).params) as StationRow[];
     return listOrPage(
       rows.map((r) => stationRecord(db, r)),
       total,
@@ -156,9 +153,9 @@ export const handlers: HandlerTable = {
       .get(...args) as number;
     const rows = db
       .prepare(
-        `SELECT w.*, s.station_name, s.station_pattern ${sql} ORDER BY w.station_id, w.sort${page.paged ? ' LIMIT ? OFFSET ?' : ''}`,
+        `SELECT w.*, s.station_name, s.station_pattern ${sql} ORDER BY w.station_id, w.sort${limitClause(page).sql}`,
       )
-      .all(...args, ...(page.paged ? [page.limit, page.offset] : [])) as (WorkstationRow & {
+      .all(...args, ...limitClause(page).params) as (WorkstationRow & {
       station_name: string;
       station_pattern: number;
     })[];

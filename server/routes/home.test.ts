@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { PREFECTURES, prefectureAt } from '../lib/prefectures';
+import { testServer, type TestEnvelope, type TestServer } from '../testing';
 import { PORT_OPENED_TEXT } from './home';
 
 let s: TestServer;
@@ -21,7 +22,7 @@ async function call(user: string | null, method: 'GET' | 'POST', url: string, pa
     payload: payload as Record<string, unknown>,
     headers,
   });
-  return res.json() as { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  return res.json() as TestEnvelope;
 }
 
 describe('car figures', () => {
@@ -208,11 +209,29 @@ describe('reverse geocoding', () => {
     ['location=121.4737,31.2304', { province: '上海市', city: '上海市' }],
     ['location=119.97,31.79', { province: '江苏省', city: '常州市' }],
     ['latitude=22.54&longitude=114.05', { province: '广东省', city: '深圳市' }],
-    ['location=126.65,45.75', { province: '', city: '' }],
+    // Far from every open city: still the city the car is in.
+    ['location=126.65,45.75', { province: '黑龙江省', city: '哈尔滨市' }],
+    ['location=91.13,29.66', { province: '西藏自治区', city: '拉萨市' }],
+    ['location=87.6,43.8', { province: '新疆维吾尔自治区', city: '乌鲁木齐市' }],
+    ['location=108.38,30.81', { province: '重庆市', city: '重庆市' }],
+    ['location=113.3,40.1', { province: '山西省', city: '大同市' }],
+    ['location=129.51,42.9', { province: '吉林省', city: '延边朝鲜族自治州' }],
+    ['location=94.9,36.4', { province: '青海省', city: '海西蒙古族藏族自治州' }],
+    // Beyond the mainland: no city.
+    ['location=121.56,25.03', { province: '', city: '' }],
+    ['location=114.17,22.3', { province: '', city: '' }],
+    ['location=125.75,39.03', { province: '', city: '' }],
+    ['location=140,30', { province: '', city: '' }],
+    ['location=0,0', { province: '', city: '' }],
   ])('%s answers %j', async (query, parts) => {
     const a = await geocode(query);
     expect(a.status).toBe('1');
     expect(a.regeocode.addressComponent).toMatchObject(parts);
+  });
+
+  it('every city seat of the table answers its own city', () => {
+    const wrong = PREFECTURES.filter((p) => prefectureAt(p.latitude, p.longitude)?.city !== p.city);
+    expect(wrong).toEqual([]);
   });
 
   it.each(['location=abc', 'location=1,2,3', 'location=200,10', ''])('"%s" is refused', async (query) => {

@@ -1,8 +1,9 @@
 import { fail, handler, type HandlerTable } from './types';
 import { optInt, optText } from '../lib/input';
-import { pageRequest, toPage } from '../lib/paging';
+import { limitClause, orderDirection, pageRequest, toPage } from '../lib/paging';
 import { Where } from '../lib/where';
 import { dateText, parseDateText } from '../lib/time';
+import { distanceM } from '../lib/geo';
 import type { DB } from '../db';
 import type { UserRow } from './types';
 import type {
@@ -96,15 +97,6 @@ function realtimeRecord(v: VehicleRow, now: number): VehicleRealtimeRecord {
   };
 }
 
-/** Great-circle distance in metres. */
-export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 function coordinate(text: string | undefined, max: number, label: string): number {
   const n = Number(text);
   if (text === undefined || text.trim() === '' || !Number.isFinite(n) || Math.abs(n) > max)
@@ -127,13 +119,6 @@ function intList(v: unknown, name: string): number[] | undefined {
   const out = list.map((x) => Number(x));
   if (out.some((n) => !Number.isInteger(n))) throw fail(`参数${name}格式不正确`, '400');
   return out;
-}
-
-function orderModel(body: Record<string, unknown>): 'ASC' | 'DESC' {
-  const m = optText(body, 'orderModel');
-  if (m === undefined || m.toLowerCase() === 'desc') return 'DESC';
-  if (m.toLowerCase() === 'asc') return 'ASC';
-  throw fail('参数orderModel格式不正确', '400');
 }
 
 export interface ActivityRow {
@@ -234,10 +219,10 @@ export const handlers: HandlerTable = {
       .get(...args) as number;
     const rows = db
       .prepare(
-        `SELECT m.id, m.title, m.content, m.create_date, mu.read_status ${from} ORDER BY m.create_date ${orderModel(body)}, m.id` +
-          (page.paged ? ' LIMIT ? OFFSET ?' : ''),
+        `SELECT m.id, m.title, m.content, m.create_date, mu.read_status ${from} ORDER BY m.create_date ${orderDirection(body)}, m.id` +
+          limitClause(page).sql,
       )
-      .all(...args, ...(page.paged ? [page.limit, page.offset] : [])) as {
+      .all(...args, ...limitClause(page).params) as {
       id: string;
       title: string;
       content: string;
@@ -265,7 +250,7 @@ export const handlers: HandlerTable = {
       .when(optInt(body, 'pushNow'), 'push_now = ?')
       .when(optInt(body, 'delFlag') ?? 0, 'del_flag = ?');
     const rows = db
-      .prepare(`SELECT * FROM activity${where.sql} ORDER BY create_date ${orderModel(body)}, id`)
+      .prepare(`SELECT * FROM activity${where.sql} ORDER BY create_date ${orderDirection(body)}, id`)
       .all(...where.args) as ActivityRow[];
     const wanted = intList(body.activityStatus, 'activityStatus');
     const t = now();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { testServer, type TestEnvelope, type TestServer } from '../testing';
 import { startOfDay } from '../lib/time';
 
 let s: TestServer;
@@ -20,15 +20,13 @@ beforeEach(() => {
 const DRIVER = 'U-0001';
 const OTHER = 'U-0003';
 
-type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-
 async function call(
   user: string | null,
   method: 'GET' | 'POST',
   url: string,
   payload?: Record<string, unknown>,
   form = false,
-): Promise<Env> {
+): Promise<TestEnvelope> {
   const headers: Record<string, string> = user ? s.authAs(user) : {};
   let body: string | Record<string, unknown> | undefined = payload;
   if (form && payload) {
@@ -36,7 +34,7 @@ async function call(
     body = new URLSearchParams(payload as Record<string, string>).toString();
   }
   const res = await s.app.inject({ method, url: `/api${url}`, payload: body, headers });
-  return res.json() as Env;
+  return res.json() as TestEnvelope;
 }
 
 const scan = (bay: string, user = DRIVER) =>

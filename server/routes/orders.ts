@@ -3,121 +3,32 @@
  * reports its readiness, a started swap runs for `swapSeconds`, and its end settles the order with the
  * station's current price. Money is integer fen throughout; a driver reaches only their own orders.
  */
-import { fail, handler, type AuthedContext, type HandlerTable, type UserRow } from './types';
+import { fail, handler, type HandlerTable, type UserRow } from './types';
 import { optInt, optNumber, optText, reqText } from '../lib/input';
-import { limitClause, pageRequest, toPage } from '../lib/paging';
+import { limitClause, orderDirection, pageRequest, toPage } from '../lib/paging';
 import { Where } from '../lib/where';
 import { yuan } from '../lib/money';
+import { fromE2 } from '../lib/energy';
 import { newCode, newId } from '../lib/ids';
 import { dateText, parseDateText } from '../lib/time';
 import type { DB } from '../db';
 import type { CouponRecord, OrderRecord } from '../../src/core/wire';
 
-export const ORDER_STATUS = { confirm: 1, pay: 2, done: 3, closed: 99 } as const;
-/** The bay a camera is pointed at: its name says it, and it keeps reporting its handbrake unreleased. */
-export const FAULT_MARK = '故障';
-const AFTER_SWAP_SOC = 98;
-const HIGH_SOC = 60;
-const HIGH_SOC_FEE_FEN = 500;
-const DEFAULT_BATTERY_KWH = 50;
+import {
+  ORDER_SELECT,
+  ORDER_STATUS,
+  ownOrder,
+  setColumns,
+  type BayRow,
+  type OrderRow,
+  type VehicleRow,
+} from '../orders/rows';
+import { bayBusy, isFaulty, stageOf, swapEnded, swapFlag, swapMs } from '../orders/swapClock';
+import { billSwap } from '../orders/billing';
 
-interface OrderRow {
-  id: string;
-  order_code: string;
-  order_type: number;
-  order_status: number;
-  order_pattern: number;
-  order_swap_operation_status: number;
-  consumer_id: string | null;
-  vehicle_id: string | null;
-  vehicle_plate_num: string;
-  vin: string;
-  station_id: string | null;
-  workstation_id: string | null;
-  bus_serial_num: string | null;
-  op_serial_num: string | null;
-  calculation_mode: number;
-  product_quantity: number;
-  switch_electric_quantity: number;
-  pre_switch_soc: number | null;
-  after_switch_soc: number | null;
-  pre_switch_total_mileage: number | null;
-  last_time_pre_switch_total_mileage: number | null;
-  switch_mileage: number | null;
-  total_product_amount_fen: number;
-  total_service_amount_fen: number;
-  soc_rule_amount_fen: number;
-  discount_amount_fen: number;
-  lock_vehicle_discount_fen: number;
-  coupon_amount_fen: number;
-  coupon_record_id: string | null;
-  pay_amount_fen: number;
-  recharge_total_amount_fen: number;
-  give_amount_fen: number;
-  total_amount_fen: number;
-  pay_type: number | null;
-  duration: number | null;
-  create_by: string;
-  create_date: string;
-  payment_time: string | null;
-  swap_started_at: number | null;
-  swap_ended_at: number | null;
-  // joined
-  station_name?: string | null;
-  station_status?: number | null;
-  workstation_name?: string | null;
-  nickname?: string | null;
-}
-
-interface BayRow {
-  id: string;
-  station_id: string;
-  workstation_name: string;
-  station_name: string;
-  station_status: number;
-  station_pattern: number;
-  product_template_id: string | null;
-}
-
-interface VehicleRow {
-  id: string;
-  plate: string;
-  vin: string;
-  soc: number;
-  mileage: number;
-  model_id: string | null;
-}
-
-const ORDER_SELECT = `SELECT o.*, s.station_name, s.station_status, w.workstation_name, u.nickname
-  FROM swap_order o
-  LEFT JOIN station s ON s.id = o.station_id
-  LEFT JOIN station_work w ON w.id = o.workstation_id
-  LEFT JOIN consumer_user u ON u.id = o.consumer_id`;
-
-const swapMs = (ctx: AuthedContext) => ctx.settings.swapSeconds * 1000;
-const isFaulty = (bayName: string | null | undefined) => !!bayName && bayName.includes(FAULT_MARK);
-
-/** Whether the swap of an order is over: closed on the back end, or the order already moved on. */
-function swapEnded(o: OrderRow): boolean {
-  return o.swap_ended_at !== null || o.order_status !== ORDER_STATUS.confirm;
-}
-
-/** The progress flag a bay reports: 0 swapping (or not yet started), 1 finished, 2 fault. */
-export function swapFlag(o: OrderRow, now: number, durationMs: number): number {
-  if (swapEnded(o)) return 1;
-  if (o.swap_started_at === null) return 0;
-  const elapsed = now - o.swap_started_at;
-  if (elapsed >= durationMs) return 1;
-  if (isFaulty(o.workstation_name) && elapsed >= durationMs / 3 && elapsed < (2 * durationMs) / 3) return 2;
-  return 0;
-}
-
-/** The stage of the operation as the app reads it: a started swap whose time has run is finished. */
-function stageOf(o: OrderRow, now: number, durationMs: number): number {
-  const stage = o.order_swap_operation_status;
-  if (stage === 1 && o.swap_started_at !== null && now - o.swap_started_at >= durationMs) return 2;
-  return stage;
-}
+export { ORDER_STATUS } from '../orders/rows';
+export { FAULT_MARK, swapFlag } from '../orders/swapClock';
+export { billSwap } from '../orders/billing';
 
 function orderRecord(
   db: DB,
@@ -142,8 +53,8 @@ function orderRecord(
     vehiclePlateNum: o.vehicle_plate_num,
     vin: o.vin,
     calculationMode: o.calculation_mode,
-    productQuantity: o.product_quantity,
-    switchElectricQuantity: o.switch_electric_quantity,
+    productQuantity: fromE2(o.product_quantity_e2),
+    switchElectricQuantity: fromE2(o.switch_electric_quantity_e2),
     preSwitchSoc: o.pre_switch_soc ?? undefined,
     afterSwitchSoc: o.after_switch_soc ?? undefined,
     preSwitchTotalMileage: o.pre_switch_total_mileage ?? undefined,
@@ -194,15 +105,6 @@ function closeExpired(db: DB, userId: string, now: number): void {
   }
 }
 
-/** One of the driver's own orders; any other order is reported as missing. */
-function ownOrder(db: DB, user: UserRow, orderId: string): OrderRow {
-  const o = db
-    .prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.consumer_id = ? AND o.del_flag = 0`)
-    .get(orderId, user.id) as OrderRow | undefined;
-  if (!o) throw fail('订单不存在');
-  return o;
-}
-
 /** The driver's open swap order at a bay: awaiting confirmation. */
 function openOrderAt(db: DB, user: UserRow, workstationId: string): OrderRow | undefined {
   return db
@@ -217,23 +119,6 @@ function ownUnattended(db: DB, user: UserRow, workstationId: string): OrderRow {
   const o = openOrderAt(db, user, workstationId);
   if (!o || o.order_pattern !== 1) throw fail('未找到该工位的换电订单，请重新扫码');
   return o;
-}
-
-/** Another car's swap running at the bay keeps the bay busy. */
-function bayBusy(
-  db: DB,
-  workstationId: string,
-  exceptOrderId: string,
-  now: number,
-  durationMs: number,
-): boolean {
-  const running = db
-    .prepare(
-      `${ORDER_SELECT} WHERE o.workstation_id = ? AND o.id <> ? AND o.order_type = 0 AND o.order_status = 1
-       AND o.swap_started_at IS NOT NULL AND o.swap_ended_at IS NULL`,
-    )
-    .all(workstationId, exceptOrderId) as OrderRow[];
-  return running.some((o) => now - (o.swap_started_at ?? now) < durationMs);
 }
 
 function bayOf(db: DB, workstationId: string): BayRow {
@@ -255,85 +140,6 @@ function ownVehicle(db: DB, user: UserRow): VehicleRow {
     .get(user.vehicle_id) as VehicleRow | undefined;
   if (!v) throw fail('车辆不存在');
   return v;
-}
-
-/** a × b / d rounded half up, in integers (all operands non-negative). */
-function mulDivRound(a: number, b: number, d: number): number {
-  const n = BigInt(a) * BigInt(b);
-  const q = (n * 2n + BigInt(d)) / (2n * BigInt(d));
-  return Number(q);
-}
-
-interface Bill {
-  calculation_mode: number;
-  product_quantity: number;
-  switch_electric_quantity: number;
-  pre_switch_soc: number;
-  after_switch_soc: number;
-  total_product_amount_fen: number;
-  total_service_amount_fen: number;
-  soc_rule_amount_fen: number;
-  discount_amount_fen: number;
-  lock_vehicle_discount_fen: number;
-  pay_amount_fen: number;
-}
-
-/**
- * The bill of a swap at the station's price window of the moment: energy swapped × (price + service
- * fee), the model's service-fee discount, and a fee for swapping a battery that was still well charged.
- */
-export function billSwap(db: DB, bay: BayRow, vehicle: VehicleRow, now: number): Bill {
-  const timeOfDay = dateText(now).slice(11);
-  const product = db
-    .prepare(
-      `SELECT price_e4, service_charge_e4, product_mode FROM station_product
-       WHERE product_template_id = ? AND status = 1 AND show_or_not = 1 AND start_time <= ? AND end_time >= ?
-       ORDER BY start_time DESC LIMIT 1`,
-    )
-    .get(bay.product_template_id, timeOfDay, timeOfDay) as
-    { price_e4: number; service_charge_e4: number; product_mode: number } | undefined;
-  if (!product) throw fail('该换电站当前时段暂无价格，请联系站点工作人员');
-  const battery = vehicle.model_id
-    ? ((db.prepare('SELECT battery_kwh FROM vehicle_model WHERE id = ?').pluck().get(vehicle.model_id) as
-        number | null) ?? DEFAULT_BATTERY_KWH)
-    : DEFAULT_BATTERY_KWH;
-  const preSoc = Math.max(0, Math.min(AFTER_SWAP_SOC, Math.round(vehicle.soc)));
-  // Energy in hundredths of a kWh, so that the money below stays in integers.
-  const kwhHundredths = Math.round(battery * (AFTER_SWAP_SOC - preSoc));
-  const productFen = mulDivRound(kwhHundredths, product.price_e4, 10000);
-  const serviceFen = mulDivRound(kwhHundredths, product.service_charge_e4, 10000);
-  const discountE4 = db
-    .prepare(
-      `SELECT MAX(preferential_value_e4) FROM vehicle_preferential
-       WHERE status = 1 AND display = '0' AND (vehicle_model_id IS NULL OR vehicle_model_id = ?)
-       AND (station_id IS NULL OR station_id = ?)`,
-    )
-    .pluck()
-    .get(vehicle.model_id, bay.station_id) as number | null;
-  const lockFen = -Math.min(serviceFen, mulDivRound(kwhHundredths, discountE4 ?? 0, 10000));
-  const socFen = preSoc >= HIGH_SOC ? HIGH_SOC_FEE_FEN : 0;
-  const kwh = kwhHundredths / 100;
-  return {
-    calculation_mode: product.product_mode,
-    product_quantity: kwh,
-    switch_electric_quantity: kwh,
-    pre_switch_soc: preSoc,
-    after_switch_soc: AFTER_SWAP_SOC,
-    total_product_amount_fen: productFen,
-    total_service_amount_fen: serviceFen,
-    soc_rule_amount_fen: socFen,
-    discount_amount_fen: 0,
-    lock_vehicle_discount_fen: lockFen,
-    pay_amount_fen: Math.max(0, productFen + serviceFen + socFen + lockFen),
-  };
-}
-
-function setColumns(db: DB, orderId: string, cols: Record<string, unknown>): void {
-  const names = Object.keys(cols);
-  db.prepare(`UPDATE swap_order SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({
-    ...cols,
-    id: orderId,
-  });
 }
 
 /** A new swap order for the driver's car at the bay; an attended one is swapped and billed by the staff at once. */
@@ -520,8 +326,7 @@ export const handlers: HandlerTable = {
     const paging = pageRequest(body);
     const column = SORT_COLUMNS[optText(body, 'orderByColumn') ?? 'create_date'];
     if (!column) throw fail('不支持的排序字段', '400');
-    const direction = (optText(body, 'orderModel') ?? 'desc').toLowerCase();
-    if (direction !== 'asc' && direction !== 'desc') throw fail('排序方式只能是asc或desc', '400');
+    const direction = orderDirection(body);
     const startDate = optText(body, 'startDate');
     const endDate = optText(body, 'endDate');
     for (const d of [startDate, endDate])
@@ -567,7 +372,7 @@ export const handlers: HandlerTable = {
       .when(optInt(body, 'delFlag') ?? 0, 'r.del_flag = ?')
       .when(status, 'r.status = ?')
       .when(status === 0 ? today : undefined, 'p.valid_end >= ?');
-    const direction = (optText(body, 'orderModel') ?? 'desc').toLowerCase() === 'asc' ? 'ASC' : 'DESC';
+    const direction = orderDirection(body);
     const rows = db
       .prepare(`${COUPON_SELECT}${where.sql} ORDER BY r.create_date ${direction}, r.id ${direction}`)
       .all(user.id, ...where.args) as CouponRow[];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { prefectureAt } from '../lib/prefectures';
+import { testServer, type TestEnvelope, type TestServer } from '../testing';
 import type { StationEntry } from '../../src/core/wire';
 
 let s: TestServer;
@@ -20,7 +21,7 @@ async function call(user: string | null, method: 'GET' | 'POST', url: string, pa
     payload: payload as Record<string, unknown>,
     headers: user ? s.authAs(user) : {},
   });
-  return res.json() as { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  return res.json() as TestEnvelope;
 }
 
 const list = async (body: Record<string, unknown>, user: string | null = null) => {
@@ -226,6 +227,24 @@ describe('the load-test city', () => {
     expect(stations[0].distance).toBeLessThanOrEqual(stations[1999].distance);
     const geo = await s.app.inject({ method: 'GET', url: '/outside/geocode?location=120.31,31.49' });
     expect(geo.json().regeocode.addressComponent.city).toBe('无锡市');
+  });
+
+  it('a phone at any of its stations is located in it, even nearer a neighbouring city’s seat', async () => {
+    const rows = s.app.db
+      .prepare("SELECT latitude, longitude FROM station WHERE id LIKE 'ST-WX-%'")
+      .all() as { latitude: number; longitude: number }[];
+    const suzhou = prefectureAt(31.299, 120.585)!;
+    const nearSuzhou = rows.filter((r) => prefectureAt(r.latitude, r.longitude)?.city === suzhou.city);
+    expect(nearSuzhou.length).toBeGreaterThan(0);
+    const cities = new Set<string>();
+    for (const r of nearSuzhou) {
+      const geo = await s.app.inject({
+        method: 'GET',
+        url: `/outside/geocode?location=${r.longitude},${r.latitude}`,
+      });
+      cities.add(geo.json().regeocode.addressComponent.city);
+    }
+    expect([...cities]).toEqual(['无锡市']);
   });
 
   it('is left out when LOAD_STATIONS is 0', async () => {

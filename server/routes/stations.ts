@@ -8,7 +8,7 @@ import { fail, publicHandler, type HandlerTable, type UserRow } from './types';
 import { optInt, optNumber, optText } from '../lib/input';
 import { fromE4 } from '../lib/money';
 import { productRecord, stationRecord, type ProductRow, type StationRow } from '../lib/records';
-import { distanceM } from './home';
+import { distanceM } from '../lib/geo';
 import type { StationEntry, StationQuery } from '../../src/core/wire';
 
 /** The three orders of the station list: nearest, shortest queue, most fully charged batteries. */

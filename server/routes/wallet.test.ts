@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { testServer, type TestServer } from '../testing';
+import { testServer, type TestEnvelope, type TestServer } from '../testing';
 import { openDatabase, type DB } from '../db';
-import { MSG_PAID, MSG_SHORT } from './wallet';
-
-type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+import { MSG_PAID, MSG_SHORT } from '../wallet/ledger';
+import { dateText } from '../lib/time';
 
 const DRIVER = 'U-0001';
 const NO_CAR = 'U-0002';
@@ -26,14 +26,14 @@ async function call(
   method: 'GET' | 'POST',
   url: string,
   payload?: unknown,
-): Promise<Env> {
+): Promise<TestEnvelope> {
   const res = await s.app.inject({
     method,
     url: `/api${url}`,
     payload: payload as Record<string, unknown>,
     headers: user ? s.authAs(user) : {},
   });
-  return res.json() as Env;
+  return res.json() as TestEnvelope;
 }
 
 const balanceOf = (user: string) =>
@@ -84,7 +84,7 @@ function swapOrder(payFen: number, extra: Record<string, unknown> = {}): string 
     vehicle_id: 'V-0001',
     station_id: 'ST-SH-002',
     calculation_mode: 0,
-    product_quantity: 40.5,
+    product_quantity_e2: 4050,
     pay_amount_fen: payFen,
     create_date: '2026-01-05 10:00:00',
     ...extra,
@@ -127,7 +127,7 @@ async function wechatConfirm(sdk: Record<string, string>) {
       paySign: sdk.sdk_paysign,
     },
   });
-  return res.json() as Env;
+  return res.json() as TestEnvelope;
 }
 
 beforeEach(() => {
@@ -185,53 +185,45 @@ describe('paying from the balance', () => {
     expect(env.msg).toBe(msg);
     expect(db.prepare('SELECT order_status FROM swap_order WHERE id = ?').pluck().get(id)).toBe(2);
   });
-
-  it('twenty concurrent payments of one order charge it once', async () => {
-    setBalance(DRIVER, 100000);
-    const id = swapOrder(3000);
-    const started = Date.now();
-    const answers = await Promise.all(Array.from({ length: 20 }, () => payBalance(id)));
-    console.info(
-      `20 concurrent payments of one order: ${answers.filter((a) => a.code === '200').length} charged, ${Date.now() - started} ms`,
-    );
-    expect(answers.filter((a) => a.code === '200')).toHaveLength(1);
-    expect(answers.filter((a) => a.msg === MSG_PAID)).toHaveLength(19);
-    expect(balanceOf(DRIVER)).toBe(97000);
-    expect(db.prepare('SELECT count(*) FROM consumer_balance WHERE order_id = ?').pluck().get(id)).toBe(1);
-  });
-
-  it('a transfer and a payment racing on one balance never drive it below zero', async () => {
-    for (let round = 0; round < 10; round++) {
-      setBalance(DRIVER, 10000);
-      const id = swapOrder(8000);
-      const [pay, move] = await Promise.all([
-        payBalance(id),
-        call(DRIVER, 'POST', '/frontend/vehicleAccount/balanceConverseToVehicle', {
-          changeBalance: '80',
-          consumerId: DRIVER,
-          vehicleAccountId: 'VA-0001',
-        }),
-      ]);
-      expect([pay.code, move.code].filter((c) => c === '200')).toHaveLength(1);
-      expect(balanceOf(DRIVER)).toBe(2000);
-      expect(ledgerProblems(db)).toEqual([]);
-    }
-  });
 });
 
 describe('paying with a service card', () => {
   it('a card in force at the station pays the order and is drawn down', async () => {
-    const id = swapOrder(5000, { station_id: 'ST-SH-002', product_quantity: 40.5 });
-    const before = db
-      .prepare("SELECT remaining_amount FROM package WHERE id = 'PK-0001'")
-      .pluck()
-      .get() as number;
+    const id = swapOrder(5000, { station_id: 'ST-SH-002', product_quantity_e2: 4050 });
+    const left = () =>
+      db.prepare("SELECT remaining_amount_e2 FROM package WHERE id = 'PK-0001'").pluck().get() as number;
+    const before = left();
     const env = await call(DRIVER, 'POST', '/order/order/payOrder', { orderId: id, payType: 12 });
     expect(env.code).toBe('200');
-    expect(db.prepare("SELECT remaining_amount FROM package WHERE id = 'PK-0001'").pluck().get()).toBeCloseTo(
-      before - 40.5,
-    );
+    expect(left()).toBe(before - 4050);
     expect((await check(id)).data.resultCode).toBe('SUCCESS');
+  });
+
+  it('a card of exactly 61.44 kWh pays three orders of 20.48 kWh, and its figures stay exact', async () => {
+    db.prepare(
+      `INSERT INTO package (id, package_name, vehicle_id, package_type, package_card_status, total_amount_e2,
+         remaining_amount_e2, processing_time, expiration_time, create_date)
+       VALUES ('PK-T61', '能源卡', 'V-0001', 1, 1, 9952, 6144, '2000-01-01 00:00:00', ?, '2026-01-01 00:00:00')`,
+    ).run(dateText(Date.now() + 86400000));
+    // The card that expires first is drawn first; the demo card runs far longer.
+    const remaining = async () =>
+      (await call(DRIVER, 'GET', '/frontend/packageActivityInfo/detail/PK-T61')).data.remainingAmount;
+    const answers: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const id = swapOrder(1000, { product_quantity_e2: 2048, switch_electric_quantity_e2: 2048 });
+      expect(await call(DRIVER, 'POST', '/order/order/payOrder', { orderId: id, payType: 12 })).toMatchObject(
+        {
+          code: '200',
+        },
+      );
+      expect(db.prepare('SELECT pay_trade_no FROM swap_order WHERE id = ?').pluck().get(id)).toBe('PK-T61');
+      answers.push(await remaining());
+    }
+    expect(answers).toEqual([40.96, 20.48, 0]);
+    expect((await call(DRIVER, 'GET', '/frontend/packageActivityInfo/detail/PK-T61')).data.totalAmount).toBe(
+      99.52,
+    );
+    db.prepare("UPDATE package SET package_card_status = 2 WHERE id = 'PK-T61'").run();
   });
 
   it('no card valid at the order’s station: refused', async () => {
@@ -321,12 +313,51 @@ describe('WeChat Pay', () => {
       { trade_type: 5, amount_fen: 500 },
     ]);
     expect((await payWechat(id)).msg).toBe(MSG_PAID);
+
+    // The order says what arrived, bonus included; the bonus line leads back to this recharge order.
+    expect((await call(DRIVER, 'GET', `/order/order/detail/${id}`)).data).toMatchObject({
+      orderType: 1,
+      payAmount: 100,
+      giveAmount: 5,
+      rechargeTotalAmount: 105,
+    });
+    const lines = (
+      await call(DRIVER, 'POST', '/frontend/consumerBalance/query', { paginationFlag: false })
+    ).data.filter((l: { orderId: string | null }) => l.orderId === id);
+    expect(lines.map((l: Record<string, unknown>) => [l.tradeType, l.amount, l.orderType]).sort()).toEqual([
+      [1, 100, 1],
+      [5, 5, 1],
+    ]);
+  });
+
+  it('a second prepay while the first payment is open answers that payment, which pays once', async () => {
+    const before = balanceOf(DRIVER);
+    const id = await topUp({ topUpAmount: '30' });
+    const [first, second] = await Promise.all([payWechat(id), payWechat(id)]);
+    expect(second.data).toEqual(first.data);
+    expect(
+      db
+        .prepare("SELECT count(*) FROM wechat_pay_transaction WHERE order_id = ? AND status = 'NOTPAY'")
+        .pluck()
+        .get(id),
+    ).toBe(1);
+    const paid = await wechatConfirm(first.data);
+    expect(paid.code).toBe('200');
+    // The other window pays the same payment: it is told so, and nothing is charged twice.
+    expect(await wechatConfirm(second.data)).toMatchObject({ code: '200', data: paid.data });
+    expect(balanceOf(DRIVER)).toBe(before + 3000);
+    expect((await payWechat(id)).msg).toBe(MSG_PAID);
   });
 
   it('refuses tampered parameters and a superseded payment', async () => {
     const id = await topUp({ topUpAmount: '50' });
     const first = (await payWechat(id)).data;
+    // A payment left open past WeChat Pay's two hours is replaced by a new one.
+    db.prepare(
+      'UPDATE wechat_pay_transaction SET created_at = created_at - 3 * 3600000 WHERE order_id = ?',
+    ).run(id);
     const second = (await payWechat(id)).data;
+    expect(second.sdk_package).not.toBe(first.sdk_package);
     expect(
       (
         await wechatConfirm({
@@ -591,5 +622,129 @@ describe('a forced stop in the middle of payments', () => {
     } finally {
       reopened.close();
     }
+  }, 60000);
+});
+
+type RaceCall = { user: string; url: string; payload: Record<string, unknown> };
+
+/** Starts one process per job on the database file, lets them go at once, and answers what each was told. */
+async function race(file: string, jobs: RaceCall[][]): Promise<string[][]> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'wallet.race.ts');
+  const children = jobs.map((job) =>
+    spawn(process.execPath, ['--import', 'tsx', script, file, JSON.stringify(job)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    }),
+  );
+  const lines = children.map((child) =>
+    readline.createInterface({ input: child.stdout })[Symbol.asyncIterator](),
+  );
+  const exited = children.map((child) => new Promise((resolve) => child.once('close', resolve)));
+  const next = async (l: AsyncIterator<string>) => {
+    const line = await l.next();
+    if (line.done) throw new Error('a racing process ended early');
+    return line.value;
+  };
+  for (const l of lines) expect(await next(l)).toBe('ready');
+  for (const child of children) child.stdin.end('go\n');
+  const codes = await Promise.all(lines.map(async (l) => JSON.parse(await next(l)) as string[]));
+  await Promise.all(exited);
+  return codes;
+}
+
+describe('payments raced by processes on one database file', () => {
+  let file: string;
+  let d: DB;
+  beforeAll(async () => {
+    file = path.join(s.dir, 'race.db');
+    d = await openDatabase({ ...s.settings, database: file });
+  });
+  afterAll(() => d.close());
+
+  it('four processes paying the same orders from one balance charge each order once', async () => {
+    const start = 100000000;
+    const seeded = d
+      .prepare('SELECT balance_fen FROM consumer_user WHERE id = ?')
+      .pluck()
+      .get(DRIVER) as number;
+    d.prepare('UPDATE consumer_user SET balance_fen = ? WHERE id = ?').run(start, DRIVER);
+    d.prepare(
+      `INSERT INTO consumer_balance (id, consumer_id, trade_type, amount_fen, balance_fen, remark, create_date)
+       VALUES ('CB-RACE', ?, 1, ?, ?, 'race opening', '2026-01-01 00:00:00')`,
+    ).run(DRIVER, start - seeded, start);
+    const orders = Array.from({ length: 150 }, (_, i) => ({ id: `OR-R${i}`, fen: 1000 + ((i * 37) % 500) }));
+    const add = d.prepare(
+      `INSERT INTO swap_order (id, order_code, order_type, order_status, consumer_id, vehicle_id, station_id, pay_amount_fen, create_date)
+       VALUES (?, ?, 0, 2, ?, 'V-0001', 'ST-SH-002', ?, '2026-01-05 10:00:00')`,
+    );
+    for (const o of orders) add.run(o.id, `HDR${o.id}`, DRIVER, o.fen);
+    const job = orders.map((o) => ({
+      user: DRIVER,
+      url: '/order/order/payOrder',
+      payload: { orderId: o.id, payType: 3 },
+    }));
+
+    const codes = await race(file, [job, job, job, job]);
+
+    const charged = orders.filter((_, i) => codes.filter((c) => c[i] === '200').length === 1);
+    expect(charged).toHaveLength(orders.length);
+    // The others are told the order is paid, not that the server failed.
+    expect([...new Set(codes.flat().filter((c) => c !== '200'))]).toEqual([MSG_PAID]);
+    expect(d.prepare('SELECT balance_fen FROM consumer_user WHERE id = ?').pluck().get(DRIVER)).toBe(
+      start - orders.reduce((sum, o) => sum + o.fen, 0),
+    );
+    expect(d.prepare("SELECT count(*) FROM consumer_balance WHERE order_id LIKE 'OR-R%'").pluck().get()).toBe(
+      orders.length,
+    );
+    expect(ledgerProblems(d)).toEqual([]);
+  }, 60000);
+
+  it('a transfer and a payment racing in two processes never drive a balance below zero', async () => {
+    const n = 120;
+    d.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        d.prepare("INSERT INTO vehicle (id, plate, vin, create_date) VALUES (?, ?, ?, '2026-01-01')").run(
+          `V-R${i}`,
+          `沪R${String(i).padStart(5, '0')}`,
+          `VINR${i}`,
+        );
+        d.prepare(
+          "INSERT INTO consumer_user (id, phone, nickname, vehicle_id, balance_fen, create_date) VALUES (?, ?, '赛跑', ?, 10000, '2026-01-01')",
+        ).run(`U-R${i}`, `1390000${String(i).padStart(4, '0')}`, `V-R${i}`);
+        d.prepare(
+          `INSERT INTO consumer_balance (id, consumer_id, trade_type, amount_fen, balance_fen, remark, create_date)
+           VALUES (?, ?, 1, 10000, 10000, 'race opening', '2026-01-01 00:00:00')`,
+        ).run(`CB-R${i}`, `U-R${i}`);
+        d.prepare(
+          "INSERT INTO vehicle_account (id, vehicle_id, consumer_id, create_date) VALUES (?, ?, ?, '2026-01-01')",
+        ).run(`VA-R${i}`, `V-R${i}`, `U-R${i}`);
+        d.prepare(
+          `INSERT INTO swap_order (id, order_code, order_type, order_status, consumer_id, vehicle_id, station_id, pay_amount_fen, create_date)
+           VALUES (?, ?, 0, 2, ?, ?, 'ST-SH-002', 8000, '2026-01-05 10:00:00')`,
+        ).run(`OR-T-R${i}`, `HDTR${i}`, `U-R${i}`, `V-R${i}`);
+      }
+    })();
+    const users = Array.from({ length: n }, (_, i) => i);
+    const [paid, moved] = await race(file, [
+      users.map((i) => ({
+        user: `U-R${i}`,
+        url: '/order/order/payOrder',
+        payload: { orderId: `OR-T-R${i}`, payType: 3 },
+      })),
+      users.map((i) => ({
+        user: `U-R${i}`,
+        url: '/frontend/vehicleAccount/balanceConverseToVehicle',
+        payload: { changeBalance: '80', consumerId: `U-R${i}`, vehicleAccountId: `VA-R${i}` },
+      })),
+    ]);
+
+    const both = users.filter((i) => paid[i] === '200' && moved[i] === '200');
+    const neither = users.filter((i) => paid[i] !== '200' && moved[i] !== '200');
+    expect({ both, neither }).toEqual({ both: [], neither: [] });
+    const refusals = new Set([...paid, ...moved].filter((c) => c !== '200'));
+    expect([...refusals].filter((m) => m !== MSG_SHORT && m !== '转入金额不得大于个人账户余额')).toEqual([]);
+    expect(
+      d.prepare("SELECT DISTINCT balance_fen FROM consumer_user WHERE id LIKE 'U-R%'").pluck().all(),
+    ).toEqual([2000]);
+    expect(ledgerProblems(d)).toEqual([]);
   }, 60000);
 });

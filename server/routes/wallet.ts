@@ -1,109 +1,60 @@
 /**
  * Wallet area: paying orders (balance, service card, WeChat Pay), recharge orders, the personal balance
- * and the plate accounts with their movements.
- *
- * Money is integer fen. Every change of a balance writes its movement in the same transaction, and a
- * balance never goes below zero (checked here and by the schema).
+ * and the plate accounts with their movements. The ledger, the simulated WeChat Pay and the record
+ * mappings live in `server/wallet/`.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { fail, handler, answer, type HandlerTable, type UserRow, type AuthedContext } from './types';
+import { fail, handler, answer, type HandlerTable, type UserRow } from './types';
 import { optInt, optText, reqText } from '../lib/input';
 import { fen, yuan } from '../lib/money';
-import { pageRequest, toPage, type PageRequest } from '../lib/paging';
+import { limitClause, listOrPage, orderDirection, pageRequest } from '../lib/paging';
 import { Where } from '../lib/where';
 import { dateText, parseDateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
 import type { DB } from '../db';
+import { CODE_PENDING, PAY_BALANCE, PAY_CARD, PAY_WECHAT } from '../../src/core/wire';
+import { ownOrder, type OrderRow } from '../orders/rows';
 import {
-  PAY_BALANCE,
-  PAY_CARD,
-  PAY_WECHAT,
-  type BalanceMovement,
-  type PayResultData,
-  type RechargeOffer,
-  type VehicleAccountRecord,
-  type VehicleBalanceMovement,
-} from '../../src/core/wire';
+  ORDER_PLATE_TOP_UP,
+  ORDER_RECHARGE,
+  OPERATE,
+  STATUS_CLOSED,
+  STATUS_COMPLETED,
+  STATUS_AWAITING_PAYMENT,
+  TRADE,
+  movePersonal,
+  movePlate,
+  refuseUnpayable,
+  settleOrder,
+} from '../wallet/ledger';
+import {
+  confirmWechatPayment,
+  prepareWechatPayment,
+  sameText,
+  type TransactionRow,
+} from '../wallet/wechatPay';
+import {
+  accountRecord,
+  balanceMovement,
+  cardRecord,
+  cardStations,
+  offerRecord,
+  payResult,
+  vehicleMovement,
+  type AccountRow,
+  type BalanceRow,
+  type CardRow,
+  type RechargeRow,
+  type VehicleRecordRow,
+} from '../wallet/records';
+
+// The ledger was first reached through this file; areas written against it keep working.
+export * from '../wallet/ledger';
 
 // ------------------------------------------------------------------------------------------ constants
 
-export const ORDER_SWAP = 0;
-export const ORDER_RECHARGE = 1;
-export const ORDER_PLATE_TOP_UP = 4;
-export const STATUS_AWAITING_PAYMENT = 2;
-export const STATUS_COMPLETED = 3;
-export const STATUS_CLOSED = 99;
-
-/** Trade types of personal movements (`trade_type_list`). */
-export const TRADE = { recharge: 1, swap: 2, toPlate: 3, refund: 4, bonus: 5 } as const;
-/** Operation types of plate movements (`account_operate_type`). */
-export const OPERATE = { topUp: 1, fromPersonal: 2, swap: 3, refund: 4 } as const;
-
-export const MSG_SHORT = '余额不足，请选择其他支付方式';
-export const MSG_PAID = '订单已支付，请勿重复支付';
 export const MAX_TOP_UP_FEN = 5000000;
 /** The payment time limit shown with a new recharge order, in seconds. */
 export const TOP_UP_DURATION_S = 900;
-
-// ------------------------------------------------------------------------------------------- rows
-
-export interface OrderRow {
-  id: string;
-  order_code: string;
-  order_type: number;
-  order_status: number;
-  consumer_id: string | null;
-  vehicle_id: string | null;
-  vehicle_plate_num: string;
-  station_id: string | null;
-  calculation_mode: number;
-  product_quantity: number;
-  pay_amount_fen: number;
-  recharge_total_amount_fen: number;
-  give_amount_fen: number;
-  pay_type: number | null;
-  pay_trade_no: string | null;
-  del_flag: number;
-}
-
-interface TransactionRow {
-  prepay_id: string;
-  order_id: string;
-  consumer_id: string;
-  amount_fen: number;
-  nonce_str: string;
-  time_stamp: string;
-  status: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
-  transaction_id: string | null;
-}
-
-interface AccountRow {
-  id: string;
-  vehicle_id: string;
-  consumer_id: string | null;
-  balance_fen: number;
-  energy_balance: number;
-  mileage_balance: number;
-  account_flag: number;
-  create_date: string;
-  plate?: string;
-}
-
-interface CardRow {
-  id: string;
-  package_name: string;
-  vehicle_id: string;
-  package_type: number;
-  package_card_status: number;
-  total_amount: number;
-  remaining_amount: number;
-  processing_time: string;
-  expiration_time: string;
-  package_content: string;
-  station_ids: string;
-  create_date: string;
-  plate?: string;
-}
 
 // --------------------------------------------------------------------------------------- helpers
 
@@ -117,24 +68,6 @@ export function amountFen(v: unknown, label: string): number {
   const f = fen(text);
   if (f === null) throw fail(`${label}格式不正确`, '400');
   return f;
-}
-
-function userRow(db: DB, id: string): UserRow {
-  return db.prepare('SELECT * FROM consumer_user WHERE id = ?').get(id) as UserRow;
-}
-
-/** The caller's own order; any other order reads as missing. */
-export function ownOrder(db: DB, user: UserRow, orderId: string): OrderRow {
-  const row = db.prepare('SELECT * FROM swap_order WHERE id = ? AND del_flag = 0').get(orderId) as
-    OrderRow | undefined;
-  if (!row || row.consumer_id !== user.id) throw fail('订单不存在', '404');
-  return row;
-}
-
-function refuseUnpayable(order: OrderRow): void {
-  if (order.order_status === STATUS_COMPLETED) throw fail(MSG_PAID);
-  if (order.order_status === STATUS_CLOSED) throw fail('订单已关闭，无法支付');
-  if (order.order_status !== STATUS_AWAITING_PAYMENT) throw fail('订单尚未确认，暂不能支付');
 }
 
 /** The plate account of the driver's bound car, or none. */
@@ -156,256 +89,6 @@ function accountById(db: DB, user: UserRow, id: string): AccountRow {
     .get(id) as AccountRow | undefined;
   if (!row || row.consumer_id !== user.id) throw fail('车辆账户不存在', '404');
   return row;
-}
-
-/** Adds a signed amount to the personal balance and writes its movement; refuses to go below zero. */
-export function movePersonal(
-  db: DB,
-  userId: string,
-  amount: number,
-  tradeType: number,
-  orderId: string | null,
-  remark: string,
-  when: string,
-): number {
-  const changed = db
-    .prepare('UPDATE consumer_user SET balance_fen = balance_fen + ? WHERE id = ? AND balance_fen + ? >= 0')
-    .run(amount, userId, amount).changes;
-  if (changed !== 1) throw fail(MSG_SHORT);
-  const after = db
-    .prepare('SELECT balance_fen FROM consumer_user WHERE id = ?')
-    .pluck()
-    .get(userId) as number;
-  db.prepare(
-    `INSERT INTO consumer_balance (id, consumer_id, trade_type, amount_fen, balance_fen, order_id, remark, create_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(newId('CB'), userId, tradeType, amount, after, orderId, remark, when);
-  return after;
-}
-
-/** Adds a signed amount to a plate account and writes its movement; refuses to go below zero. */
-export function movePlate(
-  db: DB,
-  accountId: string,
-  amount: number,
-  operateType: number,
-  orderId: string | null,
-  remark: string,
-  by: string,
-  when: string,
-): number {
-  const before = db.prepare('SELECT balance_fen FROM vehicle_account WHERE id = ?').pluck().get(accountId) as
-    number | undefined;
-  if (before === undefined) throw fail('车辆账户不存在', '404');
-  if (before + amount < 0) throw fail('车辆账户余额不足');
-  db.prepare('UPDATE vehicle_account SET balance_fen = ? WHERE id = ?').run(before + amount, accountId);
-  db.prepare(
-    `INSERT INTO vehicle_balance_record
-       (id, vehicle_account_id, operate_type, before_fen, change_fen, after_fen, order_id, remark, create_by, create_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(newId('VB'), accountId, operateType, before, amount, before + amount, orderId, remark, by, when);
-  return before + amount;
-}
-
-/** The plate account of a car held by a driver, created empty when it does not exist yet. */
-function plateAccountFor(db: DB, vehicleId: string, consumerId: string, when: string): string {
-  const id = db
-    .prepare('SELECT id FROM vehicle_account WHERE vehicle_id = ? AND consumer_id = ?')
-    .pluck()
-    .get(vehicleId, consumerId) as string | undefined;
-  if (id) return id;
-  const created = newId('VA');
-  db.prepare(
-    'INSERT INTO vehicle_account (id, vehicle_id, consumer_id, create_date) VALUES (?, ?, ?, ?)',
-  ).run(created, vehicleId, consumerId, when);
-  return created;
-}
-
-/**
- * Marks an order awaiting payment as paid and credits what it bought. Must run inside a transaction;
- * an order that is no longer awaiting payment is refused, so nothing is ever credited twice.
- */
-export function settleOrder(
-  db: DB,
-  order: OrderRow,
-  payType: number,
-  tradeNo: string | null,
-  when: string,
-): void {
-  const changed = db
-    .prepare(
-      `UPDATE swap_order SET order_status = ?, pay_type = ?, pay_trade_no = ?, payment_time = ?
-       WHERE id = ? AND order_status = ?`,
-    )
-    .run(STATUS_COMPLETED, payType, tradeNo, when, order.id, STATUS_AWAITING_PAYMENT).changes;
-  if (changed !== 1) throw fail(MSG_PAID);
-  const consumer = order.consumer_id ?? '';
-  if (order.order_type === ORDER_RECHARGE) {
-    const paid = order.recharge_total_amount_fen || order.pay_amount_fen;
-    movePersonal(db, consumer, paid, TRADE.recharge, order.id, '微信支付充值', when);
-    if (order.give_amount_fen > 0)
-      movePersonal(db, consumer, order.give_amount_fen, TRADE.bonus, order.id, '充值赠送', when);
-  } else if (order.order_type === ORDER_PLATE_TOP_UP) {
-    if (!order.vehicle_id) throw fail('订单缺少车辆信息');
-    const accountId = plateAccountFor(db, order.vehicle_id, consumer, when);
-    const by = (userRow(db, consumer)?.nickname as string | null) ?? '';
-    movePlate(db, accountId, order.pay_amount_fen, OPERATE.topUp, order.id, '微信支付充值', by, when);
-  }
-}
-
-// ------------------------------------------------------------------------------------ WeChat Pay
-
-export interface PayParams {
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-}
-
-export const SIGN_TYPE = 'HMAC-SHA256';
-
-export function paySign(key: string, p: Pick<PayParams, 'timeStamp' | 'nonceStr' | 'package'>): string {
-  return createHmac('sha256', key)
-    .update(`${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`)
-    .digest('hex')
-    .toUpperCase();
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** The prepared payment that signed parameters stand for; null when they are not ours. */
-export function transactionFor(db: DB, key: string, p: Partial<PayParams>): TransactionRow | null {
-  const m = /^prepay_id=([\w-]+)$/.exec(p.package ?? '');
-  if (!m || !p.timeStamp || !p.nonceStr || !p.paySign) return null;
-  const row = db.prepare('SELECT * FROM wechat_pay_transaction WHERE prepay_id = ?').get(m[1]) as
-    TransactionRow | undefined;
-  if (!row || row.time_stamp !== p.timeStamp || row.nonce_str !== p.nonceStr) return null;
-  return sameText(
-    paySign(key, { timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.package! }),
-    p.paySign,
-  )
-    ? row
-    : null;
-}
-
-/**
- * WeChat Pay took the payer's money: the payment is marked paid and its order settled, in one
- * transaction. Answers the WeChat transaction id; a payment already paid answers its id again.
- */
-export function confirmWechatPayment(db: DB, prepayId: string, nowMs: number): string {
-  return db.transaction(() => {
-    const t = db.prepare('SELECT * FROM wechat_pay_transaction WHERE prepay_id = ?').get(prepayId) as
-      TransactionRow | undefined;
-    if (!t) throw fail('支付单不存在', '404');
-    if (t.status === 'SUCCESS') return t.transaction_id ?? '';
-    if (t.status === 'CLOSED') throw fail('支付单已关闭，请返回重新发起支付');
-    const order = db.prepare('SELECT * FROM swap_order WHERE id = ?').get(t.order_id) as OrderRow;
-    refuseUnpayable(order);
-    if (order.pay_amount_fen !== t.amount_fen) throw fail('订单金额已变更，请返回重新发起支付');
-    const transactionId = `42${dateText(nowMs).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`;
-    db.prepare(
-      "UPDATE wechat_pay_transaction SET status = 'SUCCESS', transaction_id = ?, paid_at = ? WHERE prepay_id = ?",
-    ).run(transactionId, nowMs, prepayId);
-    settleOrder(db, order, PAY_WECHAT, transactionId, dateText(nowMs));
-    return transactionId;
-  })();
-}
-
-function prepareWechatPayment(ctx: AuthedContext, order: OrderRow, openId: string): PayParams {
-  const { db, user } = ctx;
-  if (!openId) throw fail('请先绑定微信');
-  if (user.openid && user.openid !== openId) throw fail('微信身份与当前账号不符', '403');
-  if (order.pay_amount_fen <= 0) throw fail('订单金额为0，请选择余额支付');
-  const prepayId = `wx${ctx.now().toString(36)}${randomBytes(8).toString('hex')}`;
-  const timeStamp = String(Math.floor(ctx.now() / 1000));
-  const nonceStr = randomBytes(16).toString('hex');
-  db.transaction(() => {
-    // Only the newest prepared payment of an order can be paid.
-    db.prepare(
-      "UPDATE wechat_pay_transaction SET status = 'CLOSED' WHERE order_id = ? AND status = 'NOTPAY'",
-    ).run(order.id);
-    db.prepare(
-      `INSERT INTO wechat_pay_transaction
-         (prepay_id, order_id, consumer_id, openid, amount_fen, nonce_str, time_stamp, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(prepayId, order.id, user.id, openId, order.pay_amount_fen, nonceStr, timeStamp, ctx.now());
-  })();
-  const pkg = `prepay_id=${prepayId}`;
-  return {
-    timeStamp,
-    nonceStr,
-    package: pkg,
-    signType: SIGN_TYPE,
-    paySign: paySign(ctx.settings.wechatPayKey, { timeStamp, nonceStr, package: pkg }),
-  };
-}
-
-// -------------------------------------------------------------------------------------- records
-
-function cardStations(text: string): string[] {
-  return text.split(',').filter((s) => s !== '');
-}
-
-function cardRecord(c: CardRow) {
-  return {
-    id: c.id,
-    packageName: c.package_name,
-    vehicleId: c.vehicle_id,
-    vehicleCode: c.plate ?? '',
-    packageType: c.package_type,
-    packageCardStatus: c.package_card_status,
-    totalAmount: c.total_amount,
-    remainingAmount: c.remaining_amount,
-    // Both spellings: the coupon wallet reads the back end's own.
-    processsingTime: c.processing_time,
-    processingTime: c.processing_time,
-    expirationTime: c.expiration_time,
-    packageContent: c.package_content,
-    stationIds: cardStations(c.station_ids),
-    createDate: c.create_date,
-  };
-}
-
-function accountRecord(a: AccountRow): VehicleAccountRecord & Record<string, unknown> {
-  return {
-    id: a.id,
-    vehicleId: a.vehicle_id,
-    consumerId: a.consumer_id,
-    licensePlateNumber: a.plate ?? '',
-    accountBalance: yuan(a.balance_fen),
-    energyBalance: a.energy_balance,
-    mileageBanlance: a.mileage_balance,
-    accountFlag: a.account_flag,
-    createDate: a.create_date,
-  };
-}
-
-interface RechargeRow {
-  id: string;
-  activity_id: string | null;
-  pay_amount_fen: number;
-  give_amount_fen: number;
-  remark: string;
-  del_flag: number;
-  create_date: string;
-}
-
-function offerRecord(r: RechargeRow): RechargeOffer & Record<string, unknown> {
-  return {
-    id: r.id,
-    activityId: r.activity_id,
-    payAmount: yuan(r.pay_amount_fen),
-    giveAmount: yuan(r.give_amount_fen),
-    totalAmount: yuan(r.pay_amount_fen + r.give_amount_fen),
-    remark: r.remark,
-    delFlag: r.del_flag,
-    createDate: r.create_date,
-  };
 }
 
 /** The time filter of the bill lists, as stored date texts. */
@@ -431,28 +114,8 @@ function orderBy(
 ): string {
   const col = optText(body, 'orderByColumn');
   const column = col !== undefined && Object.hasOwn(allowed, col) ? allowed[col] : fallback;
-  const dir = optText(body, 'orderModel')?.toLowerCase() === 'asc' ? 'ASC' : 'DESC';
+  const dir = orderDirection(body);
   return ` ORDER BY ${column} ${dir}, ${tie} ${dir}`;
-}
-
-function listOrPage<T>(records: T[], total: number, req: PageRequest) {
-  return req.paged ? toPage(records, total, req) : records;
-}
-
-function limitSql(req: PageRequest): { sql: string; args: number[] } {
-  return req.paged ? { sql: ' LIMIT ? OFFSET ?', args: [req.limit, req.offset] } : { sql: '', args: [] };
-}
-
-function payResult(order: OrderRow, t?: TransactionRow): PayResultData & Record<string, unknown> {
-  return {
-    orderId: order.id,
-    orderCode: order.order_code,
-    orderType: order.order_type,
-    payType: order.pay_type ?? PAY_WECHAT,
-    transactionId: order.pay_trade_no ?? t?.transaction_id ?? undefined,
-    resultCode: 'SUCCESS',
-    resultMsg: '支付成功',
-  };
 }
 
 function sameOperatorKey(given: unknown, key: string): boolean {
@@ -491,7 +154,7 @@ export const handlers: HandlerTable = {
         const when = nowText(ctx);
         movePersonal(db, user.id, -fresh.pay_amount_fen, TRADE.swap, fresh.id, '换电消费', when);
         settleOrder(db, fresh, PAY_BALANCE, null, when);
-      })();
+      }).immediate();
       return { orderId: order.id, payType };
     }
 
@@ -506,21 +169,21 @@ export const handlers: HandlerTable = {
         const cards = db
           .prepare(
             `SELECT * FROM package WHERE vehicle_id = ? AND package_card_status = 1 AND package_type = ?
-               AND processing_time <= ? AND expiration_time > ? AND remaining_amount >= ?
+               AND processing_time <= ? AND expiration_time > ? AND remaining_amount_e2 >= ?
              ORDER BY expiration_time, id`,
           )
-          .all(fresh.vehicle_id, cardType, today, today, fresh.product_quantity) as CardRow[];
+          .all(fresh.vehicle_id, cardType, today, today, fresh.product_quantity_e2) as CardRow[];
         const card = cards.find((c) => {
           const ids = cardStations(c.station_ids);
           return ids.length === 0 || ids.includes(fresh.station_id!);
         });
         if (!card) throw fail('没有可用于本订单的服务卡');
-        db.prepare('UPDATE package SET remaining_amount = remaining_amount - ? WHERE id = ?').run(
-          fresh.product_quantity,
+        db.prepare('UPDATE package SET remaining_amount_e2 = remaining_amount_e2 - ? WHERE id = ?').run(
+          fresh.product_quantity_e2,
           card.id,
         );
         settleOrder(db, fresh, PAY_CARD, card.id, today);
-      })();
+      }).immediate();
       return { orderId: order.id, payType };
     }
 
@@ -542,7 +205,7 @@ export const handlers: HandlerTable = {
         resultCode: 'CLOSED',
         resultMsg: '订单已关闭',
       };
-    return answer('200109', null, '订单未支付');
+    return answer(CODE_PENDING, null, '订单未支付');
   }),
 
   /**
@@ -601,7 +264,8 @@ export const handlers: HandlerTable = {
       user.vehicle_id,
       '',
       payFen,
-      payFen,
+      // What arrives on the balance: the price and the bonus.
+      payFen + giveFen,
       giveFen,
       payFen + giveFen,
       rechargeId ?? null,
@@ -655,12 +319,12 @@ export const handlers: HandlerTable = {
       .prepare(`SELECT count(*) FROM recharge_item${where.sql}`)
       .pluck()
       .get(...where.args) as number;
-    const tail = limitSql(page);
+    const tail = limitClause(page);
     const rows = db
       .prepare(
         `SELECT * FROM recharge_item${where.sql}${orderBy(body, { pay_amount: 'pay_amount_fen', create_date: 'create_date' }, 'pay_amount_fen')}${tail.sql}`,
       )
-      .all(...where.args, ...tail.args) as RechargeRow[];
+      .all(...where.args, ...tail.params) as RechargeRow[];
     return listOrPage(rows.map(offerRecord), total, page);
   }),
 
@@ -687,40 +351,22 @@ export const handlers: HandlerTable = {
   consumerBalanceList: handler(({ db, user, body }) => {
     const consumerId = optText(body, 'consumerId') ?? user.id;
     if (consumerId !== user.id) throw fail('无权查看他人的交易明细', '403');
-    const where = new Where('consumer_id = ?');
+    const where = new Where('c.consumer_id = ?');
     where.args.push(user.id);
-    where.when(optInt(body, 'tradeType'), 'trade_type = ?');
-    dateRange(where, body, 'create_date');
+    where.when(optInt(body, 'tradeType'), 'c.trade_type = ?');
+    dateRange(where, body, 'c.create_date');
     const page = pageRequest(body);
     const total = db
-      .prepare(`SELECT count(*) FROM consumer_balance${where.sql}`)
+      .prepare(`SELECT count(*) FROM consumer_balance c${where.sql}`)
       .pluck()
       .get(...where.args) as number;
-    const tail = limitSql(page);
+    const tail = limitClause(page);
     const rows = db
       .prepare(
-        `SELECT * FROM consumer_balance${where.sql}${orderBy(body, { create_date: 'create_date' }, 'create_date')}${tail.sql}`,
+        `SELECT c.*, o.order_type FROM consumer_balance c LEFT JOIN swap_order o ON o.id = c.order_id${where.sql}${orderBy(body, { create_date: 'c.create_date' }, 'c.create_date', 'c.rowid')}${tail.sql}`,
       )
-      .all(...where.args, ...tail.args) as {
-      id: string;
-      consumer_id: string;
-      trade_type: number;
-      amount_fen: number;
-      balance_fen: number;
-      order_id: string | null;
-      remark: string;
-      create_date: string;
-    }[];
-    const records: (BalanceMovement & Record<string, unknown>)[] = rows.map((r) => ({
-      id: r.id,
-      consumerId: r.consumer_id,
-      tradeType: r.trade_type,
-      amount: yuan(r.amount_fen),
-      balance: yuan(r.balance_fen),
-      orderId: r.order_id,
-      remark: r.remark,
-      createDate: r.create_date,
-    }));
+      .all(...where.args, ...tail.params) as BalanceRow[];
+    const records = rows.map(balanceMovement);
     return listOrPage(records, total, page);
   }),
 
@@ -766,7 +412,7 @@ export const handlers: HandlerTable = {
         user.nickname ?? '',
         when,
       );
-    })();
+    }).immediate();
     return true;
   }),
 
@@ -782,12 +428,12 @@ export const handlers: HandlerTable = {
       .prepare(`SELECT count(*) FROM vehicle_balance_record r${where.sql}`)
       .pluck()
       .get(...where.args) as number;
-    const tail = limitSql(page);
+    const tail = limitClause(page);
     const rows = db
       .prepare(
         `SELECT r.* FROM vehicle_balance_record r${where.sql}${orderBy(body, { create_date: 'r.create_date' }, 'r.create_date', 'r.rowid')}${tail.sql}`,
       )
-      .all(...where.args, ...tail.args) as VehicleRecordRow[];
+      .all(...where.args, ...tail.params) as VehicleRecordRow[];
     return listOrPage(
       rows.map((r) => vehicleMovement(r, account.plate ?? '')),
       total,
@@ -828,7 +474,7 @@ export const handlers: HandlerTable = {
       .prepare(`SELECT count(*) FROM package p${where.sql}`)
       .pluck()
       .get(...where.args) as number;
-    const tail = limitSql(page);
+    const tail = limitClause(page);
     const rows = db
       .prepare(
         `SELECT p.*, v.plate FROM package p JOIN vehicle v ON v.id = p.vehicle_id${where.sql}${orderBy(
@@ -842,7 +488,7 @@ export const handlers: HandlerTable = {
           'p.rowid',
         )}${tail.sql}`,
       )
-      .all(...where.args, ...tail.args) as CardRow[];
+      .all(...where.args, ...tail.params) as CardRow[];
     return listOrPage(rows.map(cardRecord), total, page);
   }),
 
@@ -855,35 +501,3 @@ export const handlers: HandlerTable = {
     return cardRecord(c);
   }),
 };
-
-interface VehicleRecordRow {
-  id: string;
-  vehicle_account_id: string;
-  operate_type: number;
-  before_fen: number;
-  change_fen: number;
-  after_fen: number;
-  order_id: string | null;
-  remark: string;
-  create_by: string;
-  create_date: string;
-}
-
-function vehicleMovement(
-  r: VehicleRecordRow,
-  plate: string,
-): VehicleBalanceMovement & Record<string, unknown> {
-  return {
-    id: r.id,
-    vehicleAccountId: r.vehicle_account_id,
-    operateType: r.operate_type,
-    createBy: r.create_by,
-    createDate: r.create_date,
-    beforeBalance: yuan(r.before_fen),
-    changeBalance: yuan(r.change_fen),
-    afterBalance: yuan(r.after_fen),
-    licensePlateNumber: plate,
-    orderId: r.order_id,
-    remark: r.remark,
-  };
-}

@@ -1,9 +1,9 @@
 import type { AppContext } from '@/core/app';
 import { REQUEST_TIMEOUT_MS } from '@/core/request';
-import { CODE_OK, type Envelope, type UploadResult } from '@/core/wire';
+import { CODE_OK, UPLOAD_PATH, type Envelope, type UploadResult } from '@/core/wire';
 import type { PickedFile } from '@/platform/types';
 
-export const UPLOAD_PATH = '/admin/oss/fileUpload';
+export { UPLOAD_PATH } from '@/core/wire';
 export const UPLOAD_FAILED = '图片上传失败';
 
 export type UploadOutcome = { ok: true; url: string } | { ok: false; message: string };

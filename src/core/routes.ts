@@ -1,6 +1,5 @@
-/** The app's fixed configuration: its name, first screen, tab bar and the table of every screen. */
+/** The app's fixed configuration: its first screen, tab bar and the table of every screen. */
 
-export const APP_NAME = 'Quovel换电';
 export const HOME_ROUTE = '/pages/index/index';
 
 export interface RouteFlags {
@@ -42,6 +41,8 @@ const FLAGS: Record<string, RouteFlags> = {
   '/pages/order/order': { noPageScroll: true },
   '/pages/pay/pay': { noPageScroll: true },
   '/pages/stationMonitor/stationMonitor': { noBackButton: true },
+  // The payment mini-program's first page: behind it lies no screen, only its button back to the app.
+  '/pages/appPay/appPay': { noBackButton: true },
 };
 
 export const ROUTES: readonly RouteDef[] = [

@@ -1,5 +1,4 @@
 import {
-  CATALOG,
   CONTENT_TYPES,
   OPERATIONS,
   fillPath,
@@ -69,6 +68,3 @@ export function createServices(request: RequestFn): Services {
   }
   return out as Services;
 }
-
-/** The number of operations; the table holds every one the back end offers. */
-export const OPERATION_COUNT = CATALOG.length;

@@ -1,4 +1,5 @@
 import type { PlatformKind } from '@/platform/types';
+import { LIVE_PATH } from './wire';
 
 /** The merchant record, keyed by the mini-program app id. */
 export interface MerchantRecord {
@@ -62,7 +63,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
   const mpAppId = pick('VITE_MP_APP_ID', 'wx0000000000000002');
   return {
     host,
-    ws: pick('VITE_WS_BASE', `${wsOrigin}/api/frontend/ws`),
+    ws: pick('VITE_WS_BASE', `${wsOrigin}${LIVE_PATH}`),
     pushUrl: pick('VITE_PUSH_URL', `${wsOrigin}/outside/push`),
     appIds: { app: openAppId, web: openAppId, 'mp-weixin': mpAppId },
     merchant: {

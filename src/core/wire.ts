@@ -37,7 +37,23 @@ export interface UserInfo {
 export const CODE_OK = '200';
 export const CODE_PENDING = '200109';
 export const CODE_SIGN_IN = '040081';
-export const CODE_TOKEN_INVALID = ['040005', '040099'] as const;
+/** The sign-out code the stand-in answers for a missing, unknown or expired token. */
+export const CODE_TOKEN_EXPIRED = '040099';
+export const CODE_TOKEN_INVALID = ['040005', CODE_TOKEN_EXPIRED] as const;
+
+/** Order statuses: awaiting confirmation, awaiting payment, completed, closed. */
+export const ORDER_STATUS = { confirm: 1, pay: 2, done: 3, closed: 99 } as const;
+/** Order types: a swap, a recharge of the personal balance, a top-up of a plate account. */
+export const ORDER_TYPE = { swap: 0, recharge: 1, plateTopUp: 4 } as const;
+
+/** The live notice channel: its path on the API host, its subprotocol, and the prefix of the
+ * subprotocol entry that carries the token (a browser cannot set handshake headers). */
+export const LIVE_PATH = '/api/frontend/ws';
+export const LIVE_SUBPROTOCOL = 'quovel';
+export const LIVE_TOKEN_PREFIX = 't.';
+
+/** Where files are uploaded, below the API base address. */
+export const UPLOAD_PATH = '/admin/oss/fileUpload';
 
 /** One entry of a dictionary. */
 export interface DictEntry {
@@ -130,13 +146,7 @@ export interface ActivityRecord {
   endTime?: string;
 }
 
-/** The nearby-station record that `consumerRemoteControl` answers as JSON text instead of opening the port. */
-export interface RemoteControlStation {
-  stationId: string;
-  distance: number | string;
-}
-
-/** The answer of the reverse-geocoding service (the stand-in's for its open cities). */
+/** The answer of the reverse-geocoding service (the stand-in's names the city of any mainland position). */
 export interface GeocodeAnswer {
   status: '1' | '0';
   info: string;
@@ -334,6 +344,8 @@ export interface BalanceMovement {
   /** Balance after the movement. */
   balance: number;
   orderId?: string | null;
+  /** The type of the order the movement came from (a bonus line: its recharge order's 1). */
+  orderType?: number | null;
 }
 
 /** The plate account of the bound car (answer of `vehicleAccount`). */

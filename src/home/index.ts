@@ -10,6 +10,7 @@ import type {
   Page,
 } from '@/core/wire';
 import { createNoticeChannel, type ChannelSlots, type NoticeChannel } from './noticeChannel';
+import { LIVE_SUBPROTOCOL, LIVE_TOKEN_PREFIX } from '@/core/wire';
 import {
   BIND_CAR_TEXT,
   energyText,
@@ -132,7 +133,7 @@ export function createIndex(ctx: AppContext) {
       transport: platform.transport,
       url: `${store.state.ws}?id=${encodeURIComponent(id)}`,
       headers,
-      protocols: token ? ['quovel', `t.${token}`] : ['quovel'],
+      protocols: token ? [LIVE_SUBPROTOCOL, `${LIVE_TOKEN_PREFIX}${token}`] : [LIVE_SUBPROTOCOL],
       slots: state,
       onNotice: (text) => (state.stationNotice = text),
     });

@@ -3,6 +3,7 @@ import type { CouponRecord, OrderRecord } from '@/core/wire';
 import { translationDict } from '@/core/dicts';
 import type { DictEntry } from '@/core/wire';
 import { absText, compareDecimal, isDecimal } from '@/core/decimal';
+import { ORDER_STATUS } from '@/core/wire';
 
 export type Order = Partial<OrderRecord>;
 
@@ -21,8 +22,7 @@ export const ORDER_ROUTE = {
   wallet: '/pages/wallet/wallet',
 } as const;
 
-/** Order statuses the app tests by number. */
-export const ORDER_STATUS = { confirm: 1, pay: 2, done: 3, closed: 99 } as const;
+export { ORDER_STATUS } from '@/core/wire';
 
 /** The order shown before any answer. */
 export function emptyOrder(): Order {

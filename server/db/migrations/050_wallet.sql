@@ -1,5 +1,6 @@
--- Payments handed to the simulated WeChat Pay. Each request prepares one payment; a newer one for the
--- same order closes the older ones, and an order is paid through WeChat Pay at most once.
+-- Payments handed to the simulated WeChat Pay. A repeated request while an order's payment is open
+-- answers that payment; a newer one for the same order closes the older ones, and an order is paid
+-- through WeChat Pay at most once.
 -- status: NOTPAY (waiting for the payer), SUCCESS (paid), CLOSED (superseded or the order was closed).
 CREATE TABLE wechat_pay_transaction (
   prepay_id      TEXT PRIMARY KEY,

@@ -6,6 +6,7 @@
 import type { DB } from '../index';
 import type { ServerSettings } from '../../settings';
 import { dateText } from '../../lib/time';
+import { prng } from './base/kit';
 
 /** The stand-in's entrance camera: a short clip served with the demo pictures. */
 export const DEMO_CAMERA_URL = '/demo/entrance-camera.webm';
@@ -20,18 +21,6 @@ export const LOAD_CITY = {
 
 const DISTRICTS = ['梁溪区', '滨湖区', '新吴区', '锡山区', '惠山区'];
 const ROADS = ['人民中路', '中山路', '太湖大道', '金城路', '长江路', '锡沪路', '惠山大道', '蠡湖大道'];
-
-/** mulberry32: the same city on every machine. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function seedLoadCity(db: DB, count: number, now: number) {
   const rand = prng(20260105);

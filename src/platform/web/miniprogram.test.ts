@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { isPayPageMessage, splitPagePath } from './miniprogram';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebMiniProgram, isPayPageMessage, splitPagePath } from './miniprogram';
 
 describe('mini-program page path', () => {
   it('keeps raw JSON whole, with the "=" and "&" it may hold', () => {
@@ -20,4 +20,31 @@ describe('mini-program page path', () => {
     ['ok', false],
     [null, false],
   ])('%j is a payment page message: %s', (data, yes) => expect(isPayPageMessage(data)).toBe(yes));
+});
+
+describe('back to the app from the payment window', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  function stubWindow(closes: boolean) {
+    const win = { closed: false, close: () => (win.closed = closes) };
+    const loc = { origin: 'https://app.example', pathname: '/', replace: vi.fn() };
+    vi.stubGlobal('window', win);
+    vi.stubGlobal('location', loc);
+    return loc;
+  }
+
+  it.each([
+    ['a window the app opened closes, and the app window underneath shows again', true, []],
+    ['a window the browser keeps open becomes the app, started afresh', false, [['https://app.example/']]],
+  ])('%s', async (_name, closes, replaced) => {
+    vi.useFakeTimers();
+    const loc = stubWindow(closes);
+    const back = createWebMiniProgram({ wechatPay: '/outside/wechatpay' }).launchApp('{"isPay":true}');
+    await vi.advanceTimersByTimeAsync(300);
+    await expect(back).resolves.toBeUndefined();
+    expect(loc.replace.mock.calls).toEqual(replaced);
+  });
 });

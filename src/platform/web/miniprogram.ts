@@ -55,8 +55,12 @@ export function createWebMiniProgram(settings: Pick<Settings, 'wechatPay'>): Min
     launchApp() {
       // The app's window is still open underneath: closing this one brings it back.
       window.close();
-      return new Promise((resolve, reject) =>
-        setTimeout(() => (window.closed ? resolve() : reject(new Error('not closable'))), 300),
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          // A window the browser will not close (opened by hand) becomes the app, started afresh.
+          if (!window.closed) location.replace(`${location.origin}${location.pathname}`);
+          resolve();
+        }, 300),
       );
     },
 

@@ -1,0 +1,80 @@
+/** The bill of a swap: energy swapped at the station's price of the moment, in integer fen. */
+import { fail } from '../routes/types';
+import type { DB } from '../db';
+import { dateText } from '../lib/time';
+import type { BayRow, VehicleRow } from './rows';
+
+const AFTER_SWAP_SOC = 98;
+const HIGH_SOC = 60;
+const HIGH_SOC_FEE_FEN = 500;
+const DEFAULT_BATTERY_KWH = 50;
+
+/** a × b / d rounded half up, in integers (all operands non-negative). */
+export function mulDivRound(a: number, b: number, d: number): number {
+  const n = BigInt(a) * BigInt(b);
+  const q = (n * 2n + BigInt(d)) / (2n * BigInt(d));
+  return Number(q);
+}
+
+export interface Bill {
+  calculation_mode: number;
+  product_quantity_e2: number;
+  switch_electric_quantity_e2: number;
+  pre_switch_soc: number;
+  after_switch_soc: number;
+  total_product_amount_fen: number;
+  total_service_amount_fen: number;
+  soc_rule_amount_fen: number;
+  discount_amount_fen: number;
+  lock_vehicle_discount_fen: number;
+  pay_amount_fen: number;
+}
+
+/**
+ * The bill of a swap at the station's price window of the moment: energy swapped × (price + service
+ * fee), the model's service-fee discount, and a fee for swapping a battery that was still well charged.
+ */
+export function billSwap(db: DB, bay: BayRow, vehicle: VehicleRow, now: number): Bill {
+  const timeOfDay = dateText(now).slice(11);
+  const product = db
+    .prepare(
+      `SELECT price_e4, service_charge_e4, product_mode FROM station_product
+       WHERE product_template_id = ? AND status = 1 AND show_or_not = 1 AND start_time <= ? AND end_time >= ?
+       ORDER BY start_time DESC LIMIT 1`,
+    )
+    .get(bay.product_template_id, timeOfDay, timeOfDay) as
+    { price_e4: number; service_charge_e4: number; product_mode: number } | undefined;
+  if (!product) throw fail('该换电站当前时段暂无价格，请联系站点工作人员');
+  const battery = vehicle.model_id
+    ? ((db.prepare('SELECT battery_kwh FROM vehicle_model WHERE id = ?').pluck().get(vehicle.model_id) as
+        number | null) ?? DEFAULT_BATTERY_KWH)
+    : DEFAULT_BATTERY_KWH;
+  const preSoc = Math.max(0, Math.min(AFTER_SWAP_SOC, Math.round(vehicle.soc)));
+  // Energy in hundredths of a kWh, so that the money below stays in integers.
+  const kwhHundredths = Math.round(battery * (AFTER_SWAP_SOC - preSoc));
+  const productFen = mulDivRound(kwhHundredths, product.price_e4, 10000);
+  const serviceFen = mulDivRound(kwhHundredths, product.service_charge_e4, 10000);
+  const discountE4 = db
+    .prepare(
+      `SELECT MAX(preferential_value_e4) FROM vehicle_preferential
+       WHERE status = 1 AND display = '0' AND (vehicle_model_id IS NULL OR vehicle_model_id = ?)
+       AND (station_id IS NULL OR station_id = ?)`,
+    )
+    .pluck()
+    .get(vehicle.model_id, bay.station_id) as number | null;
+  const lockFen = -Math.min(serviceFen, mulDivRound(kwhHundredths, discountE4 ?? 0, 10000));
+  const socFen = preSoc >= HIGH_SOC ? HIGH_SOC_FEE_FEN : 0;
+  return {
+    calculation_mode: product.product_mode,
+    product_quantity_e2: kwhHundredths,
+    switch_electric_quantity_e2: kwhHundredths,
+    pre_switch_soc: preSoc,
+    after_switch_soc: AFTER_SWAP_SOC,
+    total_product_amount_fen: productFen,
+    total_service_amount_fen: serviceFen,
+    soc_rule_amount_fen: socFen,
+    discount_amount_fen: 0,
+    lock_vehicle_discount_fen: lockFen,
+    pay_amount_fen: Math.max(0, productFen + serviceFen + socFen + lockFen),
+  };
+}
