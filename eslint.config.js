@@ -12,10 +12,36 @@ const browserOnly = [
   'navigator',
   'location',
   'history',
+  'screen',
+  'Image',
+  'requestIdleCallback',
+  'fetch',
+  'WebSocket',
+  'XMLHttpRequest',
+  'matchMedia',
+  'indexedDB',
+];
+
+const SCREEN_UNITS = '{account,home,stations,orders,wallet,promotions,lease,calculator}';
+const TEST_FILES = ['**/*.test.ts', '**/testFixtures.ts', '**/testStations.ts'];
+const ADAPTER =
+  'Reach the phone through the Platform interface (@/platform/types); adapters are installed at start.';
+
+/** Imports refused outside src/platform: the adapters, the phone's plugins and the component kit. */
+const outsidePlatform = [
+  { regex: '(^|/)platform/(web|native|fake)(/|$)', message: ADAPTER },
+  { regex: 'capacitor', message: ADAPTER },
+  {
+    // Vant's own data packages (@vant/area-data) hold no component and no browser code.
+    regex: '^vant(/|$)',
+    message: 'Vant reaches the app through auto-imported components and the platform adapters.',
+    // A view may name the type of a Vant component it holds; no code comes with a type.
+    allowTypeImports: true,
+  },
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', 'coverage'] },
+  { ignores: ['node_modules', 'dist', 'data', 'coverage', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -33,18 +59,68 @@ export default tseslint.config(
     },
   },
   {
-    // Core code and screen models reach the phone only through the platform interface.
+    // Core code, screen models and their views reach the phone only through the platform interface,
+    // whether an adapter is named by alias or by relative path.
     files: [
-      'src/core/**/*.ts',
-      'src/{account,home,stations,orders,wallet,promotions,lease,calculator}/**/*.ts',
+      'src/core/**/*.{ts,vue}',
+      `src/${SCREEN_UNITS}/**/*.{ts,vue}`,
+      'src/{boot,screens,appActions}.ts',
     ],
-    ignores: ['**/*.test.ts', 'src/core/shell/**'],
+    ignores: TEST_FILES,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['vant', 'vant/*', '@capacitor/*', '*.vue', '@/platform/web/*', '@/platform/native/*'] },
-      ],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: outsidePlatform }],
       'no-restricted-globals': ['error', ...browserOnly],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ImportExpression[source.value=/(^|\\/)platform\\/(web|native|fake)(\\/|$)|capacitor|^vant(\\/|$)/]',
+          message: ADAPTER,
+        },
+      ],
+    },
+  },
+  {
+    // Models and core stay headless: views are named only by the route table's lazy loaders.
+    files: ['src/core/**/*.ts', `src/${SCREEN_UNITS}/**/*.ts`],
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...outsidePlatform,
+            { regex: '\\.vue$', message: 'A model or core module imports no view.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The stand-in speaks the app's wire: it takes the catalog and the wire types from src/, nothing else.
+    // One exception stands until it moves into the wire module: the lease application's document table,
+    // a rule both sides enforce.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!core/(catalog|wire)$|lease/applyRules$)',
+              message: 'The stand-in takes only src/core/catalog and src/core/wire from the app.',
+            },
+            {
+              regex: '^@/',
+              message: 'The stand-in takes only src/core/catalog and src/core/wire from the app.',
+            },
+            {
+              regex: '^(vant|vue|@capacitor/)',
+              message: 'The stand-in runs in Node and serves the app; it runs none of it.',
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -1,57 +1,80 @@
-import { createApp } from 'vue';
+import { createApp, type Component } from 'vue';
 import type { Platform } from '@/platform/types';
-import { createAppContext, createAppShell, type AppShell } from '@/core/app';
-import { HOME_ROUTE } from '@/core/routes';
-import { isTabRoute, TAB_ROUTES } from '@/core/routes';
+import { createAppContext, createAppShell, type AppContext, type AppShell } from '@/core/app';
+import { parseAddress } from '@/core/navigator';
+import { HOME_ROUTE, isTabRoute, TAB_ROUTES } from '@/core/routes';
 import ShellRoot from '@/core/shell/ShellRoot.vue';
 import { SCREENS } from './screens';
-import { addressRoute, bindHistory } from '@/platform/web/history';
 import { installAppActions } from './appActions';
 
-/** Starts the app in a browser page on the given platform adapter. */
-export function boot(platform: Platform, el: string | Element): AppShell {
-  const ctx = createAppContext(platform, import.meta.env, location.origin);
+/** What a host (a browser page, a phone) brings to the app's start. */
+export interface Host {
+  platform: Platform;
+  /** Where the app was loaded from: the back end's default address. */
+  origin: string;
+  /** What the host draws over the screens, such as its own action sheet. */
+  layers?: Component[];
+  /**
+   * Wires the host to the app before its first screen shows (addresses, the back button); what it returns
+   * runs once the home tab is up.
+   */
+  install(app: BootedApp): void | (() => void);
+}
+
+/** The started app, as a host sees it. */
+export interface BootedApp {
+  ctx: AppContext;
+  shell: AppShell;
+  /**
+   * Opens the screen an outside address names ("/pages/x/x?..." or "#/pages/x/x?..."): a tab is switched to,
+   * a page opens on top. False when the address names no screen.
+   */
+  openAddress(address: string): boolean;
+  /** Gets ready what the tabs need, so that a tap does not wait for it; the host calls it once it is idle. */
+  prepareAhead(loadPicture: (src: string) => void): void;
+}
+
+/** Starts the app on a host: the same start in a browser and on the phones. */
+export function boot(host: Host, el: string | Element): AppShell {
+  const { platform } = host;
+  const ctx = createAppContext(platform, import.meta.env, host.origin);
   const shell = createAppShell(ctx, HOME_ROUTE);
   installAppActions(shell);
 
-  // An address naming a screen opens it on top of the home tab.
-  const linked = addressRoute(location.hash);
-  bindHistory(ctx.nav);
-  createApp(ShellRoot, { ctx, screens: SCREENS }).mount(el);
-  shell.launch();
-  if (linked && linked.route !== HOME_ROUTE) {
-    if (isTabRoute(linked.route)) ctx.nav.switchTab(linked.route);
-    else ctx.nav.open(linked.route, linked.query);
-  }
-  whenIdle(() => {
-    platform.device.windowInfo();
-    for (const route of TAB_ROUTES) void SCREENS[route]?.().catch(() => {});
-    // The station tab's marker pictures, and its list when the driver is on a tab rather than signing in.
-    void import('./stations/listAhead')
-      .then((m) => {
-        pictures.push(...m.MARKER_PICTURES.map(preload));
-        if (!ctx.nav.top()?.isTab) return;
-        ctx.nav.preloadTab('/pages/station/station');
-        return m.fetchListAhead(ctx);
-      })
-      .catch(() => {});
+  const launched = host.install({
+    ctx,
+    shell,
+    openAddress: (address) => openAddress(ctx, address),
+    prepareAhead: (loadPicture) => prepareAhead(ctx, loadPicture),
   });
+  createApp(ShellRoot, { ctx, screens: SCREENS, layers: host.layers }).mount(el);
+  shell.launch();
+  launched?.();
   platform.lifecycle.onShow(() => shell.show());
   platform.lifecycle.onHide(() => shell.hide());
   return shell;
 }
 
-/** Pictures loaded ahead are kept, so that a screen showing them finds them ready at once. */
-const pictures: HTMLImageElement[] = [];
-const preload = (src: string) => Object.assign(new Image(), { src });
+/** Opens the screen an address names, by the navigator's own address rules. */
+export function openAddress(ctx: Pick<AppContext, 'nav'>, address: string): boolean {
+  const linked = parseAddress(address);
+  if (!linked) return false;
+  if (isTabRoute(linked.route)) ctx.nav.switchTab(linked.route);
+  else ctx.nav.open(linked.route, linked.query);
+  return true;
+}
 
-/**
- * The tabs are one tap away: what they need is fetched once the page is idle, so that a tap does not wait
- * for it.
- */
-function whenIdle(load: () => void) {
-  const idle = () =>
-    window.requestIdleCallback ? window.requestIdleCallback(load, { timeout: 5000 }) : setTimeout(load, 1500);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+/** The tabs are one tap away: their code, the station tab's marker pictures, and its list when on a tab. */
+function prepareAhead(ctx: AppContext, loadPicture: (src: string) => void) {
+  ctx.platform.device.windowInfo();
+  for (const route of TAB_ROUTES) void SCREENS[route]?.().catch(() => {});
+  // The station tab's list only when the driver is on a tab rather than signing in.
+  void import('./stations/listAhead')
+    .then((m) => {
+      m.MARKER_PICTURES.forEach(loadPicture);
+      if (!ctx.nav.top()?.isTab) return;
+      ctx.nav.preloadTab('/pages/station/station');
+      return m.fetchListAhead(ctx);
+    })
+    .catch(() => {});
 }

@@ -42,6 +42,8 @@ export interface Settings {
   filingLine: string;
   filingUrl: string;
   ownershipLine: string;
+  /** The app's page in the App Store, where an iPhone takes a new version; empty where none is known. */
+  appStoreUrl: string;
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
@@ -85,6 +87,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     filingLine: pick('VITE_FILING_LINE', '沪ICP备00000000号-1A'),
     filingUrl: pick('VITE_FILING_URL', 'https://beian.miit.gov.cn/'),
     ownershipLine: pick('VITE_OWNERSHIP_LINE', 'Copyright © Quovel. All Rights Reserved.'),
+    appStoreUrl: pick('VITE_APP_STORE_URL', ''),
   };
 }
 

@@ -395,11 +395,20 @@ export interface AppUpdate {
   restart(): void;
 }
 
+/** A document being drawn into a view of the app. */
+export interface DocumentRendering {
+  /** Resolves with the number of pages drawn. */
+  done: Promise<number>;
+  cancel(): void;
+}
+
 export interface Files {
   chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedFile[]>;
   chooseFile(opts: { count: number; extensions?: string[] }): Promise<PickedFile[]>;
   /** Opens a document (PDF, Office) for reading. */
   openDocument(url: string): Promise<void>;
+  /** Draws a PDF's pages into an element of the app, one picture a page, as wide as the element. */
+  renderPdf(url: string, container: HTMLElement): DocumentRendering;
 }
 
 /** The live-view player of a station entrance camera. */

@@ -451,6 +451,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       chooseImage: (o) => (record('chooseImage', o), Promise.resolve(fake.pickedFiles.slice(0, o.count))),
       chooseFile: (o) => (record('chooseFile', o), Promise.resolve(fake.pickedFiles.slice(0, o.count))),
       openDocument: (u) => (record('openDocument', u), Promise.resolve()),
+      renderPdf: (u) => (record('renderPdf', u), { done: Promise.resolve(1), cancel: () => {} }),
     },
 
     cameras: {

@@ -1,4 +1,4 @@
-import type { Files, PickedFile } from '../types';
+import type { DocumentRendering, Files, PickedFile } from '../types';
 
 /** Lets the person pick files through a hidden file input. Resolves with none when they cancel. */
 function pick(accept: string, count: number, capture?: boolean): Promise<PickedFile[]> {
@@ -29,8 +29,27 @@ function pick(accept: string, count: number, capture?: boolean): Promise<PickedF
   });
 }
 
+/** The PDF reader is large: it is fetched the first time a document is drawn. */
+function renderPdfLater(url: string, container: HTMLElement): DocumentRendering {
+  let drawing: DocumentRendering | undefined;
+  let cancelled = false;
+  const done = import('./pdfDocument').then((m) => {
+    if (cancelled) return 0;
+    drawing = m.renderPdf(url, container);
+    return drawing.done;
+  });
+  return {
+    done,
+    cancel() {
+      cancelled = true;
+      drawing?.cancel();
+    },
+  };
+}
+
 export function createWebFiles(): Files {
   return {
+    renderPdf: renderPdfLater,
     chooseImage: (o) => pick('image/*', o.count, o.sourceType?.length === 1 && o.sourceType[0] === 'camera'),
     chooseFile: (o) =>
       pick(o.extensions?.map((e) => (e.startsWith('.') ? e : `.${e}`)).join(',') ?? '*/*', o.count),

@@ -133,10 +133,28 @@ async function reverseGeocode(
 }
 
 export function createWebLocation(settings: WebLocationSettings): Location {
+  const located = createLocation(
+    settings,
+    async (timeoutMs) => (await currentPosition(timeoutMs)).coords,
+    openExternal,
+  );
+  warmUpWhenIdle(() => void located.getLocation({ geocode: true }).catch(() => {}));
+  return located;
+}
+
+/** Where the phone is, in WGS-84 as the system gives it; rejects with a `LocationError`. */
+export type PositionSource = (timeoutMs: number) => Promise<{ latitude: number; longitude: number }>;
+
+/** Fixes in GCJ-02 with their address, from any source of positions; the phones use it too. */
+export function createLocation(
+  settings: WebLocationSettings,
+  position: PositionSource,
+  open: (url: string) => void,
+): Location {
   const addresses = createAddressCache();
   const locate = async (timeoutMs: number, geocode: boolean): Promise<LocationFix> => {
-    const pos = await currentPosition(timeoutMs);
-    const fix: LocationFix = toGcj02(pos.coords.latitude, pos.coords.longitude);
+    const coords = await position(timeoutMs);
+    const fix: LocationFix = toGcj02(coords.latitude, coords.longitude);
     if (!geocode) return fix;
     let address = addresses.get(fix.latitude, fix.longitude);
     if (!address) {
@@ -145,7 +163,6 @@ export function createWebLocation(settings: WebLocationSettings): Location {
     }
     return { ...fix, ...address };
   };
-  warmUpWhenIdle(() => void locate(DEFAULT_TIMEOUT_MS, true).catch(() => {}));
   return {
     getLocation: (opts) => locate(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, !!opts.geocode),
     openMap(place) {
@@ -160,7 +177,7 @@ export function createWebLocation(settings: WebLocationSettings): Location {
       if (place.address) url.searchParams.set('address', place.address);
       url.searchParams.set('coordinate', 'gaode');
       url.searchParams.set('callnative', '1');
-      openExternal(url.href);
+      open(url.href);
       return Promise.resolve();
     },
   };

@@ -4,14 +4,9 @@
  */
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { DocumentRendering } from '../types';
 
-export interface PdfRendering {
-  /** Resolves with the number of pages drawn. */
-  done: Promise<number>;
-  cancel(): void;
-}
-
-export function renderPdf(url: string, container: HTMLElement): PdfRendering {
+export function renderPdf(url: string, container: HTMLElement): DocumentRendering {
   GlobalWorkerOptions.workerSrc = workerUrl;
   const task = getDocument({ url, withCredentials: false, useSystemFonts: true });
   let cancelled = false;

@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NotAvailableError, type DownloadProgress } from '../types';
+import { createNativeUpdate, downloadToFolder, openDocument } from './files';
+import { listeners } from './testPlugins';
+import type { NativePlugins } from './plugins';
+
+const URL_APK = 'https://dl.example.cn/app/quovel-1.0.26.apk';
+
+function transfer(run: (emit: (bytes: number, total: number, url?: string) => void) => Promise<unknown>) {
+  const events = listeners();
+  const fileTransfer = {
+    ...events,
+    downloadFile: vi.fn(async () => {
+      await run((bytes, total, url = URL_APK) =>
+        events.emit('progress', {
+          type: 'download',
+          url,
+          bytes,
+          contentLength: total,
+          lengthComputable: total > 0,
+        }),
+      );
+      return { path: 'file:///data/downloads/quovel-1.0.26.apk' };
+    }),
+  };
+  const filesystem = {
+    getUri: vi.fn(({ path }: { path: string }) => Promise.resolve({ uri: `file:///data/${path}` })),
+    mkdir: vi.fn(() => Promise.reject(new Error('exists'))),
+    writeFile: vi.fn(),
+  };
+  return { fileTransfer, filesystem, events } as unknown as Pick<
+    NativePlugins,
+    'fileTransfer' | 'filesystem'
+  > & {
+    events: ReturnType<typeof listeners>;
+    fileTransfer: { downloadFile: ReturnType<typeof vi.fn> };
+  };
+}
+
+describe('downloads into the app folder', () => {
+  it('report their states and progress as data arrives, and where the file was kept', async () => {
+    const p = transfer(async (emit) => {
+      emit(250, 1000);
+      emit(100, 50, 'https://other.example/x'); // another download's events are not ours
+      emit(500, 1000);
+      emit(1000, 1000);
+    });
+    const states: DownloadProgress[] = [];
+    const percents: number[] = [];
+    const got = await downloadToFolder(p, {
+      url: URL_APK,
+      timeoutMs: 60000,
+      onState: (s) => states.push(s),
+      onProgress: (n) => percents.push(n),
+    });
+    expect(got).toEqual({
+      filePath: 'file:///data/downloads/quovel-1.0.26.apk',
+      fileName: 'quovel-1.0.26.apk',
+      status: 200,
+    });
+    expect(percents).toEqual([25, 50, 100]);
+    expect(states).toEqual([
+      { state: 1, downloadedSize: 0, totalSize: 0 },
+      { state: 2, downloadedSize: 0, totalSize: 1000 },
+      { state: 3, downloadedSize: 250, totalSize: 1000 },
+      { state: 3, downloadedSize: 500, totalSize: 1000 },
+      { state: 3, downloadedSize: 1000, totalSize: 1000 },
+      { state: 4, downloadedSize: 1000, totalSize: 1000 },
+    ]);
+    expect(p.fileTransfer.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: URL_APK,
+        path: 'file:///data/downloads/quovel-1.0.26.apk',
+        progress: true,
+      }),
+    );
+    expect(p.events.count('progress')).toBe(0);
+  });
+
+  it('an answer other than 200 resolves with its status; a cut-off download rejects', async () => {
+    const missing = transfer(() =>
+      Promise.reject(Object.assign(new Error('Not Found'), { httpStatus: 404 })),
+    );
+    await expect(downloadToFolder(missing, { url: URL_APK, timeoutMs: 1000 })).resolves.toMatchObject({
+      status: 404,
+    });
+
+    const cut = transfer(async (emit) => {
+      emit(100, 1000);
+      throw Object.assign(new Error('connection reset'), { code: 'OS-PLUG-FLTR-0010' });
+    });
+    await expect(downloadToFolder(cut, { url: URL_APK, timeoutMs: 1000 })).rejects.toThrow(
+      'connection reset',
+    );
+    expect(cut.events.count('progress')).toBe(0);
+  });
+});
+
+describe('installing a new version', () => {
+  const pkg = { filePath: 'file:///data/downloads/quovel-1.0.26.apk', fileName: 'quovel-1.0.26.apk' };
+  const plugins = (system: 'android' | 'ios') => ({
+    system,
+    fileOpener: { openFile: vi.fn(() => Promise.resolve()) },
+    launcher: { openUrl: vi.fn(() => Promise.resolve({ completed: true })) },
+  });
+
+  it('hands the package to the Android installer', async () => {
+    const p = plugins('android');
+    await createNativeUpdate(p, '', () => {}).installPackage(pkg);
+    expect(p.fileOpener.openFile).toHaveBeenCalledWith({
+      path: pkg.filePath,
+      mimeType: 'application/vnd.android.package-archive',
+    });
+  });
+
+  it('sends an iPhone to the store page, and says so when the build names none', async () => {
+    const p = plugins('ios');
+    await createNativeUpdate(p, 'itms-apps://apps.apple.com/app/id000000001', () => {}).installPackage(pkg);
+    expect(p.launcher.openUrl).toHaveBeenCalledWith({ url: 'itms-apps://apps.apple.com/app/id000000001' });
+    expect(p.fileOpener.openFile).not.toHaveBeenCalled();
+    await expect(createNativeUpdate(p, '', () => {}).installPackage(pkg)).rejects.toBeInstanceOf(
+      NotAvailableError,
+    );
+  });
+});
+
+describe('opening a document', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const setup = () => {
+    const p = transfer(async (emit) => emit(10, 10, 'https://cdn.example.cn/docs/rules.docx'));
+    const fileOpener = { openFile: vi.fn(() => Promise.resolve()) };
+    const writeFile = (p.filesystem as unknown as { writeFile: ReturnType<typeof vi.fn> }).writeFile;
+    writeFile.mockImplementation(({ path }: { path: string }) =>
+      Promise.resolve({ uri: `file:///data/${path}` }),
+    );
+    return { fileTransfer: p.fileTransfer, filesystem: p.filesystem, fileOpener, writeFile };
+  };
+
+  it("copies one of the app's own out of the web view (an iPhone's origin too) and opens it as what it is", async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(new Uint8Array([37, 80, 68, 70])))),
+    );
+    const p = setup();
+    await openDocument(p, '/static/user-guide.pdf', 'capacitor://localhost');
+    expect(fetch).toHaveBeenCalledWith('capacitor://localhost/static/user-guide.pdf');
+    expect(p.writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: 'downloads/user-guide.pdf', data: btoa('%PDF') }),
+    );
+    expect(p.fileOpener.openFile).toHaveBeenCalledWith({
+      path: 'file:///data/downloads/user-guide.pdf',
+      mimeType: 'application/pdf',
+    });
+  });
+
+  it('downloads an outside one first, and refuses an address that is not http(s)', async () => {
+    const p = setup();
+    await openDocument(p, 'https://cdn.example.cn/docs/rules.docx', 'https://localhost');
+    expect(p.fileOpener.openFile).toHaveBeenCalledWith({
+      path: 'file:///data/downloads/rules.docx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    });
+    await expect(openDocument(p, 'file:///etc/hosts', 'https://localhost')).rejects.toThrow(
+      'openDocument:fail',
+    );
+  });
+});

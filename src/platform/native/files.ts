@@ -1,0 +1,136 @@
+import { fileNameOf } from '../web/download';
+import { NotAvailableError } from '../types';
+import type { AppUpdate, DownloadRequest, DownloadResult, UpdatePackage } from '../types';
+import type { NativePlugins } from './plugins';
+
+/** The app's own folder for what it downloads. */
+const FOLDER = 'downloads';
+const DATA = 'DATA';
+
+const MIME: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  apk: 'application/vnd.android.package-archive',
+};
+const mimeOf = (name: string) => MIME[name.split('.').pop()?.toLowerCase() ?? ''];
+
+type Plugins = Pick<NativePlugins, 'fileTransfer' | 'filesystem'>;
+
+async function pathInFolder(p: Plugins, fileName: string): Promise<string> {
+  await p.filesystem.mkdir({ path: FOLDER, directory: DATA, recursive: true }).catch(() => {});
+  return (await p.filesystem.getUri({ path: `${FOLDER}/${fileName}`, directory: DATA })).uri;
+}
+
+/**
+ * Downloads into the app's folder, reporting the states and the percentage as data arrives. An answer
+ * other than 200 resolves with its status; a download that cannot start or is cut off rejects.
+ */
+export async function downloadToFolder(p: Plugins, req: DownloadRequest): Promise<DownloadResult> {
+  const emit = (state: 1 | 2 | 3 | 4, downloadedSize: number, totalSize: number) =>
+    req.onState?.({ state, downloadedSize, totalSize });
+  const fileName = fileNameOf(req.url);
+  emit(1, 0, 0);
+  const filePath = await pathInFolder(p, fileName);
+  let received = 0;
+  let total = 0;
+  let connected = false;
+  const listener = await p.fileTransfer.addListener('progress', (e) => {
+    if (e.type !== 'download' || e.url !== req.url) return;
+    total = e.lengthComputable ? e.contentLength : 0;
+    if (!connected) {
+      connected = true;
+      emit(2, 0, total);
+    }
+    received = e.bytes;
+    emit(3, received, total);
+    if (total > 0) req.onProgress?.(Math.min(100, Math.floor((received / total) * 100)));
+  });
+  try {
+    await p.fileTransfer.downloadFile({
+      url: req.url,
+      path: filePath,
+      progress: true,
+      connectTimeout: req.timeoutMs,
+      readTimeout: req.timeoutMs,
+    });
+  } catch (err) {
+    const status = (err as { httpStatus?: unknown })?.httpStatus;
+    // The server answered, but not with the file: that is an answer, not a broken download.
+    if (typeof status !== 'number' || status === 200) throw err;
+    emit(4, received, total);
+    return { filePath, fileName, status };
+  } finally {
+    void listener.remove().catch(() => {});
+  }
+  emit(4, received, total);
+  return { filePath, fileName, status: 200 };
+}
+
+/**
+ * Opens a document with the phone's own viewer: an outside address is downloaded first; one of the app
+ * itself (a bundled guide) is copied out of the web view, since no other app can read it there.
+ */
+export async function openDocument(
+  p: Pick<NativePlugins, 'fileTransfer' | 'filesystem' | 'fileOpener'>,
+  url: string,
+  origin: string,
+): Promise<void> {
+  const address = new URL(url, `${origin}/`);
+  // Compared as text: an iPhone's app origin (capacitor://localhost) has no origin of its own to a URL.
+  const own = address.href.startsWith(`${origin}/`);
+  if (!own && address.protocol !== 'https:' && address.protocol !== 'http:') {
+    throw new Error(`openDocument:fail ${url}`);
+  }
+  const fileName = fileNameOf(address.href);
+  let path: string;
+  if (own) {
+    const res = await fetch(address.href);
+    if (!res.ok) throw new Error(`openDocument:fail ${res.status}`);
+    const data = await blobToBase64(await res.blob());
+    await p.filesystem.mkdir({ path: FOLDER, directory: DATA, recursive: true }).catch(() => {});
+    path = (await p.filesystem.writeFile({ path: `${FOLDER}/${fileName}`, data, directory: DATA })).uri;
+  } else {
+    const got = await downloadToFolder(p, { url: address.href, timeoutMs: 60000 });
+    if (got.status !== 200) throw new Error(`openDocument:fail ${got.status}`);
+    path = got.filePath;
+  }
+  await p.fileOpener.openFile({ path, mimeType: mimeOf(fileName) });
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * A new version: on Android the downloaded package goes to the system installer, which checks it as it
+ * checks any installation; an iPhone takes new versions from the App Store only.
+ */
+export function createNativeUpdate(
+  p: Pick<NativePlugins, 'system' | 'fileOpener' | 'launcher'>,
+  appStoreUrl: string,
+  reload: () => void,
+): AppUpdate {
+  return {
+    async installPackage(pkg: UpdatePackage) {
+      if (p.system === 'android') {
+        await p.fileOpener.openFile({ path: pkg.filePath, mimeType: MIME.apk });
+        return;
+      }
+      if (!/^(https|itms-apps):\/\//i.test(appStoreUrl)) {
+        throw new NotAvailableError('update.installPackage (no App Store page is set in this build)');
+      }
+      await p.launcher.openUrl({ url: appStoreUrl });
+    },
+    restart: reload,
+  };
+}

@@ -1,0 +1,43 @@
+import './scan.css';
+import type { Host } from '@/boot';
+import type { PushSocket } from '../web/push';
+import { createSettings } from '@/core/settings';
+import FeedbackLayer from '../web/FeedbackLayer.vue';
+import { keepPicture, whenIdle } from '../web/install';
+import { loadPlugins } from './plugins';
+import { createNativePlatform, type NativeExtras } from '.';
+import { bindBackButton, bindLinks } from './app';
+import { createPageScanView } from './scanner';
+
+/**
+ * The phone as the app's host: the native adapters, the Android back button driving the navigator, and
+ * the deep links (quovel://pages/... and the operator's addresses) opening screens by the navigator's rules.
+ * A build with an outside party's SDK or a push service hands it in as `extras`.
+ */
+export async function nativeHost(extras: NativeExtras = {}): Promise<Host> {
+  const plugins = await loadPlugins();
+  const origin = location.origin;
+  const platform = await createNativePlatform(
+    plugins,
+    {
+      settings: createSettings(import.meta.env, origin),
+      origin,
+      scanView: createPageScanView(),
+      reload: () => location.reload(),
+      openSocket: (url) => new WebSocket(url) as unknown as PushSocket,
+    },
+    extras,
+  );
+  return {
+    platform,
+    origin,
+    layers: [FeedbackLayer],
+    install(app) {
+      bindBackButton(plugins.app, app.ctx.nav, () => platform.scanner.cancel());
+      return () => {
+        void bindLinks(plugins.app, app.openAddress);
+        whenIdle(() => app.prepareAhead(keepPicture));
+      };
+    },
+  };
+}
