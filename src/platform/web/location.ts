@@ -1,4 +1,4 @@
-import gcoord from 'gcoord';
+import { wgs84ToGcj02 } from './gcj02';
 import type { Settings } from '@/core/settings';
 import type { GeocodeAnswer } from '@/core/wire';
 import type { Location, LocationFix } from '../types';
@@ -26,8 +26,8 @@ export type WebLocationSettings = Pick<Settings, 'geocodeUrl' | 'amapKey' | 'map
 
 /** Browser geolocation is WGS-84; Chinese map services and the back end work in GCJ-02. */
 export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return { latitude: round6(lat), longitude: round6(lng) };
+  const p = wgs84ToGcj02(latitude, longitude);
+  return { latitude: round6(p.latitude), longitude: round6(p.longitude) };
 }
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
