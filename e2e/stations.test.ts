@@ -150,6 +150,26 @@ describe('station map tab', () => {
     await page.close();
   });
 
+  it('a visitor who is not signed in gets no station tab made ahead: its calls could only be refused', async () => {
+    const page = await h.newPage();
+    await page.context().grantPermissions(['geolocation'], { origin: h.origin });
+    await page.context().setGeolocation(SHANGHAI);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/station/station/listByProvince')) asked.push(r.url());
+    });
+    // A slow network: the home tab's refusals come late, and the page is idle on the home tab meanwhile.
+    await page.route('**/api/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 4000));
+      await route.continue().catch(() => {});
+    });
+    await page.goto(`${h.origin}/`);
+    await screen(page, '/pages/login/login').waitFor({ state: 'visible', timeout: 20000 });
+    expect(await screen(page, STATION).count()).toBe(0);
+    expect(asked).toEqual([]);
+    await page.close();
+  });
+
   it('choosing another city in the city list lists that city', async () => {
     const { page } = await openStations();
     const map = screen(page, STATION);

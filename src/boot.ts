@@ -64,10 +64,14 @@ export function openAddress(ctx: Pick<AppContext, 'nav'>, address: string): bool
   return true;
 }
 
-/** The tabs are one tap away: their code, the station tab's marker pictures, and its list when on a tab. */
+/**
+ * The tabs are one tap away: their code, and for a signed-in driver the station tab's marker pictures and
+ * its list. A visitor's station calls could only be refused, and the sign-in screen is on its way.
+ */
 function prepareAhead(ctx: AppContext, loadPicture: (src: string) => void) {
   ctx.platform.device.windowInfo();
   for (const route of TAB_ROUTES) void SCREENS[route]?.().catch(() => {});
+  if (!ctx.store.state.userInfo.token) return;
   // The station tab's list only when the driver is on a tab rather than signing in.
   void import('./stations/listAhead')
     .then((m) => {
