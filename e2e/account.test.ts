@@ -160,7 +160,10 @@ describe('account journeys', () => {
       .click();
     await screen(page, LOGIN).waitFor();
     expect(sent, sent.join()).toEqual([]);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // Every record of the app is gone; the push channel's client id is the push service's, not the driver's.
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'quovel.push.cid')),
+    ).toEqual([]);
 
     await page.reload();
     await screen(page, LOGIN).waitFor({ timeout: 15000 });
