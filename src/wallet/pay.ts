@@ -95,6 +95,8 @@ export function createPay(ctx: AppContext) {
     balance: 0,
   });
   let leaving: ReturnType<typeof setTimeout> | undefined;
+  // A second tap while a payment is being handed over would open a second payment, which is then refused.
+  let paying = false;
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
 
@@ -202,6 +204,8 @@ export function createPay(ctx: AppContext) {
   }
 
   async function confirm() {
+    if (paying) return;
+    paying = true;
     try {
       if (store.state.userInfo.loginType === 'wechat') return await pay();
       const env = await services.consumerbindios<{ openid?: string; unionId?: string } | null>({
@@ -221,6 +225,8 @@ export function createPay(ctx: AppContext) {
       if (choice.confirm) nav.open(PROFILE_ROUTE);
     } catch {
       // The request layer has shown why; the driver may choose another method.
+    } finally {
+      paying = false;
     }
   }
 
@@ -244,6 +250,8 @@ export function createPay(ctx: AppContext) {
       }
     },
     onShow() {
+      // A call lost with the connection never answers; coming back to the screen makes it payable again.
+      paying = false;
       checkResult();
     },
     onUnload() {
