@@ -33,6 +33,8 @@ export interface RequestDeps {
   store: GlobalStore;
   kv: KeyValueStore;
   relaunch: (route: string) => void;
+  /** The route of the screen on top, if any. */
+  topRoute?: () => string | undefined;
 }
 
 /** A future that never settles: its caller's continuation simply never runs. */
@@ -71,6 +73,19 @@ export interface RequestLayer {
 export function createRequest(deps: RequestDeps): RequestLayer {
   const { platform, store, kv } = deps;
   let loading = 0;
+  // One sign-out at a time: the answers of the calls in flight with it add no second notice.
+  let signingOut = false;
+
+  /**
+   * Opens the sign-in screen for an answer that refused `sentToken`, unless it would undo a sign-in made
+   * since that call went out, or wipe what is being typed on the sign-in screen.
+   */
+  const toSignIn = (sentToken: string | undefined) => {
+    const now = store.state.userInfo.token;
+    if (now && now !== sentToken) return;
+    if (deps.topRoute?.() === LOGIN_ROUTE) return;
+    deps.relaunch(LOGIN_ROUTE);
+  };
 
   const endLoading = (counted: boolean) => {
     if (!counted) return;
@@ -114,13 +129,21 @@ export function createRequest(deps: RequestDeps): RequestLayer {
         if (options.quiet)
           return Promise.reject(isEnvelope(res.data) ? res.data : { code, status: res.status });
         if (code === CODE_SIGN_IN) {
-          deps.relaunch(LOGIN_ROUTE);
+          toSignIn(user.token);
           return never<Envelope<T>>();
         }
         if ((CODE_TOKEN_INVALID as readonly string[]).includes(code)) {
-          platform.ui.toast({ title: TOKEN_INVALID_TEXT, icon: 'none' });
+          // A sign-in made since this call went out has its own record: it is not cleared.
+          if (store.state.userInfo.token && store.state.userInfo.token !== user.token)
+            return never<Envelope<T>>();
           kv.clearAll();
-          setTimeout(() => deps.relaunch(LOGIN_ROUTE), 1000);
+          if (signingOut || deps.topRoute?.() === LOGIN_ROUTE) return never<Envelope<T>>();
+          signingOut = true;
+          platform.ui.toast({ title: TOKEN_INVALID_TEXT, icon: 'none' });
+          setTimeout(() => {
+            signingOut = false;
+            toSignIn(user.token);
+          }, 1000);
           return never<Envelope<T>>();
         }
         // A body that is not an envelope is a failure like any other code.
