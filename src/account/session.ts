@@ -82,9 +82,10 @@ export function answerText(env: { data: unknown; msg?: string }): string {
   return typeof env.data === 'string' && env.data !== '' ? env.data : (env.msg ?? '');
 }
 
-/** An error as the JSON text a dialog shows. */
+/** An error as the JSON text a dialog shows: the platform's own error record where it gives one. */
 export function errorJson(err: unknown): string {
-  if (err instanceof Error) return JSON.stringify({ errMsg: err.message, name: err.name });
+  const ownRecord = err instanceof Error && typeof (err as { toJSON?: unknown }).toJSON === 'function';
+  if (err instanceof Error && !ownRecord) return JSON.stringify({ errMsg: err.message });
   try {
     return JSON.stringify(err ?? null) ?? String(err);
   } catch {
