@@ -62,6 +62,9 @@ export interface Harness {
   signIn(page: Page, phone: string): Promise<UserInfo>;
   /** The operator posts a notice on the live channel. */
   postNotice(text: string): Promise<number>;
+  /** Stops the stand-in; `startAgain` starts it anew on the same port and database. */
+  stopServer(): Promise<void>;
+  startAgain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -83,12 +86,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     options.settings,
   );
-  const app = await buildApp({ settings });
-  app.get(BLANK_PATH, async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
-  );
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const origin = new URL(address).origin;
+  const serve = async (port: number) => {
+    const built = await buildApp({ settings });
+    built.get(BLANK_PATH, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
+    );
+    return { built, address: await built.listen({ host: '127.0.0.1', port }) };
+  };
+  const first = await serve(0);
+  let app = first.built;
+  let stopped = false;
+  const origin = new URL(first.address).origin;
 
   let browser: Browser;
   try {
@@ -191,9 +199,18 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (env.code !== '200') throw new Error(`notice refused: ${env.msg}`);
       return env.data.delivered;
     },
+    async stopServer() {
+      stopped = true;
+      await app.close();
+    },
+    async startAgain() {
+      app = (await serve(Number(new URL(origin).port))).built;
+      harness.app = app;
+      stopped = false;
+    },
     async close() {
       await browser.close().catch(() => {});
-      await app.close();
+      if (!stopped) await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
