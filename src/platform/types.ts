@@ -381,6 +381,15 @@ export type OverlayItem =
       align?: 'left' | 'center';
     };
 
+/** The app's own code, loaded on demand. */
+export interface ModuleLoading {
+  /**
+   * Loads again what a failed import of a part of the app could not fetch, from fresh addresses (a
+   * browser keeps a failed import failed), and resolves with that module.
+   */
+  importAgain(failure: unknown): Promise<unknown>;
+}
+
 export interface Platform {
   storage: TextStorage;
   transport: Transport;
@@ -398,4 +407,5 @@ export interface Platform {
   files: Files;
   cameras: Cameras;
   overlay: Overlay;
+  modules: ModuleLoading;
 }

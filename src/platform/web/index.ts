@@ -12,6 +12,7 @@ import { createWebCameras } from './cameras';
 import { createWebScanner } from './scanner';
 import { createWebWechat } from './wechat';
 import { createWebApple } from './apple';
+import { createWebModules } from './modules';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -39,6 +40,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     update: unavailable('update'),
     cameras: createWebCameras(),
     overlay: unavailable('overlay'),
+    modules: createWebModules(),
     ...overrides,
   };
 }
