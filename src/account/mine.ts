@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { UserDetails } from '@/core/wire';
-import { LOGIN_ROUTE, PRIVACY_ROUTE, ignore, isRecord } from './session';
+import { LOGIN_ROUTE, PRIVACY_ROUTE, ignore } from './session';
+import { isRecord } from '@/core/answers';
 
 export interface MineState {
   info: Partial<UserDetails> & { balance: number };

@@ -1,14 +1,12 @@
 import type { AppContext } from '@/core/app';
 import { HOME_ROUTE } from '@/core/routes';
+import { isRecord } from '@/core/answers';
 import type { AppleLoginAnswer, LoginAnswer, UserDetails, UserInfo } from '@/core/wire';
 
 export const LOGIN_ROUTE = '/pages/login/login';
 export const REGISTER_ROUTE = '/pages/submitPhone/submitPhone';
 export const AGREEMENT_ROUTE = '/pages/userPrivacy/userPrivacy';
 export const PRIVACY_ROUTE = '/pages/privacy/privacy';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Text of a value that may be missing; the back end sends null for an empty field. */
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -96,4 +94,4 @@ export function errorJson(err: unknown): string {
 /** A failed service call was already shown by the request layer; the screen just stays as it is. */
 export const ignore = (): void => {};
 
-export { isRecord, text };
+export { text };

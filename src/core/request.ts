@@ -2,6 +2,7 @@ import type { Platform } from '@/platform/types';
 import type { GlobalStore } from './store';
 import type { KeyValueStore } from './kv';
 import { CODE_OK, CODE_PENDING, CODE_SIGN_IN, CODE_TOKEN_INVALID, type Envelope } from './wire';
+import { isRecord } from './answers';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOADING_TEXT = '拼命加载中';
@@ -47,9 +48,7 @@ function encodeForm(params: Record<string, unknown>): string {
     .join('&');
 }
 
-function isEnvelope(data: unknown): data is Envelope {
-  return typeof data === 'object' && data !== null && !Array.isArray(data);
-}
+const isEnvelope = (data: unknown): data is Envelope => isRecord(data);
 
 function nonEmptyText(v: unknown): v is string {
   return typeof v === 'string' && v !== '';

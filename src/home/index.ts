@@ -21,6 +21,7 @@ import {
   workstationIdOf,
   type PackageRecord,
 } from './figures';
+import { isRecord, listOf } from '@/core/answers';
 
 export { BIND_CAR_TEXT };
 
@@ -91,16 +92,7 @@ export const TILES: readonly HomeTile[] = [
   { text: '拨打热线', icon: 'phone-o', action: 'hotline' },
 ];
 
-const isRecord = <T extends object>(v: T | null | undefined | unknown): v is T & Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const ignore = () => {};
-
-/** The list inside an answer: the answer itself, or its `records`. */
-function listOf<T>(data: unknown): T[] {
-  if (Array.isArray(data)) return data as T[];
-  if (isRecord(data) && Array.isArray(data.records)) return data.records as T[];
-  return [];
-}
 
 export function createIndex(ctx: AppContext) {
   const { store, services, platform, nav } = ctx;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { LocationFix } from '@/platform/types';
+import { isRecord } from '@/core/answers';
 
 export const STATION_DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
 export const NEARBY_STATION_TEXT = '检测到附近有换电站，是否跳转';
@@ -23,8 +24,6 @@ export interface ReportState {
   city: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isBlank = (v: unknown) => v === '' || v === null || v === undefined;
 
 /** The nearby-station record inside an outcome text, when the text is one. */

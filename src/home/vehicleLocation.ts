@@ -19,6 +19,7 @@ import {
 } from '@/core/wire';
 import type { MapMarker } from '@/platform/types';
 import { BIND_CAR_TEXT, orDash, orDashNonZero } from './figures';
+import { isRecord } from '@/core/answers';
 
 export const REFRESH_MS = 5000;
 export const MAP_SCALE = 12;
@@ -36,9 +37,6 @@ export interface PanelRow {
   label: string;
   value: string;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The car on a map with its live figures, read every 5 s without the loading indicator. */
 export function createVehicleLocation(ctx: AppContext) {

@@ -27,6 +27,7 @@ import {
   workstationIdFromLink,
   type Order,
 } from './orderRules';
+import { listOf } from '@/core/answers';
 
 export const HOME_DELAY_MS = 2000;
 
@@ -40,13 +41,6 @@ export interface OrderByQrCodeState extends WithDicts {
   show: boolean;
   activeIndex: number;
   swapFinishFlag: number;
-}
-
-/** A couponList answer as a list, whether it came whole or as a page. */
-export function couponsOf(data: unknown): CouponRecord[] {
-  if (Array.isArray(data)) return data as CouponRecord[];
-  const records = (data as { records?: unknown } | null)?.records;
-  return Array.isArray(records) ? (records as CouponRecord[]) : [];
 }
 
 export function createOrderByQrCode(ctx: AppContext) {
@@ -78,7 +72,7 @@ export function createOrderByQrCode(ctx: AppContext) {
       .couponList({ userId: store.state.userInfo.id ?? '', paginationFlag: false, status: 0, delFlag: 0 })
       .then(
         (env) => {
-          const list = couponsOf(env.data);
+          const list = listOf<CouponRecord>(env.data);
           if (!alive || list.length === 0) return;
           state.couponList = eligibleCoupons(list, state.form).map((c) => ({ ...c, showDetail: false }));
           state.activeIndex = -1;

@@ -11,7 +11,6 @@ import {
   openStationMap,
   NO_STATIONS_TOAST,
   decorate,
-  listOf,
   relabel,
   stationMarker,
   type StationMarker,
@@ -19,6 +18,7 @@ import {
 } from './stationRules';
 import { errorText } from './errorText';
 import { takeListAhead, type ListQuestion } from './listAhead';
+import { listOf } from '@/core/answers';
 
 export const STATION_ROUTE = '/pages/station/station';
 export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';

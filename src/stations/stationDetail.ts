@@ -13,7 +13,6 @@ import { fixedOrZero, fixedText } from './decimal';
 import {
   distanceKm,
   figures,
-  listOf,
   priceUnit,
   ratingText,
   secondsOfDay,
@@ -21,6 +20,7 @@ import {
   callBySheet,
   openStationMap,
 } from './stationRules';
+import { listOf } from '@/core/answers';
 
 export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';

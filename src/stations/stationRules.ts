@@ -290,13 +290,6 @@ export function relabel(rows: readonly StationRow[], dicts: DictList | undefined
   });
 }
 
-/** The list of a whole-list answer: an array, or the records of a page. */
-export function listOf<T>(data: unknown): T[] {
-  if (Array.isArray(data)) return data as T[];
-  const records = (data as { records?: unknown } | null)?.records;
-  return Array.isArray(records) ? (records as T[]) : [];
-}
-
 /** The map zoom the phone's map opens at when navigating to a station. */
 export const NAV_SCALE = 18;
 
