@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { AppleRegistration, LoginAnswer, WechatRegistration } from '@/core/wire';
-import { parseEncodedRouteRecord, parseRouteRecord } from './routeJson';
+import { parseEncodedRouteRecord, parseRouteRecord } from '@/core/routeRecord';
 import { LOGIN_ROUTE, enterHome, ignore, text, userFromAppleAnswer, userFromLoginAnswer } from './session';
 
 type WechatInfo = Omit<WechatRegistration, 'type'> & { type?: 'wechat' };
