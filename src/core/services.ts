@@ -24,14 +24,19 @@ export interface RemoteControlRecord {
 
 type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
 
-/** How one call is made, beside what the catalog says: `quiet` for a call made ahead of need. */
-export type CallOptions = Pick<RequestOptions, 'quiet'>;
+/**
+ * How one call is made, beside what the catalog says: `quiet` for a call made ahead of need,
+ * `closeLoading` for one that refreshes in the background without the loading indicator.
+ */
+export type CallOptions = Pick<RequestOptions, 'quiet' | 'closeLoading'>;
 
 /** The signature of one operation, derived from its catalog row. */
 type ServiceFn<N extends OperationName> = N extends 'consumerRemoteControl'
   ? <T = unknown>(record: RemoteControlRecord) => Promise<Envelope<T>>
   : RowOf<N>[3] extends 'path'
-    ? <T = unknown>(...values: ValuesFor<PathParamNames<RowOf<N>[2]>>) => Promise<Envelope<T>>
+    ? <T = unknown>(
+        ...values: [...ValuesFor<PathParamNames<RowOf<N>[2]>>, options?: CallOptions]
+      ) => Promise<Envelope<T>>
     : <T = unknown>(params?: Params, options?: CallOptions) => Promise<Envelope<T>>;
 
 export type Services = { [N in OperationName]: ServiceFn<N> };
@@ -61,7 +66,12 @@ export function createServices(request: RequestFn): Services {
           ),
         );
     } else if (op.params === 'path') {
-      out[op.name] = (...values: PathValue[]) => request(base(fillPath(op.path, values)));
+      out[op.name] = (...args: (PathValue | CallOptions)[]) => {
+        // Path values are texts and numbers; a record after them is the call's options.
+        const last = args[args.length - 1];
+        const options = typeof last === 'object' && last !== null ? (args.pop() as CallOptions) : undefined;
+        return request({ ...base(fillPath(op.path, args as PathValue[])), ...options });
+      };
     } else {
       out[op.name] = (params?: Params, options?: CallOptions) =>
         request({ ...base(op.path, params ?? {}), ...options });
