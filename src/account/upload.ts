@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/app';
-import { REQUEST_TIMEOUT_MS } from '@/core/request';
+import { REQUEST_TIMEOUT_MS, tokenHeader } from '@/core/request';
 import { CODE_OK, type Envelope, type UploadResult } from '@/core/wire';
 import type { PickedFile } from '@/platform/types';
 
@@ -10,9 +10,7 @@ export type UploadOutcome = { ok: true; url: string } | { ok: false; message: st
 
 /** Uploads a picked file with the user's token; the outcome carries the stored address or a message. */
 export async function uploadFile(ctx: AppContext, file: PickedFile): Promise<UploadOutcome> {
-  const { tokenHeader, token } = ctx.store.state.userInfo;
-  const headers: Record<string, string> = {};
-  if (tokenHeader && token) headers[tokenHeader] = token;
+  const headers = tokenHeader(ctx.store.state.userInfo);
   let data: Partial<Envelope<Partial<UploadResult> | null>>;
   try {
     const res = await ctx.platform.transport.upload({

@@ -218,6 +218,18 @@ describe('request layer', () => {
     expect(fake.store.get('loginInfo')).toBeDefined();
   });
 
+  it.each([
+    { who: 'a signed-in user', user: TEST_USER, headers: { 'quovel-token': 'tok-1' } },
+    { who: 'nobody', user: undefined, headers: {} },
+    // One copy sent the header with an empty value.
+    { who: 'a record without its token', user: { ...TEST_USER, token: '' }, headers: {} },
+  ])('the token header for $who', async ({ user, headers }) => {
+    ({ ctx, fake } = createTestApp({ user }));
+    fake.route({ path: '/x', reply: { code: '200', msg: '', data: null } });
+    await ctx.request({ url: '/x' });
+    expect(fake.lastRequest('/x')?.headers).toEqual({ 'content-type': 'application/json', ...headers });
+  });
+
   it('a transport failure toasts, hides the indicator and never settles', async () => {
     fake.route({ path: '/x', reply: {}, transportError: true });
     const t = track(ctx.request({ url: '/x' }));

@@ -1,7 +1,14 @@
 import type { Platform } from '@/platform/types';
 import type { GlobalStore } from './store';
 import type { KeyValueStore } from './kv';
-import { CODE_OK, CODE_PENDING, CODE_SIGN_IN, CODE_TOKEN_INVALID, type Envelope } from './wire';
+import {
+  CODE_OK,
+  CODE_PENDING,
+  CODE_SIGN_IN,
+  CODE_TOKEN_INVALID,
+  type Envelope,
+  type UserInfo,
+} from './wire';
 import { isRecord } from './answers';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -36,6 +43,11 @@ export interface RequestDeps {
   relaunch: (route: string) => void;
   /** The route of the screen on top, if any. */
   topRoute?: () => string | undefined;
+}
+
+/** The header that carries the signed-in user's token; none without both its name and a token. */
+export function tokenHeader(user: Pick<UserInfo, 'tokenHeader' | 'token'>): Record<string, string> {
+  return user.tokenHeader && user.token ? { [user.tokenHeader]: user.token } : {};
 }
 
 /** A future that never settles: its caller's continuation simply never runs. */
@@ -105,8 +117,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
     const method = options.method ?? 'POST';
     const contentType = options.header ?? 'application/json';
     const params = options.params ?? {};
-    const headers: Record<string, string> = { 'content-type': contentType };
-    if (user.tokenHeader) headers[user.tokenHeader] = user.token ?? '';
+    const headers: Record<string, string> = { 'content-type': contentType, ...tokenHeader(user) };
 
     let url = store.state.host + options.url;
     let body: string | undefined;

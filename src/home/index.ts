@@ -22,6 +22,7 @@ import {
   type PackageRecord,
 } from './figures';
 import { isRecord, listOf } from '@/core/answers';
+import { tokenHeader } from '@/core/request';
 
 export { BIND_CAR_TEXT };
 
@@ -115,11 +116,10 @@ export function createIndex(ctx: AppContext) {
   const hasCar = () => !!user().vehicleId;
 
   function openChannel() {
-    const { id, tokenHeader, token } = user();
+    const { id, token } = user();
     // Nobody signed in: the server would refuse the channel; the next sign-in creates a new home screen.
     if (!id) return;
-    const headers: Record<string, string> = { id };
-    if (tokenHeader && token) headers[tokenHeader] = token;
+    const headers: Record<string, string> = { id, ...tokenHeader(user()) };
     channel = createNoticeChannel({
       transport: platform.transport,
       url: `${store.state.ws}?id=${encodeURIComponent(id)}`,
