@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { BoundWechat, UserDetails } from '@/core/wire';
-import { answerText, ignore, refreshUser } from './session';
+import { answerText, ignore } from './session';
+import { refreshUser } from '@/core/user';
 import { isRecord } from '@/core/answers';
 import { WechatFlowError, obtainWechatIdentity, reportWechatFailure } from './wechatAuth';
 

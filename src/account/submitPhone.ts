@@ -3,7 +3,8 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { AppleRegistration, LoginAnswer, WechatRegistration } from '@/core/wire';
 import { parseEncodedRouteRecord, parseRouteRecord } from '@/core/routeRecord';
-import { LOGIN_ROUTE, enterHome, ignore, text, userFromAppleAnswer, userFromLoginAnswer } from './session';
+import { LOGIN_ROUTE, enterHome, ignore, userFromAppleAnswer, userFromLoginAnswer } from './session';
+import { text } from '@/core/answers';
 
 type WechatInfo = Omit<WechatRegistration, 'type'> & { type?: 'wechat' };
 type AppleInfo = Partial<Omit<AppleRegistration, 'phone'>> & { phone: string };

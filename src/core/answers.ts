@@ -19,3 +19,10 @@ export function pageOf<T>(data: unknown): { records: T[]; pages: number } {
     pages: Number(page.pages) || 0,
   };
 }
+
+/** Text of a value that may be missing; the back end sends null for an empty field. */
+export const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+
+/** A text value, or null when it is missing or empty. */
+export const orNone = (v: unknown): string | null => (text(v) !== '' ? text(v) : null);

@@ -95,7 +95,8 @@ describe('home screen', () => {
     script(fake, { user: { vehicleId: null, licensePlateNumber: undefined } });
     const home = open();
     await settle();
-    expect(ctx.store.state.userInfo.vehicleId).toBe('');
+    // As a sign-in records it: no car is none.
+    expect(ctx.store.state.userInfo.vehicleId).toBeNull();
     expect(home.userLine()).toBe('王师傅未绑定车辆');
     expect(home.state.vehicleInfo).toEqual({ mileage: '--', soc: '--', energyConsumption: 0 });
     expect(fake.requestsTo('/vehicle/')).toHaveLength(0);
@@ -109,6 +110,15 @@ describe('home screen', () => {
     // Tiles without the rule still open.
     home.tap(home.tiles.find((t) => t.text === '我的订单')!);
     expect(ctx.nav.top()?.route).toBe('/pages/order/order');
+  });
+
+  it('user details without a user keep the signed-in record and the car', async () => {
+    script(fake);
+    fake.ok(P.user, {});
+    open();
+    await settle();
+    expect(ctx.store.state.userInfo).toMatchObject({ id: 'U1', vehicleId: 'V1', token: 'tok-1' });
+    expect(JSON.parse(fake.store.get('loginInfo')!)).toMatchObject({ id: 'U1', vehicleId: 'V1' });
   });
 
   it('with a car the charging report notice opens and its button leads to the report, closing it', async () => {

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type {
-  UserInfo,
   VehicleBlacklistEntry,
   VehicleModelRecord,
   VehicleRealtimeRecord,
@@ -23,6 +22,7 @@ import {
 } from './figures';
 import { isRecord, listOf } from '@/core/answers';
 import { tokenHeader } from '@/core/request';
+import { refreshUser } from '@/core/user';
 
 export { BIND_CAR_TEXT };
 
@@ -52,16 +52,6 @@ export interface HomeState extends ChannelSlots {
   showInformation: boolean;
   showPackageTooltip: boolean;
   popupImg: string;
-}
-
-/** The user details fields the home screen reads. */
-interface HomeUserDetails {
-  icon?: string;
-  id?: string;
-  nickname?: string;
-  vehicleId?: string | null;
-  loginId?: string | null;
-  licensePlateNumber?: string;
 }
 
 export type TileAction = 'scan' | 'open' | 'report' | 'hotline';
@@ -180,24 +170,11 @@ export function createIndex(ctx: AppContext) {
       .catch(ignore);
   }
 
-  function refreshUser() {
-    const current = user();
-    services
-      .userDetails<HomeUserDetails | null>(current.id ?? '')
-      .then(async (env) => {
-        if (!isRecord(env.data)) return;
-        const d: HomeUserDetails = env.data;
-        const next: UserInfo = {
-          icon: d.icon,
-          id: d.id,
-          tokenHeader: current.tokenHeader,
-          token: current.token,
-          username: d.nickname,
-          vehicleId: d.vehicleId || '',
-          appleUserId: d.loginId || '',
-          loginType: current.loginType,
-        };
-        await store.getLoginInfo(next);
+  function refreshFromDetails() {
+    refreshUser(ctx)
+      .then((d) => {
+        // An answer without a user changes nothing.
+        if (!d.id) return;
         if (d.vehicleId) {
           state.licensePlateNumber = d.licensePlateNumber ?? '';
           readFigures();
@@ -285,7 +262,7 @@ export function createIndex(ctx: AppContext) {
       openChannel();
     },
     onShow() {
-      refreshUser();
+      refreshFromDetails();
       countUnread();
     },
     onUnload() {
