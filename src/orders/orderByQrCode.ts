@@ -28,6 +28,7 @@ import {
   type Order,
 } from './orderRules';
 import { listOf } from '@/core/answers';
+import { ownedTimeout } from '@/core/timers';
 
 export const HOME_DELAY_MS = 2000;
 
@@ -56,16 +57,10 @@ export function createOrderByQrCode(ctx: AppContext) {
     dict_list: {},
   });
   const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
-  let homeTimer: ReturnType<typeof setTimeout> | null = null;
+  const leave = ownedTimeout();
   let alive = true;
 
-  const homeLater = () => {
-    if (homeTimer !== null) return;
-    homeTimer = setTimeout(() => {
-      homeTimer = null;
-      nav.switchTab(ORDER_ROUTE.home);
-    }, HOME_DELAY_MS);
-  };
+  const homeLater = () => leave.start(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
 
   function loadCoupons() {
     services
@@ -198,8 +193,7 @@ export function createOrderByQrCode(ctx: AppContext) {
     onUnload() {
       alive = false;
       monitoring.stop();
-      if (homeTimer !== null) clearTimeout(homeTimer);
-      homeTimer = null;
+      leave.stop();
     },
     /** "确认订单": once at a time; the reloaded order then normally awaits payment. */
     confirm() {

@@ -15,6 +15,7 @@ import {
 } from '@/core/wire';
 import { NotAvailableError } from '@/platform/types';
 import { compareDecimal } from '@/core/decimal';
+import { ownedTimeout } from '@/core/timers';
 
 export const PAY_ROUTE = '/pages/pay/pay';
 export const PAY_RESULT_ROUTE = '/pages/appPayResult/appPayResult';
@@ -94,7 +95,7 @@ export function createPay(ctx: AppContext) {
     activeIndex: 0,
     balance: 0,
   });
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const leaving = ownedTimeout();
   // A second tap while a payment is being handed over would open a second payment, which is then refused.
   let paying = false;
 
@@ -143,8 +144,7 @@ export function createPay(ctx: AppContext) {
         if (env.code === CODE_OK && data.resultCode === 'SUCCESS') {
           return services.orderPaymentSuccess(data as Record<string, unknown>).then(() => {
             platform.ui.toast({ title: '支付成功', icon: 'none' });
-            clearTimeout(leaving);
-            leaving = setTimeout(() => {
+            leaving.start(1000, () => {
               const f = state.form;
               nav.relaunch(PAY_RESULT_ROUTE, {
                 orderCode: f.orderCode,
@@ -152,7 +152,7 @@ export function createPay(ctx: AppContext) {
                 orderId: f.orderId,
                 orderType: f.orderType,
               });
-            }, 1000);
+            });
           });
         }
         toast(String(data.resultMsg ?? ''));
@@ -255,7 +255,7 @@ export function createPay(ctx: AppContext) {
       checkResult();
     },
     onUnload() {
-      clearTimeout(leaving);
+      leaving.stop();
     },
     choose(index: number) {
       if (index >= 0 && index < state.pays.length) state.activeIndex = index;
