@@ -52,16 +52,5 @@ export function answerText(env: { data: unknown; msg?: string }): string {
   return typeof env.data === 'string' && env.data !== '' ? env.data : (env.msg ?? '');
 }
 
-/** An error as the JSON text a dialog shows: the platform's own error record where it gives one. */
-export function errorJson(err: unknown): string {
-  const ownRecord = err instanceof Error && typeof (err as { toJSON?: unknown }).toJSON === 'function';
-  if (err instanceof Error && !ownRecord) return JSON.stringify({ errMsg: err.message });
-  try {
-    return JSON.stringify(err ?? null) ?? String(err);
-  } catch {
-    return String(err);
-  }
-}
-
 /** A failed service call was already shown by the request layer; the screen just stays as it is. */
 export const ignore = (): void => {};
