@@ -23,6 +23,7 @@ import {
 import { isRecord, listOf } from '@/core/answers';
 import { tokenHeader } from '@/core/request';
 import { refreshUser } from '@/core/user';
+import { callBySheet } from '@/core/callSheet';
 
 export { BIND_CAR_TEXT };
 
@@ -242,11 +243,7 @@ export function createIndex(ctx: AppContext) {
     nav.open(ORDER_BY_QR_ROUTE, { workstationId: workstationIdOf(String(result ?? '')) });
   }
 
-  async function hotline() {
-    const phone = store.state.phone;
-    const choice = await platform.ui.actionSheet({ itemList: [phone, '呼叫'] });
-    if (choice === 1) await platform.device.makePhoneCall(phone).catch(ignore);
-  }
+  const hotline = () => callBySheet(platform, store.state.phone);
 
   function tap(tile: HomeTile) {
     if (tile.action === 'scan') return void scan();

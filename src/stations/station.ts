@@ -7,7 +7,6 @@ import type { LocationFix } from '@/platform/types';
 import {
   ALL_TYPES,
   MARKER_PICTURES,
-  callBySheet,
   openStationMap,
   NO_STATIONS_TOAST,
   decorate,
@@ -19,6 +18,7 @@ import {
 import { locateWithPermission } from '@/core/locate';
 import { takeListAhead, type ListQuestion } from './listAhead';
 import { listOf } from '@/core/answers';
+import { callBySheet } from '@/core/callSheet';
 
 export const STATION_ROUTE = '/pages/station/station';
 export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';

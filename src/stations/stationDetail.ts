@@ -17,10 +17,10 @@ import {
   ratingText,
   secondsOfDay,
   statusLabels,
-  callBySheet,
   openStationMap,
 } from './stationRules';
 import { listOf } from '@/core/answers';
+import { callBySheet } from '@/core/callSheet';
 
 export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';

@@ -306,9 +306,3 @@ export function openStationMap(
     })
     .catch(() => {});
 }
-
-/** The call sheet: the number, then "呼叫", which dials it. */
-export async function callBySheet(platform: Pick<Platform, 'ui' | 'device'>, phone: string): Promise<void> {
-  const picked = await platform.ui.actionSheet({ itemList: [phone, '呼叫'] });
-  if (picked === 1) await platform.device.makePhoneCall(phone).catch(() => {});
-}
