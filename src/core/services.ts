@@ -45,6 +45,17 @@ export type Services = { [N in OperationName]: ServiceFn<N> };
  * One function per catalog operation. Each builds the request options and returns the request layer's
  * future unchanged: no validation, caching or retries here.
  */
+/** Sends a call on a filled path at once; a refused value rejects the call rather than throwing at its caller. */
+function onPath<T>(path: string, values: PathValue[], send: (url: string) => Promise<T>): Promise<T> {
+  let url: string;
+  try {
+    url = fillPath(path, values);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  return send(url);
+}
+
 export function createServices(request: RequestFn): Services {
   const out: Record<string, unknown> = {};
   for (const op of OPERATIONS) {
@@ -57,20 +68,17 @@ export function createServices(request: RequestFn): Services {
     });
     if (op.name === 'consumerRemoteControl') {
       out[op.name] = (record: RemoteControlRecord) =>
-        request(
-          base(
-            fillPath(
-              op.path,
-              op.pathParams.map((k) => record[k as keyof RemoteControlRecord]),
-            ),
-          ),
+        onPath(
+          op.path,
+          op.pathParams.map((k) => record[k as keyof RemoteControlRecord]),
+          (url) => request(base(url)),
         );
     } else if (op.params === 'path') {
       out[op.name] = (...args: (PathValue | CallOptions)[]) => {
         // Path values are texts and numbers; a record after them is the call's options.
         const last = args[args.length - 1];
         const options = typeof last === 'object' && last !== null ? (args.pop() as CallOptions) : undefined;
-        return request({ ...base(fillPath(op.path, args as PathValue[])), ...options });
+        return onPath(op.path, args as PathValue[], (url) => request({ ...base(url), ...options }));
       };
     } else {
       out[op.name] = (params?: Params, options?: CallOptions) =>
