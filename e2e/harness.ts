@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp, type QuovelApp } from '../server/app';
 import { issueToken } from '../server/auth';
 import { loadSettings, type ServerSettings } from '../server/settings';
-import type { UserInfo } from '../src/core/wire';
+import type { Envelope, UserInfo } from '../src/core/wire';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OPERATOR_KEY = 'e2e-operator-key';
@@ -195,7 +195,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         payload: { text },
         headers: { 'x-operator-key': OPERATOR_KEY },
       });
-      const env = res.json() as { code: string; msg: string; data: { delivered: number } };
+      const env = res.json() as Envelope<{ delivered: number }>;
       if (env.code !== '200') throw new Error(`notice refused: ${env.msg}`);
       return env.data.delivered;
     },

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen } from '@/platform/fake/app';
+import { createTestApp, openScreen, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { NotAvailableError, type SystemKind } from '@/platform/types';
 import { ProviderRefusal } from '@/platform/web/wechat';
 import { AGREE_FIRST, UNREGISTERED_TEXT, createLogin } from './login';
-import { P, appleAnswer, loginAnswer, scriptWechat, settle, wechatUser } from './testFixtures';
+import { P, appleAnswer, loginAnswer, scriptWechat, wechatUser } from './testFixtures';
 
 const LOGIN = '/pages/login/login';
 const HOME = '/pages/index/index';
