@@ -49,7 +49,7 @@ describe('addresses', () => {
       (href) => {
         const a = Object.assign(document.createElement('a'), { href, textContent: 'link' });
         a.className = 'e2e-link';
-      a.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff';
+        a.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff';
         document.body.appendChild(a);
       },
       `#${LEASE}?note=${encodeURIComponent('沪 a&b')}`,
