@@ -8,8 +8,8 @@ import {
   getDateTime,
   getRunTime,
   getTimeState,
-  parseTime,
 } from './format';
+import { parseTime } from './time';
 
 const at = (h: number, m = 0) => new Date(2026, 0, 5, h, m, 0);
 const NOW = new Date(2026, 0, 5, 12, 0, 0).getTime();

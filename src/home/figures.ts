@@ -1,5 +1,5 @@
 /** Display rules of the car figures on the home screen and the vehicle location panel. */
-import { parseTime } from '@/core/format';
+import { parseTime } from '@/core/time';
 
 export const BIND_CAR_TEXT = '请绑定车辆';
 

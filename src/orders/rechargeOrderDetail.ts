@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { ORDER_ROUTE, ORDER_STATUS, asOrder, checkoutQuery, is, type Order } from './orderRules';
-import { parseTime } from '@/core/format';
+import { parseTime } from '@/core/time';
 
 export const COUNTDOWN_STEP_MS = 1000;
 
