@@ -62,10 +62,16 @@ export interface Harness {
   signIn(page: Page, phone: string): Promise<UserInfo>;
   /** The operator posts a notice on the live channel. */
   postNotice(text: string): Promise<number>;
-  /** Stops the stand-in; `startAgain` starts it anew on the same port and database. */
+  /** Stops the stand-in as a restart does; `startAgain` starts it anew on the same port and database. */
   stopServer(): Promise<void>;
   startAgain(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What stopping needs of a live channel's server side. */
+interface LiveClient {
+  close(code: number, reason: string): void;
+  once(event: 'close', cb: () => void): void;
 }
 
 export interface HarnessOptions {
@@ -201,7 +207,22 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async stopServer() {
       stopped = true;
-      await app.close();
+      // As a restarting server does: every live channel is told it is going away (a close, not an error),
+      // then whatever is still open is cut rather than waited for.
+      const live = (app as unknown as { websocketServer?: { clients: Set<LiveClient> } }).websocketServer;
+      await Promise.all(
+        [...(live?.clients ?? [])].map(
+          (client) =>
+            new Promise<void>((done) => {
+              client.once('close', () => done());
+              client.close(1001, 'going away');
+              setTimeout(done, 2000);
+            }),
+        ),
+      );
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
     },
     async startAgain() {
       app = (await serve(Number(new URL(origin).port))).built;
