@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp, type QuovelApp } from '../server/app';
 import { issueToken } from '../server/auth';
 import { loadSettings, type ServerSettings } from '../server/settings';
-import type { UserInfo } from '../src/core/wire';
+import type { Envelope, UserInfo } from '../src/core/wire';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OPERATOR_KEY = 'e2e-operator-key';
@@ -72,7 +72,16 @@ export interface Harness {
   }): Promise<string>;
   /** The operator pushes a message to a driver; resolves whether the driver's client was connected. */
   sendPush(userId: string, m: { title: string; content: string; payload?: unknown }): Promise<boolean>;
+  /** Stops the stand-in as a restart does; `startAgain` starts it anew on the same port and database. */
+  stopServer(): Promise<void>;
+  startAgain(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What stopping needs of a live channel's server side. */
+interface LiveClient {
+  close(code: number, reason: string): void;
+  once(event: 'close', cb: () => void): void;
 }
 
 export interface HarnessOptions {
@@ -93,12 +102,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     options.settings,
   );
-  const app = await buildApp({ settings });
-  app.get(BLANK_PATH, async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
-  );
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const origin = new URL(address).origin;
+  const serve = async (port: number) => {
+    const built = await buildApp({ settings });
+    built.get(BLANK_PATH, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
+    );
+    return { built, address: await built.listen({ host: '127.0.0.1', port }) };
+  };
+  const first = await serve(0);
+  let app = first.built;
+  let stopped = false;
+  const origin = new URL(first.address).origin;
 
   let browser: Browser;
   try {
@@ -197,7 +211,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         payload: { text },
         headers: { 'x-operator-key': OPERATOR_KEY },
       });
-      const env = res.json() as { code: string; msg: string; data: { delivered: number } };
+      const env = res.json() as Envelope<{ delivered: number }>;
       if (env.code !== '200') throw new Error(`notice refused: ${env.msg}`);
       return env.data.delivered;
     },
@@ -224,9 +238,33 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (env.code !== '200') throw new Error(`push refused: ${env.msg}`);
       return env.data.online;
     },
+    async stopServer() {
+      stopped = true;
+      // As a restarting server does: every live channel is told it is going away (a close, not an error),
+      // then whatever is still open is cut rather than waited for.
+      const live = (app as unknown as { websocketServer?: { clients: Set<LiveClient> } }).websocketServer;
+      await Promise.all(
+        [...(live?.clients ?? [])].map(
+          (client) =>
+            new Promise<void>((done) => {
+              client.once('close', () => done());
+              client.close(1001, 'going away');
+              setTimeout(done, 2000);
+            }),
+        ),
+      );
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+    },
+    async startAgain() {
+      app = (await serve(Number(new URL(origin).port))).built;
+      harness.app = app;
+      stopped = false;
+    },
     async close() {
       await browser.close().catch(() => {});
-      await app.close();
+      if (!stopped) await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

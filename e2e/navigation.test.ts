@@ -11,6 +11,8 @@ afterAll(() => h?.close());
 
 const HOME = '/pages/index/index';
 const LEASE = '/pages/lease/lease';
+const ORDERS = '/pages/order/order';
+const MINE = '/pages/mine/mine';
 const hashOf = (page: Page) => new URL(page.url()).hash;
 
 describe('addresses', () => {
@@ -32,6 +34,44 @@ describe('addresses', () => {
     await screen(page, HOME).waitFor({ state: 'visible' });
     expect(await lease.count()).toBe(0);
     expect(hashOf(page)).toBe(`#${HOME}`);
+    await page.close();
+  });
+
+  it('an address changed inside the open page opens that screen; back returns to where the driver was', async () => {
+    const page = await h.newPage();
+    await h.signIn(page, '13800000001');
+    await page.goto(`${h.origin}/`);
+    await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
+    await closePosters(page);
+
+    // A link into the app, tapped while it runs.
+    await page.evaluate(
+      (href) => {
+        const a = Object.assign(document.createElement('a'), { href, textContent: 'link' });
+        a.className = 'e2e-link';
+        a.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff';
+        document.body.appendChild(a);
+      },
+      `#${LEASE}?note=${encodeURIComponent('沪 a&b')}`,
+    );
+    await page.locator('.e2e-link').click();
+    await screen(page, LEASE).waitFor({ state: 'visible' });
+    expect(new URLSearchParams(hashOf(page).split('?')[1]).get('note')).toBe('沪 a&b');
+
+    // The address bar, naming another screen and then a tab.
+    await page.goto(`${h.origin}/#${ORDERS}`);
+    await screen(page, ORDERS).waitFor({ state: 'visible' });
+    expect(await screen(page, LEASE).count()).toBe(1);
+    await page.goto(`${h.origin}/#${MINE}`);
+    await screen(page, MINE).waitFor({ state: 'visible' });
+    await expect.poll(() => hashOf(page)).toBe(`#${MINE}`);
+
+    await page.goto(`${h.origin}/#${LEASE}`);
+    await screen(page, LEASE).waitFor({ state: 'visible' });
+    await page.goBack();
+    await screen(page, MINE).waitFor({ state: 'visible' });
+    expect(await screen(page, LEASE).count()).toBe(0);
+    expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });
 

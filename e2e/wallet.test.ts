@@ -281,3 +281,41 @@ describe('bills', () => {
     expect(newErrors()).toEqual([]);
   });
 });
+
+describe('a long bill list', () => {
+  it('fits below the title bar, and its footer says there is no more once the last page is in', async () => {
+    const other = await h.newPage();
+    const user = await h.signIn(other, '13800000002');
+    // Twelve movements: two pages of ten.
+    const insert = h.app.db.prepare(
+      `INSERT INTO consumer_balance (id, consumer_id, trade_type, amount_fen, balance_fen, remark, create_date)
+       VALUES (?, ?, 1, 1000, ?, '', ?)`,
+    );
+    for (let i = 1; i <= 12; i++)
+      insert.run(`CB-E2E-${i}`, user.id, i * 1000, `2026-01-${String(i).padStart(2, '0')} 10:00:00`);
+    await openWallet(other);
+    await screen(other, WALLET).getByRole('button', { name: '全部账单' }).click();
+    const bill = screen(other, '/pages/bill/bill');
+    await expect.poll(() => bill.locator('.bill-row').count(), { timeout: 10000 }).toBe(10);
+
+    // The page itself does not scroll: only the list does, and it ends at the bottom of the screen.
+    const fit = () =>
+      bill.evaluate((section) => {
+        const body = section.querySelector('.screen-body') as HTMLElement;
+        const area = section.querySelector('.tarnex-scroll-area') as HTMLElement;
+        return {
+          pageOverflow: body.scrollHeight - body.clientHeight,
+          listBottom: Math.round(area.getBoundingClientRect().bottom),
+        };
+      });
+    expect(await fit()).toEqual({ pageOverflow: 0, listBottom: 812 });
+
+    const footer = bill.locator('.tarnex-scroll-footer');
+    await bill.locator('.tarnex-scroll-area').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => bill.locator('.bill-row').count()).toBe(12);
+    await expect.poll(() => footer.getAttribute('data-state')).toBe('nomore');
+    expect(await footer.textContent()).toContain('没有更多了');
+    expect(h.errorsOf(other)).toEqual([]);
+    await other.close();
+  });
+});

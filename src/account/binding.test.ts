@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createBinding } from './binding';
 import { normalisePlate } from './bindingRules';
-import { P, details, settle } from './testFixtures';
+import { P, details } from './testFixtures';
 
 const ROUTE = '/pages/binding/binding';
 const SHIFTS = [

@@ -11,7 +11,8 @@ import {
   normalisePlate,
   type BindingField,
 } from './bindingRules';
-import { answerText, ignore, refreshUser } from './session';
+import { answerText, ignore } from './session';
+import { refreshUser } from '@/core/user';
 
 export interface BindingState {
   form: {

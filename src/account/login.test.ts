@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen } from '@/platform/fake/app';
+import { createTestApp, openScreen, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { NotAvailableError, type SystemKind } from '@/platform/types';
+import { ProviderRefusal } from '@/platform/web/wechat';
 import { AGREE_FIRST, UNREGISTERED_TEXT, createLogin } from './login';
-import { P, appleAnswer, loginAnswer, scriptWechat, settle, wechatUser } from './testFixtures';
+import { P, appleAnswer, loginAnswer, scriptWechat, wechatUser } from './testFixtures';
 
 const LOGIN = '/pages/login/login';
 const HOME = '/pages/index/index';
@@ -255,6 +256,22 @@ describe('sign-in screen', () => {
       expect(() => JSON.parse(fake.modals[0].content!)).not.toThrow();
       expect(fake.requestsTo(P.checkUser)).toHaveLength(0);
       expect(ctx.store.state.openIdInfo).toEqual({});
+    });
+
+    it.each([
+      {
+        way: 'WeChat',
+        refuse: (f: FakePlatform, e: Error) => (f.wechat.authorize = () => Promise.reject(e)),
+      },
+      { way: 'Apple', refuse: (f: FakePlatform, e: Error) => (f.apple.signIn = () => Promise.reject(e)) },
+    ])('a refused $way sign-in shows the platform error record', async ({ way, refuse }) => {
+      refuse(fake, new ProviderRefusal(-2, '用户取消'));
+      const login = open();
+      login.toggleAgreement();
+      await (way === 'WeChat' ? login.wechatLogin() : login.appleLogin());
+      expect(fake.modals.map((m) => [m.title, m.content])).toEqual([
+        ['登录授权失败', '{"errCode":-2,"errMsg":"用户取消"}'],
+      ]);
     });
   });
 

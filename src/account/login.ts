@@ -9,13 +9,13 @@ import {
   PRIVACY_ROUTE,
   REGISTER_ROUTE,
   enterHome,
-  errorJson,
   ignore,
-  isRecord,
   userFromAppleAnswer,
   userFromLoginAnswer,
 } from './session';
 import { WechatFlowError, obtainWechatIdentity, reportWechatFailure } from './wechatAuth';
+import { isRecord } from '@/core/answers';
+import { errorJson } from '@/core/errorJson';
 
 export const AGREE_FIRST = '请阅读并勾选用户协议和隐私协议';
 export const UNREGISTERED_TEXT = '检测到您还未注册Quovel换电，请在确认之后授权用户信息和手机号！';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { DELETE_ACCOUNT_TEXT, createMine } from './mine';
-import { P, details, settle } from './testFixtures';
+import { P, details } from './testFixtures';
 
 const MINE = '/pages/mine/mine';
 

@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { UserDetails } from '@/core/wire';
-import { LOGIN_ROUTE, PRIVACY_ROUTE, ignore, isRecord } from './session';
+import { LOGIN_ROUTE, PRIVACY_ROUTE, ignore } from './session';
+import { isRecord } from '@/core/answers';
+import { callBySheet } from '@/core/callSheet';
 
 export interface MineState {
   info: Partial<UserDetails> & { balance: number };
@@ -48,11 +50,7 @@ export function createMine(ctx: AppContext) {
     currentUrl: '',
   });
 
-  async function hotline() {
-    const hotlineNumber = store.state.phone;
-    const choice = await platform.ui.actionSheet({ itemList: [hotlineNumber, '呼叫'] });
-    if (choice === 1) await platform.device.makePhoneCall(hotlineNumber);
-  }
+  const hotline = () => callBySheet(platform, store.state.phone);
 
   async function deleteAccount() {
     const r = await platform.ui.modal({ title: '提示', content: DELETE_ACCOUNT_TEXT, showCancel: true });

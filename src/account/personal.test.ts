@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { UserInfo } from '@/core/wire';
 import { NotAvailableError } from '@/platform/types';
 import { createPersonal } from './personal';
-import { P, details, scriptWechat, settle } from './testFixtures';
+import { P, details, scriptWechat } from './testFixtures';
 
 const ROUTE = '/pages/personal/personal';
 

@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { BoundWechat, UserDetails } from '@/core/wire';
-import { answerText, ignore, isRecord, refreshUser } from './session';
+import { answerText, ignore } from './session';
+import { refreshUser } from '@/core/user';
+import { isRecord } from '@/core/answers';
 import { WechatFlowError, obtainWechatIdentity, reportWechatFailure } from './wechatAuth';
 
 export const EDITOR_ROUTE = '/pages/personalInformation/personalInformation';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { UserInfo } from '@/core/wire';
 import { createPersonalInformation } from './personalInformation';
-import { P, settle } from './testFixtures';
+import { P } from './testFixtures';
 
 const ROUTE = '/pages/personalInformation/personalInformation';
 const picture = { uri: 'blob:1', name: 'face.png', size: 10, type: 'image/png' };

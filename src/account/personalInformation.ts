@@ -4,6 +4,7 @@ import { HOME_ROUTE } from '@/core/routes';
 import type { ScreenModel } from '@/core/screen';
 import { ignore } from './session';
 import { uploadFile } from './upload';
+import { ownedTimeout } from '@/core/timers';
 
 export const UPLOADING_TEXT = '上传中';
 export const HOME_DELAY_MS = 1000;
@@ -18,7 +19,7 @@ export function createPersonalInformation(ctx: AppContext) {
   const { store, services, platform, nav } = ctx;
   const state = reactive<PersonalInformationState>({ nickname: '', icon: '', uploading: false });
   const toast = (title: string, icon: 'none' | 'success' = 'none') => platform.ui.toast({ title, icon });
-  let homeTimer: ReturnType<typeof setTimeout> | null = null;
+  const leave = ownedTimeout();
 
   const model = {
     state,
@@ -28,8 +29,7 @@ export function createPersonalInformation(ctx: AppContext) {
       state.nickname = store.state.userInfo.username ?? '';
     },
     onUnload() {
-      if (homeTimer !== null) clearTimeout(homeTimer);
-      homeTimer = null;
+      leave.stop();
     },
 
     async chooseAvatar() {
@@ -60,11 +60,7 @@ export function createPersonalInformation(ctx: AppContext) {
       }
       await store.getLoginInfo({ ...store.state.userInfo, icon, username: nickname });
       toast('操作成功', 'success');
-      if (homeTimer !== null) clearTimeout(homeTimer);
-      homeTimer = setTimeout(() => {
-        homeTimer = null;
-        nav.switchTab(HOME_ROUTE);
-      }, HOME_DELAY_MS);
+      leave.start(HOME_DELAY_MS, () => nav.switchTab(HOME_ROUTE));
     },
   };
   return model satisfies ScreenModel<PersonalInformationState>;

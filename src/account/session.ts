@@ -1,18 +1,12 @@
 import type { AppContext } from '@/core/app';
 import { HOME_ROUTE } from '@/core/routes';
-import type { AppleLoginAnswer, LoginAnswer, UserDetails, UserInfo } from '@/core/wire';
+import { isRecord, orNone, text } from '@/core/answers';
+import type { AppleLoginAnswer, LoginAnswer, UserInfo } from '@/core/wire';
 
 export const LOGIN_ROUTE = '/pages/login/login';
 export const REGISTER_ROUTE = '/pages/submitPhone/submitPhone';
 export const AGREEMENT_ROUTE = '/pages/userPrivacy/userPrivacy';
 export const PRIVACY_ROUTE = '/pages/privacy/privacy';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Text of a value that may be missing; the back end sends null for an empty field. */
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const orNone = (v: unknown): string | null => (text(v) !== '' ? text(v) : null);
 
 /** The signed-in user from a phone, password or WeChat sign-in answer. */
 export function userFromLoginAnswer(data: unknown, loginType: 'phone' | 'wechat'): UserInfo {
@@ -47,34 +41,10 @@ export function userFromAppleAnswer(data: unknown): UserInfo {
   };
 }
 
-/** The signed-in user refreshed from the user details; how the user signed in and the token stay. */
-export function userFromDetails(details: Partial<UserDetails>, current: UserInfo): UserInfo {
-  return {
-    icon: text(details.icon),
-    id: text(details.id),
-    tokenHeader: current.tokenHeader,
-    token: current.token,
-    username: text(details.nickname),
-    vehicleId: orNone(details.vehicleId),
-    appleUserId: text(details.loginId),
-    loginType: current.loginType,
-  };
-}
-
 /** Replaces the signed-in user and goes to the home tab once the record is stored. */
 export async function enterHome(ctx: AppContext, user: UserInfo): Promise<void> {
   await ctx.store.getLoginInfo(user);
   ctx.nav.switchTab(HOME_ROUTE);
-}
-
-/** Reads the user details and replaces the signed-in user with them; resolves with the details. */
-export async function refreshUser(ctx: AppContext): Promise<Partial<UserDetails>> {
-  const current = ctx.store.state.userInfo;
-  const env = await ctx.services.userDetails<UserDetails | null>(current.id ?? '');
-  const details: Partial<UserDetails> = isRecord(env.data) ? env.data : {};
-  // An answer without a user keeps the signed-in record rather than emptying it.
-  if (details.id) await ctx.store.getLoginInfo(userFromDetails(details, ctx.store.state.userInfo));
-  return details;
 }
 
 /** The text a car (un)binding answer offers: its data when that is a text, else its message. */
@@ -82,17 +52,5 @@ export function answerText(env: { data: unknown; msg?: string }): string {
   return typeof env.data === 'string' && env.data !== '' ? env.data : (env.msg ?? '');
 }
 
-/** An error as the JSON text a dialog shows. */
-export function errorJson(err: unknown): string {
-  if (err instanceof Error) return JSON.stringify({ errMsg: err.message, name: err.name });
-  try {
-    return JSON.stringify(err ?? null) ?? String(err);
-  } catch {
-    return String(err);
-  }
-}
-
 /** A failed service call was already shown by the request layer; the screen just stays as it is. */
 export const ignore = (): void => {};
-
-export { isRecord, text };

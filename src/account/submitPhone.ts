@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { AppleRegistration, LoginAnswer, WechatRegistration } from '@/core/wire';
-import { parseEncodedRouteRecord, parseRouteRecord } from './routeJson';
-import { LOGIN_ROUTE, enterHome, ignore, text, userFromAppleAnswer, userFromLoginAnswer } from './session';
+import { parseEncodedRouteRecord, parseRouteRecord } from '@/core/routeRecord';
+import { LOGIN_ROUTE, enterHome, ignore, userFromAppleAnswer, userFromLoginAnswer } from './session';
+import { text } from '@/core/answers';
 
 type WechatInfo = Omit<WechatRegistration, 'type'> & { type?: 'wechat' };
 type AppleInfo = Partial<Omit<AppleRegistration, 'phone'>> & { phone: string };

@@ -23,10 +23,6 @@ export const P = {
   userinfo: 'https://app.test/outside/wechat/sns/userinfo',
 };
 
-export const settle = async (): Promise<void> => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
-
 export const loginAnswer = (over: { id?: string; vehicleId?: string | null; openid?: string } = {}) => ({
   loginInfoDto: { saTokenInfo: { tokenName: 'quovel-token', tokenValue: 'tok-new' } },
   userVo: {

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/app';
-import { REQUEST_TIMEOUT_MS } from '@/core/request';
+import { REQUEST_TIMEOUT_MS, tokenHeader } from '@/core/request';
 import { CODE_OK, UPLOAD_PATH, type Envelope, type UploadResult } from '@/core/wire';
 import type { PickedFile } from '@/platform/types';
 
@@ -18,9 +18,7 @@ export async function uploadFile(
   onProgress?: (percent: number) => void,
   opts: { withToken?: boolean; timeoutMs?: number } = {},
 ): Promise<UploadOutcome> {
-  const { tokenHeader, token } = ctx.store.state.userInfo;
-  const headers: Record<string, string> = {};
-  if (tokenHeader && token && opts.withToken !== false) headers[tokenHeader] = token;
+  const headers = opts.withToken === false ? {} : tokenHeader(ctx.store.state.userInfo);
   let data: Partial<Envelope<Partial<UploadResult> | null>>;
   try {
     const res = await ctx.platform.transport.upload({

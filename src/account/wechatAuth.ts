@@ -2,7 +2,8 @@ import type { AppContext } from '@/core/app';
 import { REQUEST_TIMEOUT_MS } from '@/core/request';
 import type { WechatTokenAnswer, WechatUserRecord } from '@/core/wire';
 import { NotAvailableError } from '@/platform/types';
-import { errorJson, isRecord } from './session';
+import { isRecord } from '@/core/answers';
+import { errorJson } from '@/core/errorJson';
 
 /** Where a WeChat identity could not be obtained. */
 export type WechatStep = 'providers' | 'authorize' | 'userinfo';

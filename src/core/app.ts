@@ -48,7 +48,13 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
     windowInfo: () => platform.device.windowInfo(),
   });
   const nav = createNavigator();
-  const requestLayer = createRequest({ platform, store, kv, relaunch: (r) => nav.relaunch(r) });
+  const requestLayer = createRequest({
+    platform,
+    store,
+    kv,
+    relaunch: (r) => nav.relaunch(r),
+    topRoute: () => nav.top()?.route,
+  });
   const services = createServices(requestLayer.request);
   const ctx: AppContext = {
     platform,

@@ -246,8 +246,16 @@ export type PathParamNames<P extends string> = P extends `${string}{${infer Name
   ? [Name, ...PathParamNames<Rest>]
   : [];
 
-/** Puts the values into the path, each escaped so that it can add neither a segment nor a query. */
+/**
+ * Puts the values into the path, each escaped so that it can add neither a segment nor a query. A value of
+ * "." or ".." would still move up the path however it is escaped (addresses read "%2E" as a dot), so it
+ * is refused with a `RangeError`.
+ */
 export function fillPath(path: string, values: readonly (string | number)[]): string {
   let i = 0;
-  return path.replace(/\{\w+\}/g, () => encodeURIComponent(String(values[i++] ?? '')));
+  return path.replace(/\{\w+\}/g, () => {
+    const value = String(values[i++] ?? '');
+    if (value === '.' || value === '..') throw new RangeError(`path value ${value} refused`);
+    return encodeURIComponent(value);
+  });
 }

@@ -9,6 +9,11 @@ interface Scaled {
   scale: number;
 }
 
+const ZERO: Scaled = { units: 0n, scale: 0 };
+
+// Thousands of stations carry the same few prices: a text is read once.
+const parsed = new Map<string, Scaled | undefined>();
+
 function parse(value: unknown): Scaled | undefined {
   let text: string;
   if (typeof value === 'number') {
@@ -20,11 +25,28 @@ function parse(value: unknown): Scaled | undefined {
   } else {
     return undefined;
   }
+  if (parsed.has(text)) return parsed.get(text);
   const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
-  if (!m || (m[2] === '' && !m[3])) return undefined;
-  const frac = m[3] ?? '';
-  const units = BigInt((m[2] || '0') + frac) * (m[1] === '-' ? -1n : 1n);
-  return { units, scale: frac.length };
+  let out: Scaled | undefined;
+  if (m && (m[2] !== '' || m[3])) {
+    const frac = m[3] ?? '';
+    out = { units: BigInt((m[2] || '0') + frac) * (m[1] === '-' ? -1n : 1n), scale: frac.length };
+  }
+  if (parsed.size < 10000) parsed.set(text, out);
+  return out;
+}
+
+/** Both values at the larger of their scales. */
+function aligned(a: unknown, b: unknown): [bigint, bigint, number] {
+  const x = parse(a) ?? ZERO;
+  const y = parse(b) ?? ZERO;
+  const scale = Math.max(x.scale, y.scale);
+  return [x.units * 10n ** BigInt(scale - x.scale), y.units * 10n ** BigInt(scale - y.scale), scale];
+}
+
+/** The exact text of a scaled value, all its decimals kept. */
+function exact(units: bigint, scale: number): string {
+  return format({ units, scale }, scale);
 }
 
 /** Rounds half away from zero to `decimals` places and writes the fixed text ("40.48", "-5.00"). */
@@ -47,13 +69,13 @@ function format(v: Scaled, decimals: number): string {
 
 /** The value with a fixed number of decimals; missing or unreadable values count as 0. */
 export function toFixedText(value: unknown, decimals = 2): string {
-  return format(parse(value) ?? { units: 0n, scale: 0 }, decimals);
+  return format(parse(value) ?? ZERO, decimals);
 }
 
 /** a × b, rounded to `decimals` places; missing or unreadable values count as 0. */
 export function multiplyText(a: unknown, b: unknown, decimals = 2): string {
-  const x = parse(a) ?? { units: 0n, scale: 0 };
-  const y = parse(b) ?? { units: 0n, scale: 0 };
+  const x = parse(a) ?? ZERO;
+  const y = parse(b) ?? ZERO;
   return format({ units: x.units * y.units, scale: x.scale + y.scale }, decimals);
 }
 
@@ -72,42 +94,23 @@ export function absText(value: unknown): string {
 
 /** Compares two decimal values exactly: negative, 0 or positive; unreadable values count as 0. */
 export function compareDecimal(a: unknown, b: unknown): number {
-  const x = parse(a) ?? { units: 0n, scale: 0 };
-  const y = parse(b) ?? { units: 0n, scale: 0 };
-  const scale = Math.max(x.scale, y.scale);
-  const xu = x.units * 10n ** BigInt(scale - x.scale);
-  const yu = y.units * 10n ** BigInt(scale - y.scale);
+  const [xu, yu] = aligned(a, b);
   return xu < yu ? -1 : xu > yu ? 1 : 0;
+}
+
+/** a + b exactly, as text; missing or unreadable values count as 0. */
+export function addText(a: unknown, b: unknown): string {
+  const [xu, yu, scale] = aligned(a, b);
+  return exact(xu + yu, scale);
+}
+
+/** a − b exactly, as text; missing or unreadable values count as 0. */
+export function subtractText(a: unknown, b: unknown): string {
+  const [xu, yu, scale] = aligned(a, b);
+  return exact(xu - yu, scale);
 }
 
 /** Whether the value reads as a decimal number at all. */
 export function isDecimal(value: unknown): boolean {
   return parse(value) !== undefined;
-}
-
-function plain(v: Scaled): string {
-  const neg = v.units < 0n;
-  const units = neg ? -v.units : v.units;
-  const digits = units.toString().padStart(v.scale + 1, '0');
-  const whole = digits.slice(0, digits.length - v.scale);
-  const frac = v.scale ? digits.slice(-v.scale).replace(/0+$/, '') : '';
-  return `${neg && units !== 0n ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`;
-}
-
-function combine(a: unknown, b: unknown, sign: 1n | -1n): string {
-  const x = parse(a) ?? { units: 0n, scale: 0 };
-  const y = parse(b) ?? { units: 0n, scale: 0 };
-  const scale = Math.max(x.scale, y.scale);
-  const units = x.units * 10n ** BigInt(scale - x.scale) + sign * y.units * 10n ** BigInt(scale - y.scale);
-  return plain({ units, scale });
-}
-
-/** a + b written as a plain number ("1280" + "64" → "1344", 0.1 + 0.2 → "0.3"); unreadable values count as 0. */
-export function addText(a: unknown, b: unknown): string {
-  return combine(a, b, 1n);
-}
-
-/** a − b written as a plain number; unreadable values count as 0. */
-export function subtractText(a: unknown, b: unknown): string {
-  return combine(a, b, -1n);
 }

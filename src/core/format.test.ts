@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   changeData,
   dateApart,
@@ -9,6 +9,7 @@ import {
   getRunTime,
   getTimeState,
 } from './format';
+import { parseTime } from './time';
 
 const at = (h: number, m = 0) => new Date(2026, 0, 5, h, m, 0);
 const NOW = new Date(2026, 0, 5, 12, 0, 0).getTime();
@@ -110,5 +111,32 @@ describe('formatting helpers', () => {
       { id: '1', parentId: '0', children: [{ id: '2', parentId: '1', children: [] }] },
       { id: '3', parentId: '0', children: [] },
     ]);
+  });
+});
+
+describe('back-end times', () => {
+  // The drivers' zone, where a time read as London's is eight hours off.
+  const zone = process.env.TZ;
+  beforeAll(() => void (process.env.TZ = 'Asia/Shanghai'));
+  afterAll(() => void (process.env.TZ = zone));
+
+  const local =
+    (...parts: number[]) =>
+    (): number =>
+      new Date(parts[0], parts[1], parts[2], parts[3] ?? 0, parts[4] ?? 0, parts[5] ?? 0).getTime();
+  it.each([
+    ['2026-01-02 03:04:05', local(2026, 0, 2, 3, 4, 5)],
+    // Read as midnight in London by a browser; the back end means local midnight.
+    ['2026-01-02', local(2026, 0, 2)],
+    ['2026-1-2 3:04', local(2026, 0, 2, 3, 4)],
+    ['2026-01-31 23:59:59.5', (): number => local(2026, 0, 31, 23, 59, 59)() + 500],
+    ['2026-01-02T03:04:05Z', (): number => Date.UTC(2026, 0, 2, 3, 4, 5)],
+    [1767225600000, (): number => 1767225600000],
+  ] as [string | number, () => number][])('%j', (text, expected) => {
+    expect(parseTime(text)?.getTime()).toBe(expected());
+  });
+
+  it.each([['nonsense'], [''], [null], [undefined], [0]])('%j is no time', (v) => {
+    expect(parseTime(v)).toBeUndefined();
   });
 });

@@ -1,18 +1,10 @@
 /** Shared formatting helpers for dates, relative times, countdowns, money and greetings (local time). */
 
-export type TimeInput = number | string | Date | null | undefined;
+import { parseTime, type TimeInput } from './time';
 
-/** A time as a date; none for an absent or unreadable one. Back-end date texts are local times. */
-export function toDate(time: TimeInput): Date | undefined {
-  if (time === null || time === undefined || time === '' || time === 0) return undefined;
-  if (time instanceof Date) return time;
-  // Back-end date texts like "2026-01-02 03:04:05" are local times; make them parseable everywhere.
-  const d =
-    typeof time === 'string' && /^\d{4}-\d{2}-\d{2} \d/.test(time)
-      ? new Date(time.replace(' ', 'T'))
-      : new Date(time);
-  return Number.isNaN(d.getTime()) ? undefined : d;
-}
+export type { TimeInput };
+
+const toDate = parseTime;
 
 const two = (n: number) => String(n).padStart(2, '0');
 

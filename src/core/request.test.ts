@@ -141,6 +141,65 @@ describe('request layer', () => {
     expect(ctx.nav.screens.map((s) => s.route)).toEqual([LOGIN_ROUTE]);
   });
 
+  it('calls refused together while nobody is signed in give one notice and one sign-in screen', async () => {
+    ({ ctx, fake } = createTestApp());
+    ctx.nav.switchTab('/pages/index/index');
+    fake.route({ path: '/x', reply: { code: '040099', msg: '', data: null } });
+    for (let i = 0; i < 3; i++) void ctx.request({ url: '/x' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['登录失效，重新登录中...']);
+    expect(ctx.nav.screens.map((s) => s.route)).toEqual([LOGIN_ROUTE]);
+    // A later lapse gives its notice again.
+    void ctx.request({ url: '/x' });
+    await settle();
+    expect(fake.toasts).toHaveLength(1);
+  });
+
+  it.each([
+    ['040099', 1000],
+    ['040081', 0],
+  ])('a refusal (%s) under the sign-in screen leaves it and what is typed on it', async (code, wait) => {
+    ({ ctx, fake } = createTestApp());
+    ctx.nav.switchTab('/pages/index/index');
+    fake.route({ path: '/x', reply: { code, msg: '', data: null }, delayMs: 50 });
+    void ctx.request({ url: '/x' });
+    ctx.nav.open(LOGIN_ROUTE);
+    const signIn = ctx.nav.top()!.id;
+    await vi.advanceTimersByTimeAsync(50 + wait);
+    expect(ctx.nav.top()?.id).toBe(signIn);
+    expect(fake.toasts).toHaveLength(0);
+  });
+
+  it.each(['040099', '040081'])(
+    'a refusal (%s) that lands after a sign-in was made keeps that sign-in',
+    async (code) => {
+      ({ ctx, fake } = createTestApp());
+      ctx.nav.switchTab('/pages/index/index');
+      fake.route({ path: '/x', reply: { code, msg: '', data: null }, delayMs: 300 });
+      void ctx.request({ url: '/x' });
+      await vi.advanceTimersByTimeAsync(100);
+      await ctx.store.getLoginInfo(TEST_USER);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(ctx.nav.top()?.route).toBe('/pages/index/index');
+      expect(JSON.parse(fake.store.get('loginInfo') ?? '{}')).toMatchObject({ token: 'tok-1' });
+    },
+  );
+
+  it('a sign-in made in the second before the sign-in screen opens is not undone', async () => {
+    ({ ctx, fake } = createTestApp());
+    ctx.nav.switchTab('/pages/index/index');
+    fake.route({ path: '/x', reply: { code: '040099', msg: '', data: null } });
+    void ctx.request({ url: '/x' });
+    await settle();
+    expect(fake.toasts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
+    await ctx.store.getLoginInfo(TEST_USER);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ctx.nav.top()?.route).toBe('/pages/index/index');
+    expect(fake.store.get('loginInfo')).toBeDefined();
+  });
+
   it.each([
     ['a failure code', { reply: { code: '500', msg: '失败', data: null } }],
     ['sign-in wanted', { reply: { code: '040081', msg: '', data: null } }],
@@ -157,6 +216,18 @@ describe('request layer', () => {
     expect(fake.calls.some((c) => c.kind === 'showLoading')).toBe(false);
     expect(ctx.nav.top()?.route).toBe('/pages/index/index');
     expect(fake.store.get('loginInfo')).toBeDefined();
+  });
+
+  it.each([
+    { who: 'a signed-in user', user: TEST_USER, headers: { 'quovel-token': 'tok-1' } },
+    { who: 'nobody', user: undefined, headers: {} },
+    // One copy sent the header with an empty value.
+    { who: 'a record without its token', user: { ...TEST_USER, token: '' }, headers: {} },
+  ])('the token header for $who', async ({ user, headers }) => {
+    ({ ctx, fake } = createTestApp({ user }));
+    fake.route({ path: '/x', reply: { code: '200', msg: '', data: null } });
+    await ctx.request({ url: '/x' });
+    expect(fake.lastRequest('/x')?.headers).toEqual({ 'content-type': 'application/json', ...headers });
   });
 
   it('a transport failure toasts, hides the indicator and never settles', async () => {

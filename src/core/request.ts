@@ -1,7 +1,15 @@
 import type { Platform } from '@/platform/types';
 import type { GlobalStore } from './store';
 import type { KeyValueStore } from './kv';
-import { CODE_OK, CODE_PENDING, CODE_SIGN_IN, CODE_TOKEN_INVALID, type Envelope } from './wire';
+import {
+  CODE_OK,
+  CODE_PENDING,
+  CODE_SIGN_IN,
+  CODE_TOKEN_INVALID,
+  type Envelope,
+  type UserInfo,
+} from './wire';
+import { isRecord } from './answers';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOADING_TEXT = '拼命加载中';
@@ -38,6 +46,13 @@ export interface RequestDeps {
   store: GlobalStore;
   kv: KeyValueStore;
   relaunch: (route: string) => void;
+  /** The route of the screen on top, if any. */
+  topRoute?: () => string | undefined;
+}
+
+/** The header that carries the signed-in user's token; none without both its name and a token. */
+export function tokenHeader(user: Pick<UserInfo, 'tokenHeader' | 'token'>): Record<string, string> {
+  return user.tokenHeader && user.token ? { [user.tokenHeader]: user.token } : {};
 }
 
 /** A future that never settles: its caller's continuation simply never runs. */
@@ -50,9 +65,7 @@ function encodeForm(params: Record<string, unknown>): string {
     .join('&');
 }
 
-function isEnvelope(data: unknown): data is Envelope {
-  return typeof data === 'object' && data !== null && !Array.isArray(data);
-}
+const isEnvelope = (data: unknown): data is Envelope => isRecord(data);
 
 function nonEmptyText(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
@@ -76,6 +89,19 @@ export interface RequestLayer {
 export function createRequest(deps: RequestDeps): RequestLayer {
   const { platform, store, kv } = deps;
   let loading = 0;
+  // One sign-out at a time: the answers of the calls in flight with it add no second notice.
+  let signingOut = false;
+
+  /**
+   * Opens the sign-in screen for an answer that refused `sentToken`, unless it would undo a sign-in made
+   * since that call went out, or wipe what is being typed on the sign-in screen.
+   */
+  const toSignIn = (sentToken: string | undefined) => {
+    const now = store.state.userInfo.token;
+    if (now && now !== sentToken) return;
+    if (deps.topRoute?.() === LOGIN_ROUTE) return;
+    deps.relaunch(LOGIN_ROUTE);
+  };
 
   const endLoading = (counted: boolean) => {
     if (!counted) return;
@@ -96,8 +122,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
     const method = options.method ?? 'POST';
     const contentType = options.header ?? 'application/json';
     const params = options.params ?? {};
-    const headers: Record<string, string> = { 'content-type': contentType };
-    if (user.tokenHeader) headers[user.tokenHeader] = user.token ?? '';
+    const headers: Record<string, string> = { 'content-type': contentType, ...tokenHeader(user) };
 
     let url = store.state.host + options.url;
     let body: string | undefined;
@@ -119,13 +144,21 @@ export function createRequest(deps: RequestDeps): RequestLayer {
         if (options.quiet)
           return Promise.reject(isEnvelope(res.data) ? res.data : { code, status: res.status });
         if (code === CODE_SIGN_IN) {
-          deps.relaunch(LOGIN_ROUTE);
+          toSignIn(user.token);
           return never<Envelope<T>>();
         }
         if ((CODE_TOKEN_INVALID as readonly string[]).includes(code)) {
-          platform.ui.toast({ title: TOKEN_INVALID_TEXT, icon: 'none' });
+          // A sign-in made since this call went out has its own record: it is not cleared.
+          if (store.state.userInfo.token && store.state.userInfo.token !== user.token)
+            return never<Envelope<T>>();
           kv.clearAll();
-          setTimeout(() => deps.relaunch(LOGIN_ROUTE), 1000);
+          if (signingOut || deps.topRoute?.() === LOGIN_ROUTE) return never<Envelope<T>>();
+          signingOut = true;
+          platform.ui.toast({ title: TOKEN_INVALID_TEXT, icon: 'none' });
+          setTimeout(() => {
+            signingOut = false;
+            toSignIn(user.token);
+          }, 1000);
           return never<Envelope<T>>();
         }
         // A body that is not an envelope is a failure like any other code.

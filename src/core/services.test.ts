@@ -147,9 +147,16 @@ describe('service catalog', () => {
     ['a/b', 'a%2Fb'],
     ['1?x=2', '1%3Fx%3D2'],
     ['#frag', '%23frag'],
-    ['..', '..'],
+    ['...', '...'],
   ])('a path value %s cannot add a segment or a query', (value, escaped) => {
     expect(fillPath('/order/order/detail/{orderId}', [value])).toBe(`/order/order/detail/${escaped}`);
+  });
+
+  it.each(['.', '..'])('a path value %s, which would move up the path, is refused', async (value) => {
+    expect(() => fillPath('/order/order/detail/{orderId}', [value])).toThrow(RangeError);
+    const { services, calls } = capture();
+    await expect(services.switchOrderDetail(value)).rejects.toThrow(RangeError);
+    expect(calls).toHaveLength(0);
   });
 
   it('a path-only POST sends an empty form body on the wire', async () => {

@@ -23,14 +23,20 @@ export interface RemoteControlRecord {
 
 type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
 
-/** How one call is made, beside what the catalog says: `quiet` for a call made ahead of need. */
-export type CallOptions = Pick<RequestOptions, 'quiet' | 'rejectLostConnection'>;
+/**
+ * How one call is made, beside what the catalog says: `quiet` for a call made ahead of need,
+ * `closeLoading` for one that refreshes in the background without the loading indicator,
+ * `rejectLostConnection` for one whose caller must be freed when the connection is lost.
+ */
+export type CallOptions = Pick<RequestOptions, 'quiet' | 'closeLoading' | 'rejectLostConnection'>;
 
 /** The signature of one operation, derived from its catalog row. */
 type ServiceFn<N extends OperationName> = N extends 'consumerRemoteControl'
   ? <T = unknown>(record: RemoteControlRecord) => Promise<Envelope<T>>
   : RowOf<N>[3] extends 'path'
-    ? <T = unknown>(...values: ValuesFor<PathParamNames<RowOf<N>[2]>>) => Promise<Envelope<T>>
+    ? <T = unknown>(
+        ...values: [...ValuesFor<PathParamNames<RowOf<N>[2]>>, options?: CallOptions]
+      ) => Promise<Envelope<T>>
     : <T = unknown>(params?: Params, options?: CallOptions) => Promise<Envelope<T>>;
 
 export type Services = { [N in OperationName]: ServiceFn<N> };
@@ -39,6 +45,17 @@ export type Services = { [N in OperationName]: ServiceFn<N> };
  * One function per catalog operation. Each builds the request options and returns the request layer's
  * future unchanged: no validation, caching or retries here.
  */
+/** Sends a call on a filled path at once; a refused value rejects the call rather than throwing at its caller. */
+function onPath<T>(path: string, values: PathValue[], send: (url: string) => Promise<T>): Promise<T> {
+  let url: string;
+  try {
+    url = fillPath(path, values);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  return send(url);
+}
+
 export function createServices(request: RequestFn): Services {
   const out: Record<string, unknown> = {};
   for (const op of OPERATIONS) {
@@ -51,16 +68,18 @@ export function createServices(request: RequestFn): Services {
     });
     if (op.name === 'consumerRemoteControl') {
       out[op.name] = (record: RemoteControlRecord) =>
-        request(
-          base(
-            fillPath(
-              op.path,
-              op.pathParams.map((k) => record[k as keyof RemoteControlRecord]),
-            ),
-          ),
+        onPath(
+          op.path,
+          op.pathParams.map((k) => record[k as keyof RemoteControlRecord]),
+          (url) => request(base(url)),
         );
     } else if (op.params === 'path') {
-      out[op.name] = (...values: PathValue[]) => request(base(fillPath(op.path, values)));
+      out[op.name] = (...args: (PathValue | CallOptions)[]) => {
+        // Path values are texts and numbers; a record after them is the call's options.
+        const last = args[args.length - 1];
+        const options = typeof last === 'object' && last !== null ? (args.pop() as CallOptions) : undefined;
+        return onPath(op.path, args as PathValue[], (url) => request({ ...base(url), ...options }));
+      };
     } else {
       out[op.name] = (params?: Params, options?: CallOptions) =>
         request({ ...base(op.path, params ?? {}), ...options });

@@ -3,6 +3,7 @@ import type { UserInfo } from './wire';
 import type { KeyValueStore } from './kv';
 import { getApp, getMultiport, type Settings } from './settings';
 import type { PlatformKind, WindowInfo } from '@/platform/types';
+import { isRecord } from './answers';
 
 export interface OpenIdInfo {
   openid?: string;
@@ -58,7 +59,7 @@ export interface GlobalStore {
 /** A stored value that is not a plain record starts as an empty record. */
 function readRecord<T extends object>(kv: KeyValueStore, key: string): T {
   const v = kv.get<unknown>(key);
-  return (v && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T;
+  return (isRecord(v) ? v : {}) as T;
 }
 
 /** Keeps the persisted field order of the signed-in user whatever order the writer used. */

@@ -1,4 +1,5 @@
 /** Display rules of the car figures on the home screen and the vehicle location panel. */
+import { parseTime } from '@/core/time';
 
 export const BIND_CAR_TEXT = '请绑定车辆';
 
@@ -61,11 +62,8 @@ export function daysToExpiry(
   now: number,
 ): number | undefined {
   if (isEmpty(expirationTime)) return undefined;
-  const text = String(expirationTime);
   const t =
-    typeof expirationTime === 'number'
-      ? expirationTime
-      : new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text).getTime();
+    typeof expirationTime === 'number' ? expirationTime : (parseTime(expirationTime)?.getTime() ?? NaN);
   if (!Number.isFinite(t)) return undefined;
   if (t < now) return -1;
   return Math.ceil((t - now) / DAY_MS);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
-import type { FakePlatform } from '@/platform/fake';
+import type { FakePlatform, FakeSocket } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createIndex } from './index';
 import { HEARTBEAT, HEARTBEAT_MS } from './noticeChannel';
@@ -95,7 +95,8 @@ describe('home screen', () => {
     script(fake, { user: { vehicleId: null, licensePlateNumber: undefined } });
     const home = open();
     await settle();
-    expect(ctx.store.state.userInfo.vehicleId).toBe('');
+    // As a sign-in records it: no car is none.
+    expect(ctx.store.state.userInfo.vehicleId).toBeNull();
     expect(home.userLine()).toBe('王师傅未绑定车辆');
     expect(home.state.vehicleInfo).toEqual({ mileage: '--', soc: '--', energyConsumption: 0 });
     expect(fake.requestsTo('/vehicle/')).toHaveLength(0);
@@ -109,6 +110,15 @@ describe('home screen', () => {
     // Tiles without the rule still open.
     home.tap(home.tiles.find((t) => t.text === '我的订单')!);
     expect(ctx.nav.top()?.route).toBe('/pages/order/order');
+  });
+
+  it('user details without a user keep the signed-in record and the car', async () => {
+    script(fake);
+    fake.ok(P.user, {});
+    open();
+    await settle();
+    expect(ctx.store.state.userInfo).toMatchObject({ id: 'U1', vehicleId: 'V1', token: 'tok-1' });
+    expect(JSON.parse(fake.store.get('loginInfo')!)).toMatchObject({ id: 'U1', vehicleId: 'V1' });
   });
 
   it('with a car the charging report notice opens and its button leads to the report, closing it', async () => {
@@ -289,14 +299,41 @@ describe('home screen', () => {
       expect(second.sent).toEqual([HEARTBEAT]);
     });
 
-    it('a close by the server is final', () => {
+    it.each([
+      { how: 'a close by the server', lose: (s: FakeSocket) => s.serverClose(1001, 'going away') },
+      { how: 'a dropped connection', lose: (s: FakeSocket) => s.serverClose(1006, '') },
+      { how: 'a refusal', lose: (s: FakeSocket) => s.serverClose(4401, 'refused') },
+    ])('after $how it reconnects with the same backoff and takes notices again', ({ lose }) => {
       script(fake);
       const home = open();
+      const waits: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const count = fake.sockets.length;
+        lose(fake.sockets[count - 1]);
+        expect(home.channelPhase()).toBe('waiting');
+        let waited = 0;
+        while (fake.sockets.length === count) {
+          vi.advanceTimersByTime(500);
+          waited += 500;
+        }
+        waits.push(waited);
+      }
+      expect(waits).toEqual([1000, 2000, 4000]);
+      const sock = fake.sockets[3];
+      sock.serverOpen();
+      sock.serverMessage('重启后的通知');
+      expect(home.state.stationNotice).toBe('重启后的通知');
+      expect(home.channelPhase()).toBe('open');
+    });
+
+    it('its own close on leaving is final', () => {
+      script(fake);
+      open();
       fake.sockets[0].serverOpen();
-      fake.sockets[0].serverClose(4401, 'refused');
+      ctx.nav.relaunch('/pages/login/login');
       vi.advanceTimersByTime(120000);
       expect(fake.sockets).toHaveLength(1);
-      expect(home.channelPhase()).toBe('closed');
+      expect(fake.sockets[0].closed).not.toBeNull();
     });
 
     it('is closed with its timers when the home screen is destroyed, even while waiting to reconnect', () => {

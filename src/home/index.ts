@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type {
-  UserInfo,
   VehicleBlacklistEntry,
   VehicleModelRecord,
   VehicleRealtimeRecord,
@@ -22,6 +21,10 @@ import {
   workstationIdOf,
   type PackageRecord,
 } from './figures';
+import { isRecord, listOf } from '@/core/answers';
+import { tokenHeader } from '@/core/request';
+import { refreshUser } from '@/core/user';
+import { callBySheet } from '@/core/callSheet';
 
 export { BIND_CAR_TEXT };
 
@@ -53,16 +56,6 @@ export interface HomeState extends ChannelSlots {
   popupImg: string;
 }
 
-/** The user details fields the home screen reads. */
-interface HomeUserDetails {
-  icon?: string;
-  id?: string;
-  nickname?: string;
-  vehicleId?: string | null;
-  loginId?: string | null;
-  licensePlateNumber?: string;
-}
-
 export type TileAction = 'scan' | 'open' | 'report' | 'hotline';
 
 export interface HomeTile {
@@ -92,16 +85,7 @@ export const TILES: readonly HomeTile[] = [
   { text: '拨打热线', icon: 'phone-o', action: 'hotline' },
 ];
 
-const isRecord = <T extends object>(v: T | null | undefined | unknown): v is T & Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const ignore = () => {};
-
-/** The list inside an answer: the answer itself, or its `records`. */
-function listOf<T>(data: unknown): T[] {
-  if (Array.isArray(data)) return data as T[];
-  if (isRecord(data) && Array.isArray(data.records)) return data.records as T[];
-  return [];
-}
 
 export function createIndex(ctx: AppContext) {
   const { store, services, platform, nav } = ctx;
@@ -124,11 +108,10 @@ export function createIndex(ctx: AppContext) {
   const hasCar = () => !!user().vehicleId;
 
   function openChannel() {
-    const { id, tokenHeader, token } = user();
+    const { id, token } = user();
     // Nobody signed in: the server would refuse the channel; the next sign-in creates a new home screen.
     if (!id) return;
-    const headers: Record<string, string> = { id };
-    if (tokenHeader && token) headers[tokenHeader] = token;
+    const headers: Record<string, string> = { id, ...tokenHeader(user()) };
     channel = createNoticeChannel({
       transport: platform.transport,
       url: `${store.state.ws}?id=${encodeURIComponent(id)}`,
@@ -190,24 +173,11 @@ export function createIndex(ctx: AppContext) {
       .catch(ignore);
   }
 
-  function refreshUser() {
-    const current = user();
-    services
-      .userDetails<HomeUserDetails | null>(current.id ?? '')
-      .then(async (env) => {
-        if (!isRecord(env.data)) return;
-        const d: HomeUserDetails = env.data;
-        const next: UserInfo = {
-          icon: d.icon,
-          id: d.id,
-          tokenHeader: current.tokenHeader,
-          token: current.token,
-          username: d.nickname,
-          vehicleId: d.vehicleId || '',
-          appleUserId: d.loginId || '',
-          loginType: current.loginType,
-        };
-        await store.getLoginInfo(next);
+  function refreshFromDetails() {
+    refreshUser(ctx)
+      .then((d) => {
+        // An answer without a user changes nothing.
+        if (!d.id) return;
         if (d.vehicleId) {
           state.licensePlateNumber = d.licensePlateNumber ?? '';
           readFigures();
@@ -275,11 +245,7 @@ export function createIndex(ctx: AppContext) {
     nav.open(ORDER_BY_QR_ROUTE, { workstationId: workstationIdOf(String(result ?? '')) });
   }
 
-  async function hotline() {
-    const phone = store.state.phone;
-    const choice = await platform.ui.actionSheet({ itemList: [phone, '呼叫'] });
-    if (choice === 1) await platform.device.makePhoneCall(phone).catch(ignore);
-  }
+  const hotline = () => callBySheet(platform, store.state.phone);
 
   function tap(tile: HomeTile) {
     if (tile.action === 'scan') return void scan();
@@ -295,7 +261,7 @@ export function createIndex(ctx: AppContext) {
       openChannel();
     },
     onShow() {
-      refreshUser();
+      refreshFromDetails();
       countUnread();
     },
     onUnload() {

@@ -7,7 +7,7 @@ export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30000;
 const HANDSHAKE_TIMEOUT_MS = 60000;
 
-export type ChannelPhase = 'idle' | 'connecting' | 'waiting' | 'open' | 'closed' | 'disposed';
+export type ChannelPhase = 'idle' | 'connecting' | 'waiting' | 'open' | 'disposed';
 
 /** Where the channel keeps its socket and heartbeat timer (the home screen's state fields). */
 export interface ChannelSlots {
@@ -34,9 +34,9 @@ export interface NoticeChannel {
 }
 
 /**
- * The live notice channel. Every text the server sends becomes the notice line. After an error it
- * reconnects with a delay that doubles from 1 s up to 30 s (reset once a channel opens), so a server
- * that is down does not keep the phone busy; a close by the server is final until the next load.
+ * The live notice channel. Every text the server sends becomes the notice line. After an error or a close
+ * by the other side it reconnects with a delay that doubles from 1 s up to 30 s (reset once a channel
+ * opens), so a server that is down does not keep the phone busy; only `dispose` ends it.
  */
 export function createNoticeChannel(o: NoticeChannelOptions): NoticeChannel {
   let phase: ChannelPhase = 'idle';
@@ -98,16 +98,16 @@ export function createNoticeChannel(o: NoticeChannelOptions): NoticeChannel {
     sock.onMessage((text) => {
       if (current()) o.onNotice(text);
     });
-    sock.onError(() => {
+    // A close the app did not ask for (the server restarted or went away) is lost like an error; only the
+    // app's own close, on dispose, is final.
+    const lost = () => {
       if (!current()) return;
       o.slots.socketTask = null;
       drop(sock);
       scheduleReconnect();
-    });
-    sock.onClose(() => {
-      if (!current()) return;
-      phase = 'closed';
-    });
+    };
+    sock.onError(lost);
+    sock.onClose(lost);
   };
 
   function scheduleReconnect() {

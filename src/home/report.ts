@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { LocationFix } from '@/platform/types';
+import { isRecord } from '@/core/answers';
+import { errorJson } from '@/core/errorJson';
+import { locateWithPermission, notice } from '@/core/locate';
 
 export const STATION_DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
 export const NEARBY_STATION_TEXT = '检测到附近有换电站，是否跳转';
@@ -23,8 +25,6 @@ export interface ReportState {
   city: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isBlank = (v: unknown) => v === '' || v === null || v === undefined;
 
 /** The nearby-station record inside an outcome text, when the text is one. */
@@ -43,54 +43,17 @@ export function nearbyStation(data: unknown): { stationId: string; distance: str
   return { stationId: String(stationId ?? ''), distance: String(distance) };
 }
 
-/** An error as the JSON text the fix-failure modal shows. */
-export function errorText(err: unknown): string {
-  if (err instanceof Error) {
-    const extra = Object.fromEntries(Object.entries(err));
-    return JSON.stringify({ errMsg: err.message, ...extra });
-  }
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
-}
-
 /** Asks the back end to open the car's charge port where no swap station is near. */
 export function createReport(ctx: AppContext) {
   const { platform, services, store, nav } = ctx;
   const state = reactive<ReportState>({ form: {}, latitude: '', longitude: '', city: '' });
 
-  const notice = async (content: string, then?: () => Promise<void>) => {
-    await platform.ui.modal({ title: '提示', content, showCancel: false });
-    if (then) await then().catch(() => {});
-  };
-
-  async function takeFix() {
-    let fix: LocationFix;
-    try {
-      fix = await platform.location.getLocation({ geocode: true });
-    } catch (err) {
-      await notice(errorText(err));
-      return;
-    }
+  async function locate() {
+    const fix = await locateWithPermission(platform);
+    if (!fix) return;
     state.latitude = fix.latitude;
     state.longitude = fix.longitude;
     state.city = fix.city ?? '';
-  }
-
-  async function locate() {
-    const { permissions } = platform;
-    if (platform.device.info().systemKind === 'ios') {
-      if ((await permissions.check('location')) === 'granted') return takeFix();
-      return notice('请授权定位信息', () => permissions.openSettings('app'));
-    }
-    // Android, and a browser, which asks the person itself when the permission is requested.
-    if (!(await permissions.locationServiceEnabled())) {
-      return notice('请检查设备的位置服务是否开启', () => permissions.openSettings('location'));
-    }
-    if ((await permissions.request('location')) === 'granted') return takeFix();
-    return notice('请在应用信息的权限管理中授权定位信息', () => permissions.openSettings('app'));
   }
 
   const model = {
@@ -102,7 +65,7 @@ export function createReport(ctx: AppContext) {
           if (isRecord(env.data)) state.form = env.data;
         })
         .catch(() => {});
-      return locate().catch((err) => notice(errorText(err)));
+      return locate().catch((err) => notice(platform, errorJson(err)));
     },
     async openChargePort() {
       const { latitude, longitude, city, form } = state;

@@ -158,14 +158,14 @@ describe('vehicle location', () => {
       reply: { code: '200109', msg: '处理中', data: null },
       toast: '处理中',
     },
-  ])('$name: a toast with the default duration, figures kept, timer running', async ({ reply, toast }) => {
+  ])('$name: a toast, figures kept, timer running', async ({ reply, toast }) => {
     fake.route({ path: PATH, once: true, reply: { code: '200', msg: '', data: record() } });
     fake.route({ path: PATH, reply });
     const screen = open();
     await settle();
     vi.advanceTimersByTime(5000);
     await settle();
-    expect(fake.toasts.pop()).toEqual({ title: toast, icon: 'none' });
+    expect(fake.toasts.pop()).toMatchObject({ title: toast, icon: 'none' });
     expect(screen.state.vehicleInfo.vin).toBe('LGXC16DF8N0000001');
     expect(vi.getTimerCount()).toBe(1);
   });

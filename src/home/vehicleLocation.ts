@@ -2,23 +2,11 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import { createMapHolder } from '@/core/mapHolder';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import { OPERATION_BY_NAME, fillPath } from '@/core/catalog';
-import {
-  CONNECT_FAILED_TEXT,
-  LOGIN_ROUTE,
-  REQUEST_TIMEOUT_MS,
-  TOKEN_INVALID_TEXT,
-  failureText,
-} from '@/core/request';
-import {
-  CODE_OK,
-  CODE_SIGN_IN,
-  CODE_TOKEN_INVALID,
-  type Envelope,
-  type VehicleRealtimeRecord,
-} from '@/core/wire';
+import { CODE_OK, type VehicleRealtimeRecord } from '@/core/wire';
+import { failureText } from '@/core/request';
 import type { MapMarker } from '@/platform/types';
 import { BIND_CAR_TEXT, orDash, orDashNonZero } from './figures';
+import { isRecord } from '@/core/answers';
 
 export const REFRESH_MS = 5000;
 export const MAP_SCALE = 12;
@@ -37,12 +25,9 @@ export interface PanelRow {
   value: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The car on a map with its live figures, read every 5 s without the loading indicator. */
 export function createVehicleLocation(ctx: AppContext) {
-  const { store, platform, nav, kv } = ctx;
+  const { store, platform, services } = ctx;
   const state = reactive<VehicleLocationState>({
     latitude: 0,
     longitude: 0,
@@ -52,7 +37,6 @@ export function createVehicleLocation(ctx: AppContext) {
     dict_list: {},
   });
   const map = createMapHolder(platform.maps);
-  const path = OPERATION_BY_NAME.get('vehicleRealTime')!.path;
 
   const stop = () => {
     if (state.timer !== null) clearInterval(state.timer);
@@ -75,41 +59,18 @@ export function createVehicleLocation(ctx: AppContext) {
     state.vehicleInfo = record;
   }
 
-  function handle(body: unknown) {
-    const env: Partial<Envelope> = isRecord(body) ? body : {};
-    const code = env.code === undefined || env.code === null ? '' : String(env.code);
-    if (code === CODE_OK) return apply(env.data);
-    if (code === CODE_SIGN_IN) return nav.relaunch(LOGIN_ROUTE);
-    if ((CODE_TOKEN_INVALID as readonly string[]).includes(code)) {
-      platform.ui.toast({ title: TOKEN_INVALID_TEXT, icon: 'none' });
-      kv.clearAll();
-      setTimeout(() => nav.relaunch(LOGIN_ROUTE), 1000);
-      return;
-    }
-    platform.ui.toast({ title: failureText(env), icon: 'none' });
-  }
-
-  /** The car's record, asked directly so that the refresh shows no loading indicator. */
+  /** The car's record, read without the loading indicator so that the refresh does not block the screen. */
   function read() {
-    const u = store.state.userInfo;
-    if (!u.vehicleId) return;
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (u.tokenHeader) headers[u.tokenHeader] = u.token ?? '';
-    let sent: Promise<{ data: unknown }>;
-    try {
-      sent = platform.transport.request({
-        url: store.state.host + fillPath(path, [u.vehicleId]),
-        method: 'GET',
-        headers,
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      });
-    } catch (e) {
-      sent = Promise.reject(e);
-    }
-    sent.then(
-      (res) => handle(res.data),
-      () => platform.ui.toast({ title: CONNECT_FAILED_TEXT, icon: 'none' }),
-    );
+    const vehicleId = store.state.userInfo.vehicleId;
+    if (!vehicleId) return;
+    services
+      .vehicleRealTime(vehicleId, { closeLoading: true })
+      .then((env) => {
+        // Only a confirmed answer carries the car's record; the request layer passes on one more code.
+        if (env.code === CODE_OK) apply(env.data);
+        else platform.ui.toast({ title: failureText(env), icon: 'none' });
+      })
+      .catch(() => {});
   }
 
   const dict = (name: string, value: unknown) => ctx.translationDict(value, state.dict_list[name]) || '--';

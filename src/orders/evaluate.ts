@@ -5,6 +5,7 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { CommentForm } from '@/core/wire';
 import { ORDER_ROUTE } from './orderRules';
+import { ownedTimeout } from '@/core/timers';
 
 export const HOME_DELAY_MS = 1000;
 
@@ -60,7 +61,7 @@ export function createEvaluate(ctx: AppContext) {
   });
   let sending = false;
   let sent = false;
-  let homeTimer: ReturnType<typeof setTimeout> | null = null;
+  const leave = ownedTimeout();
 
   const score = computed(() => startList.find((s) => s.star === state.form.satisfactionStar));
 
@@ -72,8 +73,7 @@ export function createEvaluate(ctx: AppContext) {
       state.form.orderId = query.orderId ?? '';
     },
     onUnload() {
-      if (homeTimer !== null) clearTimeout(homeTimer);
-      homeTimer = null;
+      leave.stop();
     },
     setStars(stars: number) {
       if (stars !== state.form.satisfactionStar && stars !== 0) {
@@ -102,10 +102,7 @@ export function createEvaluate(ctx: AppContext) {
           sending = false;
           sent = true;
           platform.ui.toast({ title: '感谢您的评价！', icon: 'success' });
-          homeTimer = setTimeout(() => {
-            homeTimer = null;
-            nav.switchTab(ORDER_ROUTE.home);
-          }, HOME_DELAY_MS);
+          leave.start(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
         },
         () => {
           sending = false;

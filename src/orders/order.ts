@@ -15,6 +15,7 @@ import {
   progressLabel,
   type Order,
 } from './orderRules';
+import { pageOf } from '@/core/answers';
 
 /** State of charge in percent to kWh. */
 export const SOC_TO_KWH = '0.506';
@@ -90,11 +91,6 @@ export function orderLines(o: Order): OrderLine[] {
   ];
 }
 
-function recordsOf(data: unknown): { records: Order[]; pages: number } {
-  const page = (data ?? {}) as Partial<Page<Order>>;
-  return { records: Array.isArray(page.records) ? page.records : [], pages: Number(page.pages) || 0 };
-}
-
 export function createOrderList(ctx: AppContext) {
   const { services, nav, store } = ctx;
   const state = reactive<OrderListState>({
@@ -139,7 +135,7 @@ export function createOrderList(ctx: AppContext) {
       .then(
         (env) => {
           if (gen !== listGeneration) return;
-          const { records, pages } = recordsOf(env.data);
+          const { records, pages } = pageOf<Order>(env.data);
           state.orderList.push(...records.map((o) => ({ ...o, swapFinishFlag: -1 })));
           state.totalPage = pages;
           const index = firstRunningIndex(state.orderList);

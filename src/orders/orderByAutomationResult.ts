@@ -6,6 +6,7 @@ import type { ScreenModel } from '@/core/screen';
 import type { EndAnswer, MonitorAnswer } from '@/core/wire';
 import { MONITOR_INTERVAL_MS } from './monitoring';
 import { ORDER_ROUTE, asOrder } from './orderRules';
+import { ownedTimeout } from '@/core/timers';
 
 export const DONE_DELAY_MS = 1000;
 
@@ -53,7 +54,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
     stationStatus: 1,
   });
   let timer: ReturnType<typeof setInterval> | null = null;
-  let doneTimer: ReturnType<typeof setTimeout> | null = null;
+  const leave = ownedTimeout();
   let polling = false;
   let alive = true;
 
@@ -74,10 +75,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
         return nav.relaunch(ORDER_ROUTE.detail, { orderId: step.orderId });
       case 'home':
         platform.ui.toast({ title: '换电完成', icon: 'none' });
-        doneTimer = setTimeout(() => {
-          doneTimer = null;
-          nav.switchTab(ORDER_ROUTE.home);
-        }, DONE_DELAY_MS);
+        leave.start(DONE_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
         return;
       case 'stay':
         return;
@@ -136,8 +134,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
     onUnload() {
       alive = false;
       stop();
-      if (doneTimer !== null) clearTimeout(doneTimer);
-      doneTimer = null;
+      leave.stop();
     },
     /** "支付订单": settle the order now, without waiting for the swap. */
     payNow() {

@@ -27,6 +27,8 @@ import {
   workstationIdFromLink,
   type Order,
 } from './orderRules';
+import { listOf } from '@/core/answers';
+import { ownedTimeout } from '@/core/timers';
 
 export const HOME_DELAY_MS = 2000;
 
@@ -42,13 +44,6 @@ export interface OrderByQrCodeState extends WithDicts {
   swapFinishFlag: number;
 }
 
-/** A couponList answer as a list, whether it came whole or as a page. */
-export function couponsOf(data: unknown): CouponRecord[] {
-  if (Array.isArray(data)) return data as CouponRecord[];
-  const records = (data as { records?: unknown } | null)?.records;
-  return Array.isArray(records) ? (records as CouponRecord[]) : [];
-}
-
 export function createOrderByQrCode(ctx: AppContext) {
   const { services, nav, platform, store, settings } = ctx;
   const state = reactive<OrderByQrCodeState>({
@@ -62,23 +57,17 @@ export function createOrderByQrCode(ctx: AppContext) {
     dict_list: {},
   });
   const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
-  let homeTimer: ReturnType<typeof setTimeout> | null = null;
+  const leave = ownedTimeout();
   let alive = true;
 
-  const homeLater = () => {
-    if (homeTimer !== null) return;
-    homeTimer = setTimeout(() => {
-      homeTimer = null;
-      nav.switchTab(ORDER_ROUTE.home);
-    }, HOME_DELAY_MS);
-  };
+  const homeLater = () => leave.start(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
 
   function loadCoupons() {
     services
       .couponList({ userId: store.state.userInfo.id ?? '', paginationFlag: false, status: 0, delFlag: 0 })
       .then(
         (env) => {
-          const list = couponsOf(env.data);
+          const list = listOf<CouponRecord>(env.data);
           if (!alive || list.length === 0) return;
           state.couponList = eligibleCoupons(list, state.form).map((c) => ({ ...c, showDetail: false }));
           state.activeIndex = -1;
@@ -204,8 +193,7 @@ export function createOrderByQrCode(ctx: AppContext) {
     onUnload() {
       alive = false;
       monitoring.stop();
-      if (homeTimer !== null) clearTimeout(homeTimer);
-      homeTimer = null;
+      leave.stop();
     },
     /** "确认订单": once at a time; the reloaded order then normally awaits payment. */
     confirm() {

@@ -4,6 +4,7 @@ import { translationDict } from '@/core/dicts';
 import type { DictEntry } from '@/core/wire';
 import { absText, compareDecimal, isDecimal } from '@/core/decimal';
 import { ORDER_STATUS } from '@/core/wire';
+import { isRecord } from '@/core/answers';
 
 export type Order = Partial<OrderRecord>;
 
@@ -45,7 +46,7 @@ export function emptyOrder(): Order {
 
 /** An answer's `data` as an order record; anything but a record is no order. */
 export function asOrder(data: unknown): Order | undefined {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Order) : undefined;
+  return isRecord(data) ? (data as Order) : undefined;
 }
 
 /** Loose number test, for fields that may come as numbers or texts. */

@@ -4,6 +4,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { ORDER_ROUTE, ORDER_STATUS, asOrder, checkoutQuery, is, type Order } from './orderRules';
+import { parseTime } from '@/core/time';
 
 export const COUNTDOWN_STEP_MS = 1000;
 
@@ -23,12 +24,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** A back-end date text read as local time, in whole seconds; NaN when unreadable. */
 export function localSeconds(text: unknown): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
-    String(text ?? '').trim(),
-  );
-  if (!m) return NaN;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
-  return Math.floor(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000);
+  const d = typeof text === 'string' ? parseTime(text) : undefined;
+  return d ? Math.floor(d.getTime() / 1000) : NaN;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { ReadinessAnswer, ReadinessFlags, StartAnswer } from '@/core/wire';
 import { ORDER_ROUTE } from './orderRules';
+import { ownedTimeout } from '@/core/timers';
 
 export const CHECK_INTERVAL_MS = 3000;
 export const RECHECK_INTERVAL_MS = 2000;
@@ -70,7 +71,7 @@ export function createStartCharging(ctx: AppContext) {
   let timer: ReturnType<typeof setInterval> | null = null;
   let startTimer: ReturnType<typeof setInterval> | null = null;
   let pressTimer: ReturnType<typeof setTimeout> | null = null;
-  let homeTimer: ReturnType<typeof setTimeout> | null = null;
+  const leave = ownedTimeout();
   // Answers from a polling round that has since been stopped or restarted are dropped.
   let round = 0;
   let starting = false;
@@ -86,13 +87,7 @@ export function createStartCharging(ctx: AppContext) {
     if (now) poll();
     timer = setInterval(poll, interval);
   };
-  const homeLater = (action: () => void) => {
-    if (homeTimer !== null) return;
-    homeTimer = setTimeout(() => {
-      homeTimer = null;
-      action();
-    }, HOME_DELAY_MS);
-  };
+  const homeLater = (action: () => void) => leave.start(HOME_DELAY_MS, action);
 
   function poll() {
     if (state.num === MAX_POLLS && !state.pass) {
@@ -220,8 +215,8 @@ export function createStartCharging(ctx: AppContext) {
       stopPolling();
       stopHold();
       if (pressTimer !== null) clearTimeout(pressTimer);
-      if (homeTimer !== null) clearTimeout(homeTimer);
-      pressTimer = homeTimer = null;
+      pressTimer = null;
+      leave.stop();
     },
     /** "重新检测": the count starts again, polls 2000 ms apart. */
     recheck() {

@@ -498,6 +498,15 @@ export interface WebViews {
   ): WebViewHandle;
 }
 
+/** The app's own code, loaded on demand. */
+export interface ModuleLoading {
+  /**
+   * Loads again what a failed import of a part of the app could not fetch, from fresh addresses (a
+   * browser keeps a failed import failed), and resolves with that module.
+   */
+  importAgain(failure: unknown): Promise<unknown>;
+}
+
 export interface Platform {
   storage: TextStorage;
   transport: Transport;
@@ -517,4 +526,5 @@ export interface Platform {
   overlay: Overlay;
   /** Absent where no web view can be shown; callers then open the page outside the app. */
   webView?: WebViews;
+  modules: ModuleLoading;
 }

@@ -1,5 +1,6 @@
 /** The display rules of activities, coupons, service cards and letters, apart from their screens. */
-import { getRunTime, toDate } from '@/core/format';
+import { getRunTime } from '@/core/format';
+import { parseTime } from '@/core/time';
 import type { CouponRecord, PackageCardRecord, SiteLetterRecord } from '@/core/wire';
 
 export const ENDED_TEXT = '活动已结束';
@@ -22,8 +23,8 @@ export function countdownAt(
   a: { activityType?: number | string; startTime?: string; endTime?: string },
   now: number,
 ): Countdown {
-  const start = toDate(a.startTime)?.getTime();
-  const end = toDate(a.endTime)?.getTime();
+  const start = parseTime(a.startTime)?.getTime();
+  const end = parseTime(a.endTime)?.getTime();
   if (start !== undefined && now < start) {
     const r = getRunTime(start, now);
     return {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openScreen } from '@/platform/fake/app';
+import { createTestApp, openScreen, settle } from '@/platform/fake/app';
 import type { RegionRecord } from '@/core/wire';
 import { createCity, groupCities, INDEX_LETTERS, sameCity } from './city';
-import { settle } from './testStations';
 
 let n = 0;
 const city = (provinceName: string): RegionRecord => ({

@@ -3,7 +3,7 @@ import { pinyin } from 'pinyin-pro';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { RegionRecord } from '@/core/wire';
-import { listOf } from './stationRules';
+import { listOf } from '@/core/answers';
 
 /** The side index: A to Z. */
 export const INDEX_LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));

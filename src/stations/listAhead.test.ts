@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakeOptions } from '@/platform/fake';
 import { AHEAD_FRESH_MS, fetchListAhead } from './listAhead';
 import { createStation, STATION_ROUTE } from './station';
-import { dictReply, entry, settle } from './testStations';
+import { dictReply, entry } from './testStations';
 
 const LIST = '/station/station/listByProvince';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import { createLookingForStation } from './lookingForStation';
-import { DAY_PRODUCT, dictReply, entry, settle } from './testStations';
+import { DAY_PRODUCT, dictReply, entry } from './testStations';
 
 const LIST = '/station/station/listByProvince';
 const ROUTE = '/pages/lookingForStation/lookingForStation';

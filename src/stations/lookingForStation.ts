@@ -3,7 +3,8 @@ import type { AppContext } from '@/core/app';
 import type { DictList } from '@/core/dicts';
 import type { Query } from '@/core/navigator';
 import type { StationEntry } from '@/core/wire';
-import { decorate, listOf, openStationMap, relabel, type StationRow } from './stationRules';
+import { decorate, openStationMap, relabel, type StationRow } from './stationRules';
+import { listOf } from '@/core/answers';
 import { DETAIL_ROUTE } from './station';
 
 export const ORDER_TABS = ['距离最近', '排队最少', '电池最多'] as const;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakeOptions } from '@/platform/fake';
 import type { StationEntry, UserInfo } from '@/core/wire';
 import { createStation, STATION_ROUTE } from './station';
 import { NO_STATIONS_TOAST } from './stationRules';
-import { DAY_PRODUCT, dictReply, entry, settle } from './testStations';
+import { DAY_PRODUCT, dictReply, entry } from './testStations';
 
 const cityModule = vi.hoisted(() => ({ imports: 0 }));
 vi.mock('./city', async (original) => {

@@ -7,18 +7,18 @@ import type { LocationFix } from '@/platform/types';
 import {
   ALL_TYPES,
   MARKER_PICTURES,
-  callBySheet,
   openStationMap,
   NO_STATIONS_TOAST,
   decorate,
-  listOf,
   relabel,
   stationMarker,
   type StationMarker,
   type StationRow,
 } from './stationRules';
-import { errorText } from './errorText';
+import { locateWithPermission } from '@/core/locate';
 import { takeListAhead, type ListQuestion } from './listAhead';
+import { listOf } from '@/core/answers';
+import { callBySheet } from '@/core/callSheet';
 
 export const STATION_ROUTE = '/pages/station/station';
 export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
@@ -88,11 +88,6 @@ export function createStation(ctx: AppContext) {
   // Each show starts a new search; answers of an older one are dropped.
   let run = 0;
   let listRun = 0;
-
-  const notice = async (content: string, then?: () => Promise<void>) => {
-    await platform.ui.modal({ title: '提示', content, showCancel: false });
-    if (then) await then().catch(() => {});
-  };
 
   /** The station types of the drop-down and the tabs, "全部类型" first. */
   const typeList = (): DictEntry[] => [ALL_TYPES, ...(state.dict_list.station_type ?? [])];
@@ -171,36 +166,16 @@ export function createStation(ctx: AppContext) {
   }
 
   async function locateIos(mine: number) {
-    if ((await platform.permissions.check('location')) !== 'granted') {
-      return notice('请授权定位信息', () => platform.permissions.openSettings('app'));
-    }
-    let fix: LocationFix;
-    try {
-      fix = await platform.location.getLocation({ geocode: true });
-    } catch (err) {
-      return notice(errorText(err));
-    }
-    if (mine !== run) return;
+    const fix = await locateWithPermission(platform);
+    if (!fix || mine !== run) return;
     takePosition(fix);
     if (await chooseDefaultType(mine)) await loadList();
   }
 
   /** Android; a browser, which asks the person itself, follows it and then also picks the default type. */
   async function locateAndroid(mine: number, withDefaultType: boolean) {
-    const { permissions } = platform;
-    if (!(await permissions.locationServiceEnabled())) {
-      return notice('请检查设备的位置服务是否开启', () => permissions.openSettings('location'));
-    }
-    if ((await permissions.request('location')) !== 'granted') {
-      return notice('请在应用信息的权限管理中授权定位信息', () => permissions.openSettings('app'));
-    }
-    let fix: LocationFix;
-    try {
-      fix = await platform.location.getLocation({ geocode: true });
-    } catch (err) {
-      return notice(errorText(err));
-    }
-    if (mine !== run) return;
+    const fix = await locateWithPermission(platform);
+    if (!fix || mine !== run) return;
     const usable = Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude) && !!fix.city;
     if (!usable) {
       platform.ui.toast({ title: '该地区无法使用此功能!', icon: 'none' });

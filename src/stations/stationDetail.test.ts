@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openScreen, TEST_USER } from '@/platform/fake/app';
+import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import { decodeQuery, toAddress } from '@/core/navigator';
 import type { StationProduct, StationRecord } from '@/core/wire';
 import { createStationDetail, priceLines, templateProducts } from './stationDetail';
-import { dictReply, settle } from './testStations';
+import { dictReply } from './testStations';
 
 const ROUTE = '/pages/stationDetail/stationDetail';
 const TEMPLATE = '/order/productTemplate/query';

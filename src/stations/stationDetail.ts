@@ -9,18 +9,18 @@ import type {
   StationRecord,
   VehiclePreferential,
 } from '@/core/wire';
-import { fixedOrZero, fixedText } from './decimal';
+import { addText, compareDecimal, subtractText, toFixedText } from '@/core/decimal';
 import {
   distanceKm,
   figures,
-  listOf,
   priceUnit,
   ratingText,
   secondsOfDay,
   statusLabels,
-  callBySheet,
   openStationMap,
 } from './stationRules';
+import { listOf } from '@/core/answers';
+import { callBySheet } from '@/core/callSheet';
 
 export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';
@@ -67,31 +67,29 @@ const initialForm = (): DetailForm => ({
 });
 
 /** A price part: 4 decimals when above 0, else "0". */
-const partText = (v: unknown) => {
-  const f = fixedOrZero(v);
-  return f > 0 ? fixedText(f) : '0';
-};
+const partText = (v: unknown) => (compareDecimal(v, 0) > 0 ? toFixedText(v, 4) : '0');
 
 /** The list's lines: total, breakdown, and each discount taken off the service fee. */
 export function priceLines(products: readonly TemplateProduct[]): PriceLine[] {
   return products.map((p) => {
-    const price = fixedOrZero(p.price);
-    const service = fixedOrZero(p.serviceCharge);
+    const price = p.price;
+    const service = p.serviceCharge;
+    const total = addText(price, service);
     const start = typeof p.startTime === 'string' && p.startTime ? p.startTime.slice(0, 5) : '--';
     const end = typeof p.endTime === 'string' && p.endTime ? p.endTime.slice(0, 5) : '';
     return {
       range: `${start} - ${end}`,
       unit: priceUnit(p.productMode),
-      total: fixedText(price + service),
+      total: toFixedText(total, 4),
       price: partText(p.price),
       service: partText(p.serviceCharge),
       discounts: p.preferential.map((d) => {
-        const value = fixedOrZero(d.preferentialValue);
+        const value = d.preferentialValue;
         return {
           name: d.preferentialName ?? '',
-          total: fixedText(price + service - value),
+          total: toFixedText(subtractText(total, value), 4),
           price: partText(p.price),
-          service: fixedText(service - value),
+          service: toFixedText(subtractText(service, value), 4),
         };
       }),
     };

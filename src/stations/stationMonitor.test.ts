@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openScreen } from '@/platform/fake/app';
+import { createTestApp, openScreen, settle } from '@/platform/fake/app';
 import { createStationMonitor, readRecord } from './stationMonitor';
-import { settle } from './testStations';
 
 const ROUTE = '/pages/stationMonitor/stationMonitor';
 const RECORD = { url: 'https://cam.test/live/1.mp4', accessToken: 'at.1&x=2' };

@@ -3,6 +3,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { VideoPlayerRecord } from '@/core/wire';
 import type { CameraPlayer } from '@/platform/types';
+import { parseRouteRecord } from '@/core/routeRecord';
 
 export interface MonitorState {
   form: VideoPlayerRecord;
@@ -10,23 +11,10 @@ export interface MonitorState {
   shutdown: boolean;
 }
 
-const REFUSED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
 /** The camera record from the route: a JSON object, or none when it is missing, malformed or unsafe. */
 export function readRecord(text: string | undefined): VideoPlayerRecord | null {
-  if (!text) return null;
-  let refused = false;
-  let value: unknown;
-  try {
-    value = JSON.parse(text, (key, v: unknown) => {
-      if (REFUSED_KEYS.has(key)) refused = true;
-      return v;
-    });
-  } catch {
-    return null;
-  }
-  if (refused || !value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const r = value as Record<string, unknown>;
+  const r = parseRouteRecord(text);
+  if (!r) return null;
   const text_ = (v: unknown) => (typeof v === 'string' ? v : undefined);
   return { url: text_(r.url), accessToken: text_(r.accessToken), deviceSerial: text_(r.deviceSerial) };
 }

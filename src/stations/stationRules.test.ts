@@ -8,7 +8,6 @@ import {
   ratingText,
   stationMarker,
 } from './stationRules';
-import { fixedText, toFixed } from './decimal';
 import { DAY_PRODUCT, STATION_STATUS, entry } from './testStations';
 import type { StationProduct } from '@/core/wire';
 
@@ -161,22 +160,5 @@ describe('markers', () => {
 
   it('missing battery figures read 0 in the callout', () => {
     expect(stationMarker(entry({ statusRecordEntity: undefined }), 0).callout?.content).toBe('满 0 / 总 0');
-  });
-});
-
-describe('fixed decimals', () => {
-  it.each([
-    [0.1, '0.1000'],
-    ['2.00005', '2.0001'],
-    [-0.00005, '-0.0001'],
-    [-0.00004, '0.0000'],
-    [1e-9, '0.0000'],
-    ['12345678.12345678', '12345678.1235'],
-  ])('%s reads %s', (v, text) => {
-    expect(fixedText(toFixed(v)!)).toBe(text);
-  });
-
-  it.each([['abc'], [NaN], [null], [''], ['1.2.3'], ['100000000']])('%s is not a decimal', (v) => {
-    expect(toFixed(v)).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { toRaw } from 'vue';
 import { looseEquals, translationDict, type DictList } from '@/core/dicts';
 import type { MapMarker, Platform } from '@/platform/types';
 import type { StationEntry, StationProduct, StationRecord, VehiclePreferential } from '@/core/wire';
-import { fixedOrZero, fixedText, toFixed } from './decimal';
+import { addText, compareDecimal, isDecimal, subtractText, toFixedText } from '@/core/decimal';
 
 export const NO_STATIONS_TOAST = '您当前的城市还未开通换电站，可在首页拨打热线咨询相关信息！';
 export const NO_STATIONS_TEXT = '您当前的城市还未开通换电站';
@@ -74,17 +74,15 @@ export function getCurrentCost(
     (p) => p && inWindow(p.startTime, p.endTime, t) && looseEquals(p.status, 1) && shown(p, rule),
   );
   if (!product) return cost;
-  const sum = fixedOrZero(product.price) + fixedOrZero(product.serviceCharge);
+  const sum = addText(product.price, product.serviceCharge);
   cost.productMode = product.productMode ?? 0;
-  if (sum === 0) return cost;
-  cost.price = fixedText(sum);
-  const values = (preferentials ?? [])
-    .map((d) => toFixed(d?.preferentialValue))
-    .filter((v): v is number => v !== null);
+  if (compareDecimal(sum, 0) === 0) return cost;
+  cost.price = toFixedText(sum, 4);
+  const values = (preferentials ?? []).map((d) => d?.preferentialValue).filter(isDecimal);
   if (values.length) {
-    const best = values.reduce((a, b) => (b > a ? b : a));
+    const best = values.reduce((a, b) => (compareDecimal(b, a) > 0 ? b : a));
     // May fall below zero; the figure is shown as the back end's discounts give it.
-    cost.discountPrice = fixedText(sum - best);
+    cost.discountPrice = toFixedText(subtractText(sum, best), 4);
   }
   return cost;
 }
@@ -290,13 +288,6 @@ export function relabel(rows: readonly StationRow[], dicts: DictList | undefined
   });
 }
 
-/** The list of a whole-list answer: an array, or the records of a page. */
-export function listOf<T>(data: unknown): T[] {
-  if (Array.isArray(data)) return data as T[];
-  const records = (data as { records?: unknown } | null)?.records;
-  return Array.isArray(records) ? (records as T[]) : [];
-}
-
 /** The map zoom the phone's map opens at when navigating to a station. */
 export const NAV_SCALE = 18;
 
@@ -314,10 +305,4 @@ export function openStationMap(
       scale: NAV_SCALE,
     })
     .catch(() => {});
-}
-
-/** The call sheet: the number, then "呼叫", which dials it. */
-export async function callBySheet(platform: Pick<Platform, 'ui' | 'device'>, phone: string): Promise<void> {
-  const picked = await platform.ui.actionSheet({ itemList: [phone, '呼叫'] });
-  if (picked === 1) await platform.device.makePhoneCall(phone).catch(() => {});
 }

@@ -58,8 +58,3 @@ export function dictReply(req: { json: unknown }) {
   const lists: Record<string, DictEntry[]> = { station_status: STATION_STATUS, station_type: STATION_TYPE };
   return { code: '200', msg: 'ok', data: [{ name, dictDetailDtos: lists[name ?? ''] ?? [] }] };
 }
-
-/** Lets every pending answer and its continuations run. */
-export async function settle(rounds = 5) {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}

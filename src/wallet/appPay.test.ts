@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
-import { createAppPay, parseRecord } from './appPay';
+import { createAppPay } from './appPay';
 import { createAppPayResult, EVALUATE_ROUTE } from './appPayResult';
 
 const INFO = {
@@ -93,11 +93,6 @@ describe('payment page', () => {
     const m = await openPage({});
     await m.backToApp();
     expect(fake.lastToast()).toBe('返回失败');
-  });
-
-  it('parseRecord refuses a nested constructor key too', () => {
-    expect(parseRecord('{"a":{"constructor":{"prototype":1}}}')).toBeNull();
-    expect(parseRecord('{"a":1}')).toEqual({ a: 1 });
   });
 });
 

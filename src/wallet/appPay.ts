@@ -3,6 +3,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { PayResultData } from '@/core/wire';
+import { parseRouteRecord } from '@/core/routeRecord';
 
 /** The payment info the checkout hands to the payment page. */
 export interface PaymentInfo {
@@ -19,24 +20,6 @@ export interface PaymentInfo {
 export interface AppPayState {
   info: PaymentInfo;
   form: { isPay: boolean };
-}
-
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
-/** A JSON record from a route parameter; null for malformed text, a non-record or a forbidden key. */
-export function parseRecord(text: string): Record<string, unknown> | null {
-  let bad = false;
-  let value: unknown;
-  try {
-    value = JSON.parse(text, (key, v) => {
-      if (FORBIDDEN_KEYS.has(key)) bad = true;
-      return v;
-    });
-  } catch {
-    return null;
-  }
-  if (bad || !value || typeof value !== 'object' || Array.isArray(value)) return null;
-  return value as Record<string, unknown>;
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -81,7 +64,7 @@ export function createAppPay(ctx: AppContext) {
     state,
     onLoad(query: Query) {
       if (query.info === undefined) return;
-      const record = parseRecord(query.info);
+      const record = parseRouteRecord(query.info);
       if (!record) {
         platform.ui.toast({ title: '支付信息有误', icon: 'none' });
         return;

@@ -120,7 +120,9 @@ describe('personal bills', () => {
 
   it.each([
     { tradeType: 1, orderId: 'O9', route: RECHARGE_ORDER_ROUTE },
+    { tradeType: 5, orderId: 'O9', route: RECHARGE_ORDER_ROUTE },
     { tradeType: 2, orderId: 'O9', route: SWAP_ORDER_ROUTE },
+    { tradeType: 4, orderId: 'O9', route: SWAP_ORDER_ROUTE },
     { tradeType: 1, orderId: null, route: '/pages/bill/bill' },
   ])(
     'a movement of type $tradeType with order $orderId opens $route',

@@ -9,6 +9,9 @@ export const RECHARGE_ORDER_ROUTE = '/pages/rechargeOrderDetail/rechargeOrderDet
 export const SWAP_ORDER_ROUTE = '/pages/orderDetail/orderDetail';
 /** The trade type of a recharge. */
 export const TRADE_RECHARGE = 1;
+/** The bonus a recharge earned ("充值赠送"): it belongs to the recharge order too. */
+export const TRADE_RECHARGE_BONUS = 5;
+const RECHARGE_TRADES = [TRADE_RECHARGE, TRADE_RECHARGE_BONUS];
 
 export type BillState = BillListState<ShownMovement> & Partial<WithDicts>;
 
@@ -34,7 +37,9 @@ export function createBill(ctx: AppContext) {
     },
     tap(item: ShownMovement) {
       if (!item.orderId) return;
-      const route = Number(item.tradeType) === TRADE_RECHARGE ? RECHARGE_ORDER_ROUTE : SWAP_ORDER_ROUTE;
+      const route = RECHARGE_TRADES.includes(Number(item.tradeType))
+        ? RECHARGE_ORDER_ROUTE
+        : SWAP_ORDER_ROUTE;
       nav.open(route, { orderId: item.orderId });
     },
   } satisfies ScreenModel<BillState> & Record<string, unknown>;

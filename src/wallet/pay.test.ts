@@ -241,6 +241,28 @@ describe('checkout payment', () => {
     expect(fake.requestsTo(P.check)).toHaveLength(1);
   });
 
+  it('a second tap while the WeChat payment is under way sends nothing; once handed over it may pay again', async () => {
+    fake.route({
+      path: P.pay,
+      reply: { code: '200', msg: '', data: { sdk_package: 'prepay_id=wx1' } },
+      delayMs: 500,
+    });
+    const m = await open({ ...ORDER, orderType: '1' });
+    const first = m.confirm();
+    await vi.advanceTimersByTimeAsync(100);
+    const second = m.confirm();
+    await vi.advanceTimersByTimeAsync(500);
+    await Promise.all([first, second]);
+    const launches = () => fake.calls.filter((c) => c.kind === 'wechat.launchMiniProgram').length;
+    expect(fake.requestsTo(P.pay)).toHaveLength(1);
+    expect(launches()).toBe(1);
+    const again = m.confirm();
+    await vi.advanceTimersByTimeAsync(500);
+    await again;
+    expect(fake.requestsTo(P.pay)).toHaveLength(2);
+    expect(launches()).toBe(2);
+  });
+
   it.each([
     {
       name: 'no WeChat on the phone',

@@ -16,6 +16,7 @@ import {
 import { NotAvailableError } from '@/platform/types';
 import { compareDecimal } from '@/core/decimal';
 import { checkWechatBinding } from './wechatBinding';
+import { ownedTimeout } from '@/core/timers';
 
 export const PAY_ROUTE = '/pages/pay/pay';
 export const PAY_RESULT_ROUTE = '/pages/appPayResult/appPayResult';
@@ -95,7 +96,9 @@ export function createPay(ctx: AppContext) {
     activeIndex: 0,
     balance: 0,
   });
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const leaving = ownedTimeout();
+  // A second tap while a payment is being handed over would open a second payment, which is then refused.
+  let paying = false;
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
 
@@ -142,8 +145,7 @@ export function createPay(ctx: AppContext) {
         if (env.code === CODE_OK && data.resultCode === 'SUCCESS') {
           return services.orderPaymentSuccess(data as Record<string, unknown>).then(() => {
             platform.ui.toast({ title: '支付成功', icon: 'none' });
-            clearTimeout(leaving);
-            leaving = setTimeout(() => {
+            leaving.start(1000, () => {
               const f = state.form;
               nav.relaunch(PAY_RESULT_ROUTE, {
                 orderCode: f.orderCode,
@@ -151,7 +153,7 @@ export function createPay(ctx: AppContext) {
                 orderId: f.orderId,
                 orderType: f.orderType,
               });
-            }, 1000);
+            });
           });
         }
         toast(String(data.resultMsg ?? ''));
@@ -203,10 +205,14 @@ export function createPay(ctx: AppContext) {
   }
 
   async function confirm() {
+    if (paying) return;
+    paying = true;
     try {
       if (await checkWechatBinding(ctx, '检测到您还未绑定微信，支付请先绑定微信')) await pay();
     } catch {
       // The request layer has shown why; the driver may choose another method.
+    } finally {
+      paying = false;
     }
   }
 
@@ -230,10 +236,12 @@ export function createPay(ctx: AppContext) {
       }
     },
     onShow() {
+      // A call lost with the connection never answers; coming back to the screen makes it payable again.
+      paying = false;
       checkResult();
     },
     onUnload() {
-      clearTimeout(leaving);
+      leaving.stop();
     },
     choose(index: number) {
       if (index >= 0 && index < state.pays.length) state.activeIndex = index;

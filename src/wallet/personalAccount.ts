@@ -4,6 +4,7 @@ import type { BalanceMovement, Page } from '@/core/wire';
 import { toFixedText } from '@/core/decimal';
 import { unsigned } from './money';
 import { thisWeek } from './week';
+import { listOf } from '@/core/answers';
 
 export const RECHARGE_ROUTE = '/pages/recharge/recharge';
 export const BILL_ROUTE = '/pages/bill/bill';
@@ -14,12 +15,6 @@ export interface PersonalAccountState {
   /** Two decimals once loaded. */
   balance: string | number;
   historyList: ShownMovement[];
-}
-
-/** A whole-list answer: a plain list, or a page record holding it. */
-export function listOf<T>(data: T[] | Page<T> | null | undefined): T[] {
-  if (Array.isArray(data)) return data;
-  return Array.isArray(data?.records) ? data.records : [];
 }
 
 export function withAmountNew<T extends { amount?: unknown }>(m: T): T & { amountNew: string } {
@@ -47,7 +42,7 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
           orderModel: 'desc',
           ...thisWeek(now()),
         })
-        .then((env) => (state.historyList = listOf(env.data).map(withAmountNew)))
+        .then((env) => (state.historyList = listOf<BalanceMovement>(env.data).map(withAmountNew)))
         .catch(() => {});
     },
     recharge: () => nav.open(RECHARGE_ROUTE),

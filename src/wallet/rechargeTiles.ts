@@ -1,6 +1,7 @@
 import type { AppContext } from '@/core/app';
 import type { RechargeOffer } from '@/core/wire';
 import { PAY_ROUTE } from './pay';
+import { listOf } from '@/core/answers';
 
 /** A tile: a recharge offer, or a fixed amount of the plate top-up (price equal to amount). */
 export type Tile = Pick<RechargeOffer, 'payAmount' | 'totalAmount'> & Partial<RechargeOffer>;
@@ -41,10 +42,7 @@ export function loadOffers(ctx: AppContext, activityId?: string): Promise<Rechar
       delFlag: 0,
       ...(activityId !== undefined ? { activityId } : {}),
     })
-    .then((env) => {
-      const data = env.data;
-      return Array.isArray(data) ? data : (data?.records ?? []);
-    });
+    .then((env) => listOf(env.data));
 }
 
 interface NewOrder {

@@ -11,6 +11,8 @@ export interface ScreenSlot {
   route: string;
   /** A title set by the screen itself; null keeps the route table's. */
   title: Ref<string | null>;
+  /** Height of the navigation bar above the screen, 0 without one: the window's height includes it. */
+  navBarHeight: number;
 }
 
 export function provideApp(ctx: AppContext): void {
@@ -25,6 +27,11 @@ export function useApp(): AppContext {
 
 export function provideScreen(slot: ScreenSlot): void {
   provide(ENTRY_KEY, slot);
+}
+
+/** The place in the stack of the screen a view belongs to, if it belongs to one. */
+export function useScreenSlot(): ScreenSlot | null {
+  return inject(ENTRY_KEY, null);
 }
 
 /**

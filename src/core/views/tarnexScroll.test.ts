@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listHeight, onReachBottom, scrollExtras } from './tarnexScroll';
+import { footerAfterLoad, listHeight, onReachBottom, scrollExtras } from './tarnexScroll';
 
 describe('tarnexScroll paging', () => {
   it.each([
@@ -15,6 +15,16 @@ describe('tarnexScroll paging', () => {
   it('asks for the same page again when the owner has not raised its page yet', () => {
     expect(onReachBottom({ page: 1, total: 4 }).next).toBe(2);
     expect(onReachBottom({ page: 1, total: 4 }).next).toBe(2);
+  });
+
+  it.each([
+    { page: 4, total: 4, footer: 'nomore' },
+    { page: 3, total: 4, footer: 'loadmore' },
+    // A filter that starts again from page 1 has more to load again.
+    { page: 1, total: 4, footer: 'loadmore' },
+    { page: 1, total: 0, footer: 'loadmore' },
+  ])('footer after page $page of $total has loaded: $footer', ({ page, total, footer }) => {
+    expect(footerAfterLoad({ page, total })).toBe(footer);
   });
 
   it.each([

@@ -13,6 +13,11 @@ export function onReachBottom(p: ScrollPaging): { footer: FooterState; next: num
   return { footer: 'loadmore', next: p.page + 1 };
 }
 
+/** The footer once a page has arrived: no more after the last one, else more to load. */
+export function footerAfterLoad(p: ScrollPaging): FooterState {
+  return p.total > 0 && p.page >= p.total ? 'nomore' : 'loadmore';
+}
+
 /** Which of footer and empty state show under the content. */
 export function scrollExtras(p: { total: number; isPaging: boolean }): { footer: boolean; empty: boolean } {
   return { footer: p.isPaging && p.total > 1, empty: p.isPaging && p.total === 0 };

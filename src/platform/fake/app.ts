@@ -49,6 +49,6 @@ export function openScreen<M extends import('@/core/screen').ScreenModel>(
 }
 
 /** Lets the promise chains that scripted answers start run to their end (no time passes). */
-export async function settle(rounds = 12): Promise<void> {
+export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -439,6 +439,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
     },
 
+    modules: {
+      // Nothing is cached in a test: the screen's own loader runs again.
+      importAgain: (failure) => (record('importAgain', failure), Promise.reject(failure)),
+    },
+
     update: {
       installPackage: (p) => (
         record('installPackage', p),

@@ -6,6 +6,7 @@ import { createWebDevice } from '../web/device';
 import { createWebFiles } from '../web/files';
 import { createWebMaps } from '../web/maps';
 import { createWebOverlay } from '../web/overlay';
+import { createWebModules } from '../web/modules';
 import type { WebPushDeps } from '../web/push';
 import type { NativePlugins } from './plugins';
 import { createNativeStorage } from './storage';
@@ -85,5 +86,7 @@ export async function createNativePlatform(
     update: createNativeUpdate(plugins, settings.appStoreUrl, env.reload),
     cameras: extras.cameras ?? cameraPlayerNotInstalled,
     overlay: createWebOverlay(),
+    // The app's code is in the package itself; a failed load is retried or reloaded as in a browser.
+    modules: createWebModules(),
   };
 }

@@ -1,13 +1,20 @@
 import { parseAddress, toAddress, type Navigator, type Query } from '@/core/navigator';
+import { isTabRoute } from '@/core/routes';
+
+/** An entry of the browser's history that this binding made (a link or a typed address makes others). */
+const isOwnEntry = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && typeof (state as { depth?: unknown }).depth === 'number';
 
 /**
- * Keeps the browser's address on the top screen ("#/pages/x/x?..."), and turns the browser's back button
- * into the app's back.
+ * Keeps the browser's address on the top screen ("#/pages/x/x?..."), turns the browser's back button
+ * into the app's back, and opens the screen of an address changed inside the open page.
  */
 export function bindHistory(nav: Navigator): () => void {
   let depth = 0;
   let ignoredPops = 0;
   let backFromBrowser = false;
+  // The browser has already made the history entry of an addressed screen: it is kept, not added again.
+  let fromAddress = false;
 
   const addressOfTop = () => {
     const top = nav.top();
@@ -18,7 +25,8 @@ export function bindHistory(nav: Navigator): () => void {
   const stopChanges = nav.onChange((change) => {
     if (change.kind === 'open') {
       depth += 1;
-      history.pushState({ depth }, '', addressOfTop());
+      if (fromAddress) syncAddress();
+      else history.pushState({ depth }, '', addressOfTop());
     } else if (change.kind === 'back') {
       if (backFromBrowser) {
         backFromBrowser = false;
@@ -38,10 +46,31 @@ export function bindHistory(nav: Navigator): () => void {
     }
   });
 
-  const onPop = () => {
+  /** Opens the screen the address names, as an address opens one at start: a tab by switching to it. */
+  const openAddressed = () => {
+    const linked = parseAddress(location.hash);
+    const top = nav.top();
+    if (!linked || (top && toAddress(top) === toAddress(linked))) {
+      syncAddress();
+      return;
+    }
+    fromAddress = true;
+    try {
+      if (isTabRoute(linked.route)) nav.switchTab(linked.route);
+      else nav.open(linked.route, linked.query);
+    } finally {
+      fromAddress = false;
+    }
+  };
+
+  const onPop = (e: PopStateEvent) => {
     if (ignoredPops > 0) {
       ignoredPops -= 1;
       syncAddress();
+      return;
+    }
+    if (!isOwnEntry(e.state)) {
+      openAddressed();
       return;
     }
     depth = Math.max(0, depth - 1);

@@ -16,6 +16,7 @@ import { createWebOverlay } from './overlay';
 import { createWebUpdate } from './update';
 import { createWebViews } from './webView';
 import { CID_KEY } from './pushKey';
+import { createWebModules } from './modules';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -48,6 +49,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     cameras: createWebCameras(),
     overlay: createWebOverlay(),
     webView: createWebViews(),
+    modules: createWebModules(),
     ...overrides,
   };
 }

@@ -1,0 +1,48 @@
+import type { LocationFix, Platform } from '@/platform/types';
+import { errorJson } from './errorJson';
+
+export const ALLOW_LOCATION_TEXT = '请授权定位信息';
+export const LOCATION_SERVICE_OFF_TEXT = '请检查设备的位置服务是否开启';
+export const GRANT_LOCATION_TEXT = '请在应用信息的权限管理中授权定位信息';
+
+/** A "提示" modal without cancel; `then` (a settings page) opens once it is closed. */
+export async function notice(
+  platform: Pick<Platform, 'ui'>,
+  content: string,
+  then?: () => Promise<void>,
+): Promise<void> {
+  await platform.ui.modal({ title: '提示', content, showCancel: false });
+  if (then) await then().catch(() => {});
+}
+
+/**
+ * The phone's position with its city, asked the way the screens ask it. On iOS only where it is already
+ * allowed; elsewhere (Android, and a browser, which asks the person itself) the location service must be
+ * on and the permission granted on request. Each refusal and a failed fix is a modal, and gives none.
+ */
+export async function locateWithPermission(
+  platform: Pick<Platform, 'ui' | 'device' | 'permissions' | 'location'>,
+): Promise<LocationFix | null> {
+  const { permissions } = platform;
+  if (platform.device.info().systemKind === 'ios') {
+    if ((await permissions.check('location')) !== 'granted') {
+      await notice(platform, ALLOW_LOCATION_TEXT, () => permissions.openSettings('app'));
+      return null;
+    }
+  } else {
+    if (!(await permissions.locationServiceEnabled())) {
+      await notice(platform, LOCATION_SERVICE_OFF_TEXT, () => permissions.openSettings('location'));
+      return null;
+    }
+    if ((await permissions.request('location')) !== 'granted') {
+      await notice(platform, GRANT_LOCATION_TEXT, () => permissions.openSettings('app'));
+      return null;
+    }
+  }
+  try {
+    return await platform.location.getLocation({ geocode: true });
+  } catch (err) {
+    await notice(platform, errorJson(err));
+    return null;
+  }
+}
