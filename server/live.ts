@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import { timingSafeEqual } from 'node:crypto';
 import type { DB } from './db';
 import type { ServerSettings } from './settings';
 import { failure, ok } from './envelope';
 import { TOKEN_HEADER, userForToken } from './auth';
+import { isOperator } from './lib/operator';
 import { LIVE_PATH, LIVE_SUBPROTOCOL, LIVE_TOKEN_PREFIX } from '../src/core/wire';
 
 export const WS_PATH = LIVE_PATH;
@@ -36,13 +36,6 @@ function tokenFromProtocols(header: string | undefined): string | undefined {
   const offered = header.split(',').map((p) => p.trim());
   const t = offered.find((p) => p.startsWith(LIVE_TOKEN_PREFIX));
   return t ? t.slice(LIVE_TOKEN_PREFIX.length) : undefined;
-}
-
-function sameKey(given: string | undefined, expected: string): boolean {
-  if (!given || !expected) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export function latestNotice(db: DB): string | undefined {
@@ -100,7 +93,7 @@ export async function registerLive(
   };
 
   app.post('/outside/operator/notice', async (req, reply) => {
-    if (!sameKey(first(req.headers['x-operator-key']), settings.operatorKey)) {
+    if (!isOperator(req.headers['x-operator-key'], settings.operatorKey)) {
       return reply.code(403).send(failure('操作员密钥无效', '403'));
     }
     const body = (req.body ?? {}) as Record<string, unknown>;

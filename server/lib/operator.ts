@@ -1,10 +1,14 @@
 import { timingSafeEqual } from 'node:crypto';
 
-/** Whether a request's operator key header matches the configured key, compared in constant time. */
-export function isOperator(header: string | string[] | undefined, key: string): boolean {
+/** Compares two texts in a time that does not tell how much of them matched (keys, codes, signatures). */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Whether a request's operator key header matches the configured key. */
+export function isOperator(header: unknown, key: string): boolean {
   const given = Array.isArray(header) ? header[0] : header;
-  if (!given || !key) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(key);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return typeof given === 'string' && given !== '' && key !== '' && sameText(given, key);
 }

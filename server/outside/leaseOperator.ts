@@ -4,22 +4,15 @@
  * set, a demo clock moves new entries on by itself.
  */
 import type { FastifyInstance } from 'fastify';
-import { timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db';
 import type { ServerSettings } from '../settings';
 import { failure, ok } from '../envelope';
+import { isOperator } from '../lib/operator';
 import { ENTRY_STATES, advanceReviews, moveEntryToState } from '../lib/leaseEntry';
 
 export const ENTRY_STATE_PATH = '/outside/operator/entry-state';
 /** How often the demo clock looks for entries due to move on. */
 const CLOCK_TICK_MS = 1000;
-
-function sameKey(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || !given || !expected) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 export default async function leaseOperator(
   app: FastifyInstance,
@@ -28,7 +21,7 @@ export default async function leaseOperator(
   const { db, settings } = opts;
 
   app.post(ENTRY_STATE_PATH, async (req, reply) => {
-    if (!sameKey(req.headers['x-operator-key'], settings.operatorKey))
+    if (!isOperator(req.headers['x-operator-key'], settings.operatorKey))
       return reply.code(403).send(failure('操作员密钥无效', '403'));
     const body = (req.body ?? {}) as Record<string, unknown>;
     const entryId = typeof body.entryId === 'string' ? body.entryId : '';

@@ -1,7 +1,7 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
 import { fail, handler, publicHandler, type HandlerContext, type HandlerTable, type UserRow } from './types';
 import { optInt, optText, reqText } from '../lib/input';
 import { newId } from '../lib/ids';
+import { checkSmsCode, sendSmsCode } from '../lib/sms';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
@@ -17,10 +17,6 @@ import {
 } from '../outside/signInProviders';
 import type { AppleLoginAnswer, LoginAnswer, UserDetails } from '../../src/core/wire';
 
-export const CODE_VALID_MS = 5 * 60_000;
-export const CODE_INTERVAL_MS = 60_000;
-/** Wrong codes a sent code tolerates before it is spent. */
-export const CODE_MAX_ATTEMPTS = 5;
 /** Wrong passwords within the window before sign-in by password is locked for a while. */
 export const PASSWORD_FREE_FAILURES = 5;
 export const PASSWORD_WINDOW_MS = 15 * 60_000;
@@ -163,44 +159,12 @@ function appleLoginAnswer(ctx: HandlerContext, user: UserRow): AppleLoginAnswer 
   };
 }
 
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 // ------------------------------------------------------------------------------------- SMS code, phone
 
-interface SmsRow {
-  id: number;
-  code: string;
-  created_at: number;
-  used_at: number | null;
-  attempts: number;
-}
-
-function checkSmsCode(ctx: HandlerContext, phone: string, code: string): void {
-  const { db, settings } = ctx;
-  const now = ctx.now();
-  if (settings.smsDevCode && same(code, settings.smsDevCode)) return;
-  const row = db
-    .prepare(
-      `SELECT id, code, created_at, used_at, attempts FROM sms_code
-       WHERE phone = ? AND purpose = 'login' ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(phone) as SmsRow | undefined;
-  if (
-    !row ||
-    row.used_at !== null ||
-    row.created_at + CODE_VALID_MS <= now ||
-    row.attempts >= CODE_MAX_ATTEMPTS
-  )
-    throw fail(MSG.codeExpired);
-  if (!same(code, row.code)) {
-    db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    throw fail(MSG.codeWrong);
-  }
-  db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id);
+function checkLoginCode(ctx: HandlerContext, phone: string, code: string): void {
+  const check = checkSmsCode(ctx.db, ctx.settings, phone, code, 'login', ctx.now());
+  if (check === 'expired') throw fail(MSG.codeExpired);
+  if (check === 'wrong') throw fail(MSG.codeWrong);
 }
 
 // ---------------------------------------------------------------------------------------- passwords
@@ -335,20 +299,7 @@ export const handlers: HandlerTable = {
   getLoginCode: publicHandler((ctx) => {
     const { db, body, req } = ctx;
     const phone = phoneOf(body, 'phone');
-    const now = ctx.now();
-    const last = db
-      .prepare(`SELECT MAX(created_at) FROM sms_code WHERE phone = ? AND purpose = 'login'`)
-      .pluck()
-      .get(phone) as number | null;
-    if (last !== null && last + CODE_INTERVAL_MS > now) throw fail(MSG.codeTooSoon);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(`INSERT INTO sms_code (phone, code, purpose, created_at) VALUES (?, ?, 'login', ?)`).run(
-      phone,
-      code,
-      now,
-    );
-    // This server stands in for the SMS gateway: the message it would send goes to its log.
-    req.log.info({ phone, code }, 'sms code sent');
+    if (sendSmsCode(db, req.log, phone, 'login', ctx.now()) === null) throw fail(MSG.codeTooSoon);
     return null;
   }),
 
@@ -356,7 +307,7 @@ export const handlers: HandlerTable = {
     const { db, body } = ctx;
     const phone = phoneOf(body, 'phone');
     const code = reqText(body, 'code', '验证码').trim();
-    checkSmsCode(ctx, phone, code);
+    checkLoginCode(ctx, phone, code);
     // A number the back end does not know yet gets an account.
     const user = db.transaction(() => userWhere(db, 'phone', phone) ?? createUser(ctx, { phone }))();
     return loginAnswer(ctx, usable(user));

@@ -167,10 +167,10 @@ function ownConsumer(ctx: AuthedContext): void {
 
 export const handlers: HandlerTable = {
   /** Sends the customer's phone a code for the application; the code is written to the log. */
-  sendShortMessages: handler(({ db, params, req, settings, now }) => {
+  sendShortMessages: handler(({ db, params, req, now }) => {
     const phone = (params.phone ?? '').trim();
     if (!MOBILE.test(phone)) throw fail(MSG.mobileOnly, '400');
-    const code = sendSmsCode(db, req.log, settings, phone, SMS_PURPOSE, now());
+    const code = sendSmsCode(db, req.log, phone, SMS_PURPOSE, now());
     if (code === null) throw fail(MSG.codeWait, '400');
     return null;
   }),
@@ -202,7 +202,7 @@ export const handlers: HandlerTable = {
     return db
       .transaction(() => {
         // Checked last: a code is used up only by an application that is filed.
-        if (!checkSmsCode(db, settings, info.personPhone, form.code, SMS_PURPOSE, nowMs))
+        if (checkSmsCode(db, settings, info.personPhone, form.code, SMS_PURPOSE, nowMs) !== 'ok')
           throw fail(MSG.codeWrong, '400');
         const row: EntryRow = {
           id: newId('LE'),

@@ -10,6 +10,7 @@ import { limitClause, listOrPage, orderDirection, pageRequest } from '../lib/pag
 import { Where } from '../lib/where';
 import { dateText, parseDateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
+import { isOperator } from '../lib/operator';
 import type { DB } from '../db';
 import { CODE_PENDING, PAY_BALANCE, PAY_CARD, PAY_WECHAT } from '../../src/core/wire';
 import { ownOrder, type OrderRow } from '../orders/rows';
@@ -26,12 +27,7 @@ import {
   refuseUnpayable,
   settleOrder,
 } from '../wallet/ledger';
-import {
-  confirmWechatPayment,
-  prepareWechatPayment,
-  sameText,
-  type TransactionRow,
-} from '../wallet/wechatPay';
+import { confirmWechatPayment, prepareWechatPayment, type TransactionRow } from '../wallet/wechatPay';
 import {
   accountRecord,
   balanceMovement,
@@ -116,10 +112,6 @@ function orderBy(
   const column = col !== undefined && Object.hasOwn(allowed, col) ? allowed[col] : fallback;
   const dir = orderDirection(body);
   return ` ORDER BY ${column} ${dir}, ${tie} ${dir}`;
-}
-
-function sameOperatorKey(given: unknown, key: string): boolean {
-  return typeof given === 'string' && sameText(given, key);
 }
 
 // -------------------------------------------------------------------------------------- handlers
@@ -330,7 +322,7 @@ export const handlers: HandlerTable = {
 
   /** The operator changes an offer; drivers may not. */
   rechargeItemUpdate: handler(({ db, body, req, settings }) => {
-    if (!sameOperatorKey(req.headers['x-operator-key'], settings.operatorKey))
+    if (!isOperator(req.headers['x-operator-key'], settings.operatorKey))
       throw fail('无权修改充值活动', '403');
     const id = reqText(body, 'id');
     const row = db.prepare('SELECT * FROM recharge_item WHERE id = ?').get(id) as RechargeRow | undefined;

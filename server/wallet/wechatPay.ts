@@ -2,7 +2,8 @@
  * The simulated WeChat Pay: prepared payments signed with the merchant key, and their confirmation,
  * which settles the order in the same transaction.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+import { sameText } from '../lib/operator';
 import { fail, type AuthedContext } from '../routes/types';
 import { dateText } from '../lib/time';
 import type { DB } from '../db';
@@ -36,13 +37,6 @@ export function paySign(key: string, p: Pick<PayParams, 'timeStamp' | 'nonceStr'
     .update(`${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`)
     .digest('hex')
     .toUpperCase();
-}
-
-/** Compares two texts in constant time. */
-export function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** The prepared payment that signed parameters stand for; null when they are not ours. */
