@@ -11,7 +11,30 @@ export interface TestServer {
   dir: string;
   /** Headers carrying a fresh token of the user. */
   authAs(userId: string): Record<string, string>;
+  /**
+   * Calls an `/api` route as the user (signed out for null) and answers its envelope. A GET sends the
+   * payload as its query; a POST as JSON, or as a form with `form`.
+   */
+  call<T = any>( // eslint-disable-line @typescript-eslint/no-explicit-any
+    user: string | null,
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: unknown,
+    opts?: CallOptions,
+  ): Promise<TestEnvelope<T>>;
   close(): Promise<void>;
+}
+
+/** How `call` sends: extra headers (they win over the token's), and a POST's payload as a form. */
+export interface CallOptions {
+  headers?: Record<string, string>;
+  form?: boolean;
+}
+
+/** Headers carrying a fresh token of the user. */
+export function headersOf(app: QuovelApp, userId: string): Record<string, string> {
+  const t = issueToken(app.db, userId);
+  return { [t.tokenName]: t.tokenValue };
 }
 
 /** A server on a fresh temporary database and data folder, for `inject`. */
@@ -30,8 +53,25 @@ export async function testServer(
     settings,
     dir,
     authAs(userId) {
-      const t = issueToken(app.db, userId);
-      return { [t.tokenName]: t.tokenValue };
+      return headersOf(app, userId);
+    },
+    async call(user, method, url, payload, opts = {}) {
+      const headers: Record<string, string> = { ...(user ? headersOf(app, user) : {}), ...opts.headers };
+      let body: string | undefined;
+      let query = '';
+      if (payload !== undefined && method === 'GET')
+        query = `?${new URLSearchParams(payload as Record<string, string>)}`;
+      else if (payload !== undefined && opts.form) {
+        headers['content-type'] = 'application/x-www-form-urlencoded';
+        body = new URLSearchParams(
+          Object.entries(payload as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+        ).toString();
+      } else if (payload !== undefined) {
+        headers['content-type'] = 'application/json';
+        body = JSON.stringify(payload);
+      }
+      const res = await app.inject({ method, url: `/api${url}${query}`, headers, payload: body });
+      return res.json();
     },
     async close() {
       await app.close();
@@ -72,4 +112,4 @@ export async function uploadThrough(
 
 /** An answer envelope as the tests read it: `data` is whatever the operation answers. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type TestEnvelope = { code: string; msg: string; data: any };
+export type TestEnvelope<T = any> = { code: string; msg: string; data: T };

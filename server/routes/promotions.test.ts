@@ -6,8 +6,6 @@ import { testServer, type TestServer } from '../testing';
 import type { DB } from '../db';
 import { dateText } from '../lib/time';
 
-type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-
 const DRIVER = 'U-0001';
 const NO_CAR = 'U-0002';
 const LISTED = 'U-0003';
@@ -25,15 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function call(user: string, method: 'GET' | 'POST', url: string, payload?: unknown): Promise<Env> {
-  const res = await s.app.inject({
-    method,
-    url: `/api${url}`,
-    payload: payload as Record<string, unknown>,
-    headers: s.authAs(user),
-  });
-  return res.json() as Env;
-}
+const call: TestServer['call'] = (...a) => s.call(...a);
 
 const claim = (user: string, kinds: string[], forUser = user) =>
   call(

@@ -21,20 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function call(
-  user: string | null,
-  method: 'GET' | 'POST',
-  url: string,
-  payload?: unknown,
-): Promise<TestEnvelope> {
-  const res = await s.app.inject({
-    method,
-    url: `/api${url}`,
-    payload: payload as Record<string, unknown>,
-    headers: user ? s.authAs(user) : {},
-  });
-  return res.json() as TestEnvelope;
-}
+const call: TestServer['call'] = (...a) => s.call(...a);
 
 const balanceOf = (user: string) =>
   db.prepare('SELECT balance_fen FROM consumer_user WHERE id = ?').pluck().get(user) as number;
