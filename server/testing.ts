@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions, type QuovelApp } from './app';
 import { issueToken } from './auth';
 import { loadSettings, type ServerSettings } from './settings';
@@ -78,6 +81,75 @@ export async function testServer(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The back end on an existing database file, for a script that is one of several processes sharing it.
+ * Nothing is served from a built app.
+ */
+export async function appOnFile(file: string): Promise<QuovelApp> {
+  const dir = path.dirname(file);
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    DATABASE: file,
+    LOG_LEVEL: 'silent',
+    DIST_DIR: path.join(dir, 'no-dist'),
+  });
+  return buildApp({ settings });
+}
+
+/** In such a script: tells the test it is set ("ready"), then waits for the line that lets it go. */
+export async function readyThenGo(): Promise<void> {
+  process.stdout.write('ready\n');
+  const input = readline.createInterface({ input: process.stdin });
+  await new Promise<void>((resolve) => input.once('line', () => resolve()));
+  input.close();
+}
+
+/** Starts a back-end script (its path under `server/`) in a Node process of its own. */
+export function startScript(script: string, args: string[]) {
+  const file = path.join(path.dirname(fileURLToPath(import.meta.url)), script);
+  return spawn(process.execPath, ['--import', 'tsx', file, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+}
+
+/**
+ * Starts the script once per argument list, lets every process go at the same moment once all have said
+ * "ready" (after `onReady`), and answers the lines each printed after that. A process that fails fails
+ * the race, and the others are stopped.
+ */
+export async function raceProcesses(
+  script: string,
+  argLists: string[][],
+  onReady?: () => void,
+): Promise<string[][]> {
+  const children = argLists.map((args) => startScript(script, args));
+  const runs = children.map((child) => {
+    let out = '';
+    let markReady!: () => void;
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+    const ended = new Promise<string[]>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.startsWith('ready\n')) markReady();
+      });
+      child.on('close', (code) =>
+        code === 0 && out.startsWith('ready\n')
+          ? resolve(out.split('\n').slice(1).filter(Boolean))
+          : reject(new Error(`${script} ended with ${code}: ${out}`)),
+      );
+    });
+    return { ready, ended };
+  });
+  try {
+    await Promise.all(runs.map((r) => Promise.race([r.ready, r.ended])));
+  } catch (err) {
+    for (const child of children) child.kill();
+    await Promise.allSettled(runs.map((r) => r.ended));
+    throw err;
+  }
+  onReady?.();
+  for (const child of children) child.stdin.end('go\n');
+  return Promise.all(runs.map((r) => r.ended));
 }
 
 /** A multipart body with one file part, as a phone's upload sends it. */
