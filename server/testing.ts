@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions, type QuovelApp } from './app';
 import { issueToken } from './auth';
 import { loadSettings, type ServerSettings } from './settings';
@@ -11,7 +14,30 @@ export interface TestServer {
   dir: string;
   /** Headers carrying a fresh token of the user. */
   authAs(userId: string): Record<string, string>;
+  /**
+   * Calls an `/api` route as the user (signed out for null) and answers its envelope. A GET sends the
+   * payload as its query; a POST as JSON, or as a form with `form`.
+   */
+  call<T = any>( // eslint-disable-line @typescript-eslint/no-explicit-any
+    user: string | null,
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: unknown,
+    opts?: CallOptions,
+  ): Promise<TestEnvelope<T>>;
   close(): Promise<void>;
+}
+
+/** How `call` sends: extra headers (they win over the token's), and a POST's payload as a form. */
+export interface CallOptions {
+  headers?: Record<string, string>;
+  form?: boolean;
+}
+
+/** Headers carrying a fresh token of the user. */
+export function headersOf(app: QuovelApp, userId: string): Record<string, string> {
+  const t = issueToken(app.db, userId);
+  return { [t.tokenName]: t.tokenValue };
 }
 
 /** A server on a fresh temporary database and data folder, for `inject`. */
@@ -30,14 +56,100 @@ export async function testServer(
     settings,
     dir,
     authAs(userId) {
-      const t = issueToken(app.db, userId);
-      return { [t.tokenName]: t.tokenValue };
+      return headersOf(app, userId);
+    },
+    async call(user, method, url, payload, opts = {}) {
+      const headers: Record<string, string> = { ...(user ? headersOf(app, user) : {}), ...opts.headers };
+      let body: string | undefined;
+      let query = '';
+      if (payload !== undefined && method === 'GET')
+        query = `?${new URLSearchParams(payload as Record<string, string>)}`;
+      else if (payload !== undefined && opts.form) {
+        headers['content-type'] = 'application/x-www-form-urlencoded';
+        body = new URLSearchParams(
+          Object.entries(payload as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+        ).toString();
+      } else if (payload !== undefined) {
+        headers['content-type'] = 'application/json';
+        body = JSON.stringify(payload);
+      }
+      const res = await app.inject({ method, url: `/api${url}${query}`, headers, payload: body });
+      return res.json();
     },
     async close() {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The back end on an existing database file, for a script that is one of several processes sharing it.
+ * Nothing is served from a built app.
+ */
+export async function appOnFile(file: string): Promise<QuovelApp> {
+  const dir = path.dirname(file);
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    DATABASE: file,
+    LOG_LEVEL: 'silent',
+    DIST_DIR: path.join(dir, 'no-dist'),
+  });
+  return buildApp({ settings });
+}
+
+/** In such a script: tells the test it is set ("ready"), then waits for the line that lets it go. */
+export async function readyThenGo(): Promise<void> {
+  process.stdout.write('ready\n');
+  const input = readline.createInterface({ input: process.stdin });
+  await new Promise<void>((resolve) => input.once('line', () => resolve()));
+  input.close();
+}
+
+/** Starts a back-end script (its path under `server/`) in a Node process of its own. */
+export function startScript(script: string, args: string[]) {
+  const file = path.join(path.dirname(fileURLToPath(import.meta.url)), script);
+  return spawn(process.execPath, ['--import', 'tsx', file, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+}
+
+/**
+ * Starts the script once per argument list, lets every process go at the same moment once all have said
+ * "ready" (after `onReady`), and answers the lines each printed after that. A process that fails fails
+ * the race, and the others are stopped.
+ */
+export async function raceProcesses(
+  script: string,
+  argLists: string[][],
+  onReady?: () => void,
+): Promise<string[][]> {
+  const children = argLists.map((args) => startScript(script, args));
+  const runs = children.map((child) => {
+    let out = '';
+    let markReady!: () => void;
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+    const ended = new Promise<string[]>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.startsWith('ready\n')) markReady();
+      });
+      child.on('close', (code) =>
+        code === 0 && out.startsWith('ready\n')
+          ? resolve(out.split('\n').slice(1).filter(Boolean))
+          : reject(new Error(`${script} ended with ${code}: ${out}`)),
+      );
+    });
+    return { ready, ended };
+  });
+  try {
+    await Promise.all(runs.map((r) => Promise.race([r.ready, r.ended])));
+  } catch (err) {
+    for (const child of children) child.kill();
+    await Promise.allSettled(runs.map((r) => r.ended));
+    throw err;
+  }
+  onReady?.();
+  for (const child of children) child.stdin.end('go\n');
+  return Promise.all(runs.map((r) => r.ended));
 }
 
 /** A multipart body with one file part, as a phone's upload sends it. */
@@ -72,4 +184,4 @@ export async function uploadThrough(
 
 /** An answer envelope as the tests read it: `data` is whatever the operation answers. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type TestEnvelope = { code: string; msg: string; data: any };
+export type TestEnvelope<T = any> = { code: string; msg: string; data: T };

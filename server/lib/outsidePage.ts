@@ -8,6 +8,13 @@ export const escapeHtml = (s: string) =>
 /** Fen as yuan text with two decimals. */
 export const fenText = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
 
+/** What the stand-in's cashier pages look like alike: the amount in a box, rows under it, wide buttons. */
+export const CASHIER_STYLE = `body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#f2f2f2;color:#333}
+.box{margin:24px 16px;padding:24px 16px;border-radius:10px;background:#fff;text-align:center}
+.merchant{color:#666}.amount{margin:14px 0;font-size:34px;font-weight:600}
+.row{display:flex;justify-content:space-between;margin-top:10px;color:#888;font-size:14px}
+button{display:block;width:calc(100% - 32px);margin:12px 16px;height:46px;border:0;border-radius:8px;font-size:16px}`;
+
 /** Scripts only from the page's own origin, no forms; `frameAncestors` says who may show it in a frame. */
 export function outsidePageCsp(frameAncestors: "'self'" | "'none'"): string {
   return [

@@ -5,18 +5,14 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
-import { escapeHtml, fenText, sendOutsidePage, sendScript } from '../lib/outsidePage';
+import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from '../lib/outsidePage';
 import { HandlerFailure } from '../routes/types';
 import { LEASE_PAY_PAGE, cancelLeaseOrder, orderForPage, payLeaseOrder } from '../routes/leaseBills';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-const STYLE = `body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#f2f2f2;color:#333}
+const STYLE = `${CASHIER_STYLE}
 .head{padding:14px;text-align:center;background:#1e6fd9;color:#fff;font-size:16px}
-.box{margin:24px 16px;padding:24px 16px;border-radius:10px;background:#fff;text-align:center}
-.merchant{color:#666}.amount{margin:14px 0;font-size:34px;font-weight:600}
-.row{display:flex;justify-content:space-between;margin-top:10px;color:#888;font-size:14px}
-button{display:block;width:calc(100% - 32px);margin:12px 16px;height:46px;border:0;border-radius:8px;font-size:16px}
 .pay{background:#1e6fd9;color:#fff}.cancel{background:#fff;color:#333}
 .msg{margin:12px 16px;text-align:center;min-height:20px}
 .msg.bad{color:#fa5151}.msg.good{color:#07c160}

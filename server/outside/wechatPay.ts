@@ -7,26 +7,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
 import type { ServerSettings } from '../settings';
+import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from '../lib/outsidePage';
 import { HandlerFailure } from '../routes/types';
 import { confirmWechatPayment, transactionFor, type PayParams } from '../wallet/wechatPay';
 
 export const PAY_PAGE = '/outside/wechatpay';
-
-const PAGE_CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'unsafe-inline'",
-  "connect-src 'self'",
-  "frame-ancestors 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-/** Fen as yuan text with two decimals. */
-const fenText = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -40,25 +25,21 @@ function readParams(rec: Record<string, unknown>): Partial<PayParams> {
   };
 }
 
-function page(reply: FastifyReply, body: string) {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', PAGE_CSP)
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付</title>
-<style>
-body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#f2f2f2;color:#333}
+const STYLE = `${CASHIER_STYLE}
 .head{padding:14px;text-align:center;background:#ededed;font-size:16px}
-.box{margin:24px 16px;padding:24px 16px;border-radius:10px;background:#fff;text-align:center}
-.merchant{color:#666}.amount{margin:14px 0;font-size:34px;font-weight:600}
-.row{display:flex;justify-content:space-between;margin-top:10px;color:#888;font-size:14px}
-button{display:block;width:calc(100% - 32px);margin:12px 16px;height:46px;border:0;border-radius:8px;font-size:16px}
 .confirm{background:#07c160;color:#fff}.cancel{background:#fff;color:#333}
 .msg{margin:12px 16px;color:#fa5151;text-align:center;min-height:20px}
-</style></head><body>${body}<script src="${PAY_PAGE}/pay.js"></script></body></html>`);
-}
+`;
+
+// The mini-program shows the cashier in a frame of the app's own origin.
+const page = (reply: FastifyReply, body: string) =>
+  sendOutsidePage(reply, {
+    title: '微信支付',
+    style: STYLE,
+    body,
+    script: `${PAY_PAGE}/pay.js`,
+    frameAncestors: "'self'",
+  });
 
 /** The page's script: confirm or cancel, then tell the page that shows this one. */
 const PAY_SCRIPT = `(() => {
@@ -98,13 +79,7 @@ const PAY_SCRIPT = `(() => {
 export default async function wechatPay(app: FastifyInstance, opts: { db: DB; settings: ServerSettings }) {
   const { db, settings } = opts;
 
-  app.get(`${PAY_PAGE}/pay.js`, async (_req, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(PAY_SCRIPT),
-  );
+  app.get(`${PAY_PAGE}/pay.js`, async (_req, reply) => sendScript(reply, PAY_SCRIPT));
 
   app.get(PAY_PAGE, async (req, reply) => {
     const p = readParams((req.query ?? {}) as Record<string, unknown>);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestEnvelope, type TestServer } from '../testing';
+import { testServer, type CallOptions, type TestEnvelope, type TestServer } from '../testing';
 import { DEMO_APPLE, DEMO_WECHAT } from '../db/seed/10_account';
 import { MSG, PASSWORD_FREE_FAILURES } from './account';
 
@@ -19,28 +19,12 @@ const LISTED = 'U-0003';
 const APPID = 'wx0000000000000001';
 const MP_APPID = 'wx0000000000000002';
 
-async function call(
+const call = (
   method: 'GET' | 'POST',
   url: string,
   payload?: Record<string, unknown>,
-  opts: { user?: string; headers?: Record<string, string>; form?: boolean } = {},
-): Promise<TestEnvelope> {
-  const headers: Record<string, string> = { ...(opts.user ? s.authAs(opts.user) : {}), ...opts.headers };
-  let body: string | undefined;
-  if (payload && method === 'POST') {
-    if (opts.form) {
-      headers['content-type'] = 'application/x-www-form-urlencoded';
-      body = new URLSearchParams(Object.entries(payload).map(([k, v]) => [k, String(v)])).toString();
-    } else {
-      headers['content-type'] = 'application/json';
-      body = JSON.stringify(payload);
-    }
-  }
-  const query =
-    method === 'GET' && payload ? `?${new URLSearchParams(payload as Record<string, string>)}` : '';
-  const res = await s.app.inject({ method, url: `/api${url}${query}`, headers, payload: body });
-  return res.json() as TestEnvelope;
-}
+  opts: { user?: string } & CallOptions = {},
+) => s.call(opts.user ?? null, method, url, payload, opts);
 const form = (url: string, payload: Record<string, unknown>, user?: string) =>
   call('POST', url, payload, { form: true, user });
 const tokenHeaders = (env: TestEnvelope) => ({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PREFECTURES, prefectureAt } from '../lib/prefectures';
-import { testServer, type TestEnvelope, type TestServer } from '../testing';
+import { testServer, type TestServer } from '../testing';
 import { PORT_OPENED_TEXT } from './home';
 
 let s: TestServer;
@@ -14,16 +14,7 @@ const DRIVER = 'U-0001';
 const NO_CAR = 'U-0002';
 const LISTED = 'U-0003';
 
-async function call(user: string | null, method: 'GET' | 'POST', url: string, payload?: unknown) {
-  const headers = user ? s.authAs(user) : {};
-  const res = await s.app.inject({
-    method,
-    url: `/api${url}`,
-    payload: payload as Record<string, unknown>,
-    headers,
-  });
-  return res.json() as TestEnvelope;
-}
+const call: TestServer['call'] = (...a) => s.call(...a);
 
 describe('car figures', () => {
   it('the bound car reports figures and a position that move with time', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, uploadThrough, type TestServer } from '../testing';
+import { testServer, uploadThrough, type TestEnvelope, type TestServer } from '../testing';
 import { cardPng, simplePdf } from '../lib/demoFiles';
 import { LEASE_DEMO } from '../db/seed/80_lease';
 import { ENTRY_STATE_PATH } from '../outside/leaseOperator';
@@ -17,26 +17,13 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-type Env<T = unknown> = { code: string; msg: string; data: T };
-
-async function call<T = unknown>(
+const call = <T = unknown>(
   method: 'GET' | 'POST',
   url: string,
   user: string,
   payload?: unknown,
   server = s,
-): Promise<Env<T>> {
-  const res = await server.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: {
-      ...server.authAs(user),
-      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    payload: payload === undefined ? undefined : JSON.stringify(payload),
-  });
-  return res.json() as Env<T>;
-}
+) => server.call<T>(user, method, url, payload);
 
 const list = (user: string, filter: Record<string, unknown> = {}, server = s) =>
   call<{ records: EntryRecord[]; pages: number }>(
@@ -70,7 +57,7 @@ const sendCode = (phone: string, user = DRIVER, server = s) =>
       headers: { ...server.authAs(user), 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     })
-    .then((r) => r.json() as Env);
+    .then((r) => r.json() as TestEnvelope);
 
 /** The code the stand-in "sent": the newest one for the phone. */
 const sentCode = (phone: string, server = s) =>

@@ -3,24 +3,13 @@
  * one is named) on the database file, prints "ready", waits for "go" on its input, then pays them all on
  * the payment page at once and prints the answers as one JSON line.
  */
-import path from 'node:path';
-import { buildApp } from '../app';
-import { issueToken } from '../auth';
-import { loadSettings } from '../settings';
+import { appOnFile, headersOf, readyThenGo } from '../testing';
 
 const [file, userId, billId, couponId = '', countText = '1'] = process.argv.slice(2);
 if (!file || !userId || !billId)
   throw new Error('usage: leaseBills.stress.ts <db> <user> <bill> [coupon] [count]');
-const dir = path.dirname(file);
-const settings = loadSettings({
-  DATA_DIR: dir,
-  DATABASE: file,
-  LOG_LEVEL: 'silent',
-  DIST_DIR: path.join(dir, 'no-dist'),
-});
-const app = await buildApp({ settings });
-const t = issueToken(app.db, userId);
-const headers = { [t.tokenName]: t.tokenValue };
+const app = await appOnFile(file);
+const headers = headersOf(app, userId);
 const openid = app.db.prepare('SELECT openid FROM consumer_user WHERE id = ?').pluck().get(userId) as string;
 
 const pages: URL[] = [];
@@ -36,8 +25,7 @@ for (let i = 0; i < Number(countText); i++) {
   if (env.code !== '200') throw new Error(`payRent refused: ${env.msg}`);
   pages.push(new URL(env.data.data));
 }
-process.stdout.write('ready\n');
-await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
+await readyThenGo();
 const answers = await Promise.all(
   pages.map(async (u) =>
     (

@@ -1,13 +1,8 @@
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { raceProcesses, testServer, type TestEnvelope, type TestServer } from '../testing';
 import type { DB } from '../db';
 import { MSG } from './leaseBills';
 import { OVERDUE_BILL, OVERDUE_RECORD } from '../db/seed/85_lease_bills';
-
-type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const DRIVER = 'U-0001';
 const NO_CAR = 'U-0002';
@@ -24,20 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function call(
-  user: string | null,
-  method: 'GET' | 'POST',
-  url: string,
-  payload?: unknown,
-): Promise<Env> {
-  const res = await s.app.inject({
-    method,
-    url: `/api${url}`,
-    payload: payload as Record<string, unknown>,
-    headers: user ? s.authAs(user) : {},
-  });
-  return res.json() as Env;
-}
+const call: TestServer['call'] = (...a) => s.call(...a);
 
 const bills = (user: string, extra: Record<string, unknown> = {}) =>
   call(user, 'POST', '/kvl-business/leaseBill/query', {
@@ -64,14 +46,14 @@ const result = (user: string, no: string) =>
   call(user, 'GET', `/kvl-business/order/confirmOrderPaymentResult/${encodeURIComponent(no)}`);
 
 /** The driver acts on the payment page whose address the back end gave. */
-async function onPage(address: string, what: 'pay' | 'cancel'): Promise<Env> {
+async function onPage(address: string, what: 'pay' | 'cancel'): Promise<TestEnvelope> {
   const u = new URL(address);
   const res = await s.app.inject({
     method: 'POST',
     url: `${u.pathname}/${what}`,
     payload: { order: u.searchParams.get('order'), key: u.searchParams.get('key') },
   });
-  return res.json() as Env;
+  return res.json() as TestEnvelope;
 }
 
 const billRow = (id: string) =>
@@ -268,43 +250,17 @@ describe('paying rent on the payment page', () => {
   it('concurrent payments of one bill from several processes charge it once and spend the coupon once', async () => {
     const bill = openBill(LISTED, 128000, 6400);
     const coupon = giveCoupon(LISTED);
-    const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'leaseBills.stress.ts');
     const PROCESSES = 5;
     const EACH = 4;
     const started = Date.now();
-    const children = Array.from({ length: PROCESSES }, () =>
-      spawn(
-        process.execPath,
-        ['--import', 'tsx', script, s.settings.database, LISTED, bill, coupon, String(EACH)],
-        {
-          stdio: ['pipe', 'pipe', 'inherit'],
-        },
-      ),
-    );
-    const ready: Promise<void>[] = [];
-    const lines = children.map(
-      (c) =>
-        new Promise<string[]>((resolve, reject) => {
-          let out = '';
-          ready.push(
-            new Promise<void>((isReady) => {
-              c.stdout.on('data', (d: Buffer) => {
-                out += d.toString();
-                if (out.split('\n').includes('ready')) isReady();
-              });
-              c.on('exit', () => isReady());
-            }),
-          );
-          c.on('exit', (code) =>
-            code === 0 ? resolve(out.trim().split('\n')) : reject(new Error(`payer ended with ${code}`)),
-          );
-        }),
-    );
+    let opened = 0;
     // Every payer has opened its payments before any pays.
-    await Promise.all(ready);
-    const opened = Date.now();
-    for (const c of children) c.stdin.end('go\n');
-    const answers = (await Promise.all(lines)).flatMap((l) => JSON.parse(l.at(-1)!) as Env[]);
+    const lines = await raceProcesses(
+      'routes/leaseBills.stress.ts',
+      Array.from({ length: PROCESSES }, () => [s.settings.database, LISTED, bill, coupon, String(EACH)]),
+      () => (opened = Date.now()),
+    );
+    const answers = lines.flatMap((l) => JSON.parse(l.at(-1)!) as TestEnvelope[]);
     console.info(
       `${PROCESSES * EACH} concurrent payments of one bill in ${PROCESSES} processes: ${answers.filter((a) => a.code === '200').length} charged, ${Date.now() - opened} ms after ${opened - started} ms to open them`,
     );

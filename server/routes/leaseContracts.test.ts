@@ -2,14 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { testServer, uploadThrough, type TestServer } from '../testing';
+import { testServer, uploadThrough, type TestEnvelope, type TestServer } from '../testing';
 import { cardPng } from '../lib/demoFiles';
 import { LEASE_DEMO } from '../db/seed/80_lease';
 import { MSG } from './leaseContracts';
 import { MSG as PAY_MSG } from './leaseBills';
 import type { DB } from '../db';
-
-type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const DRIVER = 'U-0001';
 const OTHER = 'U-0002';
@@ -21,20 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function call(
-  user: string | null,
-  method: 'GET' | 'POST',
-  url: string,
-  payload?: Record<string, unknown>,
-) {
-  const res = await s.app.inject({
-    method,
-    url: `/api${url}`,
-    ...(method === 'GET' ? { query: payload as Record<string, string> } : { payload }),
-    headers: user ? s.authAs(user) : {},
-  });
-  return res.json() as Env;
-}
+const call: TestServer['call'] = (...a) => s.call(...a);
 
 const toSign = (user: string, entryId: string) =>
   call(user, 'POST', '/kvl-business/contractinfo/query', {
@@ -49,14 +34,14 @@ const callback = (user: string, info: Record<string, unknown>) =>
   call(user, 'GET', '/kvl-business/contract/faceCallback', info);
 
 /** The driver passes or fails on the face-check page; answers what the page posts to the app. */
-async function report(address: string, result: 'pass' | 'fail'): Promise<Env> {
+async function report(address: string, result: 'pass' | 'fail'): Promise<TestEnvelope> {
   const key = new URL(address).searchParams.get('key');
   const res = await s.app.inject({
     method: 'POST',
     url: '/outside/face-check/report',
     payload: { key, result },
   });
-  return res.json() as Env;
+  return res.json() as TestEnvelope;
 }
 
 const contractOf = (entryId: string) =>

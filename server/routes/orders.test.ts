@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestEnvelope, type TestServer } from '../testing';
+import { testServer, type TestServer } from '../testing';
 import { startOfDay } from '../lib/time';
 
 let s: TestServer;
@@ -20,22 +20,13 @@ beforeEach(() => {
 const DRIVER = 'U-0001';
 const OTHER = 'U-0003';
 
-async function call(
+const call = (
   user: string | null,
   method: 'GET' | 'POST',
   url: string,
   payload?: Record<string, unknown>,
   form = false,
-): Promise<TestEnvelope> {
-  const headers: Record<string, string> = user ? s.authAs(user) : {};
-  let body: string | Record<string, unknown> | undefined = payload;
-  if (form && payload) {
-    headers['content-type'] = 'application/x-www-form-urlencoded';
-    body = new URLSearchParams(payload as Record<string, string>).toString();
-  }
-  const res = await s.app.inject({ method, url: `/api${url}`, payload: body, headers });
-  return res.json() as TestEnvelope;
-}
+) => s.call(user, method, url, payload, { form });
 
 const scan = (bay: string, user = DRIVER) =>
   call(user, 'GET', `/order/order/getOrderByQRCode?workstationId=${encodeURIComponent(bay)}`);

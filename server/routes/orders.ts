@@ -11,6 +11,7 @@ import { yuan } from '../lib/money';
 import { fromE2 } from '../lib/energy';
 import { newCode, newId } from '../lib/ids';
 import { dateText, parseDateText } from '../lib/time';
+import { couponTerms, type CouponTermsRow } from '../lib/couponTerms';
 import type { DB } from '../db';
 import type { CouponRecord, OrderRecord } from '../../src/core/wire';
 
@@ -181,18 +182,11 @@ function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): string {
   return id;
 }
 
-interface CouponRow {
+interface CouponRow extends CouponTermsRow {
   id: string;
   preferential_id: string;
   status: number;
   create_date: string;
-  preferential_name: string;
-  restraint_type: number;
-  restraint_because_fen: number;
-  restraint_so_fen: number;
-  valid_start: string;
-  valid_end: string;
-  preferential_content: string;
   consume_area_id: string;
 }
 
@@ -207,12 +201,7 @@ function couponRecord(c: CouponRow): CouponRecord & Record<string, unknown> {
     status: c.status,
     createDate: c.create_date,
     preferentialVo: {
-      restraintBecause: yuan(c.restraint_because_fen),
-      restraintSo: yuan(c.restraint_so_fen),
-      restraintType: c.restraint_type,
-      preferentialName: c.preferential_name,
-      restraintTime: `${c.valid_start},${c.valid_end}`,
-      preferentialContent: c.preferential_content,
+      ...couponTerms(c),
       consumeAreaId: c.consume_area_id,
     },
   };

@@ -5,32 +5,15 @@
  *
  *   promotions.stress.ts <database file> <coupon kind> <user id>[,<user id>...]
  */
-import path from 'node:path';
-import readline from 'node:readline';
-import { buildApp } from '../app';
-import { issueToken } from '../auth';
-import { loadSettings } from '../settings';
+import { appOnFile, headersOf, readyThenGo } from '../testing';
 
 const [file, kind, users] = process.argv.slice(2);
 if (!file || !kind || !users)
   throw new Error('usage: promotions.stress.ts <database file> <kind> <user ids>');
-const dir = path.dirname(file);
-const settings = loadSettings({
-  DATA_DIR: dir,
-  DATABASE: file,
-  LOG_LEVEL: 'silent',
-  DIST_DIR: path.join(dir, 'no-dist'),
-});
-const app = await buildApp({ settings });
-const claims = users.split(',').map((userId) => {
-  const t = issueToken(app.db, userId);
-  return { userId, headers: { [t.tokenName]: t.tokenValue } };
-});
+const app = await appOnFile(file);
+const claims = users.split(',').map((userId) => ({ userId, headers: headersOf(app, userId) }));
 
-process.stdout.write('ready\n');
-const input = readline.createInterface({ input: process.stdin });
-await new Promise<void>((resolve) => input.once('line', () => resolve()));
-input.close();
+await readyThenGo();
 
 const answers = await Promise.all(
   claims.map(async ({ userId, headers }) => {

@@ -1,12 +1,7 @@
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { raceProcesses, testServer, type TestServer } from '../testing';
 import type { DB } from '../db';
 import { dateText } from '../lib/time';
-
-type Env = { code: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const DRIVER = 'U-0001';
 const NO_CAR = 'U-0002';
@@ -25,15 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function call(user: string, method: 'GET' | 'POST', url: string, payload?: unknown): Promise<Env> {
-  const res = await s.app.inject({
-    method,
-    url: `/api${url}`,
-    payload: payload as Record<string, unknown>,
-    headers: s.authAs(user),
-  });
-  return res.json() as Env;
-}
+const call: TestServer['call'] = (...a) => s.call(...a);
 
 const claim = (user: string, kinds: string[], forUser = user) =>
   call(
@@ -216,39 +203,12 @@ describe('claiming coupons', () => {
 });
 
 describe('twenty claims at once from four processes', () => {
-  const STRESS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'promotions.stress.ts');
-
   /** Runs the claims of each group in its own process, all released together; answers every claim's result. */
   async function claimAtOnce(kind: string, groups: string[][]): Promise<{ code: string; msg: string }[]> {
-    const children = groups.map((users) =>
-      spawn(process.execPath, ['--import', 'tsx', STRESS, s.settings.database, kind, users.join(',')], {
-        stdio: ['pipe', 'pipe', 'inherit'],
-      }),
+    const all = await raceProcesses(
+      'routes/promotions.stress.ts',
+      groups.map((users) => [s.settings.database, kind, users.join(',')]),
     );
-    const outputs = children.map(
-      (child) =>
-        new Promise<{ ready: Promise<void>; lines: Promise<string[]> }>((resolve) => {
-          let out = '';
-          let markReady: () => void;
-          const ready = new Promise<void>((r) => (markReady = r));
-          const lines = new Promise<string[]>((done, reject) => {
-            child.stdout.on('data', (d: Buffer) => {
-              out += d.toString();
-              if (out.startsWith('ready\n')) markReady();
-            });
-            child.on('close', (code) =>
-              code === 0
-                ? done(out.split('\n').slice(1).filter(Boolean))
-                : reject(new Error(`exit ${code}: ${out}`)),
-            );
-          });
-          resolve({ ready, lines });
-        }),
-    );
-    const started = await Promise.all(outputs);
-    await Promise.all(started.map((o) => o.ready));
-    for (const child of children) child.stdin.end('go\n');
-    const all = await Promise.all(started.map((o) => o.lines));
     return all.flat().map((l) => JSON.parse(l) as { code: string; msg: string });
   }
 

@@ -1,8 +1,8 @@
 import { fail, handler, type HandlerTable, type UserRow } from './types';
 import { optInt, optText, reqText } from '../lib/input';
-import { yuan } from '../lib/money';
 import { newId } from '../lib/ids';
 import { dateText } from '../lib/time';
+import { couponTerms, type CouponTermsRow } from '../lib/couponTerms';
 import { activityRecord, type ActivityRow } from './home';
 import type { DB } from '../db';
 import type { CouponClaimAnswer, CouponKind, SiteLetterRecord } from '../../src/core/wire';
@@ -10,16 +10,9 @@ import type { CouponClaimAnswer, CouponKind, SiteLetterRecord } from '../../src/
 /** At most this many coupon kinds in one claim. */
 export const MAX_KINDS_PER_CLAIM = 50;
 
-interface KindRow {
+interface KindRow extends CouponTermsRow {
   id: string;
   activity_id: string | null;
-  preferential_name: string;
-  restraint_type: number;
-  restraint_because_fen: number;
-  restraint_so_fen: number;
-  valid_start: string;
-  valid_end: string;
-  preferential_content: string;
   total_count: number | null;
   per_user_limit: number;
   del_flag: number;
@@ -35,12 +28,7 @@ function kindRecord(db: DB, k: KindRow): CouponKind & Record<string, unknown> {
   return {
     id: k.id,
     activityId: k.activity_id,
-    preferentialName: k.preferential_name,
-    restraintType: k.restraint_type,
-    restraintBecause: yuan(k.restraint_because_fen),
-    restraintSo: yuan(k.restraint_so_fen),
-    restraintTime: `${k.valid_start},${k.valid_end}`,
-    preferentialContent: k.preferential_content,
+    ...couponTerms(k),
     perUserLimit: k.per_user_limit,
     remaining: k.total_count === null ? null : Math.max(0, k.total_count - issuedCount(db, k.id)),
     delFlag: k.del_flag,

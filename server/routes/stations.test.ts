@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prefectureAt } from '../lib/prefectures';
-import { testServer, type TestEnvelope, type TestServer } from '../testing';
+import { testServer, type TestServer } from '../testing';
 import type { StationEntry } from '../../src/core/wire';
 
 let s: TestServer;
@@ -14,15 +14,7 @@ const NO_CAR = 'U-0002';
 /** People's Square, Shanghai (GCJ-02). */
 const HERE = { stationLat: 31.2304, stationLng: 121.4737 };
 
-async function call(user: string | null, method: 'GET' | 'POST', url: string, payload?: unknown) {
-  const res = await s.app.inject({
-    method,
-    url: `/api${url}`,
-    payload: payload as Record<string, unknown>,
-    headers: user ? s.authAs(user) : {},
-  });
-  return res.json() as TestEnvelope;
-}
+const call: TestServer['call'] = (...a) => s.call(...a);
 
 const list = async (body: Record<string, unknown>, user: string | null = null) => {
   const env = await call(user, 'POST', '/station/station/listByProvince', { type: 1, ...HERE, ...body });

@@ -4,31 +4,15 @@
  * up, makes its calls one after another when it reads a line on stdin, and prints their answers as a
  * JSON list: "200" for a success, else the failure's message.
  */
-import path from 'node:path';
-import readline from 'node:readline';
-import { buildApp } from '../app';
-import { issueToken } from '../auth';
-import { loadSettings } from '../settings';
+import { appOnFile, headersOf, readyThenGo } from '../testing';
 
 const [file, jobText] = process.argv.slice(2);
 if (!file || !jobText) throw new Error('usage: wallet.race.ts <database file> <job>');
 const calls = JSON.parse(jobText) as { user: string; url: string; payload: Record<string, unknown> }[];
-const dir = path.dirname(file);
-const app = await buildApp({
-  settings: loadSettings({
-    DATA_DIR: dir,
-    DATABASE: file,
-    LOG_LEVEL: 'silent',
-    DIST_DIR: path.join(dir, 'no-dist'),
-  }),
-});
+const app = await appOnFile(file);
 const headers = new Map<string, Record<string, string>>();
-for (const user of new Set(calls.map((c) => c.user))) {
-  const t = issueToken(app.db, user);
-  headers.set(user, { [t.tokenName]: t.tokenValue });
-}
-process.stdout.write('ready\n');
-await new Promise((resolve) => readline.createInterface({ input: process.stdin }).once('line', resolve));
+for (const user of new Set(calls.map((c) => c.user))) headers.set(user, headersOf(app, user));
+await readyThenGo();
 const answers: string[] = [];
 for (const c of calls) {
   const res = await app.inject({

@@ -2,27 +2,14 @@
  * Pays orders without end on the database file named by the first argument, printing "paid" after each
  * payment, until it is killed. The wallet tests kill it in the middle and check what it left behind.
  */
-import path from 'node:path';
-import { buildApp } from '../app';
-import { issueToken } from '../auth';
-import { loadSettings } from '../settings';
+import { appOnFile, headersOf } from '../testing';
 
 const file = process.argv[2];
 if (!file) throw new Error('usage: wallet.stress.ts <database file>');
-const dir = path.dirname(file);
-const settings = loadSettings({
-  DATA_DIR: dir,
-  DATABASE: file,
-  LOG_LEVEL: 'silent',
-  DIST_DIR: path.join(dir, 'no-dist'),
-});
-const app = await buildApp({ settings });
+const app = await appOnFile(file);
 const db = app.db;
 const DRIVER = 'U-0001';
-const headers = (() => {
-  const t = issueToken(db, DRIVER);
-  return { [t.tokenName]: t.tokenValue };
-})();
+const headers = headersOf(app, DRIVER);
 
 // Enough money for the whole run, with its movement.
 db.transaction(() => {

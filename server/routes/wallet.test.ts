@@ -1,10 +1,7 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { testServer, type TestEnvelope, type TestServer } from '../testing';
+import { raceProcesses, startScript, testServer, type TestEnvelope, type TestServer } from '../testing';
 import { openDatabase, type DB } from '../db';
 import { MSG_PAID, MSG_SHORT } from '../wallet/ledger';
 import { dateText } from '../lib/time';
@@ -21,20 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function call(
-  user: string | null,
-  method: 'GET' | 'POST',
-  url: string,
-  payload?: unknown,
-): Promise<TestEnvelope> {
-  const res = await s.app.inject({
-    method,
-    url: `/api${url}`,
-    payload: payload as Record<string, unknown>,
-    headers: user ? s.authAs(user) : {},
-  });
-  return res.json() as TestEnvelope;
-}
+const call: TestServer['call'] = (...a) => s.call(...a);
 
 const balanceOf = (user: string) =>
   db.prepare('SELECT balance_fen FROM consumer_user WHERE id = ?').pluck().get(user) as number;
@@ -575,11 +559,7 @@ describe('a forced stop in the middle of payments', () => {
   it('reopens with every balance equal to the sum of its movements', async () => {
     const dir = s.dir;
     const file = path.join(dir, 'crash.db');
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'wallet.stress.ts'), file],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    const child = startScript('routes/wallet.stress.ts', [file]);
     let out = '';
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (d: Buffer) => {
@@ -629,26 +609,11 @@ type RaceCall = { user: string; url: string; payload: Record<string, unknown> };
 
 /** Starts one process per job on the database file, lets them go at once, and answers what each was told. */
 async function race(file: string, jobs: RaceCall[][]): Promise<string[][]> {
-  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'wallet.race.ts');
-  const children = jobs.map((job) =>
-    spawn(process.execPath, ['--import', 'tsx', script, file, JSON.stringify(job)], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    }),
+  const lines = await raceProcesses(
+    'routes/wallet.race.ts',
+    jobs.map((job) => [file, JSON.stringify(job)]),
   );
-  const lines = children.map((child) =>
-    readline.createInterface({ input: child.stdout })[Symbol.asyncIterator](),
-  );
-  const exited = children.map((child) => new Promise((resolve) => child.once('close', resolve)));
-  const next = async (l: AsyncIterator<string>) => {
-    const line = await l.next();
-    if (line.done) throw new Error('a racing process ended early');
-    return line.value;
-  };
-  for (const l of lines) expect(await next(l)).toBe('ready');
-  for (const child of children) child.stdin.end('go\n');
-  const codes = await Promise.all(lines.map(async (l) => JSON.parse(await next(l)) as string[]));
-  await Promise.all(exited);
-  return codes;
+  return lines.map((l) => JSON.parse(l[0]!) as string[]);
 }
 
 describe('payments raced by processes on one database file', () => {
