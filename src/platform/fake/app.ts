@@ -1,5 +1,6 @@
 import { createAppContext, type AppContext } from '@/core/app';
 import type { UserInfo } from '@/core/wire';
+import { HOME_ROUTE } from '@/core/routes';
 import { createFakePlatform, type FakeOptions, type FakePlatform } from './index';
 
 export interface TestApp {
@@ -17,6 +18,13 @@ export function createTestApp(opts: FakeOptions & { user?: UserInfo } = {}): Tes
     'https://app.test',
   );
   return { ctx, fake };
+}
+
+/** An app started on the home tab, as a signed-in driver's app stands before any screen is opened. */
+export function createTestAppOnHome(opts: FakeOptions & { user?: UserInfo } = {}): TestApp {
+  const app = createTestApp(opts);
+  app.ctx.nav.switchTab(HOME_ROUTE);
+  return app;
 }
 
 /** A signed-in demo user for model tests. */
