@@ -74,3 +74,51 @@ export function createPageLoader<R>(
     },
   };
 }
+
+export interface PagedListOptions<R> {
+  fetch: () => Promise<Envelope<Page<R> | null>>;
+  take: (records: R[], pages: number) => void;
+  /** Empties the loaded list. */
+  clear: () => void;
+  /** Whether each load, the next page's too, closes the filter popup first. */
+  closesFilter?: boolean;
+}
+
+/**
+ * A paged list under a time filter: the next page on scroll, and the list started again from page one
+ * when the filter is confirmed or reset.
+ */
+export function createPagedList<R, F extends TimeFilterState['form']>(
+  state: TimeFilterState & { page: number; form: F },
+  o: PagedListOptions<R>,
+) {
+  const pages = createPageLoader(o.fetch, o.take);
+
+  function load() {
+    if (o.closesFilter) state.showFilter = false;
+    pages.load();
+  }
+
+  function restart() {
+    pages.restart();
+    state.page = 1;
+    o.clear();
+  }
+
+  return {
+    load,
+    restart,
+    /** The paging list asks for the next page. */
+    lower(page: number) {
+      state.page = page;
+      load();
+    },
+    /** Starts again with `form` as the filter and no time window chosen. */
+    restartWith(form: F) {
+      restart();
+      state.form = form;
+      state.startDate = '';
+      state.endDate = '';
+    },
+  };
+}
