@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER, pagedReply } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { SystemKind } from '@/platform/types';
@@ -239,14 +239,13 @@ describe('the signed contracts', () => {
   it('loads page 1 when created, appends the next, and previews only a web address', async () => {
     fake.route({
       path: P.list,
-      reply: (req: { json: unknown }) => {
-        const page = Number((req.json as { page: number }).page);
-        const records =
+      reply: pagedReply((page) => ({
+        records:
           page === 1
             ? [{ ...CONTRACT, id: 'A', signThePostContract: 'https://api.test/files/a.pdf' }]
-            : [{ ...CONTRACT, id: 'B', signThePostContract: 'javascript:alert(1)' }];
-        return { code: '200', msg: '', data: { records, pages: 2 } };
-      },
+            : [{ ...CONTRACT, id: 'B', signThePostContract: 'javascript:alert(1)' }],
+        pages: 2,
+      })),
     });
     const m = openScreen(ctx, '/pages/haveRentContract/haveRentContract', undefined, createHaveRentContract);
     await settle();

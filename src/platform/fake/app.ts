@@ -27,6 +27,14 @@ export function createTestAppOnHome(opts: FakeOptions & { user?: UserInfo } = {}
   return app;
 }
 
+/** A scripted reply to a paged query: `pageOf` gives the records and the page count for the page asked for. */
+export const pagedReply =
+  (pageOf: (page: number) => { records: unknown[]; pages: number }) => (req: { json: unknown }) => ({
+    code: '200',
+    msg: '',
+    data: pageOf(Number((req.json as { page: number }).page)),
+  });
+
 /** A signed-in demo user for model tests. */
 export const TEST_USER: UserInfo = {
   icon: '',
