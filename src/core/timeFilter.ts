@@ -122,3 +122,27 @@ export function createPagedList<R, F extends TimeFilterState['form']>(
     },
   };
 }
+
+/** A paged list's own state: the page asked for, its size and the page count the last answer gave. */
+export interface PagingState {
+  page: number;
+  limit: number;
+  totalPage: number;
+}
+
+/** A list on its first page, of ten rows, with the filter closed and no time window chosen. */
+export function pagedFilterState<F extends TimeFilterState['form']>(
+  form: F,
+): PagingState & TimeFilterState & { form: F } {
+  return {
+    page: 1,
+    limit: 10,
+    totalPage: 0,
+    form,
+    showFilter: false,
+    showStartDate: false,
+    showEndDate: false,
+    startDate: '',
+    endDate: '',
+  };
+}

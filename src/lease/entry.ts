@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { EntryRecord, Page } from '@/core/wire';
-import { createPagedList, createTimeFilter, type TimeFilterState } from '@/core/timeFilter';
+import { createPagedList, createTimeFilter, pagedFilterState, type TimeFilterState } from '@/core/timeFilter';
 import { DEPOSIT_ROUTE, DETAIL_ROUTE, SIGN_ROUTE, depositQuery } from './entryRules';
 
 export interface EntryFilter {
@@ -30,18 +30,7 @@ const emptyFilter = (): EntryFilter => ({
 
 export function createEntry(ctx: AppContext) {
   const { services, store, nav } = ctx;
-  const state = reactive<EntryListState>({
-    page: 1,
-    limit: 10,
-    totalPage: 0,
-    entryList: [],
-    form: emptyFilter(),
-    showFilter: false,
-    showStartDate: false,
-    showEndDate: false,
-    startDate: '',
-    endDate: '',
-  });
+  const state = reactive<EntryListState>({ ...pagedFilterState(emptyFilter()), entryList: [] });
   const list = createPagedList(state, {
     fetch: () =>
       services.entryInfoList<Page<EntryRecord> | null>({

@@ -3,7 +3,7 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { LeaseBillRecord, Page } from '@/core/wire';
 import { getTimeState } from '@/core/format';
-import { createPagedList, createTimeFilter } from '@/core/timeFilter';
+import { createPagedList, createTimeFilter, pagedFilterState } from '@/core/timeFilter';
 import {
   billTips,
   chooseCurrentBill,
@@ -34,16 +34,8 @@ export interface RentBillState extends Partial<WithDicts> {
 export function createRentBill(ctx: AppContext, clock: () => number = Date.now) {
   const { services, store, nav } = ctx;
   const state = reactive<RentBillState>({
-    page: 1,
-    limit: 10,
-    totalPage: 0,
+    ...pagedFilterState({ startDate: '', endDate: '' }),
     billList: [],
-    form: { startDate: '', endDate: '' },
-    showFilter: false,
-    showStartDate: false,
-    showEndDate: false,
-    startDate: '',
-    endDate: '',
     currentInfo: emptyCurrentBill(),
   });
   const filter = createTimeFilter(state);

@@ -1,5 +1,5 @@
 import type { Envelope, Page } from '@/core/wire';
-import { createPagedList, createTimeFilter, type TimeFilterState } from '@/core/timeFilter';
+import { createPagedList, createTimeFilter, pagedFilterState, type TimeFilterState } from '@/core/timeFilter';
 
 /** The state both bill lists share: paging, the loaded movements and the time filter. */
 export interface BillListState<T> extends TimeFilterState {
@@ -10,18 +10,7 @@ export interface BillListState<T> extends TimeFilterState {
 }
 
 export function billListState<T>(): BillListState<T> {
-  return {
-    page: 1,
-    limit: 10,
-    totalPage: 0,
-    historyList: [],
-    form: {},
-    showFilter: false,
-    showStartDate: false,
-    showEndDate: false,
-    startDate: '',
-    endDate: '',
-  };
+  return { ...pagedFilterState({}), historyList: [] };
 }
 
 export type { Which } from '@/core/timeFilter';
