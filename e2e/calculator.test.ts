@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screen } from './pages';
-import { startHarness, type Harness } from './harness';
+import { screen, toast } from './pages';
+import { type Harness, useSignedInPage } from './harness';
 
 const DRIVER_PHONE = '13800000001';
 const MINE = '/pages/mine/mine';
@@ -12,20 +12,7 @@ const DETAIL = '/pages/calculationRecordDetail/calculationRecordDetail';
 
 let h: Harness;
 let page: Page;
-
-beforeAll(async () => {
-  h = await startHarness();
-  page = await h.newPage();
-  await h.signIn(page, DRIVER_PHONE);
-});
-afterAll(() => h?.close());
-
-let errorsBefore = 0;
-beforeEach(() => {
-  errorsBefore = h.errorsOf(page).length;
-});
-const newErrors = () => h.errorsOf(page).slice(errorsBefore);
-const toast = (text: string) => page.locator('.van-toast', { hasText: text });
+const newErrors = useSignedInPage(DRIVER_PHONE, (s) => ({ h, page } = s));
 
 /** 300万 station, 40 batteries at 5万, 200 swaps a day at 80元 with 45度 at 0.65元, 6 staff at 8万, 8 years. */
 const STATION_INPUT: [string, string][] = [
@@ -87,7 +74,7 @@ describe('the investment calculator', () => {
     // A half-filled template is not sent.
     await fieldOf(calc, 'CF-301').locator('input').fill('300');
     await calc.getByRole('button', { name: '开始测算' }).click();
-    await toast('请填写完整').waitFor();
+    await toast(page, '请填写完整').waitFor();
 
     for (const [id, value] of STATION_INPUT) await fieldOf(calc, id).locator('input').fill(value);
     await expect(fieldOf(calc, 'CF-309').locator('.calc-unit').textContent()).resolves.toBe('元/度');
@@ -118,10 +105,10 @@ describe('the investment calculator', () => {
     await calc.getByRole('button', { name: '保存记录' }).click();
     const save = page.locator('.my-modal', { hasText: '保存记录' }).filter({ visible: true });
     await save.getByRole('button', { name: '确认' }).click();
-    await toast('请填写记录名称').waitFor();
+    await toast(page, '请填写记录名称').waitFor();
     await save.getByPlaceholder('请输入记录名称').fill('浦东新区站');
     await save.getByRole('button', { name: '确认' }).click();
-    await toast('保存成功').waitFor();
+    await toast(page, '保存成功').waitFor();
     await save.waitFor({ state: 'hidden' });
 
     await page.goBack();

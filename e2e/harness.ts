@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type QuovelApp } from '../server/app';
 import { issueToken } from '../server/auth';
@@ -269,4 +270,30 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
   };
   return harness;
+}
+
+export interface SignedInPage {
+  h: Harness;
+  page: Page;
+}
+
+/**
+ * One harness for the file and one page signed in as `phone`, handed to `ready` once started; each journey
+ * answers for the page errors raised while it ran, which the returned function gives.
+ */
+export function useSignedInPage(phone: string, ready: (s: SignedInPage) => void): () => string[] {
+  let s: SignedInPage | undefined;
+  let errorsBefore = 0;
+  beforeAll(async () => {
+    const h = await startHarness();
+    const page = await h.newPage();
+    s = { h, page };
+    ready(s);
+    await h.signIn(page, phone);
+  });
+  afterAll(() => s?.h.close());
+  beforeEach(() => {
+    errorsBefore = s!.h.errorsOf(s!.page).length;
+  });
+  return () => s!.h.errorsOf(s!.page).slice(errorsBefore);
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screen } from './pages';
-import { ROOT, startHarness, type Harness } from './harness';
+import { screen, toast } from './pages';
+import { ROOT, type Harness, useSignedInPage } from './harness';
 import { cardPng } from '../server/lib/demoFiles';
 import { rowsOf, type Business } from '../src/lease/applyRules';
 
@@ -24,21 +24,7 @@ const VIDEO = {
 
 let h: Harness;
 let page: Page;
-
-beforeAll(async () => {
-  h = await startHarness();
-  page = await h.newPage();
-  await h.signIn(page, DRIVER_PHONE);
-});
-afterAll(() => h?.close());
-
-let errorsBefore = 0;
-beforeEach(() => {
-  errorsBefore = h.errorsOf(page).length;
-});
-const newErrors = () => h.errorsOf(page).slice(errorsBefore);
-
-const toast = (p: Page, text: string) => p.locator('.van-toast', { hasText: text });
+const newErrors = useSignedInPage(DRIVER_PHONE, (s) => ({ h, page } = s));
 
 async function openLeaseHome(p: Page) {
   await p.goto(`${h.origin}/__e2e__/blank`);

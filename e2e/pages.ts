@@ -6,6 +6,9 @@ import type { Locator, Page } from 'playwright-core';
 export const screen = (page: Page, route: string): Locator =>
   page.locator(`section.screen[data-route="${route}"]`);
 
+/** The toast showing `text`. */
+export const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text });
+
 /** Closes the pushed activity posters, one close per poster, each time waiting for the next to show. */
 export async function closePosters(page: Page): Promise<void> {
   const popup = page.locator('.activity-popup');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePosters, screen } from './pages';
+import { closePosters, screen, toast } from './pages';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -19,7 +19,6 @@ const RENEWAL = '/pages/renewalInstructions/renewalInstructions';
 const DRIVER = '13800000001';
 const NO_CAR = '13800000002';
 
-const toast = (p: Page, text: string) => p.locator('.van-toast', { hasText: text });
 const back = (p: Page, route: string) => screen(p, route).locator('.van-nav-bar__left').click();
 const tile = (p: Page, text: string) => screen(p, HOME).locator('.home-tile', { hasText: text });
 

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { holdUntilFull, screen } from './pages';
-import { startHarness, type Harness } from './harness';
+import { holdUntilFull, leaveAndReturn, screen, toast } from './pages';
+import { type Harness, useSignedInPage } from './harness';
 
 const DRIVER_PHONE = '13800000001';
 const DRIVER = 'U-0001';
@@ -12,40 +12,13 @@ const RESULT = '/pages/appPayResult/appPayResult';
 
 let h: Harness;
 let page: Page;
+const newErrors = useSignedInPage(DRIVER_PHONE, (s) => ({ h, page } = s));
 
-beforeAll(async () => {
-  h = await startHarness();
-  page = await h.newPage();
-  await h.signIn(page, DRIVER_PHONE);
-});
-afterAll(() => h?.close());
-
-// Each journey answers for the page errors raised while it ran.
-let errorsBefore = 0;
-beforeEach(() => {
-  errorsBefore = h.errorsOf(page).length;
-});
-const newErrors = () => h.errorsOf(page).slice(errorsBefore);
-
-const toast = (p: Page, text: string) => p.locator('.van-toast', { hasText: text });
 const balanceFen = (user: string) =>
   h.app.db.prepare('SELECT balance_fen FROM consumer_user WHERE id = ?').pluck().get(user) as number;
 const plateFen = () =>
   h.app.db.prepare("SELECT balance_fen FROM vehicle_account WHERE id = 'VA-0001'").pluck().get() as number;
 const yuanText = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
-
-/**
- * The driver switches to the other window and back. A headless browser keeps every tab visible, so the
- * page is told what a phone's browser would tell it.
- */
-async function leaveAndReturn(p: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await p.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
 
 async function openWallet(p: Page) {
   // A fresh start of the app on the wallet tab.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER, pagedReply } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { CalculationRecordField } from '@/core/wire';
@@ -23,8 +23,7 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
 });
 
 const project = (id: string, consumerType = '0') => ({
@@ -155,11 +154,7 @@ describe('the project drawer', () => {
   it("pages the user's projects without a kind", async () => {
     fake.route({
       path: P.projects,
-      reply: (req: { json: unknown }) => ({
-        code: '200',
-        msg: '',
-        data: { records: [project(`p${(req.json as { page: number }).page}`)], pages: 3 },
-      }),
+      reply: pagedReply((page) => ({ records: [project(`p${page}`)], pages: 3 })),
     });
     const drawer = createProjectDrawer(ctx);
     drawer.load();

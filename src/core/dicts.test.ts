@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/fake/app';
 import { reactive } from 'vue';
 import { translationDict } from './dicts';
 import type { WithDicts } from './screen';
@@ -37,8 +37,7 @@ describe('translationDict', () => {
 describe('dictionary loader', () => {
   it('starts every call at once, shows the screen at once, and fills each list as it answers', async () => {
     vi.useFakeTimers();
-    const { ctx, fake } = createTestApp({ user: TEST_USER });
-    ctx.nav.switchTab('/pages/index/index');
+    const { ctx, fake } = createTestAppOnHome({ user: TEST_USER });
     const answers: Record<string, unknown> = {
       order_status: [
         { name: 'old', dictDetailDtos: [{ value: 9, label: 'old' }] },
@@ -80,8 +79,7 @@ describe('dictionary loader', () => {
   });
 
   it('a tab made ahead, out of sight, loads its lists without a loading indicator or a toast', async () => {
-    const { ctx, fake } = createTestApp({ user: TEST_USER });
-    ctx.nav.switchTab('/pages/index/index');
+    const { ctx, fake } = createTestAppOnHome({ user: TEST_USER });
     fake.route({ path: '/admin/dict/dict/query', reply: { code: '500', msg: '字典不存在', data: null } });
     ctx.nav.preloadTab('/pages/station/station');
     const entry = ctx.nav.screens.find((s) => s.route === '/pages/station/station')!;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, TEST_USER, settle } from '@/platform/fake/app';
+import { createTestApp, createTestAppOnHome, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from './app';
 import { LOGIN_ROUTE } from './request';
@@ -19,8 +19,7 @@ describe('request layer', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     vi.useFakeTimers();
-    ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-    ctx.nav.switchTab('/pages/index/index');
+    ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
   });
 
   it.each([
@@ -142,8 +141,7 @@ describe('request layer', () => {
   });
 
   it('calls refused together while nobody is signed in give one notice and one sign-in screen', async () => {
-    ({ ctx, fake } = createTestApp());
-    ctx.nav.switchTab('/pages/index/index');
+    ({ ctx, fake } = createTestAppOnHome());
     fake.route({ path: '/x', reply: { code: '040099', msg: '', data: null } });
     for (let i = 0; i < 3; i++) void ctx.request({ url: '/x' });
     await settle();
@@ -160,8 +158,7 @@ describe('request layer', () => {
     ['040099', 1000],
     ['040081', 0],
   ])('a refusal (%s) under the sign-in screen leaves it and what is typed on it', async (code, wait) => {
-    ({ ctx, fake } = createTestApp());
-    ctx.nav.switchTab('/pages/index/index');
+    ({ ctx, fake } = createTestAppOnHome());
     fake.route({ path: '/x', reply: { code, msg: '', data: null }, delayMs: 50 });
     void ctx.request({ url: '/x' });
     ctx.nav.open(LOGIN_ROUTE);
@@ -174,8 +171,7 @@ describe('request layer', () => {
   it.each(['040099', '040081'])(
     'a refusal (%s) that lands after a sign-in was made keeps that sign-in',
     async (code) => {
-      ({ ctx, fake } = createTestApp());
-      ctx.nav.switchTab('/pages/index/index');
+      ({ ctx, fake } = createTestAppOnHome());
       fake.route({ path: '/x', reply: { code, msg: '', data: null }, delayMs: 300 });
       void ctx.request({ url: '/x' });
       await vi.advanceTimersByTimeAsync(100);
@@ -187,8 +183,7 @@ describe('request layer', () => {
   );
 
   it('a sign-in made in the second before the sign-in screen opens is not undone', async () => {
-    ({ ctx, fake } = createTestApp());
-    ctx.nav.switchTab('/pages/index/index');
+    ({ ctx, fake } = createTestAppOnHome());
     fake.route({ path: '/x', reply: { code: '040099', msg: '', data: null } });
     void ctx.request({ url: '/x' });
     await settle();

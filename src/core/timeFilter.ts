@@ -74,3 +74,75 @@ export function createPageLoader<R>(
     },
   };
 }
+
+export interface PagedListOptions<R> {
+  fetch: () => Promise<Envelope<Page<R> | null>>;
+  take: (records: R[], pages: number) => void;
+  /** Empties the loaded list. */
+  clear: () => void;
+  /** Whether each load, the next page's too, closes the filter popup first. */
+  closesFilter?: boolean;
+}
+
+/**
+ * A paged list under a time filter: the next page on scroll, and the list started again from page one
+ * when the filter is confirmed or reset.
+ */
+export function createPagedList<R, F extends TimeFilterState['form']>(
+  state: TimeFilterState & { page: number; form: F },
+  o: PagedListOptions<R>,
+) {
+  const pages = createPageLoader(o.fetch, o.take);
+
+  function load() {
+    if (o.closesFilter) state.showFilter = false;
+    pages.load();
+  }
+
+  function restart() {
+    pages.restart();
+    state.page = 1;
+    o.clear();
+  }
+
+  return {
+    load,
+    restart,
+    /** The paging list asks for the next page. */
+    lower(page: number) {
+      state.page = page;
+      load();
+    },
+    /** Starts again with `form` as the filter and no time window chosen. */
+    restartWith(form: F) {
+      restart();
+      state.form = form;
+      state.startDate = '';
+      state.endDate = '';
+    },
+  };
+}
+
+/** A paged list's own state: the page asked for, its size and the page count the last answer gave. */
+export interface PagingState {
+  page: number;
+  limit: number;
+  totalPage: number;
+}
+
+/** A list on its first page, of ten rows, with the filter closed and no time window chosen. */
+export function pagedFilterState<F extends TimeFilterState['form']>(
+  form: F,
+): PagingState & TimeFilterState & { form: F } {
+  return {
+    page: 1,
+    limit: 10,
+    totalPage: 0,
+    form,
+    showFilter: false,
+    showStartDate: false,
+    showEndDate: false,
+    startDate: '',
+    endDate: '',
+  };
+}

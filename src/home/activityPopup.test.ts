@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, TEST_USER, settle } from '@/platform/fake/app';
+import { createTestApp, createTestAppOnHome, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createActivityPopup } from './activityPopup';
@@ -9,8 +9,7 @@ describe('activity popup', () => {
   let ctx: AppContext;
   let fake: FakePlatform;
   beforeEach(() => {
-    ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-    ctx.nav.switchTab('/pages/index/index');
+    ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
   });
 
   it('shows the posters in answer order, one per close, then hides and starts over', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { SystemKind } from '@/platform/types';
@@ -21,8 +21,7 @@ describe('charging report', () => {
   let fake: FakePlatform;
 
   const start = async (systemKind: SystemKind = 'android') => {
-    ({ ctx, fake } = createTestApp({ user: TEST_USER, systemKind }));
-    ctx.nav.switchTab('/pages/index/index');
+    ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER, systemKind }));
     fake.ok(USER, details);
     return fake;
   };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createVehicleLocation } from './vehicleLocation';
@@ -30,8 +30,7 @@ describe('vehicle location', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-    ctx.nav.switchTab('/pages/index/index');
+    ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
     fake.route({
       path: DICT,
       reply: (req: { json: unknown }) => {
@@ -132,8 +131,7 @@ describe('vehicle location', () => {
   });
 
   it('without a car: the toast, no request and no timer', () => {
-    ({ ctx, fake } = createTestApp({ user: { ...TEST_USER, vehicleId: '' } }));
-    ctx.nav.switchTab('/pages/index/index');
+    ({ ctx, fake } = createTestAppOnHome({ user: { ...TEST_USER, vehicleId: '' } }));
     fake.ok(DICT, []);
     const screen = open();
     expect(fake.lastToast()).toBe('请绑定车辆');

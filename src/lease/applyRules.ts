@@ -3,7 +3,7 @@
  * it and validate with it; the stand-in back end checks a filed application with the same rules, so a
  * client that skips them cannot file a bad one.
  */
-import type { EntryDocuments } from '../core/wire';
+import type { EntryDocuments, EntryRecord } from '../core/wire';
 
 /** "0" taxi, "1" ride-hailing: the `type` of the application screen and `leaseBusinessType`. */
 export type Business = '0' | '1';
@@ -39,18 +39,20 @@ export interface CustomerRecord extends EntryDocuments {
 }
 
 /** The application as `entryToC` sends it. */
-export interface ApplicationRecord {
+export interface ApplicationRecord extends Pick<
+  EntryRecord,
+  | 'suretyName'
+  | 'suretyPhone'
+  | 'suretyIdNum'
+  | 'suretyAddress'
+  | 'emergencyContactName'
+  | 'emergencyContactPhone'
+  | 'emergencyContactAddress'
+> {
   consumerId: string;
   leaseBusinessType: Business;
   salesPersonnelPhone: string;
   code: string;
-  suretyName: string;
-  suretyPhone: string;
-  suretyIdNum: string;
-  suretyAddress: string;
-  emergencyContactName: string;
-  emergencyContactPhone: string;
-  emergencyContactAddress: string;
   entryToCInfoDto: CustomerRecord;
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER, pagedReply } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createEntry } from './entry';
@@ -27,14 +27,10 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
   fake.route({
     path: LIST,
-    reply: (req: { json: unknown }) => {
-      const page = (req.json as { page: number }).page;
-      return { code: '200', msg: '', data: { records: [entry(`E${page}`)], pages: 2 } };
-    },
+    reply: pagedReply((page) => ({ records: [entry(`E${page}`)], pages: 2 })),
   });
 });
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { EntryRecord, Page } from '@/core/wire';
-import { createPageLoader, createTimeFilter, type TimeFilterState } from '@/core/timeFilter';
+import { createPagedList, createTimeFilter, pagedFilterState, type TimeFilterState } from '@/core/timeFilter';
 import { DEPOSIT_ROUTE, DETAIL_ROUTE, SIGN_ROUTE, depositQuery } from './entryRules';
 
 export interface EntryFilter {
@@ -30,20 +30,9 @@ const emptyFilter = (): EntryFilter => ({
 
 export function createEntry(ctx: AppContext) {
   const { services, store, nav } = ctx;
-  const state = reactive<EntryListState>({
-    page: 1,
-    limit: 10,
-    totalPage: 0,
-    entryList: [],
-    form: emptyFilter(),
-    showFilter: false,
-    showStartDate: false,
-    showEndDate: false,
-    startDate: '',
-    endDate: '',
-  });
-  const pages = createPageLoader(
-    () =>
+  const state = reactive<EntryListState>({ ...pagedFilterState(emptyFilter()), entryList: [] });
+  const list = createPagedList(state, {
+    fetch: () =>
       services.entryInfoList<Page<EntryRecord> | null>({
         page: state.page,
         limit: state.limit,
@@ -53,47 +42,32 @@ export function createEntry(ctx: AppContext) {
         consumerId: store.state.userInfo.id ?? '',
         ...state.form,
       }),
-    (records, total) => {
+    take: (records, total) => {
       state.totalPage = total;
       state.entryList.push(...records);
     },
-  );
-
-  function load() {
-    state.showFilter = false;
-    pages.load();
-  }
-
-  function restart() {
-    pages.restart();
-    state.page = 1;
-    state.entryList = [];
-  }
+    clear: () => (state.entryList = []),
+    closesFilter: true,
+  });
 
   return {
     state,
     dicts: ['entry_status_c', 'sex_type', 'lease_business_type'],
     onLoad() {
-      load();
+      list.load();
     },
-    lower(page: number) {
-      state.page = page;
-      load();
-    },
+    lower: list.lower,
     ...createTimeFilter(state),
     chooseBusiness(value: unknown) {
       state.form.leaseBusinessType = String(value);
     },
     confirm() {
-      restart();
-      load();
+      list.restart();
+      list.load();
     },
     reset() {
-      restart();
-      state.form = emptyFilter();
-      state.startDate = '';
-      state.endDate = '';
-      load();
+      list.restartWith(emptyFilter());
+      list.load();
     },
     openDetail(e: EntryRecord) {
       nav.open(DETAIL_ROUTE, { id: e.id });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { APPLICATION_ROUTE, createLease, TILE_COLUMNS } from './lease';
@@ -15,8 +15,7 @@ let ctx: AppContext;
 let fake: FakePlatform;
 
 beforeEach(() => {
-  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
 });
 
 const open = async () => {

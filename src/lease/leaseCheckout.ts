@@ -15,6 +15,8 @@ export const LEASE_PAYS: readonly LeasePayMethod[] = [{ name: '微信支付', im
 
 export interface CheckoutState {
   clickPay: boolean;
+  pays: LeasePayMethod[];
+  activeIndex: number;
 }
 
 export interface CheckoutOptions {
@@ -91,6 +93,10 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
   return {
     confirm,
     check,
+    /** Marks a payment method; an index outside the list changes nothing. */
+    choose(index: number) {
+      if (index >= 0 && index < o.state.pays.length) o.state.activeIndex = index;
+    },
     /** Whether "确认支付" is waiting for its calls. */
     busy: () => paying,
     dispose() {

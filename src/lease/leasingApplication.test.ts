@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { documentsOf } from './applyRules';
@@ -21,8 +21,7 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
   fake.ok('/admin/dict/dict/query', [{ name: 'sex_type', dictDetailDtos: [{ value: 1, label: '男' }] }]);
 });
 afterEach(() => vi.useRealTimers());

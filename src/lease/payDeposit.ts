@@ -46,9 +46,7 @@ export function createPayDeposit(ctx: AppContext) {
     // until a payment has been started here, since `clickPay` is false until then.
     onShow: checkout.check,
     onUnload: checkout.dispose,
-    choose(index: number) {
-      if (index >= 0 && index < state.pays.length) state.activeIndex = index;
-    },
+    choose: checkout.choose,
     confirm: checkout.confirm,
     busy: checkout.busy,
   } satisfies ScreenModel<PayDepositState> & Record<string, unknown>;

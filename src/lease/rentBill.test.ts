@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER, pagedReply } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { LeaseBillRecord } from '@/core/wire';
@@ -29,8 +29,7 @@ let ctx: AppContext;
 let fake: FakePlatform;
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
   fake.ok('/admin/dict/query', []);
 });
 
@@ -38,10 +37,7 @@ beforeEach(() => {
 function pages(...list: LeaseBillRecord[][]) {
   fake.route({
     path: LIST,
-    reply: (req: { json: unknown }) => {
-      const page = Number((req.json as { page: number }).page);
-      return { code: '200', msg: '', data: { records: list[page - 1] ?? [], pages: list.length } };
-    },
+    reply: pagedReply((page) => ({ records: list[page - 1] ?? [], pages: list.length })),
   });
 }
 

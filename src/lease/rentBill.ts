@@ -3,7 +3,7 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { LeaseBillRecord, Page } from '@/core/wire';
 import { getTimeState } from '@/core/format';
-import { createPageLoader, createTimeFilter } from '@/core/timeFilter';
+import { createPagedList, createTimeFilter, pagedFilterState } from '@/core/timeFilter';
 import {
   billTips,
   chooseCurrentBill,
@@ -34,22 +34,14 @@ export interface RentBillState extends Partial<WithDicts> {
 export function createRentBill(ctx: AppContext, clock: () => number = Date.now) {
   const { services, store, nav } = ctx;
   const state = reactive<RentBillState>({
-    page: 1,
-    limit: 10,
-    totalPage: 0,
+    ...pagedFilterState({ startDate: '', endDate: '' }),
     billList: [],
-    form: { startDate: '', endDate: '' },
-    showFilter: false,
-    showStartDate: false,
-    showEndDate: false,
-    startDate: '',
-    endDate: '',
     currentInfo: emptyCurrentBill(),
   });
   const filter = createTimeFilter(state);
   // A page asked for before the filter restarted the list belongs to the old list.
-  const pages = createPageLoader(
-    () => {
+  const list = createPagedList(state, {
+    fetch: () => {
       const dates: Record<string, string> = {};
       if (state.form.startDate) dates.startDate = state.form.startDate;
       if (state.form.endDate) dates.endDate = state.form.endDate;
@@ -63,7 +55,7 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
         ...dates,
       });
     },
-    (records, count) => {
+    take: (records, count) => {
       // A page without bills changes nothing, not even the page count.
       if (records.length === 0) return;
       state.totalPage = count;
@@ -71,18 +63,9 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
       const current = chooseCurrentBill(state.billList);
       if (current) state.currentInfo = { ...current, tips: billTips(current, clock()) };
     },
-  );
-
-  function load() {
-    state.showFilter = false;
-    pages.load();
-  }
-
-  function restart() {
-    pages.restart();
-    state.page = 1;
-    state.billList = [];
-  }
+    clear: () => (state.billList = []),
+    closesFilter: true,
+  });
 
   /** Whether a current bill has been chosen. */
   const hasCurrent = () => state.currentInfo.billingStatus !== undefined;
@@ -91,12 +74,9 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
     state,
     dicts: ['billing_status'],
     onLoad() {
-      load();
+      list.load();
     },
-    lower(page: number) {
-      state.page = page;
-      load();
-    },
+    lower: list.lower,
     hasCurrent,
     /** The pay button shows for an open current bill. */
     canPay: () => hasCurrent() && isOpenBill(state.currentInfo.billingStatus),
@@ -111,16 +91,13 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
     },
     ...filter,
     confirm() {
-      restart();
-      load();
+      list.restart();
+      list.load();
     },
     reset() {
-      restart();
-      state.form = { startDate: '', endDate: '' };
-      state.startDate = '';
-      state.endDate = '';
+      list.restartWith({ startDate: '', endDate: '' });
       state.showFilter = false;
-      load();
+      list.load();
     },
   } satisfies ScreenModel<RentBillState> & Record<string, unknown>;
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { UserInfo } from '@/core/wire';
@@ -36,8 +36,7 @@ const PAID = { orderTraceNo: 'ZF1', resultCode: 'SUCCESS', resultMsg: '支付成
 let ctx: AppContext;
 let fake: FakePlatform;
 function setup(user: UserInfo = TEST_USER) {
-  ({ ctx, fake } = createTestApp({ user }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user }));
   fake.ok(P.coupons, [COUPON]);
   fake.ok(P.bind, { openid: 'oid-1', unionId: 'uid-1' });
   fake.ok(P.rent, { orderTradeNo: 'ZF1', data: PAGE });

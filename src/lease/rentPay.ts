@@ -106,9 +106,7 @@ export function createRentPay(ctx: AppContext) {
       const c = state.couponList[index];
       if (c) c.showDetail = !c.showDetail;
     },
-    choose(index: number) {
-      if (index >= 0 && index < state.pays.length) state.activeIndex = index;
-    },
+    choose: checkout.choose,
     confirm: checkout.confirm,
     busy: checkout.busy,
   } satisfies ScreenModel<RentPayState> & Record<string, unknown>;

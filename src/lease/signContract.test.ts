@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER, pagedReply } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { SystemKind } from '@/platform/types';
@@ -32,8 +32,7 @@ const PASSED = { code: 0, msg: '人脸校验通过', ticket: 't1', entryId: 'LE2
 let ctx: AppContext;
 let fake: FakePlatform;
 function setup(systemKind: SystemKind = 'android') {
-  ({ ctx, fake } = createTestApp({ user: TEST_USER, systemKind }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER, systemKind }));
   fake.ok(P.list, [CONTRACT]);
   fake.ok(P.face, FACE_PAGE);
   fake.ok(P.callback, null);
@@ -240,14 +239,13 @@ describe('the signed contracts', () => {
   it('loads page 1 when created, appends the next, and previews only a web address', async () => {
     fake.route({
       path: P.list,
-      reply: (req: { json: unknown }) => {
-        const page = Number((req.json as { page: number }).page);
-        const records =
+      reply: pagedReply((page) => ({
+        records:
           page === 1
             ? [{ ...CONTRACT, id: 'A', signThePostContract: 'https://api.test/files/a.pdf' }]
-            : [{ ...CONTRACT, id: 'B', signThePostContract: 'javascript:alert(1)' }];
-        return { code: '200', msg: '', data: { records, pages: 2 } };
-      },
+            : [{ ...CONTRACT, id: 'B', signThePostContract: 'javascript:alert(1)' }],
+        pages: 2,
+      })),
     });
     const m = openScreen(ctx, '/pages/haveRentContract/haveRentContract', undefined, createHaveRentContract);
     await settle();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen } from '@/platform/fake/app';
+import { openScreen, pagedReply } from '@/platform/fake/app';
 import type { OrderRecord } from '@/core/wire';
 import { createOrderList, firstRunningIndex, orderLines } from './order';
 import { P, flush, orderApp, swapOrder } from './testFixtures';
@@ -27,14 +27,10 @@ function setup(pages = 3, records?: (page: number) => Partial<OrderRecord>[]) {
   const app = orderApp();
   app.fake.route({
     path: P.list,
-    reply: (req: { json: unknown }) => {
-      const page = (req.json as { page: number }).page;
-      return {
-        code: '200',
-        msg: '',
-        data: { records: records ? records(page) : [swapOrder({ id: `P${page}`, orderStatus: 3 })], pages },
-      };
-    },
+    reply: pagedReply((page) => ({
+      records: records ? records(page) : [swapOrder({ id: `P${page}`, orderStatus: 3 })],
+      pages,
+    })),
   });
   app.fake.ok(`${P.monitor}WS-1/B1`, { swapFinishFlag: 0 }, 'GET');
   app.fake.ok(`${P.monitor}WS-1/B2`, { swapFinishFlag: 0 }, 'GET');

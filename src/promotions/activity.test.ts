@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER, pagedReply } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createActivityList } from './activity';
@@ -13,31 +13,23 @@ let ctx: AppContext;
 let fake: FakePlatform;
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
   fake.route({
     path: LIST,
-    reply: (req: { json: unknown }) => {
-      const page = (req.json as { page: number }).page;
-      return {
-        code: '200',
-        msg: '',
-        data: {
-          records: [
-            {
-              id: `A${page}`,
-              activityName: `活动${page}`,
-              activityImages: [`/demo/${page}.svg`, '/demo/x.svg'],
-              activityType: 1,
-              activityStatus: 1,
-              startTime: '2026-01-01 10:00:00',
-              endTime: '2026-02-01 10:00:00',
-            },
-          ],
-          pages: 2,
+    reply: pagedReply((page) => ({
+      records: [
+        {
+          id: `A${page}`,
+          activityName: `活动${page}`,
+          activityImages: [`/demo/${page}.svg`, '/demo/x.svg'],
+          activityType: 1,
+          activityStatus: 1,
+          startTime: '2026-01-01 10:00:00',
+          endTime: '2026-02-01 10:00:00',
         },
-      };
-    },
+      ],
+      pages: 2,
+    })),
   });
 });
 afterEach(() => void vi.useRealTimers());

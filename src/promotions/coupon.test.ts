@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createCoupon } from './coupon';
@@ -27,8 +27,7 @@ let ctx: AppContext;
 let fake: FakePlatform;
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
   fake.route({
     path: P.dict,
     reply: (req: { json: unknown }) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, settle, TEST_USER } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createNotice } from './notice';
@@ -20,8 +20,7 @@ let read: Set<string>;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
   read = new Set(['M2']);
   fake.route({
     path: P.list,

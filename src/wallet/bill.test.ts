@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, TEST_USER, settle, pagedReply } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createBill, RECHARGE_ORDER_ROUTE, SWAP_ORDER_ROUTE } from './bill';
@@ -25,15 +25,11 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
   // Each page answers the records of the page asked for.
   fake.route({
     path: P.personal,
-    reply: (req: { json: unknown }) => {
-      const page = (req.json as { page: number }).page;
-      return { code: '200', msg: '', data: { records: [movement(page * 10 + 1)], pages: 3 } };
-    },
+    reply: pagedReply((page) => ({ records: [movement(page * 10 + 1)], pages: 3 })),
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Envelope, Page } from '@/core/wire';
-import { createPageLoader, createTimeFilter, type TimeFilterState } from '@/core/timeFilter';
+import { createPagedList, createTimeFilter, pagedFilterState, type TimeFilterState } from '@/core/timeFilter';
 
 /** The state both bill lists share: paging, the loaded movements and the time filter. */
 export interface BillListState<T> extends TimeFilterState {
@@ -10,18 +10,7 @@ export interface BillListState<T> extends TimeFilterState {
 }
 
 export function billListState<T>(): BillListState<T> {
-  return {
-    page: 1,
-    limit: 10,
-    totalPage: 0,
-    historyList: [],
-    form: {},
-    showFilter: false,
-    showStartDate: false,
-    showEndDate: false,
-    startDate: '',
-    endDate: '',
-  };
+  return { ...pagedFilterState({}), historyList: [] };
 }
 
 export type { Which } from '@/core/timeFilter';
@@ -35,8 +24,8 @@ export function createBillList<R, T>(
   fetch: (params: Record<string, unknown>) => Promise<Envelope<Page<R> | null>>,
   shape: (record: R) => T,
 ) {
-  const pages = createPageLoader(
-    () =>
+  const list = createPagedList(state, {
+    fetch: () =>
       fetch({
         paginationFlag: true,
         orderByColumn: 'create_date',
@@ -45,38 +34,25 @@ export function createBillList<R, T>(
         limit: state.limit,
         ...state.form,
       }),
-    (records, total) => {
+    take: (records, total) => {
       state.historyList.push(...records.map(shape));
       state.totalPage = total;
     },
-  );
-  const load = pages.load;
-
-  function restart() {
-    pages.restart();
-    state.page = 1;
-    state.historyList = [];
-  }
+    clear: () => (state.historyList = []),
+  });
 
   return {
-    load,
-    /** The paging list asks for the next page. */
-    lower(page: number) {
-      state.page = page;
-      load();
-    },
+    load: list.load,
+    lower: list.lower,
     ...createTimeFilter(state),
     reset() {
-      restart();
-      state.form = {};
-      state.startDate = '';
-      state.endDate = '';
-      load();
+      list.restartWith({});
+      list.load();
     },
     confirm() {
-      restart();
+      list.restart();
       state.showFilter = false;
-      load();
+      list.load();
     },
   };
 }

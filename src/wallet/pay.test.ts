@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { UserInfo } from '@/core/wire';
@@ -28,8 +28,7 @@ let ctx: AppContext;
 let fake: FakePlatform;
 
 function setup(user: UserInfo = TEST_USER) {
-  ({ ctx, fake } = createTestApp({ user }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user }));
   fake.ok(P.user, { balance: 100, licensePlateNumber: '沪AD12345' });
   fake.ok(P.cards, { records: [], pages: 0 });
   fake.ok(P.order, { id: 'O1', stationId: 'S1' });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createRecharge } from './recharge';
@@ -27,8 +27,7 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
   fake.ok(P.offers, OFFERS);
   fake.ok(P.topUp, 'RO1');
   fake.ok(P.vehicleTopUp, 'RO1');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
+import { createTestAppOnHome, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createWallet, WALLET_ROUTE } from './wallet';
@@ -20,8 +20,7 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ ctx, fake } = createTestApp({ user: TEST_USER }));
-  ctx.nav.switchTab('/pages/index/index');
+  ({ ctx, fake } = createTestAppOnHome({ user: TEST_USER }));
   fake.ok(P.user, { balance: 500 });
   fake.ok(P.movements, []);
   fake.ok(P.account, { id: 'VA1', accountBalance: 200, energyBalance: 0, mileageBanlance: 0 });

@@ -1,5 +1,6 @@
 import { createAppContext, type AppContext } from '@/core/app';
 import type { UserInfo } from '@/core/wire';
+import { HOME_ROUTE } from '@/core/routes';
 import { createFakePlatform, type FakeOptions, type FakePlatform } from './index';
 
 export interface TestApp {
@@ -18,6 +19,21 @@ export function createTestApp(opts: FakeOptions & { user?: UserInfo } = {}): Tes
   );
   return { ctx, fake };
 }
+
+/** An app started on the home tab, as a signed-in driver's app stands before any screen is opened. */
+export function createTestAppOnHome(opts: FakeOptions & { user?: UserInfo } = {}): TestApp {
+  const app = createTestApp(opts);
+  app.ctx.nav.switchTab(HOME_ROUTE);
+  return app;
+}
+
+/** A scripted reply to a paged query: `pageOf` gives the records and the page count for the page asked for. */
+export const pagedReply =
+  (pageOf: (page: number) => { records: unknown[]; pages: number }) => (req: { json: unknown }) => ({
+    code: '200',
+    msg: '',
+    data: pageOf(Number((req.json as { page: number }).page)),
+  });
 
 /** A signed-in demo user for model tests. */
 export const TEST_USER: UserInfo = {

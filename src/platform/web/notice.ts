@@ -1,15 +1,12 @@
 import type { LocalNotification } from '../types';
+import { el, markButton } from './dom';
 
 const STACK_CLASS = 'push-notices';
 
 function stack(): HTMLElement {
-  let el = document.querySelector<HTMLElement>(`.${STACK_CLASS}`);
-  if (el) return el;
-  el = document.createElement('div');
-  el.className = STACK_CLASS;
-  el.setAttribute('role', 'log');
-  el.setAttribute('aria-live', 'polite');
-  Object.assign(el.style, {
+  const shown = document.querySelector<HTMLElement>(`.${STACK_CLASS}`);
+  if (shown) return shown;
+  const node = el('div', STACK_CLASS, {
     position: 'fixed',
     top: '8px',
     left: '50%',
@@ -22,9 +19,11 @@ function stack(): HTMLElement {
     flexDirection: 'column',
     gap: '8px',
     pointerEvents: 'none',
-  } satisfies Partial<CSSStyleDeclaration>);
-  document.body.appendChild(el);
-  return el;
+  });
+  node.setAttribute('role', 'log');
+  node.setAttribute('aria-live', 'polite');
+  document.body.appendChild(node);
+  return node;
 }
 
 /**
@@ -32,11 +31,7 @@ function stack(): HTMLElement {
  * card, kept until the driver taps it (which acts as tapping the notification) or closes it.
  */
 export function showInAppNotice(n: LocalNotification, onTap: () => void): void {
-  const card = document.createElement('div');
-  card.className = 'push-notice';
-  card.setAttribute('role', 'button');
-  card.tabIndex = 0;
-  Object.assign(card.style, {
+  const card = el('div', 'push-notice', {
     position: 'relative',
     padding: '10px 36px 10px 14px',
     borderRadius: '10px',
@@ -48,21 +43,12 @@ export function showInAppNotice(n: LocalNotification, onTap: () => void): void {
     pointerEvents: 'auto',
     cursor: 'pointer',
     wordBreak: 'break-word',
-  } satisfies Partial<CSSStyleDeclaration>);
-  const title = document.createElement('b');
-  title.className = 'push-notice-title';
-  title.textContent = n.title;
-  title.style.display = 'block';
-  const body = document.createElement('span');
-  body.className = 'push-notice-content';
-  body.textContent = n.content;
-  body.style.color = '#666';
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.className = 'push-notice-close';
-  close.setAttribute('aria-label', '关闭');
-  close.textContent = '×';
-  Object.assign(close.style, {
+  });
+  card.setAttribute('role', 'button');
+  card.tabIndex = 0;
+  const title = el('b', 'push-notice-title', { display: 'block' }, n.title);
+  const body = el('span', 'push-notice-content', { color: '#666' }, n.content);
+  const close = markButton('push-notice-close', '关闭', '×', {
     position: 'absolute',
     top: '4px',
     right: '6px',
@@ -71,7 +57,7 @@ export function showInAppNotice(n: LocalNotification, onTap: () => void): void {
     fontSize: '20px',
     color: '#999',
     cursor: 'pointer',
-  } satisfies Partial<CSSStyleDeclaration>);
+  });
   card.append(title, body, close);
 
   const remove = () => {

@@ -1,4 +1,5 @@
 import type { Scanner } from '../types';
+import { el } from './dom';
 
 type Decode = (data: Uint8ClampedArray, width: number, height: number) => string | null;
 
@@ -20,19 +21,6 @@ function pixels(canvas: HTMLCanvasElement, source: CanvasImageSource, width: num
   if (!g) return null;
   g.drawImage(source, 0, 0, canvas.width, canvas.height);
   return g.getImageData(0, 0, canvas.width, canvas.height);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  style: Partial<CSSStyleDeclaration>,
-  text = '',
-) {
-  const node = document.createElement(tag);
-  node.className = className;
-  Object.assign(node.style, style);
-  if (text) node.textContent = text;
-  return node;
 }
 
 const button = (className: string, text: string) =>

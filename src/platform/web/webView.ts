@@ -1,4 +1,5 @@
 import type { WebViews } from '../types';
+import { el, markButton } from './dom';
 
 /**
  * The browser's web view: the page in a full-screen frame over the app, under a bar with its title and
@@ -8,9 +9,7 @@ export function createWebViews(): WebViews {
   return {
     show(url, opts) {
       const origin = new URL(url, location.href).origin;
-      const layer = document.createElement('div');
-      layer.className = 'web-view';
-      Object.assign(layer.style, {
+      const layer = el('div', 'web-view', {
         position: 'fixed',
         inset: '0',
         zIndex: '3000',
@@ -18,23 +17,20 @@ export function createWebViews(): WebViews {
         flexDirection: 'column',
         background: '#fff',
       });
-      const bar = document.createElement('div');
-      bar.className = 'web-view-bar';
-      Object.assign(bar.style, {
-        position: 'relative',
-        height: '46px',
-        lineHeight: '46px',
-        textAlign: 'center',
-        fontSize: '16px',
-        borderBottom: '1px solid #eee',
-      });
-      bar.textContent = opts.title;
-      const back = document.createElement('button');
-      back.type = 'button';
-      back.className = 'web-view-back';
-      back.setAttribute('aria-label', '返回');
-      back.textContent = '‹';
-      Object.assign(back.style, {
+      const bar = el(
+        'div',
+        'web-view-bar',
+        {
+          position: 'relative',
+          height: '46px',
+          lineHeight: '46px',
+          textAlign: 'center',
+          fontSize: '16px',
+          borderBottom: '1px solid #eee',
+        },
+        opts.title,
+      );
+      const back = markButton('web-view-back', '返回', '‹', {
         position: 'absolute',
         left: '0',
         top: '0',
@@ -45,12 +41,10 @@ export function createWebViews(): WebViews {
         fontSize: '28px',
       });
       bar.prepend(back);
-      const frame = document.createElement('iframe');
-      frame.className = 'web-view-frame';
+      const frame = el('iframe', 'web-view-frame', { flex: '1', width: '100%', border: '0' });
       frame.title = opts.title;
       frame.src = url;
       frame.allow = 'camera';
-      Object.assign(frame.style, { flex: '1', width: '100%', border: '0' });
       layer.append(bar, frame);
 
       const onMessage = (e: MessageEvent) => {
