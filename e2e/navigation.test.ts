@@ -93,7 +93,11 @@ describe('addresses', () => {
     await h.signIn(page, '13800000001');
     await page.goto(`${h.origin}/#/pages/nowhere/nowhere?x=%E0%A4%A`);
     await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
-    await expect.poll(() => page.locator('section.screen').count()).toBe(1);
+    // Nothing but the home tab is on the stack; the station tab may be made ahead, out of sight, when idle.
+    await expect.poll(() => page.locator('section.screen:not(.screen-ahead)').count()).toBe(1);
+    expect(
+      await page.locator('section.screen').evaluateAll((s) => s.map((e) => e.dataset.route)),
+    ).not.toContain('/pages/nowhere/nowhere');
     await page.close();
   });
 
