@@ -1,5 +1,6 @@
 /** The calculation screen: a project's templates as tabs, the chosen one's themes, calculation and saving. */
 import { reactive } from 'vue';
+import { listOf } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { Query } from '@/core/navigator';
@@ -12,7 +13,6 @@ import type {
 import {
   applyResult,
   calculationMap,
-  listOf,
   missingRawData,
   savedValueMap,
   setTypedValue,

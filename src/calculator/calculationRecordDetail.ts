@@ -1,10 +1,10 @@
 /** One saved calculation: its key fields, and all its fields group by group. */
 import { reactive } from 'vue';
+import { listOf } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { Query } from '@/core/navigator';
 import type { CalculationRecordField, CalculationRecordGroup } from '@/core/wire';
-import { listOf } from './values';
 
 export interface RecordDetailState {
   recordId: string;

@@ -1,8 +1,9 @@
 /** The template chooser: a project's templates, newest first; a tap opens the calculation with that template. */
 import { reactive } from 'vue';
+import { listOf } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { CalculationProject, CalculationTemplate } from '@/core/wire';
-import { CALCULATION_ROUTE, listOf } from './values';
+import { CALCULATION_ROUTE } from './values';
 
 export function createTemplateChooser(ctx: Pick<AppContext, 'services' | 'nav'>) {
   const state = reactive({ list: [] as CalculationTemplate[] });

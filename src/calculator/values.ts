@@ -1,5 +1,6 @@
 /** The rules of the calculation screen's values, apart from the screen. */
-import type { CalculationField, CalculationTemplate, CalculationTheme, Page } from '@/core/wire';
+import { listOf } from '@/core/answers';
+import type { CalculationField, CalculationTemplate, CalculationTheme } from '@/core/wire';
 
 export const CALCULATION_ROUTE = '/pages/calculation/calculation';
 export const HISTORY_ROUTE = '/pages/calculationHistory/calculationHistory';
@@ -64,13 +65,6 @@ export function savedValueMap(themes: readonly CalculationTheme[]): Record<strin
 /** A typed value goes into every field with that id, so that a field shown in two themes reads the same. */
 export function setTypedValue(themes: CalculationTheme[], id: string, value: string): void {
   for (const t of themes) for (const f of t.calculationFiledDtoList) if (f.id === id) f.value = value;
-}
-
-/** A whole list from an answer: the list itself, or the records of a page. */
-export function listOf<T>(data: unknown): T[] {
-  if (Array.isArray(data)) return data as T[];
-  const records = (data as Partial<Page<T>> | null | undefined)?.records;
-  return Array.isArray(records) ? records : [];
 }
 
 /** Themes as the screen keeps them: a well-formed field list in each, whatever the answer held. */
