@@ -1,10 +1,9 @@
+import { pageOf } from '@/core/answers';
+import type { PagingState } from '@/core/timeFilter';
 import type { Envelope, Page } from '@/core/wire';
 
 /** A paged list's state: the page last loaded, the page size, the number of pages and the rows. */
-export interface PagedState<T> {
-  page: number;
-  limit: number;
-  totalPage: number;
+export interface PagedState<T> extends PagingState {
   list: T[];
 }
 
@@ -30,9 +29,9 @@ export function createPagedList<T>(
     })
       .then((env) => {
         if (mine !== generation) return;
-        const records = env.data?.records;
-        state.list.push(...(Array.isArray(records) ? records : []));
-        state.totalPage = Number(env.data?.pages) || 0;
+        const { records, pages } = pageOf<T>(env.data);
+        state.list.push(...records);
+        state.totalPage = pages;
       })
       .catch(() => {});
   }
