@@ -1,5 +1,6 @@
 /** The activity list: the shown, current activities of the car, five a page. */
 import { computed, reactive } from 'vue';
+import { pageOf } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { ActivityRecord, Page } from '@/core/wire';
@@ -13,12 +14,6 @@ export interface ActivityListState {
   limit: number;
   totalPage: number;
   list: ActivityRecord[];
-}
-
-function pageOf(data: unknown): { records: ActivityRecord[]; pages: number } {
-  const p = (data ?? {}) as Partial<Page<ActivityRecord>>;
-  const records = Array.isArray(p.records) ? p.records.filter((r) => r && typeof r === 'object') : [];
-  return { records, pages: Number(p.pages) || 0 };
 }
 
 export function createActivityList(ctx: AppContext) {
@@ -43,8 +38,8 @@ export function createActivityList(ctx: AppContext) {
       })
       .then((env) => {
         if (mine !== generation) return;
-        const { records, pages } = pageOf(env.data);
-        state.list.push(...records);
+        const { records, pages } = pageOf<ActivityRecord>(env.data);
+        state.list.push(...records.filter((r) => r && typeof r === 'object'));
         state.totalPage = pages;
       })
       .catch(() => {});

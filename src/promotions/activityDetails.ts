@@ -1,5 +1,6 @@
 /** One activity: its content, and the button that claims its coupons, opens its recharge offer or dials. */
 import { reactive } from 'vue';
+import { isRecord } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
@@ -28,9 +29,6 @@ export interface ActivityDetailState {
 }
 
 export type DetailButton = { text: string; action: 'claim' | 'recharge' | 'hotline' } | null;
-
-const isRecord = (v: unknown): v is Partial<ActivityRecord> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createActivityDetails(ctx: AppContext) {
   const { services, store, platform, nav } = ctx;
@@ -124,7 +122,7 @@ export function createActivityDetails(ctx: AppContext) {
         .activityDetail<ActivityRecord | null>(query.id)
         .then((env) => {
           if (closed || !isRecord(env.data)) return;
-          state.form = env.data;
+          state.form = env.data as Partial<ActivityRecord>;
           startCountdown();
         })
         .catch(() => {});

@@ -1,5 +1,6 @@
 /** The coupon wallet: the car's service cards, and the driver's usable coupons grouped by kind. */
 import { computed, reactive } from 'vue';
+import { listOf } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { Page, PackageCardRecord } from '@/core/wire';
@@ -29,12 +30,6 @@ export interface CouponWalletState extends WithDicts {
   /** A coupons load is awaited: the tab shows neither groups nor the empty state. */
   couponsLoading: boolean;
 }
-
-const recordsOf = <T>(data: unknown): T[] => {
-  if (Array.isArray(data)) return data as T[];
-  const records = (data as Partial<Page<T>> | null)?.records;
-  return Array.isArray(records) ? records : [];
-};
 
 export function createCoupon(ctx: AppContext) {
   const { services, store } = ctx;
@@ -67,7 +62,7 @@ export function createCoupon(ctx: AppContext) {
             page: 1,
           })
           .then((cards) => {
-            state.packageInfo = recordsOf<PackageCardRecord>(cards.data)
+            state.packageInfo = listOf<PackageCardRecord>(cards.data)
               .filter((c) => c && typeof c === 'object')
               .slice(0, CARD_LIMIT);
           });
@@ -91,7 +86,7 @@ export function createCoupon(ctx: AppContext) {
       .then((env) => {
         if (mine !== couponsGeneration) return;
         state.coupons = groupCoupons(
-          recordsOf<CouponOfKind>(env.data).filter((c) => c && typeof c === 'object'),
+          listOf<CouponOfKind>(env.data).filter((c) => c && typeof c === 'object'),
         );
       })
       .catch(() => {})

@@ -1,5 +1,6 @@
 /** The driver's letters, newest first; an unread one is marked read before it opens. */
 import { computed, reactive } from 'vue';
+import { pageOf } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import { getDateDiff } from '@/core/format';
@@ -29,8 +30,8 @@ export function createNotice(ctx: AppContext) {
         status: 1,
       })
       .then((env) => {
-        const records = (env.data as Partial<Page<SiteLetterRecord>> | null)?.records;
-        state.messageList = Array.isArray(records) ? records.filter((r) => r && typeof r === 'object') : [];
+        const { records } = pageOf<SiteLetterRecord>(env.data);
+        state.messageList = records.filter((r) => r && typeof r === 'object');
       })
       .catch(() => {});
   }

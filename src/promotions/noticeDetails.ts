@@ -1,5 +1,6 @@
 /** One letter as the back end answers it. */
 import { reactive } from 'vue';
+import { isRecord } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
@@ -18,7 +19,7 @@ export function createNoticeDetails(ctx: AppContext) {
       ctx.services
         .messageDetails<SiteLetterRecord | null>(query.id)
         .then((env) => {
-          if (env.data && typeof env.data === 'object') state.form = env.data;
+          if (isRecord(env.data)) state.form = env.data as Partial<SiteLetterRecord>;
         })
         .catch(() => {});
     },
