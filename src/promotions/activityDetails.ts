@@ -6,6 +6,7 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { ActivityRecord, CouponClaim, CouponKind } from '@/core/wire';
 import { REQUEST_TIMEOUT_MS } from '@/core/request';
+import { ownedTimeout } from '@/core/timers';
 import { countdownAt, ENDED_TEXT } from './rules';
 import { PACKAGE_OFFER_ROUTE, RECHARGE_ACTIVITY_ROUTE } from './routes';
 
@@ -34,7 +35,7 @@ export function createActivityDetails(ctx: AppContext) {
   const { services, store, platform, nav } = ctx;
   const state = reactive<ActivityDetailState>({ id: '', form: {}, countDown: '', claiming: false });
   let timer: ReturnType<typeof setInterval> | null = null;
-  let guard: ReturnType<typeof setTimeout> | null = null;
+  const guard = ownedTimeout();
   let closed = false;
   let claims = 0;
 
@@ -79,11 +80,10 @@ export function createActivityDetails(ctx: AppContext) {
     const mine = ++claims;
     const release = () => {
       if (mine !== claims) return;
-      if (guard !== null) clearTimeout(guard);
-      guard = null;
+      guard.stop();
       state.claiming = false;
     };
-    guard = setTimeout(release, CLAIM_GUARD_MS);
+    guard.start(CLAIM_GUARD_MS, release);
     try {
       const kinds = await services.couponActivityList<CouponKind[]>({
         paginationFlag: false,
@@ -130,8 +130,7 @@ export function createActivityDetails(ctx: AppContext) {
     onUnload() {
       closed = true;
       stopTimer();
-      if (guard !== null) clearTimeout(guard);
-      guard = null;
+      guard.stop();
       state.countDown = '';
     },
     /** The one button under the content, by the activity's type. */
