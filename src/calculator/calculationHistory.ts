@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
+import { KEY_LOGIN } from '@/core/store';
 import type { Query } from '@/core/navigator';
 import type { CalculationRecord, Page, UserInfo } from '@/core/wire';
 import { createPagedList, pagedState, type PagedState } from './pagedList';
@@ -18,7 +19,7 @@ export function createCalculationHistory(ctx: AppContext) {
     services.calculationRecord<Page<CalculationRecord> | null>({
       ...params,
       projectId: state.projectId,
-      userId: kv.get<Partial<UserInfo>>('loginInfo')?.id ?? '',
+      userId: kv.get<Partial<UserInfo>>(KEY_LOGIN)?.id ?? '',
     }),
   );
   return {
