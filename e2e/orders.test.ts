@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { holdUntilFull, screen } from './pages';
 import { startHarness, type Harness } from './harness';
+import { compareDecimal, subtractText } from '../src/core/decimal';
 
 let h: Harness;
 beforeAll(async () => {
@@ -116,12 +117,13 @@ describe('swap orders', () => {
     await cards.first().locator('.qr-coupon-card').click();
     await expect.poll(() => couponRow.textContent()).toBe('- ￥8');
 
-    const before = Number((await qr.locator('[data-test=pay-amount]').textContent())!.slice(1));
+    const before = (await qr.locator('[data-test=pay-amount]').textContent())!.slice(1);
     await qr.getByRole('button', { name: '确认订单' }).click();
     await qr.getByRole('button', { name: '立即支付' }).waitFor({ state: 'visible', timeout: 10000 });
     await expect.poll(() => couponRow.textContent()).toBe('-￥8');
     const after = (await qr.locator('[data-test=pay-amount]').textContent())!.slice(1);
-    expect(Math.round((before - Number(after)) * 100)).toBe(800);
+    // Compared as exact decimals: a cent off must not round away.
+    expect(compareDecimal(subtractText(before, after), '8')).toBe(0);
     const used = h.app.db
       .prepare(
         "SELECT COUNT(*) FROM preferential_record WHERE user_id = 'U-0001' AND status = 1 AND order_id IS NOT NULL",
