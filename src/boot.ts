@@ -2,7 +2,7 @@ import { createApp, type Component } from 'vue';
 import type { Platform } from '@/platform/types';
 import { createAppContext, createAppShell, type AppContext, type AppShell } from '@/core/app';
 import { parseAddress } from '@/core/navigator';
-import { HOME_ROUTE, isTabRoute, TAB_ROUTES } from '@/core/routes';
+import { HOME_ROUTE, TAB_ROUTES } from '@/core/routes';
 import ShellRoot from '@/core/shell/ShellRoot.vue';
 import { SCREENS } from './screens';
 import { installAppActions } from './appActions';
@@ -59,8 +59,8 @@ export function boot(host: Host, el: string | Element): AppShell {
 export function openAddress(ctx: Pick<AppContext, 'nav'>, address: string): boolean {
   const linked = parseAddress(address);
   if (!linked) return false;
-  if (isTabRoute(linked.route)) ctx.nav.switchTab(linked.route);
-  else ctx.nav.open(linked.route, linked.query);
+  // Opening a tab's route switches to that tab.
+  ctx.nav.open(linked.route, linked.query);
   return true;
 }
 

@@ -1,8 +1,7 @@
 import type { AppContext } from './app';
 import type { Unsubscribe } from '@/platform/types';
 import { HOME_ROUTE } from './routes';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+import { text } from './answers';
 
 /**
  * The push subscription of the launch: a message that arrives becomes a local notification of its own;

@@ -92,14 +92,19 @@ export function createRequest(deps: RequestDeps): RequestLayer {
   // One sign-out at a time: the answers of the calls in flight with it add no second notice.
   let signingOut = false;
 
+  /** Whether a sign-in was made since a call went out with `sentToken`. */
+  const signedInSince = (sentToken: string | undefined) => {
+    const now = store.state.userInfo.token;
+    return !!now && now !== sentToken;
+  };
+  const onSignIn = () => deps.topRoute?.() === LOGIN_ROUTE;
+
   /**
    * Opens the sign-in screen for an answer that refused `sentToken`, unless it would undo a sign-in made
    * since that call went out, or wipe what is being typed on the sign-in screen.
    */
   const toSignIn = (sentToken: string | undefined) => {
-    const now = store.state.userInfo.token;
-    if (now && now !== sentToken) return;
-    if (deps.topRoute?.() === LOGIN_ROUTE) return;
+    if (signedInSince(sentToken) || onSignIn()) return;
     deps.relaunch(LOGIN_ROUTE);
   };
 
@@ -149,10 +154,9 @@ export function createRequest(deps: RequestDeps): RequestLayer {
         }
         if ((CODE_TOKEN_INVALID as readonly string[]).includes(code)) {
           // A sign-in made since this call went out has its own record: it is not cleared.
-          if (store.state.userInfo.token && store.state.userInfo.token !== user.token)
-            return never<Envelope<T>>();
+          if (signedInSince(user.token)) return never<Envelope<T>>();
           kv.clearAll();
-          if (signingOut || deps.topRoute?.() === LOGIN_ROUTE) return never<Envelope<T>>();
+          if (signingOut || onSignIn()) return never<Envelope<T>>();
           signingOut = true;
           platform.ui.toast({ title: TOKEN_INVALID_TEXT, icon: 'none' });
           setTimeout(() => {

@@ -3,6 +3,7 @@
  * picker, and the pages of the list loaded with it. Bill lists and the entry list share it.
  */
 import { getDateTime } from './format';
+import { pageOf } from './answers';
 import type { Envelope, Page } from './wire';
 
 export type Which = 'start' | 'end';
@@ -65,7 +66,8 @@ export function createPageLoader<R>(
       fetch()
         .then((env) => {
           if (mine !== generation) return;
-          take(env.data?.records ?? [], Number(env.data?.pages ?? 0) || 0);
+          const page = pageOf<R>(env.data);
+          take(page.records, page.pages);
         })
         .catch(() => {});
     },

@@ -1,6 +1,7 @@
 import type { AppContext } from './app';
 import type { CheckPopupOptions } from './updateLayout';
 import type { VersionRecord } from './wire';
+import { isRecord, text } from './answers';
 
 export const VERSION_ROUTE = '/pages/appVersion/appVersion';
 export const UP_TO_DATE_TEXT = '已是最新版本';
@@ -30,10 +31,6 @@ export function isNewerVersion(answerCode: unknown, installedCode: number): bool
 export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\/[^\s/]/i.test(url.trim());
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface VersionCheck {
   /** Without a mode the silent check of the launch; "click" reports a version that is already newest. */

@@ -1,9 +1,8 @@
 import { parseAddress, toAddress, type Navigator, type Query } from '@/core/navigator';
-import { isTabRoute } from '@/core/routes';
+import { isRecord } from '@/core/answers';
 
 /** An entry of the browser's history that this binding made (a link or a typed address makes others). */
-const isOwnEntry = (state: unknown): boolean =>
-  typeof state === 'object' && state !== null && typeof (state as { depth?: unknown }).depth === 'number';
+const isOwnEntry = (state: unknown): boolean => isRecord(state) && typeof state.depth === 'number';
 
 /**
  * Keeps the browser's address on the top screen ("#/pages/x/x?..."), turns the browser's back button
@@ -56,8 +55,8 @@ export function bindHistory(nav: Navigator): () => void {
     }
     fromAddress = true;
     try {
-      if (isTabRoute(linked.route)) nav.switchTab(linked.route);
-      else nav.open(linked.route, linked.query);
+      // Opening a tab's route switches to that tab.
+      nav.open(linked.route, linked.query);
     } finally {
       fromAddress = false;
     }
