@@ -3,6 +3,7 @@ import type { QueryInput } from '@/core/navigator';
 import type { Envelope, LeasePayAnswer, LeasePayResult } from '@/core/wire';
 import { isWebAddress } from './rentRules';
 import { checkWechatBinding } from '@/wallet/wechatBinding';
+import { ownedTimeout } from '@/core/timers';
 
 export { PROFILE_ROUTE } from '@/wallet/wechatBinding';
 
@@ -37,7 +38,7 @@ export interface CheckoutOptions {
  */
 export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
   const { services, store, platform, nav } = ctx;
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const leaving = ownedTimeout();
   // "确认支付" sends nothing while its calls are under way, and one show's question is asked once.
   let paying = false;
   let asking = false;
@@ -82,8 +83,7 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
         return services.depositPaidSuccessfully(data as Record<string, unknown>).then(() => {
           toast('支付成功');
           o.state.clickPay = false;
-          clearTimeout(leaving);
-          leaving = setTimeout(() => nav.relaunch(o.resultRoute, o.resultQuery()), 1000);
+          leaving.start(1000, () => nav.relaunch(o.resultRoute, o.resultQuery()));
         });
       })
       .catch(() => {})
@@ -99,8 +99,6 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
     },
     /** Whether "确认支付" is waiting for its calls. */
     busy: () => paying,
-    dispose() {
-      clearTimeout(leaving);
-    },
+    dispose: leaving.stop,
   };
 }

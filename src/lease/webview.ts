@@ -5,6 +5,7 @@ import type { ScreenModel } from '@/core/screen';
 import type { WebViewHandle } from '@/platform/types';
 import { FACE_INFO_EVENT } from './signContract';
 import { isWebAddress } from './rentRules';
+import { ownedTimeout } from '@/core/timers';
 
 export interface WebviewState {
   url: string;
@@ -24,7 +25,7 @@ export function createWebview(ctx: AppContext) {
   const { platform, nav, events } = ctx;
   const state = reactive<WebviewState>({ url: '' });
   let view: WebViewHandle | undefined;
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const leaving = ownedTimeout();
   let handed = false;
 
   function onMessage(messages: unknown[]) {
@@ -32,7 +33,7 @@ export function createWebview(ctx: AppContext) {
     if (handed || !first || typeof first !== 'object') return;
     handed = true;
     events.emit(FACE_INFO_EVENT, first);
-    leaving = setTimeout(() => nav.back(), 1000);
+    leaving.start(1000, () => nav.back());
   }
 
   return {
@@ -45,7 +46,7 @@ export function createWebview(ctx: AppContext) {
       view = platform.webView.show(url, { title: '人脸识别', onMessage, onClose: () => nav.back() });
     },
     onUnload() {
-      clearTimeout(leaving);
+      leaving.stop();
       view?.close();
       view = undefined;
     },
