@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord, Page } from '@/core/wire';
+import { pageOf } from '@/core/answers';
 import { isWebAddress } from './rentRules';
 
 export interface HaveRentContractState {
@@ -37,8 +38,9 @@ export function createHaveRentContract(ctx: AppContext) {
         status: 1,
       })
       .then((env) => {
-        state.totalPage = Number(env.data?.pages ?? 0) || 0;
-        state.contractList.push(...(Array.isArray(env.data?.records) ? env.data.records : []));
+        const { records, pages } = pageOf<ContractRecord>(env.data);
+        state.totalPage = pages;
+        state.contractList.push(...records);
       })
       .catch(() => {});
   }

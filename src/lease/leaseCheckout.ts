@@ -4,6 +4,7 @@ import type { Envelope, LeasePayAnswer, LeasePayResult } from '@/core/wire';
 import { isWebAddress } from './rentRules';
 import { checkWechatBinding } from '@/wallet/wechatBinding';
 import { ownedTimeout } from '@/core/timers';
+import { isRecord } from '@/core/answers';
 
 export { PROFILE_ROUTE } from '@/wallet/wechatBinding';
 
@@ -78,9 +79,9 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
       .entryAppResult<LeasePayResult | null>(no)
       .then((env) => {
         const data = env.data;
-        if (!data || typeof data !== 'object') return;
+        if (!isRecord(data)) return;
         if (data.resultCode !== 'SUCCESS') return toast(String(data.resultMsg ?? ''));
-        return services.depositPaidSuccessfully(data as Record<string, unknown>).then(() => {
+        return services.depositPaidSuccessfully(data).then(() => {
           toast('支付成功');
           o.state.clickPay = false;
           leaving.start(1000, () => nav.relaunch(o.resultRoute, o.resultQuery()));

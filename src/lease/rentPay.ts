@@ -5,6 +5,7 @@ import type { ScreenModel } from '@/core/screen';
 import type { LeaseCouponRecord, LeasePayAnswer } from '@/core/wire';
 import { LEASE_PAYS, createLeaseCheckout, type LeasePayMethod } from './leaseCheckout';
 import { amountToPay } from './rentRules';
+import { listOf } from '@/core/answers';
 
 export const RENT_PAY_RESULT_ROUTE = '/pages/appRentPayResult/appRentPayResult';
 
@@ -39,7 +40,7 @@ export function couponQuery(userId: string) {
 }
 
 export const shownCoupons = (data: unknown): ShownCoupon[] =>
-  (Array.isArray(data) ? (data as LeaseCouponRecord[]) : []).map((c) => ({ ...c, showDetail: false }));
+  listOf<LeaseCouponRecord>(data).map((c) => ({ ...c, showDetail: false }));
 
 export function createRentPay(ctx: AppContext) {
   const { services, store } = ctx;

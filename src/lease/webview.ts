@@ -6,6 +6,7 @@ import type { WebViewHandle } from '@/platform/types';
 import { FACE_INFO_EVENT } from './signContract';
 import { isWebAddress } from './rentRules';
 import { ownedTimeout } from '@/core/timers';
+import { isRecord } from '@/core/answers';
 
 export interface WebviewState {
   url: string;
@@ -30,7 +31,7 @@ export function createWebview(ctx: AppContext) {
 
   function onMessage(messages: unknown[]) {
     const first = messages[0];
-    if (handed || !first || typeof first !== 'object') return;
+    if (handed || !isRecord(first)) return;
     handed = true;
     events.emit(FACE_INFO_EVENT, first);
     leaving.start(1000, () => nav.back());
