@@ -3,7 +3,7 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord, Page } from '@/core/wire';
 import { pageOf } from '@/core/answers';
-import { isWebAddress } from './rentRules';
+import { isWebAddress } from '@/core/version';
 
 export interface HaveRentContractState {
   contractList: ContractRecord[];

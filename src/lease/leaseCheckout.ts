@@ -1,7 +1,7 @@
 import type { AppContext } from '@/core/app';
 import type { QueryInput } from '@/core/navigator';
 import type { Envelope, LeasePayAnswer, LeasePayResult } from '@/core/wire';
-import { isWebAddress } from './rentRules';
+import { isWebAddress } from '@/core/version';
 import { checkWechatBinding } from '@/wallet/wechatBinding';
 import { ownedTimeout } from '@/core/timers';
 import { isRecord } from '@/core/answers';

@@ -3,7 +3,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord } from '@/core/wire';
-import { isWebAddress } from './rentRules';
+import { isWebAddress } from '@/core/version';
 import { isRecord, listOf } from '@/core/answers';
 
 export const WEBVIEW_ROUTE = '/pages/webview/webview';
