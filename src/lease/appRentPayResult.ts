@@ -4,6 +4,7 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { OverdueMeasureRecord } from '@/core/wire';
 import { HOME_ROUTE } from '@/core/routes';
+import { listOf } from '@/core/answers';
 
 export interface AppRentPayResultState {
   info: { billingCode: string; payAmount: string | number; leaseBillId: string };
@@ -28,7 +29,7 @@ export function createAppRentPayResult(ctx: AppContext) {
     services
       .getLockBlackList<OverdueMeasureRecord[] | null>({ billingCode, paginationFlag: false })
       .then((env) => {
-        const first = Array.isArray(env.data) ? env.data[0] : undefined;
+        const first = listOf<OverdueMeasureRecord>(env.data)[0];
         if (!first) return;
         const ids = { overdueBillId: first.id, leaseBillId: first.billId };
         if (isSet(first.lockingTreatment))

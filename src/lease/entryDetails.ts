@@ -5,6 +5,7 @@ import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { Query } from '@/core/navigator';
 import type { EntryRecord } from '@/core/wire';
 import { DEPOSIT_ROUTE, ENTRY_STEPS, SIGN_ROUTE, depositQuery } from './entryRules';
+import { isRecord } from '@/core/answers';
 
 export const DETAIL_TABS = ['客户信息', '附件信息', '押金信息'] as const;
 export const DEPOSIT_PAY_METHOD = '富友线上支付';
@@ -34,7 +35,7 @@ export function createEntryDetails(ctx: AppContext) {
       services
         .entryInfoDetail<EntryRecord | null>(id)
         .then((env) => {
-          if (env.data && typeof env.data === 'object') state.form = env.data;
+          if (isRecord(env.data)) state.form = env.data;
         })
         .catch(() => {});
     },

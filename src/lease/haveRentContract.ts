@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord, Page } from '@/core/wire';
-import { isWebAddress } from './rentRules';
+import { pageOf } from '@/core/answers';
+import { isWebAddress } from '@/core/version';
 
 export interface HaveRentContractState {
   contractList: ContractRecord[];
@@ -37,8 +38,9 @@ export function createHaveRentContract(ctx: AppContext) {
         status: 1,
       })
       .then((env) => {
-        state.totalPage = Number(env.data?.pages ?? 0) || 0;
-        state.contractList.push(...(Array.isArray(env.data?.records) ? env.data.records : []));
+        const { records, pages } = pageOf<ContractRecord>(env.data);
+        state.totalPage = pages;
+        state.contractList.push(...records);
       })
       .catch(() => {});
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import { couponQuery, shownCoupons, type ShownCoupon } from './rentPay';
+import { createCouponList, type ShownCoupon } from './rentPay';
 
 export interface KvlCouponState {
   couponList: ShownCoupon[];
@@ -9,18 +9,12 @@ export interface KvlCouponState {
 
 /** The lease coupons usable for rent, shown as the checkout's popup shows them, without choosing. */
 export function createKvlCoupon(ctx: AppContext) {
-  const { services, store } = ctx;
   const state = reactive<KvlCouponState>({ couponList: [] });
-  services
-    .kvlCouponList(couponQuery(store.state.userInfo.id ?? ''))
-    .then((env) => (state.couponList = shownCoupons(env.data)))
-    .catch(() => {});
+  const coupons = createCouponList(ctx, state);
+  coupons.load();
   return {
     state,
-    toggleRules(index: number) {
-      const c = state.couponList[index];
-      if (c) c.showDetail = !c.showDetail;
-    },
+    toggleRules: coupons.toggleRules,
   } satisfies ScreenModel<KvlCouponState> & Record<string, unknown>;
 }
 

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { UserDetails } from '@/core/wire';
+import { isRecord } from '@/core/answers';
 
 export const APPLICATION_ROUTE = '/pages/leasingApplication/leasingApplication';
 export const GREETING = '上午好，';
@@ -61,7 +62,7 @@ export function createLease(ctx: AppContext) {
       services
         .userDetails<UserDetails | null>(store.state.userInfo.id ?? '')
         .then((env) => {
-          if (env.data && typeof env.data === 'object') state.info = env.data;
+          if (isRecord(env.data)) state.info = env.data;
         })
         .catch(() => {});
     },

@@ -1,8 +1,10 @@
 import type { AppContext } from '@/core/app';
 import type { QueryInput } from '@/core/navigator';
 import type { Envelope, LeasePayAnswer, LeasePayResult } from '@/core/wire';
-import { isWebAddress } from './rentRules';
+import { isWebAddress } from '@/core/version';
 import { checkWechatBinding } from '@/wallet/wechatBinding';
+import { ownedTimeout } from '@/core/timers';
+import { isRecord } from '@/core/answers';
 
 export { PROFILE_ROUTE } from '@/wallet/wechatBinding';
 
@@ -37,7 +39,7 @@ export interface CheckoutOptions {
  */
 export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
   const { services, store, platform, nav } = ctx;
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const leaving = ownedTimeout();
   // "确认支付" sends nothing while its calls are under way, and one show's question is asked once.
   let paying = false;
   let asking = false;
@@ -77,13 +79,12 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
       .entryAppResult<LeasePayResult | null>(no)
       .then((env) => {
         const data = env.data;
-        if (!data || typeof data !== 'object') return;
+        if (!isRecord(data)) return;
         if (data.resultCode !== 'SUCCESS') return toast(String(data.resultMsg ?? ''));
-        return services.depositPaidSuccessfully(data as Record<string, unknown>).then(() => {
+        return services.depositPaidSuccessfully(data).then(() => {
           toast('支付成功');
           o.state.clickPay = false;
-          clearTimeout(leaving);
-          leaving = setTimeout(() => nav.relaunch(o.resultRoute, o.resultQuery()), 1000);
+          leaving.start(1000, () => nav.relaunch(o.resultRoute, o.resultQuery()));
         });
       })
       .catch(() => {})
@@ -99,8 +100,6 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
     },
     /** Whether "确认支付" is waiting for its calls. */
     busy: () => paying,
-    dispose() {
-      clearTimeout(leaving);
-    },
+    dispose: leaving.stop,
   };
 }

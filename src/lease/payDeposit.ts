@@ -3,6 +3,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { LeasePayAnswer } from '@/core/wire';
+import { toFixedText } from '@/core/decimal';
 import { LEASE_PAYS, createLeaseCheckout, type LeasePayMethod } from './leaseCheckout';
 
 export const DEPOSIT_PAY_RESULT_ROUTE = '/pages/appDepositPayResult/appDepositPayResult';
@@ -46,6 +47,8 @@ export function createPayDeposit(ctx: AppContext) {
     // until a payment has been started here, since `clickPay` is false until then.
     onShow: checkout.check,
     onUnload: checkout.dispose,
+    /** The deposit as the checkout shows it, with two decimals. */
+    amount: () => toFixedText(state.form.payAmount, 2),
     choose: checkout.choose,
     confirm: checkout.confirm,
     busy: checkout.busy,

@@ -95,6 +95,16 @@ describe('the rent bill list', () => {
     expect(m.state.currentInfo).toMatchObject({ billingAmount: 0, liquidatedDamages: 0, tips: '' });
   });
 
+  it.each([
+    [3, '补缴押金'],
+    [11, '缴纳租金'],
+    [0, '缴纳租金'],
+  ])('captions the pay button of a current bill in state %s "%s"', async (billingStatus, caption) => {
+    pages([bill('c', { billingStatus })]);
+    const m = await open();
+    expect([m.canPay(), m.payCaption()]).toEqual([true, caption]);
+  });
+
   it('opens the rent payment with rent plus penalty written plainly', async () => {
     pages([bill('o', { billingStatus: 11, billingAmount: 1280, liquidatedDamages: 64.1 })]);
     const m = await open();

@@ -5,6 +5,7 @@ import type { LeaseBillRecord, Page } from '@/core/wire';
 import { getTimeState } from '@/core/format';
 import { createPagedList, createTimeFilter, pagedFilterState } from '@/core/timeFilter';
 import {
+  BILL_DEPOSIT_DEDUCTED,
   billTips,
   chooseCurrentBill,
   emptyCurrentBill,
@@ -80,6 +81,9 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
     hasCurrent,
     /** The pay button shows for an open current bill. */
     canPay: () => hasCurrent() && isOpenBill(state.currentInfo.billingStatus),
+    /** The pay button's caption: a bill the deposit paid is settled by paying the deposit again. */
+    payCaption: () =>
+      Number(state.currentInfo.billingStatus) === BILL_DEPOSIT_DEDUCTED ? '补缴押金' : '缴纳租金',
     /** The reminder line: greeting, the driver's name and the reminder. */
     reminder: () =>
       `${getTimeState(new Date(clock()))}，${store.state.userInfo.username ?? ''}，${state.currentInfo.tips}`,

@@ -6,6 +6,7 @@ import type { LeaseBillRecord } from '@/core/wire';
 import { compareDecimal, toFixedText } from '@/core/decimal';
 import { BILL_DEPOSIT_DEDUCTED, BILL_PAID, isOpenBill, rentPayQuery } from './rentRules';
 import { RENT_PAY_ROUTE } from './rentBill';
+import { isRecord } from '@/core/answers';
 
 export interface RentBillDetailsState extends Partial<WithDicts> {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
@@ -35,7 +36,7 @@ export function createRentBillDetails(ctx: AppContext) {
       services
         .leaseBillDetail<LeaseBillRecord | null>(query.id)
         .then((env) => {
-          if (env.data && typeof env.data === 'object') state.form = env.data;
+          if (isRecord(env.data)) state.form = env.data;
         })
         .catch(() => {});
     },

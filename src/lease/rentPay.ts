@@ -5,6 +5,7 @@ import type { ScreenModel } from '@/core/screen';
 import type { LeaseCouponRecord, LeasePayAnswer } from '@/core/wire';
 import { LEASE_PAYS, createLeaseCheckout, type LeasePayMethod } from './leaseCheckout';
 import { amountToPay } from './rentRules';
+import { listOf } from '@/core/answers';
 
 export const RENT_PAY_RESULT_ROUTE = '/pages/appRentPayResult/appRentPayResult';
 
@@ -39,10 +40,27 @@ export function couponQuery(userId: string) {
 }
 
 export const shownCoupons = (data: unknown): ShownCoupon[] =>
-  (Array.isArray(data) ? (data as LeaseCouponRecord[]) : []).map((c) => ({ ...c, showDetail: false }));
+  listOf<LeaseCouponRecord>(data).map((c) => ({ ...c, showDetail: false }));
+
+/** The driver's usable lease coupons in `state.couponList`, each with its rules folded until tapped. */
+export function createCouponList(ctx: AppContext, state: { couponList: ShownCoupon[] }) {
+  const { services, store } = ctx;
+  return {
+    load() {
+      services
+        .kvlCouponList(couponQuery(store.state.userInfo.id ?? ''))
+        .then((env) => (state.couponList = shownCoupons(env.data)))
+        .catch(() => {});
+    },
+    toggleRules(index: number) {
+      const c = state.couponList[index];
+      if (c) c.showDetail = !c.showDetail;
+    },
+  };
+}
 
 export function createRentPay(ctx: AppContext) {
-  const { services, store } = ctx;
+  const { services } = ctx;
   const state = reactive<RentPayState>({
     form: { payAmount: 0, billingCode: '', dueDate: '', leaseBillId: '' },
     couponList: [],
@@ -52,6 +70,7 @@ export function createRentPay(ctx: AppContext) {
     activeIndex: 0,
     clickPay: false,
   });
+  const coupons = createCouponList(ctx, state);
   const chosen = () => state.couponList[state.activeCouponIndex];
   const checkout = createLeaseCheckout(ctx, {
     state,
@@ -82,10 +101,7 @@ export function createRentPay(ctx: AppContext) {
         dueDate: query.dueDate ?? '',
         leaseBillId: query.leaseBillId ?? '',
       };
-      services
-        .kvlCouponList(couponQuery(store.state.userInfo.id ?? ''))
-        .then((env) => (state.couponList = shownCoupons(env.data)))
-        .catch(() => {});
+      coupons.load();
     },
     onShow: checkout.check,
     onUnload: checkout.dispose,
@@ -102,10 +118,7 @@ export function createRentPay(ctx: AppContext) {
       state.activeCouponIndex = index >= 0 && index < state.couponList.length ? index : -1;
       state.show = false;
     },
-    toggleRules(index: number) {
-      const c = state.couponList[index];
-      if (c) c.showDetail = !c.showDetail;
-    },
+    toggleRules: coupons.toggleRules,
     choose: checkout.choose,
     confirm: checkout.confirm,
     busy: checkout.busy,

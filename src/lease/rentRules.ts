@@ -114,14 +114,3 @@ export function amountToPay(payAmount: unknown, discountAmount?: unknown): strin
   const left = subtractText(payAmount, discountAmount);
   return compareDecimal(left, 0) < 0 ? '0' : toFixedText(left, 2);
 }
-
-/** Only web addresses are opened: a document or payment page from the back end is outside input. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}

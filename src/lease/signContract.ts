@@ -3,7 +3,8 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord } from '@/core/wire';
-import { isWebAddress } from './rentRules';
+import { isWebAddress } from '@/core/version';
+import { isRecord, listOf } from '@/core/answers';
 
 export const WEBVIEW_ROUTE = '/pages/webview/webview';
 export const CONTRACT_RESULT_ROUTE = '/pages/contractResult/contractResult';
@@ -41,7 +42,7 @@ export function createSignContract(ctx: AppContext) {
   let starting = false;
   let handling = false;
   const stopHandOver = events.on(FACE_INFO_EVENT, (info) => {
-    if (info && typeof info === 'object') state.faceInfo = info as FaceInfo;
+    if (isRecord(info)) state.faceInfo = info;
   });
 
   async function askCamera(): Promise<boolean> {
@@ -107,7 +108,7 @@ export function createSignContract(ctx: AppContext) {
           status: 0,
         })
         .then((env) => {
-          const first = Array.isArray(env.data) ? env.data[0] : undefined;
+          const first = listOf<ContractRecord>(env.data)[0];
           if (first) state.contractInfo = first;
         })
         .catch(() => {});

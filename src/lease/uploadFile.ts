@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import { uploadFile as sendToFileStore } from '@/account/upload';
+import { isWebAddress } from '@/core/version';
 
 export interface UploadEntry {
   name: string;
@@ -102,7 +103,7 @@ export function createUploadField(ctx: AppContext, report: (value: string) => vo
 
     /** Opens the file in the phone's viewer (in a browser: a new tab). */
     open(entry: UploadEntry) {
-      if (!/^https?:\/\//i.test(entry.url)) return;
+      if (!isWebAddress(entry.url)) return;
       platform.files
         .openDocument(entry.url)
         .catch(() => platform.ui.toast({ title: '文件打开失败', icon: 'none' }));

@@ -4,7 +4,9 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { WebViewHandle } from '@/platform/types';
 import { FACE_INFO_EVENT } from './signContract';
-import { isWebAddress } from './rentRules';
+import { isWebAddress } from '@/core/version';
+import { ownedTimeout } from '@/core/timers';
+import { isRecord } from '@/core/answers';
 
 export interface WebviewState {
   url: string;
@@ -24,15 +26,15 @@ export function createWebview(ctx: AppContext) {
   const { platform, nav, events } = ctx;
   const state = reactive<WebviewState>({ url: '' });
   let view: WebViewHandle | undefined;
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const leaving = ownedTimeout();
   let handed = false;
 
   function onMessage(messages: unknown[]) {
     const first = messages[0];
-    if (handed || !first || typeof first !== 'object') return;
+    if (handed || !isRecord(first)) return;
     handed = true;
     events.emit(FACE_INFO_EVENT, first);
-    leaving = setTimeout(() => nav.back(), 1000);
+    leaving.start(1000, () => nav.back());
   }
 
   return {
@@ -45,7 +47,7 @@ export function createWebview(ctx: AppContext) {
       view = platform.webView.show(url, { title: '人脸识别', onMessage, onClose: () => nav.back() });
     },
     onUnload() {
-      clearTimeout(leaving);
+      leaving.stop();
       view?.close();
       view = undefined;
     },
