@@ -4,7 +4,7 @@ import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from './app';
 import { createAppShell } from './app';
 import { installAppActions } from '@/appActions';
-import { isNewerVersion, versionCheckOf } from './version';
+import { isNewerVersion, isWebAddress, versionCheckOf } from './version';
 import { downloadTitle } from './updateDialog';
 
 /** Lets the answers' chains run, the dialog's code load, and what follows run too. */
@@ -211,4 +211,17 @@ describe('the update dialog and the update', () => {
     expect(fake.calls.filter((c) => c.kind === 'download')).toEqual([]);
     expect(fake.lastToast()).toBe('更新失败');
   });
+});
+
+describe('addresses opened outside the app', () => {
+  it.each([
+    ['https://ops.example.com/file.pdf', true],
+    ['http://10.0.0.1/a', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['https://', false],
+    [' https://ops.example.com/a', false],
+    ['https://a b', false],
+    [42, false],
+  ])('%j: %s', (url, ok) => expect(isWebAddress(url)).toBe(ok));
 });

@@ -29,7 +29,7 @@ export function isNewerVersion(answerCode: unknown, installedCode: number): bool
 
 /** Only http(s) addresses are fetched or opened outside the app. */
 export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s/]/i.test(url.trim());
+  return typeof url === 'string' && /^https?:\/\/[^\s/][^\s]*$/i.test(url);
 }
 
 export interface VersionCheck {
