@@ -6,8 +6,8 @@ import type { FastifyRequest } from 'fastify';
 import { fail, handler, type AuthedContext, type HandlerTable } from './types';
 import { optInt, optText } from '../lib/input';
 import { pageRequest, toPage } from '../lib/paging';
-import { Where } from '../lib/where';
-import { dateText, parseDateText } from '../lib/time';
+import { Where, dateRange } from '../lib/where';
+import { dateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
 import { yuan } from '../lib/money';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';
@@ -257,16 +257,7 @@ export const handlers: HandlerTable = {
     const status = optInt(body, 'entryStatus');
     if (status !== undefined && !ENTRY_STATES.includes(status)) throw fail('进件状态不正确', '400');
     where.when(status, 'entry_status = ?');
-    for (const [name, op, label] of [
-      ['startDate', '>=', '开始'],
-      ['endDate', '<=', '结束'],
-    ] as const) {
-      const text = optText(body, name);
-      if (text === undefined) continue;
-      const ms = parseDateText(text);
-      if (ms === null) throw fail(`${label}时间格式不正确`, '400');
-      where.when(dateText(ms), `create_date ${op} ?`);
-    }
+    dateRange(where, body, 'create_date');
     const page = pageRequest(body);
     const total = db
       .prepare(`SELECT count(*) FROM lease_entry${where.sql}`)
