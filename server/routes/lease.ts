@@ -2,7 +2,6 @@
  * Lease area, part one: the SMS code of an application, filing it (`entryToC`), and the driver's
  * entries. Every operation works on the token's own user only.
  */
-import type { FastifyRequest } from 'fastify';
 import { fail, handler, type AuthedContext, type HandlerTable } from './types';
 import { optInt, optText } from '../lib/input';
 import { pageRequest, toPage } from '../lib/paging';
@@ -11,6 +10,7 @@ import { dateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
 import { yuan } from '../lib/money';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';
+import { absolute, appOrigin } from '../lib/origin';
 import type { DB } from '../db';
 import type { EntryRecord } from '../../src/core/wire';
 import {
@@ -53,19 +53,6 @@ const TEXT_MAX = 200;
 const FILES_PER_DOCUMENT = 9;
 
 const MOBILE = /^1\d{10}$/;
-
-function originOf(settings: AuthedContext['settings'], req: FastifyRequest): string {
-  return settings.publicOrigin || `${req.protocol}://${req.host}`;
-}
-
-/** Stored "/files/<name>" paths answer as addresses at the origin the app reached us at. */
-function absolute(list: string, origin: string): string {
-  if (!list) return '';
-  return list
-    .split(',')
-    .map((p) => (p.startsWith('/') ? origin + p : p))
-    .join(',');
-}
 
 export function entryRecord(row: EntryRow, origin: string): EntryRecord & Record<string, unknown> {
   const docs = Object.fromEntries(
@@ -269,7 +256,7 @@ export const handlers: HandlerTable = {
         `SELECT * FROM lease_entry${where.sql} ORDER BY create_date ${dir}, rowid ${dir}${page.paged ? ' LIMIT ? OFFSET ?' : ''}`,
       )
       .all(...where.args, ...(page.paged ? [page.limit, page.offset] : [])) as EntryRow[];
-    const origin = originOf(settings, req);
+    const origin = appOrigin(settings, req);
     const records = rows.map((r) => entryRecord(r, origin));
     return page.paged ? toPage(records, total, page) : records;
   }),
@@ -279,6 +266,6 @@ export const handlers: HandlerTable = {
     catchUp(ctx);
     const row = entryById(ctx.db, ctx.params.entryId ?? '');
     if (!row || row.consumer_id !== ctx.user.id) throw fail(MSG.noEntry, '404');
-    return entryRecord(row, originOf(ctx.settings, ctx.req));
+    return entryRecord(row, appOrigin(ctx.settings, ctx.req));
   }),
 };
