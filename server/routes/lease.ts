@@ -4,7 +4,7 @@
  */
 import { fail, handler, type AuthedContext, type HandlerTable } from './types';
 import { optInt, optText } from '../lib/input';
-import { pageRequest, toPage } from '../lib/paging';
+import { limitClause, listOrPage, pageRequest } from '../lib/paging';
 import { Where, dateRange } from '../lib/where';
 import { dateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
@@ -251,14 +251,16 @@ export const handlers: HandlerTable = {
       .pluck()
       .get(...where.args) as number;
     const dir = optText(body, 'orderModel')?.toLowerCase() === 'asc' ? 'ASC' : 'DESC';
+    const tail = limitClause(page);
     const rows = db
-      .prepare(
-        `SELECT * FROM lease_entry${where.sql} ORDER BY create_date ${dir}, rowid ${dir}${page.paged ? ' LIMIT ? OFFSET ?' : ''}`,
-      )
-      .all(...where.args, ...(page.paged ? [page.limit, page.offset] : [])) as EntryRow[];
+      .prepare(`SELECT * FROM lease_entry${where.sql} ORDER BY create_date ${dir}, rowid ${dir}${tail.sql}`)
+      .all(...where.args, ...tail.params) as EntryRow[];
     const origin = appOrigin(settings, req);
-    const records = rows.map((r) => entryRecord(r, origin));
-    return page.paged ? toPage(records, total, page) : records;
+    return listOrPage(
+      rows.map((r) => entryRecord(r, origin)),
+      total,
+      page,
+    );
   }),
 
   /** One entry of the user. */
