@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { DB } from './db';
 import type { ServerSettings } from './settings';
 import { failure, ok } from './envelope';
+import { appOrigin } from './lib/origin';
 import { tokenFromHeaders, userForToken, CODE_TOKEN_INVALID, MSG_TOKEN_INVALID } from './auth';
 import { UPLOAD_PATH } from '../src/core/wire';
 
@@ -111,7 +112,7 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: ServerSe
         user?.id ?? null,
         Date.now(),
       );
-      const origin = settings.publicOrigin || `${req.protocol}://${req.host}`;
+      const origin = appOrigin(settings, req);
       return reply.send(ok({ url: `${origin}/files/${storedName}`, name: storedName }));
     });
   });

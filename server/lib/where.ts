@@ -1,3 +1,7 @@
+import { fail } from '../routes/types';
+import { optText } from './input';
+import { dateText, parseDateText } from './time';
+
 /** Builds a parameterised WHERE clause from optional filters; values never enter the SQL text. */
 export class Where {
   private readonly parts: string[] = [];
@@ -18,5 +22,19 @@ export class Where {
 
   get sql(): string {
     return this.parts.length ? ` WHERE ${this.parts.join(' AND ')}` : '';
+  }
+}
+
+/** The time filter of a list (`startDate`, `endDate`) on a column of stored date texts. */
+export function dateRange(where: Where, body: Record<string, unknown>, column: string): void {
+  for (const [name, op] of [
+    ['startDate', '>='],
+    ['endDate', '<='],
+  ] as const) {
+    const text = optText(body, name);
+    if (text === undefined) continue;
+    const ms = parseDateText(text);
+    if (ms === null) throw fail(`${name === 'startDate' ? '开始' : '结束'}时间格式不正确`, '400');
+    where.when(dateText(ms), `${column} ${op} ?`);
   }
 }

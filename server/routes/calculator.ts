@@ -5,7 +5,7 @@
  */
 import { fail, handler, type HandlerTable, type UserRow } from './types';
 import { optText, reqText } from '../lib/input';
-import { limitClause, pageRequest, toPage } from '../lib/paging';
+import { limitClause, listOrPage, pageRequest } from '../lib/paging';
 import { Where } from '../lib/where';
 import { newId } from '../lib/ids';
 import { dateText } from '../lib/time';
@@ -170,8 +170,7 @@ function pageOf<R, T>(
     db,
     `SELECT ${q.select} FROM ${q.from}${q.where.sql} ORDER BY ${q.order}${limit.sql}`,
   ).all(...q.args, ...limit.params) as R[];
-  const records = rows.map(shape);
-  return page.paged ? toPage(records, total, page) : records;
+  return listOrPage(rows.map(shape), total, page);
 }
 
 const ORDER_COLUMNS: Record<string, string> = {

@@ -4,6 +4,7 @@ import { limitClause, listOrPage, pageRequest } from '../lib/paging';
 import type { VersionRecord } from '../../src/core/wire';
 import { stmt } from '../db';
 import { Where } from '../lib/where';
+import { appOrigin } from '../lib/origin';
 import { stationRecord, workstationRecord, type StationRow, type WorkstationRow } from '../lib/records';
 
 interface DictDetailRow {
@@ -98,7 +99,7 @@ export const handlers: HandlerTable = {
         }
       | undefined;
     if (!v) throw fail('暂无版本信息');
-    const origin = settings.publicOrigin || `${req.protocol}://${req.host}`;
+    const origin = appOrigin(settings, req);
     return {
       id: v.id,
       checksum: v.checksum,

@@ -2,15 +2,15 @@
  * Lease area, part one: the SMS code of an application, filing it (`entryToC`), and the driver's
  * entries. Every operation works on the token's own user only.
  */
-import type { FastifyRequest } from 'fastify';
 import { fail, handler, type AuthedContext, type HandlerTable } from './types';
 import { optInt, optText } from '../lib/input';
-import { pageRequest, toPage } from '../lib/paging';
-import { Where } from '../lib/where';
-import { dateText, parseDateText } from '../lib/time';
+import { limitClause, listOrPage, pageRequest } from '../lib/paging';
+import { Where, dateRange } from '../lib/where';
+import { dateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
 import { yuan } from '../lib/money';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';
+import { absolute, appOrigin } from '../lib/origin';
 import type { DB } from '../db';
 import type { EntryRecord } from '../../src/core/wire';
 import {
@@ -53,19 +53,6 @@ const TEXT_MAX = 200;
 const FILES_PER_DOCUMENT = 9;
 
 const MOBILE = /^1\d{10}$/;
-
-function originOf(settings: AuthedContext['settings'], req: FastifyRequest): string {
-  return settings.publicOrigin || `${req.protocol}://${req.host}`;
-}
-
-/** Stored "/files/<name>" paths answer as addresses at the origin the app reached us at. */
-function absolute(list: string, origin: string): string {
-  if (!list) return '';
-  return list
-    .split(',')
-    .map((p) => (p.startsWith('/') ? origin + p : p))
-    .join(',');
-}
 
 export function entryRecord(row: EntryRow, origin: string): EntryRecord & Record<string, unknown> {
   const docs = Object.fromEntries(
@@ -257,30 +244,23 @@ export const handlers: HandlerTable = {
     const status = optInt(body, 'entryStatus');
     if (status !== undefined && !ENTRY_STATES.includes(status)) throw fail('进件状态不正确', '400');
     where.when(status, 'entry_status = ?');
-    for (const [name, op, label] of [
-      ['startDate', '>=', '开始'],
-      ['endDate', '<=', '结束'],
-    ] as const) {
-      const text = optText(body, name);
-      if (text === undefined) continue;
-      const ms = parseDateText(text);
-      if (ms === null) throw fail(`${label}时间格式不正确`, '400');
-      where.when(dateText(ms), `create_date ${op} ?`);
-    }
+    dateRange(where, body, 'create_date');
     const page = pageRequest(body);
     const total = db
       .prepare(`SELECT count(*) FROM lease_entry${where.sql}`)
       .pluck()
       .get(...where.args) as number;
     const dir = optText(body, 'orderModel')?.toLowerCase() === 'asc' ? 'ASC' : 'DESC';
+    const tail = limitClause(page);
     const rows = db
-      .prepare(
-        `SELECT * FROM lease_entry${where.sql} ORDER BY create_date ${dir}, rowid ${dir}${page.paged ? ' LIMIT ? OFFSET ?' : ''}`,
-      )
-      .all(...where.args, ...(page.paged ? [page.limit, page.offset] : [])) as EntryRow[];
-    const origin = originOf(settings, req);
-    const records = rows.map((r) => entryRecord(r, origin));
-    return page.paged ? toPage(records, total, page) : records;
+      .prepare(`SELECT * FROM lease_entry${where.sql} ORDER BY create_date ${dir}, rowid ${dir}${tail.sql}`)
+      .all(...where.args, ...tail.params) as EntryRow[];
+    const origin = appOrigin(settings, req);
+    return listOrPage(
+      rows.map((r) => entryRecord(r, origin)),
+      total,
+      page,
+    );
   }),
 
   /** One entry of the user. */
@@ -288,6 +268,6 @@ export const handlers: HandlerTable = {
     catchUp(ctx);
     const row = entryById(ctx.db, ctx.params.entryId ?? '');
     if (!row || row.consumer_id !== ctx.user.id) throw fail(MSG.noEntry, '404');
-    return entryRecord(row, originOf(ctx.settings, ctx.req));
+    return entryRecord(row, appOrigin(ctx.settings, ctx.req));
   }),
 };

@@ -13,6 +13,7 @@ import { limitClause, pageRequest, toPage } from '../lib/paging';
 import { Where } from '../lib/where';
 import { dateText, parseDateText } from '../lib/time';
 import { newCode } from '../lib/ids';
+import { appOrigin } from '../lib/origin';
 import type { DB } from '../db';
 import { ENTRY_DEPOSIT_DUE, ENTRY_DONE, entryById, moveEntryToState } from '../lib/leaseEntry';
 import type {
@@ -157,7 +158,7 @@ function checkOpenId(ctx: AuthedContext): void {
 }
 
 function pageAddress(ctx: AuthedContext, o: Pick<LeaseOrderRow, 'order_trade_no' | 'page_key'>): string {
-  const origin = ctx.settings.publicOrigin || `${ctx.req.protocol}://${ctx.req.host}`;
+  const origin = appOrigin(ctx.settings, ctx.req);
   const q = new URLSearchParams({ order: o.order_trade_no, key: o.page_key });
   return `${origin}${LEASE_PAY_PAGE}?${q}`;
 }

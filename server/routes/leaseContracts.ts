@@ -18,6 +18,7 @@ import { Where } from '../lib/where';
 import { dateText } from '../lib/time';
 import { newId } from '../lib/ids';
 import { storeDemoFile } from '../lib/demoFiles';
+import { absolute, appOrigin } from '../lib/origin';
 import {
   ENTRY_CONTRACT_READY,
   ENTRY_DEPOSIT_DUE,
@@ -65,12 +66,6 @@ export interface FaceCheckRow {
   create_date: string;
   expires_at: number;
 }
-
-function originOf(ctx: Pick<AuthedContext, 'settings' | 'req'>): string {
-  return ctx.settings.publicOrigin || `${ctx.req.protocol}://${ctx.req.host}`;
-}
-
-const absolute = (p: string | null, origin: string) => (!p ? '' : p.startsWith('/') ? origin + p : p);
 
 function contractRecord(c: ContractRow, origin: string): ContractRecord {
   return {
@@ -203,7 +198,7 @@ export const handlers: HandlerTable = {
       .when(optText(body, 'entryId'), 'entry_id = ?');
     const args = [user.id, ...where.args];
     const page = pageRequest(body);
-    const origin = originOf(ctx);
+    const origin = appOrigin(ctx.settings, ctx.req);
     const lim = limitClause(page);
     const rows = db
       .prepare(`SELECT * FROM lease_contract${where.sql} ORDER BY create_date DESC, id DESC${lim.sql}`)
@@ -226,7 +221,7 @@ export const handlers: HandlerTable = {
       `INSERT INTO face_check (id, consumer_id, entry_id, contract_id, page_key, create_date, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(newId('FC'), user.id, c.entry_id, c.id, key, dateText(ctx.now()), ctx.now() + FACE_PAGE_TTL_MS);
-    return `${originOf(ctx)}${FACE_PAGE}?${new URLSearchParams({ key })}`;
+    return `${appOrigin(ctx.settings, ctx.req)}${FACE_PAGE}?${new URLSearchParams({ key })}`;
   }),
 
   /** The app passes on what the page posted; only a passed check's unused ticket of this driver counts. */

@@ -7,8 +7,8 @@ import { fail, handler, answer, type HandlerTable, type UserRow } from './types'
 import { optInt, optText, reqText } from '../lib/input';
 import { fen, yuan } from '../lib/money';
 import { limitClause, listOrPage, orderDirection, pageRequest } from '../lib/paging';
-import { Where } from '../lib/where';
-import { dateText, parseDateText } from '../lib/time';
+import { Where, dateRange } from '../lib/where';
+import { dateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
 import { isOperator } from '../lib/operator';
 import type { DB } from '../db';
@@ -85,20 +85,6 @@ function accountById(db: DB, user: UserRow, id: string): AccountRow {
     .get(id) as AccountRow | undefined;
   if (!row || row.consumer_id !== user.id) throw fail('车辆账户不存在', '404');
   return row;
-}
-
-/** The time filter of the bill lists, as stored date texts. */
-function dateRange(where: Where, body: Record<string, unknown>, column: string): void {
-  for (const [name, op] of [
-    ['startDate', '>='],
-    ['endDate', '<='],
-  ] as const) {
-    const text = optText(body, name);
-    if (text === undefined) continue;
-    const ms = parseDateText(text);
-    if (ms === null) throw fail(`${name === 'startDate' ? '开始' : '结束'}时间格式不正确`, '400');
-    where.when(dateText(ms), `${column} ${op} ?`);
-  }
 }
 
 /** ORDER BY from the request, limited to the columns a list allows. */
