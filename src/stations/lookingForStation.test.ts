@@ -110,6 +110,48 @@ describe('station finder', () => {
     expect(fake.calls.some((c) => c.kind === 'makePhoneCall')).toBe(dials);
   });
 
+  it('"排队最少" puts the stations that cannot swap now last, each part in the order received', async () => {
+    const { fake, m } = await setup();
+    fake.ok(LIST, [
+      entry({ id: 'BUILD', stationStatus: 99 }),
+      entry({ id: 'REST', stationStatus: 0 }),
+      entry({ id: 'OPEN', stationStatus: 1 }),
+      entry({ id: 'BUSY', stationStatus: '2' }),
+    ]);
+    m.chooseTab(1);
+    await settle();
+    expect(fake.lastRequest(LIST)?.json).toMatchObject({ type: 2 });
+    expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['OPEN', 'BUSY', 'BUILD', 'REST']);
+    // The other orders are the back end's alone.
+    m.chooseTab(2);
+    await settle();
+    expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['BUILD', 'REST', 'OPEN', 'BUSY']);
+  });
+
+  it('each new list, by tab or search, counts as one to show from its top', async () => {
+    const { m } = await setup();
+    const first = m.state.listTop;
+    m.chooseTab(1);
+    await settle();
+    m.search();
+    await settle();
+    expect(m.state.listTop).toBe(first + 2);
+  });
+
+  it.each([
+    ['no position', { latitude: '', longitude: '' }],
+    ['a position of 0,0', { latitude: '0', longitude: '0' }],
+    ['a position that is no number', { latitude: 'north', longitude: '121' }],
+  ])('with %s: no position is sent and no distance shown', async (_what, position) => {
+    const { ctx, fake } = createTestApp({ user: TEST_USER });
+    fake.route({ path: '/admin/dict/dict/query', reply: dictReply });
+    fake.ok(LIST, [entry({ id: 'A' }, { distance: 12943330 })]);
+    const m = openScreen(ctx, ROUTE, { ...position, city: '常州市' }, createLookingForStation);
+    await settle();
+    expect(fake.lastRequest(LIST)?.json).toEqual({ provinceName: '常州市', type: 1, keyword: '' });
+    expect(m.state.stationList[0].distance).toBeUndefined();
+  });
+
   it('a row opens its station with its distance', async () => {
     const { ctx, m } = await setup();
     m.openRow(m.state.stationList[1]);

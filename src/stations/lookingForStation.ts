@@ -2,12 +2,34 @@ import { markRaw, reactive, watch } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { DictList } from '@/core/dicts';
 import type { Query } from '@/core/navigator';
-import type { StationEntry } from '@/core/wire';
-import { decorate, openStationMap, relabel, type StationRow } from './stationRules';
+import type { StationEntry, StationQuery } from '@/core/wire';
+import { canSwapNow, decorate, hasDistance, openStationMap, relabel, type StationRow } from './stationRules';
 import { listOf } from '@/core/answers';
 import { DETAIL_ROUTE } from './station';
 
-export const ORDER_TABS = ['距离最近', '排队最少', '电池最多'] as const;
+/** One tab of the finder: its label, the order asked of the back end, and what the screen does with it. */
+export interface FinderTab {
+  label: string;
+  type: StationQuery['type'];
+  /** Reorders the answer, for an order the back end's alone would get wrong. */
+  arrange?: (rows: StationRow[]) => StationRow[];
+}
+
+/** A stable split: the stations that can take a car now first, each part in the order it came. */
+export const swappableFirst = (rows: StationRow[]) => [
+  ...rows.filter((r) => canSwapNow(r.stationVo)),
+  ...rows.filter((r) => !canSwapNow(r.stationVo)),
+];
+
+/** The finder's tabs, in the order shown. */
+export const FINDER_TABS: readonly FinderTab[] = [
+  { label: '距离最近', type: 1 },
+  // A resting or unbuilt station has no queue, and would otherwise come first.
+  { label: '排队最少', type: 2, arrange: swappableFirst },
+  { label: '电池最多', type: 3 },
+];
+
+export const ORDER_TABS = FINDER_TABS.map((t) => t.label);
 
 export interface FinderState {
   list: readonly string[];
@@ -20,6 +42,10 @@ export interface FinderState {
   /** An answer has arrived, so an empty list means the city has no stations. */
   answered: boolean;
   dict_list: DictList;
+  /** The phone's position came with the route, so distances mean something. */
+  located: boolean;
+  /** Counts the new lists: each one is shown from its top. */
+  listTop: number;
 }
 
 /** A position from the route goes out as a number when it reads as one. */
@@ -27,6 +53,10 @@ const coordinate = (text: string): number | string => {
   const n = Number(text);
   return text.trim() !== '' && Number.isFinite(n) ? n : text;
 };
+
+/** A route position is known when both coordinates read as numbers and are not the 0,0 of no fix at all. */
+const knownPosition = (latitude: string, longitude: string) =>
+  hasDistance(latitude) && hasDistance(longitude) && !(Number(latitude) === 0 && Number(longitude) === 0);
 
 export function createLookingForStation(ctx: AppContext) {
   const { platform, services, nav } = ctx;
@@ -40,25 +70,33 @@ export function createLookingForStation(ctx: AppContext) {
     stationList: [],
     answered: false,
     dict_list: {},
+    located: false,
+    listTop: 0,
   });
   // Quick taps on the tabs: only the answer to the latest request is shown.
   let latest = 0;
 
   async function load() {
     const mine = ++latest;
+    const tab = FINDER_TABS[state.current] ?? FINDER_TABS[0];
+    // Without a position the back end orders by its own default rather than from 0,0.
+    const position = state.located
+      ? { stationLat: coordinate(state.latitude), stationLng: coordinate(state.longitude) }
+      : {};
     const env = await services.listByProvince<StationEntry[]>({
       provinceName: state.city,
-      stationLat: coordinate(state.latitude),
-      stationLng: coordinate(state.longitude),
-      type: state.current + 1,
+      ...position,
+      type: tab.type,
       keyword: state.keyword,
     });
     if (mine !== latest) return;
     const now = new Date();
-    state.stationList = markRaw(
-      listOf<StationEntry>(env.data).map((e) => decorate(e, state.dict_list, now, 'finder')),
+    const rows = listOf<StationEntry>(env.data).map((e) =>
+      decorate(e, state.dict_list, now, 'finder', state.located),
     );
+    state.stationList = markRaw(tab.arrange ? tab.arrange(rows) : rows);
     state.answered = true;
+    state.listTop++;
   }
 
   // Failures were reported by the request layer; the list keeps its previous contents.
@@ -76,6 +114,7 @@ export function createLookingForStation(ctx: AppContext) {
       state.latitude = query.latitude ?? '';
       state.longitude = query.longitude ?? '';
       state.city = query.city ?? '';
+      state.located = knownPosition(state.latitude, state.longitude);
       quietly(load());
     },
     onUnload() {

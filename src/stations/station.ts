@@ -50,6 +50,10 @@ export interface StationState {
   scrollViewHeight: number;
   dict_list: DictList;
   isIos: boolean;
+  /** A location fix has been taken: without one, distances would be measured from 0,0. */
+  located: boolean;
+  /** Counts the new lists (another city or type): each one is shown from its top. */
+  listTop: number;
 }
 
 export function createStation(ctx: AppContext) {
@@ -71,6 +75,8 @@ export function createStation(ctx: AppContext) {
     scrollViewHeight: 0,
     dict_list: {},
     isIos: false,
+    located: false,
+    listTop: 0,
   });
   const map = createMapHolder(platform.maps);
   let sizes: { mapHeight: number; anchors: number[] } | null = null;
@@ -88,6 +94,8 @@ export function createStation(ctx: AppContext) {
   // Each show starts a new search; answers of an older one are dropped.
   let run = 0;
   let listRun = 0;
+  /** What the list shown answers; a refresh of the same keeps its scroll position. */
+  let shownList = '';
 
   /** The station types of the drop-down and the tabs, "全部类型" first. */
   const typeList = (): DictEntry[] => [ALL_TYPES, ...(state.dict_list.station_type ?? [])];
@@ -105,6 +113,7 @@ export function createStation(ctx: AppContext) {
   function takePosition(fix: LocationFix) {
     state.currentLatitude = fix.latitude;
     state.currentLongitude = fix.longitude;
+    state.located = true;
     state.city = fix.city ?? '';
     state.currentCity = fix.city ?? '';
     centre(fix.latitude, fix.longitude);
@@ -126,12 +135,16 @@ export function createStation(ctx: AppContext) {
 
   async function loadList() {
     const mine = ++listRun;
-    const question: ListQuestion = {
-      provinceName: state.city,
-      stationLat: state.currentLatitude,
-      stationLng: state.currentLongitude,
-      type: 1,
-    };
+    // Without a fix no position goes out: the back end orders by its own default rather than from 0,0.
+    const question: ListQuestion = state.located
+      ? {
+          provinceName: state.city,
+          stationLat: state.currentLatitude,
+          stationLng: state.currentLongitude,
+          type: 1,
+        }
+      : { provinceName: state.city, type: 1 };
+    const listed = JSON.stringify([state.city, state.currentType]);
     const env = await (takeListAhead(ctx, question) ??
       services.listByProvince<StationEntry[]>({ ...question }));
     if (mine !== listRun) return;
@@ -149,11 +162,13 @@ export function createStation(ctx: AppContext) {
       const rows: StationRow[] = [];
       const markers: StationMarker[] = [];
       for (const entry of kept) {
-        rows.push(decorate(entry, state.dict_list, now, 'map'));
-        markers.push(stationMarker(entry, markers.length));
+        rows.push(decorate(entry, state.dict_list, now, 'map', state.located));
+        markers.push(stationMarker(entry, markers.length, state.located));
       }
       state.markers = markRaw(markers);
       state.stationList = markRaw(rows);
+      if (listed !== shownList) state.listTop++;
+      shownList = listed;
     }
     map.view?.setMarkers(toRaw(state.markers));
     ctx.events.emit('setAppLocation', {
@@ -327,10 +342,11 @@ export function createStation(ctx: AppContext) {
         platform.ui.toast({ title: NO_STATIONS_TOAST, icon: 'none', duration: TOAST_MS });
         return;
       }
+      // The city the map shows, which may be one chosen from the list rather than the phone's.
       nav.open(FINDER_ROUTE, {
-        latitude: state.currentLatitude,
-        longitude: state.currentLongitude,
-        city: state.currentCity,
+        latitude: state.located ? state.currentLatitude : '',
+        longitude: state.located ? state.currentLongitude : '',
+        city: state.city,
       });
     },
     openCity() {
