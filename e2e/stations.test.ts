@@ -535,3 +535,52 @@ describe('the 2,000-station city at zoom 12', () => {
     await page.close();
   });
 });
+
+describe('the best station now', () => {
+  it('the "最佳换电站" tab orders a near busy station below a slightly farther idle one, saying why; the map badges it', async () => {
+    const page = await h.newPage();
+    // In 临平, 杭州, as a phone's receiver gives it.
+    const wgs = gcoord.transform([120.3, 30.42], gcoord.GCJ02, gcoord.WGS84) as [number, number];
+    await page.context().grantPermissions(['geolocation'], { origin: h.origin });
+    await page.context().setGeolocation({ latitude: wgs[1], longitude: wgs[0] });
+    await h.signIn(page, DRIVER);
+    await page.goto(`${h.origin}/#${STATION}`);
+    const map = screen(page, STATION);
+    await expect.poll(() => map.locator('.sheet-city').textContent(), { timeout: 15000 }).toContain('杭州');
+    const first3 = async (route: string) => (await rowIds(page, route)).slice(0, 3);
+    await expect.poll(() => first3(STATION)).toEqual(['ST-HZ-101', 'ST-HZ-102', 'ST-HZ-103']);
+    const badged = map.locator('.station-row', { has: page.locator('.row-best') });
+    expect(await badged.getAttribute('data-station-id')).toBe('ST-HZ-103');
+    expect(await badged.locator('.row-best').textContent()).toBe('最佳换电站');
+    expect(await map.locator('.row-reason').count()).toBe(1);
+
+    await map.locator('.finder-button').click();
+    const finder = screen(page, FINDER);
+    await expect.poll(() => first3(FINDER)).toEqual(['ST-HZ-101', 'ST-HZ-102', 'ST-HZ-103']);
+    expect(await finder.locator('.finder-tab').allTextContents()).toEqual([
+      '距离最近',
+      '排队最少',
+      '电池最多',
+      '最佳换电站',
+    ]);
+    await finder.locator('.finder-tab', { hasText: '最佳换电站' }).click();
+    // The idle one 1.9 km away beats the busy one 0.7 km away; the resting one, nearest, cannot swap now.
+    await expect.poll(async () => (await rowIds(page, FINDER))[0]).toBe('ST-HZ-103');
+    const ranked = await rowIds(page, FINDER);
+    expect(ranked.indexOf('ST-HZ-102')).toBeGreaterThan(0);
+    // The resting one follows every station that can swap now, without a reason.
+    expect(ranked.indexOf('ST-HZ-101')).toBeGreaterThan(ranked.indexOf('ST-HZ-102'));
+    const row = (id: string) => finder.locator(`.station-row[data-station-id="${id}"]`);
+    expect(await row('ST-HZ-101').locator('.row-reason').count()).toBe(0);
+    const idle = await row('ST-HZ-103').locator('.row-reason').textContent();
+    expect(idle).toMatch(/^约5分钟到达 · 等待0分钟 · ￥1\.\d\d\/度$/);
+    expect(await row('ST-HZ-102').locator('.row-reason').textContent()).toMatch(
+      /^约2分钟到达 · 等待30分钟 · ￥1\.\d\d\/度$/,
+    );
+    // The price said is the billed one, as the row's "活动价" gives it.
+    const offer = await row('ST-HZ-103').locator('.row-discount b').textContent();
+    expect(idle).toContain(`￥${offer?.slice(1).replace(/0+$/, '').padEnd(4, '0')}/度`);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});

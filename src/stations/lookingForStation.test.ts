@@ -128,6 +128,39 @@ describe('station finder', () => {
     expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['BUILD', 'REST', 'OPEN', 'BUSY']);
   });
 
+  it('"最佳换电站" ranks the car’s stations by drive, wait and price, each saying why; the car is asked once', async () => {
+    const { fake, m } = await setup();
+    fake.ok('/vehicle/vehicle/realTimeTrajectory/V1', { property: 0 });
+    const allDay = { ...DAY_PRODUCT, startTime: '00:00:00', endTime: '23:59:59' };
+    const busy = { fullSocBattery: 5, batteryCount: 10, queue: 6 };
+    const idle = { fullSocBattery: 5, batteryCount: 10, queue: 0 };
+    fake.ok(LIST, [
+      entry(
+        { id: 'NEAR', stationStatus: 2, statusRecordEntity: busy, productDTOList: [allDay] },
+        { distance: 700 },
+      ),
+      entry({ id: 'FAR', statusRecordEntity: idle, productDTOList: [allDay] }, { distance: 1900 }),
+      entry(
+        { id: 'FAST', stationType: 1, statusRecordEntity: idle, productDTOList: [allDay] },
+        { distance: 100 },
+      ),
+    ]);
+    const best = m.state.list.indexOf('最佳换电站');
+    expect(best).toBeGreaterThan(-1);
+    m.chooseTab(best);
+    await settle();
+    expect(fake.lastRequest(LIST)?.json).toMatchObject({ type: 1 });
+    expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['FAR', 'NEAR']);
+    expect(m.state.reasons.get('FAR')).toBe('约5分钟到达 · 等待0分钟 · ￥0.80/度');
+    m.search();
+    await settle();
+    expect(fake.requestsTo('/vehicle/vehicle/realTimeTrajectory/V1')).toHaveLength(1);
+    // Another tab shows the back end's order again, with no reasons.
+    m.chooseTab(0);
+    await settle();
+    expect(m.state.reasons.size).toBe(0);
+  });
+
   it('each new list, by tab or search, counts as one to show from its top', async () => {
     const { m } = await setup();
     const first = m.state.listTop;

@@ -6,13 +6,26 @@ import type { StationEntry, StationQuery } from '@/core/wire';
 import { canSwapNow, decorate, hasDistance, openStationMap, relabel, type StationRow } from './stationRules';
 import { listOf } from '@/core/answers';
 import { DETAIL_ROUTE } from './station';
+import { carStationType, rankStations } from './bestStation';
+
+/** What a tab may need to arrange its list: the city's speed and the car's station type. */
+export interface ArrangeEnv {
+  speedKmh: number;
+  carType(): Promise<number>;
+}
+
+/** A tab's list as shown, with a line saying why for the rows that have one. */
+export interface Arranged {
+  rows: StationRow[];
+  reasons?: Map<string, string>;
+}
 
 /** One tab of the finder: its label, the order asked of the back end, and what the screen does with it. */
 export interface FinderTab {
   label: string;
   type: StationQuery['type'];
-  /** Reorders the answer, for an order the back end's alone would get wrong. */
-  arrange?: (rows: StationRow[]) => StationRow[];
+  /** Reorders the answer, for an order the back end's alone would get wrong or does not know. */
+  arrange?: (rows: StationRow[], env: ArrangeEnv) => Arranged | Promise<Arranged>;
 }
 
 /** A stable split: the stations that can take a car now first, each part in the order it came. */
@@ -21,12 +34,18 @@ export const swappableFirst = (rows: StationRow[]) => [
   ...rows.filter((r) => !canSwapNow(r.stationVo)),
 ];
 
+/** The best stations for the car first, each saying why (drive, wait, price). */
+export async function bestFirst(rows: StationRow[], env: ArrangeEnv): Promise<Arranged> {
+  return rankStations(rows, { speedKmh: env.speedKmh, carType: await env.carType() });
+}
+
 /** The finder's tabs, in the order shown. */
 export const FINDER_TABS: readonly FinderTab[] = [
   { label: '距离最近', type: 1 },
   // A resting or unbuilt station has no queue, and would otherwise come first.
-  { label: '排队最少', type: 2, arrange: swappableFirst },
+  { label: '排队最少', type: 2, arrange: (rows) => ({ rows: swappableFirst(rows) }) },
   { label: '电池最多', type: 3 },
+  { label: '最佳换电站', type: 1, arrange: bestFirst },
 ];
 
 export const ORDER_TABS = FINDER_TABS.map((t) => t.label);
@@ -46,6 +65,8 @@ export interface FinderState {
   located: boolean;
   /** Counts the new lists: each one is shown from its top. */
   listTop: number;
+  /** Why each station ranks where it does, for a tab that ranks. */
+  reasons: Map<string, string>;
 }
 
 /** A position from the route goes out as a number when it reads as one. */
@@ -72,7 +93,14 @@ export function createLookingForStation(ctx: AppContext) {
     dict_list: {},
     located: false,
     listTop: 0,
+    reasons: markRaw(new Map()),
   });
+  // Asked once, when a tab first needs it; a failure (already reported) ranks every type.
+  let carType: Promise<number> | null = null;
+  const arrangeEnv: ArrangeEnv = {
+    speedKmh: ctx.settings.citySpeedKmh,
+    carType: () => (carType ??= carStationType(ctx).catch(() => -1)),
+  };
   // Quick taps on the tabs: only the answer to the latest request is shown.
   let latest = 0;
 
@@ -94,7 +122,10 @@ export function createLookingForStation(ctx: AppContext) {
     const rows = listOf<StationEntry>(env.data).map((e) =>
       decorate(e, state.dict_list, now, 'finder', state.located),
     );
-    state.stationList = markRaw(tab.arrange ? tab.arrange(rows) : rows);
+    const shown = tab.arrange ? await tab.arrange(rows, arrangeEnv) : { rows };
+    if (mine !== latest) return;
+    state.stationList = markRaw(shown.rows);
+    state.reasons = markRaw(shown.reasons ?? new Map());
     state.answered = true;
     state.listTop++;
   }

@@ -174,6 +174,29 @@ describe('station map: a chosen city before any fix', () => {
   });
 });
 
+describe('station map: the best station now', () => {
+  it('badges the best of the car’s stations listed, with why', async () => {
+    const allDay = { ...DAY_PRODUCT, startTime: '00:00:00', endTime: '23:59:59' };
+    const t = setup({
+      systemKind: 'web',
+      stations: [
+        entry(
+          { id: 'NEAR', stationType: 0, statusRecordEntity: { queue: 5 }, productDTOList: [allDay] },
+          { distance: 600 },
+        ),
+        entry(
+          { id: 'FAR', stationType: 0, statusRecordEntity: { queue: 0 }, productDTOList: [allDay] },
+          { distance: 1500 },
+        ),
+      ],
+    });
+    const m = await t.open();
+    expect(m.state.stationList!.map((r) => r.stationVo.id)).toEqual(['NEAR', 'FAR']);
+    expect(m.state.best).toBe('FAR');
+    expect([...m.state.bestReason]).toEqual([['FAR', '约4分钟到达 · 等待0分钟 · ￥0.80/度']]);
+  });
+});
+
 describe('station map: a new list starts at its top', () => {
   it('another type or city counts a new list; the same list refreshed does not', async () => {
     const t = setup();

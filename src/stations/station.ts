@@ -2,7 +2,8 @@ import { markRaw, reactive, toRaw, watch } from 'vue';
 import type { AppContext } from '@/core/app';
 import { createMapHolder } from '@/core/mapHolder';
 import { looseEquals, translationDict, type DictList } from '@/core/dicts';
-import type { DictEntry, StationEntry, VehicleRealtimeRecord } from '@/core/wire';
+import type { DictEntry, StationEntry } from '@/core/wire';
+import { bestStation, carStationType } from './bestStation';
 import type { LocationFix } from '@/platform/types';
 import {
   ALL_TYPES,
@@ -54,6 +55,9 @@ export interface StationState {
   located: boolean;
   /** Counts the new lists (another city or type): each one is shown from its top. */
   listTop: number;
+  /** The best station now among those listed, badged, and why. */
+  best: string;
+  bestReason: Map<string, string>;
 }
 
 export function createStation(ctx: AppContext) {
@@ -77,6 +81,8 @@ export function createStation(ctx: AppContext) {
     isIos: false,
     located: false,
     listTop: 0,
+    best: '',
+    bestReason: markRaw(new Map()),
   });
   const map = createMapHolder(platform.maps);
   let sizes: { mapHeight: number; anchors: number[] } | null = null;
@@ -119,18 +125,26 @@ export function createStation(ctx: AppContext) {
     centre(fix.latitude, fix.longitude);
   }
 
+  /** The car's station type once known: the best station is picked among those. */
+  let carType: number | null = null;
+
   /** The car's kind decides the type shown first; a driver without a car sees every type. */
   async function chooseDefaultType(mine: number) {
-    const vehicleId = store.state.userInfo?.vehicleId;
-    if (!store.state.userInfo?.id || !vehicleId) {
-      state.currentType = -1;
-    } else {
-      const env = await services.vehicleRealTime<VehicleRealtimeRecord | null>(vehicleId);
-      if (mine !== run) return false;
-      state.currentType = looseEquals(env.data?.property, 3) ? 1 : 0;
-    }
+    const type = await carStationType(ctx);
+    if (mine !== run) return false;
+    carType = type;
+    state.currentType = type;
     setTypeName();
     return true;
+  }
+
+  function badgeBest(rows: readonly StationRow[]) {
+    const { best, reason } = bestStation(rows, {
+      speedKmh: ctx.settings.citySpeedKmh,
+      carType: carType ?? -1,
+    });
+    state.best = best;
+    state.bestReason = markRaw(best ? new Map([[best, reason]]) : new Map());
   }
 
   async function loadList() {
@@ -167,6 +181,7 @@ export function createStation(ctx: AppContext) {
       }
       state.markers = markRaw(markers);
       state.stationList = markRaw(rows);
+      badgeBest(rows);
       if (listed !== shownList) state.listTop++;
       shownList = listed;
     }
