@@ -90,7 +90,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     filingUrl: pick('VITE_FILING_URL', 'https://beian.miit.gov.cn/'),
     ownershipLine: pick('VITE_OWNERSHIP_LINE', 'Copyright © Quovel. All Rights Reserved.'),
     appStoreUrl: pick('VITE_APP_STORE_URL', ''),
-    citySpeedKmh: Number(pick('VITE_CITY_SPEED_KMH', '')) > 0 ? Number(env.VITE_CITY_SPEED_KMH) : 25,
+    citySpeedKmh: Math.max(0, Number(pick('VITE_CITY_SPEED_KMH', '25'))) || 25,
   };
 }
 

@@ -4,6 +4,7 @@ import { bestStation, carStationType, rankStations, shortPrice } from './bestSta
 import { decorate, rowKey } from './stationRules';
 import { DAY_PRODUCT, entry } from './testStations';
 import { createTestApp, TEST_USER } from '@/platform/fake/app';
+import { createSettings } from '@/core/settings';
 
 const NOON = new Date(2026, 0, 5, 12, 0, 0);
 const SPEED = 25;
@@ -159,6 +160,16 @@ describe('the best station now', () => {
     const list = rows([{ id: 'X', m: 6000, queue: 0, price: 0.5 }]);
     expect(rankStations(list, { speedKmh: 60, carType: 0 }).reasons.get('X')).toMatch(/^约6分钟到达/);
     expect(rankStations(list, { speedKmh: 20, carType: 0 }).reasons.get('X')).toMatch(/^约18分钟到达/);
+  });
+
+  it.each([
+    ['40', 40],
+    [undefined, 25],
+    ['', 25],
+    ['fast', 25],
+    ['-5', 25],
+  ])('the city speed setting %j gives %i km/h', (value, kmh) => {
+    expect(createSettings({ VITE_CITY_SPEED_KMH: value }, 'http://localhost').citySpeedKmh).toBe(kmh);
   });
 
   it.each([
