@@ -28,6 +28,7 @@ import { handlers as lease } from './routes/lease';
 import { handlers as calculator } from './routes/calculator';
 import { handlers as leaseBills } from './routes/leaseBills';
 import { handlers as leaseContracts } from './routes/leaseContracts';
+import { handlers as favourites } from './routes/favourites';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -80,6 +81,7 @@ const AREAS: Record<string, HandlerTable> = {
   calculator,
   leaseBills,
   leaseContracts,
+  favourites,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */

@@ -199,6 +199,10 @@ export const CATALOG = [
     true,
   ],
   ['addVehicleTopUpOrder', 'POST', '/order/order/addVehicleTopUpOrder', 'body', 'json', true],
+  // The app's own: favourite stations, kept per driver.
+  ['favouriteStationList', 'POST', '/station/favourite/query', 'body', 'json', false],
+  ['addFavouriteStation', 'POST', '/station/favourite/add', 'body', 'json', false],
+  ['removeFavouriteStation', 'POST', '/station/favourite/remove', 'body', 'json', false],
 ] as const satisfies readonly (readonly [string, HttpMethod, string, ParamPlace, ContentKind, boolean])[];
 
 type Row = (typeof CATALOG)[number];

@@ -21,6 +21,7 @@ import {
 } from './stationRules';
 import { listOf } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
+import { createFavourites } from './favourites';
 
 export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';
@@ -123,6 +124,7 @@ export function createStationDetail(ctx: AppContext) {
   });
   let templateAsked = false;
   let alive = true;
+  const favourites = createFavourites(ctx);
 
   async function load() {
     const env = await services.stationDetail<StationRecord | null>(state.id);
@@ -168,6 +170,7 @@ export function createStationDetail(ctx: AppContext) {
       state.id = query.stationId ?? '';
       state.distance = query.distance ?? 0;
       void load().catch(() => {});
+      void favourites.refresh();
     },
     onUnload() {
       alive = false;
@@ -202,6 +205,10 @@ export function createStationDetail(ctx: AppContext) {
     },
     call() {
       return callBySheet(platform, state.form.personInChargeNum ?? '');
+    },
+    isFavourite: () => favourites.has(state.id),
+    star() {
+      return favourites.toggle(state.id);
     },
   };
   return model;
