@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { raceProcesses, testServer, type TestServer } from '../testing';
 import type { QueueAlertRecord } from '../../src/core/wire';
 import { QUEUE_ALERT_MS } from './queueAlerts';
 
@@ -189,5 +189,32 @@ describe('the watcher', () => {
     await own.close();
     expect(mine.stopped).toBe(true);
     expect(own.app.queueAlerts.check()).toBe(0);
+  });
+});
+
+describe('two stand-ins on one database', () => {
+  it('push each due alert once between them', async () => {
+    const db = s.app.db;
+    db.prepare('DELETE FROM queue_alert').run();
+    db.prepare('DELETE FROM push_message').run();
+    const stations = db
+      .prepare("SELECT id FROM station WHERE city_name = '无锡' LIMIT 20")
+      .pluck()
+      .all() as string[];
+    const insert = db.prepare(
+      `INSERT INTO queue_alert (user_id, station_id, threshold, created_at, expires_at) VALUES (?, ?, 1, ?, ?)`,
+    );
+    for (const id of stations) {
+      setQueueRow(id, 0);
+      insert.run(DRIVER, id, Date.now(), Date.now() + QUEUE_ALERT_MS);
+    }
+    const counts = await raceProcesses(
+      'stations/queueAlerts.stress.ts',
+      Array.from({ length: 4 }, () => [s.settings.database]),
+    );
+    const pushed = counts.flat().map(Number);
+    console.info(`${stations.length} due alerts, 4 processes: pushed ${pushed.join(' + ')}`);
+    expect(pushed.reduce((a, b) => a + b, 0)).toBe(stations.length);
+    expect(db.prepare('SELECT count(*) FROM push_message').pluck().get()).toBe(stations.length);
   });
 });
