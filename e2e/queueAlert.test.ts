@@ -35,11 +35,11 @@ describe('queue alert', () => {
     await setQueue(BUSY, 5);
     await setQueue(OTHER_BUSY, 4);
     const page = await h.newPage();
-    const user = await h.signIn(page, DRIVER);
+    const userId = (await h.signIn(page, DRIVER)).id ?? '';
     await page.goto(h.origin + '/');
     await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
     await closePosters(page);
-    await expect.poll(() => pushCid(user.id), { timeout: 10000 }).toBeTruthy();
+    await expect.poll(() => pushCid(userId), { timeout: 10000 }).toBeTruthy();
 
     // A second busy station: set, then cancelled.
     await page.goto(`${h.origin}/#${DETAIL}?stationId=${OTHER_BUSY}&distance=1000`);
@@ -71,7 +71,7 @@ describe('queue alert', () => {
     // Once only, however the queue moves on.
     await setQueue(BUSY, 1);
     await setQueue(BUSY, 0);
-    expect(pushedTo(user.id)).toBe(1);
+    expect(pushedTo(userId)).toBe(1);
 
     // Tapped, it opens the station above the home tab.
     await notice.click();

@@ -177,6 +177,7 @@ describe('station finder', () => {
     await settle();
     expect(fake.requestsTo('/station/favourite')).toEqual([]);
     expect(m.state).toMatchObject({ favouritesShown: true, stationList: [] });
+    expect(m.noFavouritesText()).toBe('登录后可查看常用换电站');
     await m.star(entry({ id: 'A' }) as never);
     expect(ctx.nav.top()?.route).toBe('/pages/login/login');
     expect(fake.requestsTo('/station/favourite')).toEqual([]);

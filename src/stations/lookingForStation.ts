@@ -6,7 +6,7 @@ import type { StationEntry, StationQuery } from '@/core/wire';
 import { decorate, openStationMap, relabel, type StationRow } from './stationRules';
 import { listOf } from '@/core/answers';
 import { DETAIL_ROUTE } from './station';
-import { createFavourites } from './favourites';
+import { createFavourites, NO_FAVOURITES_TEXT, SIGN_IN_FOR_FAVOURITES } from './favourites';
 
 /**
  * The finder's tabs, in the order shown: each names what it lists. An order tab asks `listByProvince`
@@ -135,7 +135,8 @@ export function createLookingForStation(ctx: AppContext) {
       if (row.stationVo) openStationMap(platform, row.stationVo);
     },
     favourites: favourites.ids,
-    signedIn: favourites.signedIn,
+    /** What an empty "常用" says: how to add one, or to sign in first. */
+    noFavouritesText: () => (favourites.signedIn() ? NO_FAVOURITES_TEXT : SIGN_IN_FOR_FAVOURITES),
     /** Stars or unstars a row; unstarred under "常用", it leaves the list. */
     async star(row: StationRow) {
       const id = row.stationVo?.id ?? row.stationId;
