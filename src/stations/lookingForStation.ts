@@ -2,12 +2,28 @@ import { markRaw, reactive, watch } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { DictList } from '@/core/dicts';
 import type { Query } from '@/core/navigator';
-import type { StationEntry } from '@/core/wire';
+import type { StationEntry, StationQuery } from '@/core/wire';
 import { decorate, openStationMap, relabel, type StationRow } from './stationRules';
 import { listOf } from '@/core/answers';
 import { DETAIL_ROUTE } from './station';
+import { createFavourites, NO_FAVOURITES_TEXT, SIGN_IN_FOR_FAVOURITES } from './favourites';
 
-export const ORDER_TABS = ['距离最近', '排队最少', '电池最多'] as const;
+/**
+ * The finder's tabs, in the order shown: each names what it lists. An order tab asks `listByProvince`
+ * with its `type`; "常用" lists the driver's favourites.
+ */
+export type FinderTab =
+  { label: string; type: StationQuery['type'] } | { label: string; source: 'favourites' };
+
+export const FINDER_TABS: readonly FinderTab[] = [
+  { label: '常用', source: 'favourites' },
+  { label: '距离最近', type: 1 },
+  { label: '排队最少', type: 2 },
+  { label: '电池最多', type: 3 },
+];
+
+/** The finder opens nearest first. */
+export const OPENING_TAB = FINDER_TABS.findIndex((t) => 'type' in t && t.type === 1);
 
 export interface FinderState {
   list: readonly string[];
@@ -19,6 +35,8 @@ export interface FinderState {
   stationList: StationRow[];
   /** An answer has arrived, so an empty list means the city has no stations. */
   answered: boolean;
+  /** The shown list is the driver's favourites. */
+  favouritesShown: boolean;
   dict_list: DictList;
 }
 
@@ -31,33 +49,42 @@ const coordinate = (text: string): number | string => {
 export function createLookingForStation(ctx: AppContext) {
   const { platform, services, nav } = ctx;
   const state = reactive<FinderState>({
-    list: ORDER_TABS,
-    current: 0,
+    list: FINDER_TABS.map((t) => t.label),
+    current: OPENING_TAB,
     latitude: '',
     longitude: '',
     city: '',
     keyword: '',
     stationList: [],
     answered: false,
+    favouritesShown: false,
     dict_list: {},
   });
   // Quick taps on the tabs: only the answer to the latest request is shown.
   let latest = 0;
 
-  async function load() {
-    const mine = ++latest;
+  const favourites = createFavourites(ctx);
+
+  async function answerOf(tab: FinderTab): Promise<StationEntry[]> {
+    const position = { stationLat: coordinate(state.latitude), stationLng: coordinate(state.longitude) };
+    if ('source' in tab) return favourites.list({ ...position, keyword: state.keyword });
     const env = await services.listByProvince<StationEntry[]>({
       provinceName: state.city,
-      stationLat: coordinate(state.latitude),
-      stationLng: coordinate(state.longitude),
-      type: state.current + 1,
+      ...position,
+      type: tab.type,
       keyword: state.keyword,
     });
+    return listOf<StationEntry>(env.data);
+  }
+
+  async function load() {
+    const mine = ++latest;
+    const tab = FINDER_TABS[state.current] ?? FINDER_TABS[OPENING_TAB];
+    const answer = await answerOf(tab);
     if (mine !== latest) return;
     const now = new Date();
-    state.stationList = markRaw(
-      listOf<StationEntry>(env.data).map((e) => decorate(e, state.dict_list, now, 'finder')),
-    );
+    state.stationList = markRaw(answer.map((e) => decorate(e, state.dict_list, now, 'finder')));
+    state.favouritesShown = 'source' in tab;
     state.answered = true;
   }
 
@@ -77,6 +104,7 @@ export function createLookingForStation(ctx: AppContext) {
       state.longitude = query.longitude ?? '';
       state.city = query.city ?? '';
       quietly(load());
+      void favourites.refresh();
     },
     onUnload() {
       latest++;
@@ -105,6 +133,16 @@ export function createLookingForStation(ctx: AppContext) {
     },
     navigate(row: StationRow) {
       if (row.stationVo) openStationMap(platform, row.stationVo);
+    },
+    favourites: favourites.ids,
+    /** What an empty "常用" says: how to add one, or to sign in first. */
+    noFavouritesText: () => (favourites.signedIn() ? NO_FAVOURITES_TEXT : SIGN_IN_FOR_FAVOURITES),
+    /** Stars or unstars a row; unstarred under "常用", it leaves the list. */
+    async star(row: StationRow) {
+      const id = row.stationVo?.id ?? row.stationId;
+      const starred = await favourites.toggle(id);
+      if (!starred && state.favouritesShown)
+        state.stationList = markRaw(state.stationList.filter((r) => (r.stationVo?.id ?? r.stationId) !== id));
     },
   };
   return model;

@@ -21,6 +21,8 @@ import {
 } from './stationRules';
 import { listOf } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
+import { createFavourites } from './favourites';
+import { createQueueAlert } from './queueAlert';
 
 export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';
@@ -123,6 +125,8 @@ export function createStationDetail(ctx: AppContext) {
   });
   let templateAsked = false;
   let alive = true;
+  const favourites = createFavourites(ctx);
+  const queueAlert = createQueueAlert(ctx, () => state.id);
 
   async function load() {
     const env = await services.stationDetail<StationRecord | null>(state.id);
@@ -133,6 +137,7 @@ export function createStationDetail(ctx: AppContext) {
     const pictures = attachment.split(',').filter((s) => s.trim() !== '');
     state.pictures = pictures.length ? pictures : [settings.stationPicture];
     state.form = { ...record };
+    queueAlert.setQueueNow(figures(state.form).queue);
     const ratings = await services.stationCommentList<StationRating[]>({
       stationId: state.id,
       paginationFlag: false,
@@ -168,9 +173,12 @@ export function createStationDetail(ctx: AppContext) {
       state.id = query.stationId ?? '';
       state.distance = query.distance ?? 0;
       void load().catch(() => {});
+      void favourites.refresh();
+      void queueAlert.load();
     },
     onUnload() {
       alive = false;
+      queueAlert.stop();
     },
     distanceText: () => distanceKm(state.distance),
     ratingText: () => ratingText(state.form.assessment),
@@ -202,6 +210,11 @@ export function createStationDetail(ctx: AppContext) {
     },
     call() {
       return callBySheet(platform, state.form.personInChargeNum ?? '');
+    },
+    isFavourite: () => favourites.has(state.id),
+    queueAlert,
+    star() {
+      return favourites.toggle(state.id);
     },
   };
   return model;
