@@ -103,7 +103,7 @@ describe('swap orders', () => {
   });
 
   it('an attended bay: a coupon chosen among the eligible ones and the order confirmed', async () => {
-    const page = await openAt(`${QR}?workstationId=WS-SH-002-1`);
+    const page = await openAt(`${QR}?workstationId=WS-SH-002-3`);
     await confirmPlate(page, '沪AD12345');
     const qr = screen(page, QR);
     const couponRow = qr.locator('[data-test=coupon-row]');
