@@ -153,6 +153,15 @@ describe('swap orders', () => {
     await expect.poll(() => list.locator('[data-test=order-item]').count(), { timeout: 10000 }).toBe(done);
     const statuses = await list.locator('[data-test=order-item-status]').allTextContents();
     expect(new Set(statuses)).toEqual(new Set(['已完成']));
+    // The filter in force is shown over the list, and cleared there.
+    expect(await list.locator('[data-test=active-filter]').textContent()).toContain('已完成');
+    await list.locator('[data-test=clear-filter]').click();
+    await list.locator('[data-test=active-filter]').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => new Set(await list.locator('[data-test=order-item-status]').allTextContents()).size, {
+        timeout: 10000,
+      })
+      .toBeGreaterThan(1);
     await page.close();
   });
 
