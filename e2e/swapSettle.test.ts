@@ -3,6 +3,7 @@ import type { Page, Route } from 'playwright-core';
 import { screen } from './pages';
 import { startHarness, type Harness } from './harness';
 import { yuan } from '../server/lib/money';
+import { headersOf } from '../server/testing';
 import type { UserInfo } from '../src/core/wire';
 
 let h: Harness;
@@ -27,7 +28,7 @@ interface Started {
 
 /** The driver's car at an unattended bay with its swap started, as the start screen would leave it. */
 async function startSwapAt(user: UserInfo, bay: string): Promise<Started> {
-  const headers = { [user.tokenHeader]: user.token, 'content-type': 'application/json' };
+  const headers = { ...headersOf(h.app, user.id ?? ''), 'content-type': 'application/json' };
   const scan = await h.app.inject({
     method: 'GET',
     url: `/api/order/order/getOrderByQRCode?workstationId=${bay}`,

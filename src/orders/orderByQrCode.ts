@@ -183,7 +183,8 @@ export function createOrderByQrCode(ctx: AppContext) {
     const form = state.form;
     if (is(form.orderStatus, ORDER_STATUS.pay)) return 'pay';
     if (!is(form.orderStatus, ORDER_STATUS.confirm)) return null;
-    const unattended = hasOperation(form) || is(form.orderPattern, 1);
+    // An order that names its pattern says it; one that does not is unattended when it names an operation.
+    const unattended = is(form.orderPattern, 1) || (hasOperation(form) && !is(form.orderPattern, 0));
     return unattended && !state.swapEnded ? 'waiting' : 'confirm';
   });
 
