@@ -271,6 +271,18 @@ describe('QR-code order', () => {
       expect(m.view.value).toMatchObject({ payAmount: '￥45', button: 'confirm' });
     });
 
+    it.each([
+      ['an attended order, whatever it carries', { orderPattern: 0, busSerialNum: 'B1' }, 'confirm'],
+      ['an unattended order whose swap never started', { orderPattern: 1 }, 'waiting'],
+    ])('%s: the button is "%s" before any end', async (_name, over, button) => {
+      const { ctx, fake } = setup();
+      fake.route({ path: `${P.detail}*`, reply: { code: '200', msg: '', data: swapOrder(over) } });
+      fake.route({ path: `${P.monitor}*`, reply: null });
+      const m = openScreen(ctx, ROUTE, { autoOrderId: 'O1' }, createOrderByQrCode);
+      await flush();
+      expect(m.view.value.button).toBe(button);
+    });
+
     it('keeps trying to read the billed order while that fails, and offers the confirmation only then', async () => {
       const { fake, m } = started([1], 2);
       await flush();
