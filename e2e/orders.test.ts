@@ -103,7 +103,7 @@ describe('swap orders', () => {
   });
 
   it('an attended bay: a coupon chosen among the eligible ones and the order confirmed', async () => {
-    const page = await openAt(`${QR}?workstationId=WS-SH-002-1`);
+    const page = await openAt(`${QR}?workstationId=WS-SH-002-3`);
     await confirmPlate(page, '沪AD12345');
     const qr = screen(page, QR);
     const couponRow = qr.locator('[data-test=coupon-row]');
@@ -153,6 +153,15 @@ describe('swap orders', () => {
     await expect.poll(() => list.locator('[data-test=order-item]').count(), { timeout: 10000 }).toBe(done);
     const statuses = await list.locator('[data-test=order-item-status]').allTextContents();
     expect(new Set(statuses)).toEqual(new Set(['已完成']));
+    // The filter in force is shown over the list, and cleared there.
+    expect(await list.locator('[data-test=active-filter]').textContent()).toContain('已完成');
+    await list.locator('[data-test=clear-filter]').click();
+    await list.locator('[data-test=active-filter]').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => new Set(await list.locator('[data-test=order-item-status]').allTextContents()).size, {
+        timeout: 10000,
+      })
+      .toBeGreaterThan(1);
     await page.close();
   });
 

@@ -234,10 +234,10 @@ describe('prices a driver is billed', () => {
       '出租车服务费优惠',
     ]);
 
-    // The bill of a swap there: the same 0.1000 a kWh off, to the fen.
+    // The bill of a swap there, at a bay with no order of its own yet: the same 0.1000 a kWh off, to the fen.
     const bill = await h.app.inject({
       method: 'GET',
-      url: '/api/order/order/getOrderByQRCode?workstationId=WS-SH-002-1',
+      url: '/api/order/order/getOrderByQRCode?workstationId=WS-SH-002-3',
       headers: auth,
     });
     const order = bill.json().data as { productQuantity: number; lockVehicleDiscount: number };
@@ -558,6 +558,7 @@ describe('the best station now', () => {
     const finder = screen(page, FINDER);
     await expect.poll(() => first3(FINDER)).toEqual(['ST-HZ-101', 'ST-HZ-102', 'ST-HZ-103']);
     expect(await finder.locator('.finder-tab').allTextContents()).toEqual([
+      '常用',
       '距离最近',
       '排队最少',
       '电池最多',

@@ -28,6 +28,9 @@ import { handlers as lease } from './routes/lease';
 import { handlers as calculator } from './routes/calculator';
 import { handlers as leaseBills } from './routes/leaseBills';
 import { handlers as leaseContracts } from './routes/leaseContracts';
+import { handlers as favourites } from './routes/favourites';
+import { handlers as queueAlerts } from './routes/queueAlerts';
+import { watchQueueAlerts, type Every, type QueueAlertWatch } from './stations/queueAlerts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -80,6 +83,8 @@ const AREAS: Record<string, HandlerTable> = {
   calculator,
   leaseBills,
   leaseContracts,
+  favourites,
+  queueAlerts,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */
@@ -109,12 +114,15 @@ export interface BuildOptions {
   /** An already open database (tests); otherwise the settings' file is opened and closed with the app. */
   db?: DB;
   now?: () => number;
+  /** How the stand-in's own watchers tick; tests tick them by hand. */
+  every?: Every;
 }
 
 export interface QuovelApp extends FastifyInstance {
   db: DB;
   settings: ServerSettings;
   live: LiveChannel;
+  queueAlerts: QueueAlertWatch;
 }
 
 /** Fastify's own errors mapped to clear messages for the app. */
@@ -240,6 +248,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   }) as unknown as QuovelApp;
   app.decorate('db', db);
   app.decorate('settings', settings);
+  const alertWatch = watchQueueAlerts(db, {
+    now,
+    every: options.every,
+    onError: (err) => app.log.warn({ err }, 'queue alert watch'),
+  });
+  app.decorate('queueAlerts', alertWatch);
+  // Stopped before the database closes, so that no tick reads a closed file.
+  app.addHook('onClose', async () => alertWatch.stop());
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   // Only JSON and form bodies (and multipart on the upload route) are accepted.

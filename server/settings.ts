@@ -28,6 +28,8 @@ export interface ServerSettings {
   loadStations: number;
   /** Demo review clock: a new lease entry moves one state on after this many seconds (0: off). */
   leaseReviewSeconds: number;
+  /** A swap order left unconfirmed, its swap never started, is closed after this many minutes (0: never). */
+  unconfirmedOrderMinutes: number;
 }
 
 export type Env = Partial<Record<string, string | undefined>>;
@@ -65,6 +67,7 @@ export function loadSettings(
     logLevel: text(env.LOG_LEVEL, 'info'),
     loadStations: Math.floor(num(env.LOAD_STATIONS, 2000)),
     leaseReviewSeconds: num(env.LEASE_REVIEW_SECONDS, 0),
+    unconfirmedOrderMinutes: num(env.UNCONFIRMED_ORDER_MINUTES, 30),
   };
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.uploadDir) merged.uploadDir = path.join(merged.dataDir, 'uploads');

@@ -47,12 +47,60 @@ const frame = (row: MessageRow): PushFrame => ({
   payload: JSON.parse(row.payload) as unknown,
 });
 
+/** The clients connected to the channel served on a database, so that the stand-in's own parts can push. */
+const channels = new WeakMap<DB, Map<string, Set<PushSocket>>>();
+
+export interface PushMessage {
+  title: string;
+  content: string;
+  /** The app's own record, sent as JSON; each kind is checked by the app before it acts on it. */
+  payload?: unknown;
+}
+
+export type PushResult =
+  | { ok: true; id: number; cid: string; online: boolean }
+  | { ok: false; code: '400' | '404' | '409'; msg: string };
+
+/**
+ * Queues a message for the driver's registered client and sends it at once to the client when connected.
+ * The operator's push call and the stand-in's own notices (a queue alert) both go through here.
+ */
+export function sendPush(db: DB, userId: string, m: PushMessage): PushResult {
+  const { title, content } = m;
+  if (!title || title.length > TITLE_MAX)
+    return { ok: false, code: '400', msg: `标题不能为空，且不超过${TITLE_MAX}字` };
+  if (!content || content.length > CONTENT_MAX)
+    return { ok: false, code: '400', msg: `内容不能为空，且不超过${CONTENT_MAX}字` };
+  const payload = JSON.stringify(m.payload ?? null);
+  if (payload.length > PAYLOAD_MAX)
+    return { ok: false, code: '400', msg: `附带数据不能超过${PAYLOAD_MAX}字节` };
+  const user = db.prepare('SELECT id, push_cid FROM consumer_user WHERE id = ?').get(userId) as
+    { id: string; push_cid: string | null } | undefined;
+  if (!user) return { ok: false, code: '404', msg: '用户不存在' };
+  if (!user.push_cid) return { ok: false, code: '409', msg: '该用户尚未登记推送客户端' };
+  const cid = user.push_cid;
+  const { lastInsertRowid } = db
+    .prepare(
+      'INSERT INTO push_message (cid, user_id, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(cid, user.id, title, content, payload, Date.now());
+  const row: MessageRow = { id: Number(lastInsertRowid), title, content, payload };
+  let sent = 0;
+  for (const s of channels.get(db)?.get(cid) ?? []) {
+    if (s.readyState !== s.OPEN) continue;
+    s.send(JSON.stringify(frame(row)));
+    sent++;
+  }
+  return { ok: true, id: row.id, cid, online: sent > 0 };
+}
+
 export default async function push(
   app: FastifyInstance,
   opts: { db: DB; settings: ServerSettings },
 ): Promise<void> {
   const { db, settings } = opts;
   const open = new Map<string, Set<PushSocket>>();
+  channels.set(db, open);
   const waiting = db.prepare(
     'SELECT id, title, content, payload FROM push_message WHERE cid = ? AND delivered_at IS NULL ORDER BY id',
   );
@@ -107,34 +155,13 @@ export default async function push(
     const userId = typeof body.userId === 'string' ? body.userId.trim() : '';
     const title = typeof body.title === 'string' ? body.title.trim() : '';
     const content = typeof body.content === 'string' ? body.content.trim() : '';
-    if (!title || title.length > TITLE_MAX)
-      return reply.code(400).send(failure(`标题不能为空，且不超过${TITLE_MAX}字`, '400'));
-    if (!content || content.length > CONTENT_MAX)
-      return reply.code(400).send(failure(`内容不能为空，且不超过${CONTENT_MAX}字`, '400'));
-    const payload = JSON.stringify(body.payload ?? null);
-    if (payload.length > PAYLOAD_MAX)
-      return reply.code(400).send(failure(`附带数据不能超过${PAYLOAD_MAX}字节`, '400'));
-    const user = db.prepare('SELECT id, push_cid FROM consumer_user WHERE id = ?').get(userId) as
-      { id: string; push_cid: string | null } | undefined;
-    if (!user) return reply.code(404).send(failure('用户不存在', '404'));
-    if (!user.push_cid) return reply.code(409).send(failure('该用户尚未登记推送客户端', '409'));
-    const cid = user.push_cid;
-    const { lastInsertRowid } = db
-      .prepare(
-        'INSERT INTO push_message (cid, user_id, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(cid, user.id, title, content, payload, Date.now());
-    const row: MessageRow = { id: Number(lastInsertRowid), title, content, payload };
-    let sent = 0;
-    for (const s of open.get(cid) ?? []) {
-      if (s.readyState !== s.OPEN) continue;
-      s.send(JSON.stringify(frame(row)));
-      sent++;
-    }
-    return ok({ id: row.id, cid, online: sent > 0 });
+    const sent = sendPush(db, userId, { title, content, payload: body.payload });
+    if (!sent.ok) return reply.code(Number(sent.code)).send(failure(sent.msg, sent.code));
+    return ok({ id: sent.id, cid: sent.cid, online: sent.online });
   });
 
   app.addHook('onClose', async () => {
+    if (channels.get(db) === open) channels.delete(db);
     for (const sockets of open.values()) for (const s of sockets) s.close(1001, 'server closing');
   });
 }

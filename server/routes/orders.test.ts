@@ -168,7 +168,7 @@ describe('unattended swap at a bay', () => {
 describe('attended order and coupons', () => {
   it('bills at once, refuses a coupon whose threshold is not reached, and applies none when none is chosen', async () => {
     clock = NOON + 240000;
-    const order = (await scan('WS-SH-002-1')).data;
+    const order = (await scan('WS-SH-002-3')).data;
     // 19.95 kWh at the flat 0.95 + 0.65, discount 0.10 a kWh, and the high-charge fee.
     expect(order).toMatchObject({
       orderPattern: 0,

@@ -26,6 +26,7 @@ import {
 } from '../orders/rows';
 import { bayBusy, isFaulty, stageOf, swapEnded, swapFlag, swapMs } from '../orders/swapClock';
 import { billSwap } from '../orders/billing';
+import { closeLeftAtBay, closeStale, unconfirmedMs } from '../orders/abandoned';
 
 export { ORDER_STATUS } from '../orders/rows';
 export { FAULT_MARK, swapFlag } from '../orders/swapClock';
@@ -116,6 +117,20 @@ function openOrderAt(db: DB, user: UserRow, workstationId: string): OrderRow | u
     .get(workstationId, user.id) as OrderRow | undefined;
 }
 
+/**
+ * The order a scan of the bay opens for the driver: the one awaiting confirmation, or one confirmed and
+ * still unpaid, which is paid before the bay bills the car again.
+ */
+function heldOrderAt(db: DB, user: UserRow, workstationId: string): OrderRow | undefined {
+  return db
+    .prepare(
+      `${ORDER_SELECT} WHERE o.workstation_id = ? AND o.consumer_id = ? AND o.order_type = 0
+       AND o.order_status IN (${ORDER_STATUS.confirm}, ${ORDER_STATUS.pay}) AND o.del_flag = 0
+       ORDER BY o.create_date DESC, o.rowid DESC LIMIT 1`,
+    )
+    .get(workstationId, user.id) as OrderRow | undefined;
+}
+
 function ownUnattended(db: DB, user: UserRow, workstationId: string): OrderRow {
   const o = openOrderAt(db, user, workstationId);
   if (!o || o.order_pattern !== 1) throw fail('未找到该工位的换电订单，请重新扫码');
@@ -179,6 +194,7 @@ function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): string {
   db.prepare(
     `INSERT INTO swap_order (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
   ).run(row);
+  closeLeftAtBay(db, bay.id, id);
   return id;
 }
 
@@ -256,7 +272,8 @@ export const handlers: HandlerTable = {
     if (bay.station_status === 0) throw fail('该换电站休息中，暂停换电服务');
     ownVehicle(db, user);
     const id = db.transaction(() => {
-      const open = openOrderAt(db, user, workstationId);
+      closeStale(db, { workstationId }, now, unconfirmedMs(ctx));
+      const open = heldOrderAt(db, user, workstationId);
       if (open) return open.id;
       if (bayBusy(db, workstationId, '', now, swapMs(ctx))) throw fail('该工位正在为其他车辆换电，请稍候');
       return openOrder(db, user, bay, now);
@@ -272,14 +289,16 @@ export const handlers: HandlerTable = {
     if (plate !== vehicle.plate) throw fail('车牌号与您绑定的车辆不符');
     const bay = bayOf(db, workstationId);
     const now = ctx.now();
-    const id = db.transaction(
-      () => openOrderAt(db, user, workstationId)?.id ?? openOrder(db, user, bay, now),
-    )();
+    const id = db.transaction(() => {
+      closeStale(db, { workstationId }, now, unconfirmedMs(ctx));
+      return heldOrderAt(db, user, workstationId)?.id ?? openOrder(db, user, bay, now);
+    })();
     return orderRecord(db, ownOrder(db, user, id), now, swapMs(ctx), true);
   }),
 
   switchOrderDetail: handler((ctx) => {
     closeExpired(ctx.db, ctx.user.id, ctx.now());
+    closeStale(ctx.db, { consumerId: ctx.user.id }, ctx.now(), unconfirmedMs(ctx));
     return orderRecord(ctx.db, ownOrder(ctx.db, ctx.user, ctx.params.orderId), ctx.now(), swapMs(ctx), true);
   }),
 
@@ -312,6 +331,7 @@ export const handlers: HandlerTable = {
     const now = ctx.now();
     ownedId(body, 'consumerId', user);
     closeExpired(db, user.id, now);
+    closeStale(db, { consumerId: user.id }, now, unconfirmedMs(ctx));
     const paging = pageRequest(body);
     const column = SORT_COLUMNS[optText(body, 'orderByColumn') ?? 'create_date'];
     if (!column) throw fail('不支持的排序字段', '400');
@@ -454,6 +474,8 @@ export const handlers: HandlerTable = {
       ) {
         throw fail('订单与工位不符，请重新扫码');
       }
+      if (o.order_status === ORDER_STATUS.closed)
+        return { resultCode: '500', resultMsg: '订单已关闭，请重新扫码' };
       if (swapEnded(o)) return { resultCode: '500', resultMsg: '该订单换电已完成' };
       // A repeated start of a running swap answers the same operation.
       if (o.swap_started_at !== null) {

@@ -154,7 +154,10 @@ describe('listByProvince', () => {
     expect(detail.data.vehiclePreferentialDtoList).toEqual(discounts);
 
     const bay = s.app.db
-      .prepare('SELECT id FROM station_work WHERE station_id = ? AND status = 1 ORDER BY sort LIMIT 1')
+      .prepare(
+        `SELECT w.id FROM station_work w WHERE w.station_id = ? AND w.status = 1
+         AND NOT EXISTS (SELECT 1 FROM swap_order o WHERE o.workstation_id = w.id) ORDER BY w.sort LIMIT 1`,
+      )
       .pluck()
       .get(station.stationId) as string;
     const order = await call(DRIVER, 'GET', `/order/order/getOrderByQRCode?workstationId=${bay}`);

@@ -29,7 +29,7 @@ const LISTED_COLUMNS = [
   'product_template_id',
 ] as const;
 
-interface ListedRow extends Pick<StationRow, (typeof LISTED_COLUMNS)[number]> {
+export interface ListedRow extends Pick<StationRow, (typeof LISTED_COLUMNS)[number]> {
   full_soc_battery: number | null;
   battery_count: number | null;
   queue: number | null;
@@ -39,7 +39,7 @@ interface ListedRow extends Pick<StationRow, (typeof LISTED_COLUMNS)[number]> {
 /** Cities are stored without the "市" that geocoders add. */
 export const cityKey = (name: string) => name.trim().replace(/市$/, '');
 
-function coordinate(body: Record<string, unknown>, name: string, max: number): number {
+export function coordinate(body: Record<string, unknown>, name: string, max: number): number {
   const v = optNumber(body, name);
   if (v === undefined || Math.abs(v) > max) throw fail('位置信息不正确', '400');
   return v;
@@ -146,6 +146,32 @@ function videoRecord(s: StationRow) {
   return { url: s.video_url, accessToken: s.video_access_token, deviceSerial: s.video_device_serial };
 }
 
+/** A listed station's row, live figures and average rating; the caller adds its WHERE. */
+export const LISTED_FROM = `SELECT ${LISTED_COLUMNS.map((c) => `s.${c}`).join(', ')}, r.full_soc_battery,
+    r.battery_count, r.queue, (SELECT avg(c.assessment) FROM station_comment c WHERE c.station_id = s.id) AS rating
+  FROM station s LEFT JOIN station_status_record r ON r.station_id = s.id`;
+
+/** Listed rows as the entries the lists answer, with the prices and the driver's car discounts. */
+export function toEntries(
+  db: DB,
+  user: UserRow | null,
+  list: readonly { row: ListedRow; distance?: number }[],
+): StationEntry[] {
+  const products = productsOf(db);
+  const discounts = answeredDiscounts(db, user);
+  return list.map(({ row, distance }): StationEntry => ({
+    stationId: row.id,
+    // None without a position to measure from.
+    ...(distance === undefined ? {} : { distance }),
+    stationComment: row.rating === null ? 0 : round1(row.rating),
+    stationVo: {
+      ...listedRecord(row),
+      productDTOList: products(row.product_template_id),
+      vehiclePreferentialDtoList: discounts(row.id),
+    },
+  }));
+}
+
 export const handlers: HandlerTable = {
   /** The stations of a city with their distance from the given position, in one of the three orders. */
   listByProvince: publicHandler(({ db, body, user }) => {
@@ -159,16 +185,12 @@ export const handlers: HandlerTable = {
     // instr() matches the keyword as plain text: "%" or "_" typed by the driver are not wildcards.
     const rows = db
       .prepare(
-        `SELECT ${LISTED_COLUMNS.map((c) => `s.${c}`).join(', ')}, r.full_soc_battery, r.battery_count, r.queue,
-                (SELECT avg(c.assessment) FROM station_comment c WHERE c.station_id = s.id) AS rating
-         FROM station s LEFT JOIN station_status_record r ON r.station_id = s.id
+        `${LISTED_FROM}
          WHERE s.del_flag = 0 AND s.city_name = ?
            AND (? = '' OR instr(s.station_name, ?) > 0 OR instr(s.station_address, ?) > 0)`,
       )
       .all(cityKey(city), keyword, keyword, keyword) as ListedRow[];
 
-    const products = productsOf(db);
-    const discounts = answeredDiscounts(db, user);
     const entries = rows.map((r) => ({
       row: r,
       distance: position
@@ -189,16 +211,7 @@ export const handlers: HandlerTable = {
         return (b.row.full_soc_battery ?? 0) - (a.row.full_soc_battery ?? 0) || byDistance(a, b);
       return byDistance(a, b);
     });
-    return entries.map(({ row, distance }): StationEntry => ({
-      stationId: row.id,
-      ...(distance === undefined ? {} : { distance }),
-      stationComment: row.rating === null ? 0 : round1(row.rating),
-      stationVo: {
-        ...listedRecord(row),
-        productDTOList: products(row.product_template_id),
-        vehiclePreferentialDtoList: discounts(row.id),
-      },
-    }));
+    return toEntries(db, user, entries);
   }),
 
   /** One station with its template's name, the car's discounts and its camera access record. */

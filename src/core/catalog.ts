@@ -199,6 +199,13 @@ export const CATALOG = [
     true,
   ],
   ['addVehicleTopUpOrder', 'POST', '/order/order/addVehicleTopUpOrder', 'body', 'json', true],
+  // The app's own: favourite stations and queue alerts, kept per driver.
+  ['favouriteStationList', 'POST', '/station/favourite/query', 'body', 'json', false],
+  ['addFavouriteStation', 'POST', '/station/favourite/add', 'body', 'json', false],
+  ['removeFavouriteStation', 'POST', '/station/favourite/remove', 'body', 'json', false],
+  ['queueAlertList', 'POST', '/station/queueAlert/query', 'body', 'json', false],
+  ['addQueueAlert', 'POST', '/station/queueAlert/add', 'body', 'json', true],
+  ['cancelQueueAlert', 'POST', '/station/queueAlert/cancel', 'body', 'json', true],
 ] as const satisfies readonly (readonly [string, HttpMethod, string, ParamPlace, ContentKind, boolean])[];
 
 type Row = (typeof CATALOG)[number];

@@ -175,6 +175,24 @@ describe('navigator lifecycle', () => {
     expect(routes(nav)).toEqual(['/pages/login/login']);
   });
 
+  it('back on a lone relaunched swap screen leads to the home tab; beneath another screen it goes back', () => {
+    const PROGRESS = '/pages/orderByAutomationResult/orderByAutomationResult';
+    const { nav, take } = recorded();
+    nav.relaunch(PROGRESS, { orderId: 'O1' });
+    take();
+    const changes: { kind: string; removed?: number }[] = [];
+    nav.onChange((c) => changes.push({ kind: c.kind, removed: c.removed }));
+    expect(nav.view.canGoBack).toBe(true);
+    nav.back();
+    expect(take()).toEqual(['orderByAutomationResult:unload', 'index:load', 'index:show']);
+    expect(routes(nav)).toEqual([HOME]);
+    expect(changes).toEqual([{ kind: 'back', removed: 1 }]);
+
+    nav.open(PROGRESS);
+    nav.back();
+    expect(routes(nav)).toEqual([HOME]);
+  });
+
   it('a preloaded tab loads out of sight and is shown only at the switch to it', () => {
     const STATION = '/pages/station/station';
     const { nav, take } = recorded();

@@ -213,7 +213,11 @@ export function createNavigator(): Navigator {
     while (pageStack.length) unload(pageStack.pop()!);
   };
 
-  const switchTab = (route: string, kind: NavigationKind = 'switchTab') => {
+  /** A lone page (nothing beneath it) whose back leads home. */
+  const homeBelow = () =>
+    !current && pageStack.length === 1 && !!ROUTE_BY_PATH.get(pageStack[0].entry.route)?.homeBelow;
+
+  const switchTab = (route: string, kind: NavigationKind = 'switchTab', removed?: number) => {
     const target = normalizeRoute(route);
     closePages();
     if (current && current.entry.route !== target) hide(current);
@@ -224,7 +228,7 @@ export function createNavigator(): Navigator {
     }
     current = slot;
     show(slot);
-    publish(kind);
+    publish(kind, removed);
   };
 
   const nav: Navigator = {
@@ -272,6 +276,7 @@ export function createNavigator(): Navigator {
       publish('preload');
     },
     back(delta = 1) {
+      if (homeBelow()) return switchTab(HOME_ROUTE, 'back', 1);
       const n = Math.min(Math.max(1, Math.floor(delta)), pageStack.length);
       if (n === 0) return;
       // Keep at least one screen when no tab lies below the pages.
@@ -281,7 +286,7 @@ export function createNavigator(): Navigator {
       show(topSlot());
       publish('back', removable);
     },
-    canGoBack: () => (current ? pageStack.length > 0 : pageStack.length > 1),
+    canGoBack: () => (current ? pageStack.length > 0 : pageStack.length > 1 || homeBelow()),
     attach(entryId, hooks) {
       const slot = slots.get(entryId);
       if (!slot || slot.hooks) return;

@@ -51,6 +51,33 @@ describe('push messages', () => {
     expect(ctx.nav.canGoBack()).toBe(false);
     expect(notifications()).toEqual([]);
   });
+
+  const tap = (payload: unknown): PushMessage => ({
+    type: 'click',
+    data: { title: 't', content: 'c', payload },
+  });
+  const DETAIL = '/pages/stationDetail/stationDetail';
+
+  it('a tapped queue alert opens its station above the home tab', () => {
+    ctx.nav.open('/pages/order/order');
+    push(tap({ kind: 'queueAlert', alertId: 3, stationId: 'ST-SH-002', state: 'reached' }));
+    expect(ctx.nav.top()).toMatchObject({ route: DETAIL, query: { stationId: 'ST-SH-002' } });
+    ctx.nav.back();
+    expect(ctx.nav.top()?.route).toBe(HOME);
+  });
+
+  it.each([
+    ['an unknown kind', { kind: 'other', stationId: 'ST-1' }],
+    ['an inherited kind', { kind: 'constructor', stationId: 'ST-1' }],
+    ['a station id that is a path', { kind: 'queueAlert', stationId: '../../pages/login/login' }],
+    ['a station id that is no text', { kind: 'queueAlert', stationId: { id: 1 } }],
+    ['a payload that is text', 'queueAlert'],
+  ])('a tapped notice with %s only lands on the home tab', (_what, payload) => {
+    ctx.nav.open('/pages/order/order');
+    push(tap(payload));
+    expect(ctx.nav.top()?.route).toBe(HOME);
+    expect(ctx.nav.canGoBack()).toBe(false);
+  });
 });
 
 describe('push client registration', () => {

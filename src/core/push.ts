@@ -2,10 +2,12 @@ import type { AppContext } from './app';
 import type { Unsubscribe } from '@/platform/types';
 import { HOME_ROUTE } from './routes';
 import { text } from './answers';
+import { pushTarget } from './pushTargets';
 
 /**
  * The push subscription of the launch: a message that arrives becomes a local notification of its own;
- * a tapped notification brings the driver to the home tab, from however deep a screen.
+ * a tapped notification brings the driver to the home tab, from however deep a screen, and one of the app's
+ * own kinds (a queue alert) opens its screen above it.
  */
 export function subscribePush(ctx: AppContext): Unsubscribe {
   const { push } = ctx.platform;
@@ -21,6 +23,9 @@ export function subscribePush(ctx: AppContext): Unsubscribe {
       return;
     }
     ctx.nav.switchTab(HOME_ROUTE);
+    // A notice of the app's own kind also opens its screen above the home tab.
+    const target = pushTarget((msg.data as Partial<typeof msg.data> | undefined)?.payload);
+    if (target) ctx.nav.open(target.route, target.query);
   });
 }
 

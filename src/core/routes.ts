@@ -9,6 +9,8 @@ export interface RouteFlags {
   noPageScroll?: boolean;
   /** The navigation bar shows no automatic back button. */
   noBackButton?: boolean;
+  /** Shown alone (relaunched, nothing beneath it), back leads to the home tab instead of nowhere. */
+  homeBelow?: boolean;
 }
 
 export interface RouteDef extends RouteFlags {
@@ -43,6 +45,11 @@ const FLAGS: Record<string, RouteFlags> = {
   '/pages/stationMonitor/stationMonitor': { noBackButton: true },
   // The payment mini-program's first page: behind it lies no screen, only its button back to the app.
   '/pages/appPay/appPay': { noBackButton: true },
+  // The swap flow relaunches these; leaving one for home leaves the swap at the bay running.
+  '/pages/orderByAutomationResult/orderByAutomationResult': { homeBelow: true },
+  '/pages/orderByAutomationFailOrSuccess/orderByAutomationFailOrSuccess': { homeBelow: true },
+  '/pages/orderByQrCode/orderByQrCode': { homeBelow: true },
+  '/pages/orderDetail/orderDetail': { homeBelow: true },
 };
 
 export const ROUTES: readonly RouteDef[] = [

@@ -14,9 +14,16 @@ function capture() {
 }
 
 describe('service catalog', () => {
-  it('holds 96 operations with unique names and paths that start with "/"', () => {
-    expect(CATALOG).toHaveLength(96);
-    expect(new Set(OPERATIONS.map((o) => o.name)).size).toBe(96);
+  it('holds the 96 operations and the app\'s own with unique names and paths that start with "/"', () => {
+    const own = ['favouriteStationList', 'addFavouriteStation', 'removeFavouriteStation'].concat([
+      'queueAlertList',
+      'addQueueAlert',
+      'cancelQueueAlert',
+    ]);
+    expect(CATALOG).toHaveLength(96 + own.length);
+    expect(new Set(OPERATIONS.map((o) => o.name)).size).toBe(CATALOG.length);
+    expect(new Set(OPERATIONS.map((o) => o.path)).size).toBe(CATALOG.length);
+    expect(own.every((name) => OPERATIONS.some((o) => o.name === name))).toBe(true);
     expect(OPERATIONS.every((o) => o.path.startsWith('/'))).toBe(true);
     // Only path-only operations carry braces.
     expect(OPERATIONS.filter((o) => o.pathParams.length && o.params !== 'path')).toEqual([]);

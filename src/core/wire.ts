@@ -834,3 +834,28 @@ export interface EntryRecord {
   emergencyContactAddress: string;
   entryToCInfo: EntryCustomerRecord;
 }
+
+/** What a queue alert is doing: waiting for the queue, or ended by the push, the clock or the driver. */
+export type QueueAlertState = 'waiting' | 'reached' | 'expired' | 'cancelled';
+
+/** One of the driver's queue alerts, as `queueAlertList` and `addQueueAlert` answer it. */
+export interface QueueAlertRecord {
+  id: number;
+  stationId: string;
+  stationName: string;
+  /** Pushed once the station's queue is at or below this many cars. */
+  queue: number;
+  /** The station's queue now. */
+  currentQueue: number;
+  createdAt: number;
+  expiresAt: number;
+  state: QueueAlertState;
+}
+
+/** The payload of a queue alert's push message; the app checks it before it acts on it. */
+export interface QueueAlertPayload {
+  kind: 'queueAlert';
+  alertId: number;
+  stationId: string;
+  state: 'reached' | 'expired';
+}

@@ -26,6 +26,8 @@ const data = <T>(env: { data: unknown }): Partial<T> =>
 export function createMonitoring(
   services: Pick<Services, 'monitorUnattendedOperation' | 'endUnattendedOperation'>,
   onFlag: (flag: number) => void,
+  /** The end call was accepted: the order has been billed and should be read again. */
+  onEnded?: (target: MonitorTarget) => void,
 ): Monitoring {
   let timer: ReturnType<typeof setInterval> | null = null;
   // Answers of an earlier start (or after stop) must not touch the screen any more.
@@ -55,7 +57,9 @@ export function createMonitoring(
             (end) => {
               if (gen !== generation) return;
               ending = false;
-              if (String(data<EndAnswer>(end).resultCode ?? '') === '200') stop();
+              if (String(data<EndAnswer>(end).resultCode ?? '') !== '200') return;
+              stop();
+              onEnded?.(target);
             },
             () => {
               if (gen === generation) ending = false;

@@ -211,4 +211,45 @@ describe('order list', () => {
       { label: '支付方式：', value: '' },
     ]);
   });
+
+  it('shows the filter in force over the list, and clears it there keeping the sort', async () => {
+    const { fake, m } = setup(0, () => []);
+    await flush();
+    expect(m.activeFilter.value).toBe('');
+    m.toggleSort();
+    m.openFilter();
+    m.chooseStatus('3');
+    m.chooseType('1');
+    m.pickStartDate(new Date(2026, 0, 1, 0, 0).getTime());
+    // Chosen in the popup, not yet asked for: the list still shows every order.
+    expect(m.activeFilter.value).toBe('');
+    m.confirmFilter();
+    await flush();
+    expect(m.activeFilter.value).toBe('已完成 · 充值 · 2026-01-01起');
+    expect(m.state.totalPage).toBe(0);
+
+    m.clearFilter();
+    await flush();
+    expect(m.activeFilter.value).toBe('');
+    expect(fake.lastRequest(P.list)?.json).toMatchObject({
+      page: 1,
+      orderModel: 'asc',
+      orderType: '',
+      orderStatus: '',
+      startDate: '',
+      endDate: '',
+    });
+    expect(m.state).toMatchObject({ startDate: '', endDate: '' });
+  });
+
+  it.each([
+    [undefined, '--'],
+    [null, '--'],
+    [0, '0公里'],
+    [12034, '12034公里'],
+  ])('shows a mileage of %s as "%s"', (km, text) => {
+    const order = swapOrder({ preSwitchTotalMileage: km as number });
+    expect(orderLines(order)).toContainEqual({ label: '行驶里程：', value: text });
+    expect(orderLines({ ...order, calculationMode: 1 })).toContainEqual({ label: '进站里程：', value: text });
+  });
 });

@@ -44,6 +44,8 @@ export interface OrderListState extends WithDicts {
   endDate: string;
   currentInfo: Partial<ListedOrder>;
   hasWorkingIndex: number;
+  /** The filter of the list shown: what the last load asked for. */
+  appliedFilter: OrderFilter;
 }
 
 export const STATUS_CHOICES = [
@@ -67,6 +69,29 @@ export interface OrderLine {
   value: string;
 }
 
+/** An odometer reading in km; a reading the order does not carry is "--", not a bare unit. */
+export function mileageText(km: unknown): string {
+  return km === undefined || km === null || km === '' ? '--' : `${String(km)}公里`;
+}
+
+const NO_FILTER: OrderFilter = { orderType: '', orderStatus: '', startDate: '', endDate: '' };
+
+/**
+ * What a filter keeps, in short ("已完成 · 充值 · 2026-01-01至2026-01-31"); empty when it keeps every order.
+ * Dates are shown by day; the time of day is in the filter popup.
+ */
+export function filterSummary(f: OrderFilter, typeLabel: (value: string) => string): string {
+  const parts: string[] = [];
+  if (f.orderStatus)
+    parts.push(STATUS_CHOICES.find((c) => c.value === f.orderStatus)?.label ?? f.orderStatus);
+  if (f.orderType) parts.push(typeLabel(f.orderType) || f.orderType);
+  const [start, end] = [f.startDate.slice(0, 10), f.endDate.slice(0, 10)];
+  if (start && end) parts.push(`${start}至${end}`);
+  else if (start) parts.push(`${start}起`);
+  else if (end) parts.push(`至${end}`);
+  return parts.join(' · ');
+}
+
 /** The lines one order shows in the list. */
 export function orderLines(o: Order): OrderLine[] {
   if (is(o.orderType, 1)) {
@@ -86,7 +111,7 @@ export function orderLines(o: Order): OrderLine[] {
       : { label: '换电里程：', value: `${o.productQuantity ?? ''}公里` },
     { label: '换电前：', value: `${multiplyText(SOC_TO_KWH, o.preSwitchSoc)}度` },
     { label: '换电后：', value: `${multiplyText(SOC_TO_KWH, o.afterSwitchSoc)}度` },
-    { label: byEnergy ? '行驶里程：' : '进站里程：', value: `${o.preSwitchTotalMileage ?? ''}公里` },
+    { label: byEnergy ? '行驶里程：' : '进站里程：', value: mileageText(o.preSwitchTotalMileage) },
     { label: '换电站：', value: String(o.stationName ?? '') },
   ];
 }
@@ -99,7 +124,7 @@ export function createOrderList(ctx: AppContext) {
     totalPage: 0,
     orderList: [],
     sort: 'desc',
-    form: { orderType: '', orderStatus: '', startDate: '', endDate: '' },
+    form: { ...NO_FILTER },
     showFilter: false,
     showStartDate: false,
     showEndDate: false,
@@ -107,6 +132,7 @@ export function createOrderList(ctx: AppContext) {
     endDate: '',
     currentInfo: {},
     hasWorkingIndex: -1,
+    appliedFilter: { ...NO_FILTER },
     dict_list: {},
   });
   let watched: ListedOrder | null = null;
@@ -118,6 +144,7 @@ export function createOrderList(ctx: AppContext) {
 
   function load() {
     state.showFilter = false;
+    state.appliedFilter = { ...state.form };
     const gen = listGeneration;
     services
       .orderList<Page<Order>>({
@@ -185,11 +212,26 @@ export function createOrderList(ctx: AppContext) {
     (state.dict_list.order_type ?? []).map((e) => ({ label: e.label, value: String(e.value) })),
   );
 
+  /** The filter in force, shown over the list so that an empty list is not read as no orders at all. */
+  const activeFilter = computed(() =>
+    filterSummary(
+      state.appliedFilter,
+      (value) => typeChoices.value.find((c) => c.value === value)?.label ?? '',
+    ),
+  );
+
+  const clearFilterFields = () => {
+    state.form = { ...NO_FILTER };
+    state.startDate = '';
+    state.endDate = '';
+  };
+
   const model = {
     state,
     dicts: ['order_status', 'order_type'],
     items,
     typeChoices,
+    activeFilter,
     statusChoices: STATUS_CHOICES,
     onShow() {
       reload();
@@ -245,9 +287,12 @@ export function createOrderList(ctx: AppContext) {
     },
     resetFilter() {
       state.sort = 'desc';
-      state.form = { orderType: '', orderStatus: '', startDate: '', endDate: '' };
-      state.startDate = '';
-      state.endDate = '';
+      clearFilterFields();
+      reload();
+    },
+    /** The filter shown over the list, cleared there: every order again, in the same order. */
+    clearFilter() {
+      clearFilterFields();
       reload();
     },
     confirmFilter() {

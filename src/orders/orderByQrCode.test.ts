@@ -203,4 +203,116 @@ describe('QR-code order', () => {
     ctx.nav.switchTab('/pages/index/index');
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  describe('an unattended order opened before its swap was ended', () => {
+    /** The bay reports the swap running, then finished; the end call bills the order. */
+    function started(flags: number[], detailFails = 0) {
+      const app = setup();
+      let billed = false;
+      let failing = detailFails;
+      const unbilled = swapOrder({ orderPattern: 1, busSerialNum: 'B1', productQuantity: 0, payAmount: 0 });
+      app.fake.route({
+        path: `${P.detail}*`,
+        reply: () => {
+          if (billed && failing-- > 0) return { code: '500', msg: '系统繁忙', data: null };
+          return {
+            code: '200',
+            msg: '',
+            data: billed ? { ...unbilled, productQuantity: 30.5, payAmount: 45 } : unbilled,
+          };
+        },
+      });
+      app.fake.route({
+        path: `${P.monitor}*`,
+        reply: () => ({ code: '200', msg: '', data: { swapFinishFlag: flags.shift() ?? 1 } }),
+      });
+      app.fake.route({
+        path: P.end,
+        reply: () => {
+          billed = true;
+          return { code: '200', msg: '', data: { resultCode: '200', orderVehicleInfo: { orderId: 'O1' } } };
+        },
+      });
+      app.fake.ok(P.confirm, null);
+      const m = openScreen(app.ctx, ROUTE, { autoOrderId: 'O1' }, createOrderByQrCode);
+      return { ...app, m };
+    }
+
+    it('offers no confirmation on the unbilled order, and reads the billed one with its coupons once the end is accepted', async () => {
+      const { fake, m } = started([0, 1]);
+      await flush();
+      expect(m.view.value).toMatchObject({ payAmount: '￥0', coupon: null, button: 'waiting' });
+      m.confirm();
+      await flush();
+      expect(fake.requestsTo(P.confirm)).toHaveLength(0);
+
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(fake.requestsTo(P.end)).toHaveLength(1);
+      expect(fake.requestsTo(P.detail)).toHaveLength(2);
+      expect(m.view.value).toMatchObject({
+        payAmount: '￥45',
+        main: { value: '30.5' },
+        coupon: { text: '2张优惠券可用 >' },
+        button: 'confirm',
+      });
+      // The ended swap is not followed again, neither now nor after the confirmation's reload.
+      m.confirm();
+      await vi.advanceTimersByTimeAsync(12000);
+      expect(fake.requestsTo(P.confirm)).toHaveLength(1);
+      expect(fake.requestsTo(P.monitor)).toHaveLength(2);
+      expect(fake.requestsTo(P.end)).toHaveLength(1);
+    });
+
+    it('an order whose swap another screen ended is read again before it can be confirmed', async () => {
+      const { fake, m } = started([1]);
+      await flush();
+      expect(fake.requestsTo(P.end)).toHaveLength(1);
+      expect(fake.requestsTo(P.detail)).toHaveLength(2);
+      expect(m.view.value).toMatchObject({ payAmount: '￥45', button: 'confirm' });
+    });
+
+    it.each([
+      ['an attended order, whatever it carries', { orderPattern: 0, busSerialNum: 'B1' }, 'confirm'],
+      ['an unattended order whose swap never started', { orderPattern: 1 }, 'waiting'],
+    ])('%s: the button is "%s" before any end', async (_name, over, button) => {
+      const { ctx, fake } = setup();
+      fake.route({ path: `${P.detail}*`, reply: { code: '200', msg: '', data: swapOrder(over) } });
+      fake.route({ path: `${P.monitor}*`, reply: null });
+      const m = openScreen(ctx, ROUTE, { autoOrderId: 'O1' }, createOrderByQrCode);
+      await flush();
+      expect(m.view.value.button).toBe(button);
+    });
+
+    it('keeps trying to read the billed order while that fails, and offers the confirmation only then', async () => {
+      const { fake, m } = started([1], 2);
+      await flush();
+      expect(m.view.value).toMatchObject({ payAmount: '￥0', button: 'waiting' });
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(m.view.value.button).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(fake.requestsTo(P.detail)).toHaveLength(4);
+      expect(m.view.value).toMatchObject({ payAmount: '￥45', button: 'confirm' });
+      m.onUnload();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  it.each([
+    ['a scan', { workstationId: 'WS-1' }, P.byQr],
+    ['an order by id', { autoOrderId: 'O1' }, P.detail],
+  ])('%s without a connection says so and tries again on request', async (_name, query, path) => {
+    const { ctx, fake } = setup();
+    fake.route({ path: `${P.detail}*`, reply: { code: '200', msg: '', data: swapOrder() } });
+    fake.route({ path: `${path}*`, reply: {}, transportError: true, once: true });
+    const m = openScreen(ctx, ROUTE, query, createOrderByQrCode);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.lastToast()).toBe('连接服务器失败');
+    expect(m.state.loadFailed).toBe(true);
+    expect(ctx.nav.top()?.route).toBe(ROUTE);
+    m.retry();
+    await flush();
+    expect(fake.requestsTo(path)).toHaveLength(2);
+    expect(m.state.loadFailed).toBe(false);
+    expect(m.view.value).toMatchObject({ plate: ['沪A', '12345'], payAmount: '￥45' });
+  });
 });

@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { CouponRecord } from '@/core/wire';
-import { createMonitoring } from './monitoring';
+import { MONITOR_INTERVAL_MS, createMonitoring } from './monitoring';
 import {
   ORDER_ROUTE,
   ORDER_STATUS,
@@ -27,7 +27,7 @@ import {
   workstationIdFromLink,
   type Order,
 } from './orderRules';
-import { listOf } from '@/core/answers';
+import { isRecord, listOf } from '@/core/answers';
 import { ownedTimeout } from '@/core/timers';
 
 export const HOME_DELAY_MS = 2000;
@@ -42,7 +42,14 @@ export interface OrderByQrCodeState extends WithDicts {
   show: boolean;
   activeIndex: number;
   swapFinishFlag: number;
+  /** The swap's end was accepted and the order read again since: its bill is the one to confirm. */
+  swapEnded: boolean;
+  /** The last load found no connection; the screen offers to try again. */
+  loadFailed: boolean;
 }
+
+/** A rejection that carries an answer of the back end, as against a lost connection. */
+const isAnswer = (err: unknown) => isRecord(err) && 'code' in err;
 
 export function createOrderByQrCode(ctx: AppContext) {
   const { services, nav, platform, store, settings } = ctx;
@@ -54,10 +61,19 @@ export function createOrderByQrCode(ctx: AppContext) {
     show: false,
     activeIndex: -1,
     swapFinishFlag: -1,
+    swapEnded: false,
+    loadFailed: false,
     dict_list: {},
   });
-  const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
+  const monitoring = createMonitoring(
+    services,
+    (flag) => (state.swapFinishFlag = flag),
+    (target) => readAfterEnd(target.orderId),
+  );
   const leave = ownedTimeout();
+  const reread = ownedTimeout();
+  // The load to repeat when the driver asks to try again.
+  let lastLoad: (() => void) | null = null;
   let alive = true;
 
   const homeLater = () => leave.start(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
@@ -76,13 +92,16 @@ export function createOrderByQrCode(ctx: AppContext) {
       );
   }
 
-  function loadByOrder(orderId: string, withCoupons: boolean): Promise<void> {
-    return services.switchOrderDetail(orderId).then(
+  /** Reads the order by id; resolves whether it was read. Monitoring follows it unless `follow` is false. */
+  function loadByOrder(orderId: string, withCoupons: boolean, follow = true): Promise<boolean> {
+    return services.switchOrderDetail(orderId, { rejectLostConnection: true }).then(
       (env) => {
         const order = asOrder(env.data);
-        if (!alive || !order) return;
+        if (!alive || !order) return false;
         state.form = order;
-        if (hasOperation(order)) {
+        state.loadFailed = false;
+        // Once the end is accepted the swap is over: following it again would only end it again.
+        if (follow && !state.swapEnded && hasOperation(order)) {
           monitoring.start({
             workstationId: String(order.workstationId),
             busSerialNum: String(order.busSerialNum),
@@ -90,14 +109,31 @@ export function createOrderByQrCode(ctx: AppContext) {
           });
         }
         if (withCoupons) loadCoupons();
+        return true;
       },
-      () => {},
+      (err: unknown) => {
+        if (alive && !isAnswer(err) && state.form.id === undefined) state.loadFailed = true;
+        return false;
+      },
     );
+  }
+
+  /**
+   * The end of the swap bills the order: what was read before it is stale (no energy, ￥0, no coupon fits),
+   * so it is read again, with its coupons, until that succeeds; only then may it be confirmed.
+   */
+  function readAfterEnd(orderId: string) {
+    void loadByOrder(orderId, true, false).then((read) => {
+      if (!alive) return;
+      if (read) state.swapEnded = true;
+      else reread.start(MONITOR_INTERVAL_MS, () => readAfterEnd(orderId));
+    });
   }
 
   function loadByWorkstation(id: string) {
     state.workstationId = id;
-    services.getOrderByQRCode({ workstationId: id }).then(
+    lastLoad = () => loadByWorkstation(id);
+    services.getOrderByQRCode({ workstationId: id }, { rejectLostConnection: true }).then(
       async (env) => {
         if (!alive) return;
         state.isCheck = false;
@@ -122,8 +158,11 @@ export function createOrderByQrCode(ctx: AppContext) {
         state.form = order;
         loadCoupons();
       },
-      () => {
-        if (alive) homeLater();
+      (err: unknown) => {
+        if (!alive) return;
+        // A refusal has its toast and leads home; a lost connection may be tried again.
+        if (isAnswer(err)) homeLater();
+        else state.loadFailed = true;
       },
     );
   }
@@ -139,6 +178,16 @@ export function createOrderByQrCode(ctx: AppContext) {
     return { text: `- ￥${chosen.preferentialVo?.restraintSo ?? 0}`, tappable: true };
   });
 
+  /** "确认订单" only on a bill that is final: an unattended swap is billed by its end, not before. */
+  const button = computed<'confirm' | 'pay' | 'waiting' | null>(() => {
+    const form = state.form;
+    if (is(form.orderStatus, ORDER_STATUS.pay)) return 'pay';
+    if (!is(form.orderStatus, ORDER_STATUS.confirm)) return null;
+    // An order that names its pattern says it; one that does not is unattended when it names an operation.
+    const unattended = is(form.orderPattern, 1) || (hasOperation(form) && !is(form.orderPattern, 0));
+    return unattended && !state.swapEnded ? 'waiting' : 'confirm';
+  });
+
   const view = computed(() => {
     const form = state.form;
     return {
@@ -152,11 +201,7 @@ export function createOrderByQrCode(ctx: AppContext) {
       rows: amountRows(form),
       coupon: couponRow.value,
       createDate: String(form.createDate ?? ''),
-      button: is(form.orderStatus, ORDER_STATUS.confirm)
-        ? 'confirm'
-        : is(form.orderStatus, ORDER_STATUS.pay)
-          ? 'pay'
-          : null,
+      button: button.value,
     };
   });
 
@@ -188,16 +233,27 @@ export function createOrderByQrCode(ctx: AppContext) {
         else loadByWorkstation(id);
       }
       if ('workstationId' in query) loadByWorkstation(query.workstationId);
-      if (query.autoOrderId) void loadByOrder(query.autoOrderId, true);
+      if (query.autoOrderId) {
+        const id = query.autoOrderId;
+        lastLoad = () => void loadByOrder(id, true);
+        lastLoad();
+      }
     },
     onUnload() {
       alive = false;
       monitoring.stop();
       leave.stop();
+      reread.stop();
+    },
+    /** After a lost connection: the same load once more. */
+    retry() {
+      if (!state.loadFailed || !lastLoad) return;
+      state.loadFailed = false;
+      lastLoad();
     },
     /** "确认订单": once at a time; the reloaded order then normally awaits payment. */
     confirm() {
-      if (state.isCheck) return;
+      if (state.isCheck || button.value !== 'confirm') return;
       const orderId = String(state.form.id ?? '');
       if (!orderId) return;
       state.isCheck = true;

@@ -75,18 +75,36 @@ describe('start screen: readiness checks', () => {
     expect(polls(fake)).toBe(7);
   });
 
-  it('gives up after twenty polls begun without an answer', async () => {
-    const { ctx, fake, m } = setup([ALL], (f) => f.route({ path: P.check, reply: null }));
+  it.each([
+    ['no answer at all', 0],
+    ['two answers, then none (the server went down)', 2],
+  ])('reveals items by answers and gives up after twenty polls: %s', async (_name, answered) => {
+    const { ctx, fake, m } = setup([ALL], (f) => {
+      f.route({ path: P.check, reply: {}, transportError: true });
+      for (let i = 0; i < answered; i++)
+        f.route({
+          path: P.check,
+          once: true,
+          reply: { code: '200', msg: '', data: { checkConditionResult: ALL, vehiclePlateNum: '沪A12345' } },
+        });
+    });
     await vi.advanceTimersByTimeAsync(19 * 3000);
-    expect(m.state.num).toBe(20);
-    expect(fake.toasts).toHaveLength(0);
+    expect(polls(fake)).toBe(20);
+    expect(m.state.num).toBe(answered);
+    // Only the items that enough answers reached are shown passed; the others still wait.
+    const passed = m.view.value.items.filter((i) => i.status === 'passed').length;
+    expect(passed).toBe(answered >= 2 ? 1 : 0);
+    expect(m.view.value.canStart).toBe(false);
+    expect(fake.toasts.filter((t) => t.title === '检测失败，请退出重试！')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(3000);
     expect(polls(fake)).toBe(20);
     expect(fake.lastToast()).toBe('检测失败，请退出重试！');
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctx.nav.top()?.route).toBe('/pages/index/index');
     expect(ctx.nav.pages()).toHaveLength(0);
-    expect(fake.toasts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(polls(fake)).toBe(20);
+    expect(fake.toasts.filter((t) => t.title === '检测失败，请退出重试！')).toHaveLength(1);
   });
 
   it('goes home 2000 ms after a rejected check', async () => {
@@ -154,21 +172,29 @@ describe('start screen: hold to start', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('after a refused start shows every item pending and no button, and starts again from the full bar', async () => {
+  it('after a refused start offers "重新检测", and starts again from the full bar too', async () => {
     const { fake, m } = await ready();
-    fake.ok(P.start, { resultCode: '500', resultMsg: '工位忙，请稍后' });
+    fake.ok(P.start, { resultCode: '500', resultMsg: '换电设备忙，请稍后再试' });
     m.pressStart();
     await vi.advanceTimersByTimeAsync(2400);
     m.pressEnd();
     await flush();
-    expect(fake.lastToast()).toBe('工位忙，请稍后');
+    expect(fake.lastToast()).toBe('换电设备忙，请稍后再试');
     expect(m.state).toMatchObject({ num: 0, show: true, progress: 100 });
-    expect(m.view.value).toMatchObject({ canStart: false, canRecheck: false });
+    expect(m.view.value).toMatchObject({ canStart: false, canRecheck: true });
     expect(m.view.value.items.every((i) => i.status === 'pending')).toBe(true);
     m.pressStart();
     await vi.advanceTimersByTimeAsync(400);
     m.pressEnd();
     expect(fake.requestsTo(P.start)).toHaveLength(2);
+
+    await flush();
+    m.closeSafety();
+    const before = polls(fake);
+    m.recheck();
+    await vi.advanceTimersByTimeAsync(5 * 2000);
+    expect(polls(fake)).toBe(before + 5);
+    expect(m.view.value).toMatchObject({ canStart: true, canRecheck: false });
   });
 
   it('closing the popup by its mask empties the bar', async () => {

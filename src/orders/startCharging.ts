@@ -40,6 +40,7 @@ export interface StartChargingState {
   vehiclePlateNum: string;
   form: Partial<ReadinessAnswer>;
   steps: ReadinessStep[];
+  /** Answers received since the last (re)start: an item is revealed by answers, not by polls sent. */
   num: number;
   progress: number;
   checkText: string;
@@ -74,6 +75,8 @@ export function createStartCharging(ctx: AppContext) {
   const leave = ownedTimeout();
   // Answers from a polling round that has since been stopped or restarted are dropped.
   let round = 0;
+  // Polls sent since the last (re)start: the limit holds whether or not they were answered.
+  let sent = 0;
   let starting = false;
   let alive = true;
 
@@ -84,19 +87,21 @@ export function createStartCharging(ctx: AppContext) {
   };
   const startPolling = (interval: number, now: boolean) => {
     stopPolling();
+    sent = 0;
     if (now) poll();
     timer = setInterval(poll, interval);
   };
   const homeLater = (action: () => void) => leave.start(HOME_DELAY_MS, action);
 
   function poll() {
-    if (state.num === MAX_POLLS && !state.pass) {
+    // The decision falls with the fifth answer; polls still going at the limit are not being answered.
+    if (sent >= MAX_POLLS) {
       stopPolling();
       platform.ui.toast({ title: '检测失败，请退出重试！', icon: 'none' });
       homeLater(() => nav.relaunch(ORDER_ROUTE.home));
       return;
     }
-    state.num += 1;
+    sent += 1;
     const mine = round;
     services
       .checkUnattended<ReadinessAnswer>({
@@ -106,6 +111,7 @@ export function createStartCharging(ctx: AppContext) {
       .then(
         (env) => {
           if (!alive || mine !== round) return;
+          state.num += 1;
           const answer = env.data && typeof env.data === 'object' ? env.data : ({} as ReadinessAnswer);
           const flags = answer.checkConditionResult ?? {};
           state.form = answer;
@@ -181,6 +187,8 @@ export function createStartCharging(ctx: AppContext) {
           stopPolling();
           state.num = 0;
           const d = env.data ?? ({} as StartAnswer);
+          // The bay refused: the checks that passed no longer say it is ready, so they can be run again.
+          if (String(d.resultCode ?? '') !== '200') state.pass = false;
           if (String(d.resultCode ?? '') === '200') {
             nav.relaunch(ORDER_ROUTE.progress, {
               stationWorkId: state.workstationId,

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
-import { createLookingForStation } from './lookingForStation';
+import { createLookingForStation, FINDER_TABS } from './lookingForStation';
 import { DAY_PRODUCT, dictReply, entry } from './testStations';
 
 const LIST = '/station/station/listByProvince';
 const ROUTE = '/pages/lookingForStation/lookingForStation';
+const FAVOURITES = '/station/favourite/query';
+const tab = (label: string) => FINDER_TABS.findIndex((t) => t.label === label);
 
 async function setup() {
   const { ctx, fake } = createTestApp({ user: TEST_USER });
@@ -38,7 +40,7 @@ describe('station finder', () => {
     const { fake, m } = await setup();
     m.setKeyword('虹桥');
     expect(fake.requestsTo(LIST)).toHaveLength(1);
-    m.chooseTab(2);
+    m.chooseTab(tab('电池最多'));
     await settle();
     expect(fake.lastRequest(LIST)?.json).toEqual({
       provinceName: '上海市',
@@ -56,7 +58,7 @@ describe('station finder', () => {
   it('shows the answer in the order received', async () => {
     const { fake, m } = await setup();
     fake.ok(LIST, [entry({ id: 'Z' }), entry({ id: 'A' })]);
-    m.chooseTab(1);
+    m.chooseTab(tab('排队最少'));
     await settle();
     expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['Z', 'A']);
   });
@@ -91,9 +93,9 @@ describe('station finder', () => {
       delayMs: 30,
       once: true,
     });
-    m.chooseTab(1);
+    m.chooseTab(tab('排队最少'));
     fake.ok(LIST, [entry({ id: 'FAST' })]);
-    m.chooseTab(2);
+    m.chooseTab(tab('电池最多'));
     await new Promise((r) => setTimeout(r, 50));
     await settle();
     expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['FAST']);
@@ -118,12 +120,12 @@ describe('station finder', () => {
       entry({ id: 'OPEN', stationStatus: 1 }),
       entry({ id: 'BUSY', stationStatus: '2' }),
     ]);
-    m.chooseTab(1);
+    m.chooseTab(tab('排队最少'));
     await settle();
     expect(fake.lastRequest(LIST)?.json).toMatchObject({ type: 2 });
     expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['OPEN', 'BUSY', 'BUILD', 'REST']);
     // The other orders are the back end's alone.
-    m.chooseTab(2);
+    m.chooseTab(tab('电池最多'));
     await settle();
     expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['BUILD', 'REST', 'OPEN', 'BUSY']);
   });
@@ -145,9 +147,7 @@ describe('station finder', () => {
         { distance: 100 },
       ),
     ]);
-    const best = m.state.list.indexOf('最佳换电站');
-    expect(best).toBeGreaterThan(-1);
-    m.chooseTab(best);
+    m.chooseTab(tab('最佳换电站'));
     await settle();
     expect(fake.lastRequest(LIST)?.json).toMatchObject({ type: 1 });
     expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['FAR', 'NEAR']);
@@ -156,7 +156,7 @@ describe('station finder', () => {
     await settle();
     expect(fake.requestsTo('/vehicle/vehicle/realTimeTrajectory/V1')).toHaveLength(1);
     // Another tab shows the back end's order again, with no reasons.
-    m.chooseTab(0);
+    m.chooseTab(tab('距离最近'));
     await settle();
     expect(m.state.reasons.size).toBe(0);
   });
@@ -164,7 +164,7 @@ describe('station finder', () => {
   it('each new list, by tab or search, counts as one to show from its top', async () => {
     const { m } = await setup();
     const first = m.state.listTop;
-    m.chooseTab(1);
+    m.chooseTab(tab('排队最少'));
     await settle();
     m.search();
     await settle();
@@ -192,5 +192,67 @@ describe('station finder', () => {
       route: '/pages/stationDetail/stationDetail',
       query: { stationId: 'B', distance: '1234' },
     });
+  });
+
+  it('shows "常用" first and opens nearest first', async () => {
+    const { m } = await setup();
+    expect(m.state.list).toEqual(['常用', '距离最近', '排队最少', '电池最多', '最佳换电站']);
+    expect(m.state.list[m.state.current]).toBe('距离最近');
+  });
+
+  it('"常用" lists the favourites with the position and keyword, not the city list', async () => {
+    const { fake, m } = await setup();
+    fake.ok(FAVOURITES, [entry({ id: 'F1', statusRecordEntity: { queue: 4 } })]);
+    m.setKeyword('虹桥');
+    m.chooseTab(tab('常用'));
+    await settle();
+    expect(fake.requestsTo(LIST)).toHaveLength(1);
+    expect(fake.lastRequest(FAVOURITES)?.json).toEqual({
+      stationLat: 31.2304,
+      stationLng: 121.4737,
+      keyword: '虹桥',
+    });
+    expect(m.state).toMatchObject({ favouritesShown: true, answered: true });
+    expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['F1']);
+    expect(m.state.stationList[0].stationVo.statusRecordEntity?.queue).toBe(4);
+  });
+
+  it('unstarring a row under "常用" takes it off the list; starring under an order keeps it', async () => {
+    const { fake, m } = await setup();
+    fake.ok('/station/favourite/add', { favourite: true });
+    fake.ok('/station/favourite/remove', { favourite: false });
+    await m.star(m.state.stationList[0]);
+    expect(m.favourites.has('A')).toBe(true);
+    expect(fake.lastToast()).toBe('已加入常用');
+    expect(m.state.stationList).toHaveLength(2);
+
+    fake.ok(FAVOURITES, [entry({ id: 'A' }), entry({ id: 'C' })]);
+    m.chooseTab(tab('常用'));
+    await settle();
+    await m.star(m.state.stationList[0]);
+    expect(fake.lastRequest('/station/favourite/remove')?.json).toEqual({ stationId: 'A' });
+    expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['C']);
+    expect(m.favourites.has('A')).toBe(false);
+  });
+
+  it('signed out, "常用" asks nothing and a star leads to signing in', async () => {
+    const { ctx, fake } = createTestApp();
+    fake.route({ path: '/admin/dict/dict/query', reply: dictReply });
+    fake.ok(LIST, [entry({ id: 'A' })]);
+    const m = openScreen(
+      ctx,
+      ROUTE,
+      { latitude: 31.2, longitude: 121.4, city: '上海市' },
+      createLookingForStation,
+    );
+    await settle();
+    m.chooseTab(tab('常用'));
+    await settle();
+    expect(fake.requestsTo('/station/favourite')).toEqual([]);
+    expect(m.state).toMatchObject({ favouritesShown: true, stationList: [] });
+    expect(m.noFavouritesText()).toBe('登录后可查看常用换电站');
+    await m.star(entry({ id: 'A' }) as never);
+    expect(ctx.nav.top()?.route).toBe('/pages/login/login');
+    expect(fake.requestsTo('/station/favourite')).toEqual([]);
   });
 });

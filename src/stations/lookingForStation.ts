@@ -6,6 +6,7 @@ import type { StationEntry, StationQuery } from '@/core/wire';
 import { canSwapNow, decorate, hasDistance, openStationMap, relabel, type StationRow } from './stationRules';
 import { listOf } from '@/core/answers';
 import { DETAIL_ROUTE } from './station';
+import { createFavourites, NO_FAVOURITES_TEXT, SIGN_IN_FOR_FAVOURITES } from './favourites';
 import { carStationType, rankStations } from './bestStation';
 
 /** What a tab may need to arrange its list: the city's speed and the car's station type. */
@@ -20,13 +21,18 @@ export interface Arranged {
   reasons?: Map<string, string>;
 }
 
-/** One tab of the finder: its label, the order asked of the back end, and what the screen does with it. */
-export interface FinderTab {
-  label: string;
-  type: StationQuery['type'];
-  /** Reorders the answer, for an order the back end's alone would get wrong or does not know. */
-  arrange?: (rows: StationRow[], env: ArrangeEnv) => Arranged | Promise<Arranged>;
-}
+/**
+ * The finder's tabs, in the order shown: each names what it lists. An order tab asks `listByProvince`
+ * with its `type`, and may arrange the answer for an order the back end's alone would get wrong or does
+ * not know; "常用" lists the driver's favourites.
+ */
+export type FinderTab =
+  | {
+      label: string;
+      type: StationQuery['type'];
+      arrange?: (rows: StationRow[], env: ArrangeEnv) => Arranged | Promise<Arranged>;
+    }
+  | { label: string; source: 'favourites' };
 
 /** A stable split: the stations that can take a car now first, each part in the order it came. */
 export const swappableFirst = (rows: StationRow[]) => [
@@ -39,8 +45,8 @@ export async function bestFirst(rows: StationRow[], env: ArrangeEnv): Promise<Ar
   return rankStations(rows, { speedKmh: env.speedKmh, carType: await env.carType() });
 }
 
-/** The finder's tabs, in the order shown. */
 export const FINDER_TABS: readonly FinderTab[] = [
+  { label: '常用', source: 'favourites' },
   { label: '距离最近', type: 1 },
   // A resting or unbuilt station has no queue, and would otherwise come first.
   { label: '排队最少', type: 2, arrange: (rows) => ({ rows: swappableFirst(rows) }) },
@@ -48,7 +54,8 @@ export const FINDER_TABS: readonly FinderTab[] = [
   { label: '最佳换电站', type: 1, arrange: bestFirst },
 ];
 
-export const ORDER_TABS = FINDER_TABS.map((t) => t.label);
+/** The finder opens nearest first. */
+export const OPENING_TAB = FINDER_TABS.findIndex((t) => 'type' in t && t.type === 1);
 
 export interface FinderState {
   list: readonly string[];
@@ -60,6 +67,8 @@ export interface FinderState {
   stationList: StationRow[];
   /** An answer has arrived, so an empty list means the city has no stations. */
   answered: boolean;
+  /** The shown list is the driver's favourites. */
+  favouritesShown: boolean;
   dict_list: DictList;
   /** The phone's position came with the route, so distances mean something. */
   located: boolean;
@@ -82,14 +91,15 @@ const knownPosition = (latitude: string, longitude: string) =>
 export function createLookingForStation(ctx: AppContext) {
   const { platform, services, nav } = ctx;
   const state = reactive<FinderState>({
-    list: ORDER_TABS,
-    current: 0,
+    list: FINDER_TABS.map((t) => t.label),
+    current: OPENING_TAB,
     latitude: '',
     longitude: '',
     city: '',
     keyword: '',
     stationList: [],
     answered: false,
+    favouritesShown: false,
     dict_list: {},
     located: false,
     listTop: 0,
@@ -104,28 +114,35 @@ export function createLookingForStation(ctx: AppContext) {
   // Quick taps on the tabs: only the answer to the latest request is shown.
   let latest = 0;
 
-  async function load() {
-    const mine = ++latest;
-    const tab = FINDER_TABS[state.current] ?? FINDER_TABS[0];
+  const favourites = createFavourites(ctx);
+
+  async function answerOf(tab: FinderTab): Promise<StationEntry[]> {
     // Without a position the back end orders by its own default rather than from 0,0.
     const position = state.located
       ? { stationLat: coordinate(state.latitude), stationLng: coordinate(state.longitude) }
       : {};
+    if ('source' in tab) return favourites.list({ ...position, keyword: state.keyword });
     const env = await services.listByProvince<StationEntry[]>({
       provinceName: state.city,
       ...position,
       type: tab.type,
       keyword: state.keyword,
     });
+    return listOf<StationEntry>(env.data);
+  }
+
+  async function load() {
+    const mine = ++latest;
+    const tab = FINDER_TABS[state.current] ?? FINDER_TABS[OPENING_TAB];
+    const answer = await answerOf(tab);
     if (mine !== latest) return;
     const now = new Date();
-    const rows = listOf<StationEntry>(env.data).map((e) =>
-      decorate(e, state.dict_list, now, 'finder', state.located),
-    );
-    const shown = tab.arrange ? await tab.arrange(rows, arrangeEnv) : { rows };
+    const rows = answer.map((e) => decorate(e, state.dict_list, now, 'finder', state.located));
+    const shown = 'type' in tab && tab.arrange ? await tab.arrange(rows, arrangeEnv) : { rows };
     if (mine !== latest) return;
     state.stationList = markRaw(shown.rows);
     state.reasons = markRaw(shown.reasons ?? new Map());
+    state.favouritesShown = 'source' in tab;
     state.answered = true;
     state.listTop++;
   }
@@ -147,6 +164,7 @@ export function createLookingForStation(ctx: AppContext) {
       state.city = query.city ?? '';
       state.located = knownPosition(state.latitude, state.longitude);
       quietly(load());
+      void favourites.refresh();
     },
     onUnload() {
       latest++;
@@ -175,6 +193,16 @@ export function createLookingForStation(ctx: AppContext) {
     },
     navigate(row: StationRow) {
       if (row.stationVo) openStationMap(platform, row.stationVo);
+    },
+    favourites: favourites.ids,
+    /** What an empty "常用" says: how to add one, or to sign in first. */
+    noFavouritesText: () => (favourites.signedIn() ? NO_FAVOURITES_TEXT : SIGN_IN_FOR_FAVOURITES),
+    /** Stars or unstars a row; unstarred under "常用", it leaves the list. */
+    async star(row: StationRow) {
+      const id = row.stationVo?.id ?? row.stationId;
+      const starred = await favourites.toggle(id);
+      if (!starred && state.favouritesShown)
+        state.stationList = markRaw(state.stationList.filter((r) => (r.stationVo?.id ?? r.stationId) !== id));
     },
   };
   return model;

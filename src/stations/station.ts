@@ -20,6 +20,7 @@ import { locateWithPermission } from '@/core/locate';
 import { takeListAhead, type ListQuestion } from './listAhead';
 import { listOf } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
+import { createFavourites } from './favourites';
 
 export const STATION_ROUTE = '/pages/station/station';
 export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
@@ -268,6 +269,8 @@ export function createStation(ctx: AppContext) {
     cityAhead = null;
   }
 
+  const favourites = createFavourites(ctx);
+
   const model = {
     state,
     dicts: ['station_status', 'station_type'] as const,
@@ -279,6 +282,8 @@ export function createStation(ctx: AppContext) {
     onShow() {
       quietly(whereToLook());
       fetchCityListAhead();
+      // A star set on the detail or in the finder shows here when the tab comes back.
+      void favourites.refresh();
     },
     onHide() {
       cancelCityAhead();
@@ -372,6 +377,10 @@ export function createStation(ctx: AppContext) {
     },
     navigate(row: StationRow) {
       if (row.stationVo) openStationMap(platform, row.stationVo);
+    },
+    favourites: favourites.ids,
+    star(row: StationRow) {
+      return favourites.toggle(row.stationVo?.id ?? row.stationId);
     },
   };
   return model;

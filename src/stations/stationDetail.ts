@@ -23,6 +23,8 @@ import {
 } from './stationRules';
 import { listOf } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
+import { createFavourites } from './favourites';
+import { createQueueAlert } from './queueAlert';
 
 export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';
@@ -125,6 +127,8 @@ export function createStationDetail(ctx: AppContext) {
   });
   let templateAsked = false;
   let alive = true;
+  const favourites = createFavourites(ctx);
+  const queueAlert = createQueueAlert(ctx, () => state.id);
 
   async function load() {
     const env = await services.stationDetail<StationRecord | null>(state.id);
@@ -135,6 +139,7 @@ export function createStationDetail(ctx: AppContext) {
     const pictures = attachment.split(',').filter((s) => s.trim() !== '');
     state.pictures = pictures.length ? pictures : [settings.stationPicture];
     state.form = { ...record };
+    queueAlert.setQueueNow(figures(state.form).queue);
     const ratings = await services.stationCommentList<StationRating[]>({
       stationId: state.id,
       paginationFlag: false,
@@ -170,9 +175,12 @@ export function createStationDetail(ctx: AppContext) {
       state.id = query.stationId ?? '';
       state.distance = query.distance ?? '';
       void load().catch(() => {});
+      void favourites.refresh();
+      void queueAlert.load();
     },
     onUnload() {
       alive = false;
+      queueAlert.stop();
     },
     /** None when the phone's position was unknown: a distance from nowhere means nothing. */
     distanceText: () => (hasDistance(state.distance) ? distanceKm(state.distance) : ''),
@@ -205,6 +213,11 @@ export function createStationDetail(ctx: AppContext) {
     },
     call() {
       return callBySheet(platform, state.form.personInChargeNum ?? '');
+    },
+    isFavourite: () => favourites.has(state.id),
+    queueAlert,
+    star() {
+      return favourites.toggle(state.id);
     },
   };
   return model;
