@@ -192,6 +192,9 @@ describe('station map: the best station now', () => {
     });
     const m = await t.open();
     expect(m.state.stationList!.map((r) => r.stationVo.id)).toEqual(['NEAR', 'FAR']);
+    // Worked out just after the list is shown.
+    expect(m.state.best).toBe('');
+    await new Promise((r) => setTimeout(r, 150));
     expect(m.state.best).toBe('FAR');
     expect([...m.state.bestReason]).toEqual([['FAR', '约4分钟到达 · 等待0分钟 · ￥0.80/度']]);
   });

@@ -26,6 +26,8 @@ export const STATION_ROUTE = '/pages/station/station';
 export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
 export const FINDER_ROUTE = '/pages/lookingForStation/lookingForStation';
 const CITY_AHEAD_MS = 2000;
+/** The best-station badge follows the list by this much, once the list has been drawn. */
+const BADGE_AFTER_MS = 100;
 export const CITY_ROUTE = '/pages/city/city';
 export const MAP_SCALE = 12;
 const TOAST_MS = 5000;
@@ -139,13 +141,28 @@ export function createStation(ctx: AppContext) {
     return true;
   }
 
+  /**
+   * The badge is worked out a moment after the list is drawn: on a city of thousands it prices most of
+   * its stations, and the rows and markers come first. A timer of 0 would still run before the drawing.
+   */
+  let badgeTimer: ReturnType<typeof setTimeout> | null = null;
+  function cancelBadge() {
+    if (badgeTimer) clearTimeout(badgeTimer);
+    badgeTimer = null;
+  }
   function badgeBest(rows: readonly StationRow[]) {
-    const { best, reason } = bestStation(rows, {
-      speedKmh: ctx.settings.citySpeedKmh,
-      carType: carType ?? -1,
-    });
-    state.best = best;
-    state.bestReason = markRaw(best ? new Map([[best, reason]]) : new Map());
+    cancelBadge();
+    state.best = '';
+    state.bestReason = markRaw(new Map());
+    badgeTimer = setTimeout(() => {
+      badgeTimer = null;
+      const { best, reason } = bestStation(rows, {
+        speedKmh: ctx.settings.citySpeedKmh,
+        carType: carType ?? -1,
+      });
+      state.best = best;
+      state.bestReason = markRaw(best ? new Map([[best, reason]]) : new Map());
+    }, BADGE_AFTER_MS);
   }
 
   async function loadList() {
@@ -290,6 +307,7 @@ export function createStation(ctx: AppContext) {
     },
     onUnload() {
       cancelCityAhead();
+      cancelBadge();
       run++;
       listRun++;
       stopWatch();

@@ -217,9 +217,6 @@ export const ROW_GAP = 8;
 /** The extra line of a row that says why it ranks where it does. */
 export const REASON_HEIGHT = 22;
 
-/** A row's station id, as rows are told apart. */
-export const rowKey = (row: StationRow): string => String(row.stationVo?.id ?? row.stationId);
-
 /** What a row is worked out from, and what has been worked out so far. */
 interface RowSource {
   entry: StationEntry;
@@ -290,6 +287,15 @@ class DecoratedRow implements StationRow {
     const src = source(this);
     return (src.labels ??= statusLabels(src.entry.stationVo?.stationStatus, src.dicts));
   }
+}
+
+/**
+ * A row's station id, as rows are told apart; read from the answer as it came, so that telling thousands
+ * of rows apart works none of them out.
+ */
+export function rowKey(row: StationRow): string {
+  const vo = sources.get(row)?.entry.stationVo ?? row.stationVo;
+  return String(vo?.id ?? row.stationId);
 }
 
 /**

@@ -7,8 +7,14 @@ import { currentPosition, toGcj02 } from './location';
 import { MarkerCanvas } from './markerCanvas';
 import { MarkerClusters, type Bubble, type Grouping } from './markerClusters';
 
+import { warmCallouts } from './markerCanvas';
+import { warmClusters } from './markerClusters';
+
 /** Work a first map would otherwise do: done while the page is idle. */
-export { warmCallouts as warmUp } from './markerCanvas';
+export function warmUp(): void {
+  warmCallouts();
+  warmClusters();
+}
 
 const DEFAULT_ZOOM = 12;
 /** Markers this far outside the visible area (as a share of its size) are drawn ahead of a pan. */

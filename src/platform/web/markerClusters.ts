@@ -102,3 +102,20 @@ export class MarkerClusters {
     return { single, bubbles };
   }
 }
+
+/**
+ * Groups a small made-up city once, so that the clustering code is compiled before the first real
+ * list: cold, it took several times as long as warm on the first city of thousands.
+ */
+export function warmClusters(): void {
+  const markers: MapMarker[] = [];
+  for (let i = 0; i < 300; i++)
+    markers.push({
+      id: i,
+      latitude: 31 + (i % 17) * 0.003,
+      longitude: 121 + (i % 23) * 0.004,
+      iconPath: 'w',
+    });
+  const clusters = new MarkerClusters(markers, () => true);
+  for (const zoom of [12, 14]) clusters.at(zoom).bubbles.forEach((b) => b.zoomTo);
+}
