@@ -833,3 +833,13 @@ export interface EntryRecord {
   emergencyContactAddress: string;
   entryToCInfo: EntryCustomerRecord;
 }
+
+/**
+ * The app's own push payloads, as the stand-in sends them. A payload is outside input: the app checks
+ * its kind and fields before acting on it, and a tapped notice with none of these kinds opens home.
+ */
+export type SwapNoticeKind = 'swapDone' | 'swapFailed';
+export interface SwapNoticePayload {
+  kind: SwapNoticeKind;
+  orderId: string;
+}
