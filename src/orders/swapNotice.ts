@@ -5,7 +5,7 @@
  * on the home tab.
  */
 import type { AppContext } from '@/core/app';
-import type { PayloadHandler } from '@/core/push';
+import type { PayloadHandler } from '@/core/pushKinds';
 import type { EndAnswer, SwapNoticePayload } from '@/core/wire';
 import { isRecord } from '@/core/answers';
 import { ORDER_ROUTE, asOrder, hasOperation, is } from './orderRules';
