@@ -57,10 +57,18 @@ describe('a tapped swap notice', () => {
     );
   });
 
-  it('an end the bay refuses leads to the failure screen', async () => {
-    start(ok(swapOrder({ busSerialNum: 'B1' })), { resultCode: '500', resultMsg: '换电失败' });
-    deliver('click', { kind: 'swapFailed', orderId: 'O1' });
-    await until(() => expect(ctx.nav.top()?.route).toBe(ORDER_ROUTE.failure));
+  it('of a swap not over yet opens the order screen, which follows the swap, not the failure screen', async () => {
+    start(ok(swapOrder({ busSerialNum: 'B1' })), { resultCode: '500', resultMsg: '换电尚未完成' });
+    deliver('click', done());
+    await until(() => expect(ctx.nav.top()?.route).toBe(ORDER_ROUTE.qrOrder));
+    expect(ctx.nav.top()?.query).toEqual({ autoOrderId: 'O1' });
+  });
+
+  it('of a settled order says the swap is done and stays on the home tab', async () => {
+    start(ok(swapOrder({ busSerialNum: 'B1', orderStatus: 3 })));
+    deliver('click', done());
+    await until(() => expect(fake.toasts.map((t) => t.title)).toEqual(['换电完成']));
+    expect(routes()).toEqual([ORDER_ROUTE.home]);
   });
 
   it.each([

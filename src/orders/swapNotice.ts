@@ -56,14 +56,14 @@ async function open(ctx: AppContext, payload: unknown): Promise<void> {
       () => undefined,
     );
   if (!end || !stillHome()) return;
-  const step = settleStep(end, order.orderStatus, notice.orderId);
-  switch (step.kind) {
+  switch (settleStep(end, order.orderStatus, notice.orderId).kind) {
+    // A failed operation was told by its stage above: an end refused here is a swap not over yet, which
+    // the order screen follows by itself.
     case 'failure':
-      return nav.open(ORDER_ROUTE.failure);
     case 'qrOrder':
-      return nav.open(ORDER_ROUTE.qrOrder, { autoOrderId: step.orderId });
+      return nav.open(ORDER_ROUTE.qrOrder, { autoOrderId: notice.orderId });
     case 'detail':
-      return nav.open(ORDER_ROUTE.detail, { orderId: step.orderId });
+      return nav.open(ORDER_ROUTE.detail, { orderId: notice.orderId });
     case 'home':
       return platform.ui.toast({ title: '换电完成', icon: 'none' });
     case 'stay':
