@@ -154,4 +154,37 @@ describe('the swap-done notice', () => {
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });
+
+  it('with the app in the background the notice is shown over the progress screen too, and does no harm', async () => {
+    const page = await h.newPage();
+    const userId = await signedIn(page);
+    const swap = await startSwap(userId, 'WS-SH-003-2');
+    await page.goto(
+      `${h.origin}/#${PROGRESS}?stationWorkId=${swap.workstationId}&busSerialNum=${swap.busSerialNum}&orderId=${swap.id}&vehiclePlateNum=沪AD12345`,
+    );
+    await screen(page, PROGRESS).waitFor({ state: 'visible', timeout: 15000 });
+    await setVisibility(page, 'hidden');
+    const notice = page.locator('.push-notice', { hasText: '换电完成，请确认订单' });
+    await notice.waitFor({ state: 'attached', timeout: 10000 });
+    await setVisibility(page, 'visible');
+    await notice.click();
+    // Wherever the progress screen had led meanwhile, the tap ends on that order, once.
+    const qr = screen(page, QR);
+    await qr.waitFor({ state: 'visible', timeout: 15000 });
+    await expect
+      .poll(() => qr.locator('[data-test=order-status]').textContent(), { timeout: 10000 })
+      .toBe('待确认');
+    expect(await screen(page, QR).count()).toBe(1);
+    expect(page.url()).toContain(`autoOrderId=${swap.id}`);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
 });
+
+/** The page goes to the background or comes back, as a phone's browser tells it. */
+const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
+  page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
