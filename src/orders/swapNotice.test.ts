@@ -64,8 +64,11 @@ describe('a tapped swap notice', () => {
     expect(ctx.nav.top()?.query).toEqual({ autoOrderId: 'O1' });
   });
 
-  it('of a settled order says the swap is done and stays on the home tab', async () => {
-    start(ok(swapOrder({ busSerialNum: 'B1', orderStatus: 3 })));
+  it.each([
+    ['a settled order', 0],
+    ['a settled order kept with the last stage', 3],
+  ])('of %s says the swap is done and stays on the home tab', async (_case, stage) => {
+    start(ok(swapOrder({ busSerialNum: 'B1', orderStatus: 3, orderSwapOperationStatus: stage })));
     deliver('click', done());
     await until(() => expect(fake.toasts.map((t) => t.title)).toEqual(['换电完成']));
     expect(routes()).toEqual([ORDER_ROUTE.home]);

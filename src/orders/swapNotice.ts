@@ -8,7 +8,7 @@ import type { AppContext } from '@/core/app';
 import type { PayloadHandler } from '@/core/pushKinds';
 import type { EndAnswer, SwapNoticePayload } from '@/core/wire';
 import { isRecord } from '@/core/answers';
-import { ORDER_ROUTE, asOrder, hasOperation, is } from './orderRules';
+import { ORDER_ROUTE, ORDER_STATUS, asOrder, hasOperation, is } from './orderRules';
 import { settleStep } from './orderByAutomationResult';
 
 const ORDER_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -46,7 +46,9 @@ async function open(ctx: AppContext, payload: unknown): Promise<void> {
   );
   const stillHome = () => nav.top()?.route === ORDER_ROUTE.home;
   if (!order || String(order.id ?? '') !== notice.orderId || !hasOperation(order) || !stillHome()) return;
-  if (is(order.orderSwapOperationStatus, FAILED_STAGE)) return nav.open(ORDER_ROUTE.failure);
+  // Failed while still open: an order settled since (or an old one kept with the last stage) is not.
+  if (is(order.orderSwapOperationStatus, FAILED_STAGE) && is(order.orderStatus, ORDER_STATUS.confirm))
+    return nav.open(ORDER_ROUTE.failure);
   // As the progress screen settles a finished swap: close the operation (the bill comes with it), then
   // lead on by the status read before.
   const end = await services
