@@ -65,6 +65,16 @@ async function signedIn(page: Page): Promise<string> {
   return id;
 }
 
+/** The signed-in driver follows a swap just started at the bay on its progress screen. */
+async function onProgressScreen(page: Page, workstationId: string): Promise<Swap> {
+  const swap = await startSwap(await signedIn(page), workstationId);
+  await page.goto(
+    `${h.origin}/#${PROGRESS}?stationWorkId=${swap.workstationId}&busSerialNum=${swap.busSerialNum}&orderId=${swap.id}&vehiclePlateNum=沪AD12345`,
+  );
+  await screen(page, PROGRESS).waitFor({ state: 'visible', timeout: 15000 });
+  return swap;
+}
+
 /** The notices pushed to the driver about one order, and whether the app took them in. */
 const noticesOf = (orderId: string) =>
   h.app.db
@@ -136,12 +146,7 @@ describe('the swap-done notice', () => {
 
   it('on the progress screen of that swap no notice is shown: the screen leads to the order itself', async () => {
     const page = await h.newPage();
-    const userId = await signedIn(page);
-    const swap = await startSwap(userId, 'WS-SH-003-1');
-    await page.goto(
-      `${h.origin}/#${PROGRESS}?stationWorkId=${swap.workstationId}&busSerialNum=${swap.busSerialNum}&orderId=${swap.id}&vehiclePlateNum=沪AD12345`,
-    );
-    await screen(page, PROGRESS).waitFor({ state: 'visible', timeout: 15000 });
+    const swap = await onProgressScreen(page, 'WS-SH-003-1');
     const qr = screen(page, QR);
     await qr.waitFor({ state: 'visible', timeout: 15000 });
     expect(page.url()).toContain(`autoOrderId=${swap.id}`);
@@ -157,12 +162,7 @@ describe('the swap-done notice', () => {
 
   it('with the app in the background the notice is shown over the progress screen too, and does no harm', async () => {
     const page = await h.newPage();
-    const userId = await signedIn(page);
-    const swap = await startSwap(userId, 'WS-SH-003-2');
-    await page.goto(
-      `${h.origin}/#${PROGRESS}?stationWorkId=${swap.workstationId}&busSerialNum=${swap.busSerialNum}&orderId=${swap.id}&vehiclePlateNum=沪AD12345`,
-    );
-    await screen(page, PROGRESS).waitFor({ state: 'visible', timeout: 15000 });
+    const swap = await onProgressScreen(page, 'WS-SH-003-2');
     await setVisibility(page, 'hidden');
     const notice = page.locator('.push-notice', { hasText: '换电完成，请确认订单' });
     await notice.waitFor({ state: 'attached', timeout: 10000 });
