@@ -24,7 +24,7 @@ import {
   type OrderRow,
   type VehicleRow,
 } from '../orders/rows';
-import { bayBusy, isFaulty, stageOf, swapEnded, swapFlag, swapMs } from '../orders/swapClock';
+import { bayBusy, isFaulty, stageOf, swapEnded, swapFailed, swapFlag, swapMs } from '../orders/swapClock';
 import { billSwap } from '../orders/billing';
 import { closeLeftAtBay, closeStale, unconfirmedMs } from '../orders/abandoned';
 
@@ -538,6 +538,7 @@ export const handlers: HandlerTable = {
         resultMsg: '操作成功',
         orderVehicleInfo: { orderId: o.id, busSerialNum },
       };
+      if (swapFailed(o)) return { resultCode: '500', resultMsg: '换电失败' };
       if (swapEnded(o)) return done;
       if (o.swap_started_at === null) return { resultCode: '500', resultMsg: '换电尚未启动' };
       if (now - o.swap_started_at < swapMs(ctx)) return { resultCode: '500', resultMsg: '换电尚未完成' };
