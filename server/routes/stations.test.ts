@@ -152,6 +152,22 @@ describe('station detail, rating and prices', () => {
     expect(other.data).toMatchObject({ videoPlayerDTO: null, vehiclePreferentialDtoList: [] });
   });
 
+  it('hands the camera’s access token to a signed-in driver only', async () => {
+    const token = s.app.db
+      .prepare("SELECT video_access_token FROM station WHERE id = 'ST-SH-001'")
+      .pluck()
+      .get() as string;
+    expect(token).not.toBe('');
+    const signedIn = await call(NO_CAR, 'GET', '/station/station/detail/ST-SH-001');
+    expect(signedIn.data.videoPlayerDTO.accessToken).toBe(token);
+    const anonymous = await call(null, 'GET', '/station/station/detail/ST-SH-001');
+    expect(anonymous.data.videoPlayerDTO).toMatchObject({
+      url: signedIn.data.videoPlayerDTO.url,
+      accessToken: '',
+    });
+    expect(JSON.stringify(anonymous)).not.toContain(token);
+  });
+
   it('an unknown station is a clear failure', async () => {
     expect(await call(null, 'GET', '/station/station/detail/ST-NOPE')).toMatchObject({
       code: '404',

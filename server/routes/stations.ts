@@ -144,9 +144,14 @@ function listedProduct(p: ProductRow) {
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
-function videoRecord(s: StationRow) {
+/** The camera record; its access token only for a signed-in driver, as it opens the live picture. */
+function videoRecord(s: StationRow, signedIn: boolean) {
   if (!s.video_url) return null;
-  return { url: s.video_url, accessToken: s.video_access_token, deviceSerial: s.video_device_serial };
+  return {
+    url: s.video_url,
+    accessToken: signedIn ? s.video_access_token : '',
+    deviceSerial: s.video_device_serial,
+  };
 }
 
 export const handlers: HandlerTable = {
@@ -212,7 +217,7 @@ export const handlers: HandlerTable = {
       ...stationRecord(db, s),
       productTemplateName: template ?? '',
       vehiclePreferentialDtoList: discountsByStation(db, carModel(db, user))(s.id),
-      videoPlayerDTO: videoRecord(s),
+      videoPlayerDTO: videoRecord(s, user !== null),
     };
   }),
 
