@@ -181,7 +181,7 @@ describe('token-less uploads over time', () => {
 
   it('removes token-less files nothing refers to after a day; a referred one and a driver’s stay', async () => {
     clock += ANONYMOUS_WINDOW_MS;
-    const names = [];
+    const names: string[] = [];
     for (let i = 0; i < 3; i++) names.push((await from('192.0.2.1')).json().data.name as string);
     const own = (await upload(multipart('file', 'a.png', 'image/png', PNG), t.authAs('U-0001'), t)).json()
       .data.name as string;

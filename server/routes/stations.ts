@@ -10,6 +10,7 @@ import { fromE4 } from '../lib/money';
 import { productRecord, stationRecord, type ProductRow, type StationRow } from '../lib/records';
 import { distanceM } from '../lib/geo';
 import type { StationEntry, StationQuery } from '../../src/core/wire';
+import { answerCache } from '../lib/answerCache';
 
 /** The three orders of the station list: nearest, shortest queue, most fully charged batteries. */
 export const ORDERS = { 1: 'distance', 2: 'queue', 3: 'batteries' } as const;
@@ -257,3 +258,7 @@ export const handlers: HandlerTable = {
     }));
   }),
 };
+
+/** A city's list is answered from memory per request and the car whose discounts it carries, until the data changes. */
+export const stationLists = answerCache('stations');
+handlers.listByProvince = stationLists.wrap(handlers.listByProvince!, (ctx) => [carModel(ctx.db, ctx.user)]);
