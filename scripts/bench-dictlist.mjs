@@ -2,7 +2,8 @@
 // Requests per second and latency of three reads on this machine: starts the stand-in back end on a free
 // port with a throw-away database, signs the demo driver in, then drives each read with autocannon:
 // `dictList` (small), `userDetails` (signed in) and `listByProvince` on the 2,000-station city 无锡, and
-// last times a cheap `dictList` sent one at a time while `listByProvince` is under the same load.
+// last times a cheap `dictList` sent one at a time while `listByProvince` is under the same load, asked
+// from one place (as a waiting car polls) and from a new place each time ("moving").
 // A figure for the notes, not a test.
 //   node scripts/bench-dictlist.mjs [seconds=10] [connections=50]
 import autocannon from 'autocannon';
@@ -126,13 +127,32 @@ try {
   console.log(`${connections} connections, ${seconds} s each, ${os.cpus().length} CPUs`);
   for (const [name, r] of Object.entries(reads)) line(name, await run(r));
 
-  const load = run(reads.listByProvince);
-  const cheap = await probe(load);
-  line('listByProvince', await load);
-  console.log(
-    `a cheap dictList meanwhile: ${cheap.length} sent one at a time, p50 ${pct(cheap, 50).toFixed(1)} ms, ` +
-      `p99 ${pct(cheap, 99).toFixed(1)} ms, max ${cheap[cheap.length - 1].toFixed(1)} ms`,
-  );
+  // The same list from a new place every time: no answer is kept for it.
+  let n = 0;
+  const moving = {
+    ...reads.listByProvince,
+    requests: [
+      {
+        setupRequest: (req) => {
+          n++;
+          const at = { provinceName: '无锡市', stationLat: 31.4 + n * 1e-6, stationLng: 120.31191, type: 1 };
+          return { ...req, body: JSON.stringify(at) };
+        },
+      },
+    ],
+  };
+  for (const [name, r] of [
+    ['listByProvince', reads.listByProvince],
+    ['moving', moving],
+  ]) {
+    const load = run(r);
+    const cheap = await probe(load);
+    line(name, await load);
+    console.log(
+      `  a cheap dictList meanwhile: ${cheap.length} sent one at a time, p50 ${pct(cheap, 50).toFixed(1)} ms, ` +
+        `p99 ${pct(cheap, 99).toFixed(1)} ms, max ${cheap[cheap.length - 1].toFixed(1)} ms`,
+    );
+  }
 } finally {
   stop();
 }

@@ -40,6 +40,8 @@ import { handlers as leaseContracts } from './routes/leaseContracts';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 export const API_PREFIX = '/api';
+/** Longest path parameter the router takes (its default). */
+const MAX_PARAM_LENGTH = 100;
 
 /** Operations answered without a token: signing in and registering, and what the app reads before that. */
 export const PUBLIC_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
@@ -292,6 +294,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    maxParamLength: MAX_PARAM_LENGTH,
     clientErrorHandler,
     // A malformed escape or an over-long path parameter: the envelope like every other answer.
     frameworkErrors: (err, req, reply) => {
@@ -323,19 +326,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   });
   app.setNotFoundHandler((req, reply) => {
     const api = req.url.startsWith(API_PREFIX + '/') || req.url === API_PREFIX;
+    // The router answers an over-long path parameter as not found where the app's pages also match.
+    if (
+      api &&
+      req.url
+        .split('?')[0]!
+        .split('/')
+        .some((part) => part.length > MAX_PARAM_LENGTH)
+    ) {
+      const d = describeError({ code: 'FST_ERR_MAX_PARAM_LENGTH', message: '' });
+      return reply.code(d.status).send(failure(d.msg, d.code));
+    }
     return reply.code(404).send(failure(api ? '接口不存在' : '页面不存在', '404'));
   });
 
   // API answers are data for the app alone: never sniffed as something else, never kept by a cache.
-  app.addHook('onSend', async (req, reply) => {
-    if (
-      req.url === API_PREFIX ||
-      req.url.startsWith(API_PREFIX + '/') ||
-      req.url.startsWith(API_PREFIX + '?')
-    ) {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', 'no-store');
-    }
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const url = req.url;
+    if (url.startsWith(API_PREFIX) && (url.length === 4 || url[4] === '/' || url[4] === '?'))
+      reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
