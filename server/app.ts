@@ -294,7 +294,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
-    maxParamLength: MAX_PARAM_LENGTH,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     clientErrorHandler,
     // A malformed escape or an over-long path parameter: the envelope like every other answer.
     frameworkErrors: (err, req, reply) => {
