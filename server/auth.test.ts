@@ -107,6 +107,7 @@ describe('the development code', () => {
   it.each([
     [undefined, '123456', 'quovel-operator'],
     ['', '', ''],
+    ['  ', '', ''],
     ['654321', '654321', 'quovel-operator'],
   ])('SMS_DEV_CODE=%j: development code %j, operator key %j', (code, dev, key) => {
     const settings = loadSettings({ SMS_DEV_CODE: code });

@@ -63,6 +63,8 @@ export function loadSettings(
   env: Env = process.env,
   overrides: Partial<ServerSettings> = {},
 ): ServerSettings {
+  // Unset: the documented development code. Set empty (or blank): no development code at all.
+  const smsDevCode = (env.SMS_DEV_CODE ?? '123456').trim();
   const dataDir = path.resolve(text(env.DATA_DIR, 'data'));
   const database = text(env.DATABASE, path.join(dataDir, 'quovel.db'));
   const base: ServerSettings = {
@@ -71,13 +73,12 @@ export function loadSettings(
     database: database === ':memory:' ? database : path.resolve(database),
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
-    // Unset: the documented development code. Set empty: no development code at all.
-    smsDevCode: env.SMS_DEV_CODE ?? '123456',
+    smsDevCode,
     demoPassword: text(env.DEMO_PASSWORD, 'Quovel123'),
     swapSeconds: num(env.SWAP_SECONDS, 30),
     uploadLimitMb: num(env.UPLOAD_LIMIT_MB, 20),
     // The documented operator key is a development key: it holds only while the development code does.
-    operatorKey: text(env.OPERATOR_KEY, (env.SMS_DEV_CODE ?? '123456') !== '' ? 'quovel-operator' : ''),
+    operatorKey: text(env.OPERATOR_KEY, smsDevCode !== '' ? 'quovel-operator' : ''),
     wechatPayKey: text(env.WECHAT_PAY_KEY, 'quovel-wechat-pay-dev'),
     publicOrigin: text(env.PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
     distDir: path.resolve(text(env.DIST_DIR, 'dist')),
