@@ -150,12 +150,25 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       (url) => url.origin !== origin && (url.protocol === 'http:' || url.protocol === 'https:'),
       (route) => route.abort('blockedbyclient'),
     );
+    // A resource the page's policy refuses to load is a fault of the page, as an uncaught error is. A script
+    // refused is the policy holding off hostile text, and an app script refused fails the journey anyway.
+    await ctx.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) => {
+        if (!e.violatedDirective.startsWith('script-src'))
+          console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);
+      }),
+    );
     ctx.on('page', (page) => {
       const own: string[] = [];
       errorsByPage.set(page, own);
       page.on('pageerror', (err) => {
         own.push(err.message);
         pageErrors.push(err.message);
+      });
+      page.on('console', (m) => {
+        if (!m.text().startsWith('CSP violation:')) return;
+        own.push(m.text());
+        pageErrors.push(m.text());
       });
     });
     return ctx;

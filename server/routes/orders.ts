@@ -172,7 +172,7 @@ function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): string {
   const attended = bay.station_pattern !== 1;
   const row: Record<string, unknown> = {
     id,
-    order_code: newCode('HD', now),
+    order_code: newCode('HD', now, db),
     order_type: 0,
     order_status: ORDER_STATUS.confirm,
     order_pattern: attended ? 0 : 1,
@@ -488,8 +488,8 @@ export const handlers: HandlerTable = {
       }
       if (bayBusy(db, workstationId, o.id, now, swapMs(ctx)))
         return { resultCode: '500', resultMsg: '换电设备忙，请稍后再试' };
-      const busSerialNum = newCode('BS', now);
-      const opSerialNum = newCode('OP', now);
+      const busSerialNum = newCode('BS', now, db);
+      const opSerialNum = newCode('OP', now, db);
       setColumns(db, o.id, {
         order_swap_operation_status: 1,
         swap_started_at: now,

@@ -10,6 +10,7 @@ import { fromE4 } from '../lib/money';
 import { productRecord, stationRecord, type ProductRow, type StationRow } from '../lib/records';
 import { distanceM } from '../lib/geo';
 import type { StationEntry, StationQuery } from '../../src/core/wire';
+import { answerCache } from '../lib/answerCache';
 
 /** The three orders of the station list: nearest, shortest queue, most fully charged batteries. */
 export const ORDERS = { 1: 'distance', 2: 'queue', 3: 'batteries' } as const;
@@ -144,9 +145,14 @@ function listedProduct(p: ProductRow) {
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
-function videoRecord(s: StationRow) {
+/** The camera record; its access token only for a signed-in driver, as it opens the live picture. */
+function videoRecord(s: StationRow, signedIn: boolean) {
   if (!s.video_url) return null;
-  return { url: s.video_url, accessToken: s.video_access_token, deviceSerial: s.video_device_serial };
+  return {
+    url: s.video_url,
+    accessToken: signedIn ? s.video_access_token : '',
+    deviceSerial: s.video_device_serial,
+  };
 }
 
 /** A listed station's row, live figures and average rating; the caller adds its WHERE. */
@@ -224,7 +230,7 @@ export const handlers: HandlerTable = {
       ...stationRecord(db, s),
       productTemplateName: template ?? '',
       vehiclePreferentialDtoList: discountsByStation(db, carModel(db, user))(s.id),
-      videoPlayerDTO: videoRecord(s),
+      videoPlayerDTO: videoRecord(s, user !== null),
     };
   }),
 
@@ -264,3 +270,7 @@ export const handlers: HandlerTable = {
     }));
   }),
 };
+
+/** A city's list is answered from memory per request and the car whose discounts it carries, until the data changes. */
+export const stationLists = answerCache('stations');
+handlers.listByProvince = stationLists.wrap(handlers.listByProvince!, (ctx) => [carModel(ctx.db, ctx.user)]);
