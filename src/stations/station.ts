@@ -19,6 +19,9 @@ import { locateWithPermission } from '@/core/locate';
 import { takeListAhead, type ListQuestion } from './listAhead';
 import { listOf } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
+import { isRecord } from '@/core/answers';
+import { followNetwork, isOffline } from '@/core/offline';
+import { keepLastKnown, readLastKnown } from '@/core/lastKnown';
 
 export const STATION_ROUTE = '/pages/station/station';
 export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
@@ -32,6 +35,8 @@ export const SHEET_MIN = 0.11;
 export const SHEET_MAX = 0.8;
 /** Search row, tabs and grab strip above the sheet's list. */
 export const SHEET_HEADER = 160;
+/** The nearest stations of the last list are kept for a time without network; a big city's rest is not. */
+export const KEPT_ROWS = 100;
 
 export interface StationState {
   latitude: number;
@@ -50,6 +55,9 @@ export interface StationState {
   scrollViewHeight: number;
   dict_list: DictList;
   isIos: boolean;
+  /** No network: the list is the last one got, from `lastKnownAt`. */
+  offline: boolean;
+  lastKnownAt: number | null;
 }
 
 export function createStation(ctx: AppContext) {
@@ -71,7 +79,11 @@ export function createStation(ctx: AppContext) {
     scrollViewHeight: 0,
     dict_list: {},
     isIos: false,
+    offline: false,
+    lastKnownAt: null,
   });
+  let shown = false;
+  let stopNetwork = () => {};
   const map = createMapHolder(platform.maps);
   let sizes: { mapHeight: number; anchors: number[] } | null = null;
   // The window is measured once: reading it again on every render would force the page's layout.
@@ -154,6 +166,8 @@ export function createStation(ctx: AppContext) {
       }
       state.markers = markRaw(markers);
       state.stationList = markRaw(rows);
+      state.lastKnownAt = null;
+      keepList(rows);
     }
     map.view?.setMarkers(toRaw(state.markers));
     ctx.events.emit('setAppLocation', {
@@ -163,6 +177,56 @@ export function createStation(ctx: AppContext) {
       currentLongitude: state.currentLongitude,
       currentCity: state.currentCity,
     });
+  }
+
+  const place = [
+    'city',
+    'latitude',
+    'longitude',
+    'currentLatitude',
+    'currentLongitude',
+    'currentCity',
+  ] as const;
+
+  function keepList(rows: StationRow[]) {
+    // Rows work their figures out when read: they are kept as plain records, as shown now.
+    const shown = rows.slice(0, KEPT_ROWS).map((r) => ({
+      stationId: r.stationId,
+      distance: r.distance,
+      stationComment: r.stationComment,
+      stationVo: r.stationVo,
+      currentCost: r.currentCost,
+      stationStatusText: r.stationStatusText,
+      stationStatusStyle: r.stationStatusStyle,
+    }));
+    const kept: Record<string, unknown> = { rows: shown };
+    for (const k of [...place, 'currentType', 'currentTypeName'] as const) kept[k] = state[k];
+    keepLastKnown(ctx, 'stations', kept);
+  }
+
+  /** Without a network the sheet and the map show the list last got, with its time. */
+  function showLastKnown() {
+    state.offline = true;
+    // A search under way is given up: its answers could not come.
+    run++;
+    listRun++;
+    const kept = readLastKnown(ctx, 'stations');
+    const v = kept && isRecord(kept.value) ? kept.value : null;
+    if (!v || !Array.isArray(v.rows)) return;
+    for (const k of place) {
+      const was = v[k];
+      if (typeof was === typeof state[k]) (state as Record<string, unknown>)[k] = was;
+    }
+    if (typeof v.currentType === 'number' || typeof v.currentType === 'string')
+      state.currentType = v.currentType;
+    if (typeof v.currentTypeName === 'string') state.currentTypeName = v.currentTypeName;
+    const rows = v.rows.filter(isRecord) as unknown as StationRow[];
+    state.stationListBy = markRaw(rows);
+    state.stationList = markRaw(rows);
+    state.markers = markRaw(rows.map((r, i) => stationMarker(r, i)));
+    centre(state.latitude, state.longitude);
+    map.view?.setMarkers(toRaw(state.markers));
+    state.lastKnownAt = kept!.at;
   }
 
   async function locateIos(mine: number) {
@@ -205,13 +269,17 @@ export function createStation(ctx: AppContext) {
 
   const stopWatch = watch(
     () => state.dict_list.station_type,
-    () => setTypeName(),
+    // A kept list keeps the type name it was shown with.
+    () => !state.offline && setTypeName(),
   );
   // Status labels that arrive after the list are filled in.
   const stopStatusWatch = watch(
     () => state.dict_list.station_status,
     () => {
-      if (state.stationList) state.stationList = markRaw(relabel(state.stationList, state.dict_list));
+      // A kept list carries the labels it was shown with.
+      if (!state.stationList || state.offline) return;
+      state.stationList = markRaw(relabel(state.stationList, state.dict_list));
+      keepList(state.stationList);
     },
   );
 
@@ -245,15 +313,26 @@ export function createStation(ctx: AppContext) {
     onLoad() {
       state.isIos = platform.device.info().systemKind === 'ios';
       state.scrollViewHeight = layout().anchors[1];
+      // Back online, the tab in view looks for its stations again; a hidden one does so when shown.
+      stopNetwork = followNetwork(platform, (online) => {
+        if (!online) return showLastKnown();
+        state.offline = false;
+        if (shown) quietly(whereToLook());
+      });
     },
     onShow() {
+      shown = true;
+      if (isOffline(platform)) return showLastKnown();
+      state.offline = false;
       quietly(whereToLook());
       fetchCityListAhead();
     },
     onHide() {
+      shown = false;
       cancelCityAhead();
     },
     onUnload() {
+      stopNetwork();
       cancelCityAhead();
       run++;
       listRun++;
