@@ -39,7 +39,10 @@ describe('without a network (stations are often underground)', () => {
     await stations.locator('.station-row').first().waitFor({ state: 'attached', timeout: 15000 });
     const listed = await rowIds(page);
     expect(listed.length).toBeGreaterThan(0);
-    // The app's code is kept by its worker once it has taken the page.
+    // The list is kept a moment after it shows; the app's code once its worker has taken the page.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('lastKnown.stations') !== null))
+      .toBe(true);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15000 });
 
     // The network goes; the stand-in is stopped too, so that nothing at all can answer from it.

@@ -17,9 +17,9 @@ import {
 } from './stationRules';
 import { locateWithPermission } from '@/core/locate';
 import { takeListAhead, type ListQuestion } from './listAhead';
-import { listOf } from '@/core/answers';
+import { isRecord, listOf } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
-import { isRecord } from '@/core/answers';
+import { ownedTimeout } from '@/core/timers';
 import { followNetwork, isOffline } from '@/core/offline';
 import { keepLastKnown, readLastKnown } from '@/core/lastKnown';
 
@@ -37,6 +37,8 @@ export const SHEET_MAX = 0.8;
 export const SHEET_HEADER = 160;
 /** The nearest stations of the last list are kept for a time without network; a big city's rest is not. */
 export const KEPT_ROWS = 100;
+/** The list is kept a moment after it shows, so that keeping it never holds up its drawing. */
+export const KEEP_AFTER_MS = 1000;
 
 export interface StationState {
   latitude: number;
@@ -84,6 +86,8 @@ export function createStation(ctx: AppContext) {
   });
   let shown = false;
   let stopNetwork = () => {};
+  const keeping = ownedTimeout();
+  let listGotAt = 0;
   const map = createMapHolder(platform.maps);
   let sizes: { mapHeight: number; anchors: number[] } | null = null;
   // The window is measured once: reading it again on every render would force the page's layout.
@@ -167,7 +171,8 @@ export function createStation(ctx: AppContext) {
       state.markers = markRaw(markers);
       state.stationList = markRaw(rows);
       state.lastKnownAt = null;
-      keepList(rows);
+      listGotAt = Date.now();
+      keeping.start(KEEP_AFTER_MS, keepList);
     }
     map.view?.setMarkers(toRaw(state.markers));
     ctx.events.emit('setAppLocation', {
@@ -188,9 +193,12 @@ export function createStation(ctx: AppContext) {
     'currentCity',
   ] as const;
 
-  function keepList(rows: StationRow[]) {
-    // Rows work their figures out when read: they are kept as plain records, as shown now.
-    const shown = rows.slice(0, KEPT_ROWS).map((r) => ({
+  /** The list as shown now, kept for a time without network; a list kept since is not kept again. */
+  function keepList() {
+    keeping.stop();
+    if (!state.stationList || state.offline) return;
+    // Rows work their figures out when read: they are kept as plain records.
+    const plain = state.stationList.slice(0, KEPT_ROWS).map((r) => ({
       stationId: r.stationId,
       distance: r.distance,
       stationComment: r.stationComment,
@@ -199,13 +207,14 @@ export function createStation(ctx: AppContext) {
       stationStatusText: r.stationStatusText,
       stationStatusStyle: r.stationStatusStyle,
     }));
-    const kept: Record<string, unknown> = { rows: shown };
+    const kept: Record<string, unknown> = { rows: plain };
     for (const k of [...place, 'currentType', 'currentTypeName'] as const) kept[k] = state[k];
-    keepLastKnown(ctx, 'stations', kept);
+    keepLastKnown(ctx, 'stations', kept, listGotAt);
   }
 
   /** Without a network the sheet and the map show the list last got, with its time. */
   function showLastKnown() {
+    if (keeping.pending()) keepList();
     state.offline = true;
     // A search under way is given up: its answers could not come.
     run++;
@@ -279,7 +288,7 @@ export function createStation(ctx: AppContext) {
       // A kept list carries the labels it was shown with.
       if (!state.stationList || state.offline) return;
       state.stationList = markRaw(relabel(state.stationList, state.dict_list));
-      keepList(state.stationList);
+      keeping.start(KEEP_AFTER_MS, keepList);
     },
   );
 
@@ -329,10 +338,12 @@ export function createStation(ctx: AppContext) {
     },
     onHide() {
       shown = false;
+      if (keeping.pending()) keepList();
       cancelCityAhead();
     },
     onUnload() {
       stopNetwork();
+      if (keeping.pending()) keepList();
       cancelCityAhead();
       run++;
       listRun++;

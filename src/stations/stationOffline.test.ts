@@ -3,7 +3,7 @@ import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/ap
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { StationEntry } from '@/core/wire';
-import { createStation, KEPT_ROWS, STATION_ROUTE } from './station';
+import { createStation, KEEP_AFTER_MS, KEPT_ROWS, STATION_ROUTE } from './station';
 import { DAY_PRODUCT, dictReply, entry } from './testStations';
 
 const LIST = '/station/station/listByProvince';
@@ -30,6 +30,9 @@ describe('station map without a network', () => {
     script(first.fake, stations);
     openScreen(first.ctx, STATION_ROUTE, undefined, createStation);
     await settle();
+    // Kept a moment after it shows.
+    expect(first.fake.store.has('lastKnown.stations')).toBe(false);
+    await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
     ({ ctx, fake } = createTestApp({ user: TEST_USER, storage: first.fake.store }));
     script(fake, stations);
   }
