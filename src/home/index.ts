@@ -108,7 +108,6 @@ export function createIndex(ctx: AppContext) {
     lastKnownAt: null,
   });
   let channel: NoticeChannel | null = null;
-  let shown = false;
   let stopNetwork = () => {};
 
   const user = () => store.state.userInfo;
@@ -290,21 +289,12 @@ export function createIndex(ctx: AppContext) {
     tiles: TILES,
     onLoad() {
       openChannel();
-      // Back online, the screen in view reads everything again; a hidden one does so when shown.
-      stopNetwork =
-        platform.network?.onChange((online) => {
-          if (!online) showLastKnown();
-          else if (shown) refresh();
-          else state.offline = false;
-        }) ?? ignore;
+      // Back online, the shell shows the screen in view again, which reads everything anew.
+      stopNetwork = platform.network?.onChange((online) => online || showLastKnown()) ?? ignore;
     },
     onShow() {
-      shown = true;
       if (offline()) showLastKnown();
       else refresh();
-    },
-    onHide() {
-      shown = false;
     },
     onUnload() {
       stopNetwork();

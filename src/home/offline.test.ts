@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
-import type { AppContext } from '@/core/app';
+import { createAppShell, type AppContext } from '@/core/app';
 import { OFFLINE_REFUSALS } from '@/core/offline';
 import { createIndex } from './index';
 
@@ -36,7 +36,11 @@ describe('home screen without a network', () => {
   let storage: Map<string, string>;
   let ctx: AppContext;
   let fake: FakePlatform;
-  const open = () => openScreen(ctx, HOME, undefined, createIndex);
+  /** The home tab as the app starts it, the shell following the network. */
+  const open = () => {
+    createAppShell(ctx, HOME).launch();
+    return openScreen(ctx, HOME, undefined, createIndex);
+  };
 
   /** A first visit with a network, at GOT_AT; then the app starts again on the same phone. */
   async function visitedOnce() {

@@ -84,7 +84,6 @@ export function createStation(ctx: AppContext) {
     offline: false,
     lastKnownAt: null,
   });
-  let shown = false;
   let stopNetwork = () => {};
   const keeping = ownedTimeout();
   let listGotAt = 0;
@@ -322,22 +321,16 @@ export function createStation(ctx: AppContext) {
     onLoad() {
       state.isIos = platform.device.info().systemKind === 'ios';
       state.scrollViewHeight = layout().anchors[1];
-      // Back online, the tab in view looks for its stations again; a hidden one does so when shown.
-      stopNetwork = followNetwork(platform, (online) => {
-        if (!online) return showLastKnown();
-        state.offline = false;
-        if (shown) quietly(whereToLook());
-      });
+      // Back online, the shell shows the tab in view again, which looks for its stations anew.
+      stopNetwork = followNetwork(platform, (online) => online || showLastKnown());
     },
     onShow() {
-      shown = true;
       if (isOffline(platform)) return showLastKnown();
       state.offline = false;
       quietly(whereToLook());
       fetchCityListAhead();
     },
     onHide() {
-      shown = false;
       if (keeping.pending()) keepList();
       cancelCityAhead();
     },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
-import type { AppContext } from '@/core/app';
+import { createAppShell, type AppContext } from '@/core/app';
 import type { StationEntry } from '@/core/wire';
 import { createStation, KEEP_AFTER_MS, KEPT_ROWS, STATION_ROUTE } from './station';
 import { DAY_PRODUCT, dictReply, entry } from './testStations';
@@ -18,7 +18,9 @@ function script(fake: FakePlatform, stations: StationEntry[]) {
 describe('station map without a network', () => {
   let ctx: AppContext;
   let fake: FakePlatform;
+  /** The station tab opened over the home tab, the shell following the network. */
   const open = async () => {
+    createAppShell(ctx, '/pages/index/index').launch();
     const m = openScreen(ctx, STATION_ROUTE, undefined, createStation);
     await settle();
     return m;
