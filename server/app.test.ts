@@ -327,6 +327,7 @@ describe('the app page', () => {
       '<!doctype html><title>Quovel换电</title>' + ' '.repeat(2000),
     );
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1);\n'.repeat(500));
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'const PRECACHE = ["/"];\n');
     site = await testServer({ distDir: dist });
   });
   afterAll(async () => {
@@ -376,6 +377,14 @@ describe('the app page', () => {
     });
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.headers['content-encoding']).toBe('br');
+  });
+
+  it('serves the service worker uncached, and the page lets it run', async () => {
+    const res = await site.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(APP_CSP).toContain("worker-src 'self'");
   });
 
   it('unknown pages outside /api answer 404 as an envelope; the data folder is not reachable', async () => {

@@ -84,6 +84,8 @@ export function appCsp(hosts: readonly string[] = []): string {
     // Vant's icon font is inlined into the stylesheet as a data address.
     "font-src 'self' data:",
     `connect-src ${own}`,
+    // The app's own service worker keeps its code for when the network is gone.
+    "worker-src 'self'",
     "frame-ancestors 'self'",
   ].join('; ');
 }
@@ -268,6 +270,9 @@ function registerStatic(app: QuovelApp, settings: ServerSettings) {
       if (rel.startsWith('assets/')) {
         // Hashed names: a changed file gets a new name, so it may be kept for a year.
         res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      } else if (rel === 'sw.js') {
+        // The browser looks for a new worker at every start; a kept copy would hold back every release.
+        res.setHeader('Cache-Control', 'no-cache');
       } else if (rel.endsWith('.html')) {
         res.setHeader('Cache-Control', 'no-cache');
         res.setHeader('Content-Security-Policy', csp);
