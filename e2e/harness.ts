@@ -53,8 +53,11 @@ export interface Harness {
   browser: Browser;
   /** A shared phone context, for journeys that need several tabs on one storage. */
   context: BrowserContext;
-  /** A tab in a context of its own (empty storage); closing it closes the context. */
-  newPage(): Promise<Page>;
+  /**
+   * A tab in a context of its own (empty storage); closing it closes the context. Service workers are
+   * blocked unless the journey allows them.
+   */
+  newPage(options?: ContextOptions): Promise<Page>;
   /** Errors thrown in pages of this harness (uncaught exceptions and unhandled rejections). */
   pageErrors: string[];
   /** The errors thrown in one page. */
@@ -83,6 +86,10 @@ export interface Harness {
 interface LiveClient {
   close(code: number, reason: string): void;
   once(event: 'close', cb: () => void): void;
+}
+
+export interface ContextOptions {
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface HarnessOptions {
@@ -134,7 +141,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
   const pageErrors: string[] = [];
   const errorsByPage = new WeakMap<Page, string[]>();
-  const newContext = async () => {
+  const newContext = async (options: ContextOptions = {}) => {
     const ctx = await browser.newContext({
       viewport: PHONE_VIEWPORT,
       screen: PHONE_VIEWPORT,
@@ -143,12 +150,20 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       hasTouch: true,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
     });
     // Nothing leaves the machine: requests to any other origin fail at once.
     await ctx.route(
       (url) => url.origin !== origin && (url.protocol === 'http:' || url.protocol === 'https:'),
       (route) => route.abort('blockedbyclient'),
+    );
+    // A resource the page's policy refuses to load is a fault of the page, as an uncaught error is. A script
+    // refused is the policy holding off hostile text, and an app script refused fails the journey anyway.
+    await ctx.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) => {
+        if (!e.violatedDirective.startsWith('script-src'))
+          console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);
+      }),
     );
     ctx.on('page', (page) => {
       const own: string[] = [];
@@ -156,6 +171,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       page.on('pageerror', (err) => {
         own.push(err.message);
         pageErrors.push(err.message);
+      });
+      page.on('console', (m) => {
+        if (!m.text().startsWith('CSP violation:')) return;
+        own.push(m.text());
+        pageErrors.push(m.text());
       });
     });
     return ctx;
@@ -170,9 +190,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     context,
     pageErrors,
     errorsOf: (page) => errorsByPage.get(page) ?? [],
-    async newPage() {
+    async newPage(options) {
       // Its own context: storage starts empty, as on a phone that never ran the app.
-      const ctx = await newContext();
+      const ctx = await newContext(options);
       const page = await ctx.newPage();
       page.on('close', () => void ctx.close().catch(() => {}));
       return page;

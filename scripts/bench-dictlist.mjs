@@ -1,7 +1,11 @@
 #!/usr/bin/env node
-// Requests per second of `dictList` on this machine: starts the stand-in back end on a free port with a
-// throw-away database, then drives it with autocannon. A figure for the notes, not a test.
-//   node scripts/bench-dictlist.mjs [seconds=10] [connections=10]
+// Requests per second and latency of three reads on this machine: starts the stand-in back end on a free
+// port with a throw-away database, signs the demo driver in, then drives each read with autocannon:
+// `dictList` (small), `userDetails` (signed in) and `listByProvince` on the 2,000-station city 无锡, and
+// last times a cheap `dictList` sent one at a time while `listByProvince` is under the same load, asked
+// from one place (as a waiting car polls) and from a new place each time ("moving").
+// A figure for the notes, not a test.
+//   node scripts/bench-dictlist.mjs [seconds=10] [connections=50]
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.argv[2] ?? 10);
-const connections = Number(process.argv[3] ?? 10);
+const connections = Number(process.argv[3] ?? 50);
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -25,6 +29,7 @@ const freePort = () =>
   });
 
 const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-bench-'));
 const server = spawn(
   process.execPath,
@@ -38,6 +43,8 @@ const server = spawn(
       DATA_DIR: dir,
       DATABASE: path.join(dir, 'q.db'),
       LOG_LEVEL: 'warn',
+      LOAD_STATIONS: '2000',
+      SMS_DEV_CODE: '123456',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   },
@@ -47,9 +54,43 @@ const stop = () => {
   fs.rmSync(dir, { recursive: true, force: true });
 };
 
+/** The demo driver's token, signed in with the development code. */
+async function signIn() {
+  const res = await fetch(`${base}/api/wechat/weChatUser/whetherThePhoneExists`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'phone=13800000001&code=123456&appid=wx0000000000000002',
+  });
+  const env = await res.json();
+  const t = env.data?.loginInfoDto?.saTokenInfo;
+  if (!t) throw new Error(`sign-in failed: ${JSON.stringify(env)}`);
+  return { [t.tokenName]: t.tokenValue };
+}
+
+const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+/** One request at a time until `until` resolves; answers the latencies in ms. */
+async function probe(until) {
+  let done = false;
+  until.then(() => (done = true));
+  const times = [];
+  while (!done) {
+    const t0 = performance.now();
+    const res = await fetch(`${base}/api/admin/dict/dict/query`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'order_status' }),
+    });
+    await res.arrayBuffer();
+    times.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return times.sort((a, b) => a - b);
+}
+
 try {
   await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30000);
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60000);
     server.stdout.on('data', (chunk) => {
       if (String(chunk).includes('is running at')) {
         clearTimeout(timer);
@@ -58,21 +99,60 @@ try {
     });
     server.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
   });
+  const token = await signIn();
+  const json = { 'content-type': 'application/json' };
+  const reads = {
+    dictList: {
+      url: '/api/admin/dict/dict/query',
+      method: 'POST',
+      headers: json,
+      body: '{"name":"order_status"}',
+    },
+    userDetails: { url: '/api/frontend/consumerUser/detail/U-0001', method: 'GET', headers: token },
+    listByProvince: {
+      url: '/api/station/station/listByProvince',
+      method: 'POST',
+      // As the app asks: signed in (its car's discounts), compressed, from one place in the city.
+      headers: { ...json, ...token, 'accept-encoding': 'br, gzip' },
+      body: JSON.stringify({ provinceName: '无锡市', stationLat: 31.491169, stationLng: 120.31191, type: 1 }),
+    },
+  };
+  const run = (r) => autocannon({ ...r, url: base + r.url, connections, duration: seconds });
+  const line = (name, result) =>
+    console.log(
+      `${name.padEnd(15)} ${String(Math.round(result.requests.average)).padStart(6)} requests/s, ` +
+        `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
+        `${result.non2xx + result.errors} errors`,
+    );
+  console.log(`${connections} connections, ${seconds} s each, ${os.cpus().length} CPUs`);
+  for (const [name, r] of Object.entries(reads)) line(name, await run(r));
 
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}/api/admin/dict/dict/query`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'order_status' }),
-    connections,
-    duration: seconds,
-  });
-  const non2xx = result.non2xx + result.errors;
-  console.log(
-    `dictList: ${Math.round(result.requests.average)} requests/s on average ` +
-      `(${connections} connections, ${seconds} s, ${os.cpus().length} CPUs), ` +
-      `latency p50 ${result.latency.p50} ms / p99 ${result.latency.p99} ms, ${non2xx} errors`,
-  );
+  // The same list from a new place every time: no answer is kept for it.
+  let n = 0;
+  const moving = {
+    ...reads.listByProvince,
+    requests: [
+      {
+        setupRequest: (req) => {
+          n++;
+          const at = { provinceName: '无锡市', stationLat: 31.4 + n * 1e-6, stationLng: 120.31191, type: 1 };
+          return { ...req, body: JSON.stringify(at) };
+        },
+      },
+    ],
+  };
+  for (const [name, r] of [
+    ['listByProvince', reads.listByProvince],
+    ['moving', moving],
+  ]) {
+    const load = run(r);
+    const cheap = await probe(load);
+    line(name, await load);
+    console.log(
+      `  a cheap dictList meanwhile: ${cheap.length} sent one at a time, p50 ${pct(cheap, 50).toFixed(1)} ms, ` +
+        `p99 ${pct(cheap, 99).toFixed(1)} ms, max ${cheap[cheap.length - 1].toFixed(1)} ms`,
+    );
+  }
 } finally {
   stop();
 }

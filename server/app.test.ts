@@ -3,10 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, fillPath } from '../src/core/catalog';
-import { APP_CSP, PUBLIC_OPERATIONS, isPublicOperation, mergeHandlers } from './app';
+import {
+  APP_CSP,
+  PERMISSIONS_POLICY,
+  PUBLIC_OPERATIONS,
+  appCsp,
+  isPublicOperation,
+  mergeHandlers,
+} from './app';
 import { TOKEN_HEADER } from './auth';
 import { publicHandler } from './routes/types';
-import { testServer, type TestServer } from './testing';
+import { testServer, uploadThrough, type TestServer } from './testing';
+import { loadSettings } from './settings';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -207,6 +215,108 @@ describe('bad input', () => {
   });
 });
 
+describe('bounds', () => {
+  const listOps = OPERATIONS.filter((op) => op.method === 'POST' && op.content === 'json');
+  it.each([1e308, '99999999999999999999', 2 ** 53])(
+    'a page of %s answers 400, on every operation',
+    async (page) => {
+      const headers = s.authAs('U-0001');
+      const failed: string[] = [];
+      for (const op of listOps) {
+        const url =
+          '/api' +
+          fillPath(
+            op.path,
+            op.pathParams.map(() => 'X-1'),
+          );
+        const res = await s.app.inject({ method: 'POST', url, payload: { page, limit: 10 }, headers });
+        const env = res.json();
+        if (env.code === '500' && env.msg !== '该功能暂未开放') failed.push(`${op.name}: ${env.msg}`);
+      }
+      expect(failed).toEqual([]);
+      const orders = await s.call('U-0001', 'POST', '/order/order/query', { page, limit: 10 });
+      expect(orders).toMatchObject({ code: '400', msg: '页码不能超过1000000', data: null });
+    },
+  );
+});
+
+describe('framework errors answer the envelope', () => {
+  it.each([
+    ['a malformed escape in the path', '/api/frontend/consumerUser/detail/%E0%A4%A', 400],
+    ['an over-long path parameter', '/api/frontend/consumerUser/detail/' + 'x'.repeat(600), 414],
+  ])('%s', async (_case, url, status) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: String(status), data: null });
+    expect(res.json().msg).toMatch(/请求地址/);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('headers or an address over 16 KB answer 431 as an envelope, on a real connection', async () => {
+    const live = await testServer({ loadStations: 0 });
+    try {
+      await live.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = live.app.server.address() as { port: number };
+      for (const [url, headers] of [
+        [`/api/admin/dict/dict/query?q=${'a'.repeat(20000)}`, {}],
+        ['/api/admin/dict/dict/query', { 'x-big': 'a'.repeat(20000) }],
+      ] as const) {
+        const res = await fetch(`http://127.0.0.1:${port}${url}`, { headers });
+        expect(res.status).toBe(431);
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(await res.json()).toEqual({ code: '431', msg: '请求头或请求地址过长', data: null });
+      }
+    } finally {
+      await live.close();
+    }
+  });
+});
+
+describe('API answers', () => {
+  it.each([
+    ['a success', 'POST', '/api/admin/dict/dict/query'],
+    ['a refusal', 'GET', '/api/frontend/consumerUser/detail/U-0001'],
+    ['an unknown operation', 'GET', '/api/no/such'],
+  ] as const)('%s is neither sniffed nor cached', async (_case, method, url) => {
+    const res = await s.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('forwarded headers', () => {
+  const forwarded = {
+    'x-forwarded-host': 'evil.test',
+    'x-forwarded-proto': 'https',
+    'x-forwarded-for': '203.0.113.9',
+  };
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+
+  it.each([
+    [false, 'http://localhost:80'],
+    [true, 'https://evil.test'],
+  ])('with trustProxy %s the addresses handed out start %s', async (trustProxy, origin) => {
+    const t = await testServer({ trustProxy, loadStations: 0 });
+    try {
+      const url = await uploadThrough(
+        t.app,
+        { ...forwarded, ...t.authAs('U-0001') },
+        'a.png',
+        'image/png',
+        PNG,
+      );
+      expect(url.startsWith(`${origin}/files/`)).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('are not believed unless a setting says a proxy is in front', () => {
+    expect(loadSettings({}).trustProxy).toBe(false);
+    expect(loadSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(true);
+  });
+});
+
 describe('the app page', () => {
   let site: TestServer;
   beforeAll(async () => {
@@ -217,6 +327,7 @@ describe('the app page', () => {
       '<!doctype html><title>Quovel换电</title>' + ' '.repeat(2000),
     );
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1);\n'.repeat(500));
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'const PRECACHE = ["/"];\n');
     site = await testServer({ distDir: dist });
   });
   afterAll(async () => {
@@ -233,6 +344,29 @@ describe('the app page', () => {
     expect(APP_CSP).toContain("font-src 'self' data:");
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+    expect(PERMISSIONS_POLICY).toContain('camera=(self)');
+    expect(PERMISSIONS_POLICY).toContain('microphone=()');
+  });
+
+  it('loads pictures, media and connections only from its own origin and the hosts it was built for', () => {
+    expect(APP_CSP).toContain("img-src 'self' data: blob:;");
+    expect(APP_CSP).toContain("media-src 'self' blob:;");
+    expect(APP_CSP).toContain("connect-src 'self';");
+    expect(APP_CSP).not.toMatch(/https:|http:|ws:|wss:/);
+    const hosts = loadSettings({
+      VITE_MAP_TILES: 'https://tiles.example/{z}/{x}/{y}.png',
+      VITE_API_BASE: 'https://api.example/api',
+      VITE_WS_BASE: 'wss://live.example/ws',
+      CONTENT_HOSTS: 'https://cdn.example nonsense',
+    }).contentHosts;
+    expect(hosts).toEqual([
+      'https://tiles.example',
+      'https://api.example',
+      'wss://live.example',
+      'https://cdn.example',
+    ]);
+    expect(appCsp(hosts)).toContain(`connect-src 'self' ${hosts.join(' ')};`);
   });
 
   it('keeps hashed assets for a year', async () => {
@@ -243,6 +377,14 @@ describe('the app page', () => {
     });
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.headers['content-encoding']).toBe('br');
+  });
+
+  it('serves the service worker uncached, and the page lets it run', async () => {
+    const res = await site.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(APP_CSP).toContain("worker-src 'self'");
   });
 
   it('unknown pages outside /api answer 404 as an envelope; the data folder is not reachable', async () => {

@@ -7,13 +7,21 @@ import Fastify, {
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { OPERATIONS, type OperationName } from '../src/core/catalog';
 import { openDatabase, type DB } from './db';
 import { loadSettings, type ServerSettings } from './settings';
 import { failure, ok, MSG_NOT_AVAILABLE } from './envelope';
-import { TOKEN_HEADER, CODE_TOKEN_INVALID, MSG_TOKEN_INVALID, tokenFromHeaders, userForToken } from './auth';
+import {
+  TOKEN_HEADER,
+  CODE_TOKEN_INVALID,
+  MSG_TOKEN_INVALID,
+  tokenFromHeaders,
+  tokenLifetimeMs,
+  userForToken,
+} from './auth';
 import { EnvelopeAnswer, HandlerFailure, type Handler, type HandlerTable } from './routes/types';
 import { registerUploads } from './uploads';
 import { registerLive, type LiveChannel } from './live';
@@ -35,6 +43,8 @@ import { watchQueueAlerts, type Every, type QueueAlertWatch } from './stations/q
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 export const API_PREFIX = '/api';
+/** Longest path parameter the router takes (its default). */
+const MAX_PARAM_LENGTH = 100;
 
 /** Operations answered without a token: signing in and registering, and what the app reads before that. */
 export const PUBLIC_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
@@ -56,20 +66,40 @@ export const PUBLIC_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationNa
   'versionmanagement',
 ]);
 
-/** The strict policy of the app page: scripts from this origin only, no inline script. */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "img-src 'self' data: blob: https: http:",
-  "media-src 'self' blob: https: http:",
-  "style-src 'self' 'unsafe-inline'",
-  // Vant's icon font is inlined into the stylesheet as a data address.
-  "font-src 'self' data:",
-  "connect-src 'self' ws: wss:",
-  "frame-ancestors 'self'",
-].join('; ');
+/**
+ * The strict policy of the app page: scripts from this origin only, no inline script. Pictures, media and
+ * connections come from this origin (its live channel included) and the hosts the app was built to use.
+ */
+export function appCsp(hosts: readonly string[] = []): string {
+  const own = ["'self'", ...hosts].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    // The signature board and the document preview draw from data and blob addresses.
+    `img-src ${own} data: blob:`,
+    `media-src ${own} blob:`,
+    "style-src 'self' 'unsafe-inline'",
+    // Vant's icon font is inlined into the stylesheet as a data address.
+    "font-src 'self' data:",
+    `connect-src ${own}`,
+    // The app's own service worker keeps its code for when the network is gone.
+    "worker-src 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+export const APP_CSP = appCsp();
+
+/** What the app page may use: the camera (scanning, face check) and the position; nothing else. */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'geolocation=(self)',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'display-capture=()',
+].join(', ');
 
 const AREAS: Record<string, HandlerTable> = {
   core,
@@ -144,11 +174,38 @@ function describeError(err: { code?: string; statusCode?: number; message: strin
       return { status: 400, code: '400', msg: '请求参数不正确' };
     case 'FST_REQ_FILE_TOO_LARGE':
       return { status: 413, code: '413', msg: '文件过大' };
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, code: '400', msg: '请求地址不正确' };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 414, code: '414', msg: '请求地址过长' };
   }
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     return { status: err.statusCode, code: String(err.statusCode), msg: '请求无法处理' };
   }
   return { status: 500, code: '500', msg: '服务器内部错误' };
+}
+
+/**
+ * Errors Node answers before a request exists (headers or address too large, broken HTTP): the same
+ * envelope, written straight to the connection.
+ */
+function clientErrorHandler(err: { code?: string }, socket: import('node:stream').Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头或请求地址过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求无法解析'];
+  const body = Buffer.from(JSON.stringify(failure(msg, String(status))));
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+        'Cache-Control: no-store\r\nConnection: close\r\n\r\n',
+    );
+  if (socket.writable) socket.write(body);
+  socket.destroy();
 }
 
 function asRecord(v: unknown): Record<string, unknown> {
@@ -190,6 +247,7 @@ function registerStatic(app: QuovelApp, settings: ServerSettings) {
   });
 
   const dist = settings.distDir;
+  const csp = appCsp(settings.contentHosts);
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     app.get('/', async (_req, reply) =>
       reply
@@ -212,9 +270,13 @@ function registerStatic(app: QuovelApp, settings: ServerSettings) {
       if (rel.startsWith('assets/')) {
         // Hashed names: a changed file gets a new name, so it may be kept for a year.
         res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      } else if (rel === 'sw.js') {
+        // The browser looks for a new worker at every start; a kept copy would hold back every release.
+        res.setHeader('Cache-Control', 'no-cache');
       } else if (rel.endsWith('.html')) {
         res.setHeader('Cache-Control', 'no-cache');
-        res.setHeader('Content-Security-Policy', APP_CSP);
+        res.setHeader('Content-Security-Policy', csp);
+        res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
         res.setHeader('X-Frame-Options', 'SAMEORIGIN');
         res.setHeader('Referrer-Policy', 'same-origin');
       } else {
@@ -244,7 +306,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
     },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    clientErrorHandler,
+    // A malformed escape or an over-long path parameter: the envelope like every other answer.
+    frameworkErrors: (err, req, reply) => {
+      const d = describeError(err);
+      req.log.info({ code: err.code }, 'bad request');
+      return (reply as FastifyReply)
+        .code(d.status)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .send(failure(d.msg, d.code));
+    },
   }) as unknown as QuovelApp;
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -273,7 +347,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   });
   app.setNotFoundHandler((req, reply) => {
     const api = req.url.startsWith(API_PREFIX + '/') || req.url === API_PREFIX;
+    // The router answers an over-long path parameter as not found where the app's pages also match.
+    if (
+      api &&
+      req.url
+        .split('?')[0]!
+        .split('/')
+        .some((part) => part.length > MAX_PARAM_LENGTH)
+    ) {
+      const d = describeError({ code: 'FST_ERR_MAX_PARAM_LENGTH', message: '' });
+      return reply.code(d.status).send(failure(d.msg, d.code));
+    }
     return reply.code(404).send(failure(api ? '接口不存在' : '页面不存在', '404'));
+  });
+
+  // API answers are data for the app alone: never sniffed as something else, never kept by a cache.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const url = req.url;
+    if (url.startsWith(API_PREFIX) && (url.length === 4 || url[4] === '/' || url[4] === '?'))
+      reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
@@ -287,7 +380,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
       method: op.method,
       url: API_PREFIX + op.path.replace(/\{(\w+)\}/g, ':$1'),
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
-        const user = userForToken(db, tokenFromHeaders(req.headers), now());
+        const user = userForToken(db, tokenFromHeaders(req.headers), now(), tokenLifetimeMs(settings));
         if (!isPublic && !user) return failure(MSG_TOKEN_INVALID, CODE_TOKEN_INVALID);
         if (!h) return failure(MSG_NOT_AVAILABLE, '500');
         try {
@@ -321,7 +414,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
     });
   }
 
-  registerUploads(app, db, settings);
+  registerUploads(app, db, settings, now);
   app.decorate('live', await registerLive(app, db, settings));
   await registerOutside(app);
   registerStatic(app, settings);

@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import type { DB } from './db';
 import type { ServerSettings } from './settings';
 import { failure, ok } from './envelope';
-import { TOKEN_HEADER, userForToken } from './auth';
+import { TOKEN_HEADER, tokenLifetimeMs, userForToken } from './auth';
 import { isOperator } from './lib/operator';
 import { LIVE_PATH, LIVE_SUBPROTOCOL, LIVE_TOKEN_PREFIX } from '../src/core/wire';
 
@@ -63,7 +63,7 @@ export async function registerLive(
     const id = first(req.headers.id) ?? query.id;
     const token =
       first(req.headers[TOKEN_HEADER]) ?? tokenFromProtocols(first(req.headers['sec-websocket-protocol']));
-    const user = userForToken(db, token);
+    const user = userForToken(db, token, Date.now(), tokenLifetimeMs(settings));
     if (!user || !id || user.id !== id) {
       socket.close(WS_REFUSED, 'unauthorized');
       return;

@@ -30,6 +30,12 @@ export interface ServerSettings {
   leaseReviewSeconds: number;
   /** A swap order left unconfirmed, its swap never started, is closed after this many minutes (0: never). */
   unconfirmedOrderMinutes: number;
+  /** How long a token lives after its last use, in days. */
+  tokenDays: number;
+  /** Whether a proxy is in front: only then are the forwarded headers (address, host, scheme) believed. */
+  trustProxy: boolean;
+  /** Further origins the app page may load pictures and media from and connect to (space-separated). */
+  contentHosts: string[];
 }
 
 export type Env = Partial<Record<string, string | undefined>>;
@@ -44,10 +50,23 @@ function text(v: string | undefined, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
+function flag(v: string | undefined): boolean {
+  return v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
+}
+
+/** The origin of an address or address template ("https://t.example/{z}/{x}/{y}.png"); none for a relative one. */
+export function originOf(address: string | undefined): string | null {
+  if (!address) return null;
+  const m = /^(https?|wss?):\/\/[^/?#{}\s]+/i.exec(address.trim());
+  return m ? m[0].toLowerCase() : null;
+}
+
 export function loadSettings(
   env: Env = process.env,
   overrides: Partial<ServerSettings> = {},
 ): ServerSettings {
+  // Unset: the documented development code. Set empty (or blank): no development code at all.
+  const smsDevCode = (env.SMS_DEV_CODE ?? '123456').trim();
   const dataDir = path.resolve(text(env.DATA_DIR, 'data'));
   const database = text(env.DATABASE, path.join(dataDir, 'quovel.db'));
   const base: ServerSettings = {
@@ -56,11 +75,12 @@ export function loadSettings(
     database: database === ':memory:' ? database : path.resolve(database),
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
-    smsDevCode: text(env.SMS_DEV_CODE, '123456'),
+    smsDevCode,
     demoPassword: text(env.DEMO_PASSWORD, 'Quovel123'),
     swapSeconds: num(env.SWAP_SECONDS, 30),
     uploadLimitMb: num(env.UPLOAD_LIMIT_MB, 20),
-    operatorKey: text(env.OPERATOR_KEY, 'quovel-operator'),
+    // The documented operator key is a development key: it holds only while the development code does.
+    operatorKey: text(env.OPERATOR_KEY, smsDevCode !== '' ? 'quovel-operator' : ''),
     wechatPayKey: text(env.WECHAT_PAY_KEY, 'quovel-wechat-pay-dev'),
     publicOrigin: text(env.PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
     distDir: path.resolve(text(env.DIST_DIR, 'dist')),
@@ -68,6 +88,21 @@ export function loadSettings(
     loadStations: Math.floor(num(env.LOAD_STATIONS, 2000)),
     leaseReviewSeconds: num(env.LEASE_REVIEW_SECONDS, 0),
     unconfirmedOrderMinutes: num(env.UNCONFIRMED_ORDER_MINUTES, 30),
+    tokenDays: num(env.TOKEN_DAYS, 30) || 30,
+    trustProxy: flag(env.TRUST_PROXY),
+    // The hosts the app was built to use (tiles, API, live channel, push), and any named on top.
+    contentHosts: [
+      ...new Set(
+        [
+          ...['VITE_MAP_TILES', 'VITE_API_BASE', 'VITE_WS_BASE', 'VITE_PUSH_URL'].map((k) =>
+            originOf(env[k]),
+          ),
+          ...text(env.CONTENT_HOSTS, '')
+            .split(/\s+/)
+            .map((h) => originOf(h)),
+        ].filter((h): h is string => h !== null),
+      ),
+    ],
   };
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.uploadDir) merged.uploadDir = path.join(merged.dataDir, 'uploads');

@@ -2,6 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './testing';
+import {
+  ANONYMOUS_KEEP_MS,
+  ANONYMOUS_PER_ADDRESS,
+  ANONYMOUS_TOTAL,
+  ANONYMOUS_WINDOW_MS,
+  sweepAnonymousUploads,
+} from './uploads';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -21,8 +28,8 @@ function multipart(field: string, filename: string, type: string, content: Buffe
   };
 }
 
-function upload(body: ReturnType<typeof multipart>, headers: Record<string, string> = {}) {
-  return s.app.inject({
+function upload(body: ReturnType<typeof multipart>, headers: Record<string, string> = {}, on = s) {
+  return on.app.inject({
     method: 'POST',
     url: '/api/admin/oss/fileUpload',
     payload: body.payload,
@@ -108,5 +115,85 @@ describe('file upload', () => {
       expect([403, 404], url).toContain(res.statusCode);
       expect(res.json().code, url).toMatch(/^40[34]$/);
     }
+  });
+});
+
+describe('stored files are served', () => {
+  it.each([
+    ['a picture', 'a.png', 'image/png', 'inline'],
+    ['a document', 'a.docx', 'application/octet-stream', 'attachment'],
+  ])('%s privately, %s', async (_case, name, type, disposition) => {
+    const res = await upload(multipart('file', name, type, PNG), s.authAs('U-0001'));
+    const stored = res.json().data.name as string;
+    const file = await s.app.inject({ method: 'GET', url: `/files/${stored}` });
+    expect(file.headers['cache-control']).toBe('private, max-age=86400');
+    expect(file.headers['content-disposition']).toBe(`${disposition}; filename="${stored}"`);
+  });
+});
+
+describe('a body that breaks off', () => {
+  it('is the client’s fault: 400, nothing kept', async () => {
+    const body = multipart('file', 'a.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(4096)]));
+    const before = stored().length;
+    const res = await upload(
+      { ...body, payload: body.payload.subarray(0, body.payload.length - 40) },
+      s.authAs('U-0001'),
+    );
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: '400', msg: '上传内容不完整', data: null });
+    expect(stored().length).toBe(before);
+  });
+});
+
+describe('token-less uploads over time', () => {
+  let t: TestServer;
+  let clock = Date.now();
+  beforeAll(async () => {
+    t = await testServer({ loadStations: 0 }, { now: () => clock });
+  });
+  afterAll(() => t.close());
+  const from = (address: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/admin/oss/fileUpload',
+      remoteAddress: address,
+      ...(({ payload, headers }) => ({ payload, headers }))(multipart('file', 'sign.png', 'image/png', PNG)),
+    });
+
+  it(`takes ${ANONYMOUS_PER_ADDRESS} per address and ${ANONYMOUS_TOTAL} in all within the window`, async () => {
+    for (let i = 0; i < ANONYMOUS_PER_ADDRESS; i++)
+      expect((await from('198.51.100.1')).json().code).toBe('200');
+    const refused = await from('198.51.100.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: '429', msg: '上传过于频繁，请稍后再试', data: null });
+    // Others go on until all of them together reach the total.
+    let n = ANONYMOUS_PER_ADDRESS;
+    for (let a = 2; n < ANONYMOUS_TOTAL; a++)
+      for (let i = 0; i < ANONYMOUS_PER_ADDRESS && n < ANONYMOUS_TOTAL; i++, n++)
+        expect((await from(`198.51.100.${a}`)).json().code).toBe('200');
+    expect((await from('203.0.113.7')).json().code).toBe('429');
+    // A signed-in driver is not held up by them.
+    const own = await upload(multipart('file', 'a.png', 'image/png', PNG), t.authAs('U-0001'), t);
+    expect(own.json().code).toBe('200');
+    clock += ANONYMOUS_WINDOW_MS;
+    expect((await from('198.51.100.1')).json().code).toBe('200');
+  });
+
+  it('removes token-less files nothing refers to after a day; a referred one and a driver’s stay', async () => {
+    clock += ANONYMOUS_WINDOW_MS;
+    const names: string[] = [];
+    for (let i = 0; i < 3; i++) names.push((await from('192.0.2.1')).json().data.name as string);
+    const own = (await upload(multipart('file', 'a.png', 'image/png', PNG), t.authAs('U-0001'), t)).json()
+      .data.name as string;
+    t.app.db.prepare("UPDATE consumer_user SET icon = ? WHERE id = 'U-0001'").run(`/files/${names[1]}`);
+    const kept = () => [...names, own].map((n) => fs.existsSync(path.join(t.settings.uploadDir, n)));
+    // The files of the test before are older: they go first.
+    sweepAnonymousUploads(t.app.db, t.settings.uploadDir, clock + ANONYMOUS_KEEP_MS - 1);
+    expect(kept()).toEqual([true, true, true, true]);
+    expect(sweepAnonymousUploads(t.app.db, t.settings.uploadDir, clock + ANONYMOUS_KEEP_MS)).toBe(2);
+    expect(kept()).toEqual([false, true, false, true]);
+    const rows = t.app.db.prepare('SELECT stored_name FROM upload_file').pluck().all();
+    expect(rows).toContain(names[1]);
+    expect(rows).not.toContain(names[0]);
   });
 });

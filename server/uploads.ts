@@ -9,7 +9,13 @@ import type { DB } from './db';
 import type { ServerSettings } from './settings';
 import { failure, ok } from './envelope';
 import { appOrigin } from './lib/origin';
-import { tokenFromHeaders, userForToken, CODE_TOKEN_INVALID, MSG_TOKEN_INVALID } from './auth';
+import {
+  tokenFromHeaders,
+  tokenLifetimeMs,
+  userForToken,
+  CODE_TOKEN_INVALID,
+  MSG_TOKEN_INVALID,
+} from './auth';
 import { UPLOAD_PATH } from '../src/core/wire';
 
 /** Extensions kept on stored files, with the type they are served as. Anything else is refused. */
@@ -34,6 +40,76 @@ const IMAGE = new Set(['jpg', 'jpeg', 'png', 'webp']);
 
 /** The signature board uploads without a token: only a small image is taken from it. */
 export const ANONYMOUS_LIMIT_BYTES = 1024 * 1024;
+/** Token-less uploads taken per client address, and from everyone together, within the window. */
+export const ANONYMOUS_PER_ADDRESS = 10;
+export const ANONYMOUS_TOTAL = 100;
+export const ANONYMOUS_WINDOW_MS = 10 * 60 * 1000;
+/** A token-less file nothing refers to is removed after this long; the sweep looks that often. */
+export const ANONYMOUS_KEEP_MS = 24 * 3600 * 1000;
+const SWEEP_EVERY_MS = 3600 * 1000;
+export const MSG_TOO_MANY = '上传过于频繁，请稍后再试';
+
+/** How a stored file is handed out: pictures, PDFs and videos are shown, office documents downloaded. */
+export function dispositionOf(storedName: string): string {
+  const ext = path.extname(storedName).slice(1).toLowerCase();
+  const shown = IMAGE.has(ext) || /^(gif|bmp|heic|pdf|mp4|mov|webm)$/.test(ext);
+  return `${shown ? 'inline' : 'attachment'}; filename="${storedName.replace(/[^\w.-]/g, '')}"`;
+}
+
+/** Whether token-less uploads from this address may go on now: per address and in total within the window. */
+function anonymousAllowed(db: DB, address: string, nowMs: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT count(*) AS total, coalesce(sum(client_address = ?), 0) AS mine FROM upload_file
+       WHERE user_id IS NULL AND created_at > ?`,
+    )
+    .get(address, nowMs - ANONYMOUS_WINDOW_MS) as { total: number; mine: number };
+  return row.total < ANONYMOUS_TOTAL && row.mine < ANONYMOUS_PER_ADDRESS;
+}
+
+const STORED_NAME = /[0-9a-f]{32}\.[a-z0-9]{2,5}/g;
+
+/**
+ * Removes token-less files older than the keeping time that no record refers to. A reference is the
+ * stored name anywhere in a text of any other table, so that a record of any area keeps its file.
+ */
+export function sweepAnonymousUploads(db: DB, uploadDir: string, nowMs: number): number {
+  const old = db
+    .prepare('SELECT stored_name FROM upload_file WHERE user_id IS NULL AND created_at <= ?')
+    .pluck()
+    .all(nowMs - ANONYMOUS_KEEP_MS) as string[];
+  if (old.length === 0) return 0;
+  const referred = new Set<string>();
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'upload_file'",
+    )
+    .pluck()
+    .all() as string[];
+  const q = (id: string) => `"${id.replace(/"/g, '""')}"`;
+  for (const table of tables) {
+    const columns = (db.prepare(`PRAGMA table_info(${q(table)})`).all() as { name: string; type: string }[])
+      .filter((c) => !/INT|REAL|NUM|BLOB/i.test(c.type))
+      .map((c) => q(c.name));
+    if (columns.length === 0) continue;
+    const where = columns.map((c) => `instr(${c}, '.') > 0`).join(' OR ');
+    for (const row of db
+      .prepare(`SELECT ${columns.join(', ')} FROM ${q(table)} WHERE ${where}`)
+      .raw()
+      .iterate())
+      for (const v of row as unknown[])
+        if (typeof v === 'string') for (const m of v.matchAll(STORED_NAME)) referred.add(m[0]);
+  }
+  let removed = 0;
+  const drop = db.prepare('DELETE FROM upload_file WHERE stored_name = ? AND user_id IS NULL');
+  for (const name of old) {
+    if (referred.has(name)) continue;
+    fs.rmSync(path.join(uploadDir, name), { force: true });
+    drop.run(name);
+    removed++;
+  }
+  return removed;
+}
 
 export function extensionOf(filename: string, mimetype: string): string | null {
   const ext = path.extname(filename).slice(1).toLowerCase();
@@ -43,18 +119,35 @@ export function extensionOf(filename: string, mimetype: string): string | null {
   return byType ? byType[0] : null;
 }
 
-export function registerUploads(app: FastifyInstance, db: DB, settings: ServerSettings): void {
+export function registerUploads(
+  app: FastifyInstance,
+  db: DB,
+  settings: ServerSettings,
+  now: () => number = Date.now,
+): void {
   const limitBytes = Math.round(settings.uploadLimitMb * 1024 * 1024);
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   const tooLarge = `文件过大，最大允许${settings.uploadLimitMb}MB`;
+  const sweep = () => {
+    try {
+      sweepAnonymousUploads(db, settings.uploadDir, now());
+    } catch (err) {
+      app.log.warn({ err }, 'sweeping token-less uploads failed');
+    }
+  };
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: limitBytes, files: 1, fields: 10, parts: 20 } });
 
     scope.post(`/api${UPLOAD_PATH}`, async (req, reply) => {
-      const user = userForToken(db, tokenFromHeaders(req.headers));
+      const user = userForToken(db, tokenFromHeaders(req.headers), now(), tokenLifetimeMs(settings));
       if (!req.isMultipart())
         return reply.code(415).send(failure('请以multipart/form-data上传文件，文件字段名为file', '415'));
+      if (!user && !anonymousAllowed(db, req.ip, now()))
+        return reply.code(429).header('Retry-After', '60').send(failure(MSG_TOO_MANY, '429'));
       let part;
       try {
         part = await req.file();
@@ -94,6 +187,11 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: ServerSe
           const msg = user ? tooLarge : `文件过大，最大允许${ANONYMOUS_LIMIT_BYTES / 1024 / 1024}MB`;
           return reply.code(413).send(failure(msg, '413'));
         }
+        // Only our own writing failing is ours; a body that breaks off or is malformed is the client's.
+        if ((err as { syscall?: string }).syscall === undefined || req.raw.destroyed) {
+          req.log.info({ err }, 'upload broke off');
+          return reply.code(400).send(failure('上传内容不完整', '400'));
+        }
         req.log.error({ err }, 'upload failed');
         return reply.code(500).send(failure('文件保存失败', '500'));
       }
@@ -102,7 +200,8 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: ServerSe
         return reply.code(400).send(failure('文件为空', '400'));
       }
       db.prepare(
-        'INSERT INTO upload_file (id, stored_name, original_name, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO upload_file (id, stored_name, original_name, mime, size, user_id, created_at, client_address)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         storedName.split('.')[0],
         storedName,
@@ -110,7 +209,8 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: ServerSe
         TYPES[ext],
         size,
         user?.id ?? null,
-        Date.now(),
+        now(),
+        user ? null : req.ip,
       );
       const origin = appOrigin(settings, req);
       return reply.send(ok({ url: `${origin}/files/${storedName}`, name: storedName }));
@@ -125,13 +225,16 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: ServerSe
     index: false,
     dotfiles: 'deny',
     list: false,
+    cacheControl: false,
     setHeaders(res, filePath) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader(
         'Content-Security-Policy',
         "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
       );
-      res.setHeader('Cache-Control', 'public, max-age=86400');
+      // A driver's documents: kept by the driver's own browser only, never by a shared cache.
+      res.setHeader('Cache-Control', 'private, max-age=86400');
+      res.setHeader('Content-Disposition', dispositionOf(path.basename(filePath)));
       const type = TYPES[path.extname(filePath).slice(1).toLowerCase()];
       if (type) res.setHeader('Content-Type', type);
     },

@@ -159,7 +159,7 @@ export function prepareContract(db: DB, entry: EntryRow, nowMs: number): Contrac
     entry_id: entry.id,
     consumer_id: entry.consumer_id,
     template_id: CONTRACT_TEMPLATE_ID,
-    contract_code: newCode('HT', nowMs),
+    contract_code: newCode('HT', nowMs, db),
     contract_name: CONTRACT_NAME,
     contract_start_time: dateText(nowMs).slice(0, 10),
     contract_end_time: dateText(end.getTime() - 86400000).slice(0, 10),

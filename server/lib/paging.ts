@@ -10,9 +10,13 @@ export interface PageRequest {
   offset: number;
 }
 
+/** Pages beyond this are refused: the offset must stay a whole number the database can hold. */
+export const MAX_PAGE = 1_000_000;
+
 export function pageRequest(body: Record<string, unknown>, defaultLimit = 10): PageRequest {
   const paged = optBool(body, 'paginationFlag') ?? body.page !== undefined;
   const page = Math.max(1, optInt(body, 'page') ?? 1);
+  if (page > MAX_PAGE) throw fail(`页码不能超过${MAX_PAGE}`, '400');
   const limit = Math.min(500, Math.max(1, optInt(body, 'limit') ?? defaultLimit));
   return { paged, page, limit, offset: (page - 1) * limit };
 }

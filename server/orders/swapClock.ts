@@ -9,6 +9,8 @@ import { ORDER_SELECT, ORDER_STATUS, type OrderRow } from './rows';
 
 /** The bay a camera is pointed at: its name says it, and it keeps reporting its handbrake unreleased. */
 export const FAULT_MARK = '故障';
+/** The stage of an operation the bay gave up on: it reports a fault and cannot be ended as a swap. */
+export const FAILED_STAGE = 3;
 
 export const swapMs = (ctx: AuthedContext) => ctx.settings.swapSeconds * 1000;
 export const isFaulty = (bayName: string | null | undefined) => !!bayName && bayName.includes(FAULT_MARK);
@@ -18,9 +20,15 @@ export function swapEnded(o: OrderRow): boolean {
   return o.swap_ended_at !== null || o.order_status !== ORDER_STATUS.confirm;
 }
 
+/** Whether the bay gave up on the order's running swap: it stays open, reporting its fault. */
+export function swapFailed(o: OrderRow): boolean {
+  return o.order_swap_operation_status === FAILED_STAGE && o.swap_started_at !== null && !swapEnded(o);
+}
+
 /** The progress flag a bay reports: 0 swapping (or not yet started), 1 finished, 2 fault. */
 export function swapFlag(o: OrderRow, now: number, durationMs: number): number {
   if (swapEnded(o)) return 1;
+  if (swapFailed(o)) return 2;
   if (o.swap_started_at === null) return 0;
   const elapsed = now - o.swap_started_at;
   if (elapsed >= durationMs) return 1;

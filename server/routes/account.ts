@@ -5,7 +5,7 @@ import { checkSmsCode, sendSmsCode } from '../lib/sms';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
-import { issueToken } from '../auth';
+import { issueToken, tokenLifetimeMs } from '../auth';
 import type { DB } from '../db';
 import { plateAccountFor } from '../wallet/ledger';
 import {
@@ -140,7 +140,7 @@ function createUser(
 
 function loginAnswer(ctx: HandlerContext, user: UserRow): LoginAnswer {
   return {
-    loginInfoDto: { saTokenInfo: issueToken(ctx.db, user.id, ctx.now()) },
+    loginInfoDto: { saTokenInfo: issueToken(ctx.db, user.id, ctx.now(), tokenLifetimeMs(ctx.settings)) },
     userVo: { id: user.id, nickname: user.nickname, icon: user.icon, vehicleId: user.vehicle_id },
     openid: (user.openid as string | null) ?? '',
   };
@@ -148,7 +148,7 @@ function loginAnswer(ctx: HandlerContext, user: UserRow): LoginAnswer {
 
 function appleLoginAnswer(ctx: HandlerContext, user: UserRow): AppleLoginAnswer {
   return {
-    saTokenInfo: issueToken(ctx.db, user.id, ctx.now()),
+    saTokenInfo: issueToken(ctx.db, user.id, ctx.now(), tokenLifetimeMs(ctx.settings)),
     loginUserDto: {
       userName: user.nickname,
       consumerId: user.id,

@@ -193,7 +193,7 @@ export const handlers: HandlerTable = {
           throw fail(MSG.codeWrong, '400');
         const row: EntryRow = {
           id: newId('LE'),
-          entry_code: newCode('JJ', nowMs),
+          entry_code: newCode('JJ', nowMs, db),
           consumer_id: user.id,
           lease_business_type: Number(business),
           entry_status: ENTRY_SUBMITTED,

@@ -174,7 +174,7 @@ export function createLeaseOrder(
   const order = {
     ...row,
     // Eight random digits: many orders may be opened within one second.
-    order_trade_no: `${newCode('ZF', ctx.now())}${String(randomInt(10000)).padStart(4, '0')}`,
+    order_trade_no: `${newCode('ZF', ctx.now(), ctx.db)}${String(randomInt(10000)).padStart(4, '0')}`,
     page_key: randomBytes(16).toString('hex'),
     create_date: dateText(ctx.now()),
   };

@@ -24,7 +24,7 @@ import {
   type OrderRow,
   type VehicleRow,
 } from '../orders/rows';
-import { bayBusy, isFaulty, stageOf, swapEnded, swapFlag, swapMs } from '../orders/swapClock';
+import { bayBusy, isFaulty, stageOf, swapEnded, swapFailed, swapFlag, swapMs } from '../orders/swapClock';
 import { billSwap } from '../orders/billing';
 import { closeLeftAtBay, closeStale, unconfirmedMs } from '../orders/abandoned';
 
@@ -172,7 +172,7 @@ function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): string {
   const attended = bay.station_pattern !== 1;
   const row: Record<string, unknown> = {
     id,
-    order_code: newCode('HD', now),
+    order_code: newCode('HD', now, db),
     order_type: 0,
     order_status: ORDER_STATUS.confirm,
     order_pattern: attended ? 0 : 1,
@@ -488,8 +488,8 @@ export const handlers: HandlerTable = {
       }
       if (bayBusy(db, workstationId, o.id, now, swapMs(ctx)))
         return { resultCode: '500', resultMsg: '换电设备忙，请稍后再试' };
-      const busSerialNum = newCode('BS', now);
-      const opSerialNum = newCode('OP', now);
+      const busSerialNum = newCode('BS', now, db);
+      const opSerialNum = newCode('OP', now, db);
       setColumns(db, o.id, {
         order_swap_operation_status: 1,
         swap_started_at: now,
@@ -538,6 +538,7 @@ export const handlers: HandlerTable = {
         resultMsg: '操作成功',
         orderVehicleInfo: { orderId: o.id, busSerialNum },
       };
+      if (swapFailed(o)) return { resultCode: '500', resultMsg: '换电失败' };
       if (swapEnded(o)) return done;
       if (o.swap_started_at === null) return { resultCode: '500', resultMsg: '换电尚未启动' };
       if (now - o.swap_started_at < swapMs(ctx)) return { resultCode: '500', resultMsg: '换电尚未完成' };

@@ -11,7 +11,12 @@ const [file, kind, users] = process.argv.slice(2);
 if (!file || !kind || !users)
   throw new Error('usage: promotions.stress.ts <database file> <kind> <user ids>');
 const app = await appOnFile(file);
-const claims = users.split(',').map((userId) => ({ userId, headers: headersOf(app, userId) }));
+// One token per driver and process, as one phone would hold: a driver has a few devices, not one per claim.
+const tokens = new Map<string, Record<string, string>>();
+const claims = users.split(',').map((userId) => {
+  if (!tokens.has(userId)) tokens.set(userId, headersOf(app, userId));
+  return { userId, headers: tokens.get(userId)! };
+});
 
 await readyThenGo();
 

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prefectureAt } from '../lib/prefectures';
+import zlib from 'node:zlib';
 import { testServer, type TestServer } from '../testing';
 import { mulDivRound } from '../orders/billing';
+import { stationLists } from './stations';
 import type { StationEntry } from '../../src/core/wire';
 
 let s: TestServer;
@@ -179,6 +181,88 @@ describe('listByProvince', () => {
   });
 });
 
+describe('listByProvince from memory', () => {
+  // A server of its own: the changes below stay out of the other tests.
+  let m: TestServer;
+  beforeAll(async () => {
+    m = await testServer();
+  });
+  afterAll(() => m.close());
+  const WUXI = { provinceName: '无锡市', stationLat: 31.491169, stationLng: 120.31191, type: 1 };
+  const raw = (encoding: string, headers: Record<string, string> = {}) =>
+    m.app.inject({
+      method: 'POST',
+      url: '/api/station/station/listByProvince',
+      payload: WUXI,
+      headers: { 'accept-encoding': encoding, ...headers },
+    });
+  const decoded = (res: Awaited<ReturnType<typeof raw>>) => {
+    const enc = res.headers['content-encoding'];
+    const body =
+      enc === 'br'
+        ? zlib.brotliDecompressSync(res.rawPayload)
+        : enc === 'gzip'
+          ? zlib.gunzipSync(res.rawPayload)
+          : res.rawPayload;
+    return JSON.parse(body.toString('utf8'));
+  };
+
+  it('answers the same envelope compressed as the client takes it, from one kept answer', async () => {
+    const kept = stationLists.size(m.app.db);
+    const plain = await raw('identity');
+    const answers = [plain, await raw('br'), await raw('gzip, deflate'), await raw('br;q=0, gzip')];
+    expect(answers.map((r) => r.headers['content-encoding'])).toEqual([undefined, 'br', 'gzip', 'gzip']);
+    const first = decoded(plain);
+    expect(first.code).toBe('200');
+    expect(first.data).toHaveLength(2000);
+    for (const r of answers) {
+      expect(decoded(r)).toEqual(first);
+      expect(r.headers.vary).toBe('Accept-Encoding');
+      expect(r.headers['cache-control']).toBe('no-store');
+    }
+    expect(stationLists.size(m.app.db)).toBe(kept + 1);
+  });
+
+  it('keys on the car whose discounts it carries', async () => {
+    const driver = decoded(await raw('br', m.authAs(DRIVER)));
+    const noCar = decoded(await raw('br', m.authAs(NO_CAR)));
+    const anonymous = decoded(await raw('br'));
+    const discounts = (a: { data: StationEntry[] }) =>
+      a.data.reduce((n, e) => n + (e.stationVo.vehiclePreferentialDtoList?.length ?? 0), 0);
+    expect(discounts(driver)).toBeGreaterThan(0);
+    expect(discounts(noCar)).toBe(0);
+    expect(anonymous).toEqual(noCar);
+  });
+
+  it.each([
+    [
+      'a queue',
+      "UPDATE station_status_record SET queue = queue + 7 WHERE station_id = (SELECT id FROM station WHERE city_name = '无锡' ORDER BY id LIMIT 1)",
+    ],
+    [
+      'a station state',
+      "UPDATE station SET station_status = 0 WHERE id = (SELECT id FROM station WHERE city_name = '无锡' ORDER BY id LIMIT 1)",
+    ],
+    ['a discount', "UPDATE vehicle_preferential SET preferential_name = preferential_name || '!'"],
+    ['a price', 'UPDATE station_product SET price_e4 = price_e4 + 100'],
+    [
+      'a rating',
+      "INSERT INTO station_comment (id, station_id, consumer_id, assessment, create_date) SELECT 'SC-CACHE-' || abs(random()), id, 'U-0001', 1, '2026-01-01' FROM station WHERE city_name = '无锡' ORDER BY id LIMIT 1",
+    ],
+    [
+      'a new station',
+      "UPDATE station SET del_flag = 1 WHERE id = (SELECT id FROM station WHERE city_name = '无锡' AND del_flag = 0 ORDER BY id DESC LIMIT 1)",
+    ],
+  ])('a change of %s is in the next answer', async (_case, change) => {
+    const headers = m.authAs(DRIVER);
+    const before = decoded(await raw('br', headers));
+    m.app.db.prepare(change).run();
+    const after = decoded(await raw('br', headers));
+    expect(after.code).toBe('200');
+    expect(after).not.toEqual(before);
+  });
+});
+
 describe('station detail, rating and prices', () => {
   it('answers the station with its template name, discounts and camera record', async () => {
     const env = await call(DRIVER, 'GET', '/station/station/detail/ST-SH-001');
@@ -193,6 +277,22 @@ describe('station detail, rating and prices', () => {
     expect(env.data.vehiclePreferentialDtoList).toHaveLength(3);
     const other = await call(null, 'GET', '/station/station/detail/ST-SH-002');
     expect(other.data).toMatchObject({ videoPlayerDTO: null, vehiclePreferentialDtoList: [] });
+  });
+
+  it('hands the camera’s access token to a signed-in driver only', async () => {
+    const token = s.app.db
+      .prepare("SELECT video_access_token FROM station WHERE id = 'ST-SH-001'")
+      .pluck()
+      .get() as string;
+    expect(token).not.toBe('');
+    const signedIn = await call(NO_CAR, 'GET', '/station/station/detail/ST-SH-001');
+    expect(signedIn.data.videoPlayerDTO.accessToken).toBe(token);
+    const anonymous = await call(null, 'GET', '/station/station/detail/ST-SH-001');
+    expect(anonymous.data.videoPlayerDTO).toMatchObject({
+      url: signedIn.data.videoPlayerDTO.url,
+      accessToken: '',
+    });
+    expect(JSON.stringify(anonymous)).not.toContain(token);
   });
 
   it('an unknown station is a clear failure', async () => {

@@ -11,6 +11,7 @@ import { productRecord, stationRecord, type ProductRow, type StationRow } from '
 import { distanceM } from '../lib/geo';
 import { carDiscounts, type DiscountRow } from '../orders/discounts';
 import type { StationEntry, StationQuery } from '../../src/core/wire';
+import { answerCache } from '../lib/answerCache';
 
 /** The three orders of the station list: nearest, shortest queue, most fully charged batteries. */
 export const ORDERS = { 1: 'distance', 2: 'queue', 3: 'batteries' } as const;
@@ -73,6 +74,12 @@ export function answeredDiscounts(db: DB, user: UserRow | null) {
   if (!car) return (_stationId: string) => [] as ReturnType<typeof discountRecord>[];
   const of = carDiscounts(db, car.model_id);
   return (stationId: string) => of(stationId).map(discountRecord);
+}
+
+/** What tells the discounts of two drivers apart: no car, or their car's model ("" for none known). */
+function discountKey(db: DB, user: UserRow | null): string | null {
+  const car = carOf(db, user);
+  return car ? (car.model_id ?? '') : null;
 }
 
 function discountRecord(r: DiscountRow) {
@@ -141,9 +148,14 @@ function listedProduct(p: ProductRow) {
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
-function videoRecord(s: StationRow) {
+/** The camera record; its access token only for a signed-in driver, as it opens the live picture. */
+function videoRecord(s: StationRow, signedIn: boolean) {
   if (!s.video_url) return null;
-  return { url: s.video_url, accessToken: s.video_access_token, deviceSerial: s.video_device_serial };
+  return {
+    url: s.video_url,
+    accessToken: signedIn ? s.video_access_token : '',
+    deviceSerial: s.video_device_serial,
+  };
 }
 
 /** A listed station's row, live figures and average rating; the caller adds its WHERE. */
@@ -229,7 +241,7 @@ export const handlers: HandlerTable = {
       ...stationRecord(db, s),
       productTemplateName: template ?? '',
       vehiclePreferentialDtoList: answeredDiscounts(db, user)(s.id),
-      videoPlayerDTO: videoRecord(s),
+      videoPlayerDTO: videoRecord(s, user !== null),
     };
   }),
 
@@ -269,3 +281,9 @@ export const handlers: HandlerTable = {
     }));
   }),
 };
+
+/** A city's list is answered from memory per request and the car whose discounts it carries, until the data changes. */
+export const stationLists = answerCache('stations');
+handlers.listByProvince = stationLists.wrap(handlers.listByProvince!, (ctx) => [
+  discountKey(ctx.db, ctx.user),
+]);

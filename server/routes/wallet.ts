@@ -235,7 +235,7 @@ export const handlers: HandlerTable = {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
-      newCode('CZ', ctx.now()),
+      newCode('CZ', ctx.now(), ctx.db),
       ORDER_RECHARGE,
       STATUS_AWAITING_PAYMENT,
       user.id,
@@ -271,7 +271,7 @@ export const handlers: HandlerTable = {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
-      newCode('CP', ctx.now()),
+      newCode('CP', ctx.now(), ctx.db),
       ORDER_PLATE_TOP_UP,
       STATUS_AWAITING_PAYMENT,
       user.id,

@@ -32,4 +32,28 @@ describe('app shell', () => {
     shell.launch();
     expect(log).toEqual(['ran']);
   });
+
+  it('back online, the screen in view is shown again, as on a return to the foreground; not while away', () => {
+    const { ctx, fake } = createTestApp();
+    const shell = createAppShell(ctx, '/pages/index/index');
+    const log: string[] = [];
+    shell.onShow(() => void log.push('push-register'));
+    fake.setOnline(false);
+    fake.setOnline(true);
+    expect(log).toEqual([]);
+    shell.launch();
+    ctx.nav.attach(ctx.nav.top()!.id, {
+      onShow: () => void log.push('home shown'),
+      onHide: () => void log.push('home hidden'),
+    });
+    log.length = 0;
+    fake.setOnline(false);
+    fake.setOnline(true);
+    expect(log).toEqual(['home hidden', 'push-register', 'home shown']);
+    shell.hide();
+    log.length = 0;
+    fake.setOnline(false);
+    fake.setOnline(true);
+    expect(log).toEqual([]);
+  });
 });

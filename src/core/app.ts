@@ -84,6 +84,7 @@ export function createAppShell(ctx: AppContext, firstScreen: string): AppShell {
   const launchActions: AppAction[] = [];
   const showActions: AppAction[] = [];
   let launched = false;
+  let hidden = false;
   const run = (actions: AppAction[]) => {
     for (const a of actions) {
       try {
@@ -93,7 +94,13 @@ export function createAppShell(ctx: AppContext, firstScreen: string): AppShell {
       }
     }
   };
-  return {
+  // Back online, the screen in view reads again what it shows, as on a return to the foreground.
+  ctx.platform.network?.onChange((online) => {
+    if (!online || hidden || !launched) return;
+    ctx.nav.appHide();
+    shell.show();
+  });
+  const shell: AppShell = {
     ctx,
     onLaunch: (a) => void launchActions.push(a),
     onShow: (a) => void showActions.push(a),
@@ -105,11 +112,14 @@ export function createAppShell(ctx: AppContext, firstScreen: string): AppShell {
       ctx.nav.switchTab(firstScreen);
     },
     show() {
+      hidden = false;
       run(showActions);
       ctx.nav.appShow();
     },
     hide() {
+      hidden = true;
       ctx.nav.appHide();
     },
   };
+  return shell;
 }

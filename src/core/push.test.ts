@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { PushMessage } from '@/platform/types';
@@ -58,10 +58,12 @@ describe('push messages', () => {
   });
   const DETAIL = '/pages/stationDetail/stationDetail';
 
-  it('a tapped queue alert opens its station above the home tab', () => {
+  it('a tapped queue alert opens its station above the home tab', async () => {
     ctx.nav.open('/pages/order/order');
     push(tap({ kind: 'queueAlert', alertId: 3, stationId: 'ST-SH-002', state: 'reached' }));
-    expect(ctx.nav.top()).toMatchObject({ route: DETAIL, query: { stationId: 'ST-SH-002' } });
+    await vi.waitFor(() =>
+      expect(ctx.nav.top()).toMatchObject({ route: DETAIL, query: { stationId: 'ST-SH-002' } }),
+    );
     ctx.nav.back();
     expect(ctx.nav.top()?.route).toBe(HOME);
   });
@@ -72,9 +74,12 @@ describe('push messages', () => {
     ['a station id that is a path', { kind: 'queueAlert', stationId: '../../pages/login/login' }],
     ['a station id that is no text', { kind: 'queueAlert', stationId: { id: 1 } }],
     ['a payload that is text', 'queueAlert'],
-  ])('a tapped notice with %s only lands on the home tab', (_what, payload) => {
+  ])('a tapped notice with %s only lands on the home tab', async (_what, payload) => {
     ctx.nav.open('/pages/order/order');
     push(tap(payload));
+    await vi.waitFor(() => expect(ctx.nav.top()?.route).toBe(HOME));
+    // The kind's code loads before it acts: give a wrongly accepted one its time to open a screen.
+    await new Promise((r) => setTimeout(r, 20));
     expect(ctx.nav.top()?.route).toBe(HOME);
     expect(ctx.nav.canGoBack()).toBe(false);
   });

@@ -1,32 +1,44 @@
 import type { AppContext } from './app';
 import type { Unsubscribe } from '@/platform/types';
 import { HOME_ROUTE } from './routes';
-import { text } from './answers';
-import { pushTarget } from './pushTargets';
+import { isRecord, text } from './answers';
 
 /**
  * The push subscription of the launch: a message that arrives becomes a local notification of its own;
- * a tapped notification brings the driver to the home tab, from however deep a screen, and one of the app's
- * own kinds (a queue alert) opens its screen above it.
+ * a tapped notification brings the driver to the home tab, from however deep a screen. A payload of one
+ * of the app's own kinds is handled by the code of that kind, loaded when it comes.
  */
 export function subscribePush(ctx: AppContext): Unsubscribe {
-  const { push } = ctx.platform;
-  return push.onMessage((msg) => {
-    if (msg.type === 'receive') {
-      const data = (msg.data ?? {}) as Partial<typeof msg.data>;
+  const { push, lifecycle } = ctx.platform;
+  let inView = true;
+  const offHide = lifecycle.onHide(() => (inView = false));
+  const offShow = lifecycle.onShow(() => (inView = true));
+  const offPush = push.onMessage((msg) => {
+    const data = (msg.data ?? {}) as Partial<typeof msg.data>;
+    const notify = () =>
       push.createLocalNotification({
         title: text(data.title),
         content: text(data.content),
         payload: data.payload,
         sound: 'system',
       });
+    const home = () => ctx.nav.switchTab(HOME_ROUTE);
+    const kind = isRecord(data.payload) ? data.payload.kind : undefined;
+    if (typeof kind === 'string') {
+      const type = msg.type === 'receive' ? 'receive' : 'click';
+      import('./pushKinds')
+        .then((m) => m.handleKind(ctx, type, kind, data.payload, inView, notify))
+        .catch(type === 'receive' ? notify : home);
       return;
     }
-    ctx.nav.switchTab(HOME_ROUTE);
-    // A notice of the app's own kind also opens its screen above the home tab.
-    const target = pushTarget((msg.data as Partial<typeof msg.data> | undefined)?.payload);
-    if (target) ctx.nav.open(target.route, target.query);
+    if (msg.type === 'receive') return notify();
+    home();
   });
+  return () => {
+    offPush();
+    offHide();
+    offShow();
+  };
 }
 
 /** The registration of every show: tells the back end which push client id is the signed-in driver's. */

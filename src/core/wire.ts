@@ -859,3 +859,13 @@ export interface QueueAlertPayload {
   stationId: string;
   state: 'reached' | 'expired';
 }
+
+/**
+ * The app's own push payloads, as the stand-in sends them. A payload is outside input: the app checks
+ * its kind and fields before acting on it, and a tapped notice with none of these kinds opens home.
+ */
+export type SwapNoticeKind = 'swapDone' | 'swapFailed';
+export interface SwapNoticePayload {
+  kind: SwapNoticeKind;
+  orderId: string;
+}

@@ -19,7 +19,8 @@ export function createActivityPopup(ctx: AppContext) {
     /** Asks for the pushed activities of the bound car; without a car nothing is asked. */
     load() {
       const vehicleId = ctx.store.state.userInfo.vehicleId;
-      if (!vehicleId) return;
+      // Without a network there is nothing to ask; the posters wait for the next home screen.
+      if (!vehicleId || ctx.platform.network?.online() === false) return;
       ctx.services
         .activityList<ActivityRecord[]>({
           paginationFlag: false,

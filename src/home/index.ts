@@ -54,6 +54,9 @@ export interface HomeState extends ChannelSlots {
   showInformation: boolean;
   showPackageTooltip: boolean;
   popupImg: string;
+  /** No network: the figures are the last ones got, from `lastKnownAt`. */
+  offline: boolean;
+  lastKnownAt: number | null;
 }
 
 export type TileAction = 'scan' | 'open' | 'report' | 'hotline';
@@ -101,8 +104,11 @@ export function createIndex(ctx: AppContext) {
     socketTask: null,
     timer: null,
     popupImg: ctx.settings.reportPicture,
+    offline: false,
+    lastKnownAt: null,
   });
   let channel: NoticeChannel | null = null;
+  let stopNetwork = () => {};
 
   const user = () => store.state.userInfo;
   const hasCar = () => !!user().vehicleId;
@@ -123,6 +129,25 @@ export function createIndex(ctx: AppContext) {
     channel.open();
   }
 
+  // What serves the screen without a network loads on first use: the home tab's own code stays small.
+  const offline = () => platform.network?.online() === false;
+  const whenOffline = (use: (m: typeof import('./homeOffline')) => void) =>
+    void import('./homeOffline').then(use).catch(ignore);
+  const keepFigures = () => whenOffline((m) => m.keepFigures(ctx, state));
+
+  /** Without a network the car panel shows the figures last got, with their time. */
+  function showLastKnown() {
+    state.offline = true;
+    whenOffline((m) => state.offline && hasCar() && m.showKnownFigures(ctx, state));
+  }
+
+  function refresh() {
+    state.offline = false;
+    state.lastKnownAt = null;
+    refreshFromDetails();
+    countUnread();
+  }
+
   function readFigures() {
     const vehicleId = user().vehicleId;
     if (!vehicleId) return;
@@ -133,13 +158,17 @@ export function createIndex(ctx: AppContext) {
         if (data.vehicleModelId) {
           services
             .vehicleModelDetail<VehicleModelRecord | null>(data.vehicleModelId)
-            .then((m) => (state.vehicleModel = isRecord(m.data) ? (m.data as VehicleModelRecord) : {}))
+            .then((m) => {
+              state.vehicleModel = isRecord(m.data) ? (m.data as VehicleModelRecord) : {};
+              keepFigures();
+            })
             .catch(ignore);
         }
         state.vehicleInfo = {
           ...(data.basicVehicleRealtimeInfoDTO ?? {}),
           ...(data.basicVehicleRealtimeDTO ?? {}),
         };
+        keepFigures();
       })
       .catch(ignore);
   }
@@ -228,6 +257,7 @@ export function createIndex(ctx: AppContext) {
   }
 
   async function scan() {
+    if (offline()) return whenOffline((m) => m.refusedOffline(platform, 'swap'));
     if (platform.device.info().systemKind === 'android') {
       const granted = await platform.permissions.request('camera').catch(() => 'denied' as const);
       if (granted !== 'granted') {
@@ -259,12 +289,15 @@ export function createIndex(ctx: AppContext) {
     tiles: TILES,
     onLoad() {
       openChannel();
+      // Back online, the shell shows the screen in view again, which reads everything anew.
+      stopNetwork = platform.network?.onChange((online) => online || showLastKnown()) ?? ignore;
     },
     onShow() {
-      refreshFromDetails();
-      countUnread();
+      if (offline()) showLastKnown();
+      else refresh();
     },
     onUnload() {
+      stopNetwork();
       channel?.dispose();
       channel = null;
     },

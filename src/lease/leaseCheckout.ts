@@ -1,4 +1,5 @@
 import type { AppContext } from '@/core/app';
+import { refusedOffline } from '@/core/offline';
 import type { QueryInput } from '@/core/navigator';
 import type { Envelope, LeasePayAnswer, LeasePayResult } from '@/core/wire';
 import { isWebAddress } from '@/core/version';
@@ -59,7 +60,7 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
   }
 
   async function confirm() {
-    if (paying) return;
+    if (paying || refusedOffline(ctx.platform, 'pay')) return;
     paying = true;
     try {
       if (await checkWechatBinding(ctx, o.bindContent)) await startPayment();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@/platform/fake/app';
 import { createStartCharging } from './startCharging';
+import { OFFLINE_REFUSALS } from '@/core/offline';
 import { P, flush, orderApp } from './testFixtures';
 
 const ROUTE = '/pages/startCharging/startCharging';
@@ -237,5 +238,48 @@ describe('start screen: timers', () => {
     );
     expect(Math.max(...left)).toBe(0);
     expect(afterwards).toBe(0);
+  });
+});
+
+describe('start screen without a network', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('refuses the hold at once, with its message, and sends nothing once the network is back', async () => {
+    const { fake, m } = setup();
+    await vi.advanceTimersByTimeAsync(12000);
+    m.openSafety();
+    fake.setOnline(false);
+    m.pressStart();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(fake.lastToast()).toBe(OFFLINE_REFUSALS.swap);
+    expect(m.state.progress).toBe(0);
+    m.pressEnd();
+    expect(fake.lastToast()).toBe(OFFLINE_REFUSALS.swap);
+    fake.setOnline(true);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(fake.requestsTo(P.start)).toHaveLength(0);
+  });
+
+  it('a network lost while the bar fills refuses the start and empties the bar; nothing is retried', async () => {
+    const { fake, m } = setup();
+    await vi.advanceTimersByTimeAsync(12000);
+    m.openSafety();
+    m.pressStart();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(m.state.progress).toBe(100);
+    fake.setOnline(false);
+    m.pressEnd();
+    expect(fake.lastToast()).toBe(OFFLINE_REFUSALS.swap);
+    expect(m.state).toMatchObject({ progress: 0, checkText: '长按启动换电' });
+    fake.setOnline(true);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(fake.requestsTo(P.start)).toHaveLength(0);
+    // The driver holds again, and only then does the swap start.
+    m.pressStart();
+    await vi.advanceTimersByTimeAsync(2500);
+    m.pressEnd();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requestsTo(P.start)).toHaveLength(1);
   });
 });

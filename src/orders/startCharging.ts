@@ -5,6 +5,7 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { ReadinessAnswer, ReadinessFlags, StartAnswer } from '@/core/wire';
 import { ORDER_ROUTE } from './orderRules';
+import { refusedOffline } from '@/core/offline';
 import { ownedTimeout } from '@/core/timers';
 
 export const CHECK_INTERVAL_MS = 3000;
@@ -159,6 +160,7 @@ export function createStartCharging(ctx: AppContext) {
 
   function onLongPress() {
     if (startTimer !== null || state.progress >= 100) return;
+    if (refusedOffline(platform, 'swap')) return;
     startTimer = setInterval(() => {
       if (state.progress < 100) {
         state.progress += 1;
@@ -255,6 +257,8 @@ export function createStartCharging(ctx: AppContext) {
     pressEnd() {
       if (pressTimer !== null) clearTimeout(pressTimer);
       pressTimer = null;
+      // No network: the start is refused rather than kept, and a new hold is needed once it is back.
+      if (refusedOffline(platform, 'swap')) return resetHold();
       if (state.progress < 100) {
         platform.ui.toast({ title: '启动失败，请不要松手！', icon: 'none', duration: 3000 });
         resetHold();

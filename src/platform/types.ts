@@ -199,6 +199,12 @@ export interface Device {
   setClipboard(text: string): Promise<void>;
 }
 
+/** Whether the phone has a network at all, and word when that changes (stations are often underground). */
+export interface Network {
+  online(): boolean;
+  onChange(cb: (online: boolean) => void): Unsubscribe;
+}
+
 export interface AppLifecycle {
   /** The app came to the foreground (also once right after launch, fired by the shell). */
   onShow(cb: () => void): Unsubscribe;
@@ -527,4 +533,6 @@ export interface Platform {
   /** Absent where no web view can be shown; callers then open the page outside the app. */
   webView?: WebViews;
   modules: ModuleLoading;
+  /** Absent where the host cannot tell: the app then takes the network as there. */
+  network?: Network;
 }

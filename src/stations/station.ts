@@ -18,9 +18,12 @@ import {
 } from './stationRules';
 import { locateWithPermission } from '@/core/locate';
 import { takeListAhead, type ListQuestion } from './listAhead';
-import { listOf } from '@/core/answers';
+import { isRecord, listOf } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
 import { createFavourites } from './favourites';
+import { ownedTimeout } from '@/core/timers';
+import { followNetwork, isOffline } from '@/core/offline';
+import { keepLastKnown, readLastKnown } from '@/core/lastKnown';
 
 export const STATION_ROUTE = '/pages/station/station';
 export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
@@ -36,6 +39,10 @@ export const SHEET_MIN = 0.11;
 export const SHEET_MAX = 0.8;
 /** Search row, tabs and grab strip above the sheet's list. */
 export const SHEET_HEADER = 160;
+/** The nearest stations of the last list are kept for a time without network; a big city's rest is not. */
+export const KEPT_ROWS = 100;
+/** The list is kept a moment after it shows, so that keeping it never holds up its drawing. */
+export const KEEP_AFTER_MS = 1000;
 
 export interface StationState {
   latitude: number;
@@ -61,6 +68,9 @@ export interface StationState {
   /** The best station now among those listed, badged, and why. */
   best: string;
   bestReason: Map<string, string>;
+  /** No network: the list is the last one got, from `lastKnownAt`. */
+  offline: boolean;
+  lastKnownAt: number | null;
 }
 
 export function createStation(ctx: AppContext) {
@@ -86,7 +96,12 @@ export function createStation(ctx: AppContext) {
     listTop: 0,
     best: '',
     bestReason: markRaw(new Map()),
+    offline: false,
+    lastKnownAt: null,
   });
+  let stopNetwork = () => {};
+  const keeping = ownedTimeout();
+  let listGotAt = 0;
   const map = createMapHolder(platform.maps);
   let sizes: { mapHeight: number; anchors: number[] } | null = null;
   // The window is measured once: reading it again on every render would force the page's layout.
@@ -202,6 +217,9 @@ export function createStation(ctx: AppContext) {
       badgeBest(rows);
       if (listed !== shownList) state.listTop++;
       shownList = listed;
+      state.lastKnownAt = null;
+      listGotAt = Date.now();
+      keeping.start(KEEP_AFTER_MS, keepList);
     }
     map.view?.setMarkers(toRaw(state.markers));
     ctx.events.emit('setAppLocation', {
@@ -211,6 +229,64 @@ export function createStation(ctx: AppContext) {
       currentLongitude: state.currentLongitude,
       currentCity: state.currentCity,
     });
+  }
+
+  const place = [
+    'city',
+    'latitude',
+    'longitude',
+    'currentLatitude',
+    'currentLongitude',
+    'currentCity',
+  ] as const;
+
+  /** The list as shown now, kept for a time without network; a list kept since is not kept again. */
+  function keepList() {
+    keeping.stop();
+    if (!state.stationList || state.offline) return;
+    // Rows work their figures out when read: they are kept as plain records.
+    const plain = state.stationList.slice(0, KEPT_ROWS).map((r) => ({
+      stationId: r.stationId,
+      distance: r.distance,
+      stationComment: r.stationComment,
+      stationVo: r.stationVo,
+      currentCost: r.currentCost,
+      stationStatusText: r.stationStatusText,
+      stationStatusStyle: r.stationStatusStyle,
+    }));
+    const kept: Record<string, unknown> = { rows: plain };
+    for (const k of [...place, 'currentType', 'currentTypeName'] as const) kept[k] = state[k];
+    keepLastKnown(ctx, 'stations', kept, listGotAt);
+  }
+
+  /** Without a network the sheet and the map show the list last got, with its time. */
+  function showLastKnown() {
+    if (keeping.pending()) keepList();
+    state.offline = true;
+    // A search under way is given up: its answers could not come.
+    run++;
+    listRun++;
+    // "Best now" cannot be told from a list of some time ago.
+    cancelBadge();
+    state.best = '';
+    state.bestReason = markRaw(new Map());
+    const kept = readLastKnown(ctx, 'stations');
+    const v = kept && isRecord(kept.value) ? kept.value : null;
+    if (!v || !Array.isArray(v.rows)) return;
+    for (const k of place) {
+      const was = v[k];
+      if (typeof was === typeof state[k]) (state as Record<string, unknown>)[k] = was;
+    }
+    if (typeof v.currentType === 'number' || typeof v.currentType === 'string')
+      state.currentType = v.currentType;
+    if (typeof v.currentTypeName === 'string') state.currentTypeName = v.currentTypeName;
+    const rows = v.rows.filter(isRecord) as unknown as StationRow[];
+    state.stationListBy = markRaw(rows);
+    state.stationList = markRaw(rows);
+    state.markers = markRaw(rows.map((r, i) => stationMarker(r, i)));
+    centre(state.latitude, state.longitude);
+    map.view?.setMarkers(toRaw(state.markers));
+    state.lastKnownAt = kept!.at;
   }
 
   async function locateIos(mine: number) {
@@ -253,13 +329,17 @@ export function createStation(ctx: AppContext) {
 
   const stopWatch = watch(
     () => state.dict_list.station_type,
-    () => setTypeName(),
+    // A kept list keeps the type name it was shown with.
+    () => !state.offline && setTypeName(),
   );
   // Status labels that arrive after the list are filled in.
   const stopStatusWatch = watch(
     () => state.dict_list.station_status,
     () => {
-      if (state.stationList) state.stationList = markRaw(relabel(state.stationList, state.dict_list));
+      // A kept list carries the labels it was shown with.
+      if (!state.stationList || state.offline) return;
+      state.stationList = markRaw(relabel(state.stationList, state.dict_list));
+      keeping.start(KEEP_AFTER_MS, keepList);
     },
   );
 
@@ -295,17 +375,24 @@ export function createStation(ctx: AppContext) {
     onLoad() {
       state.isIos = platform.device.info().systemKind === 'ios';
       state.scrollViewHeight = layout().anchors[1];
+      // Back online, the shell shows the tab in view again, which looks for its stations anew.
+      stopNetwork = followNetwork(platform, (online) => online || showLastKnown());
     },
     onShow() {
+      if (isOffline(platform)) return showLastKnown();
+      state.offline = false;
       quietly(whereToLook());
       fetchCityListAhead();
       // A star set on the detail or in the finder shows here when the tab comes back.
       void favourites.refresh();
     },
     onHide() {
+      if (keeping.pending()) keepList();
       cancelCityAhead();
     },
     onUnload() {
+      stopNetwork();
+      if (keeping.pending()) keepList();
       cancelCityAhead();
       cancelBadge();
       run++;

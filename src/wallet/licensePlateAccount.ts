@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
+import { refusedOffline } from '@/core/offline';
 import type { VehicleAccountRecord } from '@/core/wire';
 import { compareDecimal, toFixedText } from '@/core/decimal';
 import { isPlainAmount } from './money';
@@ -71,6 +72,7 @@ export function createLicensePlateAccount(ctx: AppContext) {
         platform.ui.toast({ title: problem, icon: 'none' });
         return;
       }
+      if (refusedOffline(platform, 'transfer')) return;
       state.form.consumerId = userId();
       state.form.vehicleAccountId = state.vehicleAccountInfo.id ?? '';
       try {

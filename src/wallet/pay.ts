@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
+import { refusedOffline } from '@/core/offline';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import {
@@ -205,7 +206,7 @@ export function createPay(ctx: AppContext) {
   }
 
   async function confirm() {
-    if (paying) return;
+    if (paying || refusedOffline(ctx.platform, 'pay')) return;
     paying = true;
     try {
       if (await checkWechatBinding(ctx, '检测到您还未绑定微信，支付请先绑定微信')) await pay();

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
+import { refusedOffline } from '@/core/offline';
 import type { ScreenModel } from '@/core/screen';
 import {
   emptyAmountToast,
@@ -45,6 +46,7 @@ export function createRecharge(ctx: AppContext) {
     },
     async pay() {
       if (state.activeIndex < 0 && !state.topUpAmount) return emptyAmountToast(ctx);
+      if (refusedOffline(ctx.platform, 'recharge')) return;
       try {
         const env = await ctx.services.createTopUpOrder<string>({
           payType: 2,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
+import { refusedOffline } from '@/core/offline';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import {
@@ -35,6 +36,7 @@ export function createRechargeActivityDetails(ctx: AppContext) {
     },
     async pay() {
       if (state.activeIndex < 0) return emptyAmountToast(ctx);
+      if (refusedOffline(ctx.platform, 'recharge')) return;
       try {
         const env = await ctx.services.createTopUpOrder<string>({
           payType: 2,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
+import { refusedOffline } from '@/core/offline';
 import type { ScreenModel } from '@/core/screen';
 import {
   emptyAmountToast,
@@ -39,6 +40,7 @@ export function createVehicleRecharge(ctx: AppContext) {
       const tile = state.rechargeList[state.activeIndex];
       const amount = tile ? String(tile.payAmount) : state.topUpAmount;
       if (!amount) return emptyAmountToast(ctx);
+      if (refusedOffline(ctx.platform, 'recharge')) return;
       try {
         const env = await ctx.services.addVehicleTopUpOrder<string>({
           ...merchantOf(ctx),

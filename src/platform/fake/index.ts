@@ -155,6 +155,8 @@ export interface FakePlatform extends Platform {
   /** Sends the app to the background and back (for lifecycle tests). */
   fireHide(): void;
   fireShow(): void;
+  /** Cuts or restores the network: while it is cut every request fails without an answer. */
+  setOnline(online: boolean): void;
 }
 
 function splitUrl(url: string, host: string): { path: string; query: Record<string, string> } {
@@ -187,6 +189,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const store = opts.storage ?? new Map<string, string>();
   const showCbs = new Set<() => void>();
   const hideCbs = new Set<() => void>();
+  const networkCbs = new Set<(online: boolean) => void>();
+  let online = true;
   const win: WindowInfo = {
     windowWidth: 375,
     windowHeight: 812,
@@ -243,6 +247,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         const full = { ...req, path, query, json: parseBody(req) };
         fake.requests.push(full);
         record('http', full);
+        if (!online) return Promise.reject(new Error('offline'));
         const idx = findRoute(req.method, path);
         if (idx < 0) {
           return Promise.resolve({
@@ -517,6 +522,18 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     lastToast: () => fake.toasts[fake.toasts.length - 1]?.title,
     fireHide: () => hideCbs.forEach((cb) => cb()),
     fireShow: () => showCbs.forEach((cb) => cb()),
+    network: {
+      online: () => online,
+      onChange(cb) {
+        networkCbs.add(cb);
+        return () => networkCbs.delete(cb);
+      },
+    },
+    setOnline(next) {
+      if (next === online) return;
+      online = next;
+      networkCbs.forEach((cb) => cb(next));
+    },
   };
 
   function findRoute(method: string, path: string): number {

@@ -7,6 +7,7 @@ import { createWebFiles } from '../web/files';
 import { createWebMaps } from '../web/maps';
 import { createWebOverlay } from '../web/overlay';
 import { createWebModules } from '../web/modules';
+import { createWebNetwork } from '../web/network';
 import type { WebPushDeps } from '../web/push';
 import type { NativePlugins } from './plugins';
 import { createNativeStorage } from './storage';
@@ -88,5 +89,6 @@ export async function createNativePlatform(
     overlay: createWebOverlay(),
     // The app's code is in the package itself; a failed load is retried or reloaded as in a browser.
     modules: createWebModules(),
+    network: createWebNetwork(),
   };
 }

@@ -17,6 +17,7 @@ import { createWebUpdate } from './update';
 import { createWebViews } from './webView';
 import { CID_KEY } from './pushKey';
 import { createWebModules } from './modules';
+import { createWebNetwork } from './network';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -50,6 +51,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     overlay: createWebOverlay(),
     webView: createWebViews(),
     modules: createWebModules(),
+    network: createWebNetwork(),
     ...overrides,
   };
 }

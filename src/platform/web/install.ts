@@ -19,8 +19,17 @@ export function installWeb(app: BootedApp): () => void {
   bindHistory(app.ctx.nav);
   return () => {
     app.openAddress(linked);
-    whenIdle(() => app.prepareAhead(keepPicture));
+    whenIdle(() => {
+      app.prepareAhead(keepPicture);
+      keepCodeOffline();
+    });
   };
+}
+
+/** The built app's code is kept by its service worker, so that it opens without a network. */
+function keepCodeOffline() {
+  if (import.meta.env.PROD && 'serviceWorker' in navigator)
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
 }
 
 /** Pictures loaded ahead are kept, so that a screen showing them finds them ready at once. */

@@ -1,0 +1,142 @@
+/**
+ * Big public lists (a city of thousands of stations) answered from memory: the envelope serialised once
+ * and compressed once per encoding, for each set of inputs, until the data they are made of changes. A
+ * cached answer costs the event loop a lookup, so cheap requests keep their turn while big lists are served.
+ *
+ * The data version is a counter that triggers move on at every change of stations, their live figures,
+ * prices, discounts and ratings (see the `answer_version` table), in this process or another.
+ */
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { stmt, type DB } from '../db';
+import { ok } from '../envelope';
+import type { Handler, HandlerContext } from '../routes/types';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+interface Entry {
+  json: Buffer;
+  encoded: Map<Encoding, Promise<Buffer>>;
+  bytes: number;
+}
+
+/** Bytes of answers kept; the least recently used go first. */
+export const CACHE_BYTES = 64 * 1024 * 1024;
+
+export function dataVersion(db: DB, name = 'stations'): number {
+  return (stmt(db, 'SELECT version FROM answer_version WHERE name = ?').pluck().get(name) as number) ?? 0;
+}
+
+/** The best encoding the client takes: brotli, else gzip, else none. */
+export function encodingFor(acceptEncoding: string | string[] | undefined): Encoding {
+  const offered = new Set(
+    String(acceptEncoding ?? '')
+      .split(',')
+      .map((p) => p.trim().toLowerCase())
+      .filter((p) => !/;\s*q=0(\.0*)?$/.test(p))
+      .map((p) => p.split(';')[0]),
+  );
+  if (offered.has('br')) return 'br';
+  if (offered.has('gzip') || offered.has('*')) return 'gzip';
+  return 'identity';
+}
+
+const compress = (json: Buffer, enc: Encoding): Promise<Buffer> =>
+  enc === 'br'
+    ? brotli(json, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+        },
+      })
+    : enc === 'gzip'
+      ? gzip(json)
+      : Promise.resolve(json);
+
+export interface AnswerCache {
+  /** A handler answering from the cache; `inputs` names everything besides the request the answer depends on. */
+  wrap(handler: Handler, inputs: (ctx: HandlerContext) => unknown[]): Handler;
+  /** Answers kept for a database. */
+  size(db: DB): number;
+}
+
+interface State {
+  entries: Map<string, Entry>;
+  version: number | null;
+  bytes: number;
+}
+
+/** A cache of answers over the data version `name`, kept apart for each database. */
+export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
+  const states = new WeakMap<DB, State>();
+  const stateOf = (db: DB) => {
+    let st = states.get(db);
+    if (!st) states.set(db, (st = { entries: new Map(), version: null, bytes: 0 }));
+    return st;
+  };
+  const keep = (st: State, key: string, entry: Entry) => {
+    st.entries.set(key, entry);
+    st.bytes += entry.bytes;
+    for (const [k, e] of st.entries) {
+      if (st.bytes <= maxBytes || st.entries.size === 1) break;
+      st.entries.delete(k);
+      st.bytes -= e.bytes;
+    }
+  };
+
+  return {
+    size: (db) => stateOf(db).entries.size,
+    wrap(handler, inputs) {
+      return {
+        public: handler.public,
+        async run(ctx) {
+          const st = stateOf(ctx.db);
+          const version = dataVersion(ctx.db, name);
+          if (version !== st.version) {
+            st.entries.clear();
+            st.bytes = 0;
+            st.version = version;
+          }
+          const key = JSON.stringify([ctx.payload ?? null, ctx.query, ctx.params, ...inputs(ctx)]);
+          let entry = st.entries.get(key);
+          if (entry) {
+            // Most recently used last.
+            st.entries.delete(key);
+            st.entries.set(key, entry);
+          } else {
+            const data = await handler.run(ctx);
+            if (ctx.reply.sent) return ctx.reply;
+            entry = { json: Buffer.from(JSON.stringify(ok(data ?? null))), encoded: new Map(), bytes: 0 };
+            entry.bytes = entry.json.length;
+            keep(st, key, entry);
+          }
+          const enc = encodingFor(ctx.req.headers['accept-encoding']);
+          let body = entry.encoded.get(enc);
+          if (!body) {
+            const e = entry;
+            body = compress(e.json, enc);
+            e.encoded.set(enc, body);
+            body.then(
+              (b) => {
+                if (enc !== 'identity' && st.entries.get(key) === e) {
+                  e.bytes += b.length;
+                  st.bytes += b.length;
+                }
+              },
+              () => e.encoded.delete(enc),
+            );
+          }
+          const sent = await body;
+          ctx.reply
+            .header('Content-Type', 'application/json; charset=utf-8')
+            .header('Vary', 'Accept-Encoding');
+          if (enc !== 'identity') ctx.reply.header('Content-Encoding', enc);
+          return ctx.reply.send(sent);
+        },
+      };
+    },
+  };
+}
