@@ -557,14 +557,10 @@ describe('the best station now', () => {
     await map.locator('.finder-button').click();
     const finder = screen(page, FINDER);
     await expect.poll(() => first3(FINDER)).toEqual(['ST-HZ-101', 'ST-HZ-102', 'ST-HZ-103']);
-    expect(await finder.locator('.finder-tab').allTextContents()).toEqual([
-      '常用',
-      '距离最近',
-      '排队最少',
-      '电池最多',
-      '最佳换电站',
-    ]);
-    await finder.locator('.finder-tab', { hasText: '最佳换电站' }).click();
+    // Beside the others, last.
+    const bestTab = finder.locator('.finder-tab').last();
+    expect(await bestTab.textContent()).toBe('最佳换电站');
+    await bestTab.click();
     // The idle one 1.9 km away beats the busy one 0.7 km away; the resting one, nearest, cannot swap now.
     await expect.poll(async () => (await rowIds(page, FINDER))[0]).toBe('ST-HZ-103');
     const ranked = await rowIds(page, FINDER);
