@@ -42,6 +42,7 @@ describe('favourite stations', () => {
       '距离最近',
       '排队最少',
       '电池最多',
+      '最佳换电站',
     ]);
     expect(await finder.locator('.finder-tab.on').textContent()).toBe('距离最近');
     const [first, second] = await rowIds(page);

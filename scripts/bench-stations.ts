@@ -210,7 +210,7 @@ try {
     console.log(
       `sheet list scrolling 60 px a frame, ${THROTTLE}x throttling: ${(1000 / (f.reduce((a, b) => a + b, 0) / f.length)).toFixed(0)} fps on average, ` +
         `p95 frame ${ms(p95)}, longest ${ms(sorted[sorted.length - 1])}, ${long} of ${f.length} frames over 50 ms; ` +
-        `${(scroll.scrolled / 192).toFixed(0)} rows scrolled past, at most ${scroll.rowsInPage} rows in the page at once`,
+        `${(scroll.scrolled / 172).toFixed(0)} rows scrolled past, at most ${scroll.rowsInPage} rows in the page at once`,
     );
   }
 } finally {

@@ -3,6 +3,7 @@ import { fail } from '../routes/types';
 import type { DB } from '../db';
 import { dateText } from '../lib/time';
 import type { BayRow, VehicleRow } from './rows';
+import { billedDiscountE4, carDiscounts } from './discounts';
 
 const AFTER_SWAP_SOC = 98;
 const HIGH_SOC = 60;
@@ -54,15 +55,8 @@ export function billSwap(db: DB, bay: BayRow, vehicle: VehicleRow, now: number):
   const kwhHundredths = Math.round(battery * (AFTER_SWAP_SOC - preSoc));
   const productFen = mulDivRound(kwhHundredths, product.price_e4, 10000);
   const serviceFen = mulDivRound(kwhHundredths, product.service_charge_e4, 10000);
-  const discountE4 = db
-    .prepare(
-      `SELECT MAX(preferential_value_e4) FROM vehicle_preferential
-       WHERE status = 1 AND display = '0' AND (vehicle_model_id IS NULL OR vehicle_model_id = ?)
-       AND (station_id IS NULL OR station_id = ?)`,
-    )
-    .pluck()
-    .get(vehicle.model_id, bay.station_id) as number | null;
-  const lockFen = -Math.min(serviceFen, mulDivRound(kwhHundredths, discountE4 ?? 0, 10000));
+  const discountE4 = billedDiscountE4(carDiscounts(db, vehicle.model_id)(bay.station_id));
+  const lockFen = -Math.min(serviceFen, mulDivRound(kwhHundredths, discountE4, 10000));
   const socFen = preSoc >= HIGH_SOC ? HIGH_SOC_FEE_FEN : 0;
   return {
     calculation_mode: product.product_mode,

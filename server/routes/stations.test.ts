@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prefectureAt } from '../lib/prefectures';
 import zlib from 'node:zlib';
 import { testServer, type TestServer } from '../testing';
+import { mulDivRound } from '../orders/billing';
 import { stationLists } from './stations';
 import type { StationEntry } from '../../src/core/wire';
 
@@ -29,7 +30,7 @@ describe('listByProvince', () => {
     const stations = await list({ provinceName: '上海市' });
     expect(stations.length).toBeGreaterThanOrEqual(5);
     expect(stations.every((e) => e.stationId.startsWith('ST-SH-'))).toBe(true);
-    const d = stations.map((e) => e.distance);
+    const d = stations.map((e) => e.distance!);
     expect(d).toEqual([...d].sort((a, b) => a - b));
     expect(d.every(Number.isInteger)).toBe(true);
     const first = stations[0];
@@ -61,17 +62,22 @@ describe('listByProvince', () => {
     expect(at[0]).toMatchObject({ stationId: station.stationId, distance: 0 });
   });
 
-  it.each([
-    [2, (e: StationEntry) => e.stationVo.statusRecordEntity?.queue ?? 0, 'asc'],
-    [3, (e: StationEntry) => e.stationVo.statusRecordEntity?.fullSocBattery ?? 0, 'desc'],
-  ] as const)('type %i orders by its figure, nearest first among equals', async (type, figure, dir) => {
-    const stations = await list({ provinceName: '上海', type });
-    const values = stations.map(figure);
-    const sorted = [...values].sort((a, b) => (dir === 'asc' ? a - b : b - a));
-    expect(values).toEqual(sorted);
+  it('type 2 puts the stations that cannot swap now (resting, unbuilt) last, whatever their queue', async () => {
+    const stations = await list({ provinceName: '上海', type: 2 });
+    const swaps = stations.map((e) => [1, 2].includes(Number(e.stationVo.stationStatus)));
+    expect(swaps).toContain(false);
+    expect(swaps).toEqual([...swaps].sort((a, b) => Number(b) - Number(a)));
+    const open = stations.filter((_, i) => swaps[i]).map((e) => e.stationVo.statusRecordEntity?.queue ?? 0);
+    expect(open).toEqual([...open].sort((a, b) => a - b));
+  });
+
+  it('type 3 orders by fully charged batteries, nearest first among equals', async () => {
+    const stations = await list({ provinceName: '上海', type: 3 });
+    const values = stations.map((e) => e.stationVo.statusRecordEntity?.fullSocBattery ?? 0);
+    expect(values).toEqual([...values].sort((a, b) => b - a));
     for (let i = 1; i < stations.length; i++) {
       if (values[i] === values[i - 1])
-        expect(stations[i].distance).toBeGreaterThanOrEqual(stations[i - 1].distance);
+        expect(stations[i].distance).toBeGreaterThanOrEqual(stations[i - 1].distance!);
     }
   });
 
@@ -124,6 +130,43 @@ describe('listByProvince', () => {
       preferentialValue: 0.1,
       display: '0',
     });
+  });
+
+  it("without a position sends no distances and lists in the stations' own order, for every type", async () => {
+    const bare = (type: number) =>
+      call(null, 'POST', '/station/station/listByProvince', { provinceName: '上海', type });
+    const nearest = (await bare(1)).data as StationEntry[];
+    expect(nearest.length).toBeGreaterThan(3);
+    expect(nearest.some((e) => 'distance' in e)).toBe(false);
+    const ids = nearest.map((e) => e.stationId);
+    expect(ids).toEqual([...ids].sort());
+    // The other orders keep their figure and fall back to the same order among equals.
+    const byQueue = (await bare(2)).data as StationEntry[];
+    expect(byQueue.map((e) => e.stationId).sort()).toEqual(ids);
+  });
+
+  it('the discount the answers offer as billed is the one the bill takes off', async () => {
+    const [station] = await list({ provinceName: '上海', keyword: '陆家嘴' }, DRIVER);
+    const discounts = station.stationVo.vehiclePreferentialDtoList ?? [];
+    // The internal settlement discount comes with its flag, and is the largest: it must not be the one taken.
+    expect(discounts).toContainEqual(expect.objectContaining({ display: '1', preferentialValue: 0.5 }));
+    const billed = discounts.filter((d) => d.display === '0').map((d) => Number(d.preferentialValue));
+    expect(billed).toEqual([0.1]);
+    const detail = await call(DRIVER, 'GET', `/station/station/detail/${station.stationId}`);
+    expect(detail.data.vehiclePreferentialDtoList).toEqual(discounts);
+
+    const bay = s.app.db
+      .prepare(
+        `SELECT w.id FROM station_work w WHERE w.station_id = ? AND w.status = 1
+         AND NOT EXISTS (SELECT 1 FROM swap_order o WHERE o.workstation_id = w.id) ORDER BY w.sort LIMIT 1`,
+      )
+      .pluck()
+      .get(station.stationId) as string;
+    const order = await call(DRIVER, 'GET', `/order/order/getOrderByQRCode?workstationId=${bay}`);
+    expect(order.code, order.msg).toBe('200');
+    const kwhE2 = Math.round(order.data.productQuantity * 100);
+    // 0.1000 yuan a kWh, in 1/10000 yuan, on the energy swapped, to the fen.
+    expect(Math.round(order.data.lockVehicleDiscount * 100)).toBe(-mulDivRound(kwhE2, 1000, 10000));
   });
 
   it.each([
@@ -316,7 +359,7 @@ describe('the load-test city', () => {
     });
     const stations = res.json().data as StationEntry[];
     expect(stations).toHaveLength(2000);
-    expect(stations[0].distance).toBeLessThanOrEqual(stations[1999].distance);
+    expect(stations[0].distance).toBeLessThanOrEqual(stations[1999].distance!);
     const geo = await s.app.inject({ method: 'GET', url: '/outside/geocode?location=120.31,31.49' });
     expect(geo.json().regeocode.addressComponent.city).toBe('无锡市');
   });

@@ -9,6 +9,7 @@ import { optInt, optNumber, optText } from '../lib/input';
 import { fromE4 } from '../lib/money';
 import { productRecord, stationRecord, type ProductRow, type StationRow } from '../lib/records';
 import { distanceM } from '../lib/geo';
+import { carDiscounts, type DiscountRow } from '../orders/discounts';
 import type { StationEntry, StationQuery } from '../../src/core/wire';
 import { answerCache } from '../lib/answerCache';
 
@@ -36,14 +37,6 @@ export interface ListedRow extends Pick<StationRow, (typeof LISTED_COLUMNS)[numb
   rating: number | null;
 }
 
-interface DiscountRow {
-  id: string;
-  preferential_name: string;
-  preferential_value_e4: number;
-  display: string;
-  station_id: string | null;
-}
-
 /** Cities are stored without the "市" that geocoders add. */
 export const cityKey = (name: string) => name.trim().replace(/市$/, '');
 
@@ -53,30 +46,40 @@ export function coordinate(body: Record<string, unknown>, name: string, max: num
   return v;
 }
 
-/** The car model of the driver's bound car, or none. */
-function carModel(db: DB, user: UserRow | null): string | null {
-  if (!user?.vehicle_id) return null;
-  const row = db.prepare('SELECT model_id FROM vehicle WHERE id = ?').get(user.vehicle_id) as
-    { model_id: string | null } | undefined;
-  return row?.model_id ?? null;
+/** The position sent, or none when the phone has no fix (neither coordinate sent); half of one is refused. */
+function positionOf(body: Record<string, unknown>): { latitude: number; longitude: number } | null {
+  if (optNumber(body, 'stationLat') === undefined && optNumber(body, 'stationLng') === undefined) return null;
+  return { latitude: coordinate(body, 'stationLat', 90), longitude: coordinate(body, 'stationLng', 180) };
 }
 
-/** Discounts for the car's model, by station ("" for those valid at every station). */
-function discountsByStation(db: DB, model: string | null) {
-  const by = new Map<string, ReturnType<typeof discountRecord>[]>();
-  if (!model) return (_stationId: string) => [] as ReturnType<typeof discountRecord>[];
-  const rows = db
-    .prepare(
-      `SELECT id, preferential_name, preferential_value_e4, display, station_id FROM vehicle_preferential
-       WHERE status = 1 AND (vehicle_model_id IS NULL OR vehicle_model_id = ?) ORDER BY id`,
-    )
-    .all(model) as DiscountRow[];
-  for (const r of rows) {
-    const key = r.station_id ?? '';
-    by.set(key, [...(by.get(key) ?? []), discountRecord(r)]);
-  }
-  const everywhere = by.get('') ?? [];
-  return (stationId: string) => [...everywhere, ...(by.get(stationId) ?? [])];
+/** Resting and unbuilt stations cannot take a car now, whatever their queue says. */
+const SWAPPING_STATUSES = new Set([1, 2]);
+const swapsNow = (r: Pick<ListedRow, 'station_status'>) => SWAPPING_STATUSES.has(Number(r.station_status));
+
+/** The driver's bound car, or none. */
+function carOf(db: DB, user: UserRow | null): { model_id: string | null } | null {
+  if (!user?.vehicle_id) return null;
+  return (
+    (db.prepare('SELECT model_id FROM vehicle WHERE id = ?').get(user.vehicle_id) as
+      { model_id: string | null } | undefined) ?? null
+  );
+}
+
+/**
+ * The discounts a station's answers carry for the driver: those of their car, chosen as the bill chooses
+ * them, each with its `display` flag (only "0" is billed and shown); none without a car.
+ */
+export function answeredDiscounts(db: DB, user: UserRow | null) {
+  const car = carOf(db, user);
+  if (!car) return (_stationId: string) => [] as ReturnType<typeof discountRecord>[];
+  const of = carDiscounts(db, car.model_id);
+  return (stationId: string) => of(stationId).map(discountRecord);
+}
+
+/** What tells the discounts of two drivers apart: no car, or their car's model ("" for none known). */
+function discountKey(db: DB, user: UserRow | null): string | null {
+  const car = carOf(db, user);
+  return car ? (car.model_id ?? '') : null;
 }
 
 function discountRecord(r: DiscountRow) {
@@ -164,13 +167,14 @@ export const LISTED_FROM = `SELECT ${LISTED_COLUMNS.map((c) => `s.${c}`).join(',
 export function toEntries(
   db: DB,
   user: UserRow | null,
-  list: readonly { row: ListedRow; distance: number }[],
+  list: readonly { row: ListedRow; distance?: number }[],
 ): StationEntry[] {
   const products = productsOf(db);
-  const discounts = discountsByStation(db, carModel(db, user));
+  const discounts = answeredDiscounts(db, user);
   return list.map(({ row, distance }): StationEntry => ({
     stationId: row.id,
-    distance,
+    // None without a position to measure from.
+    ...(distance === undefined ? {} : { distance }),
     stationComment: row.rating === null ? 0 : round1(row.rating),
     stationVo: {
       ...listedRecord(row),
@@ -185,8 +189,7 @@ export const handlers: HandlerTable = {
   listByProvince: publicHandler(({ db, body, user }) => {
     const city = optText(body, 'provinceName');
     if (city === undefined || cityKey(city) === '') throw fail('城市不能为空', '400');
-    const latitude = coordinate(body, 'stationLat', 90);
-    const longitude = coordinate(body, 'stationLng', 180);
+    const position = positionOf(body);
     const type = (optInt(body, 'type') ?? 1) as StationQuery['type'];
     if (!(type in ORDERS)) throw fail('排序方式不正确', '400');
     const keyword = (optText(body, 'keyword') ?? '').trim();
@@ -202,12 +205,20 @@ export const handlers: HandlerTable = {
 
     const entries = rows.map((r) => ({
       row: r,
-      distance: Math.round(distanceM(latitude, longitude, r.latitude, r.longitude)),
+      distance: position
+        ? Math.round(distanceM(position.latitude, position.longitude, r.latitude, r.longitude))
+        : undefined,
     }));
+    // Without a position "nearest" means nothing: the stations' own order (their codes) stands instead.
     const byDistance = (a: (typeof entries)[number], b: (typeof entries)[number]) =>
-      a.distance - b.distance || a.row.id.localeCompare(b.row.id);
+      (a.distance ?? 0) - (b.distance ?? 0) || a.row.id.localeCompare(b.row.id);
     entries.sort((a, b) => {
-      if (ORDERS[type] === 'queue') return (a.row.queue ?? 0) - (b.row.queue ?? 0) || byDistance(a, b);
+      if (ORDERS[type] === 'queue')
+        return (
+          Number(swapsNow(b.row)) - Number(swapsNow(a.row)) ||
+          (a.row.queue ?? 0) - (b.row.queue ?? 0) ||
+          byDistance(a, b)
+        );
       if (ORDERS[type] === 'batteries')
         return (b.row.full_soc_battery ?? 0) - (a.row.full_soc_battery ?? 0) || byDistance(a, b);
       return byDistance(a, b);
@@ -229,7 +240,7 @@ export const handlers: HandlerTable = {
     return {
       ...stationRecord(db, s),
       productTemplateName: template ?? '',
-      vehiclePreferentialDtoList: discountsByStation(db, carModel(db, user))(s.id),
+      vehiclePreferentialDtoList: answeredDiscounts(db, user)(s.id),
       videoPlayerDTO: videoRecord(s, user !== null),
     };
   }),
@@ -273,4 +284,6 @@ export const handlers: HandlerTable = {
 
 /** A city's list is answered from memory per request and the car whose discounts it carries, until the data changes. */
 export const stationLists = answerCache('stations');
-handlers.listByProvince = stationLists.wrap(handlers.listByProvince!, (ctx) => [carModel(ctx.db, ctx.user)]);
+handlers.listByProvince = stationLists.wrap(handlers.listByProvince!, (ctx) => [
+  discountKey(ctx.db, ctx.user),
+]);

@@ -44,6 +44,8 @@ export interface Settings {
   ownershipLine: string;
   /** The app's page in the App Store, where an iPhone takes a new version; empty where none is known. */
   appStoreUrl: string;
+  /** Average driving speed in the city, km/h: how the best-station ranking turns distance into minutes. */
+  citySpeedKmh: number;
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
@@ -88,6 +90,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     filingUrl: pick('VITE_FILING_URL', 'https://beian.miit.gov.cn/'),
     ownershipLine: pick('VITE_OWNERSHIP_LINE', 'Copyright © Quovel. All Rights Reserved.'),
     appStoreUrl: pick('VITE_APP_STORE_URL', ''),
+    citySpeedKmh: Math.max(0, Number(pick('VITE_CITY_SPEED_KMH', '25'))) || 25,
   };
 }
 

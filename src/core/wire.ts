@@ -557,10 +557,10 @@ export interface StationRecord {
   videoPlayerDTO?: VideoPlayerRecord | null;
 }
 
-/** One station of `listByProvince`: `distance` in metres from the position sent. */
+/** One station of `listByProvince`: `distance` in metres from the position sent (none when none was sent). */
 export interface StationEntry {
   stationId: string;
-  distance: number;
+  distance?: number | null;
   /** Average rating; absent or 0 without ratings. */
   stationComment?: number | null;
   stationVo: StationRecord;
@@ -569,8 +569,9 @@ export interface StationEntry {
 /** What `listByProvince` receives; `type` 1 nearest first, 2 shortest queue first, 3 most batteries first. */
 export interface StationQuery {
   provinceName: string;
-  stationLat: WireNumber;
-  stationLng: WireNumber;
+  /** Both left out when the phone's position is unknown. */
+  stationLat?: WireNumber;
+  stationLng?: WireNumber;
   type: 1 | 2 | 3;
   keyword?: string;
 }

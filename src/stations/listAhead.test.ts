@@ -52,12 +52,7 @@ describe('the station list asked for ahead', () => {
     const t = setup();
     t.ctx.store.setCity({ city: '常州', latitude: 31.81, longitude: 119.97 });
     await t.ahead();
-    expect(t.fake.lastRequest(LIST)?.json).toEqual({
-      provinceName: '常州',
-      stationLat: 0,
-      stationLng: 0,
-      type: 1,
-    });
+    expect(t.fake.lastRequest(LIST)?.json).toEqual({ provinceName: '常州', type: 1 });
     await t.openTab();
     expect(t.fake.requestsTo(LIST)).toHaveLength(1);
   });

@@ -19,8 +19,9 @@ export const AHEAD_FRESH_MS = 60000;
 /** What the map tab asks `listByProvince`: its city and position, nearest first. */
 export interface ListQuestion {
   provinceName: string;
-  stationLat: number;
-  stationLng: number;
+  /** Left out while the phone's position is unknown. */
+  stationLat?: number;
+  stationLng?: number;
   type: StationQuery['type'];
 }
 
@@ -41,8 +42,8 @@ const keyOf = (ctx: AppContext, q: ListQuestion) =>
 /** Where the tab will look on its first show, when finding out needs no question to the person. */
 async function firstQuestion(ctx: AppContext): Promise<ListQuestion | null> {
   const chosen = ctx.store.state.city;
-  // A chosen city is listed from the tab's own position, which it has not taken yet.
-  if (chosen) return { provinceName: chosen.city, stationLat: 0, stationLng: 0, type: 1 };
+  // A chosen city is listed before the tab has taken a position: without one.
+  if (chosen) return { provinceName: chosen.city, type: 1 };
   const { permissions, location, device } = ctx.platform;
   if (device.info().systemKind !== 'ios' && !(await permissions.locationServiceEnabled())) return null;
   if ((await permissions.check('location')) !== 'granted') return null;

@@ -112,6 +112,79 @@ describe('station finder', () => {
     expect(fake.calls.some((c) => c.kind === 'makePhoneCall')).toBe(dials);
   });
 
+  it('"排队最少" puts the stations that cannot swap now last, each part in the order received', async () => {
+    const { fake, m } = await setup();
+    fake.ok(LIST, [
+      entry({ id: 'BUILD', stationStatus: 99 }),
+      entry({ id: 'REST', stationStatus: 0 }),
+      entry({ id: 'OPEN', stationStatus: 1 }),
+      entry({ id: 'BUSY', stationStatus: '2' }),
+    ]);
+    m.chooseTab(tab('排队最少'));
+    await settle();
+    expect(fake.lastRequest(LIST)?.json).toMatchObject({ type: 2 });
+    expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['OPEN', 'BUSY', 'BUILD', 'REST']);
+    // The other orders are the back end's alone.
+    m.chooseTab(tab('电池最多'));
+    await settle();
+    expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['BUILD', 'REST', 'OPEN', 'BUSY']);
+  });
+
+  it('"最佳换电站" ranks the car’s stations by drive, wait and price, each saying why; the car is asked once', async () => {
+    const { fake, m } = await setup();
+    fake.ok('/vehicle/vehicle/realTimeTrajectory/V1', { property: 0 });
+    const allDay = { ...DAY_PRODUCT, startTime: '00:00:00', endTime: '23:59:59' };
+    const busy = { fullSocBattery: 5, batteryCount: 10, queue: 6 };
+    const idle = { fullSocBattery: 5, batteryCount: 10, queue: 0 };
+    fake.ok(LIST, [
+      entry(
+        { id: 'NEAR', stationStatus: 2, statusRecordEntity: busy, productDTOList: [allDay] },
+        { distance: 700 },
+      ),
+      entry({ id: 'FAR', statusRecordEntity: idle, productDTOList: [allDay] }, { distance: 1900 }),
+      entry(
+        { id: 'FAST', stationType: 1, statusRecordEntity: idle, productDTOList: [allDay] },
+        { distance: 100 },
+      ),
+    ]);
+    m.chooseTab(tab('最佳换电站'));
+    await settle();
+    expect(fake.lastRequest(LIST)?.json).toMatchObject({ type: 1 });
+    expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['FAR', 'NEAR']);
+    expect(m.state.reasons.get('FAR')).toBe('约5分钟到达 · 等待0分钟 · ￥0.80/度');
+    m.search();
+    await settle();
+    expect(fake.requestsTo('/vehicle/vehicle/realTimeTrajectory/V1')).toHaveLength(1);
+    // Another tab shows the back end's order again, with no reasons.
+    m.chooseTab(tab('距离最近'));
+    await settle();
+    expect(m.state.reasons.size).toBe(0);
+  });
+
+  it('each new list, by tab or search, counts as one to show from its top', async () => {
+    const { m } = await setup();
+    const first = m.state.listTop;
+    m.chooseTab(tab('排队最少'));
+    await settle();
+    m.search();
+    await settle();
+    expect(m.state.listTop).toBe(first + 2);
+  });
+
+  it.each([
+    ['no position', { latitude: '', longitude: '' }],
+    ['a position of 0,0', { latitude: '0', longitude: '0' }],
+    ['a position that is no number', { latitude: 'north', longitude: '121' }],
+  ])('with %s: no position is sent and no distance shown', async (_what, position) => {
+    const { ctx, fake } = createTestApp({ user: TEST_USER });
+    fake.route({ path: '/admin/dict/dict/query', reply: dictReply });
+    fake.ok(LIST, [entry({ id: 'A' }, { distance: 12943330 })]);
+    const m = openScreen(ctx, ROUTE, { ...position, city: '常州市' }, createLookingForStation);
+    await settle();
+    expect(fake.lastRequest(LIST)?.json).toEqual({ provinceName: '常州市', type: 1, keyword: '' });
+    expect(m.state.stationList[0].distance).toBeUndefined();
+  });
+
   it('a row opens its station with its distance', async () => {
     const { ctx, m } = await setup();
     m.openRow(m.state.stationList[1]);
@@ -123,7 +196,7 @@ describe('station finder', () => {
 
   it('shows "常用" first and opens nearest first', async () => {
     const { m } = await setup();
-    expect(m.state.list).toEqual(['常用', '距离最近', '排队最少', '电池最多']);
+    expect(m.state.list).toEqual(['常用', '距离最近', '排队最少', '电池最多', '最佳换电站']);
     expect(m.state.list[m.state.current]).toBe('距离最近');
   });
 

@@ -3,23 +3,55 @@ import type { AppContext } from '@/core/app';
 import type { DictList } from '@/core/dicts';
 import type { Query } from '@/core/navigator';
 import type { StationEntry, StationQuery } from '@/core/wire';
-import { decorate, openStationMap, relabel, type StationRow } from './stationRules';
+import { canSwapNow, decorate, hasDistance, openStationMap, relabel, type StationRow } from './stationRules';
 import { listOf } from '@/core/answers';
 import { DETAIL_ROUTE } from './station';
 import { createFavourites, NO_FAVOURITES_TEXT, SIGN_IN_FOR_FAVOURITES } from './favourites';
+import { carStationType, rankStations } from './bestStation';
+
+/** What a tab may need to arrange its list: the city's speed and the car's station type. */
+export interface ArrangeEnv {
+  speedKmh: number;
+  carType(): Promise<number>;
+}
+
+/** A tab's list as shown, with a line saying why for the rows that have one. */
+export interface Arranged {
+  rows: StationRow[];
+  reasons?: Map<string, string>;
+}
 
 /**
  * The finder's tabs, in the order shown: each names what it lists. An order tab asks `listByProvince`
- * with its `type`; "常用" lists the driver's favourites.
+ * with its `type`, and may arrange the answer for an order the back end's alone would get wrong or does
+ * not know; "常用" lists the driver's favourites.
  */
 export type FinderTab =
-  { label: string; type: StationQuery['type'] } | { label: string; source: 'favourites' };
+  | {
+      label: string;
+      type: StationQuery['type'];
+      arrange?: (rows: StationRow[], env: ArrangeEnv) => Arranged | Promise<Arranged>;
+    }
+  | { label: string; source: 'favourites' };
+
+/** A stable split: the stations that can take a car now first, each part in the order it came. */
+export const swappableFirst = (rows: StationRow[]) => [
+  ...rows.filter((r) => canSwapNow(r.stationVo)),
+  ...rows.filter((r) => !canSwapNow(r.stationVo)),
+];
+
+/** The best stations for the car first, each saying why (drive, wait, price). */
+export async function bestFirst(rows: StationRow[], env: ArrangeEnv): Promise<Arranged> {
+  return rankStations(rows, { speedKmh: env.speedKmh, carType: await env.carType() });
+}
 
 export const FINDER_TABS: readonly FinderTab[] = [
   { label: '常用', source: 'favourites' },
   { label: '距离最近', type: 1 },
-  { label: '排队最少', type: 2 },
+  // A resting or unbuilt station has no queue, and would otherwise come first.
+  { label: '排队最少', type: 2, arrange: (rows) => ({ rows: swappableFirst(rows) }) },
   { label: '电池最多', type: 3 },
+  { label: '最佳换电站', type: 1, arrange: bestFirst },
 ];
 
 /** The finder opens nearest first. */
@@ -38,6 +70,12 @@ export interface FinderState {
   /** The shown list is the driver's favourites. */
   favouritesShown: boolean;
   dict_list: DictList;
+  /** The phone's position came with the route, so distances mean something. */
+  located: boolean;
+  /** Counts the new lists: each one is shown from its top. */
+  listTop: number;
+  /** Why each station ranks where it does, for a tab that ranks. */
+  reasons: Map<string, string>;
 }
 
 /** A position from the route goes out as a number when it reads as one. */
@@ -45,6 +83,10 @@ const coordinate = (text: string): number | string => {
   const n = Number(text);
   return text.trim() !== '' && Number.isFinite(n) ? n : text;
 };
+
+/** A route position is known when both coordinates read as numbers and are not the 0,0 of no fix at all. */
+const knownPosition = (latitude: string, longitude: string) =>
+  hasDistance(latitude) && hasDistance(longitude) && !(Number(latitude) === 0 && Number(longitude) === 0);
 
 export function createLookingForStation(ctx: AppContext) {
   const { platform, services, nav } = ctx;
@@ -59,14 +101,26 @@ export function createLookingForStation(ctx: AppContext) {
     answered: false,
     favouritesShown: false,
     dict_list: {},
+    located: false,
+    listTop: 0,
+    reasons: markRaw(new Map()),
   });
+  // Asked once, when a tab first needs it; a failure (already reported) ranks every type.
+  let carType: Promise<number> | null = null;
+  const arrangeEnv: ArrangeEnv = {
+    speedKmh: ctx.settings.citySpeedKmh,
+    carType: () => (carType ??= carStationType(ctx).catch(() => -1)),
+  };
   // Quick taps on the tabs: only the answer to the latest request is shown.
   let latest = 0;
 
   const favourites = createFavourites(ctx);
 
   async function answerOf(tab: FinderTab): Promise<StationEntry[]> {
-    const position = { stationLat: coordinate(state.latitude), stationLng: coordinate(state.longitude) };
+    // Without a position the back end orders by its own default rather than from 0,0.
+    const position = state.located
+      ? { stationLat: coordinate(state.latitude), stationLng: coordinate(state.longitude) }
+      : {};
     if ('source' in tab) return favourites.list({ ...position, keyword: state.keyword });
     const env = await services.listByProvince<StationEntry[]>({
       provinceName: state.city,
@@ -83,9 +137,14 @@ export function createLookingForStation(ctx: AppContext) {
     const answer = await answerOf(tab);
     if (mine !== latest) return;
     const now = new Date();
-    state.stationList = markRaw(answer.map((e) => decorate(e, state.dict_list, now, 'finder')));
+    const rows = answer.map((e) => decorate(e, state.dict_list, now, 'finder', state.located));
+    const shown = 'type' in tab && tab.arrange ? await tab.arrange(rows, arrangeEnv) : { rows };
+    if (mine !== latest) return;
+    state.stationList = markRaw(shown.rows);
+    state.reasons = markRaw(shown.reasons ?? new Map());
     state.favouritesShown = 'source' in tab;
     state.answered = true;
+    state.listTop++;
   }
 
   // Failures were reported by the request layer; the list keeps its previous contents.
@@ -103,6 +162,7 @@ export function createLookingForStation(ctx: AppContext) {
       state.latitude = query.latitude ?? '';
       state.longitude = query.longitude ?? '';
       state.city = query.city ?? '';
+      state.located = knownPosition(state.latitude, state.longitude);
       quietly(load());
       void favourites.refresh();
     },

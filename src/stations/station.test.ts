@@ -153,6 +153,72 @@ describe('station map: where to look', () => {
   });
 });
 
+describe('station map: a chosen city before any fix', () => {
+  it('sends no position, shows no distance, and opens the finder on the city shown without one', async () => {
+    const t = setup({ stations: [entry({ id: 'A', stationType: 0 }, { distance: 12943330 })] });
+    t.ctx.store.setCity({ city: '常州市', latitude: 31.81, longitude: 119.97 });
+    const m = await t.open();
+    expect(t.fake.calls.some((c) => c.kind === 'getLocation')).toBe(false);
+    expect(t.fake.lastRequest(LIST)?.json).toEqual({ provinceName: '常州市', type: 1 });
+    // Even where a back end answers a distance, it was measured from nowhere.
+    expect(m.state.stationList![0].distance).toBeUndefined();
+    expect(m.state.markers[0].distance).toBeUndefined();
+    m.openRow(m.state.stationList![0]);
+    expect(t.ctx.nav.top()?.query).toEqual({ stationId: 'A', distance: '' });
+    t.ctx.nav.back();
+    m.openFinder();
+    expect(t.ctx.nav.top()).toMatchObject({
+      route: '/pages/lookingForStation/lookingForStation',
+      query: { latitude: '', longitude: '', city: '常州市' },
+    });
+  });
+});
+
+describe('station map: the best station now', () => {
+  it('badges the best of the car’s stations listed, with why', async () => {
+    const allDay = { ...DAY_PRODUCT, startTime: '00:00:00', endTime: '23:59:59' };
+    const t = setup({
+      systemKind: 'web',
+      stations: [
+        entry(
+          { id: 'NEAR', stationType: 0, statusRecordEntity: { queue: 5 }, productDTOList: [allDay] },
+          { distance: 600 },
+        ),
+        entry(
+          { id: 'FAR', stationType: 0, statusRecordEntity: { queue: 0 }, productDTOList: [allDay] },
+          { distance: 1500 },
+        ),
+      ],
+    });
+    const m = await t.open();
+    expect(m.state.stationList!.map((r) => r.stationVo.id)).toEqual(['NEAR', 'FAR']);
+    // Worked out just after the list is shown.
+    expect(m.state.best).toBe('');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(m.state.best).toBe('FAR');
+    expect([...m.state.bestReason]).toEqual([['FAR', '约4分钟到达 · 等待0分钟 · ￥0.80/度']]);
+  });
+});
+
+describe('station map: a new list starts at its top', () => {
+  it('another type or city counts a new list; the same list refreshed does not', async () => {
+    const t = setup();
+    const m = await t.open();
+    const first = m.state.listTop;
+    expect(first).toBeGreaterThan(0);
+    m.onShow();
+    await settle();
+    expect(m.state.listTop).toBe(first);
+    m.chooseType({ value: 1, label: '快充站' });
+    await settle();
+    expect(m.state.listTop).toBe(first + 1);
+    t.ctx.store.setCity({ city: '常州市', latitude: 31.81, longitude: 119.97 });
+    m.onShow();
+    await settle();
+    expect(m.state.listTop).toBeGreaterThan(first + 1);
+  });
+});
+
 describe('station map: the list', () => {
   it('builds rows and markers for the kept entries and announces setAppLocation', async () => {
     const stations = [
@@ -251,7 +317,7 @@ describe('station map: the list', () => {
 });
 
 describe('station map: actions', () => {
-  it('the finder opens with the phone position and city only when the city has stations', async () => {
+  it('the finder opens with the phone position and the city shown, only when the city has stations', async () => {
     const t = setup({ stations: [] });
     const m = await t.open();
     m.openFinder();
@@ -260,12 +326,18 @@ describe('station map: actions', () => {
     t.fake.ok(LIST, [entry()]);
     m.onShow();
     await settle();
-    t.ctx.store.setCity({ city: '常州市', latitude: 1, longitude: 2 });
     m.openFinder();
     expect(t.ctx.nav.top()).toMatchObject({
       route: '/pages/lookingForStation/lookingForStation',
       query: { latitude: '31.2304', longitude: '121.4737', city: '上海市' },
     });
+    // A city chosen from the list is the one the finder searches, still measured from the phone.
+    t.ctx.nav.back();
+    t.ctx.store.setCity({ city: '常州市', latitude: 31.81, longitude: 119.97 });
+    m.onShow();
+    await settle();
+    m.openFinder();
+    expect(t.ctx.nav.top()?.query).toEqual({ latitude: '31.2304', longitude: '121.4737', city: '常州市' });
   });
 
   it('a row opens its station, the city name the city list', async () => {

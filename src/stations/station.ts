@@ -2,7 +2,8 @@ import { markRaw, reactive, toRaw, watch } from 'vue';
 import type { AppContext } from '@/core/app';
 import { createMapHolder } from '@/core/mapHolder';
 import { looseEquals, translationDict, type DictList } from '@/core/dicts';
-import type { DictEntry, StationEntry, VehicleRealtimeRecord } from '@/core/wire';
+import type { DictEntry, StationEntry } from '@/core/wire';
+import { bestStation, carStationType } from './bestStation';
 import type { LocationFix } from '@/platform/types';
 import {
   ALL_TYPES,
@@ -28,6 +29,8 @@ export const STATION_ROUTE = '/pages/station/station';
 export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
 export const FINDER_ROUTE = '/pages/lookingForStation/lookingForStation';
 const CITY_AHEAD_MS = 2000;
+/** The best-station badge follows the list by this much, once the list has been drawn. */
+const BADGE_AFTER_MS = 100;
 export const CITY_ROUTE = '/pages/city/city';
 export const MAP_SCALE = 12;
 const TOAST_MS = 5000;
@@ -58,6 +61,13 @@ export interface StationState {
   scrollViewHeight: number;
   dict_list: DictList;
   isIos: boolean;
+  /** A location fix has been taken: without one, distances would be measured from 0,0. */
+  located: boolean;
+  /** Counts the new lists (another city or type): each one is shown from its top. */
+  listTop: number;
+  /** The best station now among those listed, badged, and why. */
+  best: string;
+  bestReason: Map<string, string>;
   /** No network: the list is the last one got, from `lastKnownAt`. */
   offline: boolean;
   lastKnownAt: number | null;
@@ -82,6 +92,10 @@ export function createStation(ctx: AppContext) {
     scrollViewHeight: 0,
     dict_list: {},
     isIos: false,
+    located: false,
+    listTop: 0,
+    best: '',
+    bestReason: markRaw(new Map()),
     offline: false,
     lastKnownAt: null,
   });
@@ -104,6 +118,8 @@ export function createStation(ctx: AppContext) {
   // Each show starts a new search; answers of an older one are dropped.
   let run = 0;
   let listRun = 0;
+  /** What the list shown answers; a refresh of the same keeps its scroll position. */
+  let shownList = '';
 
   /** The station types of the drop-down and the tabs, "全部类型" first. */
   const typeList = (): DictEntry[] => [ALL_TYPES, ...(state.dict_list.station_type ?? [])];
@@ -121,33 +137,61 @@ export function createStation(ctx: AppContext) {
   function takePosition(fix: LocationFix) {
     state.currentLatitude = fix.latitude;
     state.currentLongitude = fix.longitude;
+    state.located = true;
     state.city = fix.city ?? '';
     state.currentCity = fix.city ?? '';
     centre(fix.latitude, fix.longitude);
   }
 
+  /** The car's station type once known: the best station is picked among those. */
+  let carType: number | null = null;
+
   /** The car's kind decides the type shown first; a driver without a car sees every type. */
   async function chooseDefaultType(mine: number) {
-    const vehicleId = store.state.userInfo?.vehicleId;
-    if (!store.state.userInfo?.id || !vehicleId) {
-      state.currentType = -1;
-    } else {
-      const env = await services.vehicleRealTime<VehicleRealtimeRecord | null>(vehicleId);
-      if (mine !== run) return false;
-      state.currentType = looseEquals(env.data?.property, 3) ? 1 : 0;
-    }
+    const type = await carStationType(ctx);
+    if (mine !== run) return false;
+    carType = type;
+    state.currentType = type;
     setTypeName();
     return true;
   }
 
+  /**
+   * The badge is worked out a moment after the list is drawn: on a city of thousands it prices most of
+   * its stations, and the rows and markers come first. A timer of 0 would still run before the drawing.
+   */
+  let badgeTimer: ReturnType<typeof setTimeout> | null = null;
+  function cancelBadge() {
+    if (badgeTimer) clearTimeout(badgeTimer);
+    badgeTimer = null;
+  }
+  function badgeBest(rows: readonly StationRow[]) {
+    cancelBadge();
+    state.best = '';
+    state.bestReason = markRaw(new Map());
+    badgeTimer = setTimeout(() => {
+      badgeTimer = null;
+      const { best, reason } = bestStation(rows, {
+        speedKmh: ctx.settings.citySpeedKmh,
+        carType: carType ?? -1,
+      });
+      state.best = best;
+      state.bestReason = markRaw(best ? new Map([[best, reason]]) : new Map());
+    }, BADGE_AFTER_MS);
+  }
+
   async function loadList() {
     const mine = ++listRun;
-    const question: ListQuestion = {
-      provinceName: state.city,
-      stationLat: state.currentLatitude,
-      stationLng: state.currentLongitude,
-      type: 1,
-    };
+    // Without a fix no position goes out: the back end orders by its own default rather than from 0,0.
+    const question: ListQuestion = state.located
+      ? {
+          provinceName: state.city,
+          stationLat: state.currentLatitude,
+          stationLng: state.currentLongitude,
+          type: 1,
+        }
+      : { provinceName: state.city, type: 1 };
+    const listed = JSON.stringify([state.city, state.currentType]);
     const env = await (takeListAhead(ctx, question) ??
       services.listByProvince<StationEntry[]>({ ...question }));
     if (mine !== listRun) return;
@@ -165,11 +209,14 @@ export function createStation(ctx: AppContext) {
       const rows: StationRow[] = [];
       const markers: StationMarker[] = [];
       for (const entry of kept) {
-        rows.push(decorate(entry, state.dict_list, now, 'map'));
-        markers.push(stationMarker(entry, markers.length));
+        rows.push(decorate(entry, state.dict_list, now, 'map', state.located));
+        markers.push(stationMarker(entry, markers.length, state.located));
       }
       state.markers = markRaw(markers);
       state.stationList = markRaw(rows);
+      badgeBest(rows);
+      if (listed !== shownList) state.listTop++;
+      shownList = listed;
       state.lastKnownAt = null;
       listGotAt = Date.now();
       keeping.start(KEEP_AFTER_MS, keepList);
@@ -219,6 +266,10 @@ export function createStation(ctx: AppContext) {
     // A search under way is given up: its answers could not come.
     run++;
     listRun++;
+    // "Best now" cannot be told from a list of some time ago.
+    cancelBadge();
+    state.best = '';
+    state.bestReason = markRaw(new Map());
     const kept = readLastKnown(ctx, 'stations');
     const v = kept && isRecord(kept.value) ? kept.value : null;
     if (!v || !Array.isArray(v.rows)) return;
@@ -343,6 +394,7 @@ export function createStation(ctx: AppContext) {
       stopNetwork();
       if (keeping.pending()) keepList();
       cancelCityAhead();
+      cancelBadge();
       run++;
       listRun++;
       stopWatch();
@@ -415,10 +467,11 @@ export function createStation(ctx: AppContext) {
         platform.ui.toast({ title: NO_STATIONS_TOAST, icon: 'none', duration: TOAST_MS });
         return;
       }
+      // The city the map shows, which may be one chosen from the list rather than the phone's.
       nav.open(FINDER_ROUTE, {
-        latitude: state.currentLatitude,
-        longitude: state.currentLongitude,
-        city: state.currentCity,
+        latitude: state.located ? state.currentLatitude : '',
+        longitude: state.located ? state.currentLongitude : '',
+        city: state.city,
       });
     },
     openCity() {

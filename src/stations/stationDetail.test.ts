@@ -73,6 +73,19 @@ describe('station detail', () => {
     expect(m.ratingText()).toBeUndefined();
   });
 
+  it.each([
+    ['1234', '1.23'],
+    ['0', '0'],
+    ['', ''],
+    [undefined, ''],
+  ])('a distance of %j reads %j (none when the phone had no position)', (distance, text) => {
+    const { ctx } = createTestApp({ user: TEST_USER });
+    const query: Record<string, string> =
+      distance === undefined ? { stationId: 'S1' } : { stationId: 'S1', distance };
+    const m = openScreen(ctx, ROUTE, query, createStationDetail);
+    expect(m.distanceText()).toBe(text);
+  });
+
   it('a failed read keeps the empty record', async () => {
     const { ctx, fake } = createTestApp({ user: TEST_USER });
     fake.fail('/station/station/detail/S1', '站点不存在');

@@ -18,6 +18,8 @@ import {
   secondsOfDay,
   statusLabels,
   openStationMap,
+  billedDiscounts,
+  hasDistance,
 } from './stationRules';
 import { listOf } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
@@ -103,7 +105,7 @@ export function templateProducts(
   products: readonly StationProduct[],
   preferentials: readonly VehiclePreferential[] | null | undefined,
 ): TemplateProduct[] {
-  const listed = (preferentials ?? []).filter((d) => d?.display === '0');
+  const listed = billedDiscounts(preferentials);
   const start = (p: StationProduct) => secondsOfDay(p.startTime) ?? Number.POSITIVE_INFINITY;
   return products
     .filter((p) => p && looseEquals(p.status, 1) && looseEquals(p.showOrNot, 1))
@@ -171,7 +173,7 @@ export function createStationDetail(ctx: AppContext) {
     dicts: ['station_status'] as const,
     onLoad(query: Query) {
       state.id = query.stationId ?? '';
-      state.distance = query.distance ?? 0;
+      state.distance = query.distance ?? '';
       void load().catch(() => {});
       void favourites.refresh();
       void queueAlert.load();
@@ -180,7 +182,8 @@ export function createStationDetail(ctx: AppContext) {
       alive = false;
       queueAlert.stop();
     },
-    distanceText: () => distanceKm(state.distance),
+    /** None when the phone's position was unknown: a distance from nowhere means nothing. */
+    distanceText: () => (hasDistance(state.distance) ? distanceKm(state.distance) : ''),
     ratingText: () => ratingText(state.form.assessment),
     status: () => statusLabels(state.form.stationStatus, state.dict_list),
     figures: () => figures(state.form),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  billedDiscounts,
   businessHoursText,
   decorate,
   distanceKm,
@@ -9,7 +10,8 @@ import {
   stationMarker,
 } from './stationRules';
 import { DAY_PRODUCT, STATION_STATUS, entry } from './testStations';
-import type { StationProduct } from '@/core/wire';
+import type { StationProduct, VehiclePreferential } from '@/core/wire';
+import { templateProducts } from './stationDetail';
 
 const at = (hh: number, mm: number, ss = 0, ms = 0) => new Date(2026, 0, 5, hh, mm, ss, ms);
 
@@ -43,10 +45,13 @@ describe('current price of a station', () => {
     });
   });
 
-  it('takes off the largest discount, in fixed decimals, without clamping', () => {
-    const discounts = [{ preferentialValue: 0.1 }, { preferentialValue: 0.2 }];
+  it('takes off the largest billed discount, in fixed decimals, without clamping', () => {
+    const discounts = [
+      { preferentialValue: 0.1, display: '0' },
+      { preferentialValue: 0.2, display: '0' },
+    ];
     expect(getCurrentCost([DAY_PRODUCT], discounts, at(12, 0)).discountPrice).toBe('0.6000');
-    const big = [{ preferentialValue: '1' }];
+    const big = [{ preferentialValue: '1', display: '0' }];
     expect(getCurrentCost([DAY_PRODUCT], big, at(12, 0)).discountPrice).toBe('-0.2000');
     const sum = { ...DAY_PRODUCT, price: 0.1, serviceCharge: 0.2 };
     expect(getCurrentCost([sum], [], at(12, 0)).price).toBe('0.3000');
@@ -54,7 +59,7 @@ describe('current price of a station', () => {
 
   it('a product priced at 0 with no service charge shows no price and no discounted price', () => {
     const free = { ...DAY_PRODUCT, price: 0, serviceCharge: 0 };
-    expect(getCurrentCost([free], [{ preferentialValue: 0.1 }], at(12, 0))).toEqual({
+    expect(getCurrentCost([free], [{ preferentialValue: 0.1, display: '0' }], at(12, 0))).toEqual({
       price: '',
       discountPrice: '',
       productMode: 0,
@@ -70,6 +75,32 @@ describe('current price of a station', () => {
     const p = { ...DAY_PRODUCT, showOrNot };
     expect(getCurrentCost([p], [], at(12, 0), 'map').price).toBe(map);
     expect(getCurrentCost([p], [], at(12, 0), 'finder').price).toBe(finder);
+  });
+});
+
+describe('the discounts billing applies', () => {
+  const d = (display: unknown, preferentialValue: unknown = 0.1) =>
+    ({ display, preferentialValue }) as VehiclePreferential;
+
+  it.each([
+    ['listed ("0")', [d('0')], '0.7000'],
+    ['listed as the number 0', [d(0)], '0.7000'],
+    ['internal settlement ("1"): never billed', [d('1', 0.5)], ''],
+    ['internal beside a listed one: the listed one', [d('0', 0.1), d('1', 0.5)], '0.7000'],
+    ['no flag at all', [d(undefined, 0.3)], ''],
+    ['an empty flag', [d('', 0.3)], ''],
+    ['the largest of the listed ones', [d('0', 0.1), d('0', 0.25), d('1', 0.6)], '0.5500'],
+    ['none', [], ''],
+  ])('%s: the list takes off to %s', (_what, discounts, discounted) => {
+    expect(getCurrentCost([DAY_PRODUCT], discounts, at(12, 0)).discountPrice).toBe(discounted);
+  });
+
+  it("the detail's price list and the list apply the same ones", () => {
+    const list = [d('0', 0.1), d('1', 0.5), d(null, 0.2), d('0', 0.2)];
+    expect(billedDiscounts(list)).toEqual([list[0], list[3]]);
+    const detail = templateProducts([DAY_PRODUCT], list)[0].preferential;
+    expect(detail).toEqual(billedDiscounts(list));
+    expect(billedDiscounts(null)).toEqual([]);
   });
 });
 

@@ -61,7 +61,18 @@ function shown(p: StationProduct, rule: ShowRule): boolean {
   return rule === 'map' ? looseEquals(p.showOrNot, 1) : isSet(p.showOrNot);
 }
 
-/** The current price of a station's products and the best discount on it. */
+/**
+ * The car's discounts that billing takes off the service fee: those listed to the driver (`display`
+ * "0"). Others (an internal settlement discount, `display` "1") are never billed, so no price shown may
+ * take them off. The one rule for the lists, the detail's price list and the best-station ranking.
+ */
+export function billedDiscounts(
+  preferentials: readonly VehiclePreferential[] | null | undefined,
+): VehiclePreferential[] {
+  return (Array.isArray(preferentials) ? preferentials : []).filter((d) => d && looseEquals(d.display, '0'));
+}
+
+/** The current price of a station's products and the best billed discount on it. */
 export function getCurrentCost(
   products: readonly StationProduct[],
   preferentials: readonly VehiclePreferential[] | null | undefined,
@@ -78,7 +89,9 @@ export function getCurrentCost(
   cost.productMode = product.productMode ?? 0;
   if (compareDecimal(sum, 0) === 0) return cost;
   cost.price = toFixedText(sum, 4);
-  const values = (preferentials ?? []).map((d) => d?.preferentialValue).filter(isDecimal);
+  const values = billedDiscounts(preferentials)
+    .map((d) => d.preferentialValue)
+    .filter(isDecimal);
   if (values.length) {
     const best = values.reduce((a, b) => (compareDecimal(b, a) > 0 ? b : a));
     // May fall below zero; the figure is shown as the back end's discounts give it.
@@ -93,6 +106,11 @@ export function businessHoursText(hours: unknown): unknown {
   const [from, to = ''] = hours.split(',');
   return `${from.slice(0, 5)} - ${to.slice(0, 5)}`;
 }
+
+/** A distance in metres that was measured; none for a position that was unknown. */
+export const hasDistance = (metres: unknown): boolean =>
+  (typeof metres === 'number' && Number.isFinite(metres)) ||
+  (typeof metres === 'string' && metres.trim() !== '' && Number.isFinite(Number(metres)));
 
 /** Metres as km with up to two decimals and no trailing zeros: 1234 → "1.23", 1500 → "1.5". */
 export function distanceKm(metres: unknown): string {
@@ -113,6 +131,10 @@ const count = (v: unknown) => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
+
+/** Operating or busy: the station takes a car now (resting and unbuilt ones do not). */
+export const canSwapNow = (vo: Pick<StationRecord, 'stationStatus'> | undefined) =>
+  looseEquals(vo?.stationStatus, 1) || looseEquals(vo?.stationStatus, 2);
 
 /** Live figures with missing ones as 0. */
 export function figures(vo: Pick<StationRecord, 'statusRecordEntity'> | undefined) {
@@ -150,18 +172,19 @@ export const MARKER_PICTURES = [...new Set(Object.values(MARKER_LOOK).map((l) =>
 
 export interface StationMarker extends MapMarker {
   stationId: string;
-  distance: number;
+  /** Metres from the phone; none when its position is unknown. */
+  distance?: number | null;
 }
 
 /** The marker of the station at position `id`; an unknown status gives a placeholder that draws nothing. */
-export function stationMarker(entry: StationEntry, id: number): StationMarker {
+export function stationMarker(entry: StationEntry, id: number, located = true): StationMarker {
   const vo = entry.stationVo ?? ({} as StationRecord);
   const base: StationMarker = {
     id,
     latitude: Number(vo.latitude),
     longitude: Number(vo.longitude),
     stationId: entry.stationId,
-    distance: entry.distance,
+    distance: located ? entry.distance : undefined,
   };
   const status = vo.stationStatus;
   // Numbers or digit texts only: a missing status is not "resting".
@@ -188,12 +211,20 @@ export function stationMarker(entry: StationEntry, id: number): StationMarker {
   return marker;
 }
 
+/** A station row's height in CSS pixels, its lines' heights added up (see stationRow.vue), and the gap below it. */
+export const ROW_HEIGHT = 164;
+export const ROW_GAP = 8;
+/** The extra line of a row that says why it ranks where it does. */
+export const REASON_HEIGHT = 22;
+
 /** What a row is worked out from, and what has been worked out so far. */
 interface RowSource {
   entry: StationEntry;
   dicts: DictList | undefined;
   now: Date;
   rule: ShowRule;
+  /** The phone's position is known, so distances mean something. */
+  located: boolean;
   vo?: StationRecord;
   cost?: { value: CurrentCost | undefined };
   labels?: ReturnType<typeof statusLabels>;
@@ -210,12 +241,12 @@ const source = (row: object): RowSource => sources.get(row)!;
  */
 class DecoratedRow implements StationRow {
   readonly stationId: string;
-  readonly distance: number;
+  readonly distance?: number | null;
   readonly stationComment?: number | null;
 
   constructor(src: RowSource) {
     this.stationId = src.entry.stationId;
-    this.distance = src.entry.distance;
+    this.distance = src.located ? src.entry.distance : undefined;
     this.stationComment = src.entry.stationComment;
     sources.set(this, src);
   }
@@ -259,16 +290,27 @@ class DecoratedRow implements StationRow {
 }
 
 /**
+ * A row's station id, as rows are told apart; read from the answer as it came, so that telling thousands
+ * of rows apart works none of them out.
+ */
+export function rowKey(row: StationRow): string {
+  const vo = sources.get(row)?.entry.stationVo ?? row.stationVo;
+  return String(vo?.id ?? row.stationId);
+}
+
+/**
  * An entry ready to show: its current price at `now`, its status label and style, and readable business
- * hours. Labels are read from `dicts` as it stands when the row is first shown.
+ * hours. Labels are read from `dicts` as it stands when the row is first shown. Without the phone's
+ * position (`located` false) it has no distance, whatever the answer says.
  */
 export function decorate(
   entry: StationEntry,
   dicts: DictList | undefined,
   now: Date,
   rule: ShowRule,
+  located = true,
 ): StationRow {
-  return new DecoratedRow({ entry, dicts: dicts && toRaw(dicts), now, rule });
+  return new DecoratedRow({ entry, dicts: dicts && toRaw(dicts), now, rule, located });
 }
 
 export function statusLabels(status: unknown, dicts: DictList | undefined) {
@@ -283,7 +325,7 @@ export function statusLabels(status: unknown, dicts: DictList | undefined) {
 export function relabel(rows: readonly StationRow[], dicts: DictList | undefined): StationRow[] {
   return rows.map((row) => {
     const src = sources.get(row);
-    if (src) return decorate(src.entry, dicts, src.now, src.rule);
+    if (src) return decorate(src.entry, dicts, src.now, src.rule, src.located);
     return { ...row, ...statusLabels(row.stationVo?.stationStatus, dicts) };
   });
 }

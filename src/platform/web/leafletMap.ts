@@ -5,13 +5,22 @@ import type { MapMarker, MapView } from '../types';
 import type { MapHandle } from './maps';
 import { currentPosition, toGcj02 } from './location';
 import { MarkerCanvas } from './markerCanvas';
+import { MarkerClusters, type Bubble, type Grouping } from './markerClusters';
+
+import { warmCallouts } from './markerCanvas';
+import { warmClusters } from './markerClusters';
 
 /** Work a first map would otherwise do: done while the page is idle. */
-export { warmCallouts as warmUp } from './markerCanvas';
+export function warmUp(): void {
+  warmCallouts();
+  warmClusters();
+}
 
 const DEFAULT_ZOOM = 12;
 /** Markers this far outside the visible area (as a share of its size) are drawn ahead of a pan. */
 const DRAW_MARGIN = 0.5;
+/** Bubbles are elements: only those this near the visible area are made. */
+const BUBBLE_MARGIN = 0.25;
 /** Above this many markers they are drawn on a canvas rather than as elements of the page. */
 const CANVAS_FROM = 150;
 
@@ -56,6 +65,22 @@ function markerIcon(m: MapMarker): L.DivIcon {
 /** A marker without picture or callout is a placeholder: it keeps its id but draws nothing. */
 const drawable = (m: MapMarker) => !!m.iconPath || !!m.callout?.content;
 
+/** A count bubble: a button, so that it can be reached and read out like any other. */
+function bubbleIcon(b: Bubble): L.DivIcon {
+  const size = b.count < 10 ? 36 : b.count < 100 ? 42 : 50;
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.className = 'qv-bubble';
+  el.textContent = String(b.count);
+  el.setAttribute('aria-label', `${b.count}个换电站，点击放大`);
+  return L.divIcon({
+    html: el,
+    className: 'qv-bubble-box',
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size / 2],
+  });
+}
+
 export function drawLeafletMap(
   container: HTMLElement,
   handle: MapHandle,
@@ -72,8 +97,33 @@ export function drawLeafletMap(
   });
   if (opts.tiles) L.tileLayer(opts.tiles, { maxZoom: 19 }).addTo(map);
   const layer = L.layerGroup().addTo(map);
+  const bubbleLayer = L.layerGroup().addTo(map);
   let markers: MapMarker[] = [];
   let shown = new Map<number, L.Marker>();
+  // Markers that overlap at the zoom shown are one count bubble; the grouping is kept per zoom.
+  let clusters = new MarkerClusters([], drawable);
+  const grouping = (): Grouping => clusters.at(map.getZoom());
+  let bubblesDrawn = 0;
+
+  const zoomInto = (b: Bubble) => map.setView([b.latitude, b.longitude], b.zoomTo);
+
+  /** The bubbles near the visible area, drawn afresh: there are a few dozen at most. */
+  const syncBubbles = () => {
+    bubbleLayer.clearLayers();
+    bubblesDrawn = 0;
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    const area = map.getBounds().pad(BUBBLE_MARGIN);
+    for (const b of grouping().bubbles) {
+      if (!area.contains([b.latitude, b.longitude])) continue;
+      const bubble = L.marker([b.latitude, b.longitude], { icon: bubbleIcon(b), keyboard: false });
+      bubble.on('click', () => zoomInto(b));
+      bubbleLayer.addLayer(bubble);
+      bubblesDrawn++;
+    }
+    container.dataset.bubbles = String(bubblesDrawn);
+    container.dataset.zoom = String(map.getZoom());
+  };
 
   // Only markers near the visible area are in the page; the rest join as the map moves.
   const sync = () => {
@@ -81,8 +131,9 @@ export function drawLeafletMap(
     if (size.x === 0 || size.y === 0) return;
     const area = map.getBounds().pad(DRAW_MARGIN);
     const next = new Map<number, L.Marker>();
-    for (const m of markers) {
-      if (!drawable(m) || !area.contains([m.latitude, m.longitude])) continue;
+    const { single } = grouping();
+    for (const [i, m] of markers.entries()) {
+      if (!single[i] || !area.contains([m.latitude, m.longitude])) continue;
       let marker = shown.get(m.id);
       if (marker) shown.delete(m.id);
       else {
@@ -102,13 +153,14 @@ export function drawLeafletMap(
     }
     for (const gone of shown.values()) layer.removeLayer(gone);
     shown = next;
+    syncBubbles();
     container.dataset.markers = String(markers.length);
-    container.dataset.drawn = String(shown.size);
+    container.dataset.drawn = String(shown.size + bubblesDrawn);
   };
 
   const onDrawn = (n: number) => {
     container.dataset.markers = String(markers.length);
-    container.dataset.drawn = String(n);
+    container.dataset.drawn = String(n + bubblesDrawn);
     // Counts the drawings, so that a look from outside can tell a new list has been drawn.
     container.dataset.draws = String(Number(container.dataset.draws ?? 0) + 1);
   };
@@ -118,9 +170,11 @@ export function drawLeafletMap(
     shown = new Map();
     // Ids may repeat across lists, so a new list is drawn afresh.
     markers = list;
+    clusters = new MarkerClusters(list, drawable);
     if (list.length > CANVAS_FROM) {
       canvas ??= new MarkerCanvas(map, onDrawn);
-      canvas.setMarkers(list);
+      syncBubbles();
+      canvas.setMarkers(list, () => grouping().single);
       return;
     }
     canvas?.setMarkers([]);
@@ -129,6 +183,7 @@ export function drawLeafletMap(
 
   map.on('moveend', () => {
     if (!canvas || markers.length <= CANVAS_FROM) sync();
+    else syncBubbles();
   });
   map.on('click', (e: L.LeafletMouseEvent) => {
     const hit = markers.length > CANVAS_FROM ? canvas?.hit(e.containerPoint) : null;

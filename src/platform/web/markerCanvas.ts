@@ -77,6 +77,7 @@ export class MarkerCanvas {
   private off: OffscreenCanvas | null = null;
   private readonly pictures = new Map<string, HTMLImageElement>();
   private markers: MapMarker[] = [];
+  private single: () => Uint8Array | null = () => null;
   private boxes: HitBox[] = [];
   private readonly sprites = new Map<string, HTMLCanvasElement>();
   private ratio = 1;
@@ -114,8 +115,10 @@ export class MarkerCanvas {
     map.on('zoomstart', this.hide);
   }
 
-  setMarkers(markers: MapMarker[]) {
+  /** `single` tells, at the zoom drawn, which markers stand alone; the others are in count bubbles. */
+  setMarkers(markers: MapMarker[], single: () => Uint8Array | null = () => null) {
     this.markers = markers;
+    this.single = single;
     this.places = new Float64Array(markers.length * 2);
     markers.forEach((m, i) => {
       const [x, y] = worldShare(m.latitude, m.longitude);
@@ -294,8 +297,10 @@ export class MarkerCanvas {
     const [vx1, vy1] = [vx0 + size.x, vy0 + size.y];
     // Laid out first, so that markers hidden under later callouts can be left out of the drawing.
     const laid: Laid[] = [];
+    const single = this.single();
     this.markers.forEach((m, i) => {
       if (!m.iconPath && !m.callout?.content) return;
+      if (single && !single[i]) return;
       const at = place(i);
       const x = at.x - origin.x;
       const y = at.y - origin.y;
