@@ -23,6 +23,23 @@ interface Entry {
   bytes: number;
 }
 
+/** Data already serialised (a JSON text), put in the envelope as it is. */
+export class RawJson {
+  constructor(readonly json: Buffer) {}
+}
+
+const MARK = '\u0000data\u0000';
+const [ENVELOPE_HEAD, ENVELOPE_TAIL] = JSON.stringify(ok(MARK))
+  .split(JSON.stringify(MARK))
+  .map((s) => Buffer.from(s));
+
+/** The envelope of a handler's answer as sent. */
+export function envelopeJson(data: unknown): Buffer {
+  return data instanceof RawJson
+    ? Buffer.concat([ENVELOPE_HEAD!, data.json, ENVELOPE_TAIL!])
+    : Buffer.from(JSON.stringify(ok(data ?? null)));
+}
+
 /** Bytes of answers kept; the least recently used go first. */
 export const CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -109,7 +126,7 @@ export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
           } else {
             const data = await handler.run(ctx);
             if (ctx.reply.sent) return ctx.reply;
-            entry = { json: Buffer.from(JSON.stringify(ok(data ?? null))), encoded: new Map(), bytes: 0 };
+            entry = { json: envelopeJson(data), encoded: new Map(), bytes: 0 };
             entry.bytes = entry.json.length;
             keep(st, key, entry);
           }

@@ -1,0 +1,95 @@
+/**
+ * A big list whose items are the same for many requests but whose order, and one number in each item
+ * (a distance from where the driver is), differ for every request: the items are read and serialised
+ * once per group of requests (a city, a keyword, a car) until the data they are made of changes, and a
+ * request only orders them and joins their serialised pieces. Drivers at different places then cost the
+ * event loop a sort and a copy instead of a query and a serialisation of the whole list.
+ */
+import type { DB } from '../db';
+import { dataVersion, RawJson } from './answerCache';
+
+/** An item's JSON cut after its first field, where the per-request number goes. */
+interface Pieces {
+  head: Buffer;
+  tail: Buffer;
+}
+
+export interface ListPart<Row> {
+  /** The rows the items were made of, in the order they were read. */
+  rows: readonly Row[];
+  /**
+   * The list's JSON with the items in the order given (indexes into `rows`), each with `field` set to
+   * its value as its second field, or left out where the value is undefined.
+   */
+  answer(order: readonly { index: number; value?: number }[]): RawJson;
+}
+
+interface State<Row> {
+  version: number | null;
+  parts: Map<string, ListPart<Row>>;
+}
+
+function cut(item: Record<string, unknown>): Pieces {
+  const [first, ...rest] = Object.keys(item);
+  if (first === undefined) throw new Error('a listed item has no fields');
+  const head = JSON.stringify({ [first]: item[first] }).slice(0, -1);
+  const others = JSON.stringify(Object.fromEntries(rest.map((k) => [k, item[k]])));
+  return { head: Buffer.from(head), tail: Buffer.from(others === '{}' ? '}' : `,${others.slice(1)}`) };
+}
+
+function part<Row>(rows: readonly Row[], items: readonly object[], field: string): ListPart<Row> {
+  const pieces = items.map((item) => cut(item as Record<string, unknown>));
+  const open = Buffer.from('['),
+    comma = Buffer.from(','),
+    close = Buffer.from(']');
+  const label = `,${JSON.stringify(field)}:`;
+  return {
+    rows,
+    answer(order) {
+      const chunks: Buffer[] = [open];
+      order.forEach(({ index, value }, i) => {
+        const p = pieces[index]!;
+        if (i > 0) chunks.push(comma);
+        chunks.push(p.head);
+        if (value !== undefined) chunks.push(Buffer.from(label + JSON.stringify(value)));
+        chunks.push(p.tail);
+      });
+      chunks.push(close);
+      return new RawJson(Buffer.concat(chunks));
+    },
+  };
+}
+
+/** Parts of one kind of list over the data version `name`, at most `maxParts` kept per database. */
+export function listFragments<Row>(name: string, field: string, maxParts = 32) {
+  const states = new WeakMap<DB, State<Row>>();
+  return {
+    /**
+     * The part for `key`, built by `build` (its rows, and each row's item without `field`) when none is
+     * kept for the current data.
+     */
+    get(db: DB, key: unknown[], build: () => { rows: Row[]; items: object[] }): ListPart<Row> {
+      let st = states.get(db);
+      if (!st) states.set(db, (st = { version: null, parts: new Map() }));
+      const version = dataVersion(db, name);
+      if (version !== st.version) {
+        st.parts.clear();
+        st.version = version;
+      }
+      const k = JSON.stringify(key);
+      let kept = st.parts.get(k);
+      if (kept) {
+        // Most recently used last.
+        st.parts.delete(k);
+      } else {
+        const { rows, items } = build();
+        kept = part(rows, items, field);
+        if (st.parts.size >= maxParts) st.parts.delete(st.parts.keys().next().value!);
+      }
+      st.parts.set(k, kept);
+      return kept;
+    },
+    /** Parts kept for a database. */
+    size: (db: DB) => states.get(db)?.parts.size ?? 0,
+  };
+}
