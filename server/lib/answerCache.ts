@@ -23,21 +23,30 @@ interface Entry {
   bytes: number;
 }
 
-/** Data already serialised (a JSON text), put in the envelope as it is. */
+/**
+ * Data already serialised: a JSON text of `length` bytes that `write` puts into a buffer at an offset,
+ * so that the envelope around it is made with one allocation and one copy.
+ */
 export class RawJson {
-  constructor(readonly json: Buffer) {}
+  constructor(
+    readonly length: number,
+    readonly write: (into: Buffer, at: number) => void,
+  ) {}
 }
 
 const MARK = '\u0000data\u0000';
 const [ENVELOPE_HEAD, ENVELOPE_TAIL] = JSON.stringify(ok(MARK))
   .split(JSON.stringify(MARK))
-  .map((s) => Buffer.from(s));
+  .map((s) => Buffer.from(s)) as [Buffer, Buffer];
 
 /** The envelope of a handler's answer as sent. */
 export function envelopeJson(data: unknown): Buffer {
-  return data instanceof RawJson
-    ? Buffer.concat([ENVELOPE_HEAD!, data.json, ENVELOPE_TAIL!])
-    : Buffer.from(JSON.stringify(ok(data ?? null)));
+  if (!(data instanceof RawJson)) return Buffer.from(JSON.stringify(ok(data ?? null)));
+  const out = Buffer.allocUnsafe(ENVELOPE_HEAD.length + data.length + ENVELOPE_TAIL.length);
+  ENVELOPE_HEAD.copy(out, 0);
+  data.write(out, ENVELOPE_HEAD.length);
+  ENVELOPE_TAIL.copy(out, ENVELOPE_HEAD.length + data.length);
+  return out;
 }
 
 /** Bytes of answers kept; the least recently used go first. */

@@ -39,23 +39,30 @@ function cut(item: Record<string, unknown>): Pieces {
 
 function part<Row>(rows: readonly Row[], items: readonly object[], field: string): ListPart<Row> {
   const pieces = items.map((item) => cut(item as Record<string, unknown>));
-  const open = Buffer.from('['),
-    comma = Buffer.from(','),
-    close = Buffer.from(']');
   const label = `,${JSON.stringify(field)}:`;
+  if (!/^[\x20-\x7e]*$/.test(label)) throw new Error(`not an ASCII field name: ${field}`);
   return {
     rows,
     answer(order) {
-      const chunks: Buffer[] = [open];
-      order.forEach(({ index, value }, i) => {
+      // The numbers as text (ASCII: one byte a character), then every piece copied once into its place.
+      const values = order.map(({ value }) => (value === undefined ? '' : label + JSON.stringify(value)));
+      let length = 2 + Math.max(0, order.length - 1);
+      order.forEach(({ index }, i) => {
         const p = pieces[index]!;
-        if (i > 0) chunks.push(comma);
-        chunks.push(p.head);
-        if (value !== undefined) chunks.push(Buffer.from(label + JSON.stringify(value)));
-        chunks.push(p.tail);
+        length += p.head.length + values[i]!.length + p.tail.length;
       });
-      chunks.push(close);
-      return new RawJson(Buffer.concat(chunks));
+      return new RawJson(length, (out, start) => {
+        let at = start;
+        out[at++] = 0x5b; // [
+        order.forEach(({ index }, i) => {
+          const p = pieces[index]!;
+          if (i > 0) out[at++] = 0x2c; // ,
+          at += p.head.copy(out, at);
+          at += out.write(values[i]!, at, 'latin1');
+          at += p.tail.copy(out, at);
+        });
+        out[at] = 0x5d; // ]
+      });
     },
   };
 }

@@ -197,16 +197,17 @@ function listQuery(body: Record<string, unknown>) {
 }
 type ListQuery = ReturnType<typeof listQuery>;
 
-/** The city's listed rows that match the keyword, in no particular order. */
+/** The city's listed rows that match the keyword, in the order of their codes. */
 function cityRows(db: DB, q: ListQuery): ListedRow[] {
   // instr() matches the keyword as plain text: "%" or "_" typed by the driver are not wildcards.
-  return db
+  const rows = db
     .prepare(
       `${LISTED_FROM}
        WHERE s.del_flag = 0 AND s.city_name = ?
          AND (? = '' OR instr(s.station_name, ?) > 0 OR instr(s.station_address, ?) > 0)`,
     )
     .all(cityKey(q.city), q.keyword, q.keyword, q.keyword) as ListedRow[];
+  return rows.sort((a, b) => a.id.localeCompare(b.id));
 }
 
 interface Measured {
@@ -215,7 +216,7 @@ interface Measured {
   distance?: number;
 }
 
-/** Each row (with its index) and its distance in metres from the position, none without one. */
+/** Each row (with its index, the order of its code) and its distance in metres from the position, none without one. */
 function measured(rows: readonly ListedRow[], position: ListQuery['position']): Measured[] {
   return rows.map((row, index) => ({
     row,
@@ -229,8 +230,7 @@ function measured(rows: readonly ListedRow[], position: ListQuery['position']): 
 /** The rows in the order asked for (sorted in place). */
 function sortListed(entries: Measured[], type: ListQuery['type']): Measured[] {
   // Without a position "nearest" means nothing: the stations' own order (their codes) stands instead.
-  const byDistance = (a: Measured, b: Measured) =>
-    (a.distance ?? 0) - (b.distance ?? 0) || a.row.id.localeCompare(b.row.id);
+  const byDistance = (a: Measured, b: Measured) => (a.distance ?? 0) - (b.distance ?? 0) || a.index - b.index;
   return entries.sort((a, b) => {
     if (ORDERS[type] === 'queue')
       return (
