@@ -22,16 +22,22 @@ export interface ListPart<Row> {
    * its value as its second field, or left out where the value is undefined.
    */
   answer(order: readonly { index: number; value?: number }[]): RawJson;
+  /** Bytes of serialised items it holds. */
+  bytes: number;
 }
+
+/** Bytes of serialised items kept per kind of list and database; the least recently used go first. */
+export const PARTS_BYTES = 32 * 1024 * 1024;
 
 interface State<Row> {
   version: number | null;
   parts: Map<string, ListPart<Row>>;
+  bytes: number;
 }
 
 function cut(item: Record<string, unknown>): Pieces {
   const [first, ...rest] = Object.keys(item);
-  if (first === undefined) throw new Error('a listed item has no fields');
+  if (first === undefined || item[first] === undefined) throw new Error('a listed item has no first field');
   const head = JSON.stringify({ [first]: item[first] }).slice(0, -1);
   const others = JSON.stringify(Object.fromEntries(rest.map((k) => [k, item[k]])));
   return { head: Buffer.from(head), tail: Buffer.from(others === '{}' ? '}' : `,${others.slice(1)}`) };
@@ -43,6 +49,7 @@ function part<Row>(rows: readonly Row[], items: readonly object[], field: string
   if (!/^[\x20-\x7e]*$/.test(label)) throw new Error(`not an ASCII field name: ${field}`);
   return {
     rows,
+    bytes: pieces.reduce((n, p) => n + p.head.length + p.tail.length, 0),
     answer(order) {
       // The numbers as text (ASCII: one byte a character), then every piece copied once into its place.
       const values = order.map(({ value }) => (value === undefined ? '' : label + JSON.stringify(value)));
@@ -67,8 +74,8 @@ function part<Row>(rows: readonly Row[], items: readonly object[], field: string
   };
 }
 
-/** Parts of one kind of list over the data version `name`, at most `maxParts` kept per database. */
-export function listFragments<Row>(name: string, field: string, maxParts = 32) {
+/** Parts of one kind of list over the data version `name`, at most `maxBytes` of them per database. */
+export function listFragments<Row>(name: string, field: string, maxBytes = PARTS_BYTES) {
   const states = new WeakMap<DB, State<Row>>();
   return {
     /**
@@ -77,10 +84,11 @@ export function listFragments<Row>(name: string, field: string, maxParts = 32) {
      */
     get(db: DB, key: unknown[], build: () => { rows: Row[]; items: object[] }): ListPart<Row> {
       let st = states.get(db);
-      if (!st) states.set(db, (st = { version: null, parts: new Map() }));
+      if (!st) states.set(db, (st = { version: null, parts: new Map(), bytes: 0 }));
       const version = dataVersion(db, name);
       if (version !== st.version) {
         st.parts.clear();
+        st.bytes = 0;
         st.version = version;
       }
       const k = JSON.stringify(key);
@@ -88,12 +96,18 @@ export function listFragments<Row>(name: string, field: string, maxParts = 32) {
       if (kept) {
         // Most recently used last.
         st.parts.delete(k);
-      } else {
-        const { rows, items } = build();
-        kept = part(rows, items, field);
-        if (st.parts.size >= maxParts) st.parts.delete(st.parts.keys().next().value!);
+        st.parts.set(k, kept);
+        return kept;
       }
+      const { rows, items } = build();
+      kept = part(rows, items, field);
       st.parts.set(k, kept);
+      st.bytes += kept.bytes;
+      for (const [old, p] of st.parts) {
+        if (st.bytes <= maxBytes || st.parts.size === 1) break;
+        st.parts.delete(old);
+        st.bytes -= p.bytes;
+      }
       return kept;
     },
     /** Parts kept for a database. */
