@@ -326,9 +326,19 @@ describe('listByProvince from kept entries', () => {
         "UPDATE station_status_record SET queue = queue + 3, full_soc_battery = 0 WHERE station_id IN (SELECT id FROM station WHERE city_name = '无锡' ORDER BY id LIMIT 50)",
       )
       .run();
-    for (const [, user, payload] of cases.slice(0, 8)) {
+    // Stations at one place: their order is that of their codes.
+    m.app.db
+      .prepare(
+        "UPDATE station SET latitude = 31.5, longitude = 120.3 WHERE id IN (SELECT id FROM station WHERE city_name = '无锡' ORDER BY id DESC LIMIT 5)",
+      )
+      .run();
+    const there = body('无锡市', { stationLat: 31.5, stationLng: 120.3, type: 1 });
+    for (const [, user, payload] of [...cases.slice(0, 8), ['', DRIVER, there] as const]) {
       expect((await send(user, payload)).rawPayload.toString('utf8')).toBe(afresh(user, payload));
     }
+    const near = JSON.parse(afresh(null, there)).data.slice(0, 5) as StationEntry[];
+    expect(near.map((e) => e.distance)).toEqual([0, 0, 0, 0, 0]);
+    expect(near.map((e) => e.stationId)).toEqual(near.map((e) => e.stationId).sort());
   });
 
   it.each([

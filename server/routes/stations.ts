@@ -227,10 +227,19 @@ function measured(rows: readonly ListedRow[], position: ListQuery['position']): 
   }));
 }
 
-/** The rows in the order asked for (sorted in place). */
+/** The rows in the order asked for. */
 function sortListed(entries: Measured[], type: ListQuery['type']): Measured[] {
   // Without a position "nearest" means nothing: the stations' own order (their codes) stands instead.
   const byDistance = (a: Measured, b: Measured) => (a.distance ?? 0) - (b.distance ?? 0) || a.index - b.index;
+  if (ORDERS[type] === 'distance') {
+    // The same order by one number each (whole metres, then the index), sorted natively: a moving
+    // driver's list of thousands is sorted on every request.
+    const slot: Measured[] = [];
+    for (const e of entries) slot[e.index] = e;
+    const n = slot.length;
+    const keys = Float64Array.from(entries, (e) => (e.distance ?? 0) * n + e.index).sort();
+    return Array.from(keys, (k) => slot[k % n]!);
+  }
   return entries.sort((a, b) => {
     if (ORDERS[type] === 'queue')
       return (
