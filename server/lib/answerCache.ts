@@ -8,9 +8,10 @@
  */
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { stmt, type DB } from '../db';
+import type { DB } from '../db';
 import { ok } from '../envelope';
 import type { Handler, HandlerContext } from '../routes/types';
+import { keptByVersion } from './keptByVersion';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -20,7 +21,6 @@ type Encoding = 'br' | 'gzip' | 'identity';
 interface Entry {
   json: Buffer;
   encoded: Map<Encoding, Promise<Buffer>>;
-  bytes: number;
 }
 
 /**
@@ -51,10 +51,6 @@ export function envelopeJson(data: unknown): Buffer {
 
 /** Bytes of answers kept; the least recently used go first. */
 export const CACHE_BYTES = 64 * 1024 * 1024;
-
-export function dataVersion(db: DB, name = 'stations'): number {
-  return (stmt(db, 'SELECT version FROM answer_version WHERE name = ?').pluck().get(name) as number) ?? 0;
-}
 
 /** The best encoding the client takes: brotli, else gzip, else none. */
 export function encodingFor(acceptEncoding: string | string[] | undefined): Encoding {
@@ -89,55 +85,22 @@ export interface AnswerCache {
   size(db: DB): number;
 }
 
-interface State {
-  entries: Map<string, Entry>;
-  version: number | null;
-  bytes: number;
-}
-
 /** A cache of answers over the data version `name`, kept apart for each database. */
 export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
-  const states = new WeakMap<DB, State>();
-  const stateOf = (db: DB) => {
-    let st = states.get(db);
-    if (!st) states.set(db, (st = { entries: new Map(), version: null, bytes: 0 }));
-    return st;
-  };
-  const keep = (st: State, key: string, entry: Entry) => {
-    st.entries.set(key, entry);
-    st.bytes += entry.bytes;
-    for (const [k, e] of st.entries) {
-      if (st.bytes <= maxBytes || st.entries.size === 1) break;
-      st.entries.delete(k);
-      st.bytes -= e.bytes;
-    }
-  };
-
+  const kept = keptByVersion<Entry>(name, maxBytes);
   return {
-    size: (db) => stateOf(db).entries.size,
+    size: (db) => kept.size(db),
     wrap(handler, inputs) {
       return {
         public: handler.public,
         async run(ctx) {
-          const st = stateOf(ctx.db);
-          const version = dataVersion(ctx.db, name);
-          if (version !== st.version) {
-            st.entries.clear();
-            st.bytes = 0;
-            st.version = version;
-          }
           const key = JSON.stringify([ctx.payload ?? null, ctx.query, ctx.params, ...inputs(ctx)]);
-          let entry = st.entries.get(key);
-          if (entry) {
-            // Most recently used last.
-            st.entries.delete(key);
-            st.entries.set(key, entry);
-          } else {
+          let entry = kept.get(ctx.db, key);
+          if (!entry) {
             const data = await handler.run(ctx);
             if (ctx.reply.sent) return ctx.reply;
-            entry = { json: envelopeJson(data), encoded: new Map(), bytes: 0 };
-            entry.bytes = entry.json.length;
-            keep(st, key, entry);
+            entry = { json: envelopeJson(data), encoded: new Map() };
+            kept.set(ctx.db, key, entry, entry.json.length);
           }
           const enc = encodingFor(ctx.req.headers['accept-encoding']);
           let body = entry.encoded.get(enc);
@@ -147,10 +110,7 @@ export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
             e.encoded.set(enc, body);
             body.then(
               (b) => {
-                if (enc !== 'identity' && st.entries.get(key) === e) {
-                  e.bytes += b.length;
-                  st.bytes += b.length;
-                }
+                if (enc !== 'identity') kept.grow(ctx.db, key, e, b.length);
               },
               () => e.encoded.delete(enc),
             );

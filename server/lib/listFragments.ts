@@ -6,7 +6,8 @@
  * event loop a sort and a copy instead of a query and a serialisation of the whole list.
  */
 import type { DB } from '../db';
-import { dataVersion, RawJson } from './answerCache';
+import { RawJson } from './answerCache';
+import { keptByVersion } from './keptByVersion';
 
 /** An item's JSON cut after its first field, where the per-request number goes. */
 interface Pieces {
@@ -28,12 +29,6 @@ export interface ListPart<Row> {
 
 /** Bytes of serialised items kept per kind of list and database; the least recently used go first. */
 export const PARTS_BYTES = 32 * 1024 * 1024;
-
-interface State<Row> {
-  version: number | null;
-  parts: Map<string, ListPart<Row>>;
-  bytes: number;
-}
 
 function cut(item: Record<string, unknown>): Pieces {
   const [first, ...rest] = Object.keys(item);
@@ -76,41 +71,23 @@ function part<Row>(rows: readonly Row[], items: readonly object[], field: string
 
 /** Parts of one kind of list over the data version `name`, at most `maxBytes` of them per database. */
 export function listFragments<Row>(name: string, field: string, maxBytes = PARTS_BYTES) {
-  const states = new WeakMap<DB, State<Row>>();
+  const kept = keptByVersion<ListPart<Row>>(name, maxBytes);
   return {
     /**
      * The part for `key`, built by `build` (its rows, and each row's item without `field`) when none is
      * kept for the current data.
      */
     get(db: DB, key: unknown[], build: () => { rows: Row[]; items: object[] }): ListPart<Row> {
-      let st = states.get(db);
-      if (!st) states.set(db, (st = { version: null, parts: new Map(), bytes: 0 }));
-      const version = dataVersion(db, name);
-      if (version !== st.version) {
-        st.parts.clear();
-        st.bytes = 0;
-        st.version = version;
-      }
       const k = JSON.stringify(key);
-      let kept = st.parts.get(k);
-      if (kept) {
-        // Most recently used last.
-        st.parts.delete(k);
-        st.parts.set(k, kept);
-        return kept;
+      let p = kept.get(db, k);
+      if (!p) {
+        const { rows, items } = build();
+        p = part(rows, items, field);
+        kept.set(db, k, p, p.bytes);
       }
-      const { rows, items } = build();
-      kept = part(rows, items, field);
-      st.parts.set(k, kept);
-      st.bytes += kept.bytes;
-      for (const [old, p] of st.parts) {
-        if (st.bytes <= maxBytes || st.parts.size === 1) break;
-        st.parts.delete(old);
-        st.bytes -= p.bytes;
-      }
-      return kept;
+      return p;
     },
     /** Parts kept for a database. */
-    size: (db: DB) => states.get(db)?.parts.size ?? 0,
+    size: (db: DB) => kept.size(db),
   };
 }
