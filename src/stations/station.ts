@@ -12,6 +12,7 @@ import {
   NO_STATIONS_TOAST,
   decorate,
   relabel,
+  rowKey,
   stationMarker,
   type StationMarker,
   type StationRow,
@@ -481,7 +482,7 @@ export function createStation(ctx: AppContext) {
     },
     favourites: favourites.ids,
     star(row: StationRow) {
-      return favourites.toggle(row.stationVo?.id ?? row.stationId);
+      return favourites.toggle(rowKey(row));
     },
   };
   return model;
