@@ -322,6 +322,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   }) as unknown as QuovelApp;
   app.decorate('db', db);
   app.decorate('settings', settings);
+  // Close hooks run last-added first: this one, added first, runs after every part that reads the file.
+  if (ownDb) app.addHook('onClose', async () => db.close());
   const alertWatch = watchQueueAlerts(db, {
     now,
     every: options.every,
@@ -330,7 +332,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   app.decorate('queueAlerts', alertWatch);
   // Stopped before the database closes, so that no tick reads a closed file.
   app.addHook('onClose', async () => alertWatch.stop());
-  if (ownDb) app.addHook('onClose', async () => db.close());
 
   // Only JSON and form bodies (and multipart on the upload route) are accepted.
   app.removeContentTypeParser('text/plain');
