@@ -213,7 +213,7 @@ function asRecord(v: unknown): Record<string, unknown> {
 }
 
 /** Loads every `server/outside/<name>.ts`: each exports a Fastify plugin as default (or `plugin`). */
-async function registerOutside(app: QuovelApp): Promise<void> {
+async function registerOutside(app: QuovelApp, now: () => number): Promise<void> {
   const dir = path.join(HERE, 'outside');
   if (!fs.existsSync(dir)) return;
   const files = fs
@@ -230,6 +230,7 @@ async function registerOutside(app: QuovelApp): Promise<void> {
     await app.register(plugin as Parameters<FastifyInstance['register']>[0], {
       db: app.db,
       settings: app.settings,
+      now,
     });
   }
 }
@@ -417,7 +418,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
 
   registerUploads(app, db, settings, now);
   app.decorate('live', await registerLive(app, db, settings));
-  await registerOutside(app);
+  await registerOutside(app, now);
   registerStatic(app, settings);
   return app;
 }

@@ -16,9 +16,9 @@ const CLOCK_TICK_MS = 1000;
 
 export default async function leaseOperator(
   app: FastifyInstance,
-  opts: { db: DB; settings: ServerSettings },
+  opts: { db: DB; settings: ServerSettings; now?: () => number },
 ): Promise<void> {
-  const { db, settings } = opts;
+  const { db, settings, now = Date.now } = opts;
 
   app.post(ENTRY_STATE_PATH, async (req, reply) => {
     if (!isOperator(req.headers['x-operator-key'], settings.operatorKey))
@@ -30,7 +30,7 @@ export default async function leaseOperator(
     if (!entryId) return reply.code(400).send(failure('进件编号不能为空', '400'));
     if (typeof state !== 'number' || !ENTRY_STATES.includes(state))
       return reply.code(400).send(failure(`进件状态应为${ENTRY_STATES.join('、')}之一`, '400'));
-    const moved = moveEntryToState(db, entryId, state, Date.now());
+    const moved = moveEntryToState(db, entryId, state, now());
     if (!moved) return reply.code(404).send(failure('进件不存在', '404'));
     return ok({ id: moved.id, entryStatus: moved.entry_status });
   });
@@ -39,7 +39,7 @@ export default async function leaseOperator(
     const period = settings.leaseReviewSeconds * 1000;
     const timer = setInterval(() => {
       try {
-        advanceReviews(db, period, Date.now());
+        advanceReviews(db, period, now());
       } catch (err) {
         app.log.error({ err }, 'lease review clock failed');
       }
