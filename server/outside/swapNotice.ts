@@ -101,14 +101,18 @@ export default async function swapNotice(
     return ok({ orderId: o.id, orderSwapOperationStatus: o.order_swap_operation_status });
   });
 
-  let busy = false;
+  // The look under way, if any: the next waits for it, and closing lets it finish before the file closes.
+  let looking: Promise<void> | null = null;
   const timer = setInterval(() => {
-    if (busy) return;
-    busy = true;
-    tellFinishedSwaps(db, settings.swapSeconds * 1000, Date.now(), send)
+    if (looking) return;
+    looking = tellFinishedSwaps(db, settings.swapSeconds * 1000, Date.now(), send)
+      .then(() => undefined)
       .catch((err: unknown) => app.log.error({ err }, 'swap notice clock failed'))
-      .finally(() => (busy = false));
+      .finally(() => (looking = null));
   }, TICK_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await looking;
+  });
 }
