@@ -38,7 +38,8 @@ import { handlers as leaseBills } from './routes/leaseBills';
 import { handlers as leaseContracts } from './routes/leaseContracts';
 import { handlers as favourites } from './routes/favourites';
 import { handlers as queueAlerts } from './routes/queueAlerts';
-import { watchQueueAlerts, type Every, type QueueAlertWatch } from './stations/queueAlerts';
+import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
+import type { Every } from './lib/time';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 

@@ -9,6 +9,7 @@ import type { DB } from './db';
 import type { ServerSettings } from './settings';
 import { failure, ok } from './envelope';
 import { appOrigin } from './lib/origin';
+import { systemEvery } from './lib/time';
 import {
   tokenFromHeaders,
   tokenLifetimeMs,
@@ -142,9 +143,9 @@ export function registerUploads(
       app.log.warn({ err }, 'sweeping token-less uploads failed');
     }
   };
-  const sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref();
+  const stopSweeping = systemEvery(SWEEP_EVERY_MS, sweep);
   app.addHook('onReady', async () => sweep());
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => stopSweeping());
 
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: limitBytes, files: 1, fields: 10, parts: 20 } });

@@ -8,6 +8,7 @@ import type { DB } from '../db';
 import type { ServerSettings } from '../settings';
 import { failure, ok } from '../envelope';
 import { isOperator } from '../lib/operator';
+import { systemEvery } from '../lib/time';
 import { ENTRY_STATES, advanceReviews, moveEntryToState } from '../lib/leaseEntry';
 
 export const ENTRY_STATE_PATH = '/outside/operator/entry-state';
@@ -37,14 +38,13 @@ export default async function leaseOperator(
 
   if (settings.leaseReviewSeconds > 0) {
     const period = settings.leaseReviewSeconds * 1000;
-    const timer = setInterval(() => {
+    const stop = systemEvery(CLOCK_TICK_MS, () => {
       try {
         advanceReviews(db, period, now());
       } catch (err) {
         app.log.error({ err }, 'lease review clock failed');
       }
-    }, CLOCK_TICK_MS);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    });
+    app.addHook('onClose', async () => stop());
   }
 }
