@@ -41,6 +41,8 @@ export function ensureAppBuilt(): void {
   const res = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs'), '--build-only'], {
     cwd: ROOT,
     encoding: 'utf8',
+    // The test runner's NODE_ENV would make a development build (no service worker, Vue's dev code).
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (res.status !== 0) throw new Error(`building the app failed:\n${res.stdout}\n${res.stderr}`);
 }

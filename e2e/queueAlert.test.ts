@@ -68,6 +68,9 @@ describe('queue alert', () => {
     const notice = page.locator('.push-notice', { hasText: '排队提醒' });
     await notice.waitFor({ state: 'visible' });
     expect(await notice.textContent()).toContain('当前排队2人，已降至2人以内');
+    // The detail still open shows the alert ended, with the queue it fell to, without being reopened.
+    await expect.poll(() => row.textContent()).toContain('排队少时提醒我');
+    expect(await detail.textContent()).not.toContain('排队降至2人时将提醒您');
     // Once only, however the queue moves on.
     await setQueue(BUSY, 1);
     await setQueue(BUSY, 0);

@@ -38,7 +38,8 @@ import { handlers as leaseBills } from './routes/leaseBills';
 import { handlers as leaseContracts } from './routes/leaseContracts';
 import { handlers as favourites } from './routes/favourites';
 import { handlers as queueAlerts } from './routes/queueAlerts';
-import { watchQueueAlerts, type Every, type QueueAlertWatch } from './stations/queueAlerts';
+import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
+import type { Every } from './lib/time';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -213,7 +214,7 @@ function asRecord(v: unknown): Record<string, unknown> {
 }
 
 /** Loads every `server/outside/<name>.ts`: each exports a Fastify plugin as default (or `plugin`). */
-async function registerOutside(app: QuovelApp): Promise<void> {
+async function registerOutside(app: QuovelApp, now: () => number): Promise<void> {
   const dir = path.join(HERE, 'outside');
   if (!fs.existsSync(dir)) return;
   const files = fs
@@ -230,6 +231,7 @@ async function registerOutside(app: QuovelApp): Promise<void> {
     await app.register(plugin as Parameters<FastifyInstance['register']>[0], {
       db: app.db,
       settings: app.settings,
+      now,
     });
   }
 }
@@ -322,6 +324,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   }) as unknown as QuovelApp;
   app.decorate('db', db);
   app.decorate('settings', settings);
+  // Close hooks run last-added first: this one, added first, runs after every part that reads the file.
+  if (ownDb) app.addHook('onClose', async () => db.close());
   const alertWatch = watchQueueAlerts(db, {
     now,
     every: options.every,
@@ -330,7 +334,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   app.decorate('queueAlerts', alertWatch);
   // Stopped before the database closes, so that no tick reads a closed file.
   app.addHook('onClose', async () => alertWatch.stop());
-  if (ownDb) app.addHook('onClose', async () => db.close());
 
   // Only JSON and form bodies (and multipart on the upload route) are accepted.
   app.removeContentTypeParser('text/plain');
@@ -416,7 +419,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
 
   registerUploads(app, db, settings, now);
   app.decorate('live', await registerLive(app, db, settings));
-  await registerOutside(app);
+  await registerOutside(app, now);
   registerStatic(app, settings);
   return app;
 }

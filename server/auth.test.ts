@@ -101,6 +101,25 @@ describe('token lifetime', () => {
     expect(loadSettings({}).tokenDays).toBe(30);
     expect(loadSettings({ TOKEN_DAYS: '7' }).tokenDays).toBe(7);
   });
+
+  it('a use gives the token the lifetime the settings name', async () => {
+    let at = Date.now();
+    const week = await testServer({ tokenDays: 7, loadStations: 0 }, { now: () => at });
+    try {
+      const token = issueToken(week.app.db, DRIVER, at).tokenValue;
+      const code = async () =>
+        (await week.app.inject({ method: 'GET', url: DETAIL, headers: { [TOKEN_HEADER]: token } })).json()
+          .code;
+      at += TOKEN_TOUCH_MS;
+      expect(await code()).toBe('200');
+      at += 7 * DAY - 1;
+      expect(await code()).toBe('200');
+      at += 7 * DAY;
+      expect(await code()).toBe('040099');
+    } finally {
+      await week.close();
+    }
+  });
 });
 
 describe('the development code', () => {

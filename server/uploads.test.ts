@@ -196,4 +196,33 @@ describe('token-less uploads over time', () => {
     expect(rows).toContain(names[1]);
     expect(rows).not.toContain(names[0]);
   });
+
+  it('keeps a file a record names by its id alone, in JSON, or in a column declared for numbers', async () => {
+    clock += ANONYMOUS_KEEP_MS;
+    const names: string[] = [];
+    for (let i = 0; i < 4; i++) names.push((await from('192.0.2.2')).json().data.name as string);
+    const id = (name: string) => name.split('.')[0]!;
+    const db = t.app.db;
+    db.exec('CREATE TABLE sweep_fixture (n INTEGER, doc JSON)');
+    db.prepare('INSERT INTO sweep_fixture (n, doc) VALUES (?, ?)').run(
+      null,
+      JSON.stringify({ seal: { fileId: id(names[0]!) } }),
+    );
+    db.prepare('INSERT INTO sweep_fixture (n, doc) VALUES (?, ?)').run(`/files/${names[1]}`, null);
+    db.prepare('INSERT INTO sweep_fixture (n, doc) VALUES (?, ?)').run(
+      null,
+      JSON.stringify({ url: `https://cdn.example/files/${id(names[2]!).toUpperCase()}.PNG` }),
+    );
+    try {
+      expect(sweepAnonymousUploads(db, t.settings.uploadDir, clock + ANONYMOUS_KEEP_MS)).toBe(1);
+      expect(names.map((n) => fs.existsSync(path.join(t.settings.uploadDir, n)))).toEqual([
+        true,
+        true,
+        true,
+        false,
+      ]);
+    } finally {
+      db.exec('DROP TABLE sweep_fixture');
+    }
+  });
 });

@@ -9,6 +9,7 @@ import type { DB } from './db';
 import type { ServerSettings } from './settings';
 import { failure, ok } from './envelope';
 import { appOrigin } from './lib/origin';
+import { systemEvery } from './lib/time';
 import {
   tokenFromHeaders,
   tokenLifetimeMs,
@@ -67,48 +68,55 @@ function anonymousAllowed(db: DB, address: string, nowMs: number): boolean {
   return row.total < ANONYMOUS_TOTAL && row.mine < ANONYMOUS_PER_ADDRESS;
 }
 
-const STORED_NAME = /[0-9a-f]{32}\.[a-z0-9]{2,5}/g;
+/** A stored file's id: the 32 hex digits its name starts with. */
+const FILE_ID = /[0-9a-f]{32}/gi;
+const idOf = (storedName: string) => storedName.split('.')[0]!.toLowerCase();
 
 /**
- * Removes token-less files older than the keeping time that no record refers to. A reference is the
- * stored name anywhere in a text of any other table, so that a record of any area keeps its file.
+ * Removes token-less files older than the keeping time that no record refers to. A reference is the file's
+ * id anywhere in a text of any other table, whatever the column's declared type and however the text
+ * wraps it (an address, a name with its extension, JSON), so that a record of any area keeps its file.
  */
 export function sweepAnonymousUploads(db: DB, uploadDir: string, nowMs: number): number {
-  const old = db
-    .prepare('SELECT stored_name FROM upload_file WHERE user_id IS NULL AND created_at <= ?')
-    .pluck()
-    .all(nowMs - ANONYMOUS_KEEP_MS) as string[];
-  if (old.length === 0) return 0;
-  const referred = new Set<string>();
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'upload_file'",
-    )
-    .pluck()
-    .all() as string[];
   const q = (id: string) => `"${id.replace(/"/g, '""')}"`;
-  for (const table of tables) {
-    const columns = (db.prepare(`PRAGMA table_info(${q(table)})`).all() as { name: string; type: string }[])
-      .filter((c) => !/INT|REAL|NUM|BLOB/i.test(c.type))
-      .map((c) => q(c.name));
-    if (columns.length === 0) continue;
-    const where = columns.map((c) => `instr(${c}, '.') > 0`).join(' OR ');
-    for (const row of db
-      .prepare(`SELECT ${columns.join(', ')} FROM ${q(table)} WHERE ${where}`)
-      .raw()
-      .iterate())
-      for (const v of row as unknown[])
-        if (typeof v === 'string') for (const m of v.matchAll(STORED_NAME)) referred.add(m[0]);
-  }
-  let removed = 0;
-  const drop = db.prepare('DELETE FROM upload_file WHERE stored_name = ? AND user_id IS NULL');
-  for (const name of old) {
-    if (referred.has(name)) continue;
-    fs.rmSync(path.join(uploadDir, name), { force: true });
-    drop.run(name);
-    removed++;
-  }
-  return removed;
+  // Decided and forgotten under the write lock: no other process writes a reference in between.
+  const gone = db
+    .transaction(() => {
+      const old = db
+        .prepare('SELECT stored_name FROM upload_file WHERE user_id IS NULL AND created_at <= ?')
+        .pluck()
+        .all(nowMs - ANONYMOUS_KEEP_MS) as string[];
+      if (old.length === 0) return [];
+      const referred = new Set<string>();
+      const tables = db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'upload_file'",
+        )
+        .pluck()
+        .all() as string[];
+      for (const table of tables) {
+        const columns = (db.prepare(`PRAGMA table_info(${q(table)})`).all() as { name: string }[]).map((c) =>
+          q(c.name),
+        );
+        // Texts only: a package's bytes are never read for this.
+        const texts = columns.map((c) => `CASE WHEN typeof(${c}) = 'text' THEN ${c} END`);
+        const where = texts.map((t) => `length(${t}) >= 32`).join(' OR ');
+        for (const row of db
+          .prepare(`SELECT ${texts.join(', ')} FROM ${q(table)} WHERE ${where}`)
+          .raw()
+          .iterate())
+          for (const v of row as unknown[])
+            if (typeof v === 'string') for (const m of v.matchAll(FILE_ID)) referred.add(m[0].toLowerCase());
+      }
+      const drop = db.prepare('DELETE FROM upload_file WHERE stored_name = ? AND user_id IS NULL');
+      const unreferred = old.filter((name) => !referred.has(idOf(name)));
+      for (const name of unreferred) drop.run(name);
+      return unreferred;
+    })
+    .immediate();
+  // Files go once their rows are gone for good; a file left behind by a failure is only kept too long.
+  for (const name of gone) fs.rmSync(path.join(uploadDir, name), { force: true });
+  return gone.length;
 }
 
 export function extensionOf(filename: string, mimetype: string): string | null {
@@ -135,9 +143,9 @@ export function registerUploads(
       app.log.warn({ err }, 'sweeping token-less uploads failed');
     }
   };
-  const sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref();
+  const stopSweeping = systemEvery(SWEEP_EVERY_MS, sweep);
   app.addHook('onReady', async () => sweep());
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => stopSweeping());
 
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: limitBytes, files: 1, fields: 10, parts: 20 } });

@@ -26,3 +26,13 @@ export function startOfDay(ms: number): number {
   const local = ms + CST_OFFSET_MS;
   return local - (local % 86400000) - CST_OFFSET_MS;
 }
+
+/** Starts a repeating tick and answers how to stop it. */
+export type Every = (ms: number, tick: () => void) => () => void;
+
+/** A tick on the wall clock's timer; it never keeps a process alive by itself. */
+export const systemEvery: Every = (ms, tick) => {
+  const timer = setInterval(tick, ms);
+  timer.unref();
+  return () => clearInterval(timer);
+};

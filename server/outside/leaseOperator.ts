@@ -8,6 +8,7 @@ import type { DB } from '../db';
 import type { ServerSettings } from '../settings';
 import { failure, ok } from '../envelope';
 import { isOperator } from '../lib/operator';
+import { systemEvery } from '../lib/time';
 import { ENTRY_STATES, advanceReviews, moveEntryToState } from '../lib/leaseEntry';
 
 export const ENTRY_STATE_PATH = '/outside/operator/entry-state';
@@ -16,9 +17,9 @@ const CLOCK_TICK_MS = 1000;
 
 export default async function leaseOperator(
   app: FastifyInstance,
-  opts: { db: DB; settings: ServerSettings },
+  opts: { db: DB; settings: ServerSettings; now?: () => number },
 ): Promise<void> {
-  const { db, settings } = opts;
+  const { db, settings, now = Date.now } = opts;
 
   app.post(ENTRY_STATE_PATH, async (req, reply) => {
     if (!isOperator(req.headers['x-operator-key'], settings.operatorKey))
@@ -30,21 +31,20 @@ export default async function leaseOperator(
     if (!entryId) return reply.code(400).send(failure('进件编号不能为空', '400'));
     if (typeof state !== 'number' || !ENTRY_STATES.includes(state))
       return reply.code(400).send(failure(`进件状态应为${ENTRY_STATES.join('、')}之一`, '400'));
-    const moved = moveEntryToState(db, entryId, state, Date.now());
+    const moved = moveEntryToState(db, entryId, state, now());
     if (!moved) return reply.code(404).send(failure('进件不存在', '404'));
     return ok({ id: moved.id, entryStatus: moved.entry_status });
   });
 
   if (settings.leaseReviewSeconds > 0) {
     const period = settings.leaseReviewSeconds * 1000;
-    const timer = setInterval(() => {
+    const stop = systemEvery(CLOCK_TICK_MS, () => {
       try {
-        advanceReviews(db, period, Date.now());
+        advanceReviews(db, period, now());
       } catch (err) {
         app.log.error({ err }, 'lease review clock failed');
       }
-    }, CLOCK_TICK_MS);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    });
+    app.addHook('onClose', async () => stop());
   }
 }

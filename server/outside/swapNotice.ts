@@ -10,6 +10,7 @@ import type { ServerSettings } from '../settings';
 import type { SwapNoticeKind, SwapNoticePayload } from '../../src/core/wire';
 import { failure, ok } from '../envelope';
 import { isOperator } from '../lib/operator';
+import { systemEvery } from '../lib/time';
 import { sendPush } from './push';
 import { ORDER_SELECT, ORDER_STATUS, setColumns, type OrderRow } from '../orders/rows';
 import { FAILED_STAGE, swapEnded } from '../orders/swapClock';
@@ -101,14 +102,17 @@ export default async function swapNotice(
     return ok({ orderId: o.id, orderSwapOperationStatus: o.order_swap_operation_status });
   });
 
-  let busy = false;
-  const timer = setInterval(() => {
-    if (busy) return;
-    busy = true;
-    tellFinishedSwaps(db, settings.swapSeconds * 1000, Date.now(), send)
+  // The look under way, if any: the next waits for it, and closing lets it finish before the file closes.
+  let looking: Promise<void> | null = null;
+  const stop = systemEvery(TICK_MS, () => {
+    if (looking) return;
+    looking = tellFinishedSwaps(db, settings.swapSeconds * 1000, Date.now(), send)
+      .then(() => undefined)
       .catch((err: unknown) => app.log.error({ err }, 'swap notice clock failed'))
-      .finally(() => (busy = false));
-  }, TICK_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+      .finally(() => (looking = null));
+  });
+  app.addHook('onClose', async () => {
+    stop();
+    await looking;
+  });
 }

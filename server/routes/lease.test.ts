@@ -356,4 +356,20 @@ describe('the demo review clock', () => {
       await t.close();
     }
   });
+  it('moves entries on by itself on the clock the stand-in was given', async () => {
+    // An hour ahead of the wall time: only a clock that reads the given time sees the period pass.
+    let clock = Date.now() + 3600_000;
+    const t = await testServer({ smsDevCode: '', leaseReviewSeconds: 10 }, { now: () => clock });
+    try {
+      const docs = await uploadDocs('0', DRIVER, t);
+      await sendCode(PHONE, DRIVER, t);
+      const { data } = await file(application('0', docs, sentCode(PHONE, t)), DRIVER, t);
+      clock += 10_000;
+      const stored = () =>
+        t.app.db.prepare('SELECT entry_status FROM lease_entry WHERE id = ?').pluck().get(data.id);
+      await expect.poll(stored, { timeout: 3000 }).toBe(2);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -107,29 +107,32 @@ function closeExpired(db: DB, userId: string, now: number): void {
   }
 }
 
-/** The driver's open swap order at a bay: awaiting confirmation. */
-function openOrderAt(db: DB, user: UserRow, workstationId: string): OrderRow | undefined {
+/** The driver's latest swap order at a bay in one of the states. */
+function latestOrderAt(
+  db: DB,
+  user: UserRow,
+  workstationId: string,
+  statuses: readonly number[],
+): OrderRow | undefined {
   return db
     .prepare(
       `${ORDER_SELECT} WHERE o.workstation_id = ? AND o.consumer_id = ? AND o.order_type = 0
-       AND o.order_status = 1 AND o.del_flag = 0 ORDER BY o.create_date DESC, o.rowid DESC LIMIT 1`,
+       AND o.order_status IN (${statuses.map(() => '?').join(', ')}) AND o.del_flag = 0
+       ORDER BY o.create_date DESC, o.rowid DESC LIMIT 1`,
     )
-    .get(workstationId, user.id) as OrderRow | undefined;
+    .get(workstationId, user.id, ...statuses) as OrderRow | undefined;
 }
+
+/** The driver's open swap order at a bay: awaiting confirmation. */
+const openOrderAt = (db: DB, user: UserRow, workstationId: string) =>
+  latestOrderAt(db, user, workstationId, [ORDER_STATUS.confirm]);
 
 /**
  * The order a scan of the bay opens for the driver: the one awaiting confirmation, or one confirmed and
  * still unpaid, which is paid before the bay bills the car again.
  */
-function heldOrderAt(db: DB, user: UserRow, workstationId: string): OrderRow | undefined {
-  return db
-    .prepare(
-      `${ORDER_SELECT} WHERE o.workstation_id = ? AND o.consumer_id = ? AND o.order_type = 0
-       AND o.order_status IN (${ORDER_STATUS.confirm}, ${ORDER_STATUS.pay}) AND o.del_flag = 0
-       ORDER BY o.create_date DESC, o.rowid DESC LIMIT 1`,
-    )
-    .get(workstationId, user.id) as OrderRow | undefined;
-}
+const heldOrderAt = (db: DB, user: UserRow, workstationId: string) =>
+  latestOrderAt(db, user, workstationId, [ORDER_STATUS.confirm, ORDER_STATUS.pay]);
 
 function ownUnattended(db: DB, user: UserRow, workstationId: string): OrderRow {
   const o = openOrderAt(db, user, workstationId);

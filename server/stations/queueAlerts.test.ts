@@ -172,14 +172,18 @@ describe('queue alerts', () => {
 });
 
 describe('the watcher', () => {
-  it('ticks on its own clock and stops with the server', async () => {
-    const own = await testServer(
+  it('ticks on its own clock and stops with the server, before its database closes', async () => {
+    let openAtStop: boolean | undefined;
+    const own: TestServer = await testServer(
       {},
       {
         every: (ms, tick) => {
           const t = { ms, tick, stopped: false };
           ticks.push(t);
-          return () => (t.stopped = true);
+          return () => {
+            t.stopped = true;
+            openAtStop = own.app.db.open;
+          };
         },
       },
     );
@@ -188,6 +192,7 @@ describe('the watcher', () => {
     expect(mine.stopped).toBe(false);
     await own.close();
     expect(mine.stopped).toBe(true);
+    expect(openAtStop).toBe(true);
     expect(own.app.queueAlerts.check()).toBe(0);
   });
 });

@@ -7,6 +7,7 @@
 import type { DB } from '../db';
 import { fail } from '../routes/types';
 import { sendPush, type PushMessage, type PushResult } from '../outside/push';
+import { systemEvery, type Every } from '../lib/time';
 import type { QueueAlertPayload, QueueAlertRecord, QueueAlertState } from '../../src/core/wire';
 
 export const QUEUE_ALERT_HOURS = 2;
@@ -143,16 +144,6 @@ export function alertMessage(row: AlertRow, state: 'reached' | 'expired'): PushM
         payload,
       };
 }
-
-/** Starts a repeating tick and answers how to stop it. */
-export type Every = (ms: number, tick: () => void) => () => void;
-
-export const systemEvery: Every = (ms, tick) => {
-  const timer = setInterval(tick, ms);
-  // The watcher never keeps a process alive by itself.
-  timer.unref();
-  return () => clearInterval(timer);
-};
 
 export interface QueueAlertWatch {
   /** Ends and pushes every alert that is due; answers how many. */

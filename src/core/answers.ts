@@ -26,3 +26,6 @@ export const text = (v: unknown): string =>
 
 /** A text value, or null when it is missing or empty. */
 export const orNone = (v: unknown): string | null => (text(v) !== '' ? text(v) : null);
+
+/** A rejection that carries an answer of the back end (its envelope or code), as against a lost connection. */
+export const isAnswer = (err: unknown): boolean => isRecord(err) && 'code' in err;

@@ -7,6 +7,8 @@ import { HOME_ROUTE } from './routes';
 
 /** What the app does with one of its own payload kinds. */
 export interface PayloadHandler {
+  /** The message arrived, in view or not: screens that show what it changed may read it again. */
+  arrived?(ctx: AppContext, payload: unknown): void;
   /** True: the screen in view already tells the driver, so the message makes no notification. */
   told?(ctx: AppContext, payload: unknown): boolean;
   /** The driver tapped the notification. */
@@ -37,6 +39,7 @@ export async function handleKind(
   const load = Object.hasOwn(PAYLOAD_KINDS, kind) ? PAYLOAD_KINDS[kind] : undefined;
   const handler = await load?.().catch(() => undefined);
   if (type === 'receive') {
+    handler?.arrived?.(ctx, payload);
     if (!handler || !inView || !handler.told?.(ctx, payload)) notify();
     return;
   }

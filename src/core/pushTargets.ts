@@ -9,11 +9,23 @@ const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** An id read from a push payload, or null when it is not one the back end hands out. */
 export const pushId = (v: unknown): string | null => (typeof v === 'string' && SAFE_ID.test(v) ? v : null);
 
-/** A tapped queue alert: the home tab, and the station's detail over it when its id checks. */
+/** Told, with the station's id, when one of the driver's queue alerts has ended by its push. */
+export const QUEUE_ALERT_EVENT = 'queueAlertEnded';
+
+const alertStation = (payload: unknown) => (isRecord(payload) ? pushId(payload.stationId) : null);
+
+/**
+ * A queue alert: an open detail of its station is told when it arrives; tapped, the home tab, and the
+ * station's detail over it when its id checks.
+ */
 export const queueAlert: PayloadHandler = {
+  arrived(ctx: AppContext, payload: unknown) {
+    const stationId = alertStation(payload);
+    if (stationId) ctx.events.emit(QUEUE_ALERT_EVENT, stationId);
+  },
   open(ctx: AppContext, payload: unknown) {
     ctx.nav.switchTab(HOME_ROUTE);
-    const stationId = isRecord(payload) ? pushId(payload.stationId) : null;
+    const stationId = alertStation(payload);
     if (stationId) ctx.nav.open('/pages/stationDetail/stationDetail', { stationId });
   },
 };

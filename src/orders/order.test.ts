@@ -227,10 +227,12 @@ describe('order list', () => {
     await flush();
     expect(m.activeFilter.value).toBe('已完成 · 充值 · 2026-01-01起');
     expect(m.state.totalPage).toBe(0);
+    expect(m.emptyText.value).toBe('暂无符合筛选条件的订单');
 
     m.clearFilter();
     await flush();
     expect(m.activeFilter.value).toBe('');
+    expect(m.emptyText.value).toBe('暂无订单');
     expect(fake.lastRequest(P.list)?.json).toMatchObject({
       page: 1,
       orderModel: 'asc',

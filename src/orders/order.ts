@@ -74,6 +74,9 @@ export function mileageText(km: unknown): string {
   return km === undefined || km === null || km === '' ? '--' : `${String(km)}公里`;
 }
 
+export const NO_ORDERS_TEXT = '暂无订单';
+export const NO_MATCHING_ORDERS_TEXT = '暂无符合筛选条件的订单';
+
 const NO_FILTER: OrderFilter = { orderType: '', orderStatus: '', startDate: '', endDate: '' };
 
 /**
@@ -220,6 +223,9 @@ export function createOrderList(ctx: AppContext) {
     ),
   );
 
+  /** An empty list says whether it is the filter that keeps every order out. */
+  const emptyText = computed(() => (activeFilter.value ? NO_MATCHING_ORDERS_TEXT : NO_ORDERS_TEXT));
+
   const clearFilterFields = () => {
     state.form = { ...NO_FILTER };
     state.startDate = '';
@@ -232,6 +238,7 @@ export function createOrderList(ctx: AppContext) {
     items,
     typeChoices,
     activeFilter,
+    emptyText,
     statusChoices: STATUS_CHOICES,
     onShow() {
       reload();

@@ -27,7 +27,7 @@ import {
   workstationIdFromLink,
   type Order,
 } from './orderRules';
-import { isRecord, listOf } from '@/core/answers';
+import { isAnswer, listOf } from '@/core/answers';
 import { ownedTimeout } from '@/core/timers';
 
 export const HOME_DELAY_MS = 2000;
@@ -47,9 +47,6 @@ export interface OrderByQrCodeState extends WithDicts {
   /** The last load found no connection; the screen offers to try again. */
   loadFailed: boolean;
 }
-
-/** A rejection that carries an answer of the back end, as against a lost connection. */
-const isAnswer = (err: unknown) => isRecord(err) && 'code' in err;
 
 export function createOrderByQrCode(ctx: AppContext) {
   const { services, nav, platform, store, settings } = ctx;

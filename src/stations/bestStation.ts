@@ -44,12 +44,16 @@ interface Scored {
   reason: string;
 }
 
+/** Minutes of driving to the station at the city's speed; none when its distance is unknown. */
+const driveMinutes = (row: StationRow, speedKmh: number): number | null =>
+  hasDistance(row.distance) ? (Number(row.distance) / 1000 / speedKmh) * 60 : null;
+
 function score(row: StationRow, order: number, opts: RankOptions): Scored | null {
   const cost = row.currentCost;
   const price = cost?.discountPrice || cost?.price;
   if (!cost || !price || !canSwapNow(row.stationVo)) return null;
   const unit = priceUnit(cost.productMode);
-  const drive = hasDistance(row.distance) ? (Number(row.distance) / 1000 / opts.speedKmh) * 60 : null;
+  const drive = driveMinutes(row, opts.speedKmh);
   const wait = figures(row.stationVo).waitMinutes;
   const parts = [
     ...(drive === null ? [] : [`约${Math.max(1, Math.ceil(drive))}分钟到达`]),
@@ -105,7 +109,7 @@ export function bestStation(
 ): { best: string; reason: string } {
   const candidates = ofType(rows, opts.carType)
     .map((row, order) => {
-      const drive = hasDistance(row.distance) ? (Number(row.distance) / 1000 / opts.speedKmh) * 60 : 0;
+      const drive = driveMinutes(row, opts.speedKmh) ?? 0;
       return { row, order, least: drive + figures(row.stationVo).waitMinutes };
     })
     .filter((c) => canSwapNow(c.row.stationVo))

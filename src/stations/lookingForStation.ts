@@ -3,7 +3,15 @@ import type { AppContext } from '@/core/app';
 import type { DictList } from '@/core/dicts';
 import type { Query } from '@/core/navigator';
 import type { StationEntry, StationQuery } from '@/core/wire';
-import { canSwapNow, decorate, hasDistance, openStationMap, relabel, type StationRow } from './stationRules';
+import {
+  canSwapNow,
+  decorate,
+  hasDistance,
+  openStationMap,
+  relabel,
+  rowKey,
+  type StationRow,
+} from './stationRules';
 import { listOf } from '@/core/answers';
 import { DETAIL_ROUTE } from './station';
 import { createFavourites, NO_FAVOURITES_TEXT, SIGN_IN_FOR_FAVOURITES } from './favourites';
@@ -199,10 +207,10 @@ export function createLookingForStation(ctx: AppContext) {
     noFavouritesText: () => (favourites.signedIn() ? NO_FAVOURITES_TEXT : SIGN_IN_FOR_FAVOURITES),
     /** Stars or unstars a row; unstarred under "常用", it leaves the list. */
     async star(row: StationRow) {
-      const id = row.stationVo?.id ?? row.stationId;
+      const id = rowKey(row);
       const starred = await favourites.toggle(id);
       if (!starred && state.favouritesShown)
-        state.stationList = markRaw(state.stationList.filter((r) => (r.stationVo?.id ?? r.stationId) !== id));
+        state.stationList = markRaw(state.stationList.filter((r) => rowKey(r) !== id));
     },
   };
   return model;

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { QueueAlertRecord } from '@/core/wire';
 import { createStationDetail } from './stationDetail';
+import { subscribePush } from '@/core/push';
 
 const ALERTS = '/station/queueAlert/query';
 const ADD = '/station/queueAlert/add';
@@ -80,6 +81,36 @@ describe('queue alert on the station detail', () => {
     await a.set();
     expect(a.state.alert).toBeNull();
     expect(fake.lastToast()).toBe('最多同时设置3个排队提醒');
+  });
+
+  it("an open detail shows the alert ended when its push arrives, and ignores another station's", async () => {
+    const { ctx, fake, m, a } = await detail(4, [alert()]);
+    subscribePush(ctx);
+    const arrive = (stationId: string) =>
+      fake.pushHandlers.forEach((h) =>
+        h({
+          type: 'receive',
+          data: {
+            title: '排队提醒',
+            content: '虹桥站排队已降至1人',
+            payload: { kind: 'queueAlert', alertId: 7, stationId, state: 'reached' },
+          },
+        }),
+      );
+    fake.ok('/station/station/detail/S1', { id: 'S1', statusRecordEntity: { queue: 1 } }, 'GET');
+    fake.ok(ALERTS, [alert({ state: 'reached' })]);
+    const told = () => fake.calls.filter((c) => c.kind === 'localNotification').length;
+    const reads = () => fake.requestsTo('/station/station/detail/S1').length;
+    const readBefore = reads();
+    arrive('S9');
+    // Its notice is made once its kind has been handled: by then it would have read the station.
+    await vi.waitFor(() => expect(told()).toBe(1));
+    expect(reads()).toBe(readBefore);
+    expect(a.state.alert?.id).toBe(7);
+    arrive('S1');
+    await vi.waitFor(() => expect(a.state.alert).toBeNull());
+    expect(m.figures().queue).toBe(1);
+    expect(a.shown()).toBe(false);
   });
 
   it('signed out, it asks nothing and setting leads to signing in', async () => {

@@ -12,6 +12,7 @@ import {
   NO_STATIONS_TOAST,
   decorate,
   relabel,
+  rowKey,
   stationMarker,
   type StationMarker,
   type StationRow,
@@ -160,24 +161,20 @@ export function createStation(ctx: AppContext) {
    * The badge is worked out a moment after the list is drawn: on a city of thousands it prices most of
    * its stations, and the rows and markers come first. A timer of 0 would still run before the drawing.
    */
-  let badgeTimer: ReturnType<typeof setTimeout> | null = null;
-  function cancelBadge() {
-    if (badgeTimer) clearTimeout(badgeTimer);
-    badgeTimer = null;
-  }
+  const badge = ownedTimeout();
+  const cancelBadge = () => badge.stop();
   function badgeBest(rows: readonly StationRow[]) {
     cancelBadge();
     state.best = '';
     state.bestReason = markRaw(new Map());
-    badgeTimer = setTimeout(() => {
-      badgeTimer = null;
+    badge.start(BADGE_AFTER_MS, () => {
       const { best, reason } = bestStation(rows, {
         speedKmh: ctx.settings.citySpeedKmh,
         carType: carType ?? -1,
       });
       state.best = best;
       state.bestReason = markRaw(best ? new Map([[best, reason]]) : new Map());
-    }, BADGE_AFTER_MS);
+    });
   }
 
   async function loadList() {
@@ -485,7 +482,7 @@ export function createStation(ctx: AppContext) {
     },
     favourites: favourites.ids,
     star(row: StationRow) {
-      return favourites.toggle(row.stationVo?.id ?? row.stationId);
+      return favourites.toggle(rowKey(row));
     },
   };
   return model;

@@ -25,6 +25,7 @@ import { listOf } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
 import { createFavourites } from './favourites';
 import { createQueueAlert } from './queueAlert';
+import { QUEUE_ALERT_EVENT } from '@/core/pushTargets';
 
 export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';
@@ -129,6 +130,7 @@ export function createStationDetail(ctx: AppContext) {
   let alive = true;
   const favourites = createFavourites(ctx);
   const queueAlert = createQueueAlert(ctx, () => state.id);
+  let stopAlertNews = () => {};
 
   async function load() {
     const env = await services.stationDetail<StationRecord | null>(state.id);
@@ -177,9 +179,16 @@ export function createStationDetail(ctx: AppContext) {
       void load().catch(() => {});
       void favourites.refresh();
       void queueAlert.load();
+      // The alert's push ends it: the queue it watched and the row are read again while this is open.
+      stopAlertNews = ctx.events.on(QUEUE_ALERT_EVENT, (stationId) => {
+        if (stationId !== state.id) return;
+        void load().catch(() => {});
+        void queueAlert.load();
+      });
     },
     onUnload() {
       alive = false;
+      stopAlertNews();
       queueAlert.stop();
     },
     /** None when the phone's position was unknown: a distance from nowhere means nothing. */

@@ -64,6 +64,8 @@ async function pageFirstFromNetwork(request) {
     if (answer.ok && answer.type === 'basic') await cache.put(PAGE, answer.clone());
     return answer;
   });
+  // Answered from the cache after the wait, a network that fails later is no error of anyone's.
+  fromNetwork.catch(() => {});
   const kept = () => cache.match(PAGE);
   const late = new Promise((resolve) => setTimeout(() => resolve(null), PAGE_WAIT_MS));
   try {
