@@ -8,9 +8,10 @@
  */
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { stmt, type DB } from '../db';
+import type { DB } from '../db';
 import { ok } from '../envelope';
 import type { Handler, HandlerContext } from '../routes/types';
+import { keptByVersion } from './keptByVersion';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -20,15 +21,36 @@ type Encoding = 'br' | 'gzip' | 'identity';
 interface Entry {
   json: Buffer;
   encoded: Map<Encoding, Promise<Buffer>>;
-  bytes: number;
+}
+
+/**
+ * Data already serialised: a JSON text of `length` bytes that `write` puts into a buffer at an offset,
+ * so that the envelope around it is made with one allocation and one copy.
+ */
+export class RawJson {
+  constructor(
+    readonly length: number,
+    readonly write: (into: Buffer, at: number) => void,
+  ) {}
+}
+
+const MARK = '\u0000data\u0000';
+const [ENVELOPE_HEAD, ENVELOPE_TAIL] = JSON.stringify(ok(MARK))
+  .split(JSON.stringify(MARK))
+  .map((s) => Buffer.from(s)) as [Buffer, Buffer];
+
+/** The envelope of a handler's answer as sent. */
+export function envelopeJson(data: unknown): Buffer {
+  if (!(data instanceof RawJson)) return Buffer.from(JSON.stringify(ok(data ?? null)));
+  const out = Buffer.allocUnsafe(ENVELOPE_HEAD.length + data.length + ENVELOPE_TAIL.length);
+  ENVELOPE_HEAD.copy(out, 0);
+  data.write(out, ENVELOPE_HEAD.length);
+  ENVELOPE_TAIL.copy(out, ENVELOPE_HEAD.length + data.length);
+  return out;
 }
 
 /** Bytes of answers kept; the least recently used go first. */
 export const CACHE_BYTES = 64 * 1024 * 1024;
-
-export function dataVersion(db: DB, name = 'stations'): number {
-  return (stmt(db, 'SELECT version FROM answer_version WHERE name = ?').pluck().get(name) as number) ?? 0;
-}
 
 /** The best encoding the client takes: brotli, else gzip, else none. */
 export function encodingFor(acceptEncoding: string | string[] | undefined): Encoding {
@@ -63,55 +85,22 @@ export interface AnswerCache {
   size(db: DB): number;
 }
 
-interface State {
-  entries: Map<string, Entry>;
-  version: number | null;
-  bytes: number;
-}
-
 /** A cache of answers over the data version `name`, kept apart for each database. */
 export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
-  const states = new WeakMap<DB, State>();
-  const stateOf = (db: DB) => {
-    let st = states.get(db);
-    if (!st) states.set(db, (st = { entries: new Map(), version: null, bytes: 0 }));
-    return st;
-  };
-  const keep = (st: State, key: string, entry: Entry) => {
-    st.entries.set(key, entry);
-    st.bytes += entry.bytes;
-    for (const [k, e] of st.entries) {
-      if (st.bytes <= maxBytes || st.entries.size === 1) break;
-      st.entries.delete(k);
-      st.bytes -= e.bytes;
-    }
-  };
-
+  const kept = keptByVersion<Entry>(name, maxBytes);
   return {
-    size: (db) => stateOf(db).entries.size,
+    size: (db) => kept.size(db),
     wrap(handler, inputs) {
       return {
         public: handler.public,
         async run(ctx) {
-          const st = stateOf(ctx.db);
-          const version = dataVersion(ctx.db, name);
-          if (version !== st.version) {
-            st.entries.clear();
-            st.bytes = 0;
-            st.version = version;
-          }
           const key = JSON.stringify([ctx.payload ?? null, ctx.query, ctx.params, ...inputs(ctx)]);
-          let entry = st.entries.get(key);
-          if (entry) {
-            // Most recently used last.
-            st.entries.delete(key);
-            st.entries.set(key, entry);
-          } else {
+          let entry = kept.get(ctx.db, key);
+          if (!entry) {
             const data = await handler.run(ctx);
             if (ctx.reply.sent) return ctx.reply;
-            entry = { json: Buffer.from(JSON.stringify(ok(data ?? null))), encoded: new Map(), bytes: 0 };
-            entry.bytes = entry.json.length;
-            keep(st, key, entry);
+            entry = { json: envelopeJson(data), encoded: new Map() };
+            kept.set(ctx.db, key, entry, entry.json.length);
           }
           const enc = encodingFor(ctx.req.headers['accept-encoding']);
           let body = entry.encoded.get(enc);
@@ -121,10 +110,7 @@ export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
             e.encoded.set(enc, body);
             body.then(
               (b) => {
-                if (enc !== 'identity' && st.entries.get(key) === e) {
-                  e.bytes += b.length;
-                  st.bytes += b.length;
-                }
+                if (enc !== 'identity') kept.grow(ctx.db, key, e, b.length);
               },
               () => e.encoded.delete(enc),
             );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { raceProcesses, testServer, type TestServer } from '../testing';
 import { SWAP_FAILURE_PATH, failSwap, tellFinishedSwaps, type SendPush } from './swapNotice';
 
 const DRIVER = 'U-0001';
@@ -154,6 +154,61 @@ describe('the stand-in clock', () => {
           payload: JSON.stringify({ kind: 'swapDone', orderId: o.id }),
         },
       ]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('two stand-ins on one database', () => {
+  it('tell each finished swap once between them', async () => {
+    const t = await testServer({ operatorKey: KEY });
+    try {
+      const db = t.app.db;
+      db.prepare("INSERT INTO push_client (cid, created_at, seen_at) VALUES ('c1', 0, 0)").run();
+      db.prepare("UPDATE consumer_user SET push_cid = 'c1' WHERE id = ?").run(DRIVER);
+      // Started an hour ahead of the wall clock: only the racing processes, told that moment, see them due.
+      const started = Date.now() + 3600_000;
+      const base = db.prepare('SELECT * FROM swap_order LIMIT 1').get() as Record<string, unknown>;
+      const columns = Object.keys(base);
+      const insert = db.prepare(
+        `INSERT INTO swap_order (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+      );
+      const ids = Array.from({ length: 200 }, (_, i) => `SO-RACE-${i}`);
+      db.transaction(() => {
+        for (const id of ids)
+          insert.run({
+            ...base,
+            id,
+            order_code: id,
+            bus_serial_num: null,
+            consumer_id: DRIVER,
+            order_type: 0,
+            order_pattern: 1,
+            order_status: 1,
+            order_swap_operation_status: 1,
+            del_flag: 0,
+            swap_started_at: started,
+            swap_ended_at: null,
+          });
+      })();
+      const counts = await raceProcesses(
+        'outside/swapNotice.stress.ts',
+        Array.from({ length: 4 }, () => [t.settings.database, String(started + SWAP_MS), String(SWAP_MS)]),
+      );
+      const sent = counts.flat().map(Number);
+      console.info(`${ids.length} finished swaps, 4 processes: told ${sent.join(' + ')}`);
+      expect(sent.reduce((a, b) => a + b, 0)).toBe(ids.length);
+      const told = db
+        .prepare(
+          `SELECT json_extract(payload, '$.orderId') AS id, count(*) AS n FROM push_message
+           WHERE json_extract(payload, '$.orderId') LIKE 'SO-RACE-%' GROUP BY id HAVING n <> 1`,
+        )
+        .all();
+      expect(told).toEqual([]);
+      expect(
+        db.prepare("SELECT count(*) FROM swap_notice WHERE order_id LIKE 'SO-RACE-%'").pluck().get(),
+      ).toBe(ids.length);
     } finally {
       await t.close();
     }

@@ -3,7 +3,9 @@ import { prefectureAt } from '../lib/prefectures';
 import zlib from 'node:zlib';
 import { testServer, type TestServer } from '../testing';
 import { mulDivRound } from '../orders/billing';
-import { stationLists } from './stations';
+import { cityParts, listedStations, stationLists } from './stations';
+import { ok } from '../envelope';
+import type { UserRow } from './types';
 import type { StationEntry } from '../../src/core/wire';
 
 let s: TestServer;
@@ -260,6 +262,92 @@ describe('listByProvince from memory', () => {
     const after = decoded(await raw('br', headers));
     expect(after.code).toBe('200');
     expect(after).not.toEqual(before);
+  });
+});
+
+describe('listByProvince from kept entries', () => {
+  let m: TestServer;
+  beforeAll(async () => {
+    m = await testServer();
+  });
+  afterAll(() => m.close());
+  const WX = { stationLat: 31.491169, stationLng: 120.31191 };
+  const body = (provinceName: string, extra: Record<string, unknown> = {}) => ({ provinceName, ...extra });
+  const send = (user: string | null, payload: Record<string, unknown>, encoding = 'identity') =>
+    m.app.inject({
+      method: 'POST',
+      url: '/api/station/station/listByProvince',
+      payload,
+      headers: { 'accept-encoding': encoding, ...(user ? m.authAs(user) : {}) },
+    });
+  const afresh = (user: string | null, payload: Record<string, unknown>) => {
+    const row = user
+      ? (m.app.db.prepare('SELECT * FROM consumer_user WHERE id = ?').get(user) as UserRow)
+      : null;
+    return JSON.stringify(ok(listedStations(m.app.db, row, payload)));
+  };
+  // Several positions in one city and kind of driver, so that later ones are answered from kept entries.
+  const cases: [string, string | null, Record<string, unknown>][] = [
+    ['nearest, signed out', null, body('无锡市', { ...WX, type: 1 })],
+    ['nearest, elsewhere', null, body('无锡', { stationLat: 31.6, stationLng: 120.2, type: 1 })],
+    ['nearest, far outside the city', null, body('无锡市', { stationLat: -33.9, stationLng: 151.2 })],
+    ['no position', null, body('无锡市', { type: 1 })],
+    ['no position, by queue', null, body('无锡市', { type: 2 })],
+    ['by queue', null, body('无锡市', { ...WX, type: 2 })],
+    ['by batteries', null, body('无锡市', { ...WX, type: 3 })],
+    ['no position, by batteries', null, body('无锡市', { type: 3 })],
+    ['a driver with a car', DRIVER, body('无锡市', { ...WX, type: 1 })],
+    ['the driver elsewhere', DRIVER, body('无锡市', { stationLat: 31.55, stationLng: 120.4, type: 3 })],
+    ['a driver without a car', NO_CAR, body('无锡市', { ...WX, type: 2 })],
+    ['a keyword', null, body('无锡市', { ...WX, keyword: ' 1 ', type: 1 })],
+    ['a keyword matching nothing', DRIVER, body('无锡市', { ...WX, keyword: '%' })],
+    ['a small city, car', DRIVER, body('上海市', { ...HERE, type: 1 })],
+    ['a small city, by queue, car', DRIVER, body('上海', { ...HERE, type: 2 })],
+    ['a small city, no position', DRIVER, body('上海', { type: 3 })],
+    ['an unknown city', null, body('火星市', { ...HERE, type: 1 })],
+  ];
+
+  it.each(cases)('%s: the same bytes as computed afresh, compressed or not', async (_c, user, payload) => {
+    const expected = afresh(user, payload);
+    const plain = await send(user, payload);
+    expect(plain.statusCode).toBe(200);
+    expect(plain.rawPayload.toString('utf8')).toBe(expected);
+    const br = await send(user, payload, 'br');
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString('utf8')).toBe(expected);
+  });
+
+  it('keeps one set of entries per city, keyword and car, and builds them again after a change', async () => {
+    const kept = cityParts.size(m.app.db);
+    for (let i = 0; i < 5; i++)
+      await send(null, body('无锡市', { stationLat: 31.4 + i / 100, stationLng: 120.3 }));
+    expect(cityParts.size(m.app.db)).toBe(kept);
+    m.app.db
+      .prepare(
+        "UPDATE station_status_record SET queue = queue + 3, full_soc_battery = 0 WHERE station_id IN (SELECT id FROM station WHERE city_name = '无锡' ORDER BY id LIMIT 50)",
+      )
+      .run();
+    // Stations at one place: their order is that of their codes.
+    m.app.db
+      .prepare(
+        "UPDATE station SET latitude = 31.5, longitude = 120.3 WHERE id IN (SELECT id FROM station WHERE city_name = '无锡' ORDER BY id DESC LIMIT 5)",
+      )
+      .run();
+    const there = body('无锡市', { stationLat: 31.5, stationLng: 120.3, type: 1 });
+    for (const [, user, payload] of [...cases.slice(0, 8), ['', DRIVER, there] as const]) {
+      expect((await send(user, payload)).rawPayload.toString('utf8')).toBe(afresh(user, payload));
+    }
+    const near = JSON.parse(afresh(null, there)).data.slice(0, 5) as StationEntry[];
+    expect(near.map((e) => e.distance)).toEqual([0, 0, 0, 0, 0]);
+    expect(near.map((e) => e.stationId)).toEqual(near.map((e) => e.stationId).sort());
+  });
+
+  it.each([
+    [{ stationLat: 31.4 }, '位置信息不正确'],
+    [{ stationLat: 91, stationLng: 120 }, '位置信息不正确'],
+    [{ type: 9 }, '排序方式不正确'],
+  ])('a bad request %o is refused as before', async (extra, msg) => {
+    const res = await send(null, body('无锡市', extra));
+    expect(res.json()).toMatchObject({ code: '400', msg });
   });
 });
 

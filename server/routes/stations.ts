@@ -12,6 +12,7 @@ import { distanceM } from '../lib/geo';
 import { carDiscounts, type DiscountRow } from '../orders/discounts';
 import type { StationEntry, StationQuery } from '../../src/core/wire';
 import { answerCache } from '../lib/answerCache';
+import { listFragments } from '../lib/listFragments';
 
 /** The three orders of the station list: nearest, shortest queue, most fully charged batteries. */
 export const ORDERS = { 1: 'distance', 2: 'queue', 3: 'batteries' } as const;
@@ -184,46 +185,101 @@ export function toEntries(
   }));
 }
 
+/** What a city's list is asked for, checked. */
+function listQuery(body: Record<string, unknown>) {
+  const city = optText(body, 'provinceName');
+  if (city === undefined || cityKey(city) === '') throw fail('城市不能为空', '400');
+  const position = positionOf(body);
+  const type = (optInt(body, 'type') ?? 1) as StationQuery['type'];
+  if (!(type in ORDERS)) throw fail('排序方式不正确', '400');
+  const keyword = (optText(body, 'keyword') ?? '').trim();
+  return { city, position, type, keyword };
+}
+type ListQuery = ReturnType<typeof listQuery>;
+
+/** The city's listed rows that match the keyword, in the order of their codes. */
+function cityRows(db: DB, q: ListQuery): ListedRow[] {
+  // instr() matches the keyword as plain text: "%" or "_" typed by the driver are not wildcards.
+  const rows = db
+    .prepare(
+      `${LISTED_FROM}
+       WHERE s.del_flag = 0 AND s.city_name = ?
+         AND (? = '' OR instr(s.station_name, ?) > 0 OR instr(s.station_address, ?) > 0)`,
+    )
+    .all(cityKey(q.city), q.keyword, q.keyword, q.keyword) as ListedRow[];
+  return rows.sort((a, b) => a.id.localeCompare(b.id));
+}
+
+interface Measured {
+  row: ListedRow;
+  index: number;
+  distance?: number;
+}
+
+/** Each row (with its index, the order of its code) and its distance in metres from the position, none without one. */
+function measured(rows: readonly ListedRow[], position: ListQuery['position']): Measured[] {
+  return rows.map((row, index) => ({
+    row,
+    index,
+    distance: position
+      ? Math.round(distanceM(position.latitude, position.longitude, row.latitude, row.longitude))
+      : undefined,
+  }));
+}
+
+/** The rows in the order asked for. */
+function sortListed(entries: Measured[], type: ListQuery['type']): Measured[] {
+  // Without a position "nearest" means nothing: the stations' own order (their codes) stands instead.
+  const byDistance = (a: Measured, b: Measured) => (a.distance ?? 0) - (b.distance ?? 0) || a.index - b.index;
+  if (ORDERS[type] === 'distance') {
+    // The same order by one number each (whole metres, then the index), sorted natively: a moving
+    // driver's list of thousands is sorted on every request.
+    const slot: Measured[] = [];
+    for (const e of entries) slot[e.index] = e;
+    const n = slot.length;
+    const keys = Float64Array.from(entries, (e) => (e.distance ?? 0) * n + e.index).sort();
+    return Array.from(keys, (k) => slot[k % n]!);
+  }
+  return entries.sort((a, b) => {
+    if (ORDERS[type] === 'queue')
+      return (
+        Number(swapsNow(b.row)) - Number(swapsNow(a.row)) ||
+        (a.row.queue ?? 0) - (b.row.queue ?? 0) ||
+        byDistance(a, b)
+      );
+    if (ORDERS[type] === 'batteries')
+      return (b.row.full_soc_battery ?? 0) - (a.row.full_soc_battery ?? 0) || byDistance(a, b);
+    return byDistance(a, b);
+  });
+}
+
+/** A city's list computed afresh, as the kept entries must answer it. */
+export function listedStations(db: DB, user: UserRow | null, body: Record<string, unknown>) {
+  const q = listQuery(body);
+  return toEntries(db, user, sortListed(measured(cityRows(db, q), q.position), q.type));
+}
+
+/** Each city's entries (per keyword and car), serialised, until the data changes. */
+export const cityParts = listFragments<ListedRow>('stations', 'distance');
+
 export const handlers: HandlerTable = {
   /** The stations of a city with their distance from the given position, in one of the three orders. */
   listByProvince: publicHandler(({ db, body, user }) => {
-    const city = optText(body, 'provinceName');
-    if (city === undefined || cityKey(city) === '') throw fail('城市不能为空', '400');
-    const position = positionOf(body);
-    const type = (optInt(body, 'type') ?? 1) as StationQuery['type'];
-    if (!(type in ORDERS)) throw fail('排序方式不正确', '400');
-    const keyword = (optText(body, 'keyword') ?? '').trim();
-
-    // instr() matches the keyword as plain text: "%" or "_" typed by the driver are not wildcards.
-    const rows = db
-      .prepare(
-        `${LISTED_FROM}
-         WHERE s.del_flag = 0 AND s.city_name = ?
-           AND (? = '' OR instr(s.station_name, ?) > 0 OR instr(s.station_address, ?) > 0)`,
-      )
-      .all(cityKey(city), keyword, keyword, keyword) as ListedRow[];
-
-    const entries = rows.map((r) => ({
-      row: r,
-      distance: position
-        ? Math.round(distanceM(position.latitude, position.longitude, r.latitude, r.longitude))
-        : undefined,
-    }));
-    // Without a position "nearest" means nothing: the stations' own order (their codes) stands instead.
-    const byDistance = (a: (typeof entries)[number], b: (typeof entries)[number]) =>
-      (a.distance ?? 0) - (b.distance ?? 0) || a.row.id.localeCompare(b.row.id);
-    entries.sort((a, b) => {
-      if (ORDERS[type] === 'queue')
-        return (
-          Number(swapsNow(b.row)) - Number(swapsNow(a.row)) ||
-          (a.row.queue ?? 0) - (b.row.queue ?? 0) ||
-          byDistance(a, b)
-        );
-      if (ORDERS[type] === 'batteries')
-        return (b.row.full_soc_battery ?? 0) - (a.row.full_soc_battery ?? 0) || byDistance(a, b);
-      return byDistance(a, b);
+    const q = listQuery(body);
+    // The city's entries are kept serialised; each request only measures, orders and joins them.
+    const part = cityParts.get(db, [cityKey(q.city), q.keyword, discountKey(db, user)], () => {
+      const rows = cityRows(db, q);
+      return {
+        rows,
+        items: toEntries(
+          db,
+          user,
+          rows.map((row) => ({ row })),
+        ),
+      };
     });
-    return toEntries(db, user, entries);
+    const order = sortListed(measured(part.rows, q.position), q.type);
+    return part.answer(order.map((e) => ({ index: e.index, value: e.distance })));
   }),
 
   /** One station with its template's name, the car's discounts and its camera access record. */
