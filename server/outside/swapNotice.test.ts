@@ -99,6 +99,21 @@ describe('a swap the operator marks failed', () => {
     expect((await fail(swap.id)).statusCode).toBe(409);
   });
 
+  it('is refused once the driver was told the swap is done, and tells nothing more', async () => {
+    const swap = await startedSwap();
+    const { sent, send } = recorder();
+    clock += SWAP_MS;
+    await tellFinishedSwaps(s.app.db, SWAP_MS, clock, send);
+    expect(await failSwap(s.app.db, swap.id, clock, send)).toBeUndefined();
+    expect(sent.map((m) => (m.payload as { kind: string }).kind)).toEqual(['swapDone']);
+    const monitor = await s.call(
+      DRIVER,
+      'GET',
+      `/station-exec/unattendedOperation/monitorUnattendedOperation/${BAY}/${swap.busSerialNum}`,
+    );
+    expect(monitor.data.swapFinishFlag).toBe(1);
+  });
+
   it('reports a fault, cannot be ended as a swap, and is told once as a failure, never as done', async () => {
     const swap = await startedSwap();
     const { sent, send } = recorder();

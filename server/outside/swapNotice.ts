@@ -74,6 +74,9 @@ export async function failSwap(
     OrderRow | undefined;
   if (!o || o.order_pattern !== 1 || o.swap_started_at === null || swapEnded(o)) return undefined;
   if (o.order_swap_operation_status === FAILED_STAGE) return o;
+  // The driver was told the swap is done: a failure reported after that is not one of a running swap.
+  if (db.prepare("SELECT 1 FROM swap_notice WHERE order_id = ? AND kind = 'swapDone'").get(o.id))
+    return undefined;
   setColumns(db, o.id, { order_swap_operation_status: FAILED_STAGE });
   await tell(db, o, 'swapFailed', now, send);
   return { ...o, order_swap_operation_status: FAILED_STAGE };
