@@ -4,13 +4,8 @@ import { parseDateText } from '../lib/time';
 import { fen } from '../lib/money';
 import { mulDivRound } from './billing';
 import { OVERLAP_STATION } from '../db/seed/36_price_windows';
-import {
-  secondsOfDay,
-  windowInForce,
-  type StationEntry,
-  type StationProduct,
-  type VehiclePreferential,
-} from '../../src/core/wire';
+import { secondsOfDay, windowInForce } from '../../src/core/priceWindow';
+import type { StationEntry, StationProduct, VehiclePreferential } from '../../src/core/wire';
 
 const DRIVER = 'U-0001';
 const DAY = '2026-01-05';

@@ -92,7 +92,7 @@ function discountRecord(r: DiscountRow) {
   };
 }
 
-/** Products of each template that a driver may be charged by (in force and not hidden), read once per request. */
+/** The price windows of each template as the lists carry them (enabled, not hidden), read once per request. */
 function productsOf(db: DB) {
   const cache = new Map<string, ReturnType<typeof listedProduct>[]>();
   // In the order billing chooses the window in force from.

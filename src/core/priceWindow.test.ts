@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowInForce, type PriceWindow } from './wire';
+import { windowInForce, type PriceWindow } from './priceWindow';
 
 const w = (id: string, startTime: string, endTime: string, more: Partial<PriceWindow> = {}) => ({
   id,
