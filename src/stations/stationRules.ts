@@ -6,7 +6,7 @@ import type { StationEntry, StationProduct, StationRecord, VehiclePreferential }
 import { addText, compareDecimal, isDecimal, subtractText, toFixedText } from '@/core/decimal';
 import { windowInForce } from '@/core/priceWindow';
 
-export { inWindow, secondsOfDay } from '@/core/priceWindow';
+export { secondsOfDay } from '@/core/priceWindow';
 
 export const NO_STATIONS_TOAST = '您当前的城市还未开通换电站，可在首页拨打热线咨询相关信息！';
 export const NO_STATIONS_TEXT = '您当前的城市还未开通换电站';
