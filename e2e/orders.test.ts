@@ -70,9 +70,10 @@ describe('swap orders', () => {
     await bar.waitFor({ state: 'visible' });
     const box = (await bar.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    // Let go too early first: the start fails and the bar empties.
+    // Let go too early first: the start fails and the bar empties. Released as soon as the bar moves, not
+    // after a fixed wait that a busy machine could stretch past the two seconds that fill it.
     await page.mouse.down();
-    await page.waitForTimeout(900);
+    await expect.poll(() => bar.textContent(), { timeout: 5000, interval: 20 }).toContain('启动中');
     await page.mouse.up();
     await page.getByText('启动失败，请不要松手！').waitFor({ state: 'visible' });
     expect(await bar.textContent()).toContain('长按启动换电');

@@ -86,7 +86,13 @@ export async function ensureBuilt() {
     if (!buildIsStale()) return false;
     console.log('Building the app (vite build)...');
     const t = Date.now();
-    const res = spawnSync(localBin('vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+    // A production build whoever asks: under the test runner NODE_ENV is "test", which would build the app
+    // without its production-only parts (the service worker that keeps it usable offline).
+    const res = spawnSync(localBin('vite'), ['build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
     if (res.status !== 0) throw new Error(`vite build failed (exit code ${res.status ?? res.signal})`);
     console.log(`Built in ${((Date.now() - t) / 1000).toFixed(1)} s.`);
     return true;

@@ -4,6 +4,7 @@ import type { DB } from '../db';
 import { dateText } from '../lib/time';
 import type { BayRow, VehicleRow } from './rows';
 import { billedDiscountE4, carDiscounts } from './discounts';
+import { templateWindows, windowAt } from './priceWindow';
 
 const AFTER_SWAP_SOC = 98;
 const HIGH_SOC = 60;
@@ -36,15 +37,8 @@ export interface Bill {
  * fee), the model's service-fee discount, and a fee for swapping a battery that was still well charged.
  */
 export function billSwap(db: DB, bay: BayRow, vehicle: VehicleRow, now: number): Bill {
-  const timeOfDay = dateText(now).slice(11);
-  const product = db
-    .prepare(
-      `SELECT price_e4, service_charge_e4, product_mode FROM station_product
-       WHERE product_template_id = ? AND status = 1 AND show_or_not = 1 AND start_time <= ? AND end_time >= ?
-       ORDER BY start_time DESC LIMIT 1`,
-    )
-    .get(bay.product_template_id, timeOfDay, timeOfDay) as
-    { price_e4: number; service_charge_e4: number; product_mode: number } | undefined;
+  // The window the station's answers show as the price of the moment.
+  const product = windowAt(templateWindows(db)(bay.product_template_id), dateText(now).slice(11));
   if (!product) throw fail('该换电站当前时段暂无价格，请联系站点工作人员');
   const battery = vehicle.model_id
     ? ((db.prepare('SELECT battery_kwh FROM vehicle_model WHERE id = ?').pluck().get(vehicle.model_id) as

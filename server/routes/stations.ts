@@ -10,6 +10,7 @@ import { fromE4 } from '../lib/money';
 import { productRecord, stationRecord, type ProductRow, type StationRow } from '../lib/records';
 import { distanceM } from '../lib/geo';
 import { carDiscounts, type DiscountRow } from '../orders/discounts';
+import { templateWindows } from '../orders/priceWindow';
 import type { StationEntry, StationQuery } from '../../src/core/wire';
 import { answerCache } from '../lib/answerCache';
 import { listFragments } from '../lib/listFragments';
@@ -92,18 +93,16 @@ function discountRecord(r: DiscountRow) {
   };
 }
 
-/** Products of each template that a driver may be charged by (in force and not hidden), read once per request. */
+/** The price windows of each template as the lists carry them (enabled, not hidden), read once per request. */
 function productsOf(db: DB) {
   const cache = new Map<string, ReturnType<typeof listedProduct>[]>();
-  const stmt = db.prepare(
-    `SELECT * FROM station_product WHERE product_template_id = ? AND status = 1 AND show_or_not <> 0
-     ORDER BY start_time, id`,
-  );
+  // In the order billing chooses the window in force from.
+  const windows = templateWindows(db);
   return (templateId: string | null) => {
     if (!templateId) return [];
     let list = cache.get(templateId);
     if (!list) {
-      list = (stmt.all(templateId) as ProductRow[]).map(listedProduct);
+      list = windows(templateId).map(listedProduct);
       cache.set(templateId, list);
     }
     return list;

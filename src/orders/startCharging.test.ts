@@ -143,6 +143,21 @@ describe('start screen: hold to start', () => {
     expect(m.state.progress).toBe(0);
   });
 
+  it('fills the bar after two seconds held even when its timer runs late', async () => {
+    const { m } = await ready();
+    m.pressStart();
+    await vi.advanceTimersByTimeAsync(350 + 20);
+    expect(m.state.progress).toBe(1);
+    // The page is busy for 1.2 s: no tick runs, the clock goes on.
+    vi.setSystemTime(Date.now() + 1200);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(m.state).toMatchObject({ progress: 62, checkText: '启动中，已完成62%' });
+    await vi.advanceTimersByTimeAsync(759);
+    expect(m.state.progress).toBe(99);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.state.progress).toBe(100);
+  });
+
   it('fills the bar in 100 steps of 20 ms and starts the swap on release', async () => {
     const { ctx, fake, m } = await ready();
     m.pressStart();

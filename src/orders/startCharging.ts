@@ -161,9 +161,13 @@ export function createStartCharging(ctx: AppContext) {
   function onLongPress() {
     if (startTimer !== null || state.progress >= 100) return;
     if (refusedOffline(platform, 'swap')) return;
+    // One step per 20 ms held, counted from the clock rather than from the ticks: a tick that comes late
+    // (a busy phone) must not make a two-second hold last longer.
+    const since = Date.now() - state.progress * HOLD_STEP_MS;
     startTimer = setInterval(() => {
-      if (state.progress < 100) {
-        state.progress += 1;
+      const steps = Math.min(100, Math.floor((Date.now() - since) / HOLD_STEP_MS));
+      if (steps > state.progress) {
+        state.progress = steps;
         state.checkText = `启动中，已完成${state.progress}%`;
       }
       if (state.progress >= 100) stopHold();

@@ -39,7 +39,6 @@ const rows = (specs: Spec[]) =>
       station(s),
       {},
       NOON,
-      'finder',
       specs.every((x) => x.m !== null),
     ),
   );

@@ -63,10 +63,11 @@ describe('station finder', () => {
     expect(m.state.stationList.map((r) => r.stationVo.id)).toEqual(['Z', 'A']);
   });
 
-  it('takes a product whose showOrNot is 2 for the current price', async () => {
+  it('prices by the window the bill is made at: one whose showOrNot is 2 is passed over', async () => {
     const { fake, m } = await setup();
-    const allDay = { ...DAY_PRODUCT, startTime: '00:00:00', endTime: '23:59:59', showOrNot: 2 };
-    fake.ok(LIST, [entry({ productDTOList: [allDay], businessHours: '06:30:00,22:00:00' })]);
+    const other = { ...DAY_PRODUCT, startTime: '00:00:00', endTime: '23:59:59', showOrNot: 2, price: 9 };
+    const billed = { ...DAY_PRODUCT, startTime: '00:00:00', endTime: '23:59:59' };
+    fake.ok(LIST, [entry({ productDTOList: [other, billed], businessHours: '06:30:00,22:00:00' })]);
     m.search();
     await settle();
     expect(m.state.stationList[0].currentCost?.price).toBe('0.8000');

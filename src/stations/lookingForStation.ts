@@ -145,7 +145,7 @@ export function createLookingForStation(ctx: AppContext) {
     const answer = await answerOf(tab);
     if (mine !== latest) return;
     const now = new Date();
-    const rows = answer.map((e) => decorate(e, state.dict_list, now, 'finder', state.located));
+    const rows = answer.map((e) => decorate(e, state.dict_list, now, state.located));
     const shown = 'type' in tab && tab.arrange ? await tab.arrange(rows, arrangeEnv) : { rows };
     if (mine !== latest) return;
     state.stationList = markRaw(shown.rows);

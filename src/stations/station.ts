@@ -206,7 +206,7 @@ export function createStation(ctx: AppContext) {
       const rows: StationRow[] = [];
       const markers: StationMarker[] = [];
       for (const entry of kept) {
-        rows.push(decorate(entry, state.dict_list, now, 'map', state.located));
+        rows.push(decorate(entry, state.dict_list, now, state.located));
         markers.push(stationMarker(entry, markers.length, state.located));
       }
       state.markers = markRaw(markers);

@@ -67,14 +67,12 @@ describe('current price of a station', () => {
   });
 
   it.each([
-    [2, '', '0.8000'],
-    ['1', '0.8000', '0.8000'],
-    [0, '', ''],
-    [null, '', ''],
-  ])('showOrNot %s: map price %s, finder price %s', (showOrNot, map, finder) => {
-    const p = { ...DAY_PRODUCT, showOrNot };
-    expect(getCurrentCost([p], [], at(12, 0), 'map').price).toBe(map);
-    expect(getCurrentCost([p], [], at(12, 0), 'finder').price).toBe(finder);
+    [2, ''],
+    ['1', '0.8000'],
+    [0, ''],
+    [null, ''],
+  ])('showOrNot %s: the map and the finder alike price %s, as the bill does', (showOrNot, price) => {
+    expect(getCurrentCost([{ ...DAY_PRODUCT, showOrNot }], [], at(12, 0)).price).toBe(price);
   });
 });
 
@@ -145,18 +143,18 @@ describe('station display rules', () => {
 
   it('decorates a copy: price, labels and hours, leaving the answer untouched', () => {
     const e = entry({ productDTOList: [DAY_PRODUCT], stationStatus: '2' });
-    const row = decorate(e, { station_status: STATION_STATUS }, at(12, 0), 'map');
+    const row = decorate(e, { station_status: STATION_STATUS }, at(12, 0));
     expect(row.currentCost?.price).toBe('0.8000');
     expect(row.stationStatusText).toBe('繁忙');
     expect(row.stationStatusStyle).toBe('warning-reverse');
     expect(row.stationVo.businessHours).toBe('08:00 - 20:00');
     expect(e.stationVo.businessHours).toBe('08:00:00,20:00:00');
-    expect(decorate(entry(), {}, at(12, 0), 'map').currentCost).toBeUndefined();
+    expect(decorate(entry(), {}, at(12, 0)).currentCost).toBeUndefined();
   });
 
   it('a row read later still shows the price of the moment it was listed, and labels that came meanwhile', () => {
     const dicts: { station_status?: typeof STATION_STATUS } = {};
-    const row = decorate(entry({ productDTOList: [DAY_PRODUCT] }), dicts, at(19, 59), 'map');
+    const row = decorate(entry({ productDTOList: [DAY_PRODUCT] }), dicts, at(19, 59));
     dicts.station_status = STATION_STATUS;
     expect(row.currentCost?.price).toBe('0.8000');
     expect(row.stationStatusText).toBe('营业中');

@@ -4,6 +4,9 @@ import { looseEquals, translationDict, type DictList } from '@/core/dicts';
 import type { MapMarker, Platform } from '@/platform/types';
 import type { StationEntry, StationProduct, StationRecord, VehiclePreferential } from '@/core/wire';
 import { addText, compareDecimal, isDecimal, subtractText, toFixedText } from '@/core/decimal';
+import { windowInForce } from '@/core/priceWindow';
+
+export { secondsOfDay } from '@/core/priceWindow';
 
 export const NO_STATIONS_TOAST = '您当前的城市还未开通换电站，可在首页拨打热线咨询相关信息！';
 export const NO_STATIONS_TEXT = '您当前的城市还未开通换电站';
@@ -23,43 +26,7 @@ export interface StationRow extends StationEntry {
   stationStatusStyle: string;
 }
 
-/** Which products may set the current price: the map wants `showOrNot` 1, the finder any value but 0. */
-export type ShowRule = 'map' | 'finder';
-
-// A city's stations share a few price templates, so the same texts come back thousands of times.
-const timeCache = new Map<string, number | null>();
-
-/** Seconds since midnight of a time of day "HH:mm[:ss]"; null when it is not one. */
-export function secondsOfDay(time: unknown): number | null {
-  if (typeof time !== 'string') return null;
-  const known = timeCache.get(time);
-  if (known !== undefined) return known;
-  const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(time.trim());
-  let seconds: number | null = null;
-  if (m) {
-    const [h, min, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)];
-    seconds = h > 24 || min > 59 || s > 59 ? null : h * 3600 + min * 60 + s;
-  }
-  if (timeCache.size < 10000) timeCache.set(time, seconds);
-  return seconds;
-}
-
 const secondsOfNow = (now: Date) => now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
-
-/** Today's window from start to end, both ends included; a window ending before it starts never matches. */
-export function inWindow(start: unknown, end: unknown, now: Date | number): boolean {
-  const from = secondsOfDay(start);
-  const to = secondsOfDay(end);
-  if (from === null || to === null || to < from) return false;
-  const t = typeof now === 'number' ? now : secondsOfNow(now);
-  return from <= t && t <= to;
-}
-
-const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false && !looseEquals(v, 0);
-
-function shown(p: StationProduct, rule: ShowRule): boolean {
-  return rule === 'map' ? looseEquals(p.showOrNot, 1) : isSet(p.showOrNot);
-}
 
 /**
  * The car's discounts that billing takes off the service fee: those listed to the driver (`display`
@@ -72,18 +39,15 @@ export function billedDiscounts(
   return (Array.isArray(preferentials) ? preferentials : []).filter((d) => d && looseEquals(d.display, '0'));
 }
 
-/** The current price of a station's products and the best billed discount on it. */
+/** The current price of a station's products (the window in force) and the best billed discount on it. */
 export function getCurrentCost(
   products: readonly StationProduct[],
   preferentials: readonly VehiclePreferential[] | null | undefined,
   now: Date,
-  rule: ShowRule = 'map',
 ): CurrentCost {
   const cost: CurrentCost = { price: '', discountPrice: '', productMode: 0 };
-  const t = secondsOfNow(now);
-  const product = products.find(
-    (p) => p && inWindow(p.startTime, p.endTime, t) && looseEquals(p.status, 1) && shown(p, rule),
-  );
+  // The window the bill is made at: the map and the finder alike take only shown (`showOrNot` 1) ones.
+  const product = windowInForce(products, secondsOfNow(now));
   if (!product) return cost;
   const sum = addText(product.price, product.serviceCharge);
   cost.productMode = product.productMode ?? 0;
@@ -222,7 +186,6 @@ interface RowSource {
   entry: StationEntry;
   dicts: DictList | undefined;
   now: Date;
-  rule: ShowRule;
   /** The phone's position is known, so distances mean something. */
   located: boolean;
   vo?: StationRecord;
@@ -268,7 +231,7 @@ class DecoratedRow implements StationRow {
       const vo = src.entry.stationVo;
       src.cost = {
         value: Array.isArray(vo?.productDTOList)
-          ? getCurrentCost(vo.productDTOList, vo.vehiclePreferentialDtoList, src.now, src.rule)
+          ? getCurrentCost(vo.productDTOList, vo.vehiclePreferentialDtoList, src.now)
           : undefined,
       };
     }
@@ -307,10 +270,9 @@ export function decorate(
   entry: StationEntry,
   dicts: DictList | undefined,
   now: Date,
-  rule: ShowRule,
   located = true,
 ): StationRow {
-  return new DecoratedRow({ entry, dicts: dicts && toRaw(dicts), now, rule, located });
+  return new DecoratedRow({ entry, dicts: dicts && toRaw(dicts), now, located });
 }
 
 export function statusLabels(status: unknown, dicts: DictList | undefined) {
@@ -325,7 +287,7 @@ export function statusLabels(status: unknown, dicts: DictList | undefined) {
 export function relabel(rows: readonly StationRow[], dicts: DictList | undefined): StationRow[] {
   return rows.map((row) => {
     const src = sources.get(row);
-    if (src) return decorate(src.entry, dicts, src.now, src.rule, src.located);
+    if (src) return decorate(src.entry, dicts, src.now, src.located);
     return { ...row, ...statusLabels(row.stationVo?.stationStatus, dicts) };
   });
 }
