@@ -179,6 +179,21 @@ describe('QR-code order', () => {
     expect(fake.requestsTo(P.confirm)).toHaveLength(2);
   });
 
+  it('can confirm again after the connection was lost while confirming', async () => {
+    const { ctx, fake } = setup();
+    fake.route({ path: P.confirm, reply: {}, transportError: true, once: true });
+    const m = openScreen(ctx, ROUTE, { workstationId: 'WS-1' }, createOrderByQrCode);
+    await flush();
+    m.confirm();
+    await flush();
+    expect(fake.lastToast()).toBe('连接服务器失败');
+    expect(m.state.isCheck).toBe(false);
+    fake.ok(P.confirm, null);
+    m.confirm();
+    await flush();
+    expect(fake.requestsTo(P.confirm)).toHaveLength(2);
+  });
+
   it('has no coupon row without an eligible coupon', async () => {
     const { ctx, fake } = setup();
     fake.ok(P.coupons, [coupons[1]]);
