@@ -181,6 +181,32 @@ describe('the swap-done notice', () => {
   });
 });
 
+describe('signing in on the sign-in screen', () => {
+  it('registers the phone for the notices at once, so the first swap after it is told', async () => {
+    const page = await h.newPage();
+    await page.goto(`${h.origin}/#/pages/login/login`);
+    const login = screen(page, '/pages/login/login');
+    await login.waitFor({ state: 'visible', timeout: 15000 });
+    // The phone has its client id before anyone signs in.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quovel.push.cid')), { timeout: 10000 })
+      .toBeTruthy();
+    await login.locator('input[name=phone]').fill('13800000001');
+    await login.locator('input[name=code]').fill(h.settings.smsDevCode);
+    await login.locator('.login-agree .van-icon').click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
+    const cid = await page.evaluate(() => localStorage.getItem('quovel.push.cid'));
+    // No relaunch and no return to the foreground in between.
+    await expect.poll(() => pushCid('U-0001'), { timeout: 10000 }).toBe(cid);
+    const swap = await startSwap('U-0001', 'WS-SH-003-3');
+    await page.locator('.push-notice', { hasText: '换电完成，请确认订单' }).waitFor({ timeout: 10000 });
+    expect(noticesOf(swap.id)).toEqual([{ content: '换电完成，请确认订单', delivered: 1 }]);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
 /** The page goes to the background or comes back, as a phone's browser tells it. */
 const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
   page.evaluate((s) => {

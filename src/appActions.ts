@@ -1,13 +1,23 @@
+import { watch } from 'vue';
 import type { AppShell } from '@/core/app';
 import { versionCheckOf } from '@/core/version';
 import { registerPushClient, subscribePush } from '@/core/push';
 
 /**
  * The actions other parts of the app attach to launch and to every return to the foreground, in order:
- * at launch the silent version check, then the push subscription; at every show the push registration.
+ * at launch the silent version check, then the push subscription; at every show the push registration,
+ * and at every sign-in too, so that a driver who just signed in is told of their swap without a relaunch.
  */
 export function installAppActions(shell: AppShell): void {
   shell.onLaunch((ctx) => versionCheckOf(ctx).check());
   shell.onLaunch((ctx) => void subscribePush(ctx));
+  shell.onLaunch((ctx) => {
+    watch(
+      () => ctx.store.state.userInfo.id,
+      (id) => {
+        if (id) registerPushClient(ctx).catch(() => {});
+      },
+    );
+  });
   shell.onShow((ctx) => registerPushClient(ctx));
 }

@@ -1,18 +1,20 @@
 /**
  * Unconfirmed swap orders that nobody will confirm: the driver cancelled the order or the plate question,
- * or the bay never got ready. An order awaiting confirmation whose swap never started is closed once it is
- * older than the configured while, and as soon as its bay gets a new order. A swap that did run keeps its
- * order: the battery was swapped, and the bill stands.
+ * or the bay never got ready or gave up on the swap. An order awaiting confirmation whose swap never started
+ * (or failed) is closed once it is older than the configured while, and as soon as its bay gets a new order.
+ * A swap that did run keeps its order: the battery was swapped, and the bill stands.
  */
 import type { DB } from '../db';
 import { parseDateText } from '../lib/time';
 import type { AuthedContext } from '../routes/types';
 import { ORDER_STATUS } from './rows';
+import { FAILED_STAGE } from './swapClock';
 
 export const unconfirmedMs = (ctx: AuthedContext) => ctx.settings.unconfirmedOrderMinutes * 60000;
 
+// A swap the bay gave up on was never ended, so never billed: nothing is owed, as for one never started.
 const NOT_STARTED = `order_type = 0 AND order_status = ${ORDER_STATUS.confirm} AND del_flag = 0
-  AND swap_started_at IS NULL`;
+  AND (swap_started_at IS NULL OR (order_swap_operation_status = ${FAILED_STAGE} AND swap_ended_at IS NULL))`;
 
 function close(db: DB, ids: string[]): void {
   const stmt = db.prepare(

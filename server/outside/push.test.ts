@@ -172,6 +172,22 @@ describe('the push channel', () => {
     await phone.close();
   });
 
+  it('a phone another driver signed in on is not handed the messages still waiting for the driver before', async () => {
+    const phone = client();
+    const cid = await phone.cid();
+    await register(DRIVER, cid);
+    await phone.close();
+    await send({ userId: DRIVER, title: '换电完成', content: '换电完成，请确认订单' });
+    // The next driver on that phone signs in, and the phone comes back.
+    await register(OTHER, cid);
+    await send({ userId: OTHER, title: '通知', content: '内容' });
+    const back = client(cid);
+    await back.until(2);
+    await settle();
+    expect(back.messages().map((m) => m.title)).toEqual(['通知']);
+    await back.close();
+  });
+
   it.each([
     ['a wrong operator key', { userId: DRIVER, title: 't', content: 'c' }, 'wrong', 403],
     ['an unknown driver', { userId: 'U-9999', title: 't', content: 'c' }, KEY, 404],

@@ -101,8 +101,13 @@ export default async function push(
   const { db, settings } = opts;
   const open = new Map<string, Set<PushSocket>>();
   channels.set(db, open);
+  // Only what waits for the driver the client belongs to now: after another driver signed in on the
+  // phone, the one before's messages are not shown there.
   const waiting = db.prepare(
-    'SELECT id, title, content, payload FROM push_message WHERE cid = ? AND delivered_at IS NULL ORDER BY id',
+    `SELECT m.id, m.title, m.content, m.payload FROM push_message m
+      WHERE m.cid = ? AND m.delivered_at IS NULL
+        AND m.user_id = (SELECT u.id FROM consumer_user u WHERE u.push_cid = m.cid)
+      ORDER BY m.id`,
   );
 
   /** The client id a returning client brings, when this service gave it out; otherwise a new one. */

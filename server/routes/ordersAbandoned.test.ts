@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 import { startOfDay } from '../lib/time';
+import { SWAP_FAILURE_PATH } from '../outside/swapNotice';
 
 let s: TestServer;
 // Noon (China time): both price templates have a fixed window then.
@@ -68,6 +69,26 @@ describe('abandoned swap orders', () => {
     await s.call(DRIVER, 'POST', '/order/order/query', { page: 1, limit: 10, paginationFlag: true });
     await scan('WS-SH-001-2', OTHER);
     expect(statusOf(o.id)).toBe(1);
+  });
+
+  it('closes a swap the bay gave up on, billed nothing, so the bay can be used again', async () => {
+    clock = NOON + 5 * 3600000;
+    const o = (await scan('WS-SH-001-1')).data;
+    expect((await start(o)).data.resultCode).toBe('200');
+    const failed = await s.app.inject({
+      method: 'POST',
+      url: SWAP_FAILURE_PATH,
+      headers: { 'x-operator-key': s.settings.operatorKey },
+      payload: { orderId: o.id },
+    });
+    expect(failed.statusCode).toBe(200);
+    // At first a scan of the bay leads the driver back to the failure.
+    expect((await scan('WS-SH-001-1')).data).toMatchObject({ id: o.id, orderSwapOperationStatus: 3 });
+    clock += 30 * MINUTE;
+    const next = (await scan('WS-SH-001-1')).data;
+    expect(next.id).not.toBe(o.id);
+    expect(next.orderStatus).toBe(1);
+    expect(statusOf(o.id)).toBe(99);
   });
 
   it("a scan of a bay holding the driver's confirmed, unpaid order opens that order, billing nothing new", async () => {

@@ -110,6 +110,19 @@ describe('push client registration', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  it('registers the driver who signs in on the sign-in screen, and the next one on that phone', async () => {
+    start(false);
+    await settle();
+    await ctx.store.getLoginInfo(TEST_USER);
+    await settle();
+    await ctx.store.getLoginInfo({ ...TEST_USER, id: 'U2' });
+    await settle();
+    expect(fake.requestsTo(SAVE).map((r) => r.json)).toEqual([
+      { consumerUserId: 'U1', cid: 'cid-1' },
+      { consumerUserId: 'U2', cid: 'cid-1' },
+    ]);
+  });
+
   it('registers the driver who signed in after the app came to the foreground', async () => {
     start(false);
     await settle();

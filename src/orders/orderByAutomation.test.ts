@@ -134,6 +134,22 @@ describe('unattended order screen', () => {
     expect(m.state).toMatchObject({ show: false, vehiclePlateNum: '' });
   });
 
+  it('a plate update lost with the connection can be sent again', async () => {
+    const { ctx, fake } = setup();
+    fake.route({ path: `${P.plate}*`, reply: {}, transportError: true, once: true });
+    const m = openScreen(ctx, ROUTE, stage0, createOrderByAutomation);
+    await flush();
+    m.openPlateDialog();
+    m.state.vehiclePlateNum = '沪B99999';
+    m.confirmPlate();
+    await flush();
+    expect(fake.lastToast()).toBe('连接服务器失败');
+    expect(m.state.show).toBe(true);
+    m.confirmPlate();
+    await flush();
+    expect(fake.requestsTo(P.plate)).toHaveLength(2);
+  });
+
   it('keeps the dialog open when the plate update is refused', async () => {
     const { ctx, fake } = setup();
     fake.route({ path: `${P.plate}*`, reply: { code: '500', msg: '车牌未绑定', data: null } });

@@ -182,7 +182,8 @@ export function createOrderByAutomation(ctx: AppContext) {
       if (state.isCheck) return;
       state.isCheck = true;
       const workstationId = String(state.form.workstationId || state.workstationId);
-      services.updateUnattendedVehiclePlate(workstationId, plate).then(
+      // A lost connection frees the dialog's button too: the driver sends it again once back online.
+      services.updateUnattendedVehiclePlate(workstationId, plate, { rejectLostConnection: true }).then(
         (env) => {
           state.isCheck = false;
           if (!alive) return;

@@ -165,14 +165,18 @@ describe('QR-code order', () => {
     });
   });
 
-  it('can confirm again after a refused confirmation', async () => {
+  it.each([
+    ['a refused confirmation', '优惠券不可用', false],
+    ['the connection lost while confirming', '连接服务器失败', true],
+  ])('can confirm again after %s', async (_n, toast, lost) => {
     const { ctx, fake } = setup();
-    fake.fail(P.confirm, '优惠券不可用');
+    if (lost) fake.route({ path: P.confirm, reply: {}, transportError: true, once: true });
+    else fake.fail(P.confirm, toast);
     const m = openScreen(ctx, ROUTE, { workstationId: 'WS-1' }, createOrderByQrCode);
     await flush();
     m.confirm();
     await flush();
-    expect(fake.lastToast()).toBe('优惠券不可用');
+    expect(fake.lastToast()).toBe(toast);
     expect(m.state.isCheck).toBe(false);
     m.confirm();
     await flush();

@@ -254,13 +254,17 @@ export function createOrderByQrCode(ctx: AppContext) {
       const orderId = String(state.form.id ?? '');
       if (!orderId) return;
       state.isCheck = true;
+      // A lost connection must free the button too: the driver taps again once the network is back.
       services
-        .confirmSwitchOrder({
-          orderId,
-          appid: settings.appIds['mp-weixin'],
-          mchId: store.state.mchId,
-          couponHistoryId: chosenCoupon.value?.id ?? '',
-        })
+        .confirmSwitchOrder(
+          {
+            orderId,
+            appid: settings.appIds['mp-weixin'],
+            mchId: store.state.mchId,
+            couponHistoryId: chosenCoupon.value?.id ?? '',
+          },
+          { rejectLostConnection: true },
+        )
         .then(
           () => {
             void loadByOrder(orderId, false);

@@ -213,6 +213,23 @@ describe('start screen: hold to start', () => {
     expect(m.view.value).toMatchObject({ canStart: true, canRecheck: false });
   });
 
+  it('a start lost with the connection is not stuck: a new tap sends it again and leads to the swap', async () => {
+    const { ctx, fake, m } = await ready();
+    fake.route({ path: P.start, reply: {}, transportError: true, once: true });
+    m.pressStart();
+    await vi.advanceTimersByTimeAsync(2400);
+    m.pressEnd();
+    await flush();
+    expect(fake.lastToast()).toBe('连接服务器失败');
+    expect(ctx.nav.top()?.route).toBe(ROUTE);
+    m.pressStart();
+    await vi.advanceTimersByTimeAsync(400);
+    m.pressEnd();
+    await flush();
+    expect(fake.requestsTo(P.start)).toHaveLength(2);
+    expect(ctx.nav.top()?.route).toBe('/pages/orderByAutomationResult/orderByAutomationResult');
+  });
+
   it('closing the popup by its mask empties the bar', async () => {
     const { m } = await ready();
     m.pressStart();

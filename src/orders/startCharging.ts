@@ -177,15 +177,20 @@ export function createStartCharging(ctx: AppContext) {
   function startSwap() {
     if (starting) return;
     starting = true;
+    // A start lost with the connection frees the bar for the driver's next tap; the bay answers a repeated
+    // start of a running swap with that same swap, so nothing starts twice.
     services
-      .startUnattendedOperation<StartAnswer>({
-        orderId: state.orderId,
-        stationId: state.stationId,
-        vehicleId: store.state.userInfo.vehicleId ?? '',
-        workstationId: state.workstationId,
-        commandTime: Date.now(),
-        swapOperatorType: 1,
-      })
+      .startUnattendedOperation<StartAnswer>(
+        {
+          orderId: state.orderId,
+          stationId: state.stationId,
+          vehicleId: store.state.userInfo.vehicleId ?? '',
+          workstationId: state.workstationId,
+          commandTime: Date.now(),
+          swapOperatorType: 1,
+        },
+        { rejectLostConnection: true },
+      )
       .then(
         (env) => {
           starting = false;

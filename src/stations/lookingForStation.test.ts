@@ -86,6 +86,29 @@ describe('station finder', () => {
     expect(m.state).toMatchObject({ stationList: [], answered: true });
   });
 
+  it.each([
+    ['an order tab', '最佳换电站', LIST],
+    ['"常用"', '常用', FAVOURITES],
+  ])(
+    'a list of %s lost with the connection is asked again when the screen shows again',
+    async (_n, label, path) => {
+      const { fake, m } = await setup();
+      fake.ok(FAVOURITES, [entry({ id: 'F' })]);
+      fake.route({ path, reply: {}, transportError: true, once: true });
+      m.chooseTab(tab(label));
+      await settle();
+      const asked = fake.requestsTo(path).length;
+      // Back online (or back in the foreground), the screen is shown again.
+      m.onShow?.();
+      await settle();
+      expect(fake.requestsTo(path)).toHaveLength(asked + 1);
+      // A list that answered is kept as it is on the next show.
+      m.onShow?.();
+      await settle();
+      expect(fake.requestsTo(path)).toHaveLength(asked + 1);
+    },
+  );
+
   it('only the latest of quick tab taps is shown', async () => {
     const { fake, m } = await setup();
     fake.route({

@@ -130,19 +130,25 @@ export function createLookingForStation(ctx: AppContext) {
       ? { stationLat: coordinate(state.latitude), stationLng: coordinate(state.longitude) }
       : {};
     if ('source' in tab) return favourites.list({ ...position, keyword: state.keyword });
-    const env = await services.listByProvince<StationEntry[]>({
-      provinceName: state.city,
-      ...position,
-      type: tab.type,
-      keyword: state.keyword,
-    });
+    const env = await services.listByProvince<StationEntry[]>(
+      { provinceName: state.city, ...position, type: tab.type, keyword: state.keyword },
+      { rejectLostConnection: true },
+    );
     return listOf<StationEntry>(env.data);
   }
+
+  // The latest list did not come (lost with the connection, or refused): the next show (back online,
+  // back in the foreground) asks for it again.
+  let lost = false;
 
   async function load() {
     const mine = ++latest;
     const tab = FINDER_TABS[state.current] ?? FINDER_TABS[OPENING_TAB];
-    const answer = await answerOf(tab);
+    lost = false;
+    const answer = await answerOf(tab).catch((err: unknown) => {
+      if (mine === latest) lost = true;
+      throw err;
+    });
     if (mine !== latest) return;
     const now = new Date();
     const rows = answer.map((e) => decorate(e, state.dict_list, now, state.located));
@@ -173,6 +179,9 @@ export function createLookingForStation(ctx: AppContext) {
       state.located = knownPosition(state.latitude, state.longitude);
       quietly(load());
       void favourites.refresh();
+    },
+    onShow() {
+      if (lost) quietly(load());
     },
     onUnload() {
       latest++;

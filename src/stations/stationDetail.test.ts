@@ -96,6 +96,24 @@ describe('station detail', () => {
     expect(m.figures().waitMinutes).toBe(0);
   });
 
+  it('a station opened without a connection is read when the screen shows again (back online)', async () => {
+    const { ctx, fake } = createTestApp({ user: TEST_USER });
+    fake.route({ path: '/admin/dict/dict/query', reply: dictReply });
+    fake.route({ path: '/station/station/detail/S1', reply: {}, transportError: true, once: true });
+    fake.ok('/station/stationComment/query', []);
+    const m = openScreen(ctx, ROUTE, { stationId: 'S1', distance: '0' }, createStationDetail);
+    await settle();
+    expect(m.state.form.stationName).toBe('');
+    fake.ok('/station/station/detail/S1', RECORD);
+    m.onShow?.();
+    await settle();
+    expect(m.state.form.stationName).toBe('虹桥站');
+    // Read, it is not asked again on the next show.
+    m.onShow?.();
+    await settle();
+    expect(fake.requestsTo('/station/station/detail/S1')).toHaveLength(2);
+  });
+
   it('the price list loads once, keeps shown products in force, sorted by start, with the listed discounts', async () => {
     const { fake, m } = await setup();
     fake.ok(TEMPLATE, [

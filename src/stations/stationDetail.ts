@@ -132,8 +132,18 @@ export function createStationDetail(ctx: AppContext) {
   const queueAlert = createQueueAlert(ctx, () => state.id);
   let stopAlertNews = () => {};
 
+  // The station did not come (lost with the connection, or refused): the next show, back online, reads it
+  // again.
+  let missed = false;
+
   async function load() {
-    const env = await services.stationDetail<StationRecord | null>(state.id);
+    missed = false;
+    const env = await services
+      .stationDetail<StationRecord | null>(state.id, { rejectLostConnection: true })
+      .catch((err: unknown) => {
+        missed = true;
+        throw err;
+      });
     if (!alive) return;
     const record = env.data && typeof env.data === 'object' ? env.data : null;
     if (!record) return;
@@ -185,6 +195,12 @@ export function createStationDetail(ctx: AppContext) {
         void load().catch(() => {});
         void queueAlert.load();
       });
+    },
+    onShow() {
+      if (!missed) return;
+      void load().catch(() => {});
+      void favourites.refresh();
+      void queueAlert.load();
     },
     onUnload() {
       alive = false;
