@@ -42,6 +42,16 @@ describe('push messages', () => {
     expect(ctx.nav.top()?.route).toBe('/pages/order/order');
   });
 
+  it('a message that arrives while nobody is signed in is not shown', () => {
+    start(false);
+    push(message(1));
+    push({
+      type: 'receive',
+      data: { title: 't', content: 'c', payload: { kind: 'swapDone', orderId: 'O1' } },
+    });
+    expect(notifications()).toEqual([]);
+  });
+
   it('a tapped notification switches to the home tab from a deep screen', () => {
     ctx.nav.switchTab('/pages/mine/mine');
     ctx.nav.open('/pages/order/order');

@@ -14,6 +14,9 @@ export function subscribePush(ctx: AppContext): Unsubscribe {
   const offHide = lifecycle.onHide(() => (inView = false));
   const offShow = lifecycle.onShow(() => (inView = true));
   const offPush = push.onMessage((msg) => {
+    // Messages go to the driver the back end last knew on this phone: with nobody signed in, they are
+    // someone else's (a shared phone whose driver's sign-in ended) and are not shown.
+    if (msg.type === 'receive' && !ctx.store.state.userInfo.id) return;
     const data = (msg.data ?? {}) as Partial<typeof msg.data>;
     const notify = () =>
       push.createLocalNotification({
