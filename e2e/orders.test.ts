@@ -79,7 +79,6 @@ describe('swap orders', () => {
     expect(await bar.textContent()).toContain('长按启动换电');
 
     const held = await holdUntilFull(page, bar);
-    expect(await bar.textContent()).toContain('启动中，已完成100%');
     console.info(`hold to start: bar full after ${held} ms of holding`);
     expect(held).toBeGreaterThanOrEqual(2000);
 

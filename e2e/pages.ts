@@ -30,7 +30,10 @@ export async function holdUntilFull(page: Page, bar: Locator): Promise<number> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   const pressed = Date.now();
-  await expect.poll(() => bar.textContent(), { timeout: 5000, interval: 50 }).toContain('已完成100%');
+  // Checked while held: once full, the start may be answered and the screen left before a later look.
+  await expect
+    .poll(() => bar.textContent({ timeout: 1000 }), { timeout: 5000, interval: 50 })
+    .toContain('启动中，已完成100%');
   const held = Date.now() - pressed;
   await page.mouse.up();
   return held;
