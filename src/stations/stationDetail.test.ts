@@ -60,6 +60,7 @@ describe('station detail', () => {
     });
     expect(m.state.form).toMatchObject({ stationName: '虹桥站', assessment: 4.25 });
     expect(m.distanceText()).toBe('1.23');
+    expect(m.title()).toBe('虹桥站（距我1.23km）');
     expect(m.ratingText()).toBe('4.3');
     expect(m.status()).toEqual({ stationStatusText: '营业中', stationStatusStyle: 'success-reverse' });
     expect(m.figures()).toMatchObject({ waitMinutes: 0, full: 6, charging: 4 });

@@ -209,6 +209,11 @@ export function createStationDetail(ctx: AppContext) {
     },
     /** None when the phone's position was unknown: a distance from nowhere means nothing. */
     distanceText: () => (hasDistance(state.distance) ? distanceKm(state.distance) : ''),
+    /** The station's name, with its distance when the position was known. */
+    title: () =>
+      hasDistance(state.distance)
+        ? `${state.form.stationName}（距我${distanceKm(state.distance)}km）`
+        : state.form.stationName,
     ratingText: () => ratingText(state.form.assessment),
     status: () => statusLabels(state.form.stationStatus, state.dict_list),
     figures: () => figures(state.form),
