@@ -4,19 +4,21 @@
 // `dictList` (small), `userDetails` (signed in) and `listByProvince` on the 2,000-station city 无锡, and
 // last times a cheap `dictList` sent one at a time while `listByProvince` is under the same load, asked
 // from one place (as a waiting car polls) and from a new place each time ("moving").
+// The floor beside them: the same cheap request sent one at a time with nothing else to serve.
 // A figure for the notes, not a test.
-//   node scripts/bench-dictlist.mjs [seconds=10] [connections=50]
+//   npm run bench:server -- [seconds=10] [connections=200]
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.argv[2] ?? 10);
-const connections = Number(process.argv[3] ?? 50);
+const connections = Number(process.argv[3] ?? 200);
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -33,7 +35,8 @@ const base = `http://127.0.0.1:${port}`;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-bench-'));
 const server = spawn(
   process.execPath,
-  [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
+  // BENCH_SERVER_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the stand-in.
+  [...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'],
   {
     cwd: ROOT,
     env: {
@@ -69,23 +72,41 @@ async function signIn() {
 
 const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
-/** One request at a time until `until` resolves; answers the latencies in ms. */
+/**
+ * One request at a time until `until` resolves; answers the latencies in ms. Sent from a thread of its
+ * own: on this one autocannon reads the load's answers, and a probe here would time that work too.
+ */
 async function probe(until) {
-  let done = false;
-  until.then(() => (done = true));
-  const times = [];
-  while (!done) {
-    const t0 = performance.now();
-    const res = await fetch(`${base}/api/admin/dict/dict/query`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'order_status' }),
-    });
-    await res.arrayBuffer();
-    times.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return times.sort((a, b) => a - b);
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+    let done = false;
+    parentPort.once('message', () => (done = true));
+    (async () => {
+      const times = [];
+      while (!done) {
+        const t0 = performance.now();
+        const res = await fetch(workerData.url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: 'order_status' }),
+        });
+        await res.arrayBuffer();
+        times.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      parentPort.postMessage(times);
+    })();`,
+    { eval: true, workerData: { url: `${base}/api/admin/dict/dict/query` } },
+  );
+  const times = new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  await until;
+  worker.postMessage('stop');
+  const got = await times;
+  await worker.terminate();
+  return got.sort((a, b) => a - b);
 }
 
 try {
@@ -124,7 +145,20 @@ try {
         `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
         `${result.non2xx + result.errors} errors`,
     );
-  console.log(`${connections} connections, ${seconds} s each, ${os.cpus().length} CPUs`);
+  const load = os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+  console.log(
+    `${connections} connections, ${seconds} s each, ${os.cpus().length} CPUs, load average ${load}`,
+  );
+  {
+    const idle = await probe(new Promise((r) => setTimeout(r, seconds * 1000)));
+    console.log(
+      `floor: a cheap dictList alone, ${idle.length} sent one at a time, p50 ${pct(idle, 50).toFixed(1)} ms, ` +
+        `p99 ${pct(idle, 99).toFixed(1)} ms`,
+    );
+  }
   for (const [name, r] of Object.entries(reads)) line(name, await run(r));
 
   // The same list from a new place every time: no answer is kept for it.
