@@ -127,7 +127,9 @@ async function printDetail(name: string, lhr: RunnerResult['lhr'], page: Page) {
   const requests =
     (lhr.audits['network-requests']?.details as { items?: Record<string, unknown>[] })?.items ?? [];
   const candidates = (await page.evaluate('window.__lcp').catch(() => null)) as string[] | null;
-  console.log(`${name}: observed LCP ${metrics.observedLargestContentfulPaint?.toFixed(0)} ms; candidates:`);
+  console.log(
+    `${name}: observed FCP ${metrics.observedFirstContentfulPaint?.toFixed(0)} ms, LCP ${metrics.observedLargestContentfulPaint?.toFixed(0)} ms; candidates:`,
+  );
   for (const c of candidates ?? []) console.log(`  ${c}`);
   for (const r of requests)
     console.log(

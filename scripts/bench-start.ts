@@ -63,9 +63,14 @@ async function coldStart(
     if (at === undefined) await page.waitForTimeout(50);
   }
   if (at === undefined) throw new Error(`${selector} did not show within 60 s`);
-  const fcp = (await page.evaluate(
-    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
-  )) as number;
+  // The watched element may be in the page a frame before anything is painted.
+  let fcp = NaN;
+  for (const end = Date.now() + 10000; Number.isNaN(fcp) && Date.now() < end;) {
+    fcp = (await page.evaluate(
+      `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
+    )) as number;
+    if (Number.isNaN(fcp)) await page.waitForTimeout(50);
+  }
   const loaded = (await page.evaluate('window.__loadedBefore')) as { name: string; size: number }[];
   if (h.errorsOf(page).length) console.log('page errors:', h.errorsOf(page));
   return { shownAt: at, fcp, files: loaded.filter((f) => /\.(js|css)(\?|$)/.test(new URL(f.name).pathname)) };

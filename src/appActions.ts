@@ -1,7 +1,18 @@
 import { watch } from 'vue';
 import type { AppShell } from '@/core/app';
-import { versionCheckOf } from '@/core/version';
-import { registerPushClient, subscribePush } from '@/core/push';
+
+/**
+ * Neither is needed to draw the first screen, and both run after it: their code comes with their first
+ * run. One future for both, so that the actions still run in the order they were attached.
+ */
+let loaded: Promise<[typeof import('@/core/version'), typeof import('@/core/push')]> | null = null;
+const code = () =>
+  (loaded ??= Promise.all([import('@/core/version'), import('@/core/push')]).catch((err: unknown) => {
+    loaded = null;
+    throw err;
+  }));
+const version = () => code().then(([v]) => v);
+const push = () => code().then(([, p]) => p);
 
 /**
  * The actions other parts of the app attach to launch and to every return to the foreground, in order:
@@ -9,15 +20,18 @@ import { registerPushClient, subscribePush } from '@/core/push';
  * and at every sign-in too, so that a driver who just signed in is told of their swap without a relaunch.
  */
 export function installAppActions(shell: AppShell): void {
-  shell.onLaunch((ctx) => versionCheckOf(ctx).check());
-  shell.onLaunch((ctx) => void subscribePush(ctx));
+  shell.onLaunch((ctx) => version().then((m) => m.versionCheckOf(ctx).check()));
+  shell.onLaunch((ctx) => push().then((m) => void m.subscribePush(ctx)));
   shell.onLaunch((ctx) => {
     watch(
       () => ctx.store.state.userInfo.id,
       (id) => {
-        if (id) registerPushClient(ctx).catch(() => {});
+        if (id)
+          push()
+            .then((m) => m.registerPushClient(ctx))
+            .catch(() => {});
       },
     );
   });
-  shell.onShow((ctx) => registerPushClient(ctx));
+  shell.onShow((ctx) => push().then((m) => m.registerPushClient(ctx)));
 }

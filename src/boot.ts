@@ -2,6 +2,8 @@ import { createApp, type Component } from 'vue';
 import type { Platform } from '@/platform/types';
 import { createAppContext, createAppShell, type AppContext, type AppShell } from '@/core/app';
 import { parseAddress } from '@/core/navigator';
+import { START_ROWS } from '@/core/catalogStart';
+import { toOperation, type Operation } from '@/core/operation';
 import { HOME_ROUTE, TAB_ROUTES } from '@/core/routes';
 import ShellRoot from '@/core/shell/ShellRoot.vue';
 import { SCREENS } from './screens';
@@ -19,6 +21,8 @@ export interface Host {
    * runs once the home tab is up.
    */
   install(app: BootedApp): void | (() => void);
+  /** When the launch's actions (version check, push) run, so that the first screen is drawn before them. */
+  afterFirstScreen?(run: () => void): void;
 }
 
 /** The started app, as a host sees it. */
@@ -30,25 +34,46 @@ export interface BootedApp {
    * a page opens on top. False when the address names no screen.
    */
   openAddress(address: string): boolean;
+  /**
+   * Called while installing: the app starts on the screen the address names instead of the home tab,
+   * which is made only when the driver goes there. False when the address names no screen.
+   */
+  startAt(address: string): boolean;
   /** Gets ready what the tabs need, so that a tap does not wait for it; the host calls it once it is idle. */
   prepareAhead(loadPicture: (src: string) => void): void;
 }
 
+/** Every other area's operations, fetched with the first call of one, or once the app is idle. */
+let areas: Promise<Operation[]> | null = null;
+const areaOperations = () =>
+  (areas ??= import('@/core/catalogAreas').then(
+    (m) => m.AREA_ROWS.map(toOperation),
+    (err: unknown) => {
+      areas = null;
+      throw err;
+    },
+  ));
+
 /** Starts the app on a host: the same start in a browser and on the phones. */
 export function boot(host: Host, el: string | Element): AppShell {
   const { platform } = host;
-  const ctx = createAppContext(platform, import.meta.env, host.origin);
+  const ctx = createAppContext(platform, import.meta.env, host.origin, {
+    now: START_ROWS.map(toOperation),
+    later: areaOperations,
+  });
   const shell = createAppShell(ctx, HOME_ROUTE);
   installAppActions(shell);
 
+  let first: ReturnType<typeof parseAddress>;
   const launched = host.install({
     ctx,
     shell,
     openAddress: (address) => openAddress(ctx, address),
+    startAt: (address) => !!(first = parseAddress(address)),
     prepareAhead: (loadPicture) => prepareAhead(ctx, loadPicture),
   });
   createApp(ShellRoot, { ctx, screens: SCREENS, layers: host.layers }).mount(el);
-  shell.launch();
+  shell.launch(first, host.afterFirstScreen);
   launched?.();
   platform.lifecycle.onShow(() => shell.show());
   platform.lifecycle.onHide(() => shell.hide());
@@ -70,6 +95,7 @@ export function openAddress(ctx: Pick<AppContext, 'nav'>, address: string): bool
  */
 function prepareAhead(ctx: AppContext, loadPicture: (src: string) => void) {
   ctx.platform.device.windowInfo();
+  void areaOperations().catch(() => {});
   for (const route of TAB_ROUTES) void SCREENS[route]?.().catch(() => {});
   if (!ctx.store.state.userInfo.token) return;
   // The station tab's list only when the driver is on a tab rather than signing in.

@@ -1,8 +1,7 @@
 import type { ScreenRegistry } from '@/core/shell/registry';
 
-/** This subsystem's screens by route, loaded on demand. */
+/** This subsystem's screens by route, loaded on demand; the home tab's comes with the app (src/screens.ts). */
 export const screens: ScreenRegistry = {
-  '/pages/index/index': () => import('./index.vue'),
   '/pages/vehicleLocation/vehicleLocation': () => import('./vehicleLocation.vue'),
   '/pages/report/report': () => import('./report.vue'),
 };

@@ -32,6 +32,7 @@ export async function nativeHost(extras: NativeExtras = {}): Promise<Host> {
     platform,
     origin,
     layers: [FeedbackLayer],
+    afterFirstScreen: whenIdle,
     install(app) {
       bindBackButton(plugins.app, app.ctx.nav, () => platform.scanner.cancel());
       return () => {

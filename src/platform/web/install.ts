@@ -6,19 +6,24 @@ import FeedbackLayer from './FeedbackLayer.vue';
 
 /** The browser as the app's host: its adapter, its origin, its action sheet and its own wiring. */
 export function webHost(platform: Platform = createWebPlatform()): Host {
-  return { platform, origin: location.origin, layers: [FeedbackLayer], install: installWeb };
+  return {
+    platform,
+    origin: location.origin,
+    layers: [FeedbackLayer],
+    install: installWeb,
+    afterFirstScreen: whenIdle,
+  };
 }
 
 /**
  * The page address stands for the top screen and the browser's back button goes back; an address naming a
- * screen opens it on top of the home tab. Once the page is idle the tabs are made ready.
+ * screen opens that screen first, the home tab beneath it made when the driver goes back to it. Once the
+ * page is idle the tabs are made ready.
  */
 export function installWeb(app: BootedApp): () => void {
-  // Read before the home tab replaces the address.
-  const linked = location.hash;
+  app.startAt(location.hash);
   bindHistory(app.ctx.nav);
   return () => {
-    app.openAddress(linked);
     whenIdle(() => {
       app.prepareAhead(keepPicture);
       keepCodeOffline();

@@ -54,10 +54,33 @@ function uploadWithProgress(
   });
 }
 
+/** A hidden page draws no frames: past this the calls go out without waiting for one. */
+const FIRST_FRAME_WAIT_MS = 100;
+
+/**
+ * Resolves once the page's first frame has been drawn (the task after the first animation frame), or after
+ * a moment where no frame comes. The first screen's calls wait for it: a page that starts drawing before
+ * its answers arrive shows something sooner, and the answers come in a frame later at most.
+ */
+export function firstFrameDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** The browser's transport: fetch with a time-out, multipart uploads, and WebSocket. */
-export function createWebTransport(): Transport {
+export function createWebTransport(firstFrame: Promise<void> = firstFrameDrawn()): Transport {
+  let drawn = false;
+  void firstFrame.then(() => (drawn = true));
   return {
     async request(req): Promise<HttpResponse> {
+      if (!drawn) await firstFrame;
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import { showToast, closeToast, allowMultipleToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast, closeToast, allowMultipleToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 // Function components bring no styles of their own when imported one by one.
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import type { ActionSheetOptions, UiFeedback } from '../types';
+import type { ActionSheetOptions, ModalOptions, ModalResult, UiFeedback } from '../types';
 
 /** The open action sheet, rendered by the shell. */
 export const actionSheetState = reactive<{
@@ -18,6 +17,25 @@ export function answerActionSheet(index: number | null): void {
   actionSheetState.show = false;
   actionSheetState.resolve = null;
   resolve?.(index);
+}
+
+/**
+ * Dialogs are fetched with the first one shown, not before the first screen. One that cannot be fetched
+ * (no network, and the app's code not kept yet) still asks, with the browser's own dialog.
+ */
+function modal(o: ModalOptions): Promise<ModalResult> {
+  return import('./dialog').then(
+    (m) => m.showModal(o),
+    () => {
+      const text = [o.title, o.content].filter(Boolean).join('\n');
+      if (o.showCancel === false) {
+        window.alert(text);
+        return { confirm: true, cancel: false };
+      }
+      const confirm = window.confirm(text);
+      return { confirm, cancel: !confirm };
+    },
+  );
 }
 
 export function createWebUi(): UiFeedback {
@@ -42,21 +60,7 @@ export function createWebUi(): UiFeedback {
       message?.close();
       message = null;
     },
-    modal(o) {
-      const base = {
-        title: o.title || undefined,
-        message: o.content ?? '',
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#34495e',
-        className: 'app-modal',
-      };
-      const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog(base);
-      return shown.then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      );
-    },
+    modal,
     actionSheet(o) {
       // A sheet still open is answered as cancelled before the next one shows.
       answerActionSheet(null);
