@@ -2,6 +2,7 @@ import type { BootedApp, Host } from '@/boot';
 import type { Platform } from '../types';
 import { createWebPlatform } from '.';
 import { bindHistory } from './history';
+import { registerWhenAllowed, type ConnectionInfo } from './connection';
 import FeedbackLayer from './FeedbackLayer.vue';
 
 /** The browser as the app's host: its adapter, its origin, its action sheet and its own wiring. */
@@ -26,15 +27,30 @@ export function installWeb(app: BootedApp): () => void {
   return () => {
     whenIdle(() => {
       app.prepareAhead(keepPicture);
-      keepCodeOffline();
+      if (import.meta.env.PROD && 'serviceWorker' in navigator)
+        whenQuiet(
+          () => app.ctx.requestLayer.loadingCount() === 0,
+          () =>
+            registerWhenAllowed(
+              (navigator as Navigator & { connection?: ConnectionInfo }).connection,
+              keepCodeOffline,
+            ),
+        );
     });
   };
 }
 
 /** The built app's code is kept by its service worker, so that it opens without a network. */
 function keepCodeOffline() {
-  if (import.meta.env.PROD && 'serviceWorker' in navigator)
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
+  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
+}
+
+/** Runs `run` once the browser is idle and `quiet()` holds, looking again every second until it does. */
+export function whenQuiet(quiet: () => boolean, run: () => void): void {
+  const idle = (cb: () => void) =>
+    window.requestIdleCallback ? window.requestIdleCallback(cb) : setTimeout(cb, 1500);
+  const look = () => (quiet() ? run() : setTimeout(() => idle(look), 1000));
+  idle(look);
 }
 
 /** Pictures loaded ahead are kept, so that a screen showing them finds them ready at once. */
