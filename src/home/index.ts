@@ -25,6 +25,8 @@ import { isRecord, listOf } from '@/core/answers';
 import { tokenHeader } from '@/core/request';
 import { refreshUser } from '@/core/user';
 import { callBySheet } from '@/core/callSheet';
+import { refusedOffline } from '@/core/offline';
+import { keepKnownFigures, showKnownFigures } from './homeOffline';
 
 export { BIND_CAR_TEXT };
 
@@ -107,6 +109,9 @@ export function createIndex(ctx: AppContext) {
     offline: false,
     lastKnownAt: null,
   });
+  // The figures last got are drawn at once, under a line with their time, until the answers replace
+  // them; nothing is done on them (the warnings and the tiles go by the answers and the signed-in user).
+  if (store.state.userInfo.vehicleId) showKnownFigures(ctx, state);
   let channel: NoticeChannel | null = null;
   let stopNetwork = () => {};
 
@@ -129,24 +134,23 @@ export function createIndex(ctx: AppContext) {
     channel.open();
   }
 
-  // What serves the screen without a network loads on first use: the home tab's own code stays small.
   const offline = () => platform.network?.online() === false;
-  const whenOffline = (use: (m: typeof import('./homeOffline')) => void) =>
-    void import('./homeOffline').then(use).catch(ignore);
-  const keepFigures = () => whenOffline((m) => m.keepFigures(ctx, state));
+  const keepFigures = () => keepKnownFigures(ctx, state);
 
   /** Without a network the car panel shows the figures last got, with their time. */
   function showLastKnown() {
     state.offline = true;
-    whenOffline((m) => state.offline && hasCar() && m.showKnownFigures(ctx, state));
+    if (hasCar()) showKnownFigures(ctx, state);
   }
 
   function refresh() {
     state.offline = false;
-    state.lastKnownAt = null;
     refreshFromDetails();
     countUnread();
   }
+
+  /** Figures as the back end gave them now: the line over the kept ones goes. */
+  const fresh = () => (state.lastKnownAt = null);
 
   function readFigures() {
     const vehicleId = user().vehicleId;
@@ -168,6 +172,7 @@ export function createIndex(ctx: AppContext) {
           ...(data.basicVehicleRealtimeInfoDTO ?? {}),
           ...(data.basicVehicleRealtimeDTO ?? {}),
         };
+        fresh();
         keepFigures();
       })
       .catch(ignore);
@@ -217,6 +222,7 @@ export function createIndex(ctx: AppContext) {
           state.vehicleModel = {};
           state.licensePlateNumber = '';
           state.showPackageTooltip = false;
+          fresh();
         }
       })
       .catch(ignore);
@@ -257,7 +263,7 @@ export function createIndex(ctx: AppContext) {
   }
 
   async function scan() {
-    if (offline()) return whenOffline((m) => m.refusedOffline(platform, 'swap'));
+    if (refusedOffline(platform, 'swap')) return;
     if (platform.device.info().systemKind === 'android') {
       const granted = await platform.permissions.request('camera').catch(() => 'denied' as const);
       if (granted !== 'granted') {
@@ -318,6 +324,12 @@ export function createIndex(ctx: AppContext) {
         dataTime: orDash(v.dataTime),
       };
     },
+    /**
+     * The car's picture once its model is known. Over figures kept from before, while the answers come,
+     * the picture is the default one: the kept address may need a fetch, and an empty box would show.
+     */
+    picture: (): string =>
+      state.lastKnownAt !== null && !state.offline ? '' : (state.vehicleModel.modelIamge ?? ''),
     /** The taller picture area belongs to model type 5. */
     tallPicture: () => Number(state.vehicleModel.modelType) === 5,
     hasCar,

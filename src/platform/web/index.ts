@@ -5,12 +5,10 @@ import { createWebDevice, createWebLifecycle } from './device';
 import { createWebFiles } from './files';
 import { createSettings } from '@/core/settings';
 import { createWebMaps } from './maps';
-import { createWebCameras } from './cameras';
-import { atFirstUse } from './atFirstUse';
+import { atFirstUse, camerasAtFirstUse, webViewsAtFirstUse } from './atFirstUse';
 import { createDeferredPush } from './pushDeferred';
 import { createWebOverlay } from './overlay';
 import { createWebUpdate } from './update';
-import { createWebViews } from './webView';
 import { CID_KEY } from './pushKey';
 import { createWebModules } from './modules';
 import { createWebNetwork } from './network';
@@ -61,9 +59,9 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     ),
     push: createDeferredPush(() => import('./push').then((m) => m.createWebPush(settings.pushUrl))),
     update: createWebUpdate(),
-    cameras: createWebCameras(),
+    cameras: camerasAtFirstUse(() => import('./cameras').then((m) => m.createWebCameras())),
     overlay: createWebOverlay(),
-    webView: createWebViews(),
+    webView: webViewsAtFirstUse(() => import('./webView').then((m) => m.createWebViews())),
     modules: createWebModules(),
     network: createWebNetwork(),
     ...overrides,

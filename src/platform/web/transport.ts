@@ -54,33 +54,42 @@ function uploadWithProgress(
   });
 }
 
-/** A hidden page draws no frames: past this the calls go out without waiting for one. */
-const FIRST_FRAME_WAIT_MS = 100;
+/** A hidden page paints nothing: past this the calls go out without waiting for a paint. */
+const FIRST_PAINT_WAIT_MS = 300;
 
 /**
- * Resolves once the page's first frame has been drawn (the task after the first animation frame), or after
- * a moment where no frame comes. The first screen's calls wait for it: a page that starts drawing before
- * its answers arrive shows something sooner, and the answers come in a frame later at most.
+ * Resolves once the page has first painted something to read (its first contentful paint), or after a
+ * moment where none comes. The first screen's calls wait for it: the page shows the screen before it
+ * handles any answer, and the answers come in a paint later at most.
  */
-export function firstFrameDrawn(): Promise<void> {
+export function firstPaintDone(): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
+    const timer = setTimeout(done, FIRST_PAINT_WAIT_MS);
+    let watch: PerformanceObserver | null = null;
+    function done() {
+      clearTimeout(timer);
+      watch?.disconnect();
+      resolve();
+    }
+    try {
+      watch = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length) done();
+      });
+      watch.observe({ type: 'paint', buffered: true });
+    } catch {
+      // No paint timing in this browser: the first frame stands in for it.
+      requestAnimationFrame(() => setTimeout(done, 0));
+    }
   });
 }
 
 /** The browser's transport: fetch with a time-out, multipart uploads, and WebSocket. */
-export function createWebTransport(firstFrame: Promise<void> = firstFrameDrawn()): Transport {
-  let drawn = false;
-  void firstFrame.then(() => (drawn = true));
+export function createWebTransport(firstPaint: Promise<void> = firstPaintDone()): Transport {
+  let painted = false;
+  void firstPaint.then(() => (painted = true));
   return {
     async request(req): Promise<HttpResponse> {
-      if (!drawn) await firstFrame;
+      if (!painted) await firstPaint;
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
