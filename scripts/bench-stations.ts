@@ -37,14 +37,23 @@ const OPEN_TAB = `(n) => new Promise((resolve) => {
     return !!rows && rows.dataset.rows === String(n) && !!rows.querySelector('.station-row') &&
       !!map && map.dataset.markers === String(n) && Number(map.dataset.drawn) > 0;
   };
+  // The first rows, to the frame after they are in the page.
+  let rowsAt = NaN;
+  const rowsIn = () => {
+    const screen = document.querySelector('section.screen[data-route="/pages/station/station"]');
+    const rows = screen && screen.querySelector('.station-rows');
+    return !!rows && rows.dataset.rows === String(n) && !!rows.querySelector('.station-row');
+  };
+  const watchRows = () => (rowsIn() ? requestAnimationFrame(() => setTimeout(() => (rowsAt = performance.now() - start), 0)) : setTimeout(watchRows, 2));
+  watchRows();
   // Measured to the frame after everything is in place, so that it has been drawn.
   const done = () => {
     const end = performance.now();
     const answer = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/listByProvince')).pop();
     const steps = performance.getEntriesByType('resource').map((e) => ({ name: e.name.replace(location.origin, ''), from: Math.round(e.startTime - start), to: Math.round(e.responseEnd - start) }));
-    resolve({ total: end - start, afterAnswer: answer ? end - answer.responseEnd : NaN, answerAt: answer ? answer.responseEnd - start : NaN, steps });
+    resolve({ total: end - start, rows: rowsAt, afterAnswer: answer ? end - answer.responseEnd : NaN, answerAt: answer ? answer.responseEnd - start : NaN, steps });
   };
-  const check = () => (ready() ? requestAnimationFrame(done) : setTimeout(check, 2));
+  const check = () => (ready() ? requestAnimationFrame(() => setTimeout(done, 0)) : setTimeout(check, 2));
   check();
 })`;
 
@@ -139,6 +148,8 @@ interface Back {
 interface Opening {
   /** From the tap on the tab to every row and marker in place. */
   total: number;
+  /** From the tap on the tab to the first rows drawn. */
+  rows?: number;
   /** From the list's answer to every row and marker in place: the app's own work. */
   afterAnswer: number;
   answerAt: number;
@@ -276,9 +287,11 @@ try {
       `  back from a station's detail to the tab's next paint: median ${ms(median(backs.map((b) => b.painted)))} (runs ${backList((b) => b.painted)} ms)\n` +
       `    long tasks in the 2 s after the tap: median ${ms(median(backs.map((b) => b.longTasks)))} (runs ${backList((b) => b.longTasks)} ms), ` +
       `the last ending ${backList((b) => b.lastBusy)} ms after it; lists asked ${backs.map((b) => `${b.asked} (${b.status || '-'})`).join(', ')}\n` +
+      `  tap to the first rows drawn: median ${ms(median(opens.map((o) => o.rows ?? NaN)))} (runs ${list(opens, (o) => o.rows ?? NaN)} ms)\n` +
       `  tap to every row and marker ready: median ${ms(median(opens.map((o) => o.total)))} (runs ${list(opens, (o) => o.total)} ms)\n` +
       `    the list had been asked for ahead, while the home tab was idle, in ${ahead} of ${RUNS} runs\n` +
-      `  with that answer lost, the tab asking itself: tap to ready median ${ms(median(unaided.map((o) => o.total)))} (runs ${list(unaided, (o) => o.total)} ms)\n` +
+      `  with that answer lost, the tab asking itself: tap to the first rows drawn median ${ms(median(unaided.map((o) => o.rows ?? NaN)))} (runs ${list(unaided, (o) => o.rows ?? NaN)} ms),\n` +
+      `    tap to ready median ${ms(median(unaided.map((o) => o.total)))} (runs ${list(unaided, (o) => o.total)} ms)\n` +
       `    of which the list's answer arrived after ${list(unaided, (o) => o.answerAt)} ms (chunks, dictionaries, position, query)\n` +
       `    list answer to every row and marker ready: median ${ms(median(unaided.map((o) => o.afterAnswer)))} (runs ${list(unaided, (o) => o.afterAnswer)} ms)\n` +
       `  shown again from the home tab (warm): tap to ready median ${ms(median(reopens.map((o) => o.total)))}, ` +

@@ -4,14 +4,17 @@
  * cached answer costs the event loop a lookup, so cheap requests keep their turn while big lists are served.
  *
  * The data version is a counter that triggers move on at every change of stations, their live figures,
- * prices, discounts and ratings (see the `answer_version` table), in this process or another.
+ * prices, discounts and ratings (see the `answer_version` table), in this process or another. An answer
+ * carries a tag of its inputs and that version: asked again with that tag in `If-None-Match`, while
+ * neither has changed, it is answered `304` with no body, and the app shows what it already has.
  */
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { DB } from '../db';
 import { ok } from '../envelope';
 import type { Handler, HandlerContext } from '../routes/types';
-import { keptByVersion } from './keptByVersion';
+import { dataVersion, keptByVersion } from './keptByVersion';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -78,6 +81,19 @@ const compress = (json: Buffer, enc: Encoding): Promise<Buffer> =>
       ? gzip(json)
       : Promise.resolve(json);
 
+/** The tag of the answer to `key` on data `version`: the same inputs on the same data give the same answer. */
+export const answerTag = (key: string, version: number): string =>
+  `W/"${version}-${createHash('sha256').update(key).digest('base64url').slice(0, 22)}"`;
+
+/** Whether an `If-None-Match` value names `tag` (or is "*"); weak tags compare as their opaque part. */
+export function tagMatches(ifNoneMatch: string | string[] | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return String(ifNoneMatch)
+    .split(',')
+    .some((t) => t.trim() === '*' || bare(t) === bare(tag));
+}
+
 export interface AnswerCache {
   /** A handler answering from the cache; `inputs` names everything besides the request the answer depends on. */
   wrap(handler: Handler, inputs: (ctx: HandlerContext) => unknown[]): Handler;
@@ -95,6 +111,9 @@ export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
         public: handler.public,
         async run(ctx) {
           const key = JSON.stringify([ctx.payload ?? null, ctx.query, ctx.params, ...inputs(ctx)]);
+          const tag = answerTag(key, dataVersion(ctx.db, name));
+          if (tagMatches(ctx.req.headers['if-none-match'], tag))
+            return ctx.reply.code(304).header('ETag', tag).send();
           let entry = kept.get(ctx.db, key);
           if (!entry) {
             const data = await handler.run(ctx);
@@ -118,7 +137,8 @@ export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
           const sent = await body;
           ctx.reply
             .header('Content-Type', 'application/json; charset=utf-8')
-            .header('Vary', 'Accept-Encoding');
+            .header('Vary', 'Accept-Encoding')
+            .header('ETag', tag);
           if (enc !== 'identity') ctx.reply.header('Content-Encoding', enc);
           return ctx.reply.send(sent);
         },

@@ -96,7 +96,8 @@ export function createWebTransport(firstPaint: Promise<void> = firstPaintDone())
         body: req.method === 'GET' ? undefined : req.body,
         signal: AbortSignal.timeout(req.timeoutMs),
       });
-      return { status: res.status, data: await readBody(res) };
+      const etag = res.headers.get('ETag') ?? undefined;
+      return { status: res.status, data: res.status === 304 ? '' : await readBody(res), etag };
     },
     async upload(req) {
       const form = new FormData();
