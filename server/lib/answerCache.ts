@@ -69,17 +69,55 @@ export function encodingFor(acceptEncoding: string | string[] | undefined): Enco
   return 'identity';
 }
 
-const compress = (json: Buffer, enc: Encoding): Promise<Buffer> =>
-  enc === 'br'
-    ? brotli(json, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-        },
-      })
-    : enc === 'gzip'
-      ? gzip(json)
-      : Promise.resolve(json);
+/**
+ * Compressions run on Node's worker pool (four threads unless UV_THREADPOOL_SIZE says otherwise). While
+ * that many are under way, answers are compressed at the fastest level (a fifth of the time, some 15 %
+ * larger): a crowd of drivers asking from new places then waits on no queue of slow compressions.
+ */
+const BUSY_COMPRESSIONS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+let compressing = 0;
+
+function compress(json: Buffer, enc: Encoding): Promise<Buffer> {
+  if (enc === 'identity') return Promise.resolve(json);
+  const fast = compressing >= BUSY_COMPRESSIONS;
+  compressing++;
+  const done =
+    enc === 'br'
+      ? brotli(json, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: fast ? 1 : 5,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+          },
+        })
+      : gzip(json, { level: fast ? 1 : 6 });
+  return done.finally(() => compressing--);
+}
+
+/**
+ * Big answers are built one per turn of the event loop: a request that arrives while a crowd of them
+ * waits is read and answered between two of them, not after all of them.
+ */
+export function oneAtATurn() {
+  const waiting: (() => void)[] = [];
+  let pumping = false;
+  const pump = () => {
+    const next = waiting.shift();
+    if (!next) {
+      pumping = false;
+      return;
+    }
+    next();
+    setImmediate(pump);
+  };
+  return <T>(work: () => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push(() => work().then(resolve, reject));
+      if (!pumping) {
+        pumping = true;
+        setImmediate(pump);
+      }
+    });
+}
 
 /** The tag of the answer to `key` on data `version`: the same inputs on the same data give the same answer. */
 export const answerTag = (key: string, version: number): string =>
@@ -104,6 +142,7 @@ export interface AnswerCache {
 /** A cache of answers over the data version `name`, kept apart for each database. */
 export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
   const kept = keptByVersion<Entry>(name, maxBytes);
+  const inTurn = oneAtATurn();
   return {
     size: (db) => kept.size(db),
     wrap(handler, inputs) {
@@ -116,10 +155,18 @@ export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
             return ctx.reply.code(304).header('ETag', tag).send();
           let entry = kept.get(ctx.db, key);
           if (!entry) {
-            const data = await handler.run(ctx);
-            if (ctx.reply.sent) return ctx.reply;
-            entry = { json: envelopeJson(data), encoded: new Map() };
-            kept.set(ctx.db, key, entry, entry.json.length);
+            const made = await inTurn(async () => {
+              // Built meanwhile by a request for the same answer.
+              const built = kept.get(ctx.db, key);
+              if (built) return built;
+              const data = await handler.run(ctx);
+              if (ctx.reply.sent) return null;
+              const fresh: Entry = { json: envelopeJson(data), encoded: new Map() };
+              kept.set(ctx.db, key, fresh, fresh.json.length);
+              return fresh;
+            });
+            if (!made) return ctx.reply;
+            entry = made;
           }
           const enc = encodingFor(ctx.req.headers['accept-encoding']);
           let body = entry.encoded.get(enc);
