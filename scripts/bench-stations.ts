@@ -223,7 +223,11 @@ try {
     if (loseAhead) await page.route('**/listByProvince', (r) => r.abort(), { times: 1 });
     await page.goto(h.origin + '/');
     await page.locator('section.screen[data-route="/pages/index/index"]').waitFor({ state: 'visible' });
-    await page.waitForTimeout(1500);
+    // Idle on the home tab until the app has made the station tab ahead, and a moment for its list.
+    await page
+      .locator('section.screen[data-route="/pages/station/station"]')
+      .waitFor({ state: 'attached', timeout: 15000 });
+    await page.waitForTimeout(1000);
     const asked = (await page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/listByProvince')).length`,
     )) as number;

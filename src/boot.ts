@@ -72,6 +72,9 @@ export function boot(host: Host, el: string | Element): AppShell {
     startAt: (address) => !!(first = parseAddress(address)),
     prepareAhead: (loadPicture) => prepareAhead(ctx, loadPicture),
   });
+  // A first screen other than the home tab calls operations of another area: their rows are fetched now,
+  // beside its code, not after it.
+  if (first) void areaOperations().catch(() => {});
   createApp(ShellRoot, { ctx, screens: SCREENS, layers: host.layers }).mount(el);
   shell.launch(first, host.afterFirstScreen);
   launched?.();

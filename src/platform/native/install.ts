@@ -4,6 +4,7 @@ import type { PushSocket } from '../web/push';
 import { createSettings } from '@/core/settings';
 import FeedbackLayer from '../web/FeedbackLayer.vue';
 import { keepPicture, whenIdle } from '../web/install';
+import { startAhead } from '../web/ahead';
 import { loadPlugins } from './plugins';
 import { createNativePlatform, type NativeExtras } from '.';
 import { bindBackButton, bindLinks } from './app';
@@ -37,7 +38,10 @@ export async function nativeHost(extras: NativeExtras = {}): Promise<Host> {
       bindBackButton(plugins.app, app.ctx.nav, () => platform.scanner.cancel());
       return () => {
         void bindLinks(plugins.app, app.openAddress);
-        whenIdle(() => app.prepareAhead(keepPicture));
+        whenIdle(() => {
+          startAhead();
+          app.prepareAhead(keepPicture);
+        });
       };
     },
   };

@@ -6,6 +6,7 @@ import { createWebFiles } from './files';
 import { createSettings } from '@/core/settings';
 import { createWebMaps } from './maps';
 import { atFirstUse, camerasAtFirstUse, webViewsAtFirstUse } from './atFirstUse';
+import { whenAhead } from './ahead';
 import { createDeferredPush } from './pushDeferred';
 import { createWebOverlay } from './overlay';
 import { createWebUpdate } from './update';
@@ -69,22 +70,16 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
 }
 
 /**
- * Where the person has already allowed it, the phone's place is looked up once the page is idle, so that
- * the first screen that needs it finds the address at hand. Nothing is ever asked for here.
+ * Where the person has already allowed it, the phone's place is looked up once the first screen is done,
+ * so that the first screen that needs it finds the address at hand. Nothing is ever asked for here.
  */
 function warmUpWhenIdle(warm: () => void) {
   if (typeof window === 'undefined' || !navigator.permissions) return;
-  const start = () => {
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 1500));
-    idle(
-      () =>
-        void navigator.permissions
-          .query({ name: 'geolocation' })
-          .then((s) => s.state === 'granted' && warm())
-          .catch(() => {}),
-      { timeout: 5000 },
-    );
-  };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  whenAhead(
+    () =>
+      void navigator.permissions
+        .query({ name: 'geolocation' })
+        .then((s) => s.state === 'granted' && warm())
+        .catch(() => {}),
+  );
 }

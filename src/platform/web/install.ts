@@ -3,41 +3,57 @@ import type { Platform } from '../types';
 import { createWebPlatform } from '.';
 import { bindHistory } from './history';
 import { registerWhenAllowed, type ConnectionInfo } from './connection';
+import { startAhead } from './ahead';
 import FeedbackLayer from './FeedbackLayer.vue';
 
 /** The browser as the app's host: its adapter, its origin, its action sheet and its own wiring. */
 export function webHost(platform: Platform = createWebPlatform()): Host {
+  let quiet = () => true;
   return {
     platform,
     origin: location.origin,
     layers: [FeedbackLayer],
-    install: installWeb,
-    afterFirstScreen: whenIdle,
+    install(app) {
+      quiet = () => app.ctx.requestLayer.loadingCount() === 0;
+      return installWeb(app);
+    },
+    afterFirstScreen: (run) => afterFirstScreen(() => quiet(), run),
   };
 }
 
 /**
  * The page address stands for the top screen and the browser's back button goes back; an address naming a
  * screen opens that screen first, the home tab beneath it made when the driver goes back to it. Once the
- * page is idle the tabs are made ready.
+ * first screen is done the tabs are made ready and the app's code is kept for offline use.
  */
 export function installWeb(app: BootedApp): () => void {
   app.startAt(location.hash);
   bindHistory(app.ctx.nav);
-  return () => {
-    whenIdle(() => {
+  const quiet = () => app.ctx.requestLayer.loadingCount() === 0;
+  return () =>
+    afterFirstScreen(quiet, () => {
+      startAhead();
       app.prepareAhead(keepPicture);
       if (import.meta.env.PROD && 'serviceWorker' in navigator)
-        whenQuiet(
-          () => app.ctx.requestLayer.loadingCount() === 0,
-          () =>
-            registerWhenAllowed(
-              (navigator as Navigator & { connection?: ConnectionInfo }).connection,
-              keepCodeOffline,
-            ),
+        registerWhenAllowed(
+          (navigator as Navigator & { connection?: ConnectionInfo }).connection,
+          keepCodeOffline,
         );
     });
-  };
+}
+
+/** After the first screen's calls are answered, its pictures are given this long before more is fetched. */
+const FIRST_SCREEN_SETTLES_MS = 1000;
+
+/**
+ * Runs `run` once the first screen is done: the page loaded and idle, its calls answered (`quiet`), a moment
+ * for what they show (pictures) to come in, and idle again. What the app fetches ahead then never competes
+ * with the screen the driver is waiting for.
+ */
+export function afterFirstScreen(quiet: () => boolean, run: () => void): void {
+  const idle = (cb: () => void) =>
+    window.requestIdleCallback ? window.requestIdleCallback(cb) : setTimeout(cb, 1500);
+  whenIdle(() => whenQuiet(quiet, () => setTimeout(() => idle(run), FIRST_SCREEN_SETTLES_MS)));
 }
 
 /** The built app's code is kept by its service worker, so that it opens without a network. */
