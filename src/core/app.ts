@@ -8,6 +8,7 @@ import { createNavigator, type Navigator } from './navigator';
 import { loadDicts, translationDict } from './dicts';
 import { createEventBus, type EventBus } from './events';
 import type { ScreenModel } from './screen';
+import { createTheme, type Theme } from './theme';
 
 /** What every screen reaches without creating it. */
 export interface AppContext {
@@ -21,6 +22,8 @@ export interface AppContext {
   nav: Navigator;
   events: EventBus;
   translationDict: typeof translationDict;
+  /** The look in effect and the driver's display choice. */
+  theme: Theme;
 }
 
 export type AppAction = (ctx: AppContext) => void | Promise<void>;
@@ -67,6 +70,7 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
     nav,
     events: createEventBus(),
     translationDict,
+    theme: createTheme(kv, platform.appearance),
   };
   // Screens that declare dictionaries get them loaded as they are created.
   // A screen made ahead, out of sight, loads them quietly: nothing of it may show yet.

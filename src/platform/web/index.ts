@@ -18,6 +18,7 @@ import { createWebViews } from './webView';
 import { CID_KEY } from './pushKey';
 import { createWebModules } from './modules';
 import { createWebNetwork } from './network';
+import { createWebAppearance } from './appearance';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -52,6 +53,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     webView: createWebViews(),
     modules: createWebModules(),
     network: createWebNetwork(),
+    appearance: createWebAppearance(),
     ...overrides,
   };
 }
