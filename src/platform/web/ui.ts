@@ -48,7 +48,7 @@ export function createWebUi(): UiFeedback {
         message: o.content ?? '',
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#34495e',
+        confirmButtonColor: 'var(--q-primary-text)',
         className: 'app-modal',
       };
       const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog(base);

@@ -15,7 +15,8 @@ export function createWebViews(): WebViews {
         zIndex: '3000',
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
+        background: 'var(--q-surface)',
+        color: 'var(--q-text)',
       });
       const bar = el(
         'div',
@@ -26,7 +27,7 @@ export function createWebViews(): WebViews {
           lineHeight: '46px',
           textAlign: 'center',
           fontSize: '16px',
-          borderBottom: '1px solid #eee',
+          borderBottom: '1px solid var(--q-border)',
         },
         opts.title,
       );
@@ -38,6 +39,7 @@ export function createWebViews(): WebViews {
         height: '46px',
         border: '0',
         background: 'none',
+        color: 'inherit',
         fontSize: '28px',
       });
       bar.prepend(back);
