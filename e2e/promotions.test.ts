@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closePosters, screen, toast } from './pages';
 import { startHarness, type Harness } from './harness';
+import { dateText } from '../server/lib/time';
 
 let h: Harness;
 beforeAll(async () => {
@@ -123,6 +124,45 @@ describe('the countdown', () => {
     await expect.poll(() => button.textContent(), { timeout: 3000, interval: 100 }).not.toBe(first);
     await button.click();
     await toast(page, '活动预热中').waitFor();
+    await page.close();
+  });
+});
+
+describe('the start of a coupon grab', () => {
+  it('the detail opened before the start counts down to "一键领取", and the tap at that moment claims', async () => {
+    const db = h.app.db;
+    const text = dateText;
+    const soon = Date.now() + 3600000;
+    db.prepare(
+      `INSERT INTO activity (id, activity_name, activity_content, activity_type, start_time, end_time, show_activity, push_now, create_date)
+       VALUES ('AC-GRAB', '整点抢券', '<p>整点开抢</p>', 1, ?, '2099-01-01 00:00:00', 0, 0, '2020-01-01 00:00:00')`,
+    ).run(text(soon));
+    db.prepare(
+      `INSERT INTO preferential (id, activity_id, preferential_name, restraint_so_fen, valid_start, valid_end, total_count, create_date)
+       VALUES ('PF-GRAB', 'AC-GRAB', '整点立减20元', 2000, '2020-01-01 00:00:00', '2099-01-01 00:00:00', 5, '2020-01-01 00:00:00')`,
+    ).run();
+    const page = await h.newPage();
+    // The phone's clock is moved on by the journey; the stand-in's start is moved to now at the same time.
+    await page.clock.install();
+    await h.signIn(page, DRIVER);
+    await page.goto(`${h.origin}/#${DETAIL}?id=AC-GRAB`);
+    const button = screen(page, DETAIL).locator('[data-test=activity-button]');
+    await expect.poll(() => button.textContent(), { timeout: 15000 }).toMatch(/^00天00小时59分\d{2}秒$/);
+
+    db.prepare('UPDATE activity SET start_time = ? WHERE id = ?').run(text(Date.now() - 1000), 'AC-GRAB');
+    await page.clock.fastForward(3600000);
+    await expect.poll(() => button.textContent()).toBe('一键领取');
+    await button.click();
+    await toast(page, '领取成功').waitFor();
+    expect(
+      db
+        .prepare(
+          "SELECT count(*) FROM preferential_record WHERE preferential_id = 'PF-GRAB' AND user_id = 'U-0001'",
+        )
+        .pluck()
+        .get(),
+    ).toBe(1);
+    expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });
 });
