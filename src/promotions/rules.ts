@@ -1,5 +1,5 @@
 /** The display rules of activities, coupons, service cards and letters, apart from their screens. */
-import { getRunTime } from '@/core/format';
+import { getDateDiff, getRunTime } from '@/core/format';
 import { parseTime } from '@/core/time';
 import type { CouponClaimAnswer, CouponRecord, PackageCardRecord, SiteLetterRecord } from '@/core/wire';
 
@@ -113,6 +113,28 @@ export function groupCoupons(list: readonly CouponOfKind[]): CouponGroup[] {
     else groups.set(key, { ...c, children: [c], showDetail: false });
   }
   return [...groups.values()];
+}
+
+/** A letter dated this little ahead of the phone's clock was sent just now by a clock a little ahead. */
+export const CLOCK_AHEAD_MS = 5 * 60000;
+
+/**
+ * A letter's time in the list: how long ago it was sent; one dated ahead of the phone's clock reads "刚刚"
+ * when only a little ahead and its own date and time otherwise, never nothing.
+ */
+export function letterTime(createDate: string | undefined, now = Date.now()): string {
+  const ago = getDateDiff(createDate, now);
+  if (ago !== undefined) return ago;
+  const at = parseTime(createDate)?.getTime();
+  if (at === undefined) return '';
+  return at - now <= CLOCK_AHEAD_MS ? '刚刚' : String(createDate).trim().slice(0, 16);
+}
+
+/** "满X可用", or "无门槛" for a coupon usable on any amount. */
+export function thresholdText(restraintBecause: unknown): string {
+  const n = Number(restraintBecause);
+  if (restraintBecause === null || restraintBecause === undefined || restraintBecause === '') return '无门槛';
+  return Number.isFinite(n) && n <= 0 ? '无门槛' : `满${restraintBecause}可用`;
 }
 
 /** A read letter opens at once; an unread one is marked read first. */
