@@ -137,3 +137,10 @@ export function amountToPay(payAmount: unknown, discountAmount?: unknown): strin
   const left = subtractText(payAmount, discountAmount);
   return compareDecimal(left, 0) < 0 ? '0' : toFixedText(left, 2);
 }
+
+/** What a payment took: the amount less the coupon, never below zero, with two decimals. */
+export function amountPaid(payAmount: unknown, discountAmount?: unknown): string {
+  if (discountAmount === undefined) return toFixedText(payAmount, 2);
+  const left = subtractText(payAmount, discountAmount);
+  return toFixedText(compareDecimal(left, 0) < 0 ? 0 : left, 2);
+}
