@@ -175,9 +175,9 @@ export function createRentPay(ctx: AppContext) {
     },
     toggleRules: coupons.toggleRules,
     choose: checkout.choose,
-    confirm() {
+    async confirm() {
       if (state.billPaid) return void ctx.platform.ui.toast({ title: BILL_PAID_TEXT, icon: 'none' });
-      return checkout.confirm();
+      await checkout.confirm();
     },
     busy: checkout.busy,
   } satisfies ScreenModel<RentPayState> & Record<string, unknown>;
