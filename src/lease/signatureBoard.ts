@@ -4,9 +4,6 @@ import type { PickedFile } from '@/platform/types';
 import { uploadFile } from '@/account/upload';
 
 /** The signature upload is given five seconds. */
-/** Ink on paper, the same in every theme: the saved signature is a picture of it. */
-export const SIGNATURE_PAD = { pen: '#000', paper: '#f2f2f2' } as const;
-
 export const SIGNATURE_UPLOAD_MS = 5000;
 export const SAVE_FAILED = '签名保存失败，请重试';
 
