@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { showToast, closeToast, allowMultipleToast, showDialog, showConfirmDialog } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 // Function components bring no styles of their own when imported one by one.
@@ -20,6 +20,23 @@ export function answerActionSheet(index: number | null): void {
   resolve?.(index);
 }
 
+/**
+ * Vant draws a toast as an unnamed dialog, and names a dialog by an id that is its own text: a toast is
+ * made the status message it is, and a dialog is named by its title (or its text).
+ */
+function nameLayers(dialogName?: string) {
+  void nextTick(() => {
+    for (const t of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      t.setAttribute('role', 'status');
+      t.setAttribute('aria-live', 'polite');
+      t.removeAttribute('tabindex');
+    }
+    if (dialogName)
+      for (const d of document.querySelectorAll<HTMLElement>('.van-dialog.app-modal'))
+        d.setAttribute('aria-label', dialogName);
+  });
+}
+
 export function createWebUi(): UiFeedback {
   allowMultipleToast(true);
   let message: ToastWrapperInstance | null = null;
@@ -37,6 +54,7 @@ export function createWebUi(): UiFeedback {
               ? 'loading'
               : 'text';
       message = showToast({ message: o.title, type, duration: o.duration ?? 1500, className: 'app-toast' });
+      nameLayers();
     },
     hideToast() {
       message?.close();
@@ -52,6 +70,7 @@ export function createWebUi(): UiFeedback {
         className: 'app-modal',
       };
       const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog(base);
+      nameLayers(o.title || o.content || '提示');
       return shown.then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
@@ -78,6 +97,7 @@ export function createWebUi(): UiFeedback {
         duration: 0,
         className: 'app-loading',
       });
+      nameLayers();
     },
     hideLoading() {
       loading?.close();
