@@ -127,6 +127,12 @@ export interface ClipboardPlugin {
   write(o: { string: string }): Promise<void>;
 }
 
+/** The web view's text size; only iOS needs it set (its value is a share of the default size). */
+export interface TextZoomPlugin {
+  getPreferred(): Promise<{ value: number }>;
+  set(o: { value: number }): Promise<void>;
+}
+
 export interface NativeSettingsPlugin {
   open(o: { optionAndroid: string; optionIOS: string }): Promise<{ status: boolean }>;
 }
@@ -147,6 +153,7 @@ export interface NativePlugins {
   launcher: AppLauncherPlugin;
   clipboard: ClipboardPlugin;
   settings: NativeSettingsPlugin;
+  textZoom: TextZoomPlugin;
 }
 
 /** The installed plugins, loaded on the phone only: a browser build never carries them in its first chunk. */
@@ -167,6 +174,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     launcher,
     clip,
     settings,
+    zoom,
   ] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/preferences'),
@@ -183,6 +191,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@capacitor/app-launcher'),
     import('@capacitor/clipboard'),
     import('capacitor-native-settings'),
+    import('@capacitor/text-zoom'),
   ]);
   return {
     system: core.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
@@ -200,5 +209,6 @@ export async function loadPlugins(): Promise<NativePlugins> {
     launcher: launcher.AppLauncher,
     clipboard: clip.Clipboard,
     settings: settings.NativeSettings as unknown as NativeSettingsPlugin,
+    textZoom: zoom.TextZoom,
   };
 }
