@@ -1,7 +1,5 @@
 import type { Appearance, DisplayPreferences } from '../types';
 
-const DARK = '(prefers-color-scheme: dark)';
-const MORE_CONTRAST = '(prefers-contrast: more)';
 /** The class that turns the palette's high-contrast values on. */
 export const CONTRAST_CLASS = 'q-contrast';
 /** The class under which layouts make room for large text. */
@@ -14,12 +12,13 @@ export const LARGE_TEXT_CLASS = 'q-large-text';
  */
 export function markTextSize(win: Window = window): void {
   const doc = win.document;
-  const probe = doc.createElement('span');
+  const probe = doc.body.appendChild(doc.createElement('b'));
   probe.style.cssText = 'position:absolute;visibility:hidden;font-size:100px';
-  doc.body.appendChild(probe);
-  const scale = parseFloat(win.getComputedStyle(probe).fontSize) / 100;
+  const large = parseFloat(win.getComputedStyle(probe).fontSize) >= 150;
   probe.remove();
-  doc.documentElement.classList.toggle(LARGE_TEXT_CLASS, scale >= 1.5);
+  doc.documentElement.classList.toggle(LARGE_TEXT_CLASS, large);
+  // Its rules for Vant's rows and buttons come only to the pages that need them.
+  if (large) void import('@/core/themeLargeText.css').catch(() => {});
 }
 
 /**
@@ -28,9 +27,11 @@ export function markTextSize(win: Window = window): void {
  * the app's root (toasts, dialogs) takes it too.
  */
 export function createWebAppearance(win: Window = window): Appearance {
-  const dark = win.matchMedia(DARK);
-  const contrast = win.matchMedia(MORE_CONTRAST);
-  const preferences = (): DisplayPreferences => ({ dark: dark.matches, moreContrast: contrast.matches });
+  const queries = ['(prefers-color-scheme: dark)', '(prefers-contrast: more)'].map((q) => win.matchMedia(q));
+  const preferences = (): DisplayPreferences => ({
+    dark: queries[0]!.matches,
+    moreContrast: queries[1]!.matches,
+  });
   const textSize = () => markTextSize(win);
   textSize();
   win.addEventListener('resize', textSize);
@@ -39,21 +40,15 @@ export function createWebAppearance(win: Window = window): Appearance {
     preferences,
     onChange(cb) {
       const changed = () => cb(preferences());
-      dark.addEventListener('change', changed);
-      contrast.addEventListener('change', changed);
-      return () => {
-        dark.removeEventListener('change', changed);
-        contrast.removeEventListener('change', changed);
-      };
+      queries.forEach((q) => q.addEventListener('change', changed));
+      return () => queries.forEach((q) => q.removeEventListener('change', changed));
     },
     apply(look) {
-      const root = win.document.documentElement;
-      root.classList.toggle(CONTRAST_CLASS, look.contrast);
-      // The browser's own parts (scroll bars, form controls) and the system bars follow the look.
-      root.style.colorScheme = look.dark ? 'dark' : 'light';
+      win.document.documentElement.classList.toggle(CONTRAST_CLASS, look.contrast);
+      // The system bars follow the look.
       win.document
         .querySelector('meta[name="theme-color"]')
-        ?.setAttribute('content', look.dark ? (look.contrast ? '#000000' : '#1d1e22') : '#ffffff');
+        ?.setAttribute('content', look.dark ? (look.contrast ? '#000' : '#1d1e22') : '#fff');
     },
   };
 }

@@ -1,9 +1,8 @@
 import { nextTick, reactive } from 'vue';
-import { showToast, closeToast, allowMultipleToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast, closeToast, allowMultipleToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 // Function components bring no styles of their own when imported one by one.
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { ActionSheetOptions, UiFeedback } from '../types';
 
 /** The open action sheet, rendered by the shell. */
@@ -69,8 +68,11 @@ export function createWebUi(): UiFeedback {
         confirmButtonColor: 'var(--q-primary-text)',
         className: 'app-modal',
       };
-      const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog(base);
-      nameLayers(o.title || o.content || '提示');
+      const shown = import('./dialog').then((d) => {
+        const dialog = o.showCancel === false ? d.showDialog(base) : d.showConfirmDialog(base);
+        nameLayers(o.title || o.content || '提示');
+        return dialog;
+      });
       return shown.then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
