@@ -10,6 +10,7 @@ export interface ServerSettings {
   uploadDir: string;
   /** The SMS code every sign-in accepts in development; every code sent is also logged. */
   smsDevCode: string;
+  /** The demo drivers' password; empty: they have none (the default without the development code). */
   demoPassword: string;
   /** How long a simulated unattended swap runs. */
   swapSeconds: number;
@@ -71,12 +72,15 @@ export function loadSettings(
   const database = text(env.DATABASE, path.join(dataDir, 'quovel.db'));
   const base: ServerSettings = {
     port: num(env.PORT, 3000),
-    host: text(env.HOST, '0.0.0.0'),
+    // This machine only, unless told otherwise: the development code signs anyone in as any driver.
+    host: text(env.HOST?.trim(), '127.0.0.1'),
     database: database === ':memory:' ? database : path.resolve(database),
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
     smsDevCode,
-    demoPassword: text(env.DEMO_PASSWORD, 'Quovel123'),
+    // Like the operator key: the documented password holds only while the development code does; set
+    // explicitly it holds either way, and set empty it is off.
+    demoPassword: env.DEMO_PASSWORD ?? (smsDevCode !== '' ? 'Quovel123' : ''),
     swapSeconds: num(env.SWAP_SECONDS, 30),
     uploadLimitMb: num(env.UPLOAD_LIMIT_MB, 20),
     // The documented operator key is a development key: it holds only while the development code does.
@@ -107,4 +111,26 @@ export function loadSettings(
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.uploadDir) merged.uploadDir = path.join(merged.dataDir, 'uploads');
   return merged;
+}
+
+/** Whether a listening address reaches beyond this machine (anything but a loopback address). */
+export function listensBeyondThisMachine(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return !(h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1');
+}
+
+/**
+ * The one line said at start when the stand-in can be reached from elsewhere while the development code
+ * signs anyone in as any driver; none otherwise.
+ */
+export function exposureWarning(settings: Pick<ServerSettings, 'host' | 'smsDevCode'>): string | null {
+  if (!settings.smsDevCode || !listensBeyondThisMachine(settings.host)) return null;
+  return (
+    `Warning: listening on ${settings.host}, beyond this machine, with the development SMS code on: anyone ` +
+    'who can reach this server signs in as any driver. For a demo on a network set SMS_DEV_CODE= and ' +
+    'OPERATOR_KEY (README, "A demo on a network").'
+  );
 }

@@ -3,6 +3,7 @@ import { optInt, optText, reqText } from '../lib/input';
 import { newId } from '../lib/ids';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';
 import { hashPassword, verifyPassword } from '../lib/password';
+import { sameText } from '../lib/operator';
 import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
 import { issueToken, tokenLifetimeMs } from '../auth';
@@ -197,6 +198,15 @@ function notePasswordFailure(db: DB, phone: string, now: number): void {
   ).run(phone, failures, fresh ? now : row.first_failed_at, lock ? now + lock : 0);
 }
 
+/**
+ * A demo driver's password is the DEMO_PASSWORD setting of the server running now, whatever was seeded:
+ * off, it signs nobody in.
+ */
+function demoPasswordHolds(ctx: HandlerContext, password: string): boolean {
+  const demo = ctx.settings.demoPassword;
+  return demo !== '' && sameText(password, demo);
+}
+
 // ------------------------------------------------------------------------------------------ WeChat
 
 /** The WeChat identity an access token proves, which must be the one the caller names. */
@@ -321,7 +331,9 @@ export const handlers: HandlerTable = {
     const wait = passwordLock(db, phone, now);
     if (wait) throw fail(MSG.passwordLocked(Math.ceil(wait / 60_000)));
     const user = userWhere(db, 'phone', phone);
-    const right = verifyPassword(password, (user?.password_hash as string | null) ?? DUMMY_HASH) && !!user;
+    // Checked against a hash in every case, so that every case takes the same time.
+    const hashed = verifyPassword(password, (user?.password_hash as string | null) ?? DUMMY_HASH);
+    const right = !!user && (user.demo_password ? demoPasswordHolds(ctx, password) : hashed);
     if (!right) {
       notePasswordFailure(db, phone, now);
       throw fail(MSG.passwordWrong);
