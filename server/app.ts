@@ -40,6 +40,7 @@ import { handlers as favourites } from './routes/favourites';
 import { handlers as queueAlerts } from './routes/queueAlerts';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
 import type { Every } from './lib/time';
+import { MAX_BODY_DEPTH, MSG_TOO_DEEP, nestedDeeperThan } from './lib/input';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -340,6 +341,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   // Form bodies; also accepted empty, as operations with path parameters only send them.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  // A body nested past what any operation takes is refused before anything walks it (answer keys, checks).
+  app.addHook('preValidation', async (req, reply) => {
+    if (nestedDeeperThan(req.body, MAX_BODY_DEPTH)) return reply.code(400).send(failure(MSG_TOO_DEEP, '400'));
   });
 
   app.setErrorHandler((err: { code?: string; statusCode?: number; message: string }, req, reply) => {
