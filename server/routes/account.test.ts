@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type CallOptions, type TestEnvelope, type TestServer } from '../testing';
+import { raceProcesses, testServer, type CallOptions, type TestEnvelope, type TestServer } from '../testing';
 import { DEMO_APPLE, DEMO_WECHAT } from '../db/seed/10_account';
 import { MSG, PASSWORD_FREE_FAILURES } from './account';
 
@@ -180,6 +180,28 @@ describe('password sign-in', () => {
     expect((await login('13800000003', 'one-more')).msg).toBe(MSG.passwordWrong);
     expect((await login('13800000003', s.settings.demoPassword)).code).toBe('200');
   });
+});
+
+describe('tries at once in several processes', () => {
+  const PROCESSES = 3;
+  const EACH = 10;
+  const race = async (kind: 'password', phone: string) => {
+    const lines = await raceProcesses(
+      'routes/account.race.ts',
+      Array.from({ length: PROCESSES }, () => [s.settings.database, kind, phone, String(EACH)]),
+    );
+    const msgs = lines.flatMap((l) => JSON.parse(l.at(-1)!) as string[]);
+    expect(msgs).toHaveLength(PROCESSES * EACH);
+    return msgs;
+  };
+
+  it('30 wrong passwords at once answer "wrong" exactly as often as the free failures allow', async () => {
+    const msgs = await race('password', '13800000002');
+    const wrong = msgs.filter((m) => m === MSG.passwordWrong).length;
+    console.info(`${msgs.length} wrong passwords in ${PROCESSES} processes: ${wrong} answered wrong`);
+    expect(wrong).toBe(PASSWORD_FREE_FAILURES);
+    expect(msgs.filter((m) => m.startsWith('密码错误次数过多'))).toHaveLength(msgs.length - wrong);
+  }, 120000);
 });
 
 describe('WeChat', () => {

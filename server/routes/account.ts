@@ -170,32 +170,48 @@ function checkLoginCode(ctx: HandlerContext, phone: string, code: string): void 
 
 // ---------------------------------------------------------------------------------------- passwords
 
-interface FailureRow {
-  failures: number;
-  first_failed_at: number;
-  locked_until: number;
-}
+/** The wrong tries of the window, the try under way counted; past the free ones the wait doubles. */
+const TRIES = 'CASE WHEN first_failed_at + @window <= @now THEN 1 ELSE failures + 1 END';
+const LOCK = (tries: string) =>
+  `CASE WHEN ${tries} >= @free THEN @now + min(@base << min(${tries} - @free, 20), @max) ELSE 0 END`;
 
-function passwordLock(db: DB, phone: string, now: number): number {
-  const row = db.prepare('SELECT locked_until FROM login_failure WHERE phone = ?').get(phone) as
-    Pick<FailureRow, 'locked_until'> | undefined;
-  return row && row.locked_until > now ? row.locked_until - now : 0;
-}
-
-function notePasswordFailure(db: DB, phone: string, now: number): void {
+/**
+ * Takes a try at a phone's password, in one statement: refused (undefined) while the phone is locked,
+ * else counted as a failure before the password is even checked, with the lock it would bring, so that
+ * no number of tries at once, in any number of processes, gets past the free ones. A right password
+ * then forgets them (`forgetPasswordTries`).
+ */
+function takePasswordTry(db: DB, phone: string, now: number): number | undefined {
   const row = db
-    .prepare('SELECT failures, first_failed_at, locked_until FROM login_failure WHERE phone = ?')
-    .get(phone) as FailureRow | undefined;
-  const fresh = !row || row.first_failed_at + PASSWORD_WINDOW_MS <= now;
-  const failures = fresh ? 1 : row.failures + 1;
-  const over = failures - PASSWORD_FREE_FAILURES;
-  // Each failure past the free ones doubles the wait.
-  const lock = over >= 0 ? Math.min(PASSWORD_LOCK_BASE_MS * 2 ** over, PASSWORD_LOCK_MAX_MS) : 0;
-  db.prepare(
-    `INSERT INTO login_failure (phone, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at,
-       locked_until = excluded.locked_until`,
-  ).run(phone, failures, fresh ? now : row.first_failed_at, lock ? now + lock : 0);
+    .prepare(
+      `INSERT INTO login_failure (phone, failures, first_failed_at, locked_until)
+       VALUES (@phone, 1, @now, ${LOCK('1')})
+       ON CONFLICT(phone) DO UPDATE SET failures = ${TRIES},
+         first_failed_at = CASE WHEN first_failed_at + @window <= @now THEN @now ELSE first_failed_at END,
+         locked_until = ${LOCK(TRIES)}
+       WHERE locked_until <= @now
+       RETURNING failures`,
+    )
+    .get({
+      phone,
+      now,
+      window: PASSWORD_WINDOW_MS,
+      free: PASSWORD_FREE_FAILURES,
+      base: PASSWORD_LOCK_BASE_MS,
+      max: PASSWORD_LOCK_MAX_MS,
+    }) as { failures: number } | undefined;
+  return row?.failures;
+}
+
+/** How long the phone stays locked from now. */
+function passwordLock(db: DB, phone: string, now: number): number {
+  const until = db.prepare('SELECT locked_until FROM login_failure WHERE phone = ?').pluck().get(phone) as
+    number | undefined;
+  return until && until > now ? until - now : 0;
+}
+
+function forgetPasswordTries(db: DB, phone: string): void {
+  db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone);
 }
 
 /**
@@ -328,17 +344,15 @@ export const handlers: HandlerTable = {
     const phone = phoneOf(body, 'phone');
     const password = reqText(body, 'password', '密码');
     const now = ctx.now();
-    const wait = passwordLock(db, phone, now);
-    if (wait) throw fail(MSG.passwordLocked(Math.ceil(wait / 60_000)));
+    if (takePasswordTry(db, phone, now) === undefined)
+      throw fail(MSG.passwordLocked(Math.ceil(Math.max(passwordLock(db, phone, now), 1) / 60_000)));
     const user = userWhere(db, 'phone', phone);
     // Checked against a hash in every case, so that every case takes the same time.
     const hashed = verifyPassword(password, (user?.password_hash as string | null) ?? DUMMY_HASH);
     const right = !!user && (user.demo_password ? demoPasswordHolds(ctx, password) : hashed);
-    if (!right) {
-      notePasswordFailure(db, phone, now);
-      throw fail(MSG.passwordWrong);
-    }
-    db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone);
+    // A wrong try was counted when it was taken.
+    if (!right) throw fail(MSG.passwordWrong);
+    forgetPasswordTries(db, phone);
     return loginAnswer(ctx, usable(user));
   }),
 
