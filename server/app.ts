@@ -41,6 +41,7 @@ import { handlers as queueAlerts } from './routes/queueAlerts';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
 import type { Every } from './lib/time';
 import { MAX_BODY_DEPTH, MSG_TOO_DEEP, nestedDeeperThan } from './lib/input';
+import { registerRateLimits } from './lib/rateLimits';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -379,6 +380,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   });
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await registerRateLimits(app, db, now);
 
   // Catalog operations: one route each, from the same table the app generates its calls from.
   const handlers = mergeHandlers(AREAS);

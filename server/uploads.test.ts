@@ -166,6 +166,7 @@ describe('token-less uploads over time', () => {
     const refused = await from('198.51.100.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ code: '429', msg: '上传过于频繁，请稍后再试', data: null });
+    expect(Number(refused.headers['retry-after'])).toBe(ANONYMOUS_WINDOW_MS / 1000);
     // Others go on until all of them together reach the total.
     let n = ANONYMOUS_PER_ADDRESS;
     for (let a = 2; n < ANONYMOUS_TOTAL; a++)

@@ -18,6 +18,7 @@ import {
   MSG_TOKEN_INVALID,
 } from './auth';
 import { UPLOAD_PATH } from '../src/core/wire';
+import { ANONYMOUS_UPLOAD_LIMIT, overLimit } from './lib/rateLimits';
 
 /** Extensions kept on stored files, with the type they are served as. Anything else is refused. */
 const TYPES: Record<string, string> = {
@@ -42,30 +43,19 @@ const IMAGE = new Set(['jpg', 'jpeg', 'png', 'webp']);
 /** The signature board uploads without a token: only a small image is taken from it. */
 export const ANONYMOUS_LIMIT_BYTES = 1024 * 1024;
 /** Token-less uploads taken per client address, and from everyone together, within the window. */
-export const ANONYMOUS_PER_ADDRESS = 10;
-export const ANONYMOUS_TOTAL = 100;
-export const ANONYMOUS_WINDOW_MS = 10 * 60 * 1000;
+export const ANONYMOUS_PER_ADDRESS = ANONYMOUS_UPLOAD_LIMIT.perAddress;
+export const ANONYMOUS_TOTAL = ANONYMOUS_UPLOAD_LIMIT.total;
+export const ANONYMOUS_WINDOW_MS = ANONYMOUS_UPLOAD_LIMIT.windowMs;
 /** A token-less file nothing refers to is removed after this long; the sweep looks that often. */
 export const ANONYMOUS_KEEP_MS = 24 * 3600 * 1000;
 const SWEEP_EVERY_MS = 3600 * 1000;
-export const MSG_TOO_MANY = '上传过于频繁，请稍后再试';
+export const MSG_TOO_MANY = ANONYMOUS_UPLOAD_LIMIT.msg;
 
 /** How a stored file is handed out: pictures, PDFs and videos are shown, office documents downloaded. */
 export function dispositionOf(storedName: string): string {
   const ext = path.extname(storedName).slice(1).toLowerCase();
   const shown = IMAGE.has(ext) || /^(gif|bmp|heic|pdf|mp4|mov|webm)$/.test(ext);
   return `${shown ? 'inline' : 'attachment'}; filename="${storedName.replace(/[^\w.-]/g, '')}"`;
-}
-
-/** Whether token-less uploads from this address may go on now: per address and in total within the window. */
-function anonymousAllowed(db: DB, address: string, nowMs: number): boolean {
-  const row = db
-    .prepare(
-      `SELECT count(*) AS total, coalesce(sum(client_address = ?), 0) AS mine FROM upload_file
-       WHERE user_id IS NULL AND created_at > ?`,
-    )
-    .get(address, nowMs - ANONYMOUS_WINDOW_MS) as { total: number; mine: number };
-  return row.total < ANONYMOUS_TOTAL && row.mine < ANONYMOUS_PER_ADDRESS;
 }
 
 /** A stored file's id: the 32 hex digits its name starts with. */
@@ -154,8 +144,10 @@ export function registerUploads(
       const user = userForToken(db, tokenFromHeaders(req.headers), now(), tokenLifetimeMs(settings));
       if (!req.isMultipart())
         return reply.code(415).send(failure('请以multipart/form-data上传文件，文件字段名为file', '415'));
-      if (!user && !anonymousAllowed(db, req.ip, now()))
-        return reply.code(429).header('Retry-After', '60').send(failure(MSG_TOO_MANY, '429'));
+      if (!user) {
+        const refused = await overLimit(db, 'anonymousUpload', req, reply);
+        if (refused) return reply.send(failure(refused, '429'));
+      }
       let part;
       try {
         part = await req.file();

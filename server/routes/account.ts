@@ -4,6 +4,7 @@ import { newId } from '../lib/ids';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { sameText } from '../lib/operator';
+import { limitOrFail } from '../lib/rateLimits';
 import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
 import { issueToken, tokenLifetimeMs } from '../auth';
@@ -322,8 +323,9 @@ function bindVehicle(ctx: HandlerContext & { user: UserRow }) {
 }
 
 export const handlers: HandlerTable = {
-  getLoginCode: publicHandler((ctx) => {
+  getLoginCode: publicHandler(async (ctx) => {
     const { db, body, req } = ctx;
+    await limitOrFail(ctx, 'sms');
     const phone = phoneOf(body, 'phone');
     if (sendSmsCode(db, req.log, phone, 'login', ctx.now()) === null) throw fail(MSG.codeTooSoon);
     return null;

@@ -10,6 +10,7 @@ import { dateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
 import { yuan } from '../lib/money';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';
+import { limitOrFail } from '../lib/rateLimits';
 import { absolute, appOrigin } from '../lib/origin';
 import type { DB } from '../db';
 import type { EntryRecord } from '../../src/core/wire';
@@ -154,7 +155,9 @@ function ownConsumer(ctx: AuthedContext): void {
 
 export const handlers: HandlerTable = {
   /** Sends the customer's phone a code for the application; the code is written to the log. */
-  sendShortMessages: handler(({ db, params, req, now }) => {
+  sendShortMessages: handler(async (ctx) => {
+    const { db, params, req, now } = ctx;
+    await limitOrFail(ctx, 'sms');
     const phone = (params.phone ?? '').trim();
     if (!MOBILE.test(phone)) throw fail(MSG.mobileOnly, '400');
     const code = sendSmsCode(db, req.log, phone, SMS_PURPOSE, now());
