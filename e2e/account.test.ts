@@ -160,9 +160,12 @@ describe('account journeys', () => {
       .click();
     await screen(page, LOGIN).waitFor();
     expect(sent, sent.join()).toEqual([]);
-    // Every record of the app is gone; the push channel's client id is the push service's, not the driver's.
+    // Every record of the app is gone; the push channel's client id and key are the push service's, not
+    // the driver's.
     expect(
-      await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'quovel.push.cid')),
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => k !== 'quovel.push.cid' && k !== 'quovel.push.key'),
+      ),
     ).toEqual([]);
 
     await page.reload();

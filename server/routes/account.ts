@@ -5,6 +5,7 @@ import { checkSmsCode, sendSmsCode } from '../lib/sms';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { sameText } from '../lib/operator';
 import { limitOrFail } from '../lib/rateLimits';
+import { clientKeyHolds } from '../outside/push';
 import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
 import { issueToken, tokenLifetimeMs } from '../auth';
@@ -53,6 +54,7 @@ export const MSG = {
   realName: '姓名长度不能超过20个字符',
   classes: '班次不正确',
   bound: '绑定成功',
+  pushClient: '推送客户端校验失败',
   unbound: '解绑成功',
 };
 
@@ -478,6 +480,8 @@ export const handlers: HandlerTable = {
     requireSelf(ctx, optText(ctx.body, 'consumerUserId'));
     const cid = reqText(ctx.body, 'cid', 'cid').trim();
     if (cid.length > 128) throw fail('参数cid不正确', '400');
+    // Only the phone the push channel gave the id to holds its key: nobody else can take its messages.
+    if (!clientKeyHolds(ctx.db, cid, optText(ctx.body, 'clientKey'))) throw fail(MSG.pushClient, '403');
     ctx.db.transaction(() => {
       // A phone belongs to whoever signed in on it last: the one before no longer gets its messages.
       ctx.db
