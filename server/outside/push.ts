@@ -187,8 +187,16 @@ export default async function push(
       } catch {
         return;
       }
-      const f = (msg ?? {}) as { type?: unknown; id?: unknown } & Partial<PushHello>;
-      if (cid === null) return start(f.type === 'hello' ? f : {});
+      const f = (msg ?? {}) as { type?: unknown; id?: unknown; cid?: unknown; key?: unknown };
+      if (cid === null)
+        return start(
+          f.type === 'hello'
+            ? {
+                cid: typeof f.cid === 'string' ? f.cid : undefined,
+                key: typeof f.key === 'string' ? f.key : undefined,
+              }
+            : {},
+        );
       // A client confirms only its own messages.
       if (f.type === 'ack' && Number.isSafeInteger(f.id))
         db.prepare(
