@@ -19,6 +19,8 @@ export interface ServerSettings {
   operatorKey: string;
   /** Signs the payment parameters handed to the simulated WeChat Pay. */
   wechatPayKey: string;
+  /** Signs the addresses of stored files; empty: a key made once and kept in the database. */
+  fileUrlKey: string;
   /** Origin used in the addresses the server hands out; empty: taken from the request. */
   publicOrigin: string;
   /** Directory of the built app. */
@@ -86,6 +88,9 @@ export function loadSettings(
     // The documented operator key is a development key: it holds only while the development code does.
     operatorKey: text(env.OPERATOR_KEY, smsDevCode !== '' ? 'quovel-operator' : ''),
     wechatPayKey: text(env.WECHAT_PAY_KEY, 'quovel-wechat-pay-dev'),
+    // No built-in key: without the setting the server makes its own (kept in the database, so every
+    // process on the file and every restart signs alike).
+    fileUrlKey: text(env.FILE_URL_KEY, ''),
     publicOrigin: text(env.PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
     distDir: path.resolve(text(env.DIST_DIR, 'dist')),
     logLevel: text(env.LOG_LEVEL, 'info'),

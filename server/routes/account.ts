@@ -1,4 +1,12 @@
-import { fail, handler, publicHandler, type HandlerContext, type HandlerTable, type UserRow } from './types';
+import {
+  fail,
+  handler,
+  publicHandler,
+  type AuthedContext,
+  type HandlerContext,
+  type HandlerTable,
+  type UserRow,
+} from './types';
 import { optInt, optText, reqText } from '../lib/input';
 import { newId } from '../lib/ids';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';
@@ -6,6 +14,7 @@ import { hashPassword, verifyPassword } from '../lib/password';
 import { sameText } from '../lib/operator';
 import { limitOrFail } from '../lib/rateLimits';
 import { clientKeyHolds } from '../outside/push';
+import { FILES_PREFIX, fileAddress, fileRef, isFileRef, makePublic } from '../lib/fileAddresses';
 import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
 import { issueToken, tokenLifetimeMs } from '../auth';
@@ -109,6 +118,25 @@ function pictureAddress(value: string | undefined): string {
   throw fail(MSG.icon, '400');
 }
 
+/** The picture of a driver as answered: a file stored here by its address, any other as it is. */
+const iconAddress = (ctx: HandlerContext, icon: string | null) =>
+  isFileRef(icon) ? fileAddress(ctx, icon) : icon;
+
+/**
+ * A new profile picture: a file the driver uploaded here is kept as its reference (the address it came
+ * by expires), any other picture address as it is.
+ */
+function profilePicture(ctx: AuthedContext, value: string): string {
+  const ref = fileRef(value);
+  if (!ref) return pictureAddress(value);
+  const owner = ctx.db
+    .prepare('SELECT user_id FROM upload_file WHERE stored_name = ?')
+    .pluck()
+    .get(ref.slice(FILES_PREFIX.length)) as string | null | undefined;
+  if (owner !== ctx.user.id || !/\.(png|jpe?g|webp|gif|bmp|heic)$/.test(ref)) throw fail(MSG.icon, '400');
+  return ref;
+}
+
 function createUser(
   ctx: HandlerContext,
   fields: {
@@ -145,7 +173,12 @@ function createUser(
 function loginAnswer(ctx: HandlerContext, user: UserRow): LoginAnswer {
   return {
     loginInfoDto: { saTokenInfo: issueToken(ctx.db, user.id, ctx.now(), tokenLifetimeMs(ctx.settings)) },
-    userVo: { id: user.id, nickname: user.nickname, icon: user.icon, vehicleId: user.vehicle_id },
+    userVo: {
+      id: user.id,
+      nickname: user.nickname,
+      icon: iconAddress(ctx, user.icon),
+      vehicleId: user.vehicle_id,
+    },
     openid: (user.openid as string | null) ?? '',
   };
 }
@@ -157,7 +190,7 @@ function appleLoginAnswer(ctx: HandlerContext, user: UserRow): AppleLoginAnswer 
       userName: user.nickname,
       consumerId: user.id,
       vehicleId: user.vehicle_id,
-      icon: user.icon ?? '',
+      icon: iconAddress(ctx, user.icon) ?? '',
       id: user.login_id as string,
     },
   };
@@ -266,7 +299,8 @@ function registerWechat(ctx: HandlerContext) {
 
 // ------------------------------------------------------------------------------------------- details
 
-function details(db: DB, user: UserRow): UserDetails {
+function details(ctx: HandlerContext, user: UserRow): UserDetails {
+  const { db } = ctx;
   const plate = user.vehicle_id
     ? (db.prepare('SELECT plate FROM vehicle WHERE id = ?').pluck().get(user.vehicle_id) as
         string | undefined)
@@ -276,7 +310,7 @@ function details(db: DB, user: UserRow): UserDetails {
     id: user.id,
     nickname: user.nickname,
     username: user.phone,
-    icon: user.icon,
+    icon: iconAddress(ctx, user.icon),
     phone: user.phone,
     sex: (user.sex as number | null) ?? 0,
     vehicleId: user.vehicle_id,
@@ -422,7 +456,7 @@ export const handlers: HandlerTable = {
 
   userDetails: handler((ctx) => {
     requireSelf(ctx, ctx.params.userId);
-    return details(ctx.db, userById(ctx.db, ctx.user.id)!);
+    return details(ctx, userById(ctx.db, ctx.user.id)!);
   }),
 
   updateUser: handler((ctx) => {
@@ -432,9 +466,12 @@ export const handlers: HandlerTable = {
     const icon = optText(body, 'icon');
     if (nickname !== undefined && (nickname.length < 1 || nickname.length > 20))
       throw fail(MSG.nickname, '400');
+    const picture = icon === undefined ? null : profilePicture(ctx, icon);
     db.prepare(
       'UPDATE consumer_user SET nickname = COALESCE(?, nickname), icon = COALESCE(?, icon), update_date = ? WHERE id = ?',
-    ).run(nickname ?? null, icon === undefined ? null : pictureAddress(icon), dateText(ctx.now()), user.id);
+    ).run(nickname ?? null, picture, dateText(ctx.now()), user.id);
+    // A profile picture is shown wherever the driver is, for as long as it is the picture.
+    if (picture) makePublic(db, picture);
     return null;
   }),
 

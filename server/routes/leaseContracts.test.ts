@@ -149,9 +149,14 @@ describe('signing after a face check', () => {
       signConsumerId: DRIVER,
       status: 1,
     });
-    expect(listed.data.find((x: { id: string }) => x.id === c.id).signThePostContract).toMatch(
-      /\/files\/[0-9a-f]{32}\.pdf$/,
-    );
+    // The signed contract goes out by a signed address, good for ten minutes, under its own name.
+    const signed = new URL(listed.data.find((x: { id: string }) => x.id === c.id).signThePostContract);
+    expect(signed.pathname).toMatch(/^\/files\/[0-9a-f]{32}\.pdf$/);
+    expect(signed.searchParams.get('name')).toBe('signed-contract.pdf');
+    expect(Number(signed.searchParams.get('expires')) * 1000 - Date.now()).toBeGreaterThan(9 * 60_000);
+    const fetched = await s.app.inject({ url: signed.pathname + signed.search });
+    expect([fetched.statusCode, fetched.rawPayload.subarray(0, 5).toString('latin1')]).toEqual([200, '%PDF-']);
+    expect((await s.app.inject({ url: signed.pathname })).statusCode).toBe(403);
     expect((await startCheck(DRIVER, entry)).msg).toBe(MSG.signed);
   });
 
