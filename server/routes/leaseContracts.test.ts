@@ -155,7 +155,10 @@ describe('signing after a face check', () => {
     expect(signed.searchParams.get('name')).toBe('signed-contract.pdf');
     expect(Number(signed.searchParams.get('expires')) * 1000 - Date.now()).toBeGreaterThan(9 * 60_000);
     const fetched = await s.app.inject({ url: signed.pathname + signed.search });
-    expect([fetched.statusCode, fetched.rawPayload.subarray(0, 5).toString('latin1')]).toEqual([200, '%PDF-']);
+    expect([fetched.statusCode, fetched.rawPayload.subarray(0, 5).toString('latin1')]).toEqual([
+      200,
+      '%PDF-',
+    ]);
     expect((await s.app.inject({ url: signed.pathname })).statusCode).toBe(403);
     expect((await startCheck(DRIVER, entry)).msg).toBe(MSG.signed);
   });
