@@ -43,12 +43,6 @@ export function createWebAppearance(win: Window = window): Appearance {
       queries.forEach((q) => q.addEventListener('change', changed));
       return () => queries.forEach((q) => q.removeEventListener('change', changed));
     },
-    apply(look) {
-      win.document.documentElement.classList.toggle(CONTRAST_CLASS, look.contrast);
-      // The system bars follow the look.
-      win.document
-        .querySelector('meta[name="theme-color"]')
-        ?.setAttribute('content', look.dark ? (look.contrast ? '#000' : '#1d1e22') : '#fff');
-    },
+    apply: (look) => void win.document.documentElement.classList.toggle(CONTRAST_CLASS, look.contrast),
   };
 }

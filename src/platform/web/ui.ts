@@ -19,20 +19,13 @@ export function answerActionSheet(index: number | null): void {
   resolve?.(index);
 }
 
-/**
- * Vant draws a toast as an unnamed dialog, and names a dialog by an id that is its own text: a toast is
- * made the status message it is, and a dialog is named by its title (or its text).
- */
-function nameLayers(dialogName?: string) {
+/** Vant draws a toast as an unnamed dialog: it is made the status message it is. */
+function asStatus() {
   void nextTick(() => {
     for (const t of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
       t.setAttribute('role', 'status');
-      t.setAttribute('aria-live', 'polite');
       t.removeAttribute('tabindex');
     }
-    if (dialogName)
-      for (const d of document.querySelectorAll<HTMLElement>('.van-dialog.app-modal'))
-        d.setAttribute('aria-label', dialogName);
   });
 }
 
@@ -53,7 +46,7 @@ export function createWebUi(): UiFeedback {
               ? 'loading'
               : 'text';
       message = showToast({ message: o.title, type, duration: o.duration ?? 1500, className: 'app-toast' });
-      nameLayers();
+      asStatus();
     },
     hideToast() {
       message?.close();
@@ -68,11 +61,9 @@ export function createWebUi(): UiFeedback {
         confirmButtonColor: 'var(--q-primary-text)',
         className: 'app-modal',
       };
-      const shown = import('./dialog').then((d) => {
-        const dialog = o.showCancel === false ? d.showDialog(base) : d.showConfirmDialog(base);
-        nameLayers(o.title || o.content || '提示');
-        return dialog;
-      });
+      const shown = import('./dialog').then((d) =>
+        d.showModal(base, o.showCancel !== false, o.title || o.content || '提示'),
+      );
       return shown.then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
@@ -99,7 +90,7 @@ export function createWebUi(): UiFeedback {
         duration: 0,
         className: 'app-loading',
       });
-      nameLayers();
+      asStatus();
     },
     hideLoading() {
       loading?.close();
