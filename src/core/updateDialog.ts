@@ -38,20 +38,31 @@ export function errorJson(err: unknown): string {
   }
 }
 
-/** Draws the update dialog over the app; a tap on cancel closes it, a tap on confirm runs its action. */
+/** The dialog shown now, as a layer: a new dialog replaces it. */
+const shownLayer = new WeakMap<AppContext, () => void>();
+
+/**
+ * Draws the update dialog over the app; a tap on cancel closes it, a tap on confirm runs its action. The
+ * back button is its cancel where it has one; without one it closes only by its confirm.
+ */
 export function showPopup(ctx: AppContext, options: CheckPopupOptions): void {
   const { platform } = ctx;
   const win = platform.device.windowInfo();
   const layout = layoutPopup({ width: win.windowWidth, height: win.windowHeight }, options);
+  shownLayer.get(ctx)?.();
+  shownLayer.delete(ctx);
+  const cancel = () => {
+    shownLayer.get(ctx)?.();
+    shownLayer.delete(ctx);
+    options.onCancel?.();
+    platform.overlay.hide();
+  };
   platform.overlay.show(layout.scene, (x, y) => {
     const zone = hitPopup(layout, x, y);
-    if (zone === 'cancel') {
-      options.onCancel?.();
-      platform.overlay.hide();
-    } else if (zone === 'confirm') {
-      options.onConfirm?.();
-    }
+    if (zone === 'cancel') cancel();
+    else if (zone === 'confirm') options.onConfirm?.();
   });
+  if (options.showCancel !== false) shownLayer.set(ctx, platform.layers.open(cancel));
 }
 
 /** Downloads the package, hands it to the installer and restarts; one update at a time. */

@@ -5,6 +5,8 @@
  * A method an adapter cannot serve throws `NotAvailableError`, so a missing capability is loud and clear.
  */
 
+import type { LayerStack } from '@/core/layers';
+
 export class NotAvailableError extends Error {
   constructor(what: string) {
     super(`${what} is not available on this platform`);
@@ -514,6 +516,11 @@ export interface ModuleLoading {
 }
 
 export interface Platform {
+  /**
+   * What lies open over the screens, topmost last: the adapter's own sheets, dialogs, viewer and web view
+   * note themselves here as the screens' popups do, so that the back button closes the topmost first.
+   */
+  layers: LayerStack;
   storage: TextStorage;
   transport: Transport;
   ui: UiFeedback;

@@ -21,6 +21,7 @@ import type {
   UploadRequest,
   WindowInfo,
 } from '../types';
+import { createLayers } from '@/core/layers';
 
 /**
  * The test platform: records every call, answers HTTP from a scripted back end, and leaves time to
@@ -234,6 +235,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     installError: null,
     webViews: [],
 
+    layers: createLayers(),
     storage: {
       getItem: (k) => (store.has(k) ? store.get(k)! : null),
       setItem: (k, v) => void store.set(k, v),

@@ -10,6 +10,7 @@ import { createWebModules } from '../web/modules';
 import { createWebNetwork } from '../web/network';
 import type { WebPushDeps } from '../web/push';
 import type { NativePlugins } from './plugins';
+import { createLayers } from '@/core/layers';
 import { createNativeStorage } from './storage';
 import { createNativeLifecycle } from './app';
 import { createNativeDevice, createNativeLocation, createNativePermissions } from './device';
@@ -55,7 +56,8 @@ export async function createNativePlatform(
   extras: NativeExtras = {},
 ): Promise<NativePlatform> {
   const { settings } = env;
-  const ui = createWebUi();
+  const layers = createLayers();
+  const ui = createWebUi(layers);
   const web = createWebDevice();
   const transport = createWebTransport();
   const files = createWebFiles();
@@ -64,6 +66,7 @@ export async function createNativePlatform(
     createNativeDevice(plugins, () => web.windowInfo()),
   ]);
   return {
+    layers,
     storage,
     transport: { ...transport, download: (req) => downloadToFolder(plugins, req) },
     ui,

@@ -18,12 +18,15 @@ import { createWebViews } from './webView';
 import { CID_KEY } from './pushKey';
 import { createWebModules } from './modules';
 import { createWebNetwork } from './network';
+import { createLayers } from '@/core/layers';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   const storage = window.localStorage;
   const settings = createSettings(import.meta.env, location.origin);
+  const layers = overrides.layers ?? createLayers();
   return {
+    layers,
     storage: {
       getItem: (k) => storage.getItem(k),
       setItem: (k, v) => storage.setItem(k, v),
@@ -35,7 +38,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
       },
     },
     transport: createWebTransport(),
-    ui: createWebUi(),
+    ui: createWebUi(layers),
     device: createWebDevice(),
     lifecycle: createWebLifecycle(),
     files: createWebFiles(),
@@ -49,7 +52,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     update: createWebUpdate(),
     cameras: createWebCameras(),
     overlay: createWebOverlay(),
-    webView: createWebViews(),
+    webView: createWebViews(layers),
     modules: createWebModules(),
     network: createWebNetwork(),
     ...overrides,
