@@ -2,6 +2,7 @@ import type { AppContext } from './app';
 import type { Unsubscribe } from '@/platform/types';
 import { HOME_ROUTE } from './routes';
 import { isRecord, text } from './answers';
+import { channelOf } from './notificationChannels';
 
 /**
  * The push subscription of the launch: a message that arrives becomes a local notification of its own;
@@ -18,15 +19,16 @@ export function subscribePush(ctx: AppContext): Unsubscribe {
     // someone else's (a shared phone whose driver's sign-in ended) and are not shown.
     if (msg.type === 'receive' && !ctx.store.state.userInfo.id) return;
     const data = (msg.data ?? {}) as Partial<typeof msg.data>;
+    const kind = isRecord(data.payload) ? data.payload.kind : undefined;
     const notify = () =>
       push.createLocalNotification({
         title: text(data.title),
         content: text(data.content),
         payload: data.payload,
         sound: 'system',
+        channel: channelOf(kind),
       });
     const home = () => ctx.nav.switchTab(HOME_ROUTE);
-    const kind = isRecord(data.payload) ? data.payload.kind : undefined;
     if (typeof kind === 'string') {
       const type = msg.type === 'receive' ? 'receive' : 'click';
       import('./pushKinds')

@@ -76,6 +76,8 @@ export function createUpdater(ctx: AppContext) {
       ui.hideLoading();
       ui.toast({ title: UPDATE_FAILED_TEXT, icon: 'none', duration: 1500 });
     };
+    // A store build never downloads a package: the new version is the store's to give.
+    if (platform.update.via === 'store') return platform.update.openStore().catch(cannotStart);
     if (!isWebAddress(appUrl)) return cannotStart();
     let title = '正在下载';
     ui.showLoading({ title, mask: true });

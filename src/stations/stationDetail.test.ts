@@ -200,6 +200,8 @@ describe('station detail', () => {
   it('address, person and pictures: map at zoom 18, the call sheet, the viewer at the tapped picture', async () => {
     const { fake, m } = await setup();
     m.navigate();
+    await settle();
+    // No map app on this phone: the web route page.
     expect(fake.calls.find((c) => c.kind === 'openMap')?.args).toEqual({
       latitude: 31.2,
       longitude: 121.3,

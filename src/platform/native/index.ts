@@ -86,8 +86,13 @@ export async function createNativePlatform(
           : noPushService),
       plugins.notifications,
       (n, onTap) => void import('../web/notice').then((m) => m.showInAppNotice(n, onTap)).catch(() => {}),
+      plugins,
     ),
-    update: createNativeUpdate(plugins, settings.appStoreUrl, env.reload),
+    update: createNativeUpdate(
+      plugins,
+      { url: settings.appStoreUrl, storeBuild: settings.storeBuild },
+      env.reload,
+    ),
     cameras: extras.cameras ?? cameraPlayerNotInstalled,
     overlay: createWebOverlay(),
     // The app's code is in the package itself; a failed load is retried or reloaded as in a browser.

@@ -1,5 +1,6 @@
 import { wgs84ToGcj02 } from './gcj02';
 import type { Settings } from '@/core/settings';
+import { webRoute } from '@/core/mapApps';
 import type { GeocodeAnswer } from '@/core/wire';
 import type { Location, LocationFix } from '../types';
 import { openExternal } from './device';
@@ -166,18 +167,8 @@ export function createLocation(
   return {
     getLocation: (opts) => locate(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, !!opts.geocode),
     openMap(place) {
-      let url: URL;
-      try {
-        url = new URL(settings.mapNavUrl);
-      } catch {
-        return Promise.resolve();
-      }
-      url.searchParams.set('position', `${place.longitude},${place.latitude}`);
-      if (place.name) url.searchParams.set('name', place.name);
-      if (place.address) url.searchParams.set('address', place.address);
-      url.searchParams.set('coordinate', 'gaode');
-      url.searchParams.set('callnative', '1');
-      open(url.href);
+      const href = webRoute(settings.mapNavUrl, place);
+      if (href) open(href);
       return Promise.resolve();
     },
   };

@@ -1,4 +1,4 @@
-import type { AppUpdate } from '../types';
+import { NotAvailableError, type AppUpdate } from '../types';
 
 /**
  * Installing in a browser: the page cannot install anything, and never runs what it downloaded. The
@@ -6,6 +6,8 @@ import type { AppUpdate } from '../types';
  */
 export function createWebUpdate(): AppUpdate {
   return {
+    via: 'package',
+    openStore: () => Promise.reject(new NotAvailableError('update.openStore (a browser has no store)')),
     installPackage(pkg) {
       if (!pkg.filePath) return Promise.reject(new Error('no package to hand over'));
       const a = document.createElement('a');
