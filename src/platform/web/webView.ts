@@ -17,6 +17,7 @@ export function createWebViews(layers: LayerStack): WebViews {
         display: 'flex',
         flexDirection: 'column',
         background: '#fff',
+        paddingTop: 'var(--app-inset-top, 0px)',
       });
       const bar = el(
         'div',
