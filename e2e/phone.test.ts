@@ -160,4 +160,68 @@ describe('on a phone', () => {
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });
+  it('edge to edge: the title bar, the map’s overlay and the tab bar keep clear of the system bars', async () => {
+    const page = await h.newPage();
+    const user = await h.signIn(page, '13800000002');
+    await page.evaluate(() => localStorage.clear());
+    await page.addInitScript({
+      content: phoneBridge({
+        preferences: { loginInfo: JSON.stringify(user) },
+        insets: { top: 32, bottom: 24 },
+      }),
+    });
+    await page.goto(h.origin + '/');
+    const home = screen(page, HOME);
+    await home.waitFor({ state: 'visible', timeout: 15000 });
+    const height = page.viewportSize()!.height;
+    const title = (await home.locator('.van-nav-bar__content').boundingBox())!;
+    expect(title.y).toBeGreaterThanOrEqual(32);
+    const tab = (await page.locator('.app-tabbar .van-tabbar-item').first().boundingBox())!;
+    expect(tab.y + tab.height).toBeLessThanOrEqual(height - 24);
+
+    await page.locator('.van-tabbar-item', { hasText: '换电' }).click();
+    const station = screen(page, '/pages/station/station');
+    await station.locator('.type-filter').waitFor({ state: 'visible' });
+    expect((await station.locator('.type-filter').boundingBox())!.y).toBeGreaterThanOrEqual(32 + 12);
+    await page.close();
+  });
+
+  it('the navigation mark offers the installed map apps and opens the driving route in the one picked', async () => {
+    const page = await h.newPage();
+    const user = await h.signIn(page, '13800000002');
+    await page.evaluate(() => localStorage.clear());
+    await page.addInitScript({
+      content: phoneBridge({
+        preferences: { loginInfo: JSON.stringify(user) },
+        launchUrl: 'quovel://pages/stationDetail/stationDetail?stationId=ST-SH-001&distance=1234',
+        installedApps: ['com.autonavi.minimap', 'com.baidu.BaiduMap'],
+      }),
+    });
+    await page.goto(h.origin + '/');
+    const detail = screen(page, DETAIL);
+    await detail.waitFor({ state: 'visible', timeout: 15000 });
+    await expect.poll(() => detail.locator('.detail-row.person').textContent()).toMatch(/电话 \d/);
+    await detail.locator('.detail-row.address').click();
+    const sheet = page.locator('.van-action-sheet');
+    await sheet.getByText('百度地图').waitFor({ state: 'visible' });
+    expect(await sheet.locator('.van-action-sheet__item').allTextContents()).toEqual([
+      '高德地图',
+      '百度地图',
+    ]);
+    await sheet.getByText('百度地图').click();
+    await expect
+      .poll(() =>
+        phone<string[]>(
+          page,
+          `window.__phone.calls.filter((c) => c.method === 'openUrl').map((c) => c.options.url)`,
+        ),
+      )
+      .toEqual([
+        expect.stringMatching(
+          /^baidumap:\/\/map\/direction\?destination=latlng%3A[\d.]+%2C[\d.]+.*&coord_type=gcj02&mode=driving/,
+        ),
+      ]);
+    await sheet.waitFor({ state: 'hidden' });
+    await page.close();
+  });
 });
