@@ -18,19 +18,16 @@ const h = await startHarness();
 const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-lighthouse-')), 'report.json');
 try {
   // Run beside the stand-in, which answers from this process: a synchronous run would starve it.
-  await promisify(execFile)(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules/lighthouse/cli/index.js'),
-      `${h.origin}${route}`,
-      `--chrome-path=${findChromium()}`,
-      '--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --disable-sync --no-first-run',
-      '--only-categories=performance,accessibility,best-practices,seo',
-      '--output=json',
-      `--output-path=${out}`,
-      '--quiet',
-    ],
-  );
+  await promisify(execFile)(process.execPath, [
+    path.join(ROOT, 'node_modules/lighthouse/cli/index.js'),
+    `${h.origin}${route}`,
+    `--chrome-path=${findChromium()}`,
+    '--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --disable-sync --no-first-run',
+    '--only-categories=performance,accessibility,best-practices,seo',
+    '--output=json',
+    `--output-path=${out}`,
+    '--quiet',
+  ]);
   const report = JSON.parse(fs.readFileSync(out, 'utf8')) as Report;
   for (const [name, c] of Object.entries(report.categories)) console.log(`${name}: ${c.score}`);
   const findings = report.categories['best-practices'].auditRefs
