@@ -1,18 +1,7 @@
 import type { Platform } from '@/platform/types';
+import { APP_ID, APP_NAME, placeName, type NavPlace } from './webRoute';
 
-/** A place to drive to, in GCJ-02 as the back end gives stations. */
-export interface NavPlace {
-  latitude: number;
-  longitude: number;
-  name?: string;
-  address?: string;
-  /** Zoom of the map page where the place is shown on a map rather than routed to. */
-  scale?: number;
-}
-
-/** How the app names itself to the map apps. */
-export const APP_NAME = 'Quovel换电';
-export const APP_ID = 'com.quovel.swap';
+export { webRoute, type NavPlace } from './webRoute';
 
 /** What a map app's address carries besides the place: who is asking. */
 export interface NavSource {
@@ -44,8 +33,6 @@ const query = (params: Record<string, string | number | undefined>) =>
     .filter(([, v]) => v !== undefined && v !== '')
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&');
-
-const placeName = (p: NavPlace) => p.name?.trim() || p.address?.trim() || '目的地';
 
 /** AMap takes GCJ-02 as it is (`dev=0`: no correction); `t=0` is by car. */
 const amap = (system: 'android' | 'ios'): MapApp => ({
@@ -101,26 +88,6 @@ const apple: MapApp = {
   name: 'Apple 地图',
   route: (p) => `maps://?${query({ daddr: `${p.latitude},${p.longitude}`, dirflg: 'd' })}`,
 };
-
-/**
- * The web route page (AMap's, or the configured one that takes the same values): the route by car to
- * the place, offering the AMap app where it is installed. None for an address that is not http(s).
- */
-export function webRoute(base: string, p: NavPlace, appName = APP_NAME): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
-  url.searchParams.set('to', `${p.longitude},${p.latitude},${placeName(p)}`);
-  url.searchParams.set('mode', 'car');
-  url.searchParams.set('coordinate', 'gaode');
-  url.searchParams.set('callnative', '1');
-  url.searchParams.set('src', appName);
-  return url.href;
-}
 
 /** The map apps offered for a drive to a station, in the order of the sheet. */
 export function mapAppsFor(system: 'android' | 'ios'): MapApp[] {

@@ -9,11 +9,3 @@ export const NOTIFICATION_CHANNELS = [
 ] as const;
 
 export type NotificationChannel = (typeof NOTIFICATION_CHANNELS)[number]['id'];
-
-/** The payload kinds that say something about the driver's swap. */
-const SWAP_KINDS: ReadonlySet<string> = new Set(['swapDone', 'swapFailed', 'queueAlert']);
-
-/** The channel of a pushed message, by its payload's kind: every other message is the operator's news. */
-export function channelOf(kind: unknown): NotificationChannel {
-  return typeof kind === 'string' && SWAP_KINDS.has(kind) ? 'swap' : 'activity';
-}

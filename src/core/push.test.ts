@@ -3,8 +3,8 @@ import { createTestApp, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { PushMessage } from '@/platform/types';
 import { createAppShell, type AppContext, type AppShell } from './app';
+import { channelOf } from './push';
 import { installAppActions } from '@/appActions';
-import { channelOf } from './notificationChannels';
 
 const SAVE = '/frontend/consumerUser/pushCid';
 const HOME = '/pages/index/index';

@@ -2,7 +2,7 @@ import type { AppContext } from './app';
 import type { Unsubscribe } from '@/platform/types';
 import { HOME_ROUTE } from './routes';
 import { isRecord, text } from './answers';
-import { channelOf } from './notificationChannels';
+import type { NotificationChannel } from './notificationChannels';
 
 /**
  * The push subscription of the launch: a message that arrives becomes a local notification of its own;
@@ -44,6 +44,14 @@ export function subscribePush(ctx: AppContext): Unsubscribe {
     offHide();
     offShow();
   };
+}
+
+/** The payload kinds that say something about the driver's swap. */
+const SWAP_KINDS: ReadonlySet<string> = new Set(['swapDone', 'swapFailed', 'queueAlert']);
+
+/** The phone's channel of a pushed message, by its payload's kind: every other message is the operator's news. */
+export function channelOf(kind: unknown): NotificationChannel {
+  return typeof kind === 'string' && SWAP_KINDS.has(kind) ? 'swap' : 'activity';
 }
 
 /** The registration of every show: tells the back end which push client id is the signed-in driver's. */

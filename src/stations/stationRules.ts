@@ -5,7 +5,6 @@ import type { MapMarker, Platform } from '@/platform/types';
 import type { StationEntry, StationProduct, StationRecord, VehiclePreferential } from '@/core/wire';
 import { addText, compareDecimal, isDecimal, subtractText, toFixedText } from '@/core/decimal';
 import { windowInForce } from '@/core/priceWindow';
-import { navigateTo } from '@/core/mapApps';
 
 export { secondsOfDay } from '@/core/priceWindow';
 
@@ -305,15 +304,13 @@ export function openStationMap(
   s: Partial<Pick<StationRecord, 'latitude' | 'longitude' | 'stationName' | 'stationAddress'>>,
   tencentKey = '',
 ): void {
-  navigateTo(
-    platform,
-    {
-      latitude: Number(s.latitude),
-      longitude: Number(s.longitude),
-      name: s.stationName,
-      address: s.stationAddress,
-      scale: NAV_SCALE,
-    },
-    tencentKey,
-  ).catch(() => {});
+  const place = {
+    latitude: Number(s.latitude),
+    longitude: Number(s.longitude),
+    name: s.stationName,
+    address: s.stationAddress,
+    scale: NAV_SCALE,
+  };
+  // The sheet's code is fetched at the first use, off the first screen's load.
+  import('@/core/mapApps').then((m) => m.navigateTo(platform, place, tencentKey)).catch(() => {});
 }

@@ -1,6 +1,5 @@
 import { wgs84ToGcj02 } from './gcj02';
 import type { Settings } from '@/core/settings';
-import { webRoute } from '@/core/mapApps';
 import type { GeocodeAnswer } from '@/core/wire';
 import type { Location, LocationFix } from '../types';
 import { openExternal } from './device';
@@ -166,11 +165,12 @@ export function createLocation(
   };
   return {
     getLocation: (opts) => locate(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, !!opts.geocode),
-    openMap(place) {
-      const href = webRoute(settings.mapNavUrl, place);
-      if (href) open(href);
-      return Promise.resolve();
-    },
+    // Rare, and off the first screen's load.
+    openMap: (place) =>
+      import('@/core/webRoute').then((m) => {
+        const href = m.webRoute(settings.mapNavUrl, place);
+        if (href) open(href);
+      }),
   };
 }
 
