@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from './settings';
 import { testServer, type TestServer } from './testing';
@@ -57,6 +60,25 @@ describe('calls from the phone apps’ pages', () => {
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const upload = await preflight('https://localhost', '/api/admin/oss/fileUpload');
     expect(upload.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+
+  it('the app’s own files say nothing of CORS, so that a kept copy serves every request for them', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'export {};');
+    const served = await testServer({ distDir: dist });
+    try {
+      for (const url of ['/', '/assets/index-abc.js']) {
+        const res = await served.app.inject({ url, headers: { origin: 'https://localhost' } });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers.vary ?? '', url).not.toMatch(/origin/i);
+        expect(res.headers['access-control-allow-origin'], url).toBeUndefined();
+      }
+    } finally {
+      await served.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it.each(['*', 'https://*.example.cn', 'localhost', 'https://a.example/path'])(

@@ -6,6 +6,9 @@ import type { ServerSettings } from './settings';
 /** The pages of the phone apps: Android's web view serves the app from the first, iOS's from the second. */
 export const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
 
+/** What a phone's page calls on the stand-in. */
+const CORS_PATHS = /^\/(api|outside)(\/|$)/;
+
 /** The app's own addresses that the phones open in the app: its screens, "/pages/<name>/<name>". */
 export const APP_LINK_PATHS = '/pages/*';
 
@@ -16,6 +19,14 @@ export const APP_LINK_PATHS = '/pages/*';
  */
 export async function registerPhoneApps(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const allowed = new Set<string>([...PHONE_APP_ORIGINS, ...settings.corsOrigins]);
+  // Only what a phone's page calls (the API with its uploads, the outside parties it fetches) answers
+  // CORS. The app's own files keep no "Vary: Origin": a service worker's cached copy would then miss
+  // for every module script, which carries an Origin, and the app would not open without a network.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.includes('OPTIONS') || CORS_PATHS.test(route.url)) return;
+    route.config = { ...(route.config as object | undefined), cors: false } as typeof route.config;
+  });
   await app.register(cors, {
     // Named origins only, echoed back one at a time: never "*".
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin.toLowerCase())),
