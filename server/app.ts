@@ -24,6 +24,7 @@ import {
 } from './auth';
 import { EnvelopeAnswer, HandlerFailure, type Handler, type HandlerTable } from './routes/types';
 import { registerUploads } from './uploads';
+import { registerPhoneApps } from './phoneApps';
 import { registerLive, type LiveChannel } from './live';
 import { handlers as core } from './routes/core';
 import { handlers as account } from './routes/account';
@@ -380,6 +381,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   });
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await registerPhoneApps(app, settings);
   await registerRateLimits(app, db, now);
 
   // Catalog operations: one route each, from the same table the app generates its calls from.

@@ -239,7 +239,7 @@ export function createStationDetail(ctx: AppContext) {
       platform.ui.toast({ title: NO_CAMERA_TOAST, icon: 'none' });
     },
     navigate() {
-      openStationMap(platform, state.form);
+      openStationMap(platform, state.form, settings.tencentMapKey);
     },
     call() {
       return callBySheet(platform, state.form.personInChargeNum ?? '');

@@ -21,6 +21,7 @@ import type {
   UploadRequest,
   WindowInfo,
 } from '../types';
+import { createLayers } from '@/core/layers';
 
 /**
  * The test platform: records every call, answers HTTP from a scripted back end, and leaves time to
@@ -100,6 +101,10 @@ export interface FakeOptions {
   systemKind?: SystemKind;
   window?: Partial<WindowInfo>;
   storage?: Map<string, string>;
+  /** Where new versions come from (`AppUpdate.via`); the package by default. */
+  updateVia?: 'package' | 'store';
+  /** A phone's notification settings page of the app is there to open. */
+  notificationSettings?: boolean;
 }
 
 export interface FakePlatform extends Platform {
@@ -146,6 +151,10 @@ export interface FakePlatform extends Platform {
     post(...messages: unknown[]): void;
     leave(): void;
   }[];
+  /** The other apps installed, by the probe `device.canOpenApp` is asked with; none by default. */
+  installedApps: string[];
+  /** Whether `device.openApp` finds an app that opens the address. */
+  openAppWorks: boolean;
   /** Adds a scripted back-end route; later routes added with `once` take precedence while unused. */
   route(r: ScriptedRoute): void;
   /** Shorthand: a success envelope with this data for a path. */
@@ -236,7 +245,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     overlayTap: null,
     installError: null,
     webViews: [],
+    installedApps: [],
+    openAppWorks: true,
 
+    layers: createLayers(),
     storage: {
       getItem: (k) => (store.has(k) ? store.get(k)! : null),
       setItem: (k, v) => void store.set(k, v),
@@ -352,6 +364,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       makePhoneCall: (n) => (record('makePhoneCall', n), Promise.resolve()),
       openExternal: (u) => record('openExternal', u),
       setClipboard: (t) => (record('setClipboard', t), Promise.resolve()),
+      canOpenApp: (probe) => Promise.resolve(fake.installedApps.includes(probe)),
+      openApp: (url) => (record('openApp', url), Promise.resolve(fake.openAppWorks)),
     },
 
     lifecycle: {
@@ -443,6 +457,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         };
       },
       createLocalNotification: (n) => record('localNotification', n),
+      ...(opts.notificationSettings
+        ? { openNotificationSettings: () => (record('openNotificationSettings'), Promise.resolve()) }
+        : {}),
       notificationPermission: () => Promise.resolve(fake.notificationPermission),
       requestNotificationPermission() {
         record('requestNotificationPermission');
@@ -457,6 +474,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
 
     update: {
+      via: opts.updateVia ?? 'package',
+      openStore: () => (record('openStore'), Promise.resolve()),
       installPackage: (p) => (
         record('installPackage', p),
         fake.installError === null ? Promise.resolve() : Promise.reject(fake.installError)

@@ -39,6 +39,8 @@ export async function createNativeDevice(
     },
     openExternal: (url) => openOutside(p.browser, url),
     setClipboard: (text) => p.clipboard.write({ string: text }),
+    canOpenApp: async (probe) => (await p.launcher.canOpenUrl({ url: probe })).value,
+    openApp: async (url) => (await p.launcher.openUrl({ url })).completed,
   };
 }
 

@@ -98,29 +98,68 @@ describe('downloads into the app folder', () => {
 
 describe('installing a new version', () => {
   const pkg = { filePath: 'file:///data/downloads/quovel-1.0.26.apk', fileName: 'quovel-1.0.26.apk' };
-  const plugins = (system: 'android' | 'ios') => ({
+  const plugins = (system: 'android' | 'ios', opens = true) => ({
     system,
     fileOpener: { openFile: vi.fn(() => Promise.resolve()) },
-    launcher: { openUrl: vi.fn(() => Promise.resolve({ completed: true })) },
+    launcher: {
+      openUrl: vi.fn(() => Promise.resolve({ completed: opens })),
+      canOpenUrl: vi.fn(() => Promise.resolve({ value: true })),
+    },
   });
+  const direct = { url: '', storeBuild: false };
 
   it('hands the package to the Android installer', async () => {
     const p = plugins('android');
-    await createNativeUpdate(p, '', () => {}).installPackage(pkg);
+    const update = createNativeUpdate(p, direct, () => {});
+    expect(update.via).toBe('package');
+    await update.installPackage(pkg);
     expect(p.fileOpener.openFile).toHaveBeenCalledWith({
       path: pkg.filePath,
       mimeType: 'application/vnd.android.package-archive',
     });
   });
 
-  it('sends an iPhone to the store page, and says so when the build names none', async () => {
-    const p = plugins('ios');
-    await createNativeUpdate(p, 'itms-apps://apps.apple.com/app/id000000001', () => {}).installPackage(pkg);
-    expect(p.launcher.openUrl).toHaveBeenCalledWith({ url: 'itms-apps://apps.apple.com/app/id000000001' });
-    expect(p.fileOpener.openFile).not.toHaveBeenCalled();
-    await expect(createNativeUpdate(p, '', () => {}).installPackage(pkg)).rejects.toBeInstanceOf(
-      NotAvailableError,
-    );
+  it.each([
+    ['an iPhone', 'ios', direct, undefined],
+    [
+      'an iPhone with its App Store page',
+      'ios',
+      { url: 'itms-apps://apps.apple.com/app/id000000001', storeBuild: false },
+      'itms-apps://apps.apple.com/app/id000000001',
+    ],
+    [
+      'an Android store build',
+      'android',
+      { url: '', storeBuild: true },
+      'market://details?id=com.quovel.swap',
+    ],
+    [
+      'an Android store build with its page',
+      'android',
+      { url: 'https://appgallery.huawei.com/app/C100000000', storeBuild: true },
+      'https://appgallery.huawei.com/app/C100000000',
+    ],
+  ] as const)(
+    '%s takes new versions from the store, never from a package',
+    async (_, system, store, page) => {
+      const p = plugins(system);
+      const update = createNativeUpdate(p, store, () => {});
+      expect(update.via).toBe('store');
+      await expect(update.installPackage(pkg)).rejects.toBeInstanceOf(NotAvailableError);
+      expect(p.fileOpener.openFile).not.toHaveBeenCalled();
+      if (page) {
+        await update.openStore();
+        expect(p.launcher.openUrl).toHaveBeenCalledWith({ url: page });
+      } else {
+        await expect(update.openStore()).rejects.toBeInstanceOf(NotAvailableError);
+        expect(p.launcher.openUrl).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it('a store page that nothing opens is a failure, not a success', async () => {
+    const update = createNativeUpdate(plugins('android', false), { url: '', storeBuild: true }, () => {});
+    await expect(update.openStore()).rejects.toThrow(/openStore:fail/);
   });
 });
 

@@ -10,6 +10,7 @@ import { createWebModules } from '../web/modules';
 import { createWebNetwork } from '../web/network';
 import type { WebPushDeps } from '../web/push';
 import type { NativePlugins } from './plugins';
+import { createLayers } from '@/core/layers';
 import { createNativeStorage } from './storage';
 import { createNativeLifecycle } from './app';
 import { createNativeDevice, createNativeLocation, createNativePermissions } from './device';
@@ -55,7 +56,8 @@ export async function createNativePlatform(
   extras: NativeExtras = {},
 ): Promise<NativePlatform> {
   const { settings } = env;
-  const ui = createWebUi();
+  const layers = createLayers();
+  const ui = createWebUi(layers);
   const web = createWebDevice();
   const transport = createWebTransport();
   const files = createWebFiles();
@@ -64,6 +66,7 @@ export async function createNativePlatform(
     createNativeDevice(plugins, () => web.windowInfo()),
   ]);
   return {
+    layers,
     storage,
     transport: { ...transport, download: (req) => downloadToFolder(plugins, req) },
     ui,
@@ -83,8 +86,13 @@ export async function createNativePlatform(
           : noPushService),
       plugins.notifications,
       (n, onTap) => void import('../web/notice').then((m) => m.showInAppNotice(n, onTap)).catch(() => {}),
+      plugins,
     ),
-    update: createNativeUpdate(plugins, settings.appStoreUrl, env.reload),
+    update: createNativeUpdate(
+      plugins,
+      { url: settings.appStoreUrl, storeBuild: settings.storeBuild },
+      env.reload,
+    ),
     cameras: extras.cameras ?? cameraPlayerNotInstalled,
     overlay: createWebOverlay(),
     // The app's code is in the package itself; a failed load is retried or reloaded as in a browser.

@@ -64,8 +64,19 @@ export interface LocalNotificationsPlugin {
       extra?: unknown;
       sound?: string;
       silent?: boolean;
+      /** Android: the channel it is filed under. */
+      channelId?: string;
     }[];
   }): Promise<unknown>;
+  /** Android 8 and later; other systems have no channels. */
+  createChannel(c: {
+    id: string;
+    name: string;
+    description?: string;
+    /** Android's importance: 3 default, 4 high (heads-up). */
+    importance?: 1 | 2 | 3 | 4 | 5;
+    vibration?: boolean;
+  }): Promise<void>;
   checkPermissions(): Promise<{ display: PluginPermission }>;
   requestPermissions(): Promise<{ display: PluginPermission }>;
   addListener(
@@ -121,6 +132,8 @@ export interface FileOpenerPlugin {
 
 export interface AppLauncherPlugin {
   openUrl(o: { url: string }): Promise<{ completed: boolean }>;
+  /** Android: a package name or an address; iOS: an address whose scheme the app declares it asks about. */
+  canOpenUrl(o: { url: string }): Promise<{ value: boolean }>;
 }
 
 export interface ClipboardPlugin {

@@ -54,6 +54,9 @@ export function createWebDevice(): Device {
     },
     openExternal,
     setClipboard: (t) => navigator.clipboard?.writeText(t) ?? Promise.resolve(),
+    // A page cannot tell which apps a phone has: it offers the web route page instead.
+    canOpenApp: () => Promise.resolve(false),
+    openApp: () => Promise.resolve(false),
   };
 }
 

@@ -1,14 +1,16 @@
 import { parseAddress, toAddress, type Navigator, type Query } from '@/core/navigator';
 import { isRecord } from '@/core/answers';
+import type { LayerStack } from '@/core/layers';
 
 /** An entry of the browser's history that this binding made (a link or a typed address makes others). */
 const isOwnEntry = (state: unknown): boolean => isRecord(state) && typeof state.depth === 'number';
 
 /**
  * Keeps the browser's address on the top screen ("#/pages/x/x?..."), turns the browser's back button
- * into the app's back, and opens the screen of an address changed inside the open page.
+ * into the app's back (an open layer closes first, as on a phone), and opens the screen of an address
+ * changed inside the open page.
  */
-export function bindHistory(nav: Navigator): () => void {
+export function bindHistory(nav: Navigator, layers?: LayerStack): () => void {
   let depth = 0;
   let ignoredPops = 0;
   let backFromBrowser = false;
@@ -70,6 +72,11 @@ export function bindHistory(nav: Navigator): () => void {
     }
     if (!isOwnEntry(e.state)) {
       openAddressed();
+      return;
+    }
+    if (layers?.closeTop(nav.top()?.id)) {
+      // The browser has left the screen's entry: it is put back, the screen stays.
+      history.pushState({ depth }, '', addressOfTop());
       return;
     }
     depth = Math.max(0, depth - 1);

@@ -16,7 +16,7 @@ export function webHost(platform: Platform = createWebPlatform()): Host {
 export function installWeb(app: BootedApp): () => void {
   // Read before the home tab replaces the address.
   const linked = location.hash;
-  bindHistory(app.ctx.nav);
+  bindHistory(app.ctx.nav, app.ctx.platform.layers);
   return () => {
     app.openAddress(linked);
     whenIdle(() => {
