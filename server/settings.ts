@@ -36,6 +36,10 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** Further origins the app page may load pictures and media from and connect to (space-separated). */
   contentHosts: string[];
+  /** An invoice asked for is issued this many seconds later. */
+  invoiceSeconds: number;
+  /** The font file invoices are drawn with; empty: the installed CJK font. */
+  invoiceFont: string;
 }
 
 export type Env = Partial<Record<string, string | undefined>>;
@@ -103,6 +107,8 @@ export function loadSettings(
         ].filter((h): h is string => h !== null),
       ),
     ],
+    invoiceSeconds: num(env.INVOICE_SECONDS, 5),
+    invoiceFont: text(env.INVOICE_FONT, ''),
   };
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.uploadDir) merged.uploadDir = path.join(merged.dataDir, 'uploads');

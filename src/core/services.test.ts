@@ -19,6 +19,16 @@ describe('service catalog', () => {
       'queueAlertList',
       'addQueueAlert',
       'cancelQueueAlert',
+    ]).concat([
+      'invoiceableList',
+      'invoiceTitleList',
+      'saveInvoiceTitle',
+      'removeInvoiceTitle',
+      'setDefaultInvoiceTitle',
+      'requestInvoice',
+      'invoiceList',
+      'invoiceDetail',
+      'resendInvoice',
     ]);
     expect(CATALOG).toHaveLength(96 + own.length);
     expect(new Set(OPERATIONS.map((o) => o.name)).size).toBe(CATALOG.length);
