@@ -70,14 +70,15 @@ const count = (sql: string) => s.app.db.prepare(sql).pluck().get() as number;
 /** The text of the PDF's page as a reader gets it: the glyphs map back to the characters drawn. */
 async function pdfText(url: string): Promise<{ text: string; bytes: Buffer }> {
   // The PDF reader expects Node 22; this one helper is all it misses on Node 20.
-  Promise.withResolvers ??= <T>() => {
+  const promises = Promise as unknown as { withResolvers?: unknown };
+  promises.withResolvers ??= <T>() => {
     let resolve!: (v: T) => void;
     let reject!: (e: unknown) => void;
     const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
     return { promise, resolve, reject };
   };
   const bytes = fs.readFileSync(path.join(s.settings.uploadDir, path.basename(new URL(url).pathname)));
-  const task = getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false });
+  const task = getDocument({ data: new Uint8Array(bytes), useSystemFonts: false });
   const doc = await task.promise;
   const page = await doc.getPage(1);
   const content = await page.getTextContent();
