@@ -7,6 +7,7 @@ import { compareDecimal, toFixedText } from '@/core/decimal';
 import { BILL_DEPOSIT_DEDUCTED, BILL_PAID, isOpenBill, rentPayQuery } from './rentRules';
 import { RENT_PAY_ROUTE } from './rentBill';
 import { isRecord } from '@/core/answers';
+import { createInvoiceEntry } from '@/invoices/invoiceEntry';
 
 export interface RentBillDetailsState extends Partial<WithDicts> {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
@@ -28,6 +29,7 @@ export function detailState(status: unknown): string {
 export function createRentBillDetails(ctx: AppContext) {
   const { services, nav } = ctx;
   const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 } });
+  const invoice = createInvoiceEntry(ctx, 'rent');
   return {
     state,
     dicts: ['billing_status'],
@@ -36,7 +38,9 @@ export function createRentBillDetails(ctx: AppContext) {
       services
         .leaseBillDetail<LeaseBillRecord | null>(query.id)
         .then((env) => {
-          if (isRecord(env.data)) state.form = env.data;
+          if (!isRecord(env.data)) return;
+          state.form = env.data;
+          if (Number(env.data.billingStatus) === BILL_PAID) invoice.check(String(env.data.id ?? query.id));
         })
         .catch(() => {});
     },
@@ -48,6 +52,8 @@ export function createRentBillDetails(ctx: AppContext) {
     pay() {
       nav.open(RENT_PAY_ROUTE, rentPayQuery(state.form));
     },
+    invoiceable: invoice.invoiceable,
+    invoice: invoice.open,
   } satisfies ScreenModel<RentBillDetailsState> & Record<string, unknown>;
 }
 

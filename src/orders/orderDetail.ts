@@ -4,6 +4,8 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { createMonitoring } from './monitoring';
+import { createInvoiceEntry } from '@/invoices/invoiceEntry';
+import { PAY_CARD } from '@/core/wire';
 import {
   ORDER_ROUTE,
   ORDER_STATUS,
@@ -34,6 +36,7 @@ export function createOrderDetail(ctx: AppContext) {
   const { services, nav } = ctx;
   const state = reactive<OrderDetailState>({ form: emptyOrder(), swapFinishFlag: -1, dict_list: {} });
   const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
+  const invoice = createInvoiceEntry(ctx, 'swap');
   let alive = true;
 
   const view = computed(() => {
@@ -66,6 +69,9 @@ export function createOrderDetail(ctx: AppContext) {
           const order = asOrder(env.data);
           if (!alive || !order) return;
           state.form = order;
+          // A paid swap, not paid with a service card, may be invoiced.
+          const paidSwap = is(order.orderType, 0) && is(order.orderStatus, ORDER_STATUS.done);
+          if (paidSwap && !is(order.payType, PAY_CARD)) invoice.check(String(order.id ?? query.orderId));
           const mayRun = is(order.orderStatus, ORDER_STATUS.pay) || is(order.orderStatus, ORDER_STATUS.done);
           if (hasOperation(order) && mayRun) {
             monitoring.start({
@@ -85,6 +91,8 @@ export function createOrderDetail(ctx: AppContext) {
     pay() {
       nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, true));
     },
+    invoiceable: invoice.invoiceable,
+    invoice: invoice.open,
   } satisfies ScreenModel<OrderDetailState> & Record<string, unknown>;
   return model;
 }

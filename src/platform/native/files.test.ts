@@ -177,7 +177,10 @@ describe('sharing a file of the back end', () => {
       'https://localhost',
     );
     expect(p.fileTransfer.downloadFile).toHaveBeenCalledWith(
-      expect.objectContaining({ url: 'https://localhost/files/ab12.pdf', path: 'file:///data/downloads/发票-2026.pdf' }),
+      expect.objectContaining({
+        url: 'https://localhost/files/ab12.pdf',
+        path: 'file:///data/downloads/发票-2026.pdf',
+      }),
     );
     expect(share.share).toHaveBeenCalledWith({
       title: '电子发票',
@@ -192,10 +195,18 @@ describe('sharing a file of the back end', () => {
     });
     const share = { share: vi.fn() };
     await expect(
-      shareFile({ ...p, share }, { url: '/files/gone.pdf', fileName: 'x.pdf', title: 't' }, 'https://localhost'),
+      shareFile(
+        { ...p, share },
+        { url: '/files/gone.pdf', fileName: 'x.pdf', title: 't' },
+        'https://localhost',
+      ),
     ).rejects.toThrow('404');
     await expect(
-      shareFile({ ...p, share }, { url: 'javascript:alert(1)', fileName: 'x.pdf', title: 't' }, 'https://localhost'),
+      shareFile(
+        { ...p, share },
+        { url: 'javascript:alert(1)', fileName: 'x.pdf', title: 't' },
+        'https://localhost',
+      ),
     ).rejects.toThrow();
     expect(share.share).not.toHaveBeenCalled();
   });

@@ -110,7 +110,8 @@ export async function shareFile(
   origin: string,
 ): Promise<void> {
   const address = new URL(file.url, `${origin}/`);
-  if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`shareFile:fail ${file.url}`);
+  if (address.protocol !== 'https:' && address.protocol !== 'http:')
+    throw new Error(`shareFile:fail ${file.url}`);
   const got = await downloadToFolder(p, { url: address.href, fileName: file.fileName, timeoutMs: 60000 });
   if (got.status !== 200) throw new Error(`shareFile:fail ${got.status}`);
   await p.share.share({ title: file.title, dialogTitle: file.title, files: [got.filePath] });

@@ -1,0 +1,36 @@
+/**
+ * The "开具发票" button of a paid swap order's detail and of a paid rent bill's detail: shown once the back
+ * end says the order can still be invoiced (asked quietly, so a detail never shows an error for it), and
+ * leading to the invoice form for that one order.
+ */
+import { ref } from 'vue';
+import type { AppContext } from '@/core/app';
+import type { InvoiceItemKind, InvoiceableItem, Page } from '@/core/wire';
+import { listOf } from '@/core/answers';
+import { refsText } from './invoiceRules';
+import { INVOICE_APPLY_ROUTE } from './invoiceOrders';
+
+export function createInvoiceEntry(ctx: AppContext, kind: InvoiceItemKind) {
+  const invoiceable = ref(false);
+  let id = '';
+  return {
+    invoiceable,
+    /** Asks whether the paid order `orderId` can be invoiced. */
+    check(orderId: string) {
+      id = orderId;
+      ctx.services
+        .invoiceableList<Page<InvoiceableItem> | null>(
+          { refs: refsText([{ kind, id: orderId }]), paginationFlag: false },
+          { quiet: true },
+        )
+        .then((env) => {
+          if (id === orderId)
+            invoiceable.value = listOf<InvoiceableItem>(env.data).some((i) => i.id === orderId);
+        })
+        .catch(() => {});
+    },
+    open() {
+      if (invoiceable.value) ctx.nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind, id }]) });
+    },
+  };
+}
