@@ -319,6 +319,38 @@ describe('without a Chinese font', () => {
   });
 });
 
+describe('the issuing clock', () => {
+  it('runs by the injected clock and is stopped by close, which waits for a PDF being made', async () => {
+    let at = Date.UTC(2026, 0, 10, 2, 0, 0);
+    const ticks: (() => void)[] = [];
+    const own = await testServer(
+      {},
+      {
+        now: () => at,
+        every: (_ms, tick) => (ticks.push(tick), () => void ticks.splice(ticks.indexOf(tick), 1)),
+      },
+    );
+    const r = await own.call<InvoiceRecord>(DRIVER, 'POST', APPLY, {
+      ...COMPANY,
+      items: [{ kind: 'swap', id: 'OR-0004' }],
+      amountFen: 5000,
+    });
+    at += 5000;
+    expect(ticks).toHaveLength(2);
+    for (const tick of [...ticks]) tick();
+    // Closing while the PDF is being made: the issuing ends before the database closes.
+    await own.app.close();
+    expect(ticks).toHaveLength(0);
+    const db = await openDatabase(own.settings);
+    try {
+      expect(db.prepare('SELECT state FROM invoice WHERE id = ?').pluck().get(r.data.id)).toBe('issued');
+    } finally {
+      db.close();
+      fs.rmSync(own.dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('one order in two requests at once', () => {
   let file: string;
   let d: DB;

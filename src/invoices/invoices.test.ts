@@ -12,6 +12,8 @@ import {
 import { MSG_SOME_GONE, createInvoiceApply } from './invoiceApply';
 import { ISSUING_POLL_MS, createInvoiceRecords } from './invoiceRecords';
 import { INVOICE_MSG } from './invoiceRules';
+import { createOrderDetail } from '@/orders/orderDetail';
+import { createRentBillDetails } from '@/lease/rentBillDetails';
 
 const LIST = '/invoice/invoiceable/query';
 const item = (id: string, amountFen: number, kind: 'swap' | 'rent' = 'swap'): InvoiceableItem => ({
@@ -228,5 +230,40 @@ describe('开票记录', () => {
       email: 'boss@example.cn',
     });
     expect(m.state.resendId).toBe('');
+  });
+});
+
+describe('开具发票 on a paid detail', () => {
+  it.each([
+    ['a paid swap the back end still lists', { orderType: 0, orderStatus: 3, payType: 3 }, true, true],
+    ['a paid swap already invoiced', { orderType: 0, orderStatus: 3, payType: 3 }, false, true],
+    ['a swap paid with a service card', { orderType: 0, orderStatus: 3, payType: 12 }, true, false],
+    ['a swap awaiting payment', { orderType: 0, orderStatus: 2 }, true, false],
+  ])('%s: button %s', async (_, order, listed, asks) => {
+    fake.ok('/order/order/detail/OR-1', { id: 'OR-1', payAmount: 50, ...order });
+    fake.ok(LIST, { records: listed ? [item('OR-1', 5000)] : [], pages: 1 });
+    const m = openScreen(ctx, '/pages/orderDetail/orderDetail', { orderId: 'OR-1' }, createOrderDetail);
+    await settle();
+    expect(fake.requestsTo(LIST)).toHaveLength(asks ? 1 : 0);
+    expect(m.invoiceable.value).toBe(listed && asks);
+    m.invoice();
+    expect(ctx.nav.top()?.route).toBe(
+      listed && asks ? INVOICE_APPLY_ROUTE : '/pages/orderDetail/orderDetail',
+    );
+  });
+
+  it('a paid rent bill leads to the form for that bill', async () => {
+    fake.ok('/kvl-business/leaseBill/detail/LB-1', { id: 'LB-1', billingAmount: 1280, billingStatus: 2 });
+    fake.ok(LIST, { records: [item('LB-1', 128000, 'rent')], pages: 1 });
+    const m = openScreen(
+      ctx,
+      '/pages/rentBillDetails/rentBillDetails',
+      { id: 'LB-1' },
+      createRentBillDetails,
+    );
+    await settle();
+    expect(fake.lastRequest(LIST)?.json).toMatchObject({ refs: 'rent:LB-1' });
+    m.invoice();
+    expect(ctx.nav.top()?.query).toEqual({ refs: 'rent:LB-1' });
   });
 });
