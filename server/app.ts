@@ -343,7 +343,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   app.decorate('invoices', invoiceIssuer);
   app.addHook('onClose', async () => invoiceIssuer.stop());
   if (!findInvoiceFont(settings.invoiceFont))
-    app.log.warn(`${MSG_NO_FONT}: invoices are refused until a CJK font is installed (npm ci, or set INVOICE_FONT)`);
+    app.log.warn(
+      `${MSG_NO_FONT}: invoices are refused until a CJK font is installed (npm ci, or set INVOICE_FONT)`,
+    );
 
   // Only JSON and form bodies (and multipart on the upload route) are accepted.
   app.removeContentTypeParser('text/plain');
