@@ -5,10 +5,16 @@
  */
 import { ref } from 'vue';
 import type { AppContext } from '@/core/app';
-import type { InvoiceItemKind, InvoiceableItem, Page } from '@/core/wire';
+import type { InvoiceItemKind, InvoiceItemRef, InvoiceableItem, Page } from '@/core/wire';
 import { listOf } from '@/core/answers';
-import { refsText } from './invoiceRules';
-import { INVOICE_APPLY_ROUTE } from './invoiceOrders';
+
+export const INVOICE_ORDERS_ROUTE = '/pages/invoiceOrders/invoiceOrders';
+export const INVOICE_APPLY_ROUTE = '/pages/invoiceApply/invoiceApply';
+export const INVOICE_RECORDS_ROUTE = '/pages/invoiceRecords/invoiceRecords';
+
+/** References as one text, "swap:OR-1,rent:LB-2", for a route parameter or a list filter. */
+export const refsText = (refs: readonly InvoiceItemRef[]): string =>
+  refs.map((r) => `${r.kind}:${r.id}`).join(',');
 
 export function createInvoiceEntry(ctx: AppContext, kind: InvoiceItemKind) {
   const invoiceable = ref(false);

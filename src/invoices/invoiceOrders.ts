@@ -7,11 +7,10 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { InvoiceableItem, Page } from '@/core/wire';
 import { createPageLoader } from '@/core/timeFilter';
-import { fenText, refsText, sumFen } from './invoiceRules';
+import { fenText, sumFen } from './invoiceRules';
+import { INVOICE_APPLY_ROUTE, INVOICE_RECORDS_ROUTE, refsText } from './invoiceEntry';
 
-export const INVOICE_ORDERS_ROUTE = '/pages/invoiceOrders/invoiceOrders';
-export const INVOICE_APPLY_ROUTE = '/pages/invoiceApply/invoiceApply';
-export const INVOICE_RECORDS_ROUTE = '/pages/invoiceRecords/invoiceRecords';
+export { INVOICE_APPLY_ROUTE, INVOICE_ORDERS_ROUTE, INVOICE_RECORDS_ROUTE } from './invoiceEntry';
 
 export interface InvoiceOrdersState {
   page: number;

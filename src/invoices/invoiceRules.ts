@@ -138,10 +138,6 @@ export function sumFen(items: readonly { amountFen: number }[]): number {
 
 export const isItemKind = (v: unknown): v is InvoiceItemKind => v === 'swap' || v === 'rent';
 
-/** References as one text, "swap:OR-1,rent:LB-2", for a route parameter or a list filter. */
-export const refsText = (refs: readonly InvoiceItemRef[]): string =>
-  refs.map((r) => `${r.kind}:${r.id}`).join(',');
-
 /** The references of such a text; a malformed entry is left out, and each reference counts once. */
 export function parseRefs(text: string): InvoiceItemRef[] {
   const seen = new Set<string>();

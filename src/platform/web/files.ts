@@ -1,4 +1,4 @@
-import type { DocumentRendering, Files, PickedFile, SharedFile } from '../types';
+import type { DocumentRendering, Files, PickedFile } from '../types';
 
 /** Lets the person pick files through a hidden file input. Resolves with none when they cancel. */
 function pick(accept: string, count: number, capture?: boolean): Promise<PickedFile[]> {
@@ -47,25 +47,10 @@ function renderPdfLater(url: string, container: HTMLElement): DocumentRendering 
   };
 }
 
-/** A browser saves the file: fetched whole, then handed to the download bar under its name. */
-export async function downloadFile(file: SharedFile): Promise<void> {
-  const res = await fetch(file.url);
-  if (!res.ok) throw new Error(`shareFile:fail ${res.status}`);
-  const address = URL.createObjectURL(await res.blob());
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = file.fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken the data once the click is handled.
-  setTimeout(() => URL.revokeObjectURL(address), 60000);
-}
-
 export function createWebFiles(): Files {
   return {
-    shareFile: downloadFile,
+    // Rarely used: loaded when a file is first handed on.
+    shareFile: (file) => import('./saveFile').then((m) => m.downloadFile(file)),
     renderPdf: renderPdfLater,
     chooseImage: (o) => pick('image/*', o.count, o.sourceType?.length === 1 && o.sourceType[0] === 'camera'),
     chooseFile: (o) =>
