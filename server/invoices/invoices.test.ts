@@ -287,7 +287,7 @@ describe('titles used before', () => {
     expect(a.data.isDefault).toBe(true);
     expect((await save({ taxNumber: 'X' })).msg).toBe(INVOICE_MSG.taxNumberLength);
     await save({ id: a.data.id, address: '浦东新区' });
-    await s.call(DRIVER, 'POST', '/invoice/title/setDefault', { id: b.data.id });
+    await save({ id: b.data.id, titleType: 'personal', name: '张建国', taxNumber: '', isDefault: true });
     const list = await s.call(DRIVER, 'POST', '/invoice/title/query', {});
     expect(list.data).toMatchObject([
       { id: b.data.id, isDefault: true },

@@ -27,7 +27,6 @@ import {
   noteSent,
   removeTitle,
   saveTitle,
-  setDefault,
   titlesOf,
   type StoredInvoice,
 } from './repository';
@@ -119,7 +118,7 @@ export const handlers: HandlerTable = {
     return titlesOf(ctx.db, ctx.user.id);
   }),
 
-  /** Adds a title, or changes the driver's title `id`. */
+  /** Adds a title, or changes the driver's title `id`; `isDefault` makes it the default. */
   saveInvoiceTitle: handler((ctx) => {
     ownDriver(ctx);
     const { db, body, user } = ctx;
@@ -134,13 +133,6 @@ export const handlers: HandlerTable = {
     const id = reqText(ctx.body, 'id', '抬头');
     removeTitle(ctx.db, ctx.user.id, id);
     return { id, removed: true };
-  }),
-
-  setDefaultInvoiceTitle: handler((ctx) => {
-    ownDriver(ctx);
-    const id = reqText(ctx.body, 'id', '抬头');
-    setDefault(ctx.db, ctx.user.id, id);
-    return { id, isDefault: true };
   }),
 
   /** Asks for one invoice over the orders and bills named; issued `INVOICE_SECONDS` later. */

@@ -211,7 +211,6 @@ export const CATALOG = [
   ['invoiceTitleList', 'POST', '/invoice/title/query', 'body', 'json', true],
   ['saveInvoiceTitle', 'POST', '/invoice/title/save', 'body', 'json', true],
   ['removeInvoiceTitle', 'POST', '/invoice/title/remove', 'body', 'json', true],
-  ['setDefaultInvoiceTitle', 'POST', '/invoice/title/setDefault', 'body', 'json', true],
   ['requestInvoice', 'POST', '/invoice/invoice/apply', 'body', 'json', true],
   ['invoiceList', 'POST', '/invoice/invoice/query', 'body', 'json', true],
   ['invoiceDetail', 'GET', '/invoice/invoice/detail/{invoiceId}', 'path', 'json', true],

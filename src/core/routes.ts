@@ -41,8 +41,6 @@ export const TAB_BAR = {
 const FLAGS: Record<string, RouteFlags> = {
   '/pages/station/station': { noNavBar: true },
   '/pages/order/order': { noPageScroll: true },
-  '/pages/invoiceOrders/invoiceOrders': { noPageScroll: true },
-  '/pages/invoiceRecords/invoiceRecords': { noPageScroll: true },
   '/pages/pay/pay': { noPageScroll: true },
   '/pages/stationMonitor/stationMonitor': { noBackButton: true },
   // The payment mini-program's first page: behind it lies no screen, only its button back to the app.

@@ -22,7 +22,6 @@ describe('service catalog', () => {
         'invoiceTitleList',
         'saveInvoiceTitle',
         'removeInvoiceTitle',
-        'setDefaultInvoiceTitle',
         'requestInvoice',
         'invoiceList',
         'invoiceDetail',

@@ -204,7 +204,7 @@ export function createInvoiceApply(ctx: AppContext) {
     },
     async setDefault(t: InvoiceTitleRecord) {
       try {
-        await services.setDefaultInvoiceTitle({ id: t.id });
+        await services.saveInvoiceTitle({ ...fieldsOf(t), id: t.id, isDefault: true });
         loadTitles(false);
       } catch {
         // shown by the request layer
