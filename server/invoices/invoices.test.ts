@@ -163,7 +163,7 @@ describe('a request for an invoice', () => {
       s.app.db
         .prepare('SELECT user_id FROM upload_file WHERE stored_name = ?')
         .pluck()
-        .get(path.basename(d.data.pdfUrl)),
+        .get(path.basename(new URL(d.data.pdfUrl).pathname)),
     ).toBe(DRIVER);
     // Still taken once issued; the title was kept and is the default.
     expect(ids(await invoiceable())).toHaveLength(3);

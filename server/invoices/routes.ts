@@ -7,7 +7,7 @@ import { fail, handler, type AuthedContext, type HandlerTable } from '../routes/
 import { ownDriver } from '../routes/favourites';
 import { optBool, optInt, optText, reqText } from '../lib/input';
 import { pageRequest, toPage } from '../lib/paging';
-import { absolute, appOrigin } from '../lib/origin';
+import { fileAddress } from '../lib/fileAddresses';
 import {
   INVOICE_MSG,
   ITEMS_MAX,
@@ -40,12 +40,9 @@ export const MSG_RESEND_SOON = '发送过于频繁，请1分钟后再试';
 export const MSG_TOO_MANY_ITEMS = `一次最多为${ITEMS_MAX}个订单开票`;
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
-/**
- * The one place where an invoice's stored PDF becomes the address handed to the app. Stored files are
- * private to their driver: the address is made here alone so that it can be signed in one place.
- */
+/** The one place where an invoice's stored PDF becomes the address handed to the app: signed, short-lived. */
 export function pdfAddress(ctx: AuthedContext, file: string | null): string {
-  return file ? absolute(file, appOrigin(ctx.settings, ctx.req)) : '';
+  return fileAddress(ctx, file);
 }
 
 const answer = (ctx: AuthedContext, inv: StoredInvoice, withPdf: boolean): InvoiceRecord => ({
