@@ -165,6 +165,13 @@ describe('a request for an invoice', () => {
         .pluck()
         .get(path.basename(new URL(d.data.pdfUrl).pathname)),
     ).toBe(DRIVER);
+    // Served by its signed address only, under the invoice's own name.
+    const signed = new URL(d.data.pdfUrl);
+    const served = await s.app.inject({ url: signed.pathname + signed.search });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('application/pdf');
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect((await s.app.inject({ url: signed.pathname })).statusCode).not.toBe(200);
     // Still taken once issued; the title was kept and is the default.
     expect(ids(await invoiceable())).toHaveLength(3);
     const titles = await s.call(DRIVER, 'POST', '/invoice/title/query', {});
