@@ -18,14 +18,15 @@ import type {
 } from '@/core/wire';
 import {
   INVOICE_MSG,
+  INVOICE_RECORDS_ROUTE,
   cleanTitle,
   emailProblem,
   fenText,
   parseRefs,
+  refsText,
   sumFen,
   titleProblem,
 } from './invoiceRules';
-import { INVOICE_RECORDS_ROUTE, refsText } from './invoiceEntry';
 
 export const MSG_SOME_GONE = '部分订单已开票或不可开票，已为您移除';
 export const MSG_NONE_LEFT = '所选订单已不可开票';

@@ -7,10 +7,9 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { InvoiceableItem, Page } from '@/core/wire';
 import { createPageLoader } from '@/core/timeFilter';
-import { fenText, sumFen } from './invoiceRules';
-import { INVOICE_APPLY_ROUTE, INVOICE_RECORDS_ROUTE, refsText } from './invoiceEntry';
+import { INVOICE_APPLY_ROUTE, INVOICE_RECORDS_ROUTE, fenText, refsText, sumFen } from './invoiceRules';
 
-export { INVOICE_APPLY_ROUTE, INVOICE_ORDERS_ROUTE, INVOICE_RECORDS_ROUTE } from './invoiceEntry';
+export { INVOICE_APPLY_ROUTE, INVOICE_ORDERS_ROUTE, INVOICE_RECORDS_ROUTE } from './invoiceRules';
 
 export interface InvoiceOrdersState {
   page: number;
@@ -19,7 +18,6 @@ export interface InvoiceOrdersState {
   list: InvoiceableItem[];
   /** "YYYY-MM", or "" for every month. */
   month: string;
-  showMonth: boolean;
   /** Keys ("swap:OR-1") of the selected rows. */
   selected: string[];
   /** A page has answered since the list started. */
@@ -29,7 +27,18 @@ export interface InvoiceOrdersState {
 export const itemKey = (i: Pick<InvoiceableItem, 'kind' | 'id'>) => `${i.kind}:${i.id}`;
 export const KIND_LABEL = { swap: '换电订单', rent: '租金账单' } as const;
 
-export function createInvoiceOrders(ctx: AppContext) {
+const monthText = (m: string) => `${m.slice(0, 4)}年${m.slice(5)}月`;
+
+/** The month of the clock and the eleven before it, latest first ("YYYY-MM", local time). */
+export function recentMonths(now: number): string[] {
+  const d = new Date(now);
+  return Array.from({ length: 12 }, (_, i) => {
+    const at = new Date(d.getFullYear(), d.getMonth() - i, 1);
+    return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`;
+  });
+}
+
+export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.now) {
   const { services, nav } = ctx;
   const state = reactive<InvoiceOrdersState>({
     page: 1,
@@ -37,7 +46,6 @@ export function createInvoiceOrders(ctx: AppContext) {
     totalPage: 0,
     list: [],
     month: '',
-    showMonth: false,
     selected: [],
     loaded: false,
   });
@@ -63,6 +71,13 @@ export function createInvoiceOrders(ctx: AppContext) {
     state.selected = [];
     state.loaded = false;
     pages.load();
+  }
+
+  /** A month, or "" for every month; the list starts again with it. */
+  function setMonth(month: string) {
+    if (month !== '' && !/^\d{4}-\d{2}$/.test(month)) return;
+    state.month = month;
+    restart();
   }
 
   const selectedItems = () => state.list.filter((i) => state.selected.includes(itemKey(i)));
@@ -98,20 +113,17 @@ export function createInvoiceOrders(ctx: AppContext) {
       }
       nav.open(INVOICE_APPLY_ROUTE, { refs: refsText(items) });
     },
-    monthText: () => (state.month ? `${state.month.slice(0, 4)}年${state.month.slice(5)}月` : '全部月份'),
-    openMonth() {
-      state.showMonth = true;
+    monthText: () => (state.month ? monthText(state.month) : '全部月份'),
+    /** The month filter: every month, or one of the last twelve, from an action sheet. */
+    async openMonth() {
+      const months = recentMonths(clock());
+      const chosen = await ctx.platform.ui.actionSheet({
+        itemList: ['全部月份', ...months.map(monthText)],
+        title: '按月份筛选',
+      });
+      if (chosen !== null) setMonth(chosen === 0 ? '' : months[chosen - 1]!);
     },
-    closeMonth() {
-      state.showMonth = false;
-    },
-    /** A month from the picker, or "" for every month; the list starts again with it. */
-    setMonth(month: string) {
-      state.showMonth = false;
-      if (month !== '' && !/^\d{4}-\d{2}$/.test(month)) return;
-      state.month = month;
-      restart();
-    },
+    setMonth,
     openRecords() {
       nav.open(INVOICE_RECORDS_ROUTE);
     },

@@ -1,15 +1,22 @@
 /**
  * The rules of an invoice request that the app checks before sending and the stand-in checks again on
  * receiving: the tax number, the email address, the title's fields, and amounts in integer fen. Plain
- * functions without imports, so both sides run the same code.
+ * functions without imports, so both sides run the same code; the app's door to the invoice form from a
+ * paid detail is kept here too.
  */
+import type { Services } from '../core/services';
 import type {
   InvoiceItemKind,
+  InvoiceableItem,
   InvoiceItemRef,
   InvoiceState,
   InvoiceTitleFields,
   InvoiceTitleType,
 } from '../core/wire';
+
+export const INVOICE_ORDERS_ROUTE = '/pages/invoiceOrders/invoiceOrders';
+export const INVOICE_APPLY_ROUTE = '/pages/invoiceApply/invoiceApply';
+export const INVOICE_RECORDS_ROUTE = '/pages/invoiceRecords/invoiceRecords';
 
 /** The characters of a unified social credit code: digits and capitals without I, O, Z, S and V. */
 export const TAX_NUMBER_CHARSET = '0123456789ABCDEFGHJKLMNPQRTUWXY';
@@ -138,6 +145,10 @@ export function sumFen(items: readonly { amountFen: number }[]): number {
 
 export const isItemKind = (v: unknown): v is InvoiceItemKind => v === 'swap' || v === 'rent';
 
+/** References as one text, "swap:OR-1,rent:LB-2", for a route parameter or a list filter. */
+export const refsText = (refs: readonly InvoiceItemRef[]): string =>
+  refs.map((r) => `${r.kind}:${r.id}`).join(',');
+
 /** The references of such a text; a malformed entry is left out, and each reference counts once. */
 export function parseRefs(text: string): InvoiceItemRef[] {
   const seen = new Set<string>();
@@ -149,4 +160,21 @@ export function parseRefs(text: string): InvoiceItemRef[] {
     out.push({ kind: m[1] as InvoiceItemKind, id: m[2]! });
   }
   return out.slice(0, ITEMS_MAX);
+}
+
+/**
+ * Whether one paid order or bill can still be invoiced: asked quietly, so that a detail shows no error for
+ * it (the "开具发票" button of a paid swap order's and a paid rent bill's detail shows only then).
+ */
+export function askInvoiceable(
+  services: Pick<Services, 'invoiceableList'>,
+  ref: InvoiceItemRef,
+): Promise<boolean> {
+  return services.invoiceableList({ refs: refsText([ref]), paginationFlag: false }, { quiet: true }).then(
+    (env) => {
+      const records = (env.data as { records?: unknown } | null)?.records;
+      return Array.isArray(records) && records.some((i) => (i as InvoiceableItem | null)?.id === ref.id);
+    },
+    () => false,
+  );
 }

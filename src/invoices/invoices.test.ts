@@ -85,6 +85,25 @@ describe('可开票订单', () => {
     await settle();
     expect(fake.lastRequest(LIST)?.json).toMatchObject({ month: '' });
   });
+
+  it('offers every month and the last twelve, latest first, in an action sheet', async () => {
+    fake.route({ path: LIST, reply: pagedReply(() => ({ records: [], pages: 0 })) });
+    const m = openScreen(ctx, INVOICE_ORDERS_ROUTE, undefined, (c) =>
+      createInvoiceOrders(c, () => new Date(2026, 1, 15).getTime()),
+    );
+    await settle();
+    fake.sheetAnswers.push(2);
+    await m.openMonth();
+    await settle();
+    expect(fake.sheets.at(-1)?.itemList.slice(0, 4)).toEqual([
+      '全部月份',
+      '2026年02月',
+      '2026年01月',
+      '2025年12月',
+    ]);
+    expect(fake.sheets.at(-1)?.itemList).toHaveLength(13);
+    expect(fake.lastRequest(LIST)?.json).toMatchObject({ month: '2026-01' });
+  });
 });
 
 describe('开具发票', () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
@@ -8,7 +8,7 @@ import { BILL_DEPOSIT_DEDUCTED, BILL_PAID, isOpenBill, rentPayQuery } from './re
 import { RENT_BILL_DETAIL_ROUTE, RENT_PAY_ROUTE } from './rentBill';
 import { isAnswer, isRecord } from '@/core/answers';
 import { HOME_ROUTE } from '@/core/routes';
-import { createInvoiceEntry } from '@/invoices/invoiceEntry';
+import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
 
 export interface RentBillDetailsState extends Partial<WithDicts> {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
@@ -40,7 +40,7 @@ export function penaltyText(liquidatedDamages: unknown): string | undefined {
 export function createRentBillDetails(ctx: AppContext) {
   const { services, nav } = ctx;
   const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 } });
-  const invoice = createInvoiceEntry(ctx, 'rent');
+  const invoiceable = ref(false);
   let alive = true;
 
   /** A bill the back end refuses to show (not there, or not the driver's) is left, not shown as ￥0. */
@@ -59,7 +59,11 @@ export function createRentBillDetails(ctx: AppContext) {
         (env) => {
           if (!isRecord(env.data)) return leave();
           state.form = env.data;
-          if (Number(env.data.billingStatus) === BILL_PAID) invoice.check(String(env.data.id ?? query.id));
+          const id = String(env.data.id ?? query.id);
+          if (Number(env.data.billingStatus) === BILL_PAID)
+            void askInvoiceable(services, { kind: 'rent', id }).then(
+              (ok) => alive && (invoiceable.value = ok),
+            );
         },
         // The request layer has said why; a lost connection leaves the screen to be tried again.
         (err: unknown) => {
@@ -80,8 +84,11 @@ export function createRentBillDetails(ctx: AppContext) {
     pay() {
       nav.open(RENT_PAY_ROUTE, rentPayQuery(state.form));
     },
-    invoiceable: invoice.invoiceable,
-    invoice: invoice.open,
+    invoiceable,
+    invoice() {
+      const id = String(state.form.id ?? '');
+      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'rent', id }]) });
+    },
   } satisfies ScreenModel<RentBillDetailsState> & Record<string, unknown>;
 }
 

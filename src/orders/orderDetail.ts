@@ -1,10 +1,10 @@
 /** The swap order detail: every amount of the order, following its swap while it may still run. */
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { createMonitoring } from './monitoring';
-import { createInvoiceEntry } from '@/invoices/invoiceEntry';
+import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
 import { PAY_CARD } from '@/core/wire';
 import {
   ORDER_ROUTE,
@@ -36,7 +36,7 @@ export function createOrderDetail(ctx: AppContext) {
   const { services, nav } = ctx;
   const state = reactive<OrderDetailState>({ form: emptyOrder(), swapFinishFlag: -1, dict_list: {} });
   const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
-  const invoice = createInvoiceEntry(ctx, 'swap');
+  const invoiceable = ref(false);
   let alive = true;
 
   const view = computed(() => {
@@ -71,7 +71,11 @@ export function createOrderDetail(ctx: AppContext) {
           state.form = order;
           // A paid swap, not paid with a service card, may be invoiced.
           const paidSwap = is(order.orderType, 0) && is(order.orderStatus, ORDER_STATUS.done);
-          if (paidSwap && !is(order.payType, PAY_CARD)) invoice.check(String(order.id ?? query.orderId));
+          const id = String(order.id ?? query.orderId);
+          if (paidSwap && !is(order.payType, PAY_CARD))
+            void askInvoiceable(services, { kind: 'swap', id }).then(
+              (ok) => alive && (invoiceable.value = ok),
+            );
           const mayRun = is(order.orderStatus, ORDER_STATUS.pay) || is(order.orderStatus, ORDER_STATUS.done);
           if (hasOperation(order) && mayRun) {
             monitoring.start({
@@ -91,8 +95,11 @@ export function createOrderDetail(ctx: AppContext) {
     pay() {
       nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, true));
     },
-    invoiceable: invoice.invoiceable,
-    invoice: invoice.open,
+    invoiceable,
+    invoice() {
+      const id = String(state.form.id ?? '');
+      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'swap', id }]) });
+    },
   } satisfies ScreenModel<OrderDetailState> & Record<string, unknown>;
   return model;
 }
