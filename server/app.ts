@@ -40,6 +40,9 @@ import { handlers as leaseContracts } from './routes/leaseContracts';
 import { handlers as favourites } from './routes/favourites';
 import { handlers as queueAlerts } from './routes/queueAlerts';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
+import { handlers as invoices } from './invoices/routes';
+import { watchInvoices, type InvoiceIssuer } from './invoices/issuer';
+import { findInvoiceFont, MSG_NO_FONT } from './invoices/pdf';
 import type { Every } from './lib/time';
 import { MAX_BODY_DEPTH, MSG_TOO_DEEP, nestedDeeperThan } from './lib/input';
 import { registerRateLimits } from './lib/rateLimits';
@@ -119,6 +122,7 @@ const AREAS: Record<string, HandlerTable> = {
   leaseContracts,
   favourites,
   queueAlerts,
+  invoices,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */
@@ -157,6 +161,7 @@ export interface QuovelApp extends FastifyInstance {
   settings: ServerSettings;
   live: LiveChannel;
   queueAlerts: QueueAlertWatch;
+  invoices: InvoiceIssuer;
 }
 
 /** Fastify's own errors mapped to clear messages for the app. */
@@ -337,6 +342,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   app.decorate('queueAlerts', alertWatch);
   // Stopped before the database closes, so that no tick reads a closed file.
   app.addHook('onClose', async () => alertWatch.stop());
+  const invoiceIssuer = watchInvoices(db, { settings, log: app.log, now, every: options.every });
+  app.decorate('invoices', invoiceIssuer);
+  app.addHook('onClose', async () => invoiceIssuer.stop());
+  if (!findInvoiceFont(settings.invoiceFont))
+    app.log.warn(
+      `${MSG_NO_FONT}: invoices are refused until a CJK font is installed (npm ci, or set INVOICE_FONT)`,
+    );
 
   // Only JSON and form bodies (and multipart on the upload route) are accepted.
   app.removeContentTypeParser('text/plain');

@@ -43,6 +43,10 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** What the phone apps' links need: the statements served under /.well-known/. */
   appLinks: AppLinkSettings;
+  /** An invoice asked for is issued this many seconds later. */
+  invoiceSeconds: number;
+  /** The font file invoices are drawn with; empty: the installed CJK font. */
+  invoiceFont: string;
 }
 
 export interface AppLinkSettings {
@@ -131,6 +135,8 @@ export function loadSettings(
       androidCerts: listed(env.APP_LINK_ANDROID_CERTS, 'APP_LINK_ANDROID_CERTS', FINGERPRINT),
       iosApps: listed(env.APP_LINK_IOS_APPS, 'APP_LINK_IOS_APPS', IOS_APP_ID),
     },
+    invoiceSeconds: num(env.INVOICE_SECONDS, 5),
+    invoiceFont: text(env.INVOICE_FONT, ''),
   };
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.uploadDir) merged.uploadDir = path.join(merged.dataDir, 'uploads');

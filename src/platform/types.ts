@@ -87,6 +87,8 @@ export interface DownloadProgress {
 
 export interface DownloadRequest {
   url: string;
+  /** The name the file is kept under; the address's last segment when none. */
+  fileName?: string;
   timeoutMs: number;
   onProgress?: (percent: number) => void;
   /** Each change of the download's state, in order; state 3 repeats as data arrives. */
@@ -444,6 +446,18 @@ export interface Files {
   openDocument(url: string): Promise<void>;
   /** Draws a PDF's pages into an element of the app, one picture a page, as wide as the element. */
   renderPdf(url: string, container: HTMLElement): DocumentRendering;
+  /**
+   * Hands a file of the back end on: the phone's share sheet (save, mail, a chat app), or in a browser a
+   * download under `fileName`. Resolves once handed over; rejects when the file could not be fetched.
+   */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
+export interface SharedFile {
+  url: string;
+  fileName: string;
+  /** The share sheet's title. */
+  title: string;
 }
 
 /** The live-view player of a station entrance camera. */

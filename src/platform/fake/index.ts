@@ -488,6 +488,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       chooseFile: (o) => (record('chooseFile', o), Promise.resolve(fake.pickedFiles.slice(0, o.count))),
       openDocument: (u) => (record('openDocument', u), Promise.resolve()),
       renderPdf: (u) => (record('renderPdf', u), { done: Promise.resolve(1), cancel: () => {} }),
+      shareFile: (f) => (record('shareFile', f), Promise.resolve()),
     },
 
     cameras: {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotAvailableError, type DownloadProgress } from '../types';
-import { createNativeUpdate, downloadToFolder, openDocument } from './files';
+import { createNativeUpdate, downloadToFolder, openDocument, shareFile } from './files';
 import { listeners } from './testPlugins';
 import type { NativePlugins } from './plugins';
 
@@ -203,5 +203,50 @@ describe('opening a document', () => {
     await expect(openDocument(p, 'file:///etc/hosts', 'https://localhost')).rejects.toThrow(
       'openDocument:fail',
     );
+  });
+});
+
+describe('sharing a file of the back end', () => {
+  it('downloads it under its own name and opens the share sheet with the kept file', async () => {
+    const p = transfer(async () => {});
+    const share = { share: vi.fn(() => Promise.resolve({})) };
+    await shareFile(
+      { ...p, share },
+      { url: '/files/ab12.pdf', fileName: '发票-2026.pdf', title: '电子发票' },
+      'https://localhost',
+    );
+    expect(p.fileTransfer.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: 'https://localhost/files/ab12.pdf',
+        path: 'file:///data/downloads/发票-2026.pdf',
+      }),
+    );
+    expect(share.share).toHaveBeenCalledWith({
+      title: '电子发票',
+      dialogTitle: '电子发票',
+      files: ['file:///data/downloads/发票-2026.pdf'],
+    });
+  });
+
+  it('shares nothing when the file is not served, and refuses an address that is no web address', async () => {
+    const p = transfer(async () => {
+      throw Object.assign(new Error('http'), { httpStatus: 404 });
+    });
+    const share = { share: vi.fn() };
+    await expect(
+      shareFile(
+        { ...p, share },
+        { url: '/files/gone.pdf', fileName: 'x.pdf', title: 't' },
+        'https://localhost',
+      ),
+    ).rejects.toThrow('404');
+    await expect(
+      shareFile(
+        { ...p, share },
+        { url: 'javascript:alert(1)', fileName: 'x.pdf', title: 't' },
+        'https://localhost',
+      ),
+    ).rejects.toThrow();
+    expect(share.share).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { fileNameOf } from '../web/download';
 import { NotAvailableError } from '../types';
-import type { AppUpdate, DownloadRequest, DownloadResult, UpdatePackage } from '../types';
+import type { AppUpdate, DownloadRequest, DownloadResult, SharedFile, UpdatePackage } from '../types';
 import type { NativePlugins } from './plugins';
 
 /**
@@ -39,7 +39,7 @@ async function pathInFolder(p: Plugins, fileName: string): Promise<string> {
 export async function downloadToFolder(p: Plugins, req: DownloadRequest): Promise<DownloadResult> {
   const emit = (state: 1 | 2 | 3 | 4, downloadedSize: number, totalSize: number) =>
     req.onState?.({ state, downloadedSize, totalSize });
-  const fileName = fileNameOf(req.url);
+  const fileName = req.fileName ? fileNameOf(`/${encodeURIComponent(req.fileName)}`) : fileNameOf(req.url);
   emit(1, 0, 0);
   const filePath = await pathInFolder(p, fileName);
   let received = 0;
@@ -106,6 +106,20 @@ export async function openDocument(
     path = got.filePath;
   }
   await p.fileOpener.openFile({ path, mimeType: mimeOf(fileName) });
+}
+
+/** Downloads the file into the app's folder under its name and opens the phone's share sheet with it. */
+export async function shareFile(
+  p: Pick<NativePlugins, 'fileTransfer' | 'filesystem' | 'share'>,
+  file: SharedFile,
+  origin: string,
+): Promise<void> {
+  const address = new URL(file.url, `${origin}/`);
+  if (address.protocol !== 'https:' && address.protocol !== 'http:')
+    throw new Error(`shareFile:fail ${file.url}`);
+  const got = await downloadToFolder(p, { url: address.href, fileName: file.fileName, timeoutMs: 60000 });
+  if (got.status !== 200) throw new Error(`shareFile:fail ${got.status}`);
+  await p.share.share({ title: file.title, dialogTitle: file.title, files: [got.filePath] });
 }
 
 async function blobToBase64(blob: Blob): Promise<string> {

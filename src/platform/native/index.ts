@@ -16,7 +16,7 @@ import { createNativeLifecycle } from './app';
 import { createNativeDevice, createNativeLocation, createNativePermissions } from './device';
 import { createNativeScanner, type NativeScanner, type ScanView } from './scanner';
 import { createNativePush, noPushService, pushChannel, type PushProvider } from './push';
-import { createNativeUpdate, downloadToFolder, openDocument } from './files';
+import { createNativeUpdate, downloadToFolder, openDocument, shareFile } from './files';
 import {
   appleSignInNotInstalled,
   cameraPlayerNotInstalled,
@@ -72,7 +72,11 @@ export async function createNativePlatform(
     ui,
     device,
     lifecycle: createNativeLifecycle(plugins.app),
-    files: { ...files, openDocument: (url) => openDocument(plugins, url, env.origin) },
+    files: {
+      ...files,
+      openDocument: (url) => openDocument(plugins, url, env.origin),
+      shareFile: (file) => shareFile(plugins, file, env.origin),
+    },
     permissions: createNativePermissions(plugins),
     location: createNativeLocation(plugins, settings),
     maps: createWebMaps(settings),

@@ -140,6 +140,10 @@ export interface ClipboardPlugin {
   write(o: { string: string }): Promise<void>;
 }
 
+export interface SharePlugin {
+  share(o: { title?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
+}
+
 export interface NativeSettingsPlugin {
   open(o: { optionAndroid: string; optionIOS: string }): Promise<{ status: boolean }>;
 }
@@ -160,6 +164,7 @@ export interface NativePlugins {
   launcher: AppLauncherPlugin;
   clipboard: ClipboardPlugin;
   settings: NativeSettingsPlugin;
+  share: SharePlugin;
 }
 
 /** The installed plugins, loaded on the phone only: a browser build never carries them in its first chunk. */
@@ -180,6 +185,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     launcher,
     clip,
     settings,
+    share,
   ] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/preferences'),
@@ -196,6 +202,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@capacitor/app-launcher'),
     import('@capacitor/clipboard'),
     import('capacitor-native-settings'),
+    import('@capacitor/share'),
   ]);
   return {
     system: core.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
@@ -213,5 +220,6 @@ export async function loadPlugins(): Promise<NativePlugins> {
     launcher: launcher.AppLauncher,
     clipboard: clip.Clipboard,
     settings: settings.NativeSettings as unknown as NativeSettingsPlugin,
+    share: share.Share,
   };
 }
