@@ -38,7 +38,9 @@ import { handlers as leaseBills } from './routes/leaseBills';
 import { handlers as leaseContracts } from './routes/leaseContracts';
 import { handlers as favourites } from './routes/favourites';
 import { handlers as queueAlerts } from './routes/queueAlerts';
+import { handlers as reservations } from './routes/reservations';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
+import { watchReservations, type ReservationWatch } from './stations/reservations';
 import type { Every } from './lib/time';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -116,6 +118,7 @@ const AREAS: Record<string, HandlerTable> = {
   leaseContracts,
   favourites,
   queueAlerts,
+  reservations,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */
@@ -154,6 +157,7 @@ export interface QuovelApp extends FastifyInstance {
   settings: ServerSettings;
   live: LiveChannel;
   queueAlerts: QueueAlertWatch;
+  reservations: ReservationWatch;
 }
 
 /** Fastify's own errors mapped to clear messages for the app. */
@@ -334,6 +338,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   app.decorate('queueAlerts', alertWatch);
   // Stopped before the database closes, so that no tick reads a closed file.
   app.addHook('onClose', async () => alertWatch.stop());
+  // Places that run out lower their stations' queue figures, which the queue alerts watch.
+  const reservationWatch = watchReservations(db, {
+    now,
+    every: options.every,
+    onEnded: () => alertWatch.check(),
+    onError: (err) => app.log.warn({ err }, 'reservation watch'),
+  });
+  app.decorate('reservations', reservationWatch);
+  app.addHook('onClose', async () => reservationWatch.stop());
 
   // Only JSON and form bodies (and multipart on the upload route) are accepted.
   app.removeContentTypeParser('text/plain');

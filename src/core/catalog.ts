@@ -206,6 +206,10 @@ export const CATALOG = [
   ['queueAlertList', 'POST', '/station/queueAlert/query', 'body', 'json', false],
   ['addQueueAlert', 'POST', '/station/queueAlert/add', 'body', 'json', true],
   ['cancelQueueAlert', 'POST', '/station/queueAlert/cancel', 'body', 'json', true],
+  // The app's own: a place held at a station before driving there.
+  ['currentReservation', 'POST', '/station/reservation/current', 'body', 'json', false],
+  ['addReservation', 'POST', '/station/reservation/add', 'body', 'json', true],
+  ['cancelReservation', 'POST', '/station/reservation/cancel', 'body', 'json', true],
 ] as const satisfies readonly (readonly [string, HttpMethod, string, ParamPlace, ContentKind, boolean])[];
 
 type Row = (typeof CATALOG)[number];

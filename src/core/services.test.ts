@@ -19,6 +19,9 @@ describe('service catalog', () => {
       'queueAlertList',
       'addQueueAlert',
       'cancelQueueAlert',
+      'currentReservation',
+      'addReservation',
+      'cancelReservation',
     ]);
     expect(CATALOG).toHaveLength(96 + own.length);
     expect(new Set(OPERATIONS.map((o) => o.name)).size).toBe(CATALOG.length);
