@@ -290,7 +290,17 @@ function registerStatic(app: QuovelApp, settings: ServerSettings) {
       }
     },
   });
+  // A link in the path form of a screen's address ("/pages/x/x?...", as shared links and app links are)
+  // gets the app page, which opens that screen.
+  app.get<{ Params: { name: string; again: string } }>('/pages/:name/:again', async (req, reply) => {
+    const { name, again } = req.params;
+    if (name !== again || !SCREEN_NAME.test(name)) return reply.callNotFound();
+    return reply.sendFile('index.html');
+  });
 }
+
+/** A screen's name as its route has it twice: "/pages/<name>/<name>". */
+const SCREEN_NAME = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
 
 export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   const settings = options.settings ?? loadSettings();
