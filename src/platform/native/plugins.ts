@@ -127,6 +127,10 @@ export interface ClipboardPlugin {
   write(o: { string: string }): Promise<void>;
 }
 
+export interface SharePlugin {
+  share(o: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown>;
+}
+
 export interface NativeSettingsPlugin {
   open(o: { optionAndroid: string; optionIOS: string }): Promise<{ status: boolean }>;
 }
@@ -146,6 +150,7 @@ export interface NativePlugins {
   fileOpener: FileOpenerPlugin;
   launcher: AppLauncherPlugin;
   clipboard: ClipboardPlugin;
+  share: SharePlugin;
   settings: NativeSettingsPlugin;
 }
 
@@ -166,6 +171,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     opener,
     launcher,
     clip,
+    share,
     settings,
   ] = await Promise.all([
     import('@capacitor/core'),
@@ -182,6 +188,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@capawesome-team/capacitor-file-opener'),
     import('@capacitor/app-launcher'),
     import('@capacitor/clipboard'),
+    import('@capacitor/share'),
     import('capacitor-native-settings'),
   ]);
   return {
@@ -199,6 +206,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     fileOpener: opener.FileOpener,
     launcher: launcher.AppLauncher,
     clipboard: clip.Clipboard,
+    share: share.Share,
     settings: settings.NativeSettings as unknown as NativeSettingsPlugin,
   };
 }
