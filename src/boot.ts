@@ -1,7 +1,6 @@
 import { createApp, type Component } from 'vue';
 import type { Platform } from '@/platform/types';
 import { createAppContext, createAppShell, type AppContext, type AppShell } from '@/core/app';
-import { parseAddress } from '@/core/navigator';
 import { HOME_ROUTE, TAB_ROUTES } from '@/core/routes';
 import ShellRoot from '@/core/shell/ShellRoot.vue';
 import { SCREENS } from './screens';
@@ -55,13 +54,12 @@ export function boot(host: Host, el: string | Element): AppShell {
   return shell;
 }
 
-/** Opens the screen an address names, by the navigator's own address rules. */
-export function openAddress(ctx: Pick<AppContext, 'nav'>, address: string): boolean {
-  const linked = parseAddress(address);
-  if (!linked) return false;
-  // Opening a tab's route switches to that tab.
-  ctx.nav.open(linked.route, linked.query);
-  return true;
+/**
+ * Opens the screen an address names, by the navigator's own address rules; a sign-in that comes between
+ * lands the driver on it afterwards.
+ */
+export function openAddress(ctx: Pick<AppContext, 'links'>, address: string): boolean {
+  return ctx.links.open(address);
 }
 
 /**

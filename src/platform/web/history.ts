@@ -91,3 +91,17 @@ export function bindHistory(nav: Navigator): () => void {
 export function addressRoute(hash: string): { route: string; query: Query } | undefined {
   return parseAddress(hash);
 }
+
+/**
+ * The screen address a page was opened at: its "#/pages/..." part, else its path when that is a screen's
+ * address in path form below the app's base ("/pages/x/x?...", as links are shared), with `pathForm`.
+ */
+export function addressOfPage(
+  loc: Pick<Location, 'pathname' | 'search' | 'hash'>,
+  base = '/',
+): { address: string; pathForm: boolean } {
+  const path = loc.pathname.slice(base.length - 1);
+  const pathForm =
+    !parseAddress(loc.hash) && loc.pathname.startsWith(base) && /^\/pages\/(\w+)\/\1$/.test(path);
+  return pathForm ? { address: path + loc.search, pathForm } : { address: loc.hash, pathForm };
+}
