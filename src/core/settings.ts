@@ -46,6 +46,11 @@ export interface Settings {
   appStoreUrl: string;
   /** Average driving speed in the city, km/h: how the best-station ranking turns distance into minutes. */
   citySpeedKmh: number;
+  /**
+   * The origin of the links the app shares ("<origin>/pages/stationDetail/stationDetail?..."): where the app
+   * page is served and whose links open the installed app; the page's own unless set.
+   */
+  shareOrigin: string;
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
@@ -91,6 +96,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     ownershipLine: pick('VITE_OWNERSHIP_LINE', 'Copyright © Quovel. All Rights Reserved.'),
     appStoreUrl: pick('VITE_APP_STORE_URL', ''),
     citySpeedKmh: Math.max(0, Number(pick('VITE_CITY_SPEED_KMH', '25'))) || 25,
+    shareOrigin: pick('VITE_SHARE_ORIGIN', origin),
   };
 }
 
