@@ -78,6 +78,16 @@ describe('the investment calculator', () => {
 
     for (const [id, value] of STATION_INPUT) await fieldOf(calc, id).locator('input').fill(value);
     await expect(fieldOf(calc, 'CF-309').locator('.calc-unit').textContent()).resolves.toBe('元/度');
+    // Every unit, "元/度" the widest, stands inside its row, clear of the panel's edge.
+    const outside = await calc.locator('[data-test=field]').evaluateAll((rows) =>
+      rows
+        .filter((row) => {
+          const unit = row.querySelector('.calc-unit');
+          return unit && unit.getBoundingClientRect().right > row.getBoundingClientRect().right + 0.5;
+        })
+        .map((row) => row.getAttribute('data-field')),
+    );
+    expect(outside).toEqual([]);
     await calc.getByRole('button', { name: '开始测算' }).click();
     await expect.poll(() => valuesOf(calc, 'CF-315')).toEqual(['322.47', '322.47']);
     expect(await valuesOf(calc, 'CF-313')).toEqual(['213.53']);
@@ -126,7 +136,7 @@ describe('the investment calculator', () => {
       .poll(() => detail.locator('[data-test=key-field]').allTextContents())
       .toEqual([
         '总投资(万元)500.00',
-        '年利润(万元)229.86',
+        // The yearly profit stands in two groups and is listed once.
         '年利润(万元)229.86',
         '投资回收期(年)2.18',
         '投资回报率(%)267.78',

@@ -92,11 +92,39 @@ describe('the lease home', () => {
       ['租赁申请', '租金账单', '优惠券'],
       ['查询进件', '查询资产', '已租合同'],
     ]);
+    // The driver's contract waits for signing: the application is on its way.
+    const subtitle = (caption: string) =>
+      home.locator('.lease-tile', { hasText: caption }).locator('.lease-tile-subtitle').textContent();
+    await expect.poll(() => subtitle('租赁申请')).toBe('申请已提交');
     // "查询资产" leads nowhere.
     await home.getByRole('button', { name: /查询资产/ }).click();
     await page.waitForTimeout(300);
     expect(new URL(page.url()).hash).toBe(`#${LEASE}`);
     expect(newErrors()).toEqual([]);
+  });
+});
+
+describe('the lease home of a driver without an application, late with a bill', () => {
+  it('claims neither "申请已提交" nor "本月已结清"', async () => {
+    const other = await h.newPage();
+    await h.signIn(other, '13800000002');
+    const answered = Promise.all(
+      ['/kvl-business/entryInfo/query', '/kvl-business/leaseBill/query'].map((path) =>
+        other.waitForResponse((r) => r.url().endsWith(path)),
+      ),
+    );
+    await openLeaseHome(other);
+    await answered;
+    // What the answers say is drawn by the next frame.
+    await other.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const shown = await screen(other, LEASE).locator('.lease-tile-subtitle').allTextContents();
+    expect(shown.slice(0, 2)).toEqual(['在线提交申请', '查看租金账单']);
+    expect(shown).not.toContain('申请已提交');
+    expect(shown).not.toContain('本月已结清');
+    expect(h.errorsOf(other)).toEqual([]);
+    await other.close();
   });
 });
 

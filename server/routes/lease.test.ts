@@ -251,7 +251,7 @@ describe('filing an application', () => {
 
   it.each([
     ['no vehicle transport certificate', '1', { vehicleTransportCertificate: '' }, '请上传网约车辆运输证'],
-    ['no operation certificate', '0', { rentalVehicleOperationCertificate: '' }, '请上传网约车辆运输证'],
+    ['no operation certificate', '0', { rentalVehicleOperationCertificate: '' }, '请上传车辆运营证'],
     ['a 16-digit ID number', '0', { personIdcardNum: '3101011990010112' }, '身份证号格式错误'],
     ['an empty name (first row first)', '0', { personName: '', personIdcardNum: '' }, '请填写客户名称'],
     ['no contact address', '0', { contactAddress: '' }, '请填写客户联系地址'],

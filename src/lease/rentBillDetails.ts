@@ -5,8 +5,9 @@ import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { LeaseBillRecord } from '@/core/wire';
 import { compareDecimal, toFixedText } from '@/core/decimal';
 import { BILL_DEPOSIT_DEDUCTED, BILL_PAID, isOpenBill, rentPayQuery } from './rentRules';
-import { RENT_PAY_ROUTE } from './rentBill';
-import { isRecord } from '@/core/answers';
+import { RENT_BILL_DETAIL_ROUTE, RENT_PAY_ROUTE } from './rentBill';
+import { isAnswer, isRecord } from '@/core/answers';
+import { HOME_ROUTE } from '@/core/routes';
 
 export interface RentBillDetailsState extends Partial<WithDicts> {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
@@ -21,25 +22,53 @@ export function detailAmount(
 }
 
 export function detailState(status: unknown): string {
+  // Nothing is said of a bill not read yet.
+  if (status === undefined || status === null) return '';
   if (Number(status) === BILL_PAID) return '交易完成';
   return isOpenBill(status) ? '未缴纳' : '付款待核验';
+}
+
+/** The penalty line's amount, "￥" and two decimals; none without a penalty. */
+export function penaltyText(liquidatedDamages: unknown): string | undefined {
+  if (liquidatedDamages === null || liquidatedDamages === undefined || liquidatedDamages === '')
+    return undefined;
+  if (compareDecimal(liquidatedDamages, 0) === 0) return undefined;
+  return `￥${toFixedText(liquidatedDamages, 2)}`;
 }
 
 export function createRentBillDetails(ctx: AppContext) {
   const { services, nav } = ctx;
   const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 } });
+  let alive = true;
+
+  /** A bill the back end refuses to show (not there, or not the driver's) is left, not shown as ￥0. */
+  function leave() {
+    if (!alive || nav.top()?.route !== RENT_BILL_DETAIL_ROUTE) return;
+    if (nav.canGoBack()) nav.back();
+    else nav.switchTab(HOME_ROUTE);
+  }
+
   return {
     state,
     dicts: ['billing_status'],
     onLoad(query: Query) {
       if (!query.id) return;
-      services
-        .leaseBillDetail<LeaseBillRecord | null>(query.id)
-        .then((env) => {
+      services.leaseBillDetail<LeaseBillRecord | null>(query.id).then(
+        (env) => {
           if (isRecord(env.data)) state.form = env.data;
-        })
-        .catch(() => {});
+          else leave();
+        },
+        // The request layer has said why; a lost connection leaves the screen to be tried again.
+        (err: unknown) => {
+          if (isAnswer(err)) leave();
+        },
+      );
     },
+    onUnload() {
+      alive = false;
+    },
+    loaded: () => state.form.billingStatus !== undefined,
+    penalty: () => penaltyText(state.form.liquidatedDamages),
     isDeposit: () => Number(state.form.billingStatus) === BILL_DEPOSIT_DEDUCTED,
     isPaid: () => Number(state.form.billingStatus) === BILL_PAID,
     canPay: () => state.form.billingStatus !== undefined && isOpenBill(state.form.billingStatus),

@@ -8,6 +8,7 @@ import {
   cardStatusLine,
   groupCoupons,
   maskCardNumber,
+  thresholdText,
   validityText,
   type CouponGroup,
   type CouponOfKind,
@@ -116,7 +117,7 @@ export function createCoupon(ctx: AppContext) {
       return {
         id: String(g.preferentialId ?? g.id),
         amount: `￥${vo.restraintSo ?? ''}`,
-        threshold: `满${vo.restraintBecause ?? ''}可用`,
+        threshold: thresholdText(vo.restraintBecause),
         tag: `${label(vo.restraintType, 'coupon_type') || '未知'}券 x${g.children.length}`,
         name: vo.preferentialName ?? '',
         validity: validityText(vo.restraintTime),
