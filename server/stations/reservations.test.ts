@@ -272,6 +272,27 @@ describe('a place that runs out', () => {
     expect((await current(DRIVER)).data).toMatchObject({ reservation: null, expiredToday: 1 });
   });
 
+  it('the clock stops with the app, before its database closes', async () => {
+    const own: { ms: number; stopped: boolean }[] = [];
+    const other = await testServer(
+      {},
+      {
+        every: (ms) => {
+          const t = { ms, stopped: false };
+          own.push(t);
+          return () => (t.stopped = true);
+        },
+      },
+    );
+    // Queue alerts and reservations each tick every 5 s.
+    expect(own.map((t) => [t.ms, t.stopped])).toEqual([
+      [5000, false],
+      [5000, false],
+    ]);
+    await other.close();
+    expect(own.every((t) => t.stopped)).toBe(true);
+  });
+
   it('is ended by the next reservation call when the clock has not come yet, and told once', async () => {
     await reserve(DRIVER, S1);
     at += 31 * MIN;

@@ -9,7 +9,7 @@ const DETAIL = '/pages/stationDetail/stationDetail';
 const LINK = `${DETAIL}?stationId=ST-SH-002`;
 const REFUSED = '/frontend/consumerUser/detail/';
 
-type Step = 'link' | 'refusedCall' | 'signInScreen' | 'signInOver' | 'back' | 'signIn';
+type Step = 'link' | 'loginLink' | 'refusedCall' | 'signInScreen' | 'signInOver' | 'back' | 'signIn';
 
 /** The app on its home tab, then the steps; answers the stack after the last sign-in. */
 async function run(steps: Step[]) {
@@ -18,6 +18,7 @@ async function run(steps: Step[]) {
   ctx.nav.switchTab(HOME_ROUTE);
   for (const step of steps) {
     if (step === 'link') expect(ctx.links.open(LINK)).toBe(true);
+    if (step === 'loginLink') expect(ctx.links.open(`#${LOGIN}`)).toBe(true);
     // The home tab's first call goes out without a token and is refused: the request layer signs out.
     if (step === 'refusedCall') void ctx.request({ url: REFUSED, method: 'GET' });
     if (step === 'signInScreen') ctx.nav.relaunch(LOGIN);
@@ -61,6 +62,16 @@ describe('a screen opened by a link, and a sign-in between', () => {
       pages: [],
     },
     { name: 'a sign-in without a link lands on home alone', steps: ['refusedCall', 'signIn'], pages: [] },
+    {
+      name: 'a link to the sign-in screen ends with the sign-in',
+      steps: ['loginLink', 'refusedCall', 'signIn'],
+      pages: [],
+    },
+    {
+      name: 'a link to the sign-in screen while it is up',
+      steps: ['refusedCall', 'loginLink', 'signIn'],
+      pages: [],
+    },
     {
       name: 'the linked screen comes back once, not at every sign-in after',
       steps: ['link', 'refusedCall', 'signIn', 'back', 'refusedCall', 'signIn'],

@@ -33,9 +33,15 @@ export function createLinkReturn(nav: Navigator): LinkReturn {
     open(address) {
       const target = parseAddress(address);
       if (!target) return false;
-      // Over the sign-in screen nothing else opens: the link waits for the sign-in.
-      if (nav.top()?.route === LOGIN_ROUTE) linked = target;
-      else {
+      const onSignIn = nav.top()?.route === LOGIN_ROUTE;
+      if (target.route === LOGIN_ROUTE) {
+        // A link to the sign-in screen ends with the sign-in: nothing is kept for after it.
+        linked = undefined;
+        if (!onSignIn) nav.open(target.route, target.query);
+      } else if (onSignIn) {
+        // Over the sign-in screen nothing else opens: the link waits for the sign-in.
+        linked = target;
+      } else {
         // Opening a tab's route switches to that tab.
         nav.open(target.route, target.query);
         linked = { ...target, id: nav.top()?.id };

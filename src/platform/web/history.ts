@@ -101,7 +101,6 @@ export function addressOfPage(
   base = '/',
 ): { address: string; pathForm: boolean } {
   const path = loc.pathname.slice(base.length - 1);
-  const pathForm =
-    !parseAddress(loc.hash) && loc.pathname.startsWith(base) && /^\/pages\/(\w+)\/\1$/.test(path);
+  const pathForm = !parseAddress(loc.hash) && loc.pathname.startsWith(base) && !!parseAddress(path);
   return pathForm ? { address: path + loc.search, pathForm } : { address: loc.hash, pathForm };
 }
