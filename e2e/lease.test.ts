@@ -140,6 +140,16 @@ describe('a taxi application from the form to its detail', () => {
     await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
     await toast(page, '上传失败！').waitFor({ state: 'visible' });
     expect(await licence.locator('.upload-entry').count()).toBe(1);
+    // So does a text named like a picture, with the stand-in's reason.
+    const again = page.waitForEvent('filechooser');
+    await licence.getByRole('button', { name: '上传文件' }).click();
+    await (
+      await again
+    ).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await toast(page, '上传失败！文件内容与扩展名不符').waitFor({ state: 'visible' });
+    expect(await licence.locator('.upload-entry').count()).toBe(1);
+    // The driver's own file name is listed, not the stored one.
+    expect(await licence.locator('.upload-name').textContent()).toBe(PICTURE.name);
 
     await row(form, '短信验证码').getByRole('button', { name: '获取验证码' }).click();
     await toast(page, '发送成功').waitFor({ state: 'visible' });
@@ -183,15 +193,24 @@ describe('a taxi application from the form to its detail', () => {
     expect(await fields.count()).toBe(10);
     const video = detail.locator('[data-field="video"] .upload-entry');
     expect(await video.count()).toBe(1);
-    expect(await video.locator('.upload-name').textContent()).toBe(filed.video.split('/').pop());
-    // The stored video is the very file that was chosen.
-    const served = await page.request.get(`${h.origin}${filed.video}`);
-    expect(Buffer.compare(await served.body(), VIDEO.buffer)).toBe(0);
-    // Opening a document: the file in a new tab.
+    expect(await video.locator('.upload-name').textContent()).toBe(VIDEO.name);
+    expect(await detail.locator('[data-field="idcardUrl"] .upload-name').textContent()).toBe(PICTURE.name);
+    await expect
+      .poll(() =>
+        detail.locator('[data-field="idcardUrl"] img').evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    // Opening a document: the file in a new tab, by a signed address.
     const opened = page.context().waitForEvent('page');
     await video.click();
     const tab = await opened;
-    expect(tab.url()).toBe(`${h.origin}${filed.video}`);
+    const address = new URL(tab.url());
+    expect(address.pathname).toBe(filed.video);
+    expect(address.searchParams.get('signature')).toMatch(/^[0-9a-f]{64}$/);
+    // The stored video is the very file that was chosen; without the signature nobody gets it.
+    const served = await page.request.get(tab.url());
+    expect(Buffer.compare(await served.body(), VIDEO.buffer)).toBe(0);
+    expect((await page.request.get(`${h.origin}${filed.video}`)).status()).toBe(403);
     // A tab left in front would leave the app's tab throttled in the background.
     await tab.close();
     await page.bringToFront();
@@ -211,7 +230,12 @@ describe('a large upload on a slow network', () => {
       downloadThroughput: -1,
       uploadThroughput: 1024 * 1024,
     });
-    const big = { name: 'long.webm', mimeType: 'video/webm', buffer: Buffer.alloc(3 * 1024 * 1024, 7) };
+    // A WebM's header, then filler: the stand-in checks what a file starts with.
+    const big = {
+      name: 'long.webm',
+      mimeType: 'video/webm',
+      buffer: Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(3 * 1024 * 1024, 7)]),
+    };
     const chooser = page.waitForEvent('filechooser');
     await field.getByRole('button', { name: '上传文件' }).click();
     await (await chooser).setFiles(big);

@@ -103,7 +103,7 @@ describe('signing the lease contract', () => {
     await page.getByText('保存成功', { exact: true }).waitFor({ timeout: 10000 });
     await pad.waitFor({ state: 'detached' });
     const byMouse = await sign.locator('.signature-image').getAttribute('src');
-    expect(byMouse).toMatch(/\/files\/[0-9a-f]{32}\.png$/);
+    expect(new URL(byMouse!).pathname).toMatch(/^\/files\/[0-9a-f]{32}\.png$/);
 
     // Signed anew with a finger.
     await sign.locator('.signature-box').click();
@@ -124,8 +124,13 @@ describe('signing the lease contract', () => {
     await page.getByText('保存成功', { exact: true }).waitFor({ timeout: 10000 });
     await pad.waitFor({ state: 'detached' });
     await expect.poll(() => sign.locator('.signature-image').getAttribute('src')).not.toBe(byMouse);
-    const saved = await sign.locator('.signature-image').getAttribute('src');
-    expect(saved).toMatch(/\/files\/[0-9a-f]{32}\.png$/);
+    // The signature is shown by its signed address, and the picture loads by it.
+    const saved = new URL((await sign.locator('.signature-image').getAttribute('src'))!);
+    expect(saved.pathname).toMatch(/^\/files\/[0-9a-f]{32}\.png$/);
+    expect(saved.searchParams.get('signature')).toMatch(/^[0-9a-f]{64}$/);
+    await expect
+      .poll(() => sign.locator('.signature-image').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
 
     // A screen opened over the face check (a link) is seen, and its back returns to the signing screen.
     await sign.getByRole('button', { name: '签署合同' }).click();
@@ -164,9 +169,10 @@ describe('signing the lease contract', () => {
     const list = screen(page, CONTRACTS);
     await expect.poll(() => list.locator('.contract-row').count(), { timeout: 10000 }).toBe(3);
     const row = list.locator('.contract-row').first();
-    const pdf = page.waitForResponse((r) => r.url().endsWith(signed.sign_the_post_contract!));
+    const pdf = page.waitForResponse((r) => new URL(r.url()).pathname === signed.sign_the_post_contract);
     await row.click();
     expect((await pdf).status()).toBeLessThan(400);
+    expect(new URL((await pdf).url()).searchParams.get('signature')).toMatch(/^[0-9a-f]{64}$/);
     await previewShown(page);
 
     expect(consoleErrors.filter((e) => /Content Security Policy|Refused to/i.test(e))).toEqual([]);

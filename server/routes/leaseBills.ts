@@ -273,6 +273,13 @@ export function payLeaseOrder(
       db.prepare(
         'UPDATE lease_bill SET billing_status = ?, paid_date = ?, order_trade_no = ? WHERE id = ?',
       ).run(BILL_PAID, now, o.order_trade_no, b.id);
+    } else {
+      // A second payment page of the same deposit (one opened before the first was paid) takes nothing.
+      const entry = entryById(db, o.entry_id ?? '');
+      if (!entry || entry.deposit_status !== 0) {
+        close();
+        return { order: { ...o, status: 'CLOSED' }, refused: MSG.depositPaid };
+      }
     }
     db.prepare("UPDATE lease_pay_order SET status = 'SUCCESS', paid_date = ? WHERE order_trade_no = ?").run(
       now,

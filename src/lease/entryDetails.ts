@@ -3,11 +3,13 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { Query } from '@/core/navigator';
-import type { EntryRecord } from '@/core/wire';
+import type { EntryDocuments, EntryRecord } from '@/core/wire';
 import { DEPOSIT_ROUTE, ENTRY_STEPS, SIGN_ROUTE, depositQuery } from './entryRules';
 import { isRecord } from '@/core/answers';
+import { createFreshness } from '@/core/freshAddresses';
 
 export const DETAIL_TABS = ['客户信息', '附件信息', '押金信息'] as const;
+const ATTACHMENTS_TAB = 1;
 export const DEPOSIT_PAY_METHOD = '富友线上支付';
 
 export interface EntryDetailState extends Partial<WithDicts> {
@@ -25,19 +27,36 @@ export function createEntryDetails(ctx: AppContext) {
     tabs: DETAIL_TABS,
     steps: ENTRY_STEPS,
   });
+  let id = '';
+  // The documents' addresses expire: a detail read a while ago is read again before they are shown.
+  const addresses = createFreshness();
+
+  function load(background = false): Promise<void> {
+    if (!id) return Promise.resolve();
+    return services
+      .entryInfoDetail<EntryRecord | null>(id, background ? { closeLoading: true } : undefined)
+      .then((env) => {
+        if (!isRecord(env.data)) return;
+        state.form = env.data;
+        addresses.mark();
+      })
+      .catch(() => {});
+  }
 
   return {
     state,
     dicts: ['entry_status_c', 'sex_type', 'lease_business_type', 'deposit_status'],
     onLoad(query: Query) {
-      const id = query.id;
-      if (!id) return;
-      services
-        .entryInfoDetail<EntryRecord | null>(id)
-        .then((env) => {
-          if (isRecord(env.data)) state.form = env.data;
-        })
-        .catch(() => {});
+      id = query.id ?? '';
+      void load();
+    },
+    onShow() {
+      if (addresses.stale()) void load(true);
+    },
+    /** One document field's addresses, read again first when they may have expired (before a file opens). */
+    async freshDocument(field: keyof EntryDocuments): Promise<string> {
+      if (addresses.stale()) await load();
+      return String(state.form.entryToCInfo?.[field] ?? '');
     },
     /** The deposit tab: its rows once the deposit is paid, nothing otherwise. */
     depositRows(): [string, string][] {
@@ -51,6 +70,7 @@ export function createEntryDetails(ctx: AppContext) {
     },
     setTab(i: number) {
       state.activeIndex = i;
+      if (i === ATTACHMENTS_TAB && addresses.stale()) void load(true);
     },
     sign() {
       if (state.form.id) nav.open(SIGN_ROUTE, { id: state.form.id });

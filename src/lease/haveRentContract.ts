@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord, Page } from '@/core/wire';
-import { pageOf } from '@/core/answers';
+import { listOf, pageOf } from '@/core/answers';
+import { createFreshness } from '@/core/freshAddresses';
 import { isWebAddress } from '@/core/version';
 
 export interface HaveRentContractState {
@@ -26,6 +27,9 @@ export function createHaveRentContract(ctx: AppContext) {
     currentUrl: '',
   });
 
+  // The signed documents' addresses expire: a list read a while ago is read again before one opens.
+  const addresses = createFreshness();
+
   function load() {
     services
       .contractList<Page<ContractRecord> | null>({
@@ -41,6 +45,8 @@ export function createHaveRentContract(ctx: AppContext) {
         const { records, pages } = pageOf<ContractRecord>(env.data);
         state.totalPage = pages;
         state.contractList.push(...records);
+        // Later pages are fresher than the first: the first's reading is what may have expired.
+        if (state.page === 1) addresses.mark();
       })
       .catch(() => {});
   }
@@ -53,9 +59,27 @@ export function createHaveRentContract(ctx: AppContext) {
       load();
     },
     open(c: ContractRecord) {
-      if (!isWebAddress(c.signThePostContract)) return;
-      state.currentUrl = c.signThePostContract;
-      state.showPreview = true;
+      const show = (url: string) => {
+        if (!isWebAddress(url)) return;
+        state.currentUrl = url;
+        state.showPreview = true;
+      };
+      if (!addresses.stale()) return show(c.signThePostContract);
+      // Every signed contract at once (a driver has few): the listed ones take their new addresses.
+      services
+        .contractList<ContractRecord[] | null>({
+          paginationFlag: false,
+          signConsumerId: store.state.userInfo.id ?? '',
+          status: 1,
+        })
+        .then((env) => {
+          const fresh = new Map(listOf<ContractRecord>(env.data).map((f) => [f.id, f.signThePostContract]));
+          for (const item of state.contractList)
+            item.signThePostContract = fresh.get(item.id) ?? item.signThePostContract;
+          addresses.mark();
+          show(fresh.get(c.id) ?? c.signThePostContract);
+        })
+        .catch(() => {});
     },
     closePreview() {
       state.showPreview = false;

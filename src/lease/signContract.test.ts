@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FILE_ADDRESSES_FRESH_MS } from '@/core/freshAddresses';
 import { createTestAppOnHome, openScreen, settle, TEST_USER, pagedReply } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
@@ -321,5 +322,39 @@ describe('the signed contracts', () => {
     expect(m.state.showPreview).toBe(false);
     m.open(m.state.contractList[0]);
     expect([m.state.showPreview, m.state.currentUrl]).toEqual([true, 'https://api.test/files/a.pdf']);
+  });
+
+  it('a list read a while ago reads the signed contracts again and opens the fresh address', async () => {
+    fake.route({
+      path: P.list,
+      reply: (req: { json: unknown }) => {
+        const paged = (req.json as { paginationFlag: boolean }).paginationFlag;
+        const record = {
+          ...CONTRACT,
+          id: 'A',
+          signThePostContract: `https://api.test/files/a.pdf?expires=${paged ? 1 : 2}`,
+        };
+        return { code: '200', msg: '', data: paged ? { records: [record], pages: 1 } : [record] };
+      },
+    });
+    const m = openScreen(ctx, '/pages/haveRentContract/haveRentContract', undefined, createHaveRentContract);
+    await settle();
+    await vi.advanceTimersByTimeAsync(FILE_ADDRESSES_FRESH_MS);
+    m.open(m.state.contractList[0]);
+    await settle();
+    expect(fake.lastRequest(P.list)?.json).toEqual({
+      paginationFlag: false,
+      signConsumerId: 'U1',
+      status: 1,
+    });
+    expect([m.state.showPreview, m.state.currentUrl]).toEqual([
+      true,
+      'https://api.test/files/a.pdf?expires=2',
+    ]);
+    expect(m.state.contractList[0].signThePostContract).toBe('https://api.test/files/a.pdf?expires=2');
+    // Fresh again: the next opening reads nothing.
+    m.closePreview();
+    m.open(m.state.contractList[0]);
+    expect(fake.requestsTo(P.list)).toHaveLength(2);
   });
 });
