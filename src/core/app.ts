@@ -2,12 +2,12 @@ import type { Platform } from '@/platform/types';
 import { createKeyValueStore, type KeyValueStore } from './kv';
 import { createSettings, type Settings, type SettingsEnv } from './settings';
 import { createGlobalStore, type GlobalStore } from './store';
-import { LOGIN_ROUTE, createRequest, type RequestFn, type RequestLayer } from './request';
+import { createRequest, type RequestFn, type RequestLayer } from './request';
 import { createServices, type Services } from './services';
 import { createNavigator, type Navigator } from './navigator';
 import { loadDicts, translationDict } from './dicts';
 import { createEventBus, type EventBus } from './events';
-import { createLinkReturn, type LinkReturn } from './links';
+import type { Query } from './navigator';
 import type { ScreenModel } from './screen';
 
 /** What every screen reaches without creating it. */
@@ -21,8 +21,8 @@ export interface AppContext {
   services: Services;
   nav: Navigator;
   events: EventBus;
-  /** Screens opened by links from outside, and the one to land on after a sign-in. */
-  links: LinkReturn;
+  /** The screen a link from outside named while nobody was signed in: the driver lands on it once signed in. */
+  links: { afterSignIn?: { route: string; query: Query } };
   translationDict: typeof translationDict;
 }
 
@@ -51,15 +51,11 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
     windowInfo: () => platform.device.windowInfo(),
   });
   const nav = createNavigator();
-  const links = createLinkReturn(nav);
   const requestLayer = createRequest({
     platform,
     store,
     kv,
-    relaunch: (r) => {
-      if (r === LOGIN_ROUTE) links.beforeSignIn();
-      nav.relaunch(r);
-    },
+    relaunch: (r) => nav.relaunch(r),
     topRoute: () => nav.top()?.route,
   });
   const services = createServices(requestLayer.request);
@@ -73,7 +69,7 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
     services,
     nav,
     events: createEventBus(),
-    links,
+    links: {},
     translationDict,
   };
   // Screens that declare dictionaries get them loaded as they are created.

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createNavigator } from '@/core/navigator';
 import { HOME_ROUTE } from '@/core/routes';
 import { openAddress } from '@/boot';
-import { createLinkReturn } from '@/core/links';
+import { TEST_USER, createTestApp } from '@/platform/fake/app';
 import { addressOfLink, bindBackButton, bindLinks, createNativeLifecycle } from './app';
 import { flush, listeners } from './testPlugins';
 import type { AppPlugin } from './plugins';
@@ -76,8 +76,8 @@ describe('links into the app', () => {
   it('the link the app was started with and later ones open their screens by the navigator’s rules', async () => {
     const app = mockApp('quovel://pages/orderDetail/orderDetail?id=42');
     const nav = navAt(1);
-    const links = createLinkReturn(nav);
-    await bindLinks(app, (address) => openAddress({ links }, address));
+    const ctx = createTestApp({ user: TEST_USER }).ctx;
+    await bindLinks(app, (address) => openAddress({ ...ctx, nav }, address));
     expect(nav.top()?.route).toBe('/pages/orderDetail/orderDetail');
     expect(nav.top()?.query).toEqual({ id: '42' });
 

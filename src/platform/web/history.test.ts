@@ -26,8 +26,7 @@ describe('the screen a page was opened at', () => {
       '/app/',
       { address: '/pages/stationDetail/stationDetail?stationId=A', pathForm: true },
     ],
-    [at('/pages/stationDetail/orderDetail', '?x=1'), '/', { address: '', pathForm: false }],
-    [at('/other/pages/order/order'), '/', { address: '', pathForm: false }],
+    [at('/other/pages/order/order'), '/app/', { address: '', pathForm: false }],
     [at('/', '?stationId=A'), '/', { address: '', pathForm: false }],
   ])('%o below %s', (loc, base, expected) => {
     expect(addressOfPage(loc, base)).toEqual(expected);

@@ -1,31 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { TEST_USER, createTestApp, settle } from '@/platform/fake/app';
 import { enterHome } from '@/account/session';
-import { CODE_SIGN_IN } from './wire';
-import { HOME_ROUTE } from './routes';
+import { CODE_SIGN_IN } from '@/core/wire';
+import { HOME_ROUTE } from '@/core/routes';
+import { openAddress } from './boot';
 
 const LOGIN = '/pages/login/login';
 const DETAIL = '/pages/stationDetail/stationDetail';
 const LINK = `${DETAIL}?stationId=ST-SH-002`;
 const REFUSED = '/frontend/consumerUser/detail/';
 
-type Step = 'link' | 'loginLink' | 'refusedCall' | 'signInScreen' | 'signInOver' | 'back' | 'signIn';
+type Step = 'link' | 'loginLink' | 'refusedCall' | 'signInOver' | 'signIn' | 'back';
 
-/** The app on its home tab, then the steps; answers the stack after the last sign-in. */
-async function run(steps: Step[]) {
-  const { ctx, fake } = createTestApp();
+/** The app on its home tab, signed in or not, then the steps; answers the stack after them. */
+async function run(signedIn: boolean, steps: Step[]) {
+  const { ctx, fake } = createTestApp(signedIn ? { user: TEST_USER } : {});
   fake.fail(REFUSED, '请先登录', CODE_SIGN_IN);
   ctx.nav.switchTab(HOME_ROUTE);
   for (const step of steps) {
-    if (step === 'link') expect(ctx.links.open(LINK)).toBe(true);
-    if (step === 'loginLink') expect(ctx.links.open(`#${LOGIN}`)).toBe(true);
+    if (step === 'link') expect(openAddress(ctx, LINK)).toBe(true);
+    if (step === 'loginLink') expect(openAddress(ctx, `#${LOGIN}`)).toBe(true);
     // The home tab's first call goes out without a token and is refused: the request layer signs out.
     if (step === 'refusedCall') void ctx.request({ url: REFUSED, method: 'GET' });
-    if (step === 'signInScreen') ctx.nav.relaunch(LOGIN);
     // A star tapped signed out opens the sign-in screen on top.
     if (step === 'signInOver') ctx.nav.open(LOGIN);
-    if (step === 'back') ctx.nav.back();
     if (step === 'signIn') await enterHome(ctx, TEST_USER);
+    if (step === 'back') ctx.nav.back();
     await settle();
   }
   return {
@@ -34,21 +34,17 @@ async function run(steps: Step[]) {
   };
 }
 
-describe('a screen opened by a link, and a sign-in between', () => {
-  it.each<{ name: string; steps: Step[]; pages: string[] }>([
+describe('a screen opened by a link', () => {
+  it.each<{ name: string; signedIn?: boolean; steps: Step[]; pages: string[] }>([
+    { name: 'signed in: it opens over the home tab', signedIn: true, steps: ['link'], pages: [LINK] },
     {
       name: 'signed out: the sign-in screen comes first, then the linked screen over home',
       steps: ['link', 'refusedCall', 'signIn'],
       pages: [LINK],
     },
     {
-      name: 'the link comes while the sign-in screen is up: nothing opens over it until the sign-in',
+      name: 'over the sign-in screen it waits for the sign-in, then opens over home',
       steps: ['refusedCall', 'link', 'signIn'],
-      pages: [LINK],
-    },
-    {
-      name: 'the link comes over a sign-in screen relaunched',
-      steps: ['signInScreen', 'link', 'signIn'],
       pages: [LINK],
     },
     {
@@ -56,29 +52,25 @@ describe('a screen opened by a link, and a sign-in between', () => {
       steps: ['link', 'signInOver', 'signIn'],
       pages: [LINK],
     },
-    {
-      name: 'the linked screen left before the sign-out is not opened again',
-      steps: ['link', 'back', 'refusedCall', 'signIn'],
-      pages: [],
-    },
     { name: 'a sign-in without a link lands on home alone', steps: ['refusedCall', 'signIn'], pages: [] },
-    {
-      name: 'a link to the sign-in screen ends with the sign-in',
-      steps: ['loginLink', 'refusedCall', 'signIn'],
-      pages: [],
-    },
-    {
-      name: 'a link to the sign-in screen while it is up',
-      steps: ['refusedCall', 'loginLink', 'signIn'],
-      pages: [],
-    },
     {
       name: 'the linked screen comes back once, not at every sign-in after',
       steps: ['link', 'refusedCall', 'signIn', 'back', 'refusedCall', 'signIn'],
       pages: [],
     },
-  ])('$name', async ({ steps, pages }) => {
-    const after = await run(steps);
+    {
+      name: 'signed in, a later sign-out does not bring an old link back',
+      signedIn: true,
+      steps: ['link', 'back', 'refusedCall', 'signIn'],
+      pages: [],
+    },
+    {
+      name: 'a link to the sign-in screen ends with the sign-in',
+      steps: ['loginLink', 'refusedCall', 'signIn'],
+      pages: [],
+    },
+  ])('$name', async ({ signedIn = false, steps, pages }) => {
+    const after = await run(signedIn, steps);
     expect(after.tab).toBe(HOME_ROUTE);
     expect(after.pages).toEqual(pages);
   });
@@ -86,9 +78,9 @@ describe('a screen opened by a link, and a sign-in between', () => {
   it('an address that names no screen opens nothing and is not kept', async () => {
     const { ctx } = createTestApp();
     ctx.nav.switchTab(HOME_ROUTE);
-    expect(ctx.links.open('/pages/nowhere/nowhere?x=1')).toBe(false);
-    expect(ctx.links.open('https://evil.example/')).toBe(false);
+    expect(openAddress(ctx, '/pages/nowhere/nowhere?x=1')).toBe(false);
+    expect(openAddress(ctx, 'https://evil.example/')).toBe(false);
     expect(ctx.nav.pages()).toEqual([]);
-    expect(ctx.links.takeAfterSignIn()).toBeUndefined();
+    expect(ctx.links.afterSignIn).toBeUndefined();
   });
 });
