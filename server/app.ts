@@ -39,10 +39,12 @@ import { handlers as leaseBills } from './routes/leaseBills';
 import { handlers as leaseContracts } from './routes/leaseContracts';
 import { handlers as favourites } from './routes/favourites';
 import { handlers as queueAlerts } from './routes/queueAlerts';
+import { handlers as reservations } from './routes/reservations';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
 import { handlers as invoices } from './invoices/routes';
 import { watchInvoices, type InvoiceIssuer } from './invoices/issuer';
 import { findInvoiceFont, MSG_NO_FONT } from './invoices/pdf';
+import { watchReservations, type ReservationWatch } from './stations/reservations';
 import type { Every } from './lib/time';
 import { MAX_BODY_DEPTH, MSG_TOO_DEEP, nestedDeeperThan } from './lib/input';
 import { registerRateLimits } from './lib/rateLimits';
@@ -123,6 +125,7 @@ const AREAS: Record<string, HandlerTable> = {
   favourites,
   queueAlerts,
   invoices,
+  reservations,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */
@@ -162,6 +165,7 @@ export interface QuovelApp extends FastifyInstance {
   live: LiveChannel;
   queueAlerts: QueueAlertWatch;
   invoices: InvoiceIssuer;
+  reservations: ReservationWatch;
 }
 
 /** Fastify's own errors mapped to clear messages for the app. */
@@ -294,7 +298,17 @@ function registerStatic(app: QuovelApp, settings: ServerSettings) {
       }
     },
   });
+  // A link in the path form of a screen's address ("/pages/x/x?...", as shared links and app links are)
+  // gets the app page, which opens that screen.
+  app.get<{ Params: { name: string; again: string } }>('/pages/:name/:again', async (req, reply) => {
+    const { name, again } = req.params;
+    if (name !== again || !SCREEN_NAME.test(name)) return reply.callNotFound();
+    return reply.sendFile('index.html');
+  });
 }
+
+/** A screen's name as its route has it twice: "/pages/<name>/<name>". */
+const SCREEN_NAME = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
 
 export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   const settings = options.settings ?? loadSettings();
@@ -349,6 +363,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
     app.log.warn(
       `${MSG_NO_FONT}: invoices are refused until a CJK font is installed (npm ci, or set INVOICE_FONT)`,
     );
+  // Places that run out lower their stations' queue figures, which the queue alerts watch.
+  const reservationWatch = watchReservations(db, {
+    now,
+    every: options.every,
+    onEnded: () => alertWatch.check(),
+    onError: (err) => app.log.warn({ err }, 'reservation watch'),
+  });
+  app.decorate('reservations', reservationWatch);
+  app.addHook('onClose', async () => reservationWatch.stop());
 
   // Only JSON and form bodies (and multipart on the upload route) are accepted.
   app.removeContentTypeParser('text/plain');

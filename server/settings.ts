@@ -33,6 +33,8 @@ export interface ServerSettings {
   leaseReviewSeconds: number;
   /** A swap order left unconfirmed, its swap never started, is closed after this many minutes (0: never). */
   unconfirmedOrderMinutes: number;
+  /** How long a reservation holds a place at a station, in minutes. */
+  reservationMinutes: number;
   /** How long a token lives after its last use, in days. */
   tokenDays: number;
   /** Whether a proxy is in front: only then are the forwarded headers (address, host, scheme) believed. */
@@ -114,6 +116,7 @@ export function loadSettings(
     loadStations: Math.floor(num(env.LOAD_STATIONS, 2000)),
     leaseReviewSeconds: num(env.LEASE_REVIEW_SECONDS, 0),
     unconfirmedOrderMinutes: num(env.UNCONFIRMED_ORDER_MINUTES, 30),
+    reservationMinutes: num(env.RESERVATION_MINUTES, 30) || 30,
     tokenDays: num(env.TOKEN_DAYS, 30) || 30,
     trustProxy: flag(env.TRUST_PROXY),
     // The hosts the app was built to use (tiles, API, live channel, push), and any named on top.

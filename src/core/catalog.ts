@@ -215,6 +215,10 @@ export const CATALOG = [
   ['invoiceList', 'POST', '/invoice/invoice/query', 'body', 'json', true],
   ['invoiceDetail', 'GET', '/invoice/invoice/detail/{invoiceId}', 'path', 'json', true],
   ['resendInvoice', 'POST', '/invoice/invoice/resend', 'body', 'json', true],
+  // The app's own: a place held at a station before driving there.
+  ['currentReservation', 'POST', '/station/reservation/current', 'body', 'json', false],
+  ['addReservation', 'POST', '/station/reservation/add', 'body', 'json', true],
+  ['cancelReservation', 'POST', '/station/reservation/cancel', 'body', 'json', true],
 ] as const satisfies readonly (readonly [string, HttpMethod, string, ParamPlace, ContentKind, boolean])[];
 
 type Row = (typeof CATALOG)[number];

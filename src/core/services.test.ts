@@ -26,7 +26,8 @@ describe('service catalog', () => {
         'invoiceList',
         'invoiceDetail',
         'resendInvoice',
-      ]);
+      ])
+      .concat(['currentReservation', 'addReservation', 'cancelReservation']);
     expect(CATALOG).toHaveLength(96 + own.length);
     expect(new Set(OPERATIONS.map((o) => o.name)).size).toBe(CATALOG.length);
     expect(new Set(OPERATIONS.map((o) => o.path)).size).toBe(CATALOG.length);

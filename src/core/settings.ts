@@ -53,6 +53,11 @@ export interface Settings {
   storeBuild: boolean;
   /** Average driving speed in the city, km/h: how the best-station ranking turns distance into minutes. */
   citySpeedKmh: number;
+  /**
+   * The origin of the links the app shares ("<origin>/pages/stationDetail/stationDetail?..."): where the app
+   * page is served and whose links open the installed app; the page's own unless set.
+   */
+  shareOrigin: string;
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
@@ -105,6 +110,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     appStoreUrl: pick('VITE_APP_STORE_URL', ''),
     storeBuild: /^(1|true|yes)$/i.test(pick('VITE_STORE_BUILD', '')),
     citySpeedKmh: Math.max(0, Number(pick('VITE_CITY_SPEED_KMH', '25'))) || 25,
+    shareOrigin: pick('VITE_SHARE_ORIGIN', origin),
   };
 }
 

@@ -213,6 +213,8 @@ export interface OrderRecord {
   /** Payment time limit of a recharge order, in seconds. */
   duration: number;
   createBy: string;
+  /** The app's own: the driver's reservation that the scan of the bay used, when it used one. */
+  reservationId?: number;
 }
 
 /** The terms of a coupon. */
@@ -946,4 +948,44 @@ export interface InvoiceRecord extends InvoiceTitleFields {
   failReason: string;
   /** Where its PDF is read, once issued (detail only; empty in the list). */
   pdfUrl: string;
+}
+
+// --------------------------------------------------------------------------------------- reservations
+
+/** What a reservation is doing: holding its place, or ended by the driver's scan, the driver or the clock. */
+export type ReservationState = 'held' | 'used' | 'cancelled' | 'expired';
+
+/** A place the driver holds at a station, as the reservation operations answer it. */
+export interface ReservationRecord {
+  id: number;
+  stationId: string;
+  stationName: string;
+  stationAddress: string;
+  createdAt: number;
+  /** When the place is given up, in ms since the epoch. */
+  expiresAt: number;
+  /** Time left when answered, in ms: counted down from, whatever the phone's own clock says. */
+  remainingMs: number;
+  state: ReservationState;
+}
+
+/**
+ * What `currentReservation`, `addReservation` and `cancelReservation` answer: the driver's held place, if
+ * any, and the rule a new one is taken under.
+ */
+export interface ReservationStatus {
+  reservation: ReservationRecord | null;
+  /** How long a reservation holds its place, in minutes. */
+  minutes: number;
+  /** The driver's reservations that ran out today (China time). */
+  expiredToday: number;
+  /** With this many run out in a day, the driver reserves again the next day. */
+  expiryLimit: number;
+}
+
+/** The payload of the push that tells a driver a reservation ran out. */
+export interface ReservationExpiredPayload {
+  kind: 'reservationExpired';
+  reservationId: number;
+  stationId: string;
 }

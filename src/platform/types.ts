@@ -209,7 +209,21 @@ export interface Device {
   canOpenApp(probe: string): Promise<boolean>;
   /** Opens an address in the app that handles it; false when none did. */
   openApp(url: string): Promise<boolean>;
+  /**
+   * Hands a link to the phone's share sheet; where there is none, copies the link instead. Answers what
+   * became of it, so that the app can say so (a copied link, a share that failed).
+   */
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
+
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** Shared through the sheet, the link copied instead, the sheet closed by the person, or neither possible. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 /** Whether the phone has a network at all, and word when that changes (stations are often underground). */
 export interface Network {

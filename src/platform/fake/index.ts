@@ -14,6 +14,8 @@ import type {
   PickedFile,
   Platform,
   PushMessage,
+  ShareContent,
+  ShareOutcome,
   SocketOptions,
   SocketTask,
   SystemKind,
@@ -120,6 +122,9 @@ export interface FakePlatform extends Platform {
   store: Map<string, string>;
   /** Answers the next modal(s); default: confirm. */
   modalAnswers: ModalResult[];
+  /** Everything handed to the share sheet, and what the next shares answer (default: shared). */
+  shares: ShareContent[];
+  shareOutcomes: ShareOutcome[];
   /** Answers the next action sheet(s) with an index or null; default: null. */
   sheetAnswers: (number | null)[];
   permissionStates: Partial<Record<PermissionKind, PermissionState>>;
@@ -224,6 +229,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     sockets: [],
     store,
     modalAnswers: [],
+    shares: [],
+    shareOutcomes: [],
     sheetAnswers: [],
     permissionStates: {},
     locationFix: {
@@ -366,6 +373,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       setClipboard: (t) => (record('setClipboard', t), Promise.resolve()),
       canOpenApp: (probe) => Promise.resolve(fake.installedApps.includes(probe)),
       openApp: (url) => (record('openApp', url), Promise.resolve(fake.openAppWorks)),
+      share(c) {
+        fake.shares.push(c);
+        record('share', c);
+        return Promise.resolve(fake.shareOutcomes.shift() ?? 'shared');
+      },
     },
 
     lifecycle: {

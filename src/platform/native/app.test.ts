@@ -3,6 +3,7 @@ import { createNavigator } from '@/core/navigator';
 import { HOME_ROUTE } from '@/core/routes';
 import { createLayers } from '@/core/layers';
 import { openAddress } from '@/boot';
+import { TEST_USER, createTestApp } from '@/platform/fake/app';
 import { addressOfLink, bindBackButton, bindLinks, createNativeLifecycle } from './app';
 import { flush, listeners } from './testPlugins';
 import type { AppPlugin } from './plugins';
@@ -80,7 +81,8 @@ describe('links into the app', () => {
   it('the link the app was started with and later ones open their screens by the navigator’s rules', async () => {
     const app = mockApp('quovel://pages/orderDetail/orderDetail?id=42');
     const nav = navAt(1);
-    await bindLinks(app, (address) => openAddress({ nav }, address));
+    const ctx = createTestApp({ user: TEST_USER }).ctx;
+    await bindLinks(app, (address) => openAddress({ ...ctx, nav }, address));
     expect(nav.top()?.route).toBe('/pages/orderDetail/orderDetail');
     expect(nav.top()?.query).toEqual({ id: '42' });
 

@@ -141,7 +141,13 @@ export interface ClipboardPlugin {
 }
 
 export interface SharePlugin {
-  share(o: { title?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
+  share(o: {
+    title?: string;
+    text?: string;
+    url?: string;
+    files?: string[];
+    dialogTitle?: string;
+  }): Promise<unknown>;
 }
 
 export interface NativeSettingsPlugin {
@@ -163,8 +169,8 @@ export interface NativePlugins {
   fileOpener: FileOpenerPlugin;
   launcher: AppLauncherPlugin;
   clipboard: ClipboardPlugin;
-  settings: NativeSettingsPlugin;
   share: SharePlugin;
+  settings: NativeSettingsPlugin;
 }
 
 /** The installed plugins, loaded on the phone only: a browser build never carries them in its first chunk. */
@@ -184,8 +190,8 @@ export async function loadPlugins(): Promise<NativePlugins> {
     opener,
     launcher,
     clip,
-    settings,
     share,
+    settings,
   ] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/preferences'),
@@ -201,8 +207,8 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@capawesome-team/capacitor-file-opener'),
     import('@capacitor/app-launcher'),
     import('@capacitor/clipboard'),
-    import('capacitor-native-settings'),
     import('@capacitor/share'),
+    import('capacitor-native-settings'),
   ]);
   return {
     system: core.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
@@ -219,7 +225,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     fileOpener: opener.FileOpener,
     launcher: launcher.AppLauncher,
     clipboard: clip.Clipboard,
-    settings: settings.NativeSettings as unknown as NativeSettingsPlugin,
     share: share.Share,
+    settings: settings.NativeSettings as unknown as NativeSettingsPlugin,
   };
 }

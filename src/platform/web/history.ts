@@ -98,3 +98,18 @@ export function bindHistory(nav: Navigator, layers?: LayerStack): () => void {
 export function addressRoute(hash: string): { route: string; query: Query } | undefined {
   return parseAddress(hash);
 }
+
+/**
+ * The screen address a page was opened at: its "#/pages/..." part, else the path it was served at below
+ * the app's base, which is a screen's address in path form ("/pages/x/x?...", as links are shared), with
+ * `pathForm` telling which. Which screens exist is the navigator's to decide.
+ */
+export function addressOfPage(
+  loc: Pick<Location, 'pathname' | 'search' | 'hash'>,
+  base = '/',
+): { address: string; pathForm: boolean } {
+  const pathForm = !loc.hash && loc.pathname !== base && loc.pathname.startsWith(base);
+  return pathForm
+    ? { address: loc.pathname.slice(base.length - 1) + loc.search, pathForm }
+    : { address: loc.hash, pathForm };
+}
