@@ -343,7 +343,8 @@ describe('the issuing clock', () => {
       amountFen: 5000,
     });
     at += 5000;
-    expect(ticks).toHaveLength(2);
+    // The queue alerts', the reservations' and the invoices' clocks.
+    expect(ticks).toHaveLength(3);
     for (const tick of [...ticks]) tick();
     // Closing while the PDF is being made: the issuing ends before the database closes.
     await own.app.close();

@@ -284,8 +284,9 @@ describe('a place that runs out', () => {
         },
       },
     );
-    // Queue alerts and reservations each tick every 5 s.
-    expect(own.map((t) => [t.ms, t.stopped])).toEqual([
+    // Queue alerts and reservations each tick every 5 s, invoices every second.
+    expect(own.map((t) => [t.ms, t.stopped]).sort()).toEqual([
+      [1000, false],
       [5000, false],
       [5000, false],
     ]);
