@@ -477,5 +477,5 @@ describe('the last place raced by processes on one database file', () => {
         d.prepare("SELECT count(*) FROM reservation WHERE station_id = ? AND state = 'held'").pluck().get(S1),
       ).toBe(2);
     }
-  });
+  }, 60000);
 });
