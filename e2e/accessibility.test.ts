@@ -235,6 +235,7 @@ function addresses(): Map<string, string> {
     '/pages/calculationHistory/calculationHistory': { projectId: 'CP-001' },
     '/pages/vehicleAccountBill/vehicleAccountBill': { vehicleAccountId: 'VA-0001' },
     '/pages/vehicleAccountBillDetail/vehicleAccountBillDetail': { id: 'VB-0001' },
+    '/pages/invoiceApply/invoiceApply': { refs: 'swap:OR-0004,rent:LB-0001' },
     '/pages/stationMonitor/stationMonitor': {
       info: JSON.stringify({ url: `${h.origin}/demo/entrance.mp4`, deviceSerial: 'D1' }),
     },

@@ -7,6 +7,7 @@ import { createServices, type Services } from './services';
 import { createNavigator, type Navigator } from './navigator';
 import { loadDicts, translationDict } from './dicts';
 import { createEventBus, type EventBus } from './events';
+import type { Query } from './navigator';
 import type { ScreenModel } from './screen';
 import { createTheme, type Theme } from './theme';
 
@@ -21,6 +22,8 @@ export interface AppContext {
   services: Services;
   nav: Navigator;
   events: EventBus;
+  /** The screen a link from outside named while nobody was signed in: the driver lands on it once signed in. */
+  links: { afterSignIn?: { route: string; query: Query } };
   translationDict: typeof translationDict;
   /** The look in effect and the driver's display choice. */
   theme: Theme;
@@ -69,6 +72,7 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
     services,
     nav,
     events: createEventBus(),
+    links: {},
     translationDict,
     theme: createTheme(kv, platform.appearance),
   };

@@ -55,7 +55,8 @@ function styleFindings(source: string, from: number, to: number): Finding[] {
   const css = source.slice(from, to);
   for (const m of css.matchAll(/([\w-]+)\s*:\s*([^;{}]+)[;}]/g)) {
     const value = m[2]!;
-    if (HEX.test(value) || FUNCTION.test(value) || NAMED.test(value))
+    const named = NAMED.test(value.replace(/var\([^)]*\)/g, ''));
+    if (HEX.test(value) || FUNCTION.test(value) || named)
       out.push({ line: lineOf(source, from + m.index), text: `${m[1]}: ${value.trim()}` });
   }
   return out;
@@ -123,6 +124,7 @@ describe('colours in views', () => {
 
   it.each([
     ['variables', '<style>\n.a { color: var(--q-text); background: var(--van-background-2); }\n</style>'],
+    ['a variable named after a colour', '<style>\n.a { color: var(--van-white); }\n</style>'],
     [
       'a slot named like a hex number',
       '<template>\n  <x><template #add="{ on }">+</template></x>\n</template>',

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
@@ -8,6 +8,7 @@ import { BILL_DEPOSIT_DEDUCTED, BILL_PAID, isOpenBill, rentPayQuery } from './re
 import { RENT_BILL_DETAIL_ROUTE, RENT_PAY_ROUTE } from './rentBill';
 import { isAnswer, isRecord } from '@/core/answers';
 import { HOME_ROUTE } from '@/core/routes';
+import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
 
 export interface RentBillDetailsState extends Partial<WithDicts> {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
@@ -39,6 +40,7 @@ export function penaltyText(liquidatedDamages: unknown): string | undefined {
 export function createRentBillDetails(ctx: AppContext) {
   const { services, nav } = ctx;
   const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 } });
+  const invoiceable = ref(false);
   let alive = true;
 
   /** A bill the back end refuses to show (not there, or not the driver's) is left, not shown as ￥0. */
@@ -55,8 +57,13 @@ export function createRentBillDetails(ctx: AppContext) {
       if (!query.id) return;
       services.leaseBillDetail<LeaseBillRecord | null>(query.id).then(
         (env) => {
-          if (isRecord(env.data)) state.form = env.data;
-          else leave();
+          if (!isRecord(env.data)) return leave();
+          state.form = env.data;
+          const id = String(env.data.id ?? query.id);
+          if (Number(env.data.billingStatus) === BILL_PAID)
+            void askInvoiceable(services, { kind: 'rent', id }).then(
+              (ok) => alive && (invoiceable.value = ok),
+            );
         },
         // The request layer has said why; a lost connection leaves the screen to be tried again.
         (err: unknown) => {
@@ -76,6 +83,11 @@ export function createRentBillDetails(ctx: AppContext) {
     stateText: () => detailState(state.form.billingStatus),
     pay() {
       nav.open(RENT_PAY_ROUTE, rentPayQuery(state.form));
+    },
+    invoiceable,
+    invoice() {
+      const id = String(state.form.id ?? '');
+      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'rent', id }]) });
     },
   } satisfies ScreenModel<RentBillDetailsState> & Record<string, unknown>;
 }

@@ -1,9 +1,11 @@
 /** The swap order detail: every amount of the order, following its swap while it may still run. */
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { createMonitoring } from './monitoring';
+import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
+import { PAY_CARD } from '@/core/wire';
 import {
   ORDER_ROUTE,
   ORDER_STATUS,
@@ -19,6 +21,7 @@ import {
   signedAmount,
   splitPlate,
   stationLine,
+  reservedMark,
   statusLabel,
   statusPicture,
   type DetailRow,
@@ -34,6 +37,7 @@ export function createOrderDetail(ctx: AppContext) {
   const { services, nav } = ctx;
   const state = reactive<OrderDetailState>({ form: emptyOrder(), swapFinishFlag: -1, dict_list: {} });
   const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
+  const invoiceable = ref(false);
   let alive = true;
 
   const view = computed(() => {
@@ -47,6 +51,7 @@ export function createOrderDetail(ctx: AppContext) {
       status: statusLabel(form, state.dict_list.order_status),
       progress: progressLabel(state.swapFinishFlag),
       station: stationLine(form),
+      reserved: reservedMark(form),
       plate: splitPlate(form.vehiclePlateNum),
       main: mainFigure(form),
       payAmount: `￥${form.payAmount ?? 0}`,
@@ -66,6 +71,13 @@ export function createOrderDetail(ctx: AppContext) {
           const order = asOrder(env.data);
           if (!alive || !order) return;
           state.form = order;
+          // A paid swap, not paid with a service card, may be invoiced.
+          const paidSwap = is(order.orderType, 0) && is(order.orderStatus, ORDER_STATUS.done);
+          const id = String(order.id ?? query.orderId);
+          if (paidSwap && !is(order.payType, PAY_CARD))
+            void askInvoiceable(services, { kind: 'swap', id }).then(
+              (ok) => alive && (invoiceable.value = ok),
+            );
           const mayRun = is(order.orderStatus, ORDER_STATUS.pay) || is(order.orderStatus, ORDER_STATUS.done);
           if (hasOperation(order) && mayRun) {
             monitoring.start({
@@ -84,6 +96,11 @@ export function createOrderDetail(ctx: AppContext) {
     },
     pay() {
       nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, true));
+    },
+    invoiceable,
+    invoice() {
+      const id = String(state.form.id ?? '');
+      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'swap', id }]) });
     },
   } satisfies ScreenModel<OrderDetailState> & Record<string, unknown>;
   return model;

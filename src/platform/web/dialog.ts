@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { showConfirmDialog, showDialog, type DialogOptions } from 'vant';
+import { closeDialog, showConfirmDialog, showDialog, type DialogOptions } from 'vant';
 import 'vant/es/dialog/style/index';
 
 /**
@@ -14,3 +14,5 @@ export function showModal(options: DialogOptions, withCancel: boolean, name: str
   });
   return shown;
 }
+
+export { closeDialog };

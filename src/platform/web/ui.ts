@@ -4,6 +4,7 @@ import type { ToastWrapperInstance } from 'vant/es/toast/types';
 // Function components bring no styles of their own when imported one by one.
 import 'vant/es/toast/style/index';
 import type { ActionSheetOptions, UiFeedback } from '../types';
+import type { LayerStack } from '@/core/layers';
 
 /** The open action sheet, rendered by the shell. */
 export const actionSheetState = reactive<{
@@ -12,10 +13,14 @@ export const actionSheetState = reactive<{
   resolve: ((index: number | null) => void) | null;
 }>({ show: false, options: null, resolve: null });
 
+let sheetLayer: (() => void) | null = null;
+
 export function answerActionSheet(index: number | null): void {
   const resolve = actionSheetState.resolve;
   actionSheetState.show = false;
   actionSheetState.resolve = null;
+  sheetLayer?.();
+  sheetLayer = null;
   resolve?.(index);
 }
 
@@ -29,7 +34,11 @@ function asStatus() {
   });
 }
 
-export function createWebUi(): UiFeedback {
+/**
+ * Vant's feedback in the browser. Its dialogs, the action sheet and the picture viewer are layers: the back
+ * button closes them (a dialog as its cancel, or as its only button), never the browser's history on its own.
+ */
+export function createWebUi(layers: LayerStack): UiFeedback {
   allowMultipleToast(true);
   let message: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
@@ -60,14 +69,33 @@ export function createWebUi(): UiFeedback {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: 'var(--q-primary-text)',
         className: 'app-modal',
+        closeOnPopstate: false,
       };
-      const shown = import('./dialog').then((d) =>
-        d.showModal(base, o.showCancel !== false, o.title || o.content || '提示'),
-      );
-      return shown.then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      );
+      const alone = o.showCancel === false;
+      return new Promise((resolve) => {
+        let settled = false;
+        const settle = (confirm: boolean) => {
+          if (settled) return;
+          settled = true;
+          removeLayer();
+          resolve({ confirm, cancel: !confirm });
+        };
+        // Vant's dialog comes with the first one shown; a back press before it shows answers as well.
+        const dialog = import('./dialog');
+        const removeLayer = layers.open(() => {
+          void dialog.then(
+            (d) => d.closeDialog(),
+            () => {},
+          );
+          settle(alone);
+        });
+        dialog
+          .then((d) => (settled ? undefined : d.showModal(base, !alone, o.title || o.content || '提示')))
+          .then(
+            () => settle(true),
+            () => settle(false),
+          );
+      });
     },
     actionSheet(o) {
       // A sheet still open is answered as cancelled before the next one shows.
@@ -76,6 +104,7 @@ export function createWebUi(): UiFeedback {
         actionSheetState.options = o;
         actionSheetState.resolve = resolve;
         actionSheetState.show = true;
+        sheetLayer = layers.open(() => answerActionSheet(null));
       });
     },
     showLoading(o) {
@@ -99,7 +128,16 @@ export function createWebUi(): UiFeedback {
     previewImage(o) {
       // The viewer and its carousel are a screenful of code that few visits need: fetched at the first look.
       void import('./imagePreview')
-        .then((m) => m.showImagePreview({ images: o.urls, startPosition: o.current ?? 0 }))
+        .then((m) => {
+          let removeLayer = () => {};
+          const viewer = m.showImagePreview({
+            images: o.urls,
+            startPosition: o.current ?? 0,
+            closeOnPopstate: false,
+            onClose: () => removeLayer(),
+          });
+          removeLayer = layers.open(() => viewer?.close());
+        })
         .catch(() => showToast({ message: '图片加载失败', duration: 2000 }));
     },
   };
