@@ -90,7 +90,7 @@ describe('theme', () => {
 
 // ------------------------------------------------------------------------------------------------ palette
 
-const PALETTE = ['./theme.css', './themeLooks.css']
+const PALETTE = ['./theme.css', './themeLooks.css', './themeStatus.css']
   .map((f) => readFileSync(fileURLToPath(new URL(f, import.meta.url)), 'utf8'))
   .join('\n');
 
@@ -99,7 +99,8 @@ function blocks(css: string): Map<string, Record<string, string>> {
   for (const m of css.matchAll(/(:root[^{]*)\{([^}]*)\}/g)) {
     const vars: Record<string, string> = {};
     for (const d of m[2]!.matchAll(/--q-([\w-]+):\s*([^;]+);/g)) vars[d[1]!] = d[2]!.trim();
-    out.set(m[1]!.trim(), vars);
+    const selector = m[1]!.trim();
+    out.set(selector, { ...out.get(selector), ...vars });
   }
   return out;
 }

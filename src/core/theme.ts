@@ -19,18 +19,16 @@ export const DISPLAY_KEY = 'displaySettings';
 export const DARK_MODES: readonly DarkMode[] = ['system', 'light', 'dark'];
 export const CONTRAST_MODES: readonly ContrastMode[] = ['system', 'on', 'off'];
 
-const FOLLOW: DisplayChoice = { darkMode: 'system', contrast: 'system' };
 const NO_PREFERENCES: DisplayPreferences = { dark: false, moreContrast: false };
 
 /** The kept choice; anything unreadable in it follows the phone. */
 export function readDisplayChoice(kv: KeyValueStore): DisplayChoice {
   const kept = kv.get<unknown>(DISPLAY_KEY);
-  if (!isRecord(kept)) return { ...FOLLOW };
-  const darkMode = DARK_MODES.includes(kept.darkMode as DarkMode) ? (kept.darkMode as DarkMode) : 'system';
-  const contrast = CONTRAST_MODES.includes(kept.contrast as ContrastMode)
-    ? (kept.contrast as ContrastMode)
-    : 'system';
-  return { darkMode, contrast };
+  const one = <T extends string>(v: unknown, all: readonly T[]): T =>
+    all.includes(v as T) ? (v as T) : all[0]!;
+  return isRecord(kept)
+    ? { darkMode: one(kept.darkMode, DARK_MODES), contrast: one(kept.contrast, CONTRAST_MODES) }
+    : { darkMode: 'system', contrast: 'system' };
 }
 
 export function lookOf(choice: DisplayChoice, prefs: DisplayPreferences): Look {

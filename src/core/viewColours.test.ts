@@ -9,7 +9,12 @@ import { describe, expect, it } from 'vitest';
  * The platform's own drawings (the map, the camera's scanning frame) keep one look and are not views.
  */
 const SRC = fileURLToPath(new URL('..', import.meta.url));
-const PALETTE = new Set(['core/theme.css', 'core/themeLooks.css']);
+const PALETTE = new Set([
+  'core/theme.css',
+  'core/themeLooks.css',
+  'core/themeStatus.css',
+  'core/themeLargeText.css',
+]);
 const FIXED_LOOK = /^platform\//;
 
 const HEX = /(?<![&\w-])#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})\b/i;

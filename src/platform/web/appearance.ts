@@ -7,8 +7,9 @@ export const LARGE_TEXT_CLASS = 'q-large-text';
 
 /**
  * Marks the page when the system draws its text much larger than the app asks (a phone's text size, the
- * browser's text scaling), so that rows stack and labels keep whole; measured again on every return to
- * the page and after the text size is set. Lengths do not grow with such text, only the text itself.
+ * browser's text scaling), so that rows stack and labels keep whole: measured at start (Android starts its
+ * activity anew when the font size changes) and again after iOS's text size is set. Lengths do not grow
+ * with such text, only the text itself.
  */
 export function markTextSize(win: Window = window): void {
   const doc = win.document;
@@ -22,9 +23,8 @@ export function markTextSize(win: Window = window): void {
 }
 
 /**
- * The browser's (and a phone web view's) display settings through media queries. High contrast is put on
- * the document's root (Vant's ConfigProvider puts the dark theme there), so that what Vant draws outside
- * the app's root (toasts, dialogs) takes it too.
+ * The browser's (and a phone web view's) display settings through media queries. The look is put on the
+ * document's root, so that what Vant draws outside the app's root (toasts, dialogs) takes it too.
  */
 export function createWebAppearance(win: Window = window): Appearance {
   const queries = ['(prefers-color-scheme: dark)', '(prefers-contrast: more)'].map((q) => win.matchMedia(q));
@@ -32,10 +32,7 @@ export function createWebAppearance(win: Window = window): Appearance {
     dark: queries[0]!.matches,
     moreContrast: queries[1]!.matches,
   });
-  const textSize = () => markTextSize(win);
-  textSize();
-  win.addEventListener('resize', textSize);
-  win.document.addEventListener('visibilitychange', textSize);
+  markTextSize(win);
   return {
     preferences,
     onChange(cb) {
@@ -43,6 +40,12 @@ export function createWebAppearance(win: Window = window): Appearance {
       queries.forEach((q) => q.addEventListener('change', changed));
       return () => queries.forEach((q) => q.removeEventListener('change', changed));
     },
-    apply: (look) => void win.document.documentElement.classList.toggle(CONTRAST_CLASS, look.contrast),
+    apply(look) {
+      const root = win.document.documentElement.classList;
+      // Vant's own themes are these classes on the root, as its ConfigProvider would set them.
+      root.toggle('van-theme-dark', look.dark);
+      root.toggle('van-theme-light', !look.dark);
+      root.toggle(CONTRAST_CLASS, look.contrast);
+    },
   };
 }
