@@ -1,4 +1,5 @@
 /** Readers of what the back end answers: every answer is outside input, read without trusting its shape. */
+import { CallFailure } from './failures';
 
 /** A plain record: not null, not a list. */
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -27,5 +28,9 @@ export const text = (v: unknown): string =>
 /** A text value, or null when it is missing or empty. */
 export const orNone = (v: unknown): string | null => (text(v) !== '' ? text(v) : null);
 
-/** A rejection that carries an answer of the back end (its envelope or code), as against a lost connection. */
-export const isAnswer = (err: unknown): boolean => isRecord(err) && 'code' in err;
+/**
+ * A rejection that carries an answer of the back end (its envelope or code), as against a lost connection
+ * or a sign-out.
+ */
+export const isAnswer = (err: unknown): boolean =>
+  isRecord(err) && 'code' in err && !(err instanceof CallFailure);

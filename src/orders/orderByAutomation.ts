@@ -182,20 +182,18 @@ export function createOrderByAutomation(ctx: AppContext) {
       if (state.isCheck) return;
       state.isCheck = true;
       const workstationId = String(state.form.workstationId || state.workstationId);
-      // A lost connection frees the dialog's button too: the driver sends it again once back online.
-      services.updateUnattendedVehiclePlate(workstationId, plate, { rejectLostConnection: true }).then(
-        (env) => {
-          state.isCheck = false;
+      services
+        .updateUnattendedVehiclePlate(workstationId, plate)
+        .then((env) => {
           if (!alive) return;
           const order = asOrder(env.data);
           if (order) state.form = order;
           state.show = false;
           state.vehiclePlateNum = '';
-        },
-        () => {
-          state.isCheck = false;
-        },
-      );
+        })
+        // The request layer has said why; the dialog stays for the driver to send again.
+        .catch(() => {})
+        .finally(() => (state.isCheck = false));
     },
     /** "取消订单": no operation cancels an unattended order from the phone; the driver leaves the bay. */
     async cancelOrder() {

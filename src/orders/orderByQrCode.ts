@@ -91,7 +91,7 @@ export function createOrderByQrCode(ctx: AppContext) {
 
   /** Reads the order by id; resolves whether it was read. Monitoring follows it unless `follow` is false. */
   function loadByOrder(orderId: string, withCoupons: boolean, follow = true): Promise<boolean> {
-    return services.switchOrderDetail(orderId, { rejectLostConnection: true }).then(
+    return services.switchOrderDetail(orderId).then(
       (env) => {
         const order = asOrder(env.data);
         if (!alive || !order) return false;
@@ -130,7 +130,7 @@ export function createOrderByQrCode(ctx: AppContext) {
   function loadByWorkstation(id: string) {
     state.workstationId = id;
     lastLoad = () => loadByWorkstation(id);
-    services.getOrderByQRCode({ workstationId: id }, { rejectLostConnection: true }).then(
+    services.getOrderByQRCode({ workstationId: id }).then(
       async (env) => {
         if (!alive) return;
         state.isCheck = false;
@@ -254,26 +254,17 @@ export function createOrderByQrCode(ctx: AppContext) {
       const orderId = String(state.form.id ?? '');
       if (!orderId) return;
       state.isCheck = true;
-      // A lost connection must free the button too: the driver taps again once the network is back.
       services
-        .confirmSwitchOrder(
-          {
-            orderId,
-            appid: settings.appIds['mp-weixin'],
-            mchId: store.state.mchId,
-            couponHistoryId: chosenCoupon.value?.id ?? '',
-          },
-          { rejectLostConnection: true },
-        )
-        .then(
-          () => {
-            void loadByOrder(orderId, false);
-            state.isCheck = false;
-          },
-          () => {
-            state.isCheck = false;
-          },
-        );
+        .confirmSwitchOrder({
+          orderId,
+          appid: settings.appIds['mp-weixin'],
+          mchId: store.state.mchId,
+          couponHistoryId: chosenCoupon.value?.id ?? '',
+        })
+        .then(() => void loadByOrder(orderId, false))
+        // The request layer has said why; the driver may tap again.
+        .catch(() => {})
+        .finally(() => (state.isCheck = false));
     },
     pay() {
       nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, false));

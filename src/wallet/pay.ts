@@ -237,8 +237,6 @@ export function createPay(ctx: AppContext) {
       }
     },
     onShow() {
-      // A call lost with the connection never answers; coming back to the screen makes it payable again.
-      paying = false;
       checkResult();
     },
     onUnload() {
