@@ -6,11 +6,13 @@ import type { Query } from '@/core/navigator';
 import type { EntryRecord } from '@/core/wire';
 import { DEPOSIT_ROUTE, ENTRY_STEPS, SIGN_ROUTE, depositQuery } from './entryRules';
 import { isRecord } from '@/core/answers';
+import { money } from '@/core/format';
+import { createRecordLoad, type RecordLoadState } from '@/core/recordLoad';
 
 export const DETAIL_TABS = ['客户信息', '附件信息', '押金信息'] as const;
 export const DEPOSIT_PAY_METHOD = '富友线上支付';
 
-export interface EntryDetailState extends Partial<WithDicts> {
+export interface EntryDetailState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<EntryRecord>;
   activeIndex: number;
   tabs: readonly string[];
@@ -24,20 +26,33 @@ export function createEntryDetails(ctx: AppContext) {
     activeIndex: 0,
     tabs: DETAIL_TABS,
     steps: ENTRY_STEPS,
+    loadStatus: 'idle',
   });
+  const record = createRecordLoad(state);
+  let entryId = '';
+
+  function load() {
+    void record.run(
+      () => services.entryInfoDetail<EntryRecord | null>(entryId),
+      (env) => {
+        if (!isRecord(env.data)) return false;
+        state.form = env.data;
+      },
+    );
+  }
 
   return {
     state,
     dicts: ['entry_status_c', 'sex_type', 'lease_business_type', 'deposit_status'],
     onLoad(query: Query) {
-      const id = query.id;
-      if (!id) return;
-      services
-        .entryInfoDetail<EntryRecord | null>(id)
-        .then((env) => {
-          if (isRecord(env.data)) state.form = env.data;
-        })
-        .catch(() => {});
+      if (!query.id) return;
+      entryId = query.id;
+      load();
+    },
+    onUnload: record.stop,
+    /** "重新加载" after a failed load. */
+    reload() {
+      if (entryId && state.loadStatus === 'failed') load();
     },
     /** The deposit tab: its rows once the deposit is paid, nothing otherwise. */
     depositRows(): [string, string][] {
@@ -45,7 +60,7 @@ export function createEntryDetails(ctx: AppContext) {
       if (Number(f.depositStatus) !== 1) return [];
       return [
         ['押金状态', ctx.translationDict(f.depositStatus, state.dict_list?.deposit_status) ?? ''],
-        ['缴纳金额', `￥${f.depositAmount}`],
+        ['缴纳金额', money(f.depositAmount)],
         ['支付方式', DEPOSIT_PAY_METHOD],
       ];
     },

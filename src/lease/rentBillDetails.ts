@@ -3,12 +3,14 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { LeaseBillRecord } from '@/core/wire';
-import { compareDecimal, toFixedText } from '@/core/decimal';
+import { compareDecimal } from '@/core/decimal';
 import { BILL_DEPOSIT_DEDUCTED, BILL_PAID, isOpenBill, rentPayQuery } from './rentRules';
 import { RENT_PAY_ROUTE } from './rentBill';
 import { isRecord } from '@/core/answers';
+import { figure } from '@/core/format';
+import { createRecordLoad, type RecordLoadState } from '@/core/recordLoad';
 
-export interface RentBillDetailsState extends Partial<WithDicts> {
+export interface RentBillDetailsState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
 }
 
@@ -16,7 +18,8 @@ export interface RentBillDetailsState extends Partial<WithDicts> {
 export function detailAmount(
   b: Pick<LeaseBillRecord, 'billingAmount' | 'billingStatus'> | RentBillDetailsState['form'],
 ): string {
-  const amount = compareDecimal(b.billingAmount ?? 0, 0) === 0 ? '0' : toFixedText(b.billingAmount, 2);
+  const value = b.billingAmount ?? 0;
+  const amount = figure(value, 2) !== '--' && compareDecimal(value, 0) === 0 ? '0' : figure(value, 2);
   return `${Number(b.billingStatus) === BILL_PAID ? '-' : ''}￥${amount}`;
 }
 
@@ -27,18 +30,32 @@ export function detailState(status: unknown): string {
 
 export function createRentBillDetails(ctx: AppContext) {
   const { services, nav } = ctx;
-  const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 } });
+  const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 }, loadStatus: 'idle' });
+  const record = createRecordLoad(state);
+  let billId = '';
+
+  function load() {
+    void record.run(
+      () => services.leaseBillDetail<LeaseBillRecord | null>(billId),
+      (env) => {
+        if (!isRecord(env.data)) return false;
+        state.form = env.data;
+      },
+    );
+  }
+
   return {
     state,
     dicts: ['billing_status'],
     onLoad(query: Query) {
       if (!query.id) return;
-      services
-        .leaseBillDetail<LeaseBillRecord | null>(query.id)
-        .then((env) => {
-          if (isRecord(env.data)) state.form = env.data;
-        })
-        .catch(() => {});
+      billId = query.id;
+      load();
+    },
+    onUnload: record.stop,
+    /** "重新加载" after a failed load. */
+    reload() {
+      if (billId && state.loadStatus === 'failed') load();
     },
     isDeposit: () => Number(state.form.billingStatus) === BILL_DEPOSIT_DEDUCTED,
     isPaid: () => Number(state.form.billingStatus) === BILL_PAID,

@@ -15,7 +15,7 @@ import {
   progressLabel,
   type Order,
 } from './orderRules';
-import { pageOf } from '@/core/answers';
+import { createPagedList, type PagingState } from '@/core/pagedList';
 
 /** State of charge in percent to kWh. */
 export const SOC_TO_KWH = '0.506';
@@ -30,10 +30,7 @@ export interface OrderFilter {
   endDate: string;
 }
 
-export interface OrderListState extends WithDicts {
-  page: number;
-  limit: number;
-  totalPage: number;
+export interface OrderListState extends WithDicts, PagingState {
   orderList: ListedOrder[];
   sort: 'desc' | 'asc';
   form: OrderFilter;
@@ -125,6 +122,7 @@ export function createOrderList(ctx: AppContext) {
     page: 1,
     limit: 10,
     totalPage: 0,
+    status: 'idle',
     orderList: [],
     sort: 'desc',
     form: { ...NO_FILTER },
@@ -142,15 +140,10 @@ export function createOrderList(ctx: AppContext) {
   const monitoring = createMonitoring(services, (flag) => {
     if (watched) watched.swapFinishFlag = flag;
   });
-  // A list emptied while a page was on its way must not receive that page.
-  let listGeneration = 0;
-
-  function load() {
-    state.showFilter = false;
-    state.appliedFilter = { ...state.form };
-    const gen = listGeneration;
-    services
-      .orderList<Page<Order>>({
+  const list = createPagedList<Order>(state, {
+    fetch: () => {
+      state.appliedFilter = { ...state.form };
+      return services.orderList<Page<Order>>({
         page: state.page,
         limit: 10,
         paginationFlag: true,
@@ -161,33 +154,33 @@ export function createOrderList(ctx: AppContext) {
         orderStatus: state.form.orderStatus,
         startDate: state.form.startDate,
         endDate: state.form.endDate,
-      })
-      .then(
-        (env) => {
-          if (gen !== listGeneration) return;
-          const { records, pages } = pageOf<Order>(env.data);
-          state.orderList.push(...records.map((o) => ({ ...o, swapFinishFlag: -1 })));
-          state.totalPage = pages;
-          const index = firstRunningIndex(state.orderList);
-          if (index < 0) return;
-          const entry = state.orderList[index];
-          state.currentInfo = entry;
-          state.hasWorkingIndex = index;
-          watched = entry;
-          monitoring.start({
-            workstationId: String(entry.workstationId),
-            busSerialNum: String(entry.busSerialNum),
-            orderId: String(entry.id ?? ''),
-          });
-        },
-        () => {},
-      );
+      });
+    },
+    take: (records, pages) => {
+      state.orderList.push(...records.map((o) => ({ ...o, swapFinishFlag: -1 })));
+      state.totalPage = pages;
+      const index = firstRunningIndex(state.orderList);
+      if (index < 0) return;
+      const entry = state.orderList[index];
+      state.currentInfo = entry;
+      state.hasWorkingIndex = index;
+      watched = entry;
+      monitoring.start({
+        workstationId: String(entry.workstationId),
+        busSerialNum: String(entry.busSerialNum),
+        orderId: String(entry.id ?? ''),
+      });
+    },
+    clear: () => (state.orderList = []),
+  });
+
+  function load() {
+    state.showFilter = false;
+    list.load();
   }
 
   function reload() {
-    listGeneration += 1;
-    state.orderList = [];
-    state.page = 1;
+    list.restart();
     load();
   }
 
@@ -245,14 +238,16 @@ export function createOrderList(ctx: AppContext) {
     },
     onHide: stopMonitoring,
     onUnload() {
-      listGeneration += 1;
+      list.stop();
       stopMonitoring();
     },
     /** The paging list asks for its next page. */
     nextPage(page: number) {
-      state.page = page;
-      load();
+      state.showFilter = false;
+      list.lower(page);
     },
+    /** The page that failed, asked for again. */
+    retry: list.retry,
     toggleSort() {
       state.sort = state.sort === 'desc' ? 'asc' : 'desc';
       reload();

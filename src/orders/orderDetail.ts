@@ -4,6 +4,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { createMonitoring } from './monitoring';
+import { createRecordLoad, type RecordLoadState } from '@/core/recordLoad';
 import {
   ORDER_ROUTE,
   ORDER_STATUS,
@@ -25,16 +26,41 @@ import {
   type Order,
 } from './orderRules';
 
-export interface OrderDetailState extends WithDicts {
+export interface OrderDetailState extends WithDicts, RecordLoadState {
   form: Order;
   swapFinishFlag: number;
 }
 
 export function createOrderDetail(ctx: AppContext) {
   const { services, nav } = ctx;
-  const state = reactive<OrderDetailState>({ form: emptyOrder(), swapFinishFlag: -1, dict_list: {} });
+  const state = reactive<OrderDetailState>({
+    form: emptyOrder(),
+    swapFinishFlag: -1,
+    loadStatus: 'idle',
+    dict_list: {},
+  });
   const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
-  let alive = true;
+  const record = createRecordLoad(state);
+  let orderId = '';
+
+  function load() {
+    void record.run(
+      () => services.switchOrderDetail(orderId),
+      (env) => {
+        const order = asOrder(env.data);
+        if (!order) return false;
+        state.form = order;
+        const mayRun = is(order.orderStatus, ORDER_STATUS.pay) || is(order.orderStatus, ORDER_STATUS.done);
+        if (hasOperation(order) && mayRun) {
+          monitoring.start({
+            workstationId: String(order.workstationId),
+            busSerialNum: String(order.busSerialNum),
+            orderId: String(order.id ?? orderId),
+          });
+        }
+      },
+    );
+  }
 
   const view = computed(() => {
     const form = state.form;
@@ -61,26 +87,16 @@ export function createOrderDetail(ctx: AppContext) {
     view,
     onLoad(query: Query) {
       if (!query.orderId) return;
-      services.switchOrderDetail(query.orderId).then(
-        (env) => {
-          const order = asOrder(env.data);
-          if (!alive || !order) return;
-          state.form = order;
-          const mayRun = is(order.orderStatus, ORDER_STATUS.pay) || is(order.orderStatus, ORDER_STATUS.done);
-          if (hasOperation(order) && mayRun) {
-            monitoring.start({
-              workstationId: String(order.workstationId),
-              busSerialNum: String(order.busSerialNum),
-              orderId: String(order.id ?? query.orderId),
-            });
-          }
-        },
-        () => {},
-      );
+      orderId = query.orderId;
+      load();
     },
     onUnload() {
-      alive = false;
+      record.stop();
       monitoring.stop();
+    },
+    /** "重新加载" after a failed load. */
+    reload() {
+      if (orderId && state.loadStatus === 'failed') load();
     },
     pay() {
       nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, true));
