@@ -1,15 +1,16 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { BalanceMovement, Page } from '@/core/wire';
-import { toFixedText } from '@/core/decimal';
+import { figure } from '@/core/format';
 import { unsigned } from './money';
 import { thisWeek } from './week';
-import { listOf } from '@/core/answers';
+import { isRecord, listOf } from '@/core/answers';
 
 export const RECHARGE_ROUTE = '/pages/recharge/recharge';
 export const BILL_ROUTE = '/pages/bill/bill';
 
-export type ShownMovement = BalanceMovement & { amountNew: string };
+/** A movement as listed: its amount without sign, and the balance after it ("--" for none). */
+export type ShownMovement = BalanceMovement & { amountNew: string; balanceText: string };
 
 export interface PersonalAccountState {
   /** Two decimals once loaded. */
@@ -17,8 +18,10 @@ export interface PersonalAccountState {
   historyList: ShownMovement[];
 }
 
-export function withAmountNew<T extends { amount?: unknown }>(m: T): T & { amountNew: string } {
-  return { ...m, amountNew: unsigned(m.amount) };
+export function withAmountNew<T extends { amount?: unknown; balance?: unknown }>(
+  m: T,
+): T & { amountNew: string; balanceText: string } {
+  return { ...m, amountNew: unsigned(m.amount), balanceText: figure(m.balance, undefined, 'balance') };
 }
 
 export function createPersonalAccount(ctx: AppContext, now: () => Date = () => new Date()) {
@@ -32,7 +35,7 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
     load() {
       services
         .userDetails<{ balance?: number }>(userId())
-        .then((env) => (state.balance = toFixedText(env.data?.balance ?? 0, 2)))
+        .then((env) => (state.balance = figure(env.data?.balance ?? 0, 2, 'balance')))
         .catch(() => {});
       services
         .consumerBalanceList<BalanceMovement[] | Page<BalanceMovement>>({
@@ -42,7 +45,12 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
           orderModel: 'desc',
           ...thisWeek(now()),
         })
-        .then((env) => (state.historyList = listOf<BalanceMovement>(env.data).map(withAmountNew)))
+        .then(
+          (env) =>
+            (state.historyList = listOf<unknown>(env.data)
+              .filter(isRecord)
+              .map((m) => withAmountNew(m as Partial<BalanceMovement>) as ShownMovement)),
+        )
         .catch(() => {});
     },
     recharge: () => nav.open(RECHARGE_ROUTE),
