@@ -1,5 +1,6 @@
 /** Display rules of the car figures on the home screen and the vehicle location panel. */
 import { parseTime } from '@/core/time';
+import { NO_FIGURE, figure, type FigureKind } from '@/core/format';
 
 export const BIND_CAR_TEXT = '请绑定车辆';
 
@@ -12,12 +13,14 @@ const isBlank = (v: Figure) => isEmpty(v) || Number(v) === 0;
 /** Total mileage: very long figures lose their last four characters and end in "...". */
 export function mileageText(mileage: Figure): string {
   if (isBlank(mileage)) return '--';
-  if (Number(mileage) > 1000000) return `${String(mileage).slice(0, -4)}...`;
-  return String(mileage);
+  const shown = figure(mileage, undefined, 'distance');
+  if (shown === NO_FIGURE) return shown;
+  if (Number(mileage) > 1000000) return `${shown.slice(0, -4)}...`;
+  return shown;
 }
 
 export function socText(soc: Figure): string {
-  return isBlank(soc) ? '--' : String(soc);
+  return isBlank(soc) ? '--' : figure(soc, undefined, 'percentage');
 }
 
 /** Width of the charge bar in percent, kept within 0..100. */
@@ -29,18 +32,22 @@ export function socPercent(soc: Figure): number {
 
 export function energyText(energy: Figure): string {
   if (isBlank(energy)) return '--';
-  const n = Number(energy);
-  return Number.isFinite(n) ? n.toFixed(2) : '--';
+  return figure(energy, 2, 'energy');
 }
 
-/** A figure or "--" when there is none (zero is a reading). */
+/** A text or "--" when there is none. */
 export function orDash(v: Figure): string {
-  return isEmpty(v) ? '--' : String(v);
+  return isEmpty(v) ? '--' : typeof v === 'string' ? v : figure(v);
 }
 
-/** A figure or "--" when there is none or it is zero. */
-export function orDashNonZero(v: Figure): string {
-  return isBlank(v) ? '--' : String(v);
+/** A reading of the given kind, or "--" when there is none (zero is a reading) or it is no number. */
+export function readingText(v: Figure, kind: FigureKind = 'signed'): string {
+  return isEmpty(v) ? '--' : figure(v, undefined, kind);
+}
+
+/** A reading or "--" when there is none or it is zero. */
+export function orDashNonZero(v: Figure, kind: FigureKind = 'signed'): string {
+  return isBlank(v) ? '--' : figure(v, undefined, kind);
 }
 
 /** The workstation id in a scanned text: what follows its last "=", or the whole text. */

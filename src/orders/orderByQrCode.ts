@@ -27,7 +27,8 @@ import {
   workstationIdFromLink,
   type Order,
 } from './orderRules';
-import { isAnswer, listOf } from '@/core/answers';
+import { isAnswer, listOf, text } from '@/core/answers';
+import { figure, money } from '@/core/format';
 import { ownedTimeout } from '@/core/timers';
 
 export const HOME_DELAY_MS = 2000;
@@ -172,7 +173,7 @@ export function createOrderByQrCode(ctx: AppContext) {
     if (hasCouponAmount(state.form)) return { text: signedAmount(state.form.couponAmount), tappable: false };
     const chosen = chosenCoupon.value;
     if (!chosen) return { text: `${state.couponList.length}张优惠券可用 >`, tappable: true };
-    return { text: `- ￥${chosen.preferentialVo?.restraintSo ?? 0}`, tappable: true };
+    return { text: `- ${money(chosen.preferentialVo?.restraintSo ?? 0)}`, tappable: true };
   });
 
   /** "确认订单" only on a bill that is final: an unattended swap is billed by its end, not before. */
@@ -194,10 +195,10 @@ export function createOrderByQrCode(ctx: AppContext) {
       station: stationLine(form),
       plate: splitPlate(form.vehiclePlateNum),
       main: mainFigure(form),
-      payAmount: `￥${form.payAmount ?? 0}`,
+      payAmount: money(form.payAmount ?? 0),
       rows: amountRows(form),
       coupon: couponRow.value,
-      createDate: String(form.createDate ?? ''),
+      createDate: text(form.createDate),
       button: button.value,
     };
   });
@@ -207,12 +208,12 @@ export function createOrderByQrCode(ctx: AppContext) {
       const t = c.preferentialVo ?? {};
       return {
         id: c.id,
-        amount: `￥${t.restraintSo ?? 0}`,
-        threshold: `满${t.restraintBecause ?? 0}可用`,
+        amount: money(t.restraintSo ?? 0),
+        threshold: `满${figure(t.restraintBecause ?? 0)}可用`,
         kind: `${ctx.translationDict(t.restraintType, state.dict_list.coupon_type) || '未知'}券`,
-        name: t.preferentialName ?? '',
+        name: text(t.preferentialName),
         validity: validityText(t.restraintTime),
-        rules: t.preferentialContent ?? '',
+        rules: text(t.preferentialContent),
         showDetail: c.showDetail,
       };
     }),

@@ -4,6 +4,8 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { createMonitoring } from './monitoring';
+import { money } from '@/core/format';
+import { text } from '@/core/answers';
 import { createRecordLoad, type RecordLoadState } from '@/core/recordLoad';
 import {
   ORDER_ROUTE,
@@ -66,8 +68,8 @@ export function createOrderDetail(ctx: AppContext) {
     const form = state.form;
     const rows: DetailRow[] = amountRows(form);
     if (hasCouponAmount(form)) rows.push({ label: '优惠券', value: signedAmount(form.couponAmount) });
-    rows.push({ label: '下单时间', value: String(form.createDate ?? '') });
-    if (form.paymentTime) rows.push({ label: '支付时间', value: String(form.paymentTime) });
+    rows.push({ label: '下单时间', value: text(form.createDate) });
+    if (form.paymentTime) rows.push({ label: '支付时间', value: text(form.paymentTime) });
     return {
       picture: statusPicture(form),
       status: statusLabel(form, state.dict_list.order_status),
@@ -75,7 +77,7 @@ export function createOrderDetail(ctx: AppContext) {
       station: stationLine(form),
       plate: splitPlate(form.vehiclePlateNum),
       main: mainFigure(form),
-      payAmount: `￥${form.payAmount ?? 0}`,
+      payAmount: money(form.payAmount ?? 0),
       rows,
       canPay: is(form.orderStatus, ORDER_STATUS.pay),
     };

@@ -5,6 +5,8 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { ORDER_ROUTE, ORDER_STATUS, asOrder, checkoutQuery, is, type Order } from './orderRules';
 import { parseTime } from '@/core/time';
+import { money } from '@/core/format';
+import { text } from '@/core/answers';
 import { createRecordLoad, type RecordLoadState } from '@/core/recordLoad';
 
 export const COUNTDOWN_STEP_MS = 1000;
@@ -104,18 +106,15 @@ export function createRechargeOrderDetail(ctx: AppContext) {
   const view = computed(() => {
     const f = state.form;
     const rows = [
-      { label: '订单编号', value: String(f.orderCode ?? '') },
+      { label: '订单编号', value: text(f.orderCode) },
       { label: '订单状态', value: ctx.translationDict(f.orderStatus, state.dict_list.order_status) ?? '' },
-      { label: '充值账户', value: String(f.consumerUsername ?? '') },
-      { label: '创建时间', value: String(f.createDate ?? '') },
-      { label: '充值金额', value: `￥${f.payAmount ?? ''}` },
+      { label: '充值账户', value: text(f.consumerUsername) },
+      { label: '创建时间', value: text(f.createDate) },
+      { label: '充值金额', value: money(f.payAmount) },
     ];
     const give = f.giveAmount !== undefined && f.giveAmount !== null && String(f.giveAmount) !== '';
-    if (give) rows.push({ label: '促销金额', value: `￥${f.giveAmount}` });
-    rows.push({
-      label: '到账金额',
-      value: `￥${give ? (f.rechargeTotalAmount ?? '') : (f.totalAmount ?? '')}`,
-    });
+    if (give) rows.push({ label: '促销金额', value: money(f.giveAmount) });
+    rows.push({ label: '到账金额', value: money(give ? f.rechargeTotalAmount : f.totalAmount) });
     return {
       showCountdown: hasDuration(f) && is(f.orderStatus, ORDER_STATUS.pay),
       rows,

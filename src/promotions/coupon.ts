@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue';
 import { listOf, text } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
+import { figure, money } from '@/core/format';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { Page, PackageCardRecord } from '@/core/wire';
@@ -134,12 +135,12 @@ export function createCoupon(ctx: AppContext) {
       const vo = g.preferentialVo ?? {};
       return {
         id: String(g.preferentialId ?? g.id),
-        amount: `￥${vo.restraintSo ?? ''}`,
-        threshold: `满${vo.restraintBecause ?? ''}可用`,
+        amount: money(vo.restraintSo),
+        threshold: `满${figure(vo.restraintBecause)}可用`,
         tag: `${label(vo.restraintType, 'coupon_type') || '未知'}券 x${g.children.length}`,
-        name: vo.preferentialName ?? '',
+        name: text(vo.preferentialName),
         validity: validityText(vo.restraintTime),
-        content: vo.preferentialContent ?? '',
+        content: text(vo.preferentialContent),
         showDetail: g.showDetail,
       };
     }),

@@ -16,6 +16,7 @@ import {
 } from '@/core/wire';
 import { NotAvailableError } from '@/platform/types';
 import { compareDecimal } from '@/core/decimal';
+import { figure } from '@/core/format';
 import { checkWechatBinding } from './wechatBinding';
 import { ownedTimeout } from '@/core/timers';
 
@@ -82,7 +83,7 @@ export function cardFits(cards: readonly PackageCardRecord[], stationId: unknown
 
 /** The text after "余额支付". */
 export function balanceNote(balance: number, payAmount: number): string {
-  return isShort(balance, payAmount) ? '余额不足' : `(剩余${balance}元)`;
+  return isShort(balance, payAmount) ? '余额不足' : `(剩余${figure(balance, undefined, 'balance')}元)`;
 }
 
 function isShort(balance: number, payAmount: number): boolean {
