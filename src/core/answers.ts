@@ -12,12 +12,13 @@ export function listOf<T>(data: unknown): T[] {
   return [];
 }
 
-/** The records and the page count of a paged answer; a page count that is no number is 0. */
+/** The records and the page count of a paged answer; a page count that is no count of pages is 0. */
 export function pageOf<T>(data: unknown): { records: T[]; pages: number } {
   const page = isRecord(data) ? data : {};
+  const pages = Number(page.pages);
   return {
     records: Array.isArray(page.records) ? (page.records as T[]) : [],
-    pages: Number(page.pages) || 0,
+    pages: Number.isFinite(pages) && pages > 0 ? Math.floor(pages) : 0,
   };
 }
 

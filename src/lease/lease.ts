@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { UserDetails } from '@/core/wire';
-import { isRecord } from '@/core/answers';
+import { isRecord, text } from '@/core/answers';
 
 export const APPLICATION_ROUTE = '/pages/leasingApplication/leasingApplication';
 export const GREETING = '上午好，';
@@ -35,7 +35,8 @@ export interface LeaseState extends Partial<WithDicts> {
 }
 
 export function plateLine(info: LeaseState['info']): string {
-  return info.licensePlateNumber ? `${info.licensePlateNumber}的车主` : NO_CAR_TEXT;
+  const plate = text(info.licensePlateNumber);
+  return plate ? `${plate}的车主` : NO_CAR_TEXT;
 }
 
 export function createLease(ctx: AppContext) {
@@ -66,7 +67,7 @@ export function createLease(ctx: AppContext) {
         })
         .catch(() => {});
     },
-    greeting: () => GREETING + (state.info.nickname ?? ''),
+    greeting: () => GREETING + text(state.info.nickname),
     plateLine: () => plateLine(state.info),
     tap(tile: LeaseTile) {
       if (tile.route === 'apply') return apply();

@@ -201,7 +201,7 @@ export function createOrderList(ctx: AppContext) {
 
   const items = computed(() =>
     state.orderList.map((o) => ({
-      id: String(o.id ?? ''),
+      id: text(o.id),
       tag: is(o.orderType, 1) ? '充值' : '换电',
       recharge: is(o.orderType, 1),
       code: `编号 ${text(o.orderCode)}`,

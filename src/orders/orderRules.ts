@@ -78,7 +78,9 @@ export function workstationIdFromLink(q: string): string | undefined {
  */
 export function eligibleCoupons<C extends CouponRecord>(coupons: readonly C[], order: Order): C[] {
   return coupons.filter((c) => {
-    const terms = c.preferentialVo ?? {};
+    // A row that is no record (null in the list) is no coupon.
+    if (!isRecord(c)) return false;
+    const terms = isRecord(c.preferentialVo) ? c.preferentialVo : {};
     if (compareDecimal(order.payAmount ?? 0, terms.restraintBecause ?? 0) < 0) return false;
     const areas = terms.consumeAreaId;
     if (areas === undefined || areas === null || String(areas).trim() === '') return true;

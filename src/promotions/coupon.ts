@@ -119,7 +119,7 @@ export function createCoupon(ctx: AppContext) {
 
   const cards = computed(() =>
     state.packageInfo.map((c) => ({
-      id: String(c.id ?? ''),
+      id: text(c.id),
       status: label(c.packageCardStatus, 'package_status') ?? '',
       name: c.packageName || '****',
       line: cardStatusLine(c),
@@ -134,7 +134,7 @@ export function createCoupon(ctx: AppContext) {
     state.coupons.map((g) => {
       const vo = g.preferentialVo ?? {};
       return {
-        id: String(g.preferentialId ?? g.id),
+        id: text(g.preferentialId ?? g.id),
         amount: money(vo.restraintSo),
         threshold: `满${figure(vo.restraintBecause)}可用`,
         tag: `${label(vo.restraintType, 'coupon_type') || '未知'}券 x${g.children.length}`,

@@ -1,6 +1,6 @@
 /** The driver's letters, newest first; an unread one is marked read before it opens. */
 import { computed, reactive } from 'vue';
-import { pageOf } from '@/core/answers';
+import { pageOf, text } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import { getDateDiff } from '@/core/format';
@@ -38,7 +38,7 @@ export function createNotice(ctx: AppContext) {
 
   const rows = computed(() =>
     state.messageList.map((m) => ({
-      id: String(m.id ?? ''),
+      id: text(m.id),
       unread: Number(m.status) === 0,
       title: m.title ?? '',
       time: getDateDiff(m.createDate) ?? '',

@@ -110,7 +110,8 @@ export function createPay(ctx: AppContext) {
       .userDetails<{ balance?: number; licensePlateNumber?: string }>(userId)
       .then((env) => {
         const details = env.data ?? {};
-        state.balance = Number(details.balance ?? 0) || 0;
+        const balance = Number(details.balance ?? 0);
+        state.balance = Number.isFinite(balance) ? balance : 0;
         if (isShort(state.balance, state.form.payAmount)) state.activeIndex = 1;
         const plate = details.licensePlateNumber;
         if (!plate) return;
