@@ -156,43 +156,51 @@ export function createRequest(deps: RequestDeps): RequestLayer {
       body = encodeForm(params);
     }
 
-    return platform.transport.request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }).then(
-      (res) => {
-        endLoading(counted);
-        const env: Partial<Envelope> = isEnvelope(res.data) ? res.data : {};
-        const code = env.code === undefined || env.code === null ? '' : String(env.code);
-        if (code === CODE_OK || code === CODE_PENDING) return env as Envelope<T>;
-        const signOutCode = code === CODE_SIGN_IN || (CODE_TOKEN_INVALID as readonly string[]).includes(code);
-        if (options.quiet) {
-          if (signOutCode) return Promise.reject(new SignedOut(code, false));
-          const answer = isEnvelope(res.data) ? res.data : { code, status: res.status };
-          return Promise.reject(noteAnswer(answer, false, res.status, isEnvelope(res.data)));
-        }
-        // A sign-out settles the call once the sign-in screen is up: its caller then adds nothing.
-        if (code === CODE_SIGN_IN) {
-          toSignIn(user.token);
-          return Promise.reject(new SignedOut(code, true));
-        }
-        if (signOutCode) return signOut(user.token).then(() => Promise.reject(new SignedOut(code, true)));
-        // A body that is not an envelope is a failure like any other code.
-        const failure: Envelope = isEnvelope(res.data)
-          ? (res.data as Envelope)
-          : { code: '', msg: '', data: null, status: res.status, error: '返回内容无法识别' };
-        platform.ui.toast({
-          title: failureText(failure, res.status),
-          icon: 'none',
-          duration: ERROR_TOAST_MS,
-        });
-        return Promise.reject(noteAnswer(failure, true, res.status, isEnvelope(res.data)));
-      },
-      (err: unknown) => {
-        endLoading(counted);
-        const timedOut = isTimeout(err);
-        if (options.quiet) return Promise.reject(new LostConnection(false, timedOut, err));
-        platform.ui.toast({ title: CONNECT_FAILED_TEXT, icon: 'none', duration: ERROR_TOAST_MS });
-        return Promise.reject(new LostConnection(true, timedOut, err));
-      },
-    );
+    // A page asked for holds at most its page size of rows; whatever more the back end sends is not read.
+    const limit = Number(params.limit);
+    const keepRecords =
+      params.paginationFlag === true && Number.isInteger(limit) && limit > 0 ? limit : undefined;
+
+    return platform.transport
+      .request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS, keepRecords })
+      .then(
+        (res) => {
+          endLoading(counted);
+          const env: Partial<Envelope> = isEnvelope(res.data) ? res.data : {};
+          const code = env.code === undefined || env.code === null ? '' : String(env.code);
+          if (code === CODE_OK || code === CODE_PENDING) return env as Envelope<T>;
+          const signOutCode =
+            code === CODE_SIGN_IN || (CODE_TOKEN_INVALID as readonly string[]).includes(code);
+          if (options.quiet) {
+            if (signOutCode) return Promise.reject(new SignedOut(code, false));
+            const answer = isEnvelope(res.data) ? res.data : { code, status: res.status };
+            return Promise.reject(noteAnswer(answer, false, res.status, isEnvelope(res.data)));
+          }
+          // A sign-out settles the call once the sign-in screen is up: its caller then adds nothing.
+          if (code === CODE_SIGN_IN) {
+            toSignIn(user.token);
+            return Promise.reject(new SignedOut(code, true));
+          }
+          if (signOutCode) return signOut(user.token).then(() => Promise.reject(new SignedOut(code, true)));
+          // A body that is not an envelope is a failure like any other code.
+          const failure: Envelope = isEnvelope(res.data)
+            ? (res.data as Envelope)
+            : { code: '', msg: '', data: null, status: res.status, error: '返回内容无法识别' };
+          platform.ui.toast({
+            title: failureText(failure, res.status),
+            icon: 'none',
+            duration: ERROR_TOAST_MS,
+          });
+          return Promise.reject(noteAnswer(failure, true, res.status, isEnvelope(res.data)));
+        },
+        (err: unknown) => {
+          endLoading(counted);
+          const timedOut = isTimeout(err);
+          if (options.quiet) return Promise.reject(new LostConnection(false, timedOut, err));
+          platform.ui.toast({ title: CONNECT_FAILED_TEXT, icon: 'none', duration: ERROR_TOAST_MS });
+          return Promise.reject(new LostConnection(true, timedOut, err));
+        },
+      );
   };
 
   return { request, loadingCount: () => loading };

@@ -5,6 +5,7 @@ import { figure } from '@/core/format';
 import { unsigned } from './money';
 import { thisWeek } from './week';
 import { isRecord, listOf } from '@/core/answers';
+import type { ListStatus } from '@/core/pagedList';
 
 export const RECHARGE_ROUTE = '/pages/recharge/recharge';
 export const BILL_ROUTE = '/pages/bill/bill';
@@ -16,6 +17,8 @@ export interface PersonalAccountState {
   /** Two decimals once loaded. */
   balance: string | number;
   historyList: ShownMovement[];
+  /** This week's movements: "本周暂无记录" only once they were answered; a line to try again if they failed. */
+  listStatus: ListStatus;
 }
 
 export function withAmountNew<T extends { amount?: unknown; balance?: unknown }>(
@@ -26,8 +29,27 @@ export function withAmountNew<T extends { amount?: unknown; balance?: unknown }>
 
 export function createPersonalAccount(ctx: AppContext, now: () => Date = () => new Date()) {
   const { services, store, nav } = ctx;
-  const state = reactive<PersonalAccountState>({ balance: 0, historyList: [] });
+  const state = reactive<PersonalAccountState>({ balance: 0, historyList: [], listStatus: 'idle' });
   const userId = () => store.state.userInfo.id ?? '';
+
+  function loadWeek() {
+    state.listStatus = 'loading';
+    services
+      .consumerBalanceList<BalanceMovement[] | Page<BalanceMovement>>({
+        consumerId: userId(),
+        paginationFlag: false,
+        orderByColumn: 'create_date',
+        orderModel: 'desc',
+        ...thisWeek(now()),
+      })
+      .then((env) => {
+        state.historyList = listOf<unknown>(env.data)
+          .filter(isRecord)
+          .map((m) => withAmountNew(m as Partial<BalanceMovement>) as ShownMovement);
+        state.listStatus = 'done';
+      })
+      .catch(() => (state.listStatus = 'failed'));
+  }
 
   return {
     state,
@@ -37,21 +59,11 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
         .userDetails<{ balance?: number }>(userId())
         .then((env) => (state.balance = figure(env.data?.balance ?? 0, 2, 'balance')))
         .catch(() => {});
-      services
-        .consumerBalanceList<BalanceMovement[] | Page<BalanceMovement>>({
-          consumerId: userId(),
-          paginationFlag: false,
-          orderByColumn: 'create_date',
-          orderModel: 'desc',
-          ...thisWeek(now()),
-        })
-        .then(
-          (env) =>
-            (state.historyList = listOf<unknown>(env.data)
-              .filter(isRecord)
-              .map((m) => withAmountNew(m as Partial<BalanceMovement>) as ShownMovement)),
-        )
-        .catch(() => {});
+      loadWeek();
+    },
+    /** "加载失败，点击重试" under the week's movements. */
+    retry() {
+      if (state.listStatus === 'failed') loadWeek();
     },
     recharge: () => nav.open(RECHARGE_ROUTE),
     allBills: () => nav.open(BILL_ROUTE),

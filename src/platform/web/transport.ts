@@ -1,4 +1,5 @@
 import type { HttpResponse, Transport, UploadRequest } from '../types';
+import type { PageJob, PageResult } from './pageWorker';
 
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
@@ -7,6 +8,44 @@ async function readBody(res: Response): Promise<unknown> {
   } catch {
     return text;
   }
+}
+
+/** The one worker that fetches pages of lists, made for the first page asked for. */
+let worker: Worker | null = null;
+let broken = false;
+let jobs = 0;
+const waiting = new Map<number, (r: PageResult | null) => void>();
+
+function pageWorker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('./pageWorker.ts', import.meta.url), { type: 'module' });
+  w.onmessage = (e: MessageEvent<PageResult>) => {
+    waiting.get(e.data.id)?.(e.data);
+    waiting.delete(e.data.id);
+  };
+  // A worker that cannot run leaves every page to the main thread, as before there was one.
+  w.onerror = () => {
+    broken = true;
+    worker = null;
+    for (const done of waiting.values()) done(null);
+    waiting.clear();
+  };
+  return (worker = w);
+}
+
+/** A page fetched by the worker; null when the worker could not take it. */
+function pageOffThread(job: Omit<PageJob, 'id'>): Promise<PageResult | null> {
+  if (broken || typeof Worker === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const id = ++jobs;
+    waiting.set(id, resolve);
+    try {
+      pageWorker().postMessage({ ...job, id } satisfies PageJob);
+    } catch {
+      waiting.delete(id);
+      resolve(null);
+    }
+  });
 }
 
 /**
@@ -58,6 +97,13 @@ function uploadWithProgress(
 export function createWebTransport(): Transport {
   return {
     async request(req): Promise<HttpResponse> {
+      // A page of a list is read where reading a huge answer holds up nothing on screen.
+      if (req.keepRecords !== undefined) {
+        const { url, method, headers, body, timeoutMs, keepRecords } = req;
+        const r = await pageOffThread({ url, method, headers, body, timeoutMs, keepRecords });
+        if (r && 'failed' in r) throw Object.assign(new Error(r.failed.message), { name: r.failed.name });
+        if (r) return { status: r.status, data: r.data };
+      }
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
