@@ -70,10 +70,10 @@ export function createLicensePlateAccount(ctx: AppContext) {
     state,
     /** Runs when the view is created. */
     load,
-    /** The figure of the tab shown, two decimals; "--" for none or a negative one. */
+    /** The figure of the tab shown, as the back end wrote it; "--" for none or a negative one. */
     figure() {
       const t = TAB_FIGURES[state.activeIndex] ?? TAB_FIGURES[0];
-      return figure(state.vehicleAccountInfo[t.key] ?? 0, 2, t.kind);
+      return figure(state.vehicleAccountInfo[t.key] ?? 0, undefined, t.kind);
     },
     setTab(index: number) {
       if (index >= 0 && index < state.tabList.length) state.activeIndex = index;
