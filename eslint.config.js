@@ -98,9 +98,9 @@ export default tseslint.config(
   },
   {
     // The stand-in speaks the app's wire: it takes the catalog and the wire types from src/, nothing else.
-    // Two rules both sides enforce are exceptions: the lease application's document table (until it moves
-    // into the wire module) and the price window in force, kept out of the wire module (which the shell
-    // loads) as only the station screens need it.
+    // Rules both sides enforce are exceptions: the lease application's document table (until it moves
+    // into the wire module), the price window in force, kept out of the wire module (which the shell
+    // loads) as only the station screens need it, and the bound of the calculator's typed values.
     files: ['server/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -108,7 +108,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)src/(?!core/(catalog|wire|priceWindow)$|lease/applyRules$)',
+              regex: '(^|/)src/(?!core/(catalog|wire|priceWindow)$|lease/applyRules$|calculator/valueRules$)',
               message: 'The stand-in takes only src/core/catalog and src/core/wire from the app.',
             },
             {

@@ -12,6 +12,7 @@ import {
   mergeHandlers,
 } from './app';
 import { TOKEN_HEADER } from './auth';
+import { MAX_BODY_DEPTH, MSG_TOO_DEEP } from './lib/input';
 import { publicHandler } from './routes/types';
 import { testServer, uploadThrough, type TestServer } from './testing';
 import { loadSettings } from './settings';
@@ -238,6 +239,39 @@ describe('bounds', () => {
       expect(orders).toMatchObject({ code: '400', msg: '页码不能超过1000000', data: null });
     },
   );
+});
+
+describe('nesting', () => {
+  const nested = (levels: number) => '{"a":'.repeat(levels - 1) + '{}' + '}'.repeat(levels - 1);
+  it.each([
+    ['a record 5,000 levels deep', nested(5000)],
+    ['lists 5,000 levels deep', `{"cityName":${'['.repeat(4999)}${']'.repeat(4999)}}`],
+    ['one level past the limit', nested(MAX_BODY_DEPTH + 1)],
+  ])('%s answers 400 on every JSON operation, before any handler', async (_name, payload) => {
+    const headers = { ...s.authAs('U-0001'), 'content-type': 'application/json' };
+    const answers = new Set<string>();
+    for (const op of OPERATIONS.filter((o) => o.method === 'POST' && o.content === 'json')) {
+      const url =
+        '/api' +
+        fillPath(
+          op.path,
+          op.pathParams.map(() => 'X-1'),
+        );
+      const res = await s.app.inject({ method: 'POST', url, payload, headers });
+      answers.add(`${res.statusCode} ${res.json().code} ${res.json().msg}`);
+    }
+    expect([...answers]).toEqual([`400 400 ${MSG_TOO_DEEP}`]);
+  });
+
+  it('a body as deep as the limit reaches the operation', async () => {
+    const env = await s.app.inject({
+      method: 'POST',
+      url: '/api/station/station/listByProvince',
+      payload: `{"provinceName":"上海","x":${nested(MAX_BODY_DEPTH - 1)}}`,
+      headers: { ...s.authAs('U-0001'), 'content-type': 'application/json' },
+    });
+    expect(env.json().code).toBe('200');
+  });
 });
 
 describe('framework errors answer the envelope', () => {

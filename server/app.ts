@@ -40,6 +40,8 @@ import { handlers as favourites } from './routes/favourites';
 import { handlers as queueAlerts } from './routes/queueAlerts';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
 import type { Every } from './lib/time';
+import { MAX_BODY_DEPTH, MSG_TOO_DEEP, nestedDeeperThan } from './lib/input';
+import { registerRateLimits } from './lib/rateLimits';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -342,6 +344,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
+  // A body nested past what any operation takes is refused before anything walks it (answer keys, checks).
+  app.addHook('preValidation', async (req, reply) => {
+    if (nestedDeeperThan(req.body, MAX_BODY_DEPTH)) return reply.code(400).send(failure(MSG_TOO_DEEP, '400'));
+  });
+
   app.setErrorHandler((err: { code?: string; statusCode?: number; message: string }, req, reply) => {
     const d = describeError(err);
     if (d.status >= 500) req.log.error({ err }, 'request failed');
@@ -373,6 +380,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   });
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await registerRateLimits(app, db, now);
 
   // Catalog operations: one route each, from the same table the app generates its calls from.
   const handlers = mergeHandlers(AREAS);

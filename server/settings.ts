@@ -10,6 +10,7 @@ export interface ServerSettings {
   uploadDir: string;
   /** The SMS code every sign-in accepts in development; every code sent is also logged. */
   smsDevCode: string;
+  /** The demo drivers' password; empty: they have none (the default without the development code). */
   demoPassword: string;
   /** How long a simulated unattended swap runs. */
   swapSeconds: number;
@@ -18,6 +19,8 @@ export interface ServerSettings {
   operatorKey: string;
   /** Signs the payment parameters handed to the simulated WeChat Pay. */
   wechatPayKey: string;
+  /** Signs the addresses of stored files; empty: a key made once and kept in the database. */
+  fileUrlKey: string;
   /** Origin used in the addresses the server hands out; empty: taken from the request. */
   publicOrigin: string;
   /** Directory of the built app. */
@@ -71,17 +74,23 @@ export function loadSettings(
   const database = text(env.DATABASE, path.join(dataDir, 'quovel.db'));
   const base: ServerSettings = {
     port: num(env.PORT, 3000),
-    host: text(env.HOST, '0.0.0.0'),
+    // This machine only, unless told otherwise: the development code signs anyone in as any driver.
+    host: text(env.HOST?.trim(), '127.0.0.1'),
     database: database === ':memory:' ? database : path.resolve(database),
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
     smsDevCode,
-    demoPassword: text(env.DEMO_PASSWORD, 'Quovel123'),
+    // Like the operator key: the documented password holds only while the development code does; set
+    // explicitly it holds either way, and set empty it is off.
+    demoPassword: env.DEMO_PASSWORD ?? (smsDevCode !== '' ? 'Quovel123' : ''),
     swapSeconds: num(env.SWAP_SECONDS, 30),
     uploadLimitMb: num(env.UPLOAD_LIMIT_MB, 20),
     // The documented operator key is a development key: it holds only while the development code does.
     operatorKey: text(env.OPERATOR_KEY, smsDevCode !== '' ? 'quovel-operator' : ''),
     wechatPayKey: text(env.WECHAT_PAY_KEY, 'quovel-wechat-pay-dev'),
+    // No built-in key: without the setting the server makes its own (kept in the database, so every
+    // process on the file and every restart signs alike).
+    fileUrlKey: text(env.FILE_URL_KEY, ''),
     publicOrigin: text(env.PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
     distDir: path.resolve(text(env.DIST_DIR, 'dist')),
     logLevel: text(env.LOG_LEVEL, 'info'),
@@ -107,4 +116,26 @@ export function loadSettings(
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.uploadDir) merged.uploadDir = path.join(merged.dataDir, 'uploads');
   return merged;
+}
+
+/** Whether a listening address reaches beyond this machine (anything but a loopback address). */
+export function listensBeyondThisMachine(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return !(h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1');
+}
+
+/**
+ * The one line said at start when the stand-in can be reached from elsewhere while the development code
+ * signs anyone in as any driver; none otherwise.
+ */
+export function exposureWarning(settings: Pick<ServerSettings, 'host' | 'smsDevCode'>): string | null {
+  if (!settings.smsDevCode || !listensBeyondThisMachine(settings.host)) return null;
+  return (
+    `Warning: listening on ${settings.host}, beyond this machine, with the development SMS code on: anyone ` +
+    'who can reach this server signs in as any driver. For a demo on a network set SMS_DEV_CODE= and ' +
+    'OPERATOR_KEY (README, "A demo on a network").'
+  );
 }

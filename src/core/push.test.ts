@@ -105,7 +105,9 @@ describe('push client registration', () => {
     shell.show();
     await settle();
     const sent = fake.requestsTo(SAVE);
-    expect(sent.map((r) => r.json)).toEqual(Array(3).fill({ consumerUserId: 'U1', cid: 'cid-1' }));
+    expect(sent.map((r) => r.json)).toEqual(
+      Array(3).fill({ consumerUserId: 'U1', cid: 'cid-1', clientKey: 'key-1' }),
+    );
     expect(sent[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
   });
 
@@ -128,8 +130,8 @@ describe('push client registration', () => {
     await ctx.store.getLoginInfo({ ...TEST_USER, id: 'U2' });
     await settle();
     expect(fake.requestsTo(SAVE).map((r) => r.json)).toEqual([
-      { consumerUserId: 'U1', cid: 'cid-1' },
-      { consumerUserId: 'U2', cid: 'cid-1' },
+      { consumerUserId: 'U1', cid: 'cid-1', clientKey: 'key-1' },
+      { consumerUserId: 'U2', cid: 'cid-1', clientKey: 'key-1' },
     ]);
   });
 
@@ -142,6 +144,15 @@ describe('push client registration', () => {
     await ctx.store.getLoginInfo(TEST_USER);
     give('cid-9');
     await settle();
-    expect(fake.requestsTo(SAVE).map((r) => r.json)).toEqual([{ consumerUserId: 'U1', cid: 'cid-9' }]);
+    expect(fake.requestsTo(SAVE).map((r) => r.json)).toEqual([
+      { consumerUserId: 'U1', cid: 'cid-9', clientKey: 'key-1' },
+    ]);
+  });
+
+  it('a push service that gives no key leaves the proof to the back end: the id goes alone', async () => {
+    start(true, (f) => (f.pushClientKey = new Error('no key with this service')));
+    shell.show();
+    await settle();
+    expect(fake.requestsTo(SAVE).map((r) => r.json)).toContainEqual({ consumerUserId: 'U1', cid: 'cid-1' });
   });
 });

@@ -52,8 +52,10 @@ export async function registerPushClient(ctx: AppContext): Promise<void> {
   } catch {
     return;
   }
+  // The key proves the id is this phone's; a push service that gives none leaves the proof to the back end.
+  const clientKey = await ctx.platform.push.getClientKey().catch(() => '');
   // Read after the id came back: a driver who signed in meanwhile is the one registered.
   const userId = ctx.store.state.userInfo.id;
   if (!userId || !cid) return;
-  await ctx.services.saveClientId({ consumerUserId: userId, cid });
+  await ctx.services.saveClientId({ consumerUserId: userId, cid, ...(clientKey ? { clientKey } : {}) });
 }

@@ -647,6 +647,8 @@ export interface CalculationField {
   value?: string;
   filedContent: string;
   filedDescription: string;
+  /** The smallest value a raw-data field takes, as a decimal text; null or absent: any. */
+  minValue?: string | null;
 }
 
 /** One theme (group of fields) of `calculationThemeList`. */

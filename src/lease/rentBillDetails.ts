@@ -3,12 +3,14 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { LeaseBillRecord } from '@/core/wire';
-import { compareDecimal } from '@/core/decimal';
+import { compareDecimal, toFixedText } from '@/core/decimal';
 import { BILL_DEPOSIT_DEDUCTED, BILL_PAID, isOpenBill, rentPayQuery } from './rentRules';
-import { RENT_PAY_ROUTE } from './rentBill';
-import { isRecord } from '@/core/answers';
+import { RENT_BILL_DETAIL_ROUTE, RENT_PAY_ROUTE } from './rentBill';
+import { isAnswer, isRecord } from '@/core/answers';
+import { HOME_ROUTE } from '@/core/routes';
 import { figure } from '@/core/format';
-import { createRecordLoad, type RecordLoadState } from '@/core/recordLoad';
+import { isServerError } from '@/core/failures';
+import type { RecordLoadState } from '@/core/recordLoad';
 
 export interface RentBillDetailsState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
@@ -24,22 +26,48 @@ export function detailAmount(
 }
 
 export function detailState(status: unknown): string {
+  // Nothing is said of a bill not read yet.
+  if (status === undefined || status === null) return '';
   if (Number(status) === BILL_PAID) return '交易完成';
   return isOpenBill(status) ? '未缴纳' : '付款待核验';
+}
+
+/** The penalty line's amount, "￥" and two decimals; none without a penalty. */
+export function penaltyText(liquidatedDamages: unknown): string | undefined {
+  if (liquidatedDamages === null || liquidatedDamages === undefined || liquidatedDamages === '')
+    return undefined;
+  if (compareDecimal(liquidatedDamages, 0) === 0) return undefined;
+  return `￥${toFixedText(liquidatedDamages, 2)}`;
 }
 
 export function createRentBillDetails(ctx: AppContext) {
   const { services, nav } = ctx;
   const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 }, loadStatus: 'idle' });
-  const record = createRecordLoad(state);
+  let alive = true;
   let billId = '';
 
+  /** A bill the back end refuses to show (not there, or not the driver's) is left, not shown as ￥0. */
+  function leave() {
+    if (!alive || nav.top()?.route !== RENT_BILL_DETAIL_ROUTE) return;
+    if (nav.canGoBack()) nav.back();
+    else nav.switchTab(HOME_ROUTE);
+  }
+
   function load() {
-    void record.run(
-      () => services.leaseBillDetail<LeaseBillRecord | null>(billId),
+    state.loadStatus = 'loading';
+    services.leaseBillDetail<LeaseBillRecord | null>(billId).then(
       (env) => {
-        if (!isRecord(env.data)) return false;
+        if (!alive) return;
+        if (!isRecord(env.data)) return leave();
         state.form = env.data;
+        state.loadStatus = 'done';
+      },
+      // The request layer has said why. A refusal leaves; a lost connection or a failing server leaves
+      // the screen with "重新加载".
+      (err: unknown) => {
+        if (!alive) return;
+        if (isAnswer(err) && !isServerError(err)) leave();
+        else state.loadStatus = 'failed';
       },
     );
   }
@@ -52,11 +80,15 @@ export function createRentBillDetails(ctx: AppContext) {
       billId = query.id;
       load();
     },
-    onUnload: record.stop,
     /** "重新加载" after a failed load. */
     reload() {
       if (billId && state.loadStatus === 'failed') load();
     },
+    onUnload() {
+      alive = false;
+    },
+    loaded: () => state.form.billingStatus !== undefined,
+    penalty: () => penaltyText(state.form.liquidatedDamages),
     isDeposit: () => Number(state.form.billingStatus) === BILL_DEPOSIT_DEDUCTED,
     isPaid: () => Number(state.form.billingStatus) === BILL_PAID,
     canPay: () => state.form.billingStatus !== undefined && isOpenBill(state.form.billingStatus),

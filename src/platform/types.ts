@@ -377,6 +377,11 @@ export interface LocalNotification {
 export interface Push {
   /** The phone's push client id; rejects while the push service cannot give one. */
   getClientId(): Promise<string>;
+  /**
+   * The key the push service gave this client with its id, which proves to the back end that the id is
+   * this phone's; rejects where the service gives none.
+   */
+  getClientKey(): Promise<string>;
   onMessage(cb: (msg: PushMessage) => void): Unsubscribe;
   createLocalNotification(n: LocalNotification): void;
   /** The current permission for local notifications; never asks. */

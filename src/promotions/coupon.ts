@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import { listOf, text } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
-import { figure, money } from '@/core/format';
+import { money } from '@/core/format';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { Page, PackageCardRecord } from '@/core/wire';
@@ -10,6 +10,7 @@ import {
   cardStatusLine,
   groupCoupons,
   maskCardNumber,
+  thresholdText,
   validityText,
   type CouponGroup,
   type CouponOfKind,
@@ -136,7 +137,7 @@ export function createCoupon(ctx: AppContext) {
       return {
         id: text(g.preferentialId ?? g.id),
         amount: money(vo.restraintSo),
-        threshold: `满${figure(vo.restraintBecause)}可用`,
+        threshold: thresholdText(vo.restraintBecause),
         tag: `${label(vo.restraintType, 'coupon_type') || '未知'}券 x${g.children.length}`,
         name: text(vo.preferentialName),
         validity: validityText(vo.restraintTime),

@@ -4,9 +4,8 @@ import { pageOf, text } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import { getDateDiff } from '@/core/format';
 import type { Page, SiteLetterRecord } from '@/core/wire';
-import { letterOpening } from './rules';
+import { letterOpening, letterTime } from './rules';
 import { NOTICE_DETAIL_ROUTE } from './routes';
 
 export const NO_LETTERS_TEXT = '暂无消息';
@@ -52,7 +51,7 @@ export function createNotice(ctx: AppContext) {
       id: text(m.id),
       unread: Number(m.status) === 0,
       title: m.title ?? '',
-      time: getDateDiff(m.createDate) ?? '',
+      time: letterTime(m.createDate),
       content: m.content ?? '',
       readText: Number(m.status) === 1 ? '已读' : '未读',
     })),

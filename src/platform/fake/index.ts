@@ -127,6 +127,8 @@ export interface FakePlatform extends Platform {
   pushHandlers: ((m: PushMessage) => void)[];
   /** The push client id given; an Error makes `getClientId` reject. */
   pushClientId: string | Error;
+  /** The key given with it; an Error makes `getClientKey` reject (a service that gives none). */
+  pushClientKey: string | Error;
   notificationPermission: NotificationState;
   /**
    * How the next downloads go: the answer's status and the sizes reported as data arrives (their last is
@@ -229,6 +231,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     markers: [],
     pushHandlers: [],
     pushClientId: 'cid-1',
+    pushClientKey: 'key-1',
     notificationPermission: 'undetermined',
     downloadScript: {},
     overlayScene: null,
@@ -438,6 +441,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         fake.pushClientId instanceof Error
           ? Promise.reject(fake.pushClientId)
           : Promise.resolve(fake.pushClientId),
+      getClientKey: () =>
+        fake.pushClientKey instanceof Error
+          ? Promise.reject(fake.pushClientKey)
+          : Promise.resolve(fake.pushClientKey),
       onMessage(cb) {
         fake.pushHandlers.push(cb);
         return () => {

@@ -44,6 +44,12 @@ describe('native push', () => {
     await expect(noPushService.clientId()).rejects.toBeInstanceOf(NotAvailableError);
   });
 
+  it('a provider that gives no key says so, and the id is still given', async () => {
+    const s = setup();
+    await expect(s.push.getClientKey()).rejects.toBeInstanceOf(NotAvailableError);
+    expect(await s.push.getClientId()).toBe('vendor-cid-9');
+  });
+
   it('each local notification has an id of its own; a tap on one comes back as a click', async () => {
     const s = setup();
     const got: PushMessage[] = [];
@@ -93,6 +99,7 @@ describe("the operator's push channel as the provider", () => {
   it('gives the client id and the messages, each confirmed, and shows nothing itself', async () => {
     const sent: string[] = [];
     const socket: PushSocket = {
+      onopen: null,
       onmessage: null,
       onclose: null,
       onerror: null,
@@ -112,11 +119,14 @@ describe("the operator's push channel as the provider", () => {
     const got: PushMessage['data'][] = [];
     provider.onReceive((d) => got.push(d));
     const cid = provider.clientId();
-    socket.onmessage?.({ data: JSON.stringify({ type: 'cid', cid: 'cid-77' }) });
+    socket.onopen?.();
+    socket.onmessage?.({ data: JSON.stringify({ type: 'cid', cid: 'cid-77', key: 'key-77' }) });
     expect(await cid).toBe('cid-77');
+    // The key that proves the id goes to the back end with it.
+    expect(await provider.clientKey!()).toBe('key-77');
     socket.onmessage?.({ data: JSON.stringify({ type: 'message', id: 3, ...message }) });
     expect(got).toEqual([message]);
-    expect(sent).toEqual([JSON.stringify({ type: 'ack', id: 3 })]);
+    expect(sent).toEqual([JSON.stringify({ type: 'hello' }), JSON.stringify({ type: 'ack', id: 3 })]);
     expect(opened).toEqual(['wss://push.example.cn/outside/push']);
   });
 });

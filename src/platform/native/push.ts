@@ -10,6 +10,8 @@ import type { LocalNotificationsPlugin, PluginPermission } from './plugins';
 export interface PushProvider {
   /** The id the push service knows this phone by; rejects while it has none. */
   clientId(): Promise<string>;
+  /** The key that proves the id to the back end, where the service gives one. */
+  clientKey?(): Promise<string>;
   /** Messages the service delivers while the app runs. */
   onReceive(cb: (data: PushMessage['data']) => void): Unsubscribe;
 }
@@ -37,6 +39,7 @@ export async function pushChannel(
   });
   return {
     clientId: () => channel.getClientId(),
+    clientKey: () => channel.getClientKey(),
     onReceive: (cb) => channel.onMessage((m) => m.type === 'receive' && cb(m.data)),
   };
 }
@@ -85,6 +88,10 @@ export function createNativePush(
 
   return {
     getClientId: () => ready.then((p) => p.clientId()),
+    getClientKey: () =>
+      ready.then((p) =>
+        p.clientKey ? p.clientKey() : Promise.reject(new NotAvailableError('push client key')),
+      ),
     onMessage(cb) {
       listeners.add(cb);
       subscribe();

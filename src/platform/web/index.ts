@@ -15,7 +15,7 @@ import { createDeferredPush } from './pushDeferred';
 import { createWebOverlay } from './overlay';
 import { createWebUpdate } from './update';
 import { createWebViews } from './webView';
-import { CID_KEY } from './pushKey';
+import { CID_KEY, CLIENT_KEY_KEY } from './pushKey';
 import { createWebModules } from './modules';
 import { createWebNetwork } from './network';
 
@@ -29,9 +29,9 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
       setItem: (k, v) => storage.setItem(k, v),
       removeItem: (k) => storage.removeItem(k),
       clear: () => {
-        const cid = storage.getItem(CID_KEY);
+        const kept = [CID_KEY, CLIENT_KEY_KEY].map((k) => [k, storage.getItem(k)] as const);
         storage.clear();
-        if (cid !== null) storage.setItem(CID_KEY, cid);
+        for (const [k, v] of kept) if (v !== null) storage.setItem(k, v);
       },
     },
     transport: createWebTransport(),
