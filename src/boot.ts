@@ -6,7 +6,6 @@ import { HOME_ROUTE, TAB_ROUTES } from '@/core/routes';
 import ShellRoot from '@/core/shell/ShellRoot.vue';
 import { SCREENS } from './screens';
 import { installAppActions } from './appActions';
-import { isTold } from '@/core/failures';
 
 /** What a host (a browser page, a phone) brings to the app's start. */
 export interface Host {
@@ -48,12 +47,7 @@ export function boot(host: Host, el: string | Element): AppShell {
     openAddress: (address) => openAddress(ctx, address),
     prepareAhead: (loadPicture) => prepareAhead(ctx, loadPicture),
   });
-  const app = createApp(ShellRoot, { ctx, screens: SCREENS, layers: host.layers });
-  // A handler's failed call has been shown to the driver already; anything else is a fault worth its line.
-  app.config.errorHandler = (err) => {
-    if (!isTold(err)) console.error(err);
-  };
-  app.mount(el);
+  createApp(ShellRoot, { ctx, screens: SCREENS, layers: host.layers }).mount(el);
   shell.launch();
   launched?.();
   platform.lifecycle.onShow(() => shell.show());

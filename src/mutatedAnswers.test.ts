@@ -13,7 +13,7 @@ import type { ScreenModel } from '@/core/screen';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import type { UserInfo } from '@/core/wire';
 import { createTestApp } from '@/platform/fake/app';
-import { resetLog } from '@/core/log';
+import { resetLog } from '@/core/answers';
 import { testServer, type TestServer } from '../server/testing';
 import { issueToken } from '../server/auth';
 import { createIndex } from './home/index';

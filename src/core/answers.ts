@@ -35,3 +35,49 @@ export const orNone = (v: unknown): string | null => (text(v) !== '' ? text(v) :
  */
 export const isAnswer = (err: unknown): boolean =>
   isRecord(err) && 'code' in err && !(err instanceof CallFailure);
+
+// What the app refused to believe of an answer is written once to the developer's console: a list of
+// thousands of bad rows writes one line, not thousands.
+const written = new Set<string>();
+const MAX_LINES = 200;
+
+export function logOnce(line: string, detail?: unknown): void {
+  if (written.has(line) || written.size >= MAX_LINES) return;
+  written.add(line);
+  console.warn(line, ...(detail === undefined ? [] : [detail]));
+}
+
+/** Forgets what was written (tests). */
+export function resetLog(): void {
+  written.clear();
+}
+
+// A figure may be shown when it is a finite number, or the text of one; what is never negative (a
+// balance, an energy, a distance, a percentage) also not below zero.
+
+/** What a figure shows when there is no number to show: a missing, unreadable or impossible value. */
+export const NO_FIGURE = '--';
+
+/**
+ * What a figure is: `signed` may take any sign; the others (a balance, an energy, a distance, a
+ * percentage) are never negative, and a negative one is a fault of the answer, not a figure.
+ */
+export type FigureKind = 'signed' | 'balance' | 'energy' | 'distance' | 'percentage';
+
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
+
+/** The figure's number, or null when it may not be shown as one (logged once when negative). */
+export function figureValue(value: unknown, kind: FigureKind = 'signed'): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DECIMAL_TEXT.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isFinite(n)) return null;
+  if (kind !== 'signed' && n < 0) {
+    logOnce(`negative ${kind} not shown: ${String(value)}`);
+    return null;
+  }
+  return n;
+}

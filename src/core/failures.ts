@@ -8,9 +8,9 @@
 export class CallFailure extends Error {
   /** The driver has been shown why: the caller shows nothing more. */
   readonly told: boolean;
-  constructor(message: string, told: boolean) {
+  constructor(name: string, message: string, told: boolean) {
     super(message);
-    this.name = new.target.name;
+    this.name = name;
     this.told = told;
   }
 }
@@ -18,10 +18,9 @@ export class CallFailure extends Error {
 /** No answer arrived: the connection was lost or refused, or the call timed out. */
 export class LostConnection extends CallFailure {
   readonly timedOut: boolean;
-  constructor(told: boolean, timedOut: boolean, cause?: unknown) {
-    super(timedOut ? 'the call timed out' : 'the connection was lost', told);
+  constructor(told: boolean, timedOut: boolean) {
+    super('LostConnection', timedOut ? 'timed out' : '', told);
     this.timedOut = timedOut;
-    if (cause !== undefined) (this as { cause?: unknown }).cause = cause;
   }
 }
 
@@ -29,7 +28,7 @@ export class LostConnection extends CallFailure {
 export class SignedOut extends CallFailure {
   readonly code: string;
   constructor(code: string, told: boolean) {
-    super(`signed out (${code})`, told);
+    super('SignedOut', code, told);
     this.code = code;
   }
 }
@@ -58,28 +57,6 @@ export function isTold(err: unknown): boolean {
   return typeof err === 'object' && err !== null && answers.get(err)?.told === true;
 }
 
-/**
- * Whether a rejected answer came from a failing server rather than from the back end's judgement: an
- * HTTP status of 500 or more, or a body that is no envelope (a gateway's error page).
- */
-export function isServerError(err: unknown): boolean {
-  const note = typeof err === 'object' && err !== null ? answers.get(err) : undefined;
-  return !!note && (note.httpStatus >= 500 || !note.readable);
-}
-
-/** A failed call that is worth asking again later: no answer came, or the server failed to answer. */
-export const isTransient = (err: unknown): boolean => err instanceof LostConnection || isServerError(err);
-
-/** Whether a call ended in a sign-out: the sign-in screen is in front, and the screen should not move on. */
-export const isSignedOut = (err: unknown): err is SignedOut => err instanceof SignedOut;
-
-/** Whether a call brought no answer at all (a lost connection or a time-out). */
-export const isLostConnection = (err: unknown): err is LostConnection => err instanceof LostConnection;
-
-/**
- * For a rejection handler that has nothing of its own to do: swallows what the driver was already told
- * and passes anything else on, so that a fault in the caller still surfaces.
- */
-export function ignoreTold(err: unknown): void {
-  if (!isTold(err)) throw err;
-}
+/** What the request layer noted of a rejected answer, if it is one. */
+export const answerNote = (err: unknown) =>
+  typeof err === 'object' && err !== null ? answers.get(err) : undefined;

@@ -12,7 +12,7 @@ import {
   getTimeState,
 } from './format';
 import { parseTime } from './time';
-import { resetLog } from './log';
+import { resetLog } from './answers';
 
 const at = (h: number, m = 0) => new Date(2026, 0, 5, h, m, 0);
 const NOW = new Date(2026, 0, 5, 12, 0, 0).getTime();

@@ -1,8 +1,8 @@
 /** Shared formatting helpers for dates, relative times, countdowns, money and greetings (local time). */
 
 import { parseTime, type TimeInput } from './time';
-import { isDecimal, toFixedText } from './decimal';
-import { logOnce } from './log';
+import { toFixedText } from './decimal';
+import { NO_FIGURE, figureValue, type FigureKind } from './answers';
 
 export type { TimeInput };
 
@@ -57,28 +57,14 @@ export function getDateDiff(time: TimeInput, now = Date.now()): string | undefin
   return '刚刚';
 }
 
-/** What a figure shows when there is no number to show: a missing, unreadable or impossible value. */
-export const NO_FIGURE = '--';
-
-/**
- * What a figure is: `signed` may take any sign; the others (a balance, an energy, a distance, a
- * percentage) are never negative, and a negative one is a fault of the answer, not a figure.
- */
-export type FigureKind = 'signed' | 'balance' | 'energy' | 'distance' | 'percentage';
+export { NO_FIGURE, type FigureKind };
 
 /**
  * A figure as shown: its decimal text (rounded half away from zero to `decimals` when given, else as
  * written), or "--" when it is no finite number, or negative where it cannot be (which is logged once).
  */
 export function figure(value: unknown, decimals?: number, kind: FigureKind = 'signed'): string {
-  if (typeof value === 'number' ? !Number.isFinite(value) : typeof value !== 'string' || !isDecimal(value))
-    return NO_FIGURE;
-  const written = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(written)) return NO_FIGURE;
-  if (kind !== 'signed' && written < 0) {
-    logOnce(`a negative ${kind} was not shown: ${String(value)}`);
-    return NO_FIGURE;
-  }
+  if (figureValue(value, kind) === null) return NO_FIGURE;
   return decimals === undefined ? String(value).trim() : toFixedText(value, decimals);
 }
 

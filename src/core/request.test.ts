@@ -3,7 +3,8 @@ import { createTestApp, createTestAppOnHome, TEST_USER, settle } from '@/platfor
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from './app';
 import { LOGIN_ROUTE } from './request';
-import { LostConnection, SignedOut, isServerError, isTold } from './failures';
+import { LostConnection, SignedOut, isTold } from './failures';
+import { isServerError } from './failureKinds';
 
 /** Sends a call whose outcome the test does not follow. */
 const send = (ctx: AppContext, url: string) => void ctx.request({ url }).catch(() => {});

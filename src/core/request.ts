@@ -171,10 +171,14 @@ export function createRequest(deps: RequestDeps): RequestLayer {
           if (code === CODE_OK || code === CODE_PENDING) return env as Envelope<T>;
           const signOutCode =
             code === CODE_SIGN_IN || (CODE_TOKEN_INVALID as readonly string[]).includes(code);
+          const readable = isEnvelope(res.data);
+          // A body that is not an envelope is a failure like any other code.
+          const failure: Envelope = readable
+            ? (res.data as Envelope)
+            : { code: '', msg: '', data: null, status: res.status, error: '返回内容无法识别' };
           if (options.quiet) {
             if (signOutCode) return Promise.reject(new SignedOut(code, false));
-            const answer = isEnvelope(res.data) ? res.data : { code, status: res.status };
-            return Promise.reject(noteAnswer(answer, false, res.status, isEnvelope(res.data)));
+            return Promise.reject(noteAnswer(failure, false, res.status, readable));
           }
           // A sign-out settles the call once the sign-in screen is up: its caller then adds nothing.
           if (code === CODE_SIGN_IN) {
@@ -182,23 +186,19 @@ export function createRequest(deps: RequestDeps): RequestLayer {
             return Promise.reject(new SignedOut(code, true));
           }
           if (signOutCode) return signOut(user.token).then(() => Promise.reject(new SignedOut(code, true)));
-          // A body that is not an envelope is a failure like any other code.
-          const failure: Envelope = isEnvelope(res.data)
-            ? (res.data as Envelope)
-            : { code: '', msg: '', data: null, status: res.status, error: '返回内容无法识别' };
           platform.ui.toast({
             title: failureText(failure, res.status),
             icon: 'none',
             duration: ERROR_TOAST_MS,
           });
-          return Promise.reject(noteAnswer(failure, true, res.status, isEnvelope(res.data)));
+          return Promise.reject(noteAnswer(failure, true, res.status, readable));
         },
         (err: unknown) => {
           endLoading(counted);
           const timedOut = isTimeout(err);
-          if (options.quiet) return Promise.reject(new LostConnection(false, timedOut, err));
+          if (options.quiet) return Promise.reject(new LostConnection(false, timedOut));
           platform.ui.toast({ title: CONNECT_FAILED_TEXT, icon: 'none', duration: ERROR_TOAST_MS });
-          return Promise.reject(new LostConnection(true, timedOut, err));
+          return Promise.reject(new LostConnection(true, timedOut));
         },
       );
   };

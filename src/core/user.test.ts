@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppOnHome, settle, TEST_USER } from '@/platform/fake/app';
 import { refreshUser } from './user';
-import { resetLog } from './log';
+import { resetLog } from './answers';
 
 const DETAILS = '/frontend/consumerUser/detail/U1';
 

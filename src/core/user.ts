@@ -1,6 +1,5 @@
 import type { AppContext } from './app';
-import { isRecord, orNone, text } from './answers';
-import { logOnce } from './log';
+import { isRecord, logOnce, orNone, text } from './answers';
 import type { UserDetails, UserInfo } from './wire';
 
 /**
@@ -36,7 +35,7 @@ export async function refreshUser(
   // A sign-in or sign-out while the answer was on its way: the answer is about nobody signed in now.
   if (!asked || text(now.id) !== asked) return {};
   if (text(details.id) !== asked) {
-    logOnce('user details that name another driver, or none, were not taken', { id: details.id });
+    logOnce('user details of another driver ignored', { id: details.id });
     return {};
   }
   await ctx.store.getLoginInfo(userFromDetails(details, now));

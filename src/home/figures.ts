@@ -1,6 +1,10 @@
 /** Display rules of the car figures on the home screen and the vehicle location panel. */
 import { parseTime } from '@/core/time';
-import { NO_FIGURE, figure, type FigureKind } from '@/core/format';
+import { NO_FIGURE, figureValue, type FigureKind } from '@/core/answers';
+
+/** The figure as written, or "--" when it may not be shown. */
+const shownAs = (v: Figure, kind: FigureKind) =>
+  figureValue(v, kind) === null ? NO_FIGURE : String(v).trim();
 
 export const BIND_CAR_TEXT = '请绑定车辆';
 
@@ -13,14 +17,14 @@ const isBlank = (v: Figure) => isEmpty(v) || Number(v) === 0;
 /** Total mileage: very long figures lose their last four characters and end in "...". */
 export function mileageText(mileage: Figure): string {
   if (isBlank(mileage)) return '--';
-  const shown = figure(mileage, undefined, 'distance');
+  const shown = shownAs(mileage, 'distance');
   if (shown === NO_FIGURE) return shown;
   if (Number(mileage) > 1000000) return `${shown.slice(0, -4)}...`;
   return shown;
 }
 
 export function socText(soc: Figure): string {
-  return isBlank(soc) ? '--' : figure(soc, undefined, 'percentage');
+  return isBlank(soc) ? '--' : shownAs(soc, 'percentage');
 }
 
 /** Width of the charge bar in percent, kept within 0..100. */
@@ -32,22 +36,23 @@ export function socPercent(soc: Figure): number {
 
 export function energyText(energy: Figure): string {
   if (isBlank(energy)) return '--';
-  return figure(energy, 2, 'energy');
+  const n = figureValue(energy, 'energy');
+  return n === null ? NO_FIGURE : n.toFixed(2);
 }
 
 /** A text or "--" when there is none. */
 export function orDash(v: Figure): string {
-  return isEmpty(v) ? '--' : typeof v === 'string' ? v : figure(v);
+  return isEmpty(v) ? '--' : typeof v === 'string' ? v : shownAs(v, 'signed');
 }
 
 /** A reading of the given kind, or "--" when there is none (zero is a reading) or it is no number. */
 export function readingText(v: Figure, kind: FigureKind = 'signed'): string {
-  return isEmpty(v) ? '--' : figure(v, undefined, kind);
+  return isEmpty(v) ? '--' : shownAs(v, kind);
 }
 
 /** A reading or "--" when there is none or it is zero. */
 export function orDashNonZero(v: Figure, kind: FigureKind = 'signed'): string {
-  return isBlank(v) ? '--' : figure(v, undefined, kind);
+  return isBlank(v) ? '--' : shownAs(v, kind);
 }
 
 /** The workstation id in a scanned text: what follows its last "=", or the whole text. */

@@ -7,7 +7,7 @@ import type { EntryDocuments, EntryRecord, Envelope } from '@/core/wire';
 import { DEPOSIT_ROUTE, ENTRY_STEPS, SIGN_ROUTE, depositQuery } from './entryRules';
 import { isRecord } from '@/core/answers';
 import { money } from '@/core/format';
-import { createRecordLoad, type RecordLoadState } from '@/core/recordLoad';
+import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
 import { createFreshness } from '@/core/freshAddresses';
 
 export const DETAIL_TABS = ['客户信息', '附件信息', '押金信息'] as const;

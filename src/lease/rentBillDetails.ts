@@ -9,8 +9,8 @@ import { RENT_BILL_DETAIL_ROUTE, RENT_PAY_ROUTE } from './rentBill';
 import { isAnswer, isRecord } from '@/core/answers';
 import { HOME_ROUTE } from '@/core/routes';
 import { figure } from '@/core/format';
-import { isServerError } from '@/core/failures';
-import type { RecordLoadState } from '@/core/recordLoad';
+import { isServerError } from '@/core/failureKinds';
+import type { RecordLoadState } from '@/core/pagedList';
 
 export interface RentBillDetailsState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<LeaseBillRecord> & { billingAmount: number };

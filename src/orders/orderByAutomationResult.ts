@@ -7,7 +7,7 @@ import type { EndAnswer, MonitorAnswer } from '@/core/wire';
 import { MONITOR_INTERVAL_MS } from './monitoring';
 import { ORDER_ROUTE, asOrder } from './orderRules';
 import { ownedTimeout } from '@/core/timers';
-import { isSignedOut, isTransient } from '@/core/failures';
+import { isSignedOut, isTransient } from '@/core/failureKinds';
 
 export const DONE_DELAY_MS = 1000;
 /** A poll or settling step that failed in transport or on the server is asked again after 1 s, 2 s, 4 s, 8 s. */

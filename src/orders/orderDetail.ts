@@ -6,7 +6,7 @@ import type { ScreenModel, WithDicts } from '@/core/screen';
 import { createMonitoring } from './monitoring';
 import { money } from '@/core/format';
 import { text } from '@/core/answers';
-import { createRecordLoad, type RecordLoadState } from '@/core/recordLoad';
+import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
 import {
   ORDER_ROUTE,
   ORDER_STATUS,

@@ -7,7 +7,7 @@ import { ORDER_ROUTE, ORDER_STATUS, asOrder, checkoutQuery, is, type Order } fro
 import { parseTime } from '@/core/time';
 import { money } from '@/core/format';
 import { text } from '@/core/answers';
-import { createRecordLoad, type RecordLoadState } from '@/core/recordLoad';
+import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
 
 export const COUNTDOWN_STEP_MS = 1000;
 

@@ -7,7 +7,7 @@ import type { ReadinessAnswer, ReadinessFlags, StartAnswer } from '@/core/wire';
 import { ORDER_ROUTE } from './orderRules';
 import { refusedOffline } from '@/core/offline';
 import { ownedTimeout } from '@/core/timers';
-import { isLostConnection, isSignedOut } from '@/core/failures';
+import { isLostConnection, isSignedOut } from '@/core/failureKinds';
 
 export const CHECK_INTERVAL_MS = 3000;
 export const RECHECK_INTERVAL_MS = 2000;

@@ -22,7 +22,7 @@ import {
   hasDistance,
 } from './stationRules';
 import { listOf, text } from '@/core/answers';
-import type { LoadStatus } from '@/core/recordLoad';
+import type { LoadStatus } from '@/core/pagedList';
 import { callBySheet } from '@/core/callSheet';
 import { createFavourites } from './favourites';
 import { createQueueAlert } from './queueAlert';

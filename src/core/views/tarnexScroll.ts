@@ -1,10 +1,8 @@
 /** The paging rule of the scroll list, apart from its view. */
 import type { ListStatus } from '../pagedList';
+export { LOAD_FAILED_TEXT } from '../pagedList';
 
 export type FooterState = 'loadmore' | 'nomore';
-
-/** The line of a page that failed to load; a tap asks for it again. */
-export const LOAD_FAILED_TEXT = '加载失败，点击重试';
 
 export interface ScrollPaging {
   total: number;
