@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { iconSubset } from './scripts/iconSubset';
 import { serviceWorker } from './scripts/serviceWorker';
+import { buildTarget } from './scripts/buildTarget.mjs';
 
 export default defineConfig({
   plugins: [
@@ -12,6 +13,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
     serviceWorker(fileURLToPath(new URL('.', import.meta.url))),
+    buildTarget(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },

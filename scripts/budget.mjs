@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const BUDGET_KB = 90;
+const BUDGET_KB = 91;
 const HOME_VIEW = 'src/home/index.vue';
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');

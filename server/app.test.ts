@@ -421,6 +421,41 @@ describe('the app page', () => {
     expect(APP_CSP).toContain("worker-src 'self'");
   });
 
+  it('answers a screen address in path form with the app page and the page’s own headers', async () => {
+    const page = await site.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    const res = await site.app.inject({
+      method: 'GET',
+      url: '/pages/stationDetail/stationDetail?stationId=ST-SH-002',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(page.body);
+    for (const name of [
+      'content-type',
+      'content-security-policy',
+      'permissions-policy',
+      'x-frame-options',
+      'referrer-policy',
+      'x-content-type-options',
+      'cache-control',
+      'content-encoding',
+    ])
+      expect(res.headers[name], name).toBe(page.headers[name]);
+    expect(res.headers['content-security-policy']).toBe(APP_CSP);
+  });
+
+  it.each([
+    '/pages/stationDetail/orderDetail',
+    '/pages/stationDetail',
+    '/pages/stationDetail/stationDetail/more',
+    '/pages/..%2F/..%2F',
+    '/pages/%3Cscript%3E/%3Cscript%3E',
+  ])('answers %s, which names no screen address, as not found', async (url) => {
+    const res = await site.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+
   it('unknown pages outside /api answer 404 as an envelope; the data folder is not reachable', async () => {
     for (const url of ['/no-such-page', '/../quovel.db', '/files/../quovel.db', '/files/%2e%2e/quovel.db']) {
       const res = await site.app.inject({ method: 'GET', url });

@@ -2,6 +2,7 @@ import { createApp, type Component } from 'vue';
 import type { Platform } from '@/platform/types';
 import { createAppContext, createAppShell, type AppContext, type AppShell } from '@/core/app';
 import { parseAddress } from '@/core/navigator';
+import { LOGIN_ROUTE } from '@/core/request';
 import { HOME_ROUTE, TAB_ROUTES } from '@/core/routes';
 import ShellRoot from '@/core/shell/ShellRoot.vue';
 import { SCREENS } from './screens';
@@ -55,12 +56,17 @@ export function boot(host: Host, el: string | Element): AppShell {
   return shell;
 }
 
-/** Opens the screen an address names, by the navigator's own address rules. */
-export function openAddress(ctx: Pick<AppContext, 'nav'>, address: string): boolean {
+/**
+ * Opens the screen an address names, by the navigator's own address rules. Named while nobody is signed in
+ * (or over the sign-in screen, where nothing else opens), it is where the driver lands once signed in.
+ */
+export function openAddress(ctx: Pick<AppContext, 'nav' | 'store' | 'links'>, address: string): boolean {
   const linked = parseAddress(address);
   if (!linked) return false;
+  const signingIn = ctx.nav.top()?.route === LOGIN_ROUTE;
+  if (signingIn || !ctx.store.state.userInfo.token) ctx.links.afterSignIn = linked;
   // Opening a tab's route switches to that tab.
-  ctx.nav.open(linked.route, linked.query);
+  if (!signingIn) ctx.nav.open(linked.route, linked.query);
   return true;
 }
 

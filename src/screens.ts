@@ -7,6 +7,7 @@ import { screens as wallet } from './wallet/screens';
 import { screens as promotions } from './promotions/screens';
 import { screens as lease } from './lease/screens';
 import { screens as calculator } from './calculator/screens';
+import { screens as invoices } from './invoices/screens';
 
 /** Every built screen of the app by route; a route missing here shows the shell's waiting page. */
 export const SCREENS: ScreenRegistry = {
@@ -18,5 +19,6 @@ export const SCREENS: ScreenRegistry = {
   ...promotions,
   ...lease,
   ...calculator,
+  ...invoices,
   '/pages/appVersion/appVersion': () => import('./core/appVersion.vue'),
 };

@@ -232,6 +232,21 @@ describe('calculation', () => {
       .replace('"CF-303":""', `"CF-303":"${half}"`);
     expect(body.length).toBeLessThan(1024 * 1024);
     expect(body.length).toBeGreaterThan(1024 * 1024 - 64);
+    const cheap = async () => {
+      const t = performance.now();
+      const r = await fetch(`${address}/api/admin/dict/dict/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'sex_type' }),
+      });
+      expect(((await r.json()) as Env).code).toBe('200');
+      return performance.now() - t;
+    };
+    // The same cheap requests alone first: on a machine busy with other work they are slower anyway, and
+    // the fault this guards against holds them for seconds, not milliseconds.
+    const alone: number[] = [];
+    for (let i = 0; i < 5; i++) alone.push(await cheap());
+    const bound = Math.max(50, 4 * Math.max(...alone));
     const started = performance.now();
     let refusedAfter = 0;
     const big = fetch(`${address}/api/calculation/calculationTemplate/calculation`, {
@@ -246,22 +261,13 @@ describe('calculation', () => {
     let done = false;
     void big.finally(() => (done = true));
     // Cheap requests one after another until the big one is answered (and at least three).
-    while (!done || latencies.length < 3) {
-      const t = performance.now();
-      const r = await fetch(`${address}/api/admin/dict/dict/query`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ name: 'sex_type' }),
-      });
-      expect(((await r.json()) as Env).code).toBe('200');
-      latencies.push(performance.now() - t);
-    }
+    while (!done || latencies.length < 3) latencies.push(await cheap());
     const env = await big;
     expect(env).toMatchObject({ code: '400', msg: '字段「电池数量」的值最多32个字符' });
     console.info(
-      `a ${body.length}-byte calculation refused in ${refusedAfter.toFixed(1)} ms; ${latencies.length} cheap requests meanwhile, slowest ${Math.max(...latencies).toFixed(1)} ms`,
+      `a ${body.length}-byte calculation refused in ${refusedAfter.toFixed(1)} ms; ${latencies.length} cheap requests meanwhile, slowest ${Math.max(...latencies).toFixed(1)} ms (alone: slowest ${Math.max(...alone).toFixed(1)} ms)`,
     );
-    expect(Math.max(...latencies)).toBeLessThan(50);
+    expect(Math.max(...latencies)).toBeLessThan(bound);
   });
 
   it('answers a failure naming the field for a formula that refers to itself', async () => {

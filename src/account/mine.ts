@@ -23,6 +23,7 @@ export const MINE_ROWS = [
   { key: 'notice', label: '消息推送', icon: 'bell' },
   { key: 'privacy', label: '隐私政策', icon: 'shield-o', route: PRIVACY_ROUTE },
   { key: 'coupon', label: '我的券包', icon: 'coupon-o', route: '/pages/coupon/coupon' },
+  { key: 'invoice', label: '发票管理', icon: 'records-o', route: '/pages/invoiceOrders/invoiceOrders' },
   {
     key: 'calculation',
     label: '我的测算',

@@ -7,6 +7,7 @@ import { createServices, type Services } from './services';
 import { createNavigator, type Navigator } from './navigator';
 import { loadDicts, translationDict } from './dicts';
 import { createEventBus, type EventBus } from './events';
+import type { Query } from './navigator';
 import type { ScreenModel } from './screen';
 
 /** What every screen reaches without creating it. */
@@ -20,6 +21,8 @@ export interface AppContext {
   services: Services;
   nav: Navigator;
   events: EventBus;
+  /** The screen a link from outside named while nobody was signed in: the driver lands on it once signed in. */
+  links: { afterSignIn?: { route: string; query: Query } };
   translationDict: typeof translationDict;
 }
 
@@ -66,6 +69,7 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
     services,
     nav,
     events: createEventBus(),
+    links: {},
     translationDict,
   };
   // Screens that declare dictionaries get them loaded as they are created.

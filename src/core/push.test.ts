@@ -3,6 +3,7 @@ import { createTestApp, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { PushMessage } from '@/platform/types';
 import { createAppShell, type AppContext, type AppShell } from './app';
+import { channelOf } from './push';
 import { installAppActions } from '@/appActions';
 
 const SAVE = '/frontend/consumerUser/pushCid';
@@ -36,8 +37,20 @@ describe('push messages', () => {
     push(message(1));
     push(message(2));
     expect(notifications()).toEqual([
-      { title: '通知1', content: '内容1', payload: { orderId: 'O1', nested: [1] }, sound: 'system' },
-      { title: '通知2', content: '内容2', payload: { orderId: 'O2', nested: [2] }, sound: 'system' },
+      {
+        title: '通知1',
+        content: '内容1',
+        payload: { orderId: 'O1', nested: [1] },
+        sound: 'system',
+        channel: 'activity',
+      },
+      {
+        title: '通知2',
+        content: '内容2',
+        payload: { orderId: 'O2', nested: [2] },
+        sound: 'system',
+        channel: 'activity',
+      },
     ]);
     expect(ctx.nav.top()?.route).toBe('/pages/order/order');
   });
@@ -154,5 +167,18 @@ describe('push client registration', () => {
     shell.show();
     await settle();
     expect(fake.requestsTo(SAVE).map((r) => r.json)).toContainEqual({ consumerUserId: 'U1', cid: 'cid-1' });
+  });
+});
+
+describe('notification channels', () => {
+  it.each([
+    ['swapDone', 'swap'],
+    ['swapFailed', 'swap'],
+    ['queueAlert', 'swap'],
+    ['activity', 'activity'],
+    [undefined, 'activity'],
+    [7, 'activity'],
+  ])('a message of kind %s goes to the channel %s', (kind, channel) => {
+    expect(channelOf(kind)).toBe(channel);
   });
 });

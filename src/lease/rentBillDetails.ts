@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
@@ -11,6 +11,7 @@ import { HOME_ROUTE } from '@/core/routes';
 import { figure } from '@/core/format';
 import { isServerError } from '@/core/failureKinds';
 import type { RecordLoadState } from '@/core/pagedList';
+import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
 
 export interface RentBillDetailsState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
@@ -43,6 +44,7 @@ export function penaltyText(liquidatedDamages: unknown): string | undefined {
 export function createRentBillDetails(ctx: AppContext) {
   const { services, nav } = ctx;
   const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 }, loadStatus: 'idle' });
+  const invoiceable = ref(false);
   let alive = true;
   let billId = '';
 
@@ -61,6 +63,9 @@ export function createRentBillDetails(ctx: AppContext) {
         if (!isRecord(env.data)) return leave();
         state.form = env.data;
         state.loadStatus = 'done';
+        const id = String(env.data.id ?? billId);
+        if (Number(env.data.billingStatus) === BILL_PAID)
+          void askInvoiceable(services, { kind: 'rent', id }).then((ok) => alive && (invoiceable.value = ok));
       },
       // The request layer has said why. A refusal leaves; a lost connection or a failing server leaves
       // the screen with "重新加载".
@@ -96,6 +101,11 @@ export function createRentBillDetails(ctx: AppContext) {
     stateText: () => detailState(state.form.billingStatus),
     pay() {
       nav.open(RENT_PAY_ROUTE, rentPayQuery(state.form));
+    },
+    invoiceable,
+    invoice() {
+      const id = String(state.form.id ?? '');
+      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'rent', id }]) });
     },
   } satisfies ScreenModel<RentBillDetailsState> & Record<string, unknown>;
 }

@@ -1,5 +1,5 @@
 /** The swap order detail: every amount of the order, following its swap while it may still run. */
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
@@ -7,6 +7,8 @@ import { createMonitoring } from './monitoring';
 import { money } from '@/core/format';
 import { text } from '@/core/answers';
 import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
+import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
+import { PAY_CARD } from '@/core/wire';
 import {
   ORDER_ROUTE,
   ORDER_STATUS,
@@ -22,6 +24,7 @@ import {
   signedAmount,
   splitPlate,
   stationLine,
+  reservedMark,
   statusLabel,
   statusPicture,
   type DetailRow,
@@ -42,7 +45,9 @@ export function createOrderDetail(ctx: AppContext) {
     dict_list: {},
   });
   const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
+  const invoiceable = ref(false);
   const record = createRecordLoad(state);
+  let alive = true;
   let orderId = '';
 
   function load() {
@@ -52,6 +57,11 @@ export function createOrderDetail(ctx: AppContext) {
         const order = asOrder(env.data);
         if (!order) return false;
         state.form = order;
+        // A paid swap, not paid with a service card, may be invoiced.
+        const paidSwap = is(order.orderType, 0) && is(order.orderStatus, ORDER_STATUS.done);
+        const id = String(order.id ?? orderId);
+        if (paidSwap && !is(order.payType, PAY_CARD))
+          void askInvoiceable(services, { kind: 'swap', id }).then((ok) => alive && (invoiceable.value = ok));
         const mayRun = is(order.orderStatus, ORDER_STATUS.pay) || is(order.orderStatus, ORDER_STATUS.done);
         if (hasOperation(order) && mayRun) {
           monitoring.start({
@@ -75,6 +85,7 @@ export function createOrderDetail(ctx: AppContext) {
       status: statusLabel(form, state.dict_list.order_status),
       progress: progressLabel(state.swapFinishFlag),
       station: stationLine(form),
+      reserved: reservedMark(form),
       plate: splitPlate(form.vehiclePlateNum),
       main: mainFigure(form),
       payAmount: money(form.payAmount ?? 0),
@@ -93,6 +104,7 @@ export function createOrderDetail(ctx: AppContext) {
       load();
     },
     onUnload() {
+      alive = false;
       record.stop();
       monitoring.stop();
     },
@@ -102,6 +114,11 @@ export function createOrderDetail(ctx: AppContext) {
     },
     pay() {
       nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, true));
+    },
+    invoiceable,
+    invoice() {
+      const id = String(state.form.id ?? '');
+      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'swap', id }]) });
     },
   } satisfies ScreenModel<OrderDetailState> & Record<string, unknown>;
   return model;

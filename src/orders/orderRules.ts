@@ -128,6 +128,10 @@ export function stationLine(order: Order): string {
   return `${text(order.stationName) || '未知站点'} - ${text(order.workstationName) || '未知工位'}`;
 }
 
+/** The mark of an order whose scan used the driver's reservation; none for any other. */
+export const reservedMark = (order: Order): string =>
+  typeof order.reservationId === 'number' && Number.isFinite(order.reservationId) ? '已预约' : '';
+
 export type FlagStyle = 'primary' | 'success' | 'danger';
 
 /** The progress label of a monitored swap; none while no answer came. */

@@ -5,6 +5,9 @@
  * A method an adapter cannot serve throws `NotAvailableError`, so a missing capability is loud and clear.
  */
 
+import type { LayerStack } from '@/core/layers';
+import type { NotificationChannel } from '@/core/notificationChannels';
+
 export class NotAvailableError extends Error {
   constructor(what: string) {
     super(`${what} is not available on this platform`);
@@ -89,6 +92,8 @@ export interface DownloadProgress {
 
 export interface DownloadRequest {
   url: string;
+  /** The name the file is kept under; the address's last segment when none. */
+  fileName?: string;
   timeoutMs: number;
   onProgress?: (percent: number) => void;
   /** Each change of the download's state, in order; state 3 repeats as data arrives. */
@@ -202,7 +207,28 @@ export interface Device {
   openExternal(url: string): void;
   /** Copies a text to the clipboard. */
   setClipboard(text: string): Promise<void>;
+  /**
+   * Whether another app is installed, by its Android package name or its iOS address scheme (declared in
+   * the app's queries); false where the host cannot tell (a browser).
+   */
+  canOpenApp(probe: string): Promise<boolean>;
+  /** Opens an address in the app that handles it; false when none did. */
+  openApp(url: string): Promise<boolean>;
+  /**
+   * Hands a link to the phone's share sheet; where there is none, copies the link instead. Answers what
+   * became of it, so that the app can say so (a copied link, a share that failed).
+   */
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
+
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** Shared through the sheet, the link copied instead, the sheet closed by the person, or neither possible. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 /** Whether the phone has a network at all, and word when that changes (stations are often underground). */
 export interface Network {
@@ -243,7 +269,7 @@ export interface LocationFix {
 export interface Location {
   /** With `geocode` the fix carries its city, province and address. */
   getLocation(opts: { geocode: boolean; timeoutMs?: number }): Promise<LocationFix>;
-  /** Opens the phone's map at a place (GCJ-02), at the given zoom level. */
+  /** Opens the web route page by car to a place (GCJ-02), which offers the map app where there is one. */
   openMap(place: {
     latitude: number;
     longitude: number;
@@ -365,6 +391,8 @@ export interface LocalNotification {
   content: string;
   payload: unknown;
   sound: 'system' | 'none';
+  /** The phone's channel it goes to (`NOTIFICATION_CHANNELS`); the operator's news when absent. */
+  channel?: NotificationChannel;
 }
 
 /**
@@ -391,6 +419,11 @@ export interface Push {
    * tap, never at launch. Resolves with the permission afterwards.
    */
   requestNotificationPermission(): Promise<NotificationState>;
+  /**
+   * Opens the system's notification settings of the app, where its channels are listed; absent where the
+   * system has no such page (a browser).
+   */
+  openNotificationSettings?(): Promise<void>;
 }
 
 /** A downloaded installation package, as `Transport.download` kept it. */
@@ -405,8 +438,15 @@ export interface UpdatePackage {
  * driver as a file to save.
  */
 export interface AppUpdate {
+  /**
+   * Where a new version comes from: the operator's package, downloaded and installed by the app, or an app
+   * store (an iPhone, and builds for the stores, which refuse apps that install packages themselves).
+   */
+  via: 'package' | 'store';
   /** Hands the package over without forcing (the installer keeps its own version test). */
   installPackage(pkg: UpdatePackage): Promise<void>;
+  /** Opens the app's page in the store; rejects where the build names none or none opens. */
+  openStore(): Promise<void>;
   /** Restarts the app (in a browser: reloads it). */
   restart(): void;
 }
@@ -425,6 +465,18 @@ export interface Files {
   openDocument(url: string): Promise<void>;
   /** Draws a PDF's pages into an element of the app, one picture a page, as wide as the element. */
   renderPdf(url: string, container: HTMLElement): DocumentRendering;
+  /**
+   * Hands a file of the back end on: the phone's share sheet (save, mail, a chat app), or in a browser a
+   * download under `fileName`. Resolves once handed over; rejects when the file could not be fetched.
+   */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
+export interface SharedFile {
+  url: string;
+  fileName: string;
+  /** The share sheet's title. */
+  title: string;
 }
 
 /** The live-view player of a station entrance camera. */
@@ -524,6 +576,11 @@ export interface ModuleLoading {
 }
 
 export interface Platform {
+  /**
+   * What lies open over the screens, topmost last: the adapter's own sheets, dialogs, viewer and web view
+   * note themselves here as the screens' popups do, so that the back button closes the topmost first.
+   */
+  layers: LayerStack;
   storage: TextStorage;
   transport: Transport;
   ui: UiFeedback;

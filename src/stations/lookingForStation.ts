@@ -224,7 +224,7 @@ export function createLookingForStation(ctx: AppContext) {
       if (answer.confirm) await platform.device.makePhoneCall(phone).catch(() => {});
     },
     navigate(row: StationRow) {
-      if (row.stationVo) openStationMap(platform, row.stationVo);
+      if (row.stationVo) openStationMap(platform, row.stationVo, ctx.settings.tencentMapKey);
     },
     favourites: favourites.ids,
     /** What an empty "常用" says: how to add one, or to sign in first. */

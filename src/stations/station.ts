@@ -480,7 +480,7 @@ export function createStation(ctx: AppContext) {
       return callBySheet(platform, row.stationVo?.personInChargeNum ?? '');
     },
     navigate(row: StationRow) {
-      if (row.stationVo) openStationMap(platform, row.stationVo);
+      if (row.stationVo) openStationMap(platform, row.stationVo, ctx.settings.tencentMapKey);
     },
     favourites: favourites.ids,
     star(row: StationRow) {

@@ -20,6 +20,7 @@ import {
   openStationMap,
   billedDiscounts,
   hasDistance,
+  canSwapNow,
 } from './stationRules';
 import { listOf, text } from '@/core/answers';
 import type { LoadStatus } from '@/core/pagedList';
@@ -27,9 +28,28 @@ import { callBySheet } from '@/core/callSheet';
 import { createFavourites } from './favourites';
 import { createQueueAlert } from './queueAlert';
 import { QUEUE_ALERT_EVENT } from '@/core/pushTargets';
+import { RESERVATION_EVENT, STATION_DETAIL_ROUTE, createReservation } from './reservation';
+import { carStationType } from './bestStation';
+import { toAddress } from '@/core/navigator';
+import type { Settings } from '@/core/settings';
 
 export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';
+export const LINK_COPIED_TOAST = '链接已复制';
+
+/**
+ * Where shared links point: the configured origin, whose "/" ends are dropped. A phone's own origin
+ * ("https://localhost", "capacitor://localhost") is its alone: there the back end's host stands in.
+ */
+export function shareOrigin(settings: Pick<Settings, 'shareOrigin' | 'host'>): string {
+  const own = /^\w+:\/\/localhost$/.test(settings.shareOrigin);
+  const backEnd = /^https?:\/\/[^/]+/.exec(settings.host)?.[0];
+  return (own && backEnd ? backEnd : settings.shareOrigin).replace(/\/+$/, '');
+}
+
+/** The link that opens a station's detail, in the path form the app page is served at. */
+export const stationLink = (origin: string, stationId: string): string =>
+  origin + toAddress({ route: STATION_DETAIL_ROUTE, query: { stationId } });
 
 /** The station record, later overlaid by its rating record. */
 export type DetailForm = Partial<StationRecord> &
@@ -135,6 +155,10 @@ export function createStationDetail(ctx: AppContext) {
   const favourites = createFavourites(ctx);
   const queueAlert = createQueueAlert(ctx, () => state.id);
   let stopAlertNews = () => {};
+  const reservation = createReservation(ctx);
+  let stopReservationNews = () => {};
+  // The station type the driver's car swaps at; none until known (or without a car).
+  let carType: number | null = null;
 
   // The station did not come (lost with the connection, or refused): the next show, back online, reads it
   // again.
@@ -205,8 +229,18 @@ export function createStationDetail(ctx: AppContext) {
         void load().catch(() => {});
         void queueAlert.load();
       });
+      // A reservation that ran out (its push came) frees its place: this station's queue may have changed.
+      stopReservationNews = ctx.events.on(RESERVATION_EVENT, () => {
+        void reservation.load();
+        void load().catch(() => {});
+      });
+      void carStationType(ctx, { quiet: true })
+        .then((type) => alive && type >= 0 && (carType = type))
+        .catch(() => {});
     },
     onShow() {
+      // The reservation may have been used or ended while another screen was on top.
+      void reservation.load();
       if (!missed) return;
       model.reload();
     },
@@ -216,10 +250,15 @@ export function createStationDetail(ctx: AppContext) {
       void favourites.refresh();
       void queueAlert.load();
     },
+    onHide() {
+      reservation.pause();
+    },
     onUnload() {
       alive = false;
       stopAlertNews();
+      stopReservationNews();
       queueAlert.stop();
+      reservation.stop();
     },
     /** None when the phone's position was unknown: a distance from nowhere means nothing. */
     distanceText: () => (hasDistance(state.distance) ? distanceKm(state.distance) : ''),
@@ -253,13 +292,42 @@ export function createStationDetail(ctx: AppContext) {
       platform.ui.toast({ title: NO_CAMERA_TOAST, icon: 'none' });
     },
     navigate() {
-      openStationMap(platform, state.form);
+      openStationMap(platform, state.form, settings.tencentMapKey);
     },
     call() {
       return callBySheet(platform, state.form.personInChargeNum ?? '');
     },
     isFavourite: () => favourites.has(state.id),
     queueAlert,
+    reservation,
+    /** A station that swaps the driver's type of car now, and no place held yet: it may be reserved. */
+    canReserve: () =>
+      carType !== null &&
+      looseEquals(state.form.stationType, carType) &&
+      canSwapNow(state.form as Pick<StationRecord, 'stationStatus'>) &&
+      !reservation.held(),
+    async reserve() {
+      if (await reservation.reserve(state.id)) void load().catch(() => {});
+    },
+    async cancelReservation() {
+      if (await reservation.cancel()) void load().catch(() => {});
+    },
+    /** The station's name and address with its link, handed to the share sheet (or the link copied). */
+    async share() {
+      const f = state.form;
+      if (!state.id) return;
+      const name = f.stationName ?? '';
+      const url = stationLink(shareOrigin(settings), state.id);
+      const outcome = await platform.device.share({
+        title: name,
+        text: [name, f.stationAddress ?? ''].filter(Boolean).join(' '),
+        url,
+      });
+      if (outcome === 'copied') platform.ui.toast({ title: LINK_COPIED_TOAST, icon: 'none' });
+      // Neither a sheet nor a clipboard: the link is shown, to be copied by hand.
+      else if (outcome === 'failed')
+        await platform.ui.modal({ title: '分享链接', content: url, showCancel: false });
+    },
     star() {
       return favourites.toggle(state.id);
     },

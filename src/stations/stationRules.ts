@@ -304,18 +304,22 @@ export function relabel(rows: readonly StationRow[], dicts: DictList | undefined
 /** The map zoom the phone's map opens at when navigating to a station. */
 export const NAV_SCALE = 18;
 
-/** Opens the phone's map at a station; a map that cannot open leaves the screen as it is. */
+/**
+ * Navigation to a station: the sheet of the phone's map apps, each a driving route, or the web route page
+ * where there is none. A map that cannot open leaves the screen as it is.
+ */
 export function openStationMap(
-  platform: Pick<Platform, 'location'>,
+  platform: Pick<Platform, 'location' | 'device' | 'ui'>,
   s: Partial<Pick<StationRecord, 'latitude' | 'longitude' | 'stationName' | 'stationAddress'>>,
+  tencentKey = '',
 ): void {
-  platform.location
-    .openMap({
-      latitude: Number(s.latitude),
-      longitude: Number(s.longitude),
-      name: s.stationName,
-      address: s.stationAddress,
-      scale: NAV_SCALE,
-    })
-    .catch(() => {});
+  const place = {
+    latitude: Number(s.latitude),
+    longitude: Number(s.longitude),
+    name: s.stationName,
+    address: s.stationAddress,
+    scale: NAV_SCALE,
+  };
+  // The sheet's code is fetched at the first use, off the first screen's load.
+  import('@/core/mapApps').then((m) => m.navigateTo(platform, place, tencentKey)).catch(() => {});
 }

@@ -14,6 +14,8 @@ import type {
   PickedFile,
   Platform,
   PushMessage,
+  ShareContent,
+  ShareOutcome,
   SocketOptions,
   SocketTask,
   SystemKind,
@@ -21,6 +23,7 @@ import type {
   UploadRequest,
   WindowInfo,
 } from '../types';
+import { createLayers } from '@/core/layers';
 
 /**
  * The test platform: records every call, answers HTTP from a scripted back end, and leaves time to
@@ -102,6 +105,10 @@ export interface FakeOptions {
   systemKind?: SystemKind;
   window?: Partial<WindowInfo>;
   storage?: Map<string, string>;
+  /** Where new versions come from (`AppUpdate.via`); the package by default. */
+  updateVia?: 'package' | 'store';
+  /** A phone's notification settings page of the app is there to open. */
+  notificationSettings?: boolean;
 }
 
 export interface FakePlatform extends Platform {
@@ -117,6 +124,9 @@ export interface FakePlatform extends Platform {
   store: Map<string, string>;
   /** Answers the next modal(s); default: confirm. */
   modalAnswers: ModalResult[];
+  /** Everything handed to the share sheet, and what the next shares answer (default: shared). */
+  shares: ShareContent[];
+  shareOutcomes: ShareOutcome[];
   /** Answers the next action sheet(s) with an index or null; default: null. */
   sheetAnswers: (number | null)[];
   permissionStates: Partial<Record<PermissionKind, PermissionState>>;
@@ -148,6 +158,10 @@ export interface FakePlatform extends Platform {
     post(...messages: unknown[]): void;
     leave(): void;
   }[];
+  /** The other apps installed, by the probe `device.canOpenApp` is asked with; none by default. */
+  installedApps: string[];
+  /** Whether `device.openApp` finds an app that opens the address. */
+  openAppWorks: boolean;
   /** Adds a scripted back-end route; later routes added with `once` take precedence while unused. */
   route(r: ScriptedRoute): void;
   /** Shorthand: a success envelope with this data for a path. */
@@ -217,6 +231,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     sockets: [],
     store,
     modalAnswers: [],
+    shares: [],
+    shareOutcomes: [],
     sheetAnswers: [],
     permissionStates: {},
     locationFix: {
@@ -238,7 +254,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     overlayTap: null,
     installError: null,
     webViews: [],
+    installedApps: [],
+    openAppWorks: true,
 
+    layers: createLayers(),
     storage: {
       getItem: (k) => (store.has(k) ? store.get(k)! : null),
       setItem: (k, v) => void store.set(k, v),
@@ -361,6 +380,13 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       makePhoneCall: (n) => (record('makePhoneCall', n), Promise.resolve()),
       openExternal: (u) => record('openExternal', u),
       setClipboard: (t) => (record('setClipboard', t), Promise.resolve()),
+      canOpenApp: (probe) => Promise.resolve(fake.installedApps.includes(probe)),
+      openApp: (url) => (record('openApp', url), Promise.resolve(fake.openAppWorks)),
+      share(c) {
+        fake.shares.push(c);
+        record('share', c);
+        return Promise.resolve(fake.shareOutcomes.shift() ?? 'shared');
+      },
     },
 
     lifecycle: {
@@ -452,6 +478,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         };
       },
       createLocalNotification: (n) => record('localNotification', n),
+      ...(opts.notificationSettings
+        ? { openNotificationSettings: () => (record('openNotificationSettings'), Promise.resolve()) }
+        : {}),
       notificationPermission: () => Promise.resolve(fake.notificationPermission),
       requestNotificationPermission() {
         record('requestNotificationPermission');
@@ -466,6 +495,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
 
     update: {
+      via: opts.updateVia ?? 'package',
+      openStore: () => (record('openStore'), Promise.resolve()),
       installPackage: (p) => (
         record('installPackage', p),
         fake.installError === null ? Promise.resolve() : Promise.reject(fake.installError)
@@ -478,6 +509,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       chooseFile: (o) => (record('chooseFile', o), Promise.resolve(fake.pickedFiles.slice(0, o.count))),
       openDocument: (u) => (record('openDocument', u), Promise.resolve()),
       renderPdf: (u) => (record('renderPdf', u), { done: Promise.resolve(1), cancel: () => {} }),
+      shareFile: (f) => (record('shareFile', f), Promise.resolve()),
     },
 
     cameras: {

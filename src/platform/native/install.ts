@@ -33,7 +33,12 @@ export async function nativeHost(extras: NativeExtras = {}): Promise<Host> {
     origin,
     layers: [FeedbackLayer],
     install(app) {
-      bindBackButton(plugins.app, app.ctx.nav, () => platform.scanner.cancel());
+      bindBackButton(plugins.app, {
+        nav: app.ctx.nav,
+        layers: platform.layers,
+        ui: platform.ui,
+        closeCover: () => platform.scanner.cancel(),
+      });
       return () => {
         void bindLinks(plugins.app, app.openAddress);
         whenIdle(() => app.prepareAhead(keepPicture));

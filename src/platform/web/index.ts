@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { Platform, WebViewHandle, WebViews } from '../types';
 import { createWebTransport } from './transport';
 import { createWebUi } from './ui';
 import { createWebDevice, createWebLifecycle } from './device';
@@ -14,16 +14,18 @@ import { createWebApple } from './apple';
 import { createDeferredPush } from './pushDeferred';
 import { createWebOverlay } from './overlay';
 import { createWebUpdate } from './update';
-import { createWebViews } from './webView';
 import { CID_KEY, CLIENT_KEY_KEY } from './pushKey';
 import { createWebModules } from './modules';
 import { createWebNetwork } from './network';
+import { createLayers, type LayerStack } from '@/core/layers';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   const storage = window.localStorage;
   const settings = createSettings(import.meta.env, location.origin);
+  const layers = overrides.layers ?? createLayers();
   return {
+    layers,
     storage: {
       getItem: (k) => storage.getItem(k),
       setItem: (k, v) => storage.setItem(k, v),
@@ -35,7 +37,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
       },
     },
     transport: createWebTransport(),
-    ui: createWebUi(),
+    ui: createWebUi(layers),
     device: createWebDevice(),
     lifecycle: createWebLifecycle(),
     files: createWebFiles(),
@@ -49,9 +51,31 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     update: createWebUpdate(),
     cameras: createWebCameras(),
     overlay: createWebOverlay(),
-    webView: createWebViews(),
+    webView: lazyWebViews(layers),
     modules: createWebModules(),
     network: createWebNetwork(),
     ...overrides,
+  };
+}
+
+/** The web view over the app (the face check), its code loaded when a page is first shown in it. */
+function lazyWebViews(layers: LayerStack): WebViews {
+  return {
+    show(url, opts) {
+      let handle: WebViewHandle | undefined;
+      let closed = false;
+      import('./webView')
+        .then((m) => {
+          if (!closed) handle = m.createWebViews(layers).show(url, opts);
+        })
+        // Without its code the page cannot show: the person is where they were before.
+        .catch(() => opts.onClose());
+      return {
+        close() {
+          closed = true;
+          handle?.close();
+        },
+      };
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type { BootedApp, Host } from '@/boot';
 import type { Platform } from '../types';
 import { createWebPlatform } from '.';
-import { bindHistory } from './history';
+import { addressOfPage, bindHistory } from './history';
 import FeedbackLayer from './FeedbackLayer.vue';
 
 /** The browser as the app's host: its adapter, its origin, its action sheet and its own wiring. */
@@ -11,14 +11,17 @@ export function webHost(platform: Platform = createWebPlatform()): Host {
 
 /**
  * The page address stands for the top screen and the browser's back button goes back; an address naming a
- * screen opens it on top of the home tab. Once the page is idle the tabs are made ready.
+ * screen ("#/pages/x/x?..." or the path form "/pages/x/x?...") opens it on top of the home tab. Once the
+ * page is idle the tabs are made ready.
  */
 export function installWeb(app: BootedApp): () => void {
   // Read before the home tab replaces the address.
-  const linked = location.hash;
-  bindHistory(app.ctx.nav);
+  const linked = addressOfPage(location, import.meta.env.BASE_URL);
+  // A link in path form is served the app page; from here on the app's own (hash) addresses stand for it.
+  if (linked.pathForm) history.replaceState(history.state, '', import.meta.env.BASE_URL);
+  bindHistory(app.ctx.nav, app.ctx.platform.layers);
   return () => {
-    app.openAddress(linked);
+    app.openAddress(linked.address);
     whenIdle(() => {
       app.prepareAhead(keepPicture);
       keepCodeOffline();

@@ -8,7 +8,8 @@ function stack(): HTMLElement {
   if (shown) return shown;
   const node = el('div', STACK_CLASS, {
     position: 'fixed',
-    top: '8px',
+    // Below the status bar of an edge-to-edge phone.
+    top: 'calc(8px + var(--app-inset-top, 0px))',
     left: '50%',
     transform: 'translateX(-50%)',
     width: 'min(92vw, 500px)',

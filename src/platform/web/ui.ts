@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { showToast, closeToast, allowMultipleToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast, closeToast, allowMultipleToast, showDialog, showConfirmDialog, closeDialog } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 // Function components bring no styles of their own when imported one by one.
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { ActionSheetOptions, UiFeedback } from '../types';
+import type { LayerStack } from '@/core/layers';
 
 /** The open action sheet, rendered by the shell. */
 export const actionSheetState = reactive<{
@@ -13,14 +14,22 @@ export const actionSheetState = reactive<{
   resolve: ((index: number | null) => void) | null;
 }>({ show: false, options: null, resolve: null });
 
+let sheetLayer: (() => void) | null = null;
+
 export function answerActionSheet(index: number | null): void {
   const resolve = actionSheetState.resolve;
   actionSheetState.show = false;
   actionSheetState.resolve = null;
+  sheetLayer?.();
+  sheetLayer = null;
   resolve?.(index);
 }
 
-export function createWebUi(): UiFeedback {
+/**
+ * Vant's feedback in the browser. Its dialogs, the action sheet and the picture viewer are layers: the back
+ * button closes them (a dialog as its cancel, or as its only button), never the browser's history on its own.
+ */
+export function createWebUi(layers: LayerStack): UiFeedback {
   allowMultipleToast(true);
   let message: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
@@ -50,12 +59,27 @@ export function createWebUi(): UiFeedback {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: '#34495e',
         className: 'app-modal',
+        closeOnPopstate: false,
       };
-      const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog(base);
-      return shown.then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      );
+      const alone = o.showCancel === false;
+      const shown = alone ? showDialog(base) : showConfirmDialog(base);
+      return new Promise((resolve) => {
+        let settled = false;
+        const settle = (confirm: boolean) => {
+          if (settled) return;
+          settled = true;
+          removeLayer();
+          resolve({ confirm, cancel: !confirm });
+        };
+        const removeLayer = layers.open(() => {
+          closeDialog();
+          settle(alone);
+        });
+        shown.then(
+          () => settle(true),
+          () => settle(false),
+        );
+      });
     },
     actionSheet(o) {
       // A sheet still open is answered as cancelled before the next one shows.
@@ -64,6 +88,7 @@ export function createWebUi(): UiFeedback {
         actionSheetState.options = o;
         actionSheetState.resolve = resolve;
         actionSheetState.show = true;
+        sheetLayer = layers.open(() => answerActionSheet(null));
       });
     },
     showLoading(o) {
@@ -86,7 +111,16 @@ export function createWebUi(): UiFeedback {
     previewImage(o) {
       // The viewer and its carousel are a screenful of code that few visits need: fetched at the first look.
       void import('./imagePreview')
-        .then((m) => m.showImagePreview({ images: o.urls, startPosition: o.current ?? 0 }))
+        .then((m) => {
+          let removeLayer = () => {};
+          const viewer = m.showImagePreview({
+            images: o.urls,
+            startPosition: o.current ?? 0,
+            closeOnPopstate: false,
+            onClose: () => removeLayer(),
+          });
+          removeLayer = layers.open(() => viewer?.close());
+        })
         .catch(() => showToast({ message: '图片加载失败', duration: 2000 }));
     },
   };
