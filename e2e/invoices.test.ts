@@ -37,6 +37,10 @@ describe('invoices', () => {
     await pay.getByRole('button', { name: '确认支付' }).click();
     await toast(page, '支付成功').waitFor({ state: 'visible' });
     await screen(page, RESULT).waitFor({ state: 'visible' });
+    // The result asks for an evaluation; the driver answers it before going on.
+    const ask = page.locator('.van-dialog', { hasText: '您觉得此次服务怎么样？' });
+    await ask.getByText('去评价').click();
+    await screen(page, '/pages/evaluate/evaluate').waitFor({ state: 'visible' });
 
     // The paid order's detail offers the invoice.
     await page.goto(`${h.origin}/#${DETAIL}?orderId=${ORDER}&again=1`);
