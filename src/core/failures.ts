@@ -7,7 +7,7 @@
 /** A call that failed without an answer the caller can use. */
 export class CallFailure extends Error {
   /** The driver has been shown why: the caller shows nothing more. */
-  readonly told: boolean;
+  declare readonly told: boolean;
   constructor(name: string, message: string, told: boolean) {
     super(message);
     this.name = name;
@@ -17,7 +17,7 @@ export class CallFailure extends Error {
 
 /** No answer arrived: the connection was lost or refused, or the call timed out. */
 export class LostConnection extends CallFailure {
-  readonly timedOut: boolean;
+  declare readonly timedOut: boolean;
   constructor(told: boolean, timedOut: boolean) {
     super('LostConnection', timedOut ? 'timed out' : '', told);
     this.timedOut = timedOut;
@@ -26,7 +26,7 @@ export class LostConnection extends CallFailure {
 
 /** The back end refused the token with a sign-out code; the sign-in screen has been opened. */
 export class SignedOut extends CallFailure {
-  readonly code: string;
+  declare readonly code: string;
   constructor(code: string, told: boolean) {
     super('SignedOut', code, told);
     this.code = code;
