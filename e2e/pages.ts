@@ -1,6 +1,9 @@
 /** Page helpers the journeys share. */
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import type { Harness } from './harness';
+import { headersOf } from '../server/testing';
+import type { UserInfo } from '../src/core/wire';
 
 /** The section that holds a screen of the stack. */
 export const screen = (page: Page, route: string): Locator =>
@@ -117,4 +120,36 @@ export async function settled(page: Page, busy: () => number, timeout = 20000): 
       { timeout, interval: 100 },
     )
     .toBe(true);
+}
+
+export interface StartedSwap {
+  id: string;
+  busSerialNum: string;
+}
+
+/** The driver's car at an unattended bay with its swap started, as the start screen would leave it. */
+export async function startSwap(h: Harness, user: UserInfo, bay: string): Promise<StartedSwap> {
+  const headers = { ...headersOf(h.app, user.id ?? ''), 'content-type': 'application/json' };
+  const scan = await h.app.inject({
+    method: 'GET',
+    url: `/api/order/order/getOrderByQRCode?workstationId=${bay}`,
+    headers,
+  });
+  const order = scan.json().data as { id: string; stationId: string };
+  const start = await h.app.inject({
+    method: 'POST',
+    url: '/api/station-exec/unattendedOperation/startUnattendedOperation',
+    headers,
+    payload: JSON.stringify({
+      orderId: order.id,
+      stationId: order.stationId,
+      vehicleId: user.vehicleId,
+      workstationId: bay,
+      commandTime: Date.now(),
+      swapOperatorType: 1,
+    }),
+  });
+  const started = start.json().data as { resultCode: string; busSerialNum: string };
+  expect(started.resultCode).toBe('200');
+  return { id: order.id, busSerialNum: started.busSerialNum };
 }

@@ -21,7 +21,7 @@ async function run(signedIn: boolean, steps: Step[]) {
     if (step === 'link') expect(openAddress(ctx, LINK)).toBe(true);
     if (step === 'loginLink') expect(openAddress(ctx, `#${LOGIN}`)).toBe(true);
     // The home tab's first call goes out without a token and is refused: the request layer signs out.
-    if (step === 'refusedCall') void ctx.request({ url: REFUSED, method: 'GET' });
+    if (step === 'refusedCall') void ctx.request({ url: REFUSED, method: 'GET' }).catch(() => {});
     // A star tapped signed out opens the sign-in screen on top.
     if (step === 'signInOver') ctx.nav.open(LOGIN);
     if (step === 'signIn') await enterHome(ctx, TEST_USER);

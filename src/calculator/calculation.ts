@@ -1,6 +1,6 @@
 /** The calculation screen: a project's templates as tabs, the chosen one's themes, calculation and saving. */
 import { reactive } from 'vue';
-import { isRecord, listOf } from '@/core/answers';
+import { isAnswer, isRecord, listOf } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { Query } from '@/core/navigator';
@@ -161,8 +161,9 @@ export function createCalculation(ctx: AppContext) {
           state.isClick = true;
         })
         .catch((err: unknown) => {
-          // The request layer has shown why (the message names the field).
-          if (mine !== generation) return;
+          // The request layer has shown why (the message names the field); without an answer there is
+          // no field to name, and what was typed stays as it is.
+          if (mine !== generation || !isAnswer(err)) return;
           const data = isRecord(err) && isRecord(err.data) ? err.data : {};
           refused(typeof data.filedId === 'string' ? data.filedId : '');
         });
@@ -185,15 +186,12 @@ export function createCalculation(ctx: AppContext) {
       if (!template) return;
       state.saving = true;
       services
-        .createCalculationRecord<string>(
-          {
-            templateId: template.id,
-            projectId: state.saveInfo.projectId ?? '',
-            filedValueMap,
-            recordName: state.recordName,
-          },
-          { rejectLostConnection: true },
-        )
+        .createCalculationRecord<string>({
+          templateId: template.id,
+          projectId: state.saveInfo.projectId ?? '',
+          filedValueMap,
+          recordName: state.recordName,
+        })
         .then((env) => {
           toast(String(env.data ?? ''));
           state.show = false;

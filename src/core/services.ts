@@ -25,10 +25,9 @@ type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
 
 /**
  * How one call is made, beside what the catalog says: `quiet` for a call made ahead of need,
- * `closeLoading` for one that refreshes in the background without the loading indicator,
- * `rejectLostConnection` for one whose caller must be freed when the connection is lost.
+ * `closeLoading` for one that refreshes in the background without the loading indicator.
  */
-export type CallOptions = Pick<RequestOptions, 'quiet' | 'closeLoading' | 'rejectLostConnection'>;
+export type CallOptions = Pick<RequestOptions, 'quiet' | 'closeLoading'>;
 
 /** The signature of one operation, derived from its catalog row. */
 type ServiceFn<N extends OperationName> = N extends 'consumerRemoteControl'

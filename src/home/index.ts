@@ -21,7 +21,7 @@ import {
   workstationIdOf,
   type PackageRecord,
 } from './figures';
-import { isRecord, listOf } from '@/core/answers';
+import { isRecord, listOf, text } from '@/core/answers';
 import { tokenHeader } from '@/core/request';
 import { refreshUser } from '@/core/user';
 import { callBySheet } from '@/core/callSheet';
@@ -304,7 +304,7 @@ export function createIndex(ctx: AppContext) {
     /** The user row: name, then the car model or "未绑定车辆". */
     userLine(): string {
       const u = user();
-      return `${u.username ?? ''}${u.vehicleId ? `的${state.vehicleModel.modelName ?? ''}` : '未绑定车辆'}`;
+      return `${u.username ?? ''}${u.vehicleId ? `的${text(state.vehicleModel.modelName)}` : '未绑定车辆'}`;
     },
     avatar: () => user().icon || store.state.loginLogo,
     /** The car panel as shown. */

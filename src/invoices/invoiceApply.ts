@@ -145,16 +145,13 @@ export function createInvoiceApply(ctx: AppContext) {
       if (badEmail) return toast(badEmail);
       state.submitting = true;
       try {
-        await services.requestInvoice<InvoiceRecord>(
-          {
-            ...title,
-            email,
-            amountFen,
-            saveTitle: state.saveTitle,
-            items: state.items.map((i) => ({ kind: i.kind, id: i.id })),
-          },
-          { rejectLostConnection: true },
-        );
+        await services.requestInvoice<InvoiceRecord>({
+          ...title,
+          email,
+          amountFen,
+          saveTitle: state.saveTitle,
+          items: state.items.map((i) => ({ kind: i.kind, id: i.id })),
+        });
         platform.ui.toast({ title: MSG_SENT, icon: 'success' });
         nav.replace(INVOICE_RECORDS_ROUTE);
       } catch {

@@ -6,15 +6,12 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { InvoiceableItem, Page } from '@/core/wire';
-import { createPageLoader } from '@/core/timeFilter';
+import { createPagedList, type PagingState } from '@/core/pagedList';
 import { INVOICE_APPLY_ROUTE, INVOICE_RECORDS_ROUTE, fenText, refsText, sumFen } from './invoiceRules';
 
 export { INVOICE_APPLY_ROUTE, INVOICE_ORDERS_ROUTE, INVOICE_RECORDS_ROUTE } from './invoiceRules';
 
-export interface InvoiceOrdersState {
-  page: number;
-  limit: number;
-  totalPage: number;
+export interface InvoiceOrdersState extends PagingState {
   list: InvoiceableItem[];
   /** "YYYY-MM", or "" for every month. */
   month: string;
@@ -44,30 +41,30 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
     page: 1,
     limit: 10,
     totalPage: 0,
+    status: 'idle',
     list: [],
     month: '',
     selected: [],
     loaded: false,
   });
-  const pages = createPageLoader<InvoiceableItem>(
-    () =>
+  const pages = createPagedList<InvoiceableItem>(state, {
+    fetch: () =>
       services.invoiceableList<Page<InvoiceableItem> | null>({
         page: state.page,
         limit: state.limit,
         paginationFlag: true,
         month: state.month,
       }),
-    (records, total) => {
+    take: (records, total) => {
       state.list.push(...records);
       state.totalPage = total;
       state.loaded = true;
     },
-  );
+    clear: () => (state.list = []),
+  });
 
   function restart() {
     pages.restart();
-    state.page = 1;
-    state.list = [];
     state.selected = [];
     state.loaded = false;
     pages.load();
@@ -86,10 +83,10 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
     state,
     // Shown again after an invoice was asked for: what it took is no longer here.
     onShow: restart,
-    lower(page: number) {
-      state.page = page;
-      pages.load();
-    },
+    onUnload: pages.stop,
+    lower: pages.lower,
+    /** The page that failed, asked for again. */
+    retry: pages.retry,
     isSelected: (i: InvoiceableItem) => state.selected.includes(itemKey(i)),
     toggle(i: InvoiceableItem) {
       const key = itemKey(i);

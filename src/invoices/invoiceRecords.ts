@@ -8,17 +8,14 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { InvoiceRecord, Page } from '@/core/wire';
 import { isRecord } from '@/core/answers';
-import { createPageLoader } from '@/core/timeFilter';
+import { createPagedList, type PagingState } from '@/core/pagedList';
 import { ownedTimeout } from '@/core/timers';
 import { INVOICE_STATE_LABEL, emailProblem, fenText } from './invoiceRules';
 
 /** How often an invoice being issued is asked for again. */
 export const ISSUING_POLL_MS = 2000;
 
-export interface InvoiceRecordsState {
-  page: number;
-  limit: number;
-  totalPage: number;
+export interface InvoiceRecordsState extends PagingState {
   list: InvoiceRecord[];
   loaded: boolean;
   showPreview: boolean;
@@ -34,6 +31,7 @@ export function createInvoiceRecords(ctx: AppContext) {
     page: 1,
     limit: 10,
     totalPage: 0,
+    status: 'idle',
     list: [],
     loaded: false,
     showPreview: false,
@@ -45,8 +43,8 @@ export function createInvoiceRecords(ctx: AppContext) {
   const poll = ownedTimeout();
   let shown = false;
 
-  const pages = createPageLoader<InvoiceRecord>(
-    () =>
+  const pages = createPagedList<InvoiceRecord>(state, {
+    fetch: () =>
       services.invoiceList<Page<InvoiceRecord> | null>({
         page: state.page,
         limit: state.limit,
@@ -54,13 +52,14 @@ export function createInvoiceRecords(ctx: AppContext) {
         orderByColumn: 'create_date',
         orderModel: 'desc',
       }),
-    (records, total) => {
+    take: (records, total) => {
       state.list.push(...records);
       state.totalPage = total;
       state.loaded = true;
       watchIssuing();
     },
-  );
+    clear: () => (state.list = []),
+  });
 
   /** Asks again for the invoices still being issued, quietly, while the screen is in view. */
   function watchIssuing() {
@@ -98,8 +97,6 @@ export function createInvoiceRecords(ctx: AppContext) {
     onShow() {
       shown = true;
       pages.restart();
-      state.page = 1;
-      state.list = [];
       pages.load();
     },
     onHide() {
@@ -109,11 +106,11 @@ export function createInvoiceRecords(ctx: AppContext) {
     onUnload() {
       shown = false;
       poll.stop();
+      pages.stop();
     },
-    lower(page: number) {
-      state.page = page;
-      pages.load();
-    },
+    lower: pages.lower,
+    /** The page that failed, asked for again. */
+    retry: pages.retry,
     stateLabel: (r: InvoiceRecord) => INVOICE_STATE_LABEL[r.state] ?? '',
     amountText: (r: InvoiceRecord) => `￥${fenText(r.amountFen)}`,
     codes: (r: InvoiceRecord) => (Array.isArray(r.items) ? r.items.map((i) => i.code).join('、') : ''),

@@ -3,16 +3,18 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { Query } from '@/core/navigator';
-import type { EntryDocuments, EntryRecord } from '@/core/wire';
+import type { EntryDocuments, EntryRecord, Envelope } from '@/core/wire';
 import { DEPOSIT_ROUTE, ENTRY_STEPS, SIGN_ROUTE, depositQuery } from './entryRules';
 import { isRecord } from '@/core/answers';
+import { money } from '@/core/format';
+import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
 import { createFreshness } from '@/core/freshAddresses';
 
 export const DETAIL_TABS = ['客户信息', '附件信息', '押金信息'] as const;
 const ATTACHMENTS_TAB = 1;
 export const DEPOSIT_PAY_METHOD = '富友线上支付';
 
-export interface EntryDetailState extends Partial<WithDicts> {
+export interface EntryDetailState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<EntryRecord>;
   activeIndex: number;
   tabs: readonly string[];
@@ -26,21 +28,30 @@ export function createEntryDetails(ctx: AppContext) {
     activeIndex: 0,
     tabs: DETAIL_TABS,
     steps: ENTRY_STEPS,
+    loadStatus: 'idle',
   });
   let id = '';
   // The documents' addresses expire: a detail read a while ago is read again before they are shown.
   const addresses = createFreshness();
+  const record = createRecordLoad(state);
+
+  const take = (env: Envelope<EntryRecord | null>) => {
+    if (!isRecord(env.data)) return false;
+    state.form = env.data;
+    addresses.mark();
+  };
 
   function load(background = false): Promise<void> {
     if (!id) return Promise.resolve();
-    return services
-      .entryInfoDetail<EntryRecord | null>(id, background ? { closeLoading: true } : undefined)
-      .then((env) => {
-        if (!isRecord(env.data)) return;
-        state.form = env.data;
-        addresses.mark();
-      })
-      .catch(() => {});
+    const call = () =>
+      services.entryInfoDetail<EntryRecord | null>(id, background ? { closeLoading: true } : undefined);
+    // Once shown, a read again that fails keeps what is shown.
+    if (state.loadStatus === 'done')
+      return call().then(
+        (env) => void take(env),
+        () => {},
+      );
+    return record.run(call, take).then(() => {});
   }
 
   return {
@@ -49,6 +60,11 @@ export function createEntryDetails(ctx: AppContext) {
     onLoad(query: Query) {
       id = query.id ?? '';
       void load();
+    },
+    onUnload: record.stop,
+    /** "重新加载" after a failed load. */
+    reload() {
+      if (id && state.loadStatus === 'failed') void load();
     },
     onShow() {
       if (addresses.stale()) void load(true);
@@ -64,7 +80,7 @@ export function createEntryDetails(ctx: AppContext) {
       if (Number(f.depositStatus) !== 1) return [];
       return [
         ['押金状态', ctx.translationDict(f.depositStatus, state.dict_list?.deposit_status) ?? ''],
-        ['缴纳金额', `￥${f.depositAmount}`],
+        ['缴纳金额', money(f.depositAmount)],
         ['支付方式', DEPOSIT_PAY_METHOD],
       ];
     },

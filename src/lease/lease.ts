@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { EntryRecord, LeaseBillRecord, Page, UserDetails } from '@/core/wire';
-import { isRecord, listOf, pageOf } from '@/core/answers';
+import { isRecord, listOf, pageOf, text } from '@/core/answers';
 import { hasPendingEntry } from './entryRules';
 import { settledThisMonth } from './rentRules';
 
@@ -57,7 +57,8 @@ export interface LeaseState extends Partial<WithDicts> {
 }
 
 export function plateLine(info: LeaseState['info']): string {
-  return info.licensePlateNumber ? `${info.licensePlateNumber}的车主` : NO_CAR_TEXT;
+  const plate = text(info.licensePlateNumber);
+  return plate ? `${plate}的车主` : NO_CAR_TEXT;
 }
 
 export function createLease(ctx: AppContext) {
@@ -123,7 +124,7 @@ export function createLease(ctx: AppContext) {
       if (!tile.shownWhen) return tile.subtitle;
       return state[tile.shownWhen] ? tile.subtitle : (tile.otherwise ?? '');
     },
-    greeting: () => GREETING + (state.info.nickname ?? ''),
+    greeting: () => GREETING + text(state.info.nickname),
     plateLine: () => plateLine(state.info),
     tap(tile: LeaseTile) {
       if (tile.route === 'apply') return apply();

@@ -8,9 +8,12 @@ import { BILL_DEPOSIT_DEDUCTED, BILL_PAID, isOpenBill, rentPayQuery } from './re
 import { RENT_BILL_DETAIL_ROUTE, RENT_PAY_ROUTE } from './rentBill';
 import { isAnswer, isRecord } from '@/core/answers';
 import { HOME_ROUTE } from '@/core/routes';
+import { figure } from '@/core/format';
+import { isServerError } from '@/core/failureKinds';
+import type { RecordLoadState } from '@/core/pagedList';
 import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
 
-export interface RentBillDetailsState extends Partial<WithDicts> {
+export interface RentBillDetailsState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
 }
 
@@ -18,7 +21,8 @@ export interface RentBillDetailsState extends Partial<WithDicts> {
 export function detailAmount(
   b: Pick<LeaseBillRecord, 'billingAmount' | 'billingStatus'> | RentBillDetailsState['form'],
 ): string {
-  const amount = compareDecimal(b.billingAmount ?? 0, 0) === 0 ? '0' : toFixedText(b.billingAmount, 2);
+  const value = b.billingAmount ?? 0;
+  const amount = figure(value, 2) !== '--' && compareDecimal(value, 0) === 0 ? '0' : figure(value, 2);
   return `${Number(b.billingStatus) === BILL_PAID ? '-' : ''}￥${amount}`;
 }
 
@@ -39,9 +43,10 @@ export function penaltyText(liquidatedDamages: unknown): string | undefined {
 
 export function createRentBillDetails(ctx: AppContext) {
   const { services, nav } = ctx;
-  const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 } });
+  const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 }, loadStatus: 'idle' });
   const invoiceable = ref(false);
   let alive = true;
+  let billId = '';
 
   /** A bill the back end refuses to show (not there, or not the driver's) is left, not shown as ￥0. */
   function leave() {
@@ -50,26 +55,39 @@ export function createRentBillDetails(ctx: AppContext) {
     else nav.switchTab(HOME_ROUTE);
   }
 
+  function load() {
+    state.loadStatus = 'loading';
+    services.leaseBillDetail<LeaseBillRecord | null>(billId).then(
+      (env) => {
+        if (!alive) return;
+        if (!isRecord(env.data)) return leave();
+        state.form = env.data;
+        state.loadStatus = 'done';
+        const id = String(env.data.id ?? billId);
+        if (Number(env.data.billingStatus) === BILL_PAID)
+          void askInvoiceable(services, { kind: 'rent', id }).then((ok) => alive && (invoiceable.value = ok));
+      },
+      // The request layer has said why. A refusal leaves; a lost connection or a failing server leaves
+      // the screen with "重新加载".
+      (err: unknown) => {
+        if (!alive) return;
+        if (isAnswer(err) && !isServerError(err)) leave();
+        else state.loadStatus = 'failed';
+      },
+    );
+  }
+
   return {
     state,
     dicts: ['billing_status'],
     onLoad(query: Query) {
       if (!query.id) return;
-      services.leaseBillDetail<LeaseBillRecord | null>(query.id).then(
-        (env) => {
-          if (!isRecord(env.data)) return leave();
-          state.form = env.data;
-          const id = String(env.data.id ?? query.id);
-          if (Number(env.data.billingStatus) === BILL_PAID)
-            void askInvoiceable(services, { kind: 'rent', id }).then(
-              (ok) => alive && (invoiceable.value = ok),
-            );
-        },
-        // The request layer has said why; a lost connection leaves the screen to be tried again.
-        (err: unknown) => {
-          if (isAnswer(err)) leave();
-        },
-      );
+      billId = query.id;
+      load();
+    },
+    /** "重新加载" after a failed load. */
+    reload() {
+      if (billId && state.loadStatus === 'failed') load();
     },
     onUnload() {
       alive = false;

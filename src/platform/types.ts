@@ -42,6 +42,11 @@ export interface HttpRequest {
   /** Already encoded body text; absent for GET. */
   body?: string;
   timeoutMs: number;
+  /**
+   * A paged call's page size: the rows of the answer's `data.records` beyond it may be dropped as the
+   * body is read, so that a back end that sends thousands of rows for a page costs a page.
+   */
+  keepRecords?: number;
 }
 
 export interface HttpResponse {

@@ -4,7 +4,7 @@ import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { getDateTime } from '@/core/format';
 import type { ActivityRecord } from '@/core/wire';
-import { CLAIM_GUARD_MS, createActivityDetails } from './activityDetails';
+import { createActivityDetails } from './activityDetails';
 import { PACKAGE_OFFER_ROUTE, RECHARGE_ACTIVITY_ROUTE } from './routes';
 
 const ROUTE = '/pages/activityDetails/activityDetails';
@@ -259,15 +259,17 @@ describe('the other buttons', () => {
 });
 
 describe('a claim lost in transport', () => {
-  it('keeps the button from claiming until both calls have timed out, then claims again', async () => {
+  it('frees the button once the call has failed: the next tap claims again', async () => {
     const m = await open({});
     fake.route({ path: P.kinds, transportError: true, once: true, reply: {} });
     void m.press();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(toasts()).toContain('连接服务器失败');
+    expect(m.state.claiming).toBe(true);
+    // A second tap while the first is on its way sends nothing.
     void m.press();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(toasts()).toEqual(['连接服务器失败']);
+    expect(m.state.claiming).toBe(false);
     expect(fake.requestsTo(P.kinds)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(CLAIM_GUARD_MS);
     fake.ok(P.kinds, []);
     void m.press();
     await vi.advanceTimersByTimeAsync(10);

@@ -5,8 +5,6 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { ActivityRecord, CouponClaim, CouponKind } from '@/core/wire';
-import { REQUEST_TIMEOUT_MS } from '@/core/request';
-import { ownedTimeout } from '@/core/timers';
 import { claimedText, countdownAt, ENDED_TEXT, statusByClock } from './rules';
 import { PACKAGE_OFFER_ROUTE, RECHARGE_ACTIVITY_ROUTE } from './routes';
 
@@ -15,11 +13,6 @@ export const WARMING_UP_TEXT = '活动预热中';
 export const NO_COUPONS_TEXT = '没有可领取的优惠券！';
 export { CLAIMED_TEXT } from './rules';
 export const HOTLINE_TEXT = '拨打热线咨询';
-/**
- * A claim whose call failed in transport is never answered; by then each of its two calls has timed out,
- * and the button claims again.
- */
-export const CLAIM_GUARD_MS = 2 * REQUEST_TIMEOUT_MS + 1000;
 
 export interface ActivityDetailState {
   id: string;
@@ -40,9 +33,7 @@ export function createActivityDetails(ctx: AppContext) {
   const { services, store, platform, nav } = ctx;
   const state = reactive<ActivityDetailState>({ id: '', form: {}, countDown: '', claiming: false });
   let timer: ReturnType<typeof setInterval> | null = null;
-  const guard = ownedTimeout();
   let closed = false;
-  let claims = 0;
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
 
@@ -59,7 +50,8 @@ export function createActivityDetails(ctx: AppContext) {
     const f = state.form;
     if (f.activityStatus === undefined) return;
     const status = statusByClock(f, now);
-    if (status !== Number(f.activityStatus)) f.activityStatus = status;
+    // A status that is no number stays as it came: it is no state the clock could move on.
+    if (Number.isFinite(status) && status !== Number(f.activityStatus)) f.activityStatus = status;
   }
 
   function tick() {
@@ -97,13 +89,6 @@ export function createActivityDetails(ctx: AppContext) {
     // A second tap while a claim is on its way sends nothing.
     if (state.claiming || refusedByStatus()) return;
     state.claiming = true;
-    const mine = ++claims;
-    const release = () => {
-      if (mine !== claims) return;
-      guard.stop();
-      state.claiming = false;
-    };
-    guard.start(CLAIM_GUARD_MS, release);
     try {
       const kinds = await services.couponActivityList<CouponKind[]>({
         paginationFlag: false,
@@ -119,7 +104,7 @@ export function createActivityDetails(ctx: AppContext) {
     } catch {
       // The request layer has shown why.
     } finally {
-      release();
+      state.claiming = false;
     }
   }
 
@@ -150,7 +135,6 @@ export function createActivityDetails(ctx: AppContext) {
     onUnload() {
       closed = true;
       stopTimer();
-      guard.stop();
       state.countDown = '';
     },
     /** The one button under the content, by the activity's type. */

@@ -1,6 +1,7 @@
 /** The display rules of activities, coupons, service cards and letters, apart from their screens. */
-import { getDateDiff, getRunTime } from '@/core/format';
+import { figure, getDateDiff, getRunTime } from '@/core/format';
 import { parseTime } from '@/core/time';
+import { text } from '@/core/answers';
 import type { CouponClaimAnswer, CouponRecord, PackageCardRecord, SiteLetterRecord } from '@/core/wire';
 
 export const ENDED_TEXT = '活动已结束';
@@ -74,26 +75,26 @@ export function claimedText(
 
 /** "活动时间： " and the dates of the start and the end. */
 export function activityTimeText(a: { startTime?: string; endTime?: string }): string {
-  return `活动时间： ${(a.startTime ?? '').slice(0, 11)} - ${(a.endTime ?? '').slice(0, 11)}`;
+  return `活动时间： ${text(a.startTime).slice(0, 11)} - ${text(a.endTime).slice(0, 11)}`;
 }
 
 /** A card number with its middle hidden: its first four, " **** **** ", its last four. */
 export function maskCardNumber(id: unknown): string {
-  const text = String(id ?? '');
-  return `${text.slice(0, 4)} **** **** ${text.slice(-4)}`;
+  const shown = text(id);
+  return `${shown.slice(0, 4)} **** **** ${shown.slice(-4)}`;
 }
 
 /** When the card comes into force, expires or expired; none without an expiry. */
 export function cardStatusLine(card: Partial<PackageCardRecord>): string | undefined {
   if (!card.expirationTime) return undefined;
   const status = Number(card.packageCardStatus);
-  if (status === 0) return `于${String(card.processsingTime ?? '').slice(0, 11)}生效`;
-  return `于${String(card.expirationTime).slice(0, 11)}${status === 1 ? '到期' : '失效'}`;
+  if (status === 0) return `于${text(card.processsingTime).slice(0, 11)}生效`;
+  return `于${text(card.expirationTime).slice(0, 11)}${status === 1 ? '到期' : '失效'}`;
 }
 
 /** "2024-01-01 00:00:00,2024-12-31 23:59:59" reads "2024-01-01  至 2024-12-31 ". */
 export function validityText(restraintTime: string | undefined): string {
-  return String(restraintTime ?? '')
+  return text(restraintTime)
     .split(',')
     .map((part) => part.slice(0, 11))
     .join(' 至 ');
@@ -134,7 +135,7 @@ export function letterTime(createDate: string | undefined, now = Date.now()): st
 export function thresholdText(restraintBecause: unknown): string {
   const n = Number(restraintBecause);
   if (restraintBecause === null || restraintBecause === undefined || restraintBecause === '') return '无门槛';
-  return Number.isFinite(n) && n <= 0 ? '无门槛' : `满${restraintBecause}可用`;
+  return Number.isFinite(n) && n <= 0 ? '无门槛' : `满${figure(restraintBecause)}可用`;
 }
 
 /** A read letter opens at once; an unread one is marked read first. */

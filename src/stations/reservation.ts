@@ -158,10 +158,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
         });
         if (!choice.confirm || !alive) return false;
         reads++;
-        const env = await services.addReservation<ReservationStatus>(
-          { stationId },
-          { rejectLostConnection: true },
-        );
+        const env = await services.addReservation<ReservationStatus>({ stationId });
         if (!alive) return false;
         show(asStatus(env.data));
         platform.ui.toast({ title: RESERVED_TOAST, icon: 'success' });
@@ -185,10 +182,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
         });
         if (!choice.confirm || !alive) return false;
         reads++;
-        const env = await services.cancelReservation<ReservationStatus>(
-          { reservationId: r.id },
-          { rejectLostConnection: true },
-        );
+        const env = await services.cancelReservation<ReservationStatus>({ reservationId: r.id });
         if (!alive) return false;
         show(asStatus(env.data));
         platform.ui.toast({ title: CANCELLED_TOAST, icon: 'none' });

@@ -22,7 +22,8 @@ import {
   hasDistance,
   canSwapNow,
 } from './stationRules';
-import { listOf } from '@/core/answers';
+import { listOf, text } from '@/core/answers';
+import type { LoadStatus } from '@/core/pagedList';
 import { callBySheet } from '@/core/callSheet';
 import { createFavourites } from './favourites';
 import { createQueueAlert } from './queueAlert';
@@ -69,6 +70,8 @@ export interface DetailState {
   /** Picture addresses of the carousel. */
   pictures: string[];
   dict_list: DictList;
+  /** The station record: failed until it comes, the screen then offers to read it again. */
+  loadStatus: LoadStatus;
 }
 
 /** One product of the price list as it reads. */
@@ -145,6 +148,7 @@ export function createStationDetail(ctx: AppContext) {
     currentNum: 0,
     pictures: [settings.stationPicture],
     dict_list: {},
+    loadStatus: 'idle',
   });
   let templateAsked = false;
   let alive = true;
@@ -160,17 +164,23 @@ export function createStationDetail(ctx: AppContext) {
   // again.
   let missed = false;
 
+  // A read again once the station is shown keeps it on a failure; the first read says it failed.
+  const failed = () => {
+    if (alive && state.loadStatus !== 'done') state.loadStatus = 'failed';
+  };
+
   async function load() {
     missed = false;
-    const env = await services
-      .stationDetail<StationRecord | null>(state.id, { rejectLostConnection: true })
-      .catch((err: unknown) => {
-        missed = true;
-        throw err;
-      });
+    if (state.loadStatus !== 'done') state.loadStatus = 'loading';
+    const env = await services.stationDetail<StationRecord | null>(state.id).catch((err: unknown) => {
+      missed = true;
+      failed();
+      throw err;
+    });
     if (!alive) return;
-    const record = env.data && typeof env.data === 'object' ? env.data : null;
-    if (!record) return;
+    const record = env.data && typeof env.data === 'object' && !Array.isArray(env.data) ? env.data : null;
+    if (!record) return failed();
+    state.loadStatus = 'done';
     const attachment = typeof record.stationAttachment === 'string' ? record.stationAttachment : '';
     const pictures = attachment.split(',').filter((s) => s.trim() !== '');
     state.pictures = pictures.length ? pictures : [settings.stationPicture];
@@ -232,6 +242,10 @@ export function createStationDetail(ctx: AppContext) {
       // The reservation may have been used or ended while another screen was on top.
       void reservation.load();
       if (!missed) return;
+      model.reload();
+    },
+    /** "重新加载", or back in view after the station did not come. */
+    reload() {
       void load().catch(() => {});
       void favourites.refresh();
       void queueAlert.load();
@@ -251,8 +265,8 @@ export function createStationDetail(ctx: AppContext) {
     /** The station's name, with its distance when the position was known. */
     title: () =>
       hasDistance(state.distance)
-        ? `${state.form.stationName}（距我${distanceKm(state.distance)}km）`
-        : state.form.stationName,
+        ? `${text(state.form.stationName)}（距我${distanceKm(state.distance)}km）`
+        : text(state.form.stationName),
     ratingText: () => ratingText(state.form.assessment),
     status: () => statusLabels(state.form.stationStatus, state.dict_list),
     figures: () => figures(state.form),

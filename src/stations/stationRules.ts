@@ -141,12 +141,20 @@ export interface StationMarker extends MapMarker {
 }
 
 /** The marker of the station at position `id`; an unknown status gives a placeholder that draws nothing. */
+/** A coordinate as sent: a number or a number's text; anything else is no place (NaN). */
+const coordinateOf = (v: unknown): number =>
+  typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : Number.NaN;
+
+/** Whether a marker has a place on the map: a station without readable coordinates gets no marker. */
+export const onMap = (m: Pick<StationMarker, 'latitude' | 'longitude'>): boolean =>
+  Number.isFinite(m.latitude) && Number.isFinite(m.longitude);
+
 export function stationMarker(entry: StationEntry, id: number, located = true): StationMarker {
   const vo = entry.stationVo ?? ({} as StationRecord);
   const base: StationMarker = {
     id,
-    latitude: Number(vo.latitude),
-    longitude: Number(vo.longitude),
+    latitude: coordinateOf(vo.latitude),
+    longitude: coordinateOf(vo.longitude),
     stationId: entry.stationId,
     distance: located ? entry.distance : undefined,
   };
@@ -258,7 +266,8 @@ class DecoratedRow implements StationRow {
  */
 export function rowKey(row: StationRow): string {
   const vo = sources.get(row)?.entry.stationVo ?? row.stationVo;
-  return String(vo?.id ?? row.stationId);
+  const id = vo?.id ?? row.stationId;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
 /**

@@ -52,6 +52,8 @@ export interface ScriptedRoute {
   delayMs?: number;
   /** Fail at the transport level (no answer). */
   transportError?: boolean;
+  /** Never answer: the call fails with a time-out once its time-out has passed (advance time to it). */
+  timesOut?: boolean;
   /** Use only once, then fall through to later routes. */
   once?: boolean;
 }
@@ -292,6 +294,13 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         const r = routes[idx];
         if (r.once) routes.splice(idx, 1);
         if (r.reply === null) return new Promise<HttpResponse>(() => {});
+        if (r.timesOut)
+          return new Promise<HttpResponse>((_, rej) =>
+            setTimeout(
+              () => rej(Object.assign(new Error('timed out'), { name: 'TimeoutError' })),
+              req.timeoutMs,
+            ),
+          );
         const answer = (): Promise<HttpResponse> => {
           if (r.transportError) return Promise.reject(new Error('network'));
           const data =
