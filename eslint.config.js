@@ -22,7 +22,7 @@ const browserOnly = [
   'indexedDB',
 ];
 
-const SCREEN_UNITS = '{account,home,stations,orders,wallet,promotions,lease,calculator}';
+const SCREEN_UNITS = '{account,home,stations,orders,wallet,promotions,lease,calculator,invoices}';
 const TEST_FILES = ['**/*.test.ts', '**/testFixtures.ts', '**/testStations.ts'];
 const ADAPTER =
   'Reach the phone through the Platform interface (@/platform/types); adapters are installed at start.';
@@ -98,9 +98,10 @@ export default tseslint.config(
   },
   {
     // The stand-in speaks the app's wire: it takes the catalog and the wire types from src/, nothing else.
-    // Two rules both sides enforce are exceptions: the lease application's document table (until it moves
-    // into the wire module) and the price window in force, kept out of the wire module (which the shell
-    // loads) as only the station screens need it.
+    // Rules both sides enforce are exceptions: the lease application's document table (until it moves
+    // into the wire module), the price window in force, kept out of the wire module (which the shell
+    // loads) as only the station screens need it, the bound of the calculator's typed values, and the
+    // checks of an invoice request.
     files: ['server/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -108,7 +109,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)src/(?!core/(catalog|wire|priceWindow)$|lease/applyRules$)',
+              regex:
+                '(^|/)src/(?!core/(catalog|wire|priceWindow)$|lease/applyRules$|calculator/valueRules$|invoices/invoiceRules$)',
               message: 'The stand-in takes only src/core/catalog and src/core/wire from the app.',
             },
             {

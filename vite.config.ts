@@ -6,14 +6,17 @@ import { fileURLToPath } from 'node:url';
 import { iconSubset } from './scripts/iconSubset';
 import { serviceWorker } from './scripts/serviceWorker';
 import { precompress } from './scripts/precompress';
+import { buildTarget } from './scripts/buildTarget.mjs';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component of the app and of Vant is written with setup: the options API is left out.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
     serviceWorker(fileURLToPath(new URL('.', import.meta.url))),
     precompress(),
+    buildTarget(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },

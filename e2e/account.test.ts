@@ -108,10 +108,13 @@ describe('account journeys', () => {
 
     const row = userRow('13800000001')!;
     expect(row.nickname).toBe('张建国师傅');
-    const served = await page.request.get(String(row.icon));
+    // A profile picture is public: kept as its reference, served by its plain address for good.
+    expect(row.icon).toMatch(/^\/files\/[0-9a-f]{32}\.png$/);
+    const served = await page.request.get(`${h.origin}${row.icon}`);
     expect(served.status()).toBe(200);
     expect(served.headers()['content-type']).toContain('image/png');
-    expect(await stored(page)).toMatchObject({ username: '张建国师傅', icon: row.icon });
+    const kept = (await stored(page)) as { username: string; icon: string };
+    expect([kept.username, new URL(kept.icon).pathname]).toEqual(['张建国师傅', row.icon]);
   });
 
   it('binds a car through the profile and sees it there afterwards', async () => {
@@ -160,9 +163,12 @@ describe('account journeys', () => {
       .click();
     await screen(page, LOGIN).waitFor();
     expect(sent, sent.join()).toEqual([]);
-    // Every record of the app is gone; the push channel's client id is the push service's, not the driver's.
+    // Every record of the app is gone; the push channel's client id and key are the push service's, not
+    // the driver's.
     expect(
-      await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'quovel.push.cid')),
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => k !== 'quovel.push.cid' && k !== 'quovel.push.key'),
+      ),
     ).toEqual([]);
 
     await page.reload();

@@ -78,6 +78,16 @@ describe('the investment calculator', () => {
 
     for (const [id, value] of STATION_INPUT) await fieldOf(calc, id).locator('input').fill(value);
     await expect(fieldOf(calc, 'CF-309').locator('.calc-unit').textContent()).resolves.toBe('元/度');
+    // Every unit, "元/度" the widest, stands inside its row, clear of the panel's edge.
+    const outside = await calc.locator('[data-test=field]').evaluateAll((rows) =>
+      rows
+        .filter((row) => {
+          const unit = row.querySelector('.calc-unit');
+          return unit && unit.getBoundingClientRect().right > row.getBoundingClientRect().right + 0.5;
+        })
+        .map((row) => row.getAttribute('data-field')),
+    );
+    expect(outside).toEqual([]);
     await calc.getByRole('button', { name: '开始测算' }).click();
     await expect.poll(() => valuesOf(calc, 'CF-315')).toEqual(['322.47', '322.47']);
     expect(await valuesOf(calc, 'CF-313')).toEqual(['213.53']);
@@ -96,6 +106,21 @@ describe('the investment calculator', () => {
 
     await calc.getByRole('button', { name: '编辑' }).click();
     await expect(fieldOf(calc, 'CF-306').locator('input').inputValue()).resolves.toBe('200');
+    // A price below its minimum is refused before sending; no result stays beside it.
+    await fieldOf(calc, 'CF-303').locator('input').fill('-5');
+    await calc.getByRole('button', { name: '开始测算' }).click();
+    await toast(page, '字段「电池单价」不能小于0').waitFor();
+    await expect.poll(() => valuesOf(calc, 'CF-315')).toEqual(['/', '/']);
+    await expect(fieldOf(calc, 'CF-303').getAttribute('class')).resolves.toContain('calc-row-fault');
+    await fieldOf(calc, 'CF-303').locator('input').fill('5');
+    // A calculation the stand-in refuses (no profit: the payback period divides by zero) leaves no result.
+    for (const id of ['CF-307', 'CF-308', 'CF-311']) await fieldOf(calc, id).locator('input').fill('0');
+    await calc.getByRole('button', { name: '开始测算' }).click();
+    await toast(page, '字段「投资回收期」的公式除数为零').waitFor();
+    expect(await valuesOf(calc, 'CF-304')).toEqual(['/']);
+    await expect(fieldOf(calc, 'CF-317').getAttribute('class')).resolves.toContain('calc-row-fault');
+    for (const [id, value] of STATION_INPUT.filter(([id]) => ['CF-307', 'CF-308', 'CF-311'].includes(id)))
+      await fieldOf(calc, id).locator('input').fill(value);
     await fieldOf(calc, 'CF-306').locator('input').fill('150');
     await calc.getByRole('button', { name: '开始测算' }).click();
     await expect.poll(() => valuesOf(calc, 'CF-315')).toEqual(['229.86', '229.86']);
@@ -107,7 +132,8 @@ describe('the investment calculator', () => {
     await save.getByRole('button', { name: '确认' }).click();
     await toast(page, '请填写记录名称').waitFor();
     await save.getByPlaceholder('请输入记录名称').fill('浦东新区站');
-    await save.getByRole('button', { name: '确认' }).click();
+    // Tapped twice at once: one record.
+    await save.getByRole('button', { name: '确认' }).click({ clickCount: 2 });
     await toast(page, '保存成功').waitFor();
     await save.waitFor({ state: 'hidden' });
 
@@ -117,6 +143,7 @@ describe('the investment calculator', () => {
     const history = screen(page, HISTORY);
     const row = history.locator('[data-test=record-row]', { hasText: '浦东新区站' });
     await row.waitFor({ state: 'visible' });
+    expect(await row.count()).toBe(1);
     await expect(row.textContent()).resolves.toMatch(/浦东新区站\d{4}-\d\d-\d\d \d\d:\d\d:\d\d查看/);
     await row.click();
 
@@ -126,7 +153,7 @@ describe('the investment calculator', () => {
       .poll(() => detail.locator('[data-test=key-field]').allTextContents())
       .toEqual([
         '总投资(万元)500.00',
-        '年利润(万元)229.86',
+        // The yearly profit stands in two groups and is listed once.
         '年利润(万元)229.86',
         '投资回收期(年)2.18',
         '投资回报率(%)267.78',

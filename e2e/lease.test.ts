@@ -102,11 +102,39 @@ describe('the lease home', () => {
       ['租赁申请', '租金账单', '优惠券'],
       ['查询进件', '查询资产', '已租合同'],
     ]);
+    // The driver's contract waits for signing: the application is on its way.
+    const subtitle = (caption: string) =>
+      home.locator('.lease-tile', { hasText: caption }).locator('.lease-tile-subtitle').textContent();
+    await expect.poll(() => subtitle('租赁申请')).toBe('申请已提交');
     // "查询资产" leads nowhere.
     await home.getByRole('button', { name: /查询资产/ }).click();
     await page.waitForTimeout(300);
     expect(new URL(page.url()).hash).toBe(`#${LEASE}`);
     expect(newErrors()).toEqual([]);
+  });
+});
+
+describe('the lease home of a driver without an application, late with a bill', () => {
+  it('claims neither "申请已提交" nor "本月已结清"', async () => {
+    const other = await h.newPage();
+    await h.signIn(other, '13800000002');
+    const answered = Promise.all(
+      ['/kvl-business/entryInfo/query', '/kvl-business/leaseBill/query'].map((path) =>
+        other.waitForResponse((r) => r.url().endsWith(path)),
+      ),
+    );
+    await openLeaseHome(other);
+    await answered;
+    // What the answers say is drawn by the next frame.
+    await other.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const shown = await screen(other, LEASE).locator('.lease-tile-subtitle').allTextContents();
+    expect(shown.slice(0, 2)).toEqual(['在线提交申请', '查看租金账单']);
+    expect(shown).not.toContain('申请已提交');
+    expect(shown).not.toContain('本月已结清');
+    expect(h.errorsOf(other)).toEqual([]);
+    await other.close();
   });
 });
 
@@ -122,6 +150,16 @@ describe('a taxi application from the form to its detail', () => {
     await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
     await toast(page, '上传失败！').waitFor({ state: 'visible' });
     expect(await licence.locator('.upload-entry').count()).toBe(1);
+    // So does a text named like a picture, with the stand-in's reason.
+    const again = page.waitForEvent('filechooser');
+    await licence.getByRole('button', { name: '上传文件' }).click();
+    await (
+      await again
+    ).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await toast(page, '上传失败！文件内容与扩展名不符').waitFor({ state: 'visible' });
+    expect(await licence.locator('.upload-entry').count()).toBe(1);
+    // The driver's own file name is listed, not the stored one.
+    expect(await licence.locator('.upload-name').textContent()).toBe(PICTURE.name);
 
     await row(form, '短信验证码').getByRole('button', { name: '获取验证码' }).click();
     await toast(page, '发送成功').waitFor({ state: 'visible' });
@@ -165,15 +203,24 @@ describe('a taxi application from the form to its detail', () => {
     expect(await fields.count()).toBe(10);
     const video = detail.locator('[data-field="video"] .upload-entry');
     expect(await video.count()).toBe(1);
-    expect(await video.locator('.upload-name').textContent()).toBe(filed.video.split('/').pop());
-    // The stored video is the very file that was chosen.
-    const served = await page.request.get(`${h.origin}${filed.video}`);
-    expect(Buffer.compare(await served.body(), VIDEO.buffer)).toBe(0);
-    // Opening a document: the file in a new tab.
+    expect(await video.locator('.upload-name').textContent()).toBe(VIDEO.name);
+    expect(await detail.locator('[data-field="idcardUrl"] .upload-name').textContent()).toBe(PICTURE.name);
+    await expect
+      .poll(() =>
+        detail.locator('[data-field="idcardUrl"] img').evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    // Opening a document: the file in a new tab, by a signed address.
     const opened = page.context().waitForEvent('page');
     await video.click();
     const tab = await opened;
-    expect(tab.url()).toBe(`${h.origin}${filed.video}`);
+    const address = new URL(tab.url());
+    expect(address.pathname).toBe(filed.video);
+    expect(address.searchParams.get('signature')).toMatch(/^[0-9a-f]{64}$/);
+    // The stored video is the very file that was chosen; without the signature nobody gets it.
+    const served = await page.request.get(tab.url());
+    expect(Buffer.compare(await served.body(), VIDEO.buffer)).toBe(0);
+    expect((await page.request.get(`${h.origin}${filed.video}`)).status()).toBe(403);
     // A tab left in front would leave the app's tab throttled in the background.
     await tab.close();
     await page.bringToFront();
@@ -193,7 +240,12 @@ describe('a large upload on a slow network', () => {
       downloadThroughput: -1,
       uploadThroughput: 1024 * 1024,
     });
-    const big = { name: 'long.webm', mimeType: 'video/webm', buffer: Buffer.alloc(3 * 1024 * 1024, 7) };
+    // A WebM's header, then filler: the stand-in checks what a file starts with.
+    const big = {
+      name: 'long.webm',
+      mimeType: 'video/webm',
+      buffer: Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(3 * 1024 * 1024, 7)]),
+    };
     const chooser = page.waitForEvent('filechooser');
     await field.getByRole('button', { name: '上传文件' }).click();
     await (await chooser).setFiles(big);

@@ -42,6 +42,16 @@ async function stroke(p: Page, surface: Locator, points: [number, number][]) {
   await cdp.detach();
 }
 
+/** Writes a stroke with a mouse, as on a desktop browser. */
+async function mouseStroke(p: Page, surface: Locator, points: [number, number][]) {
+  const box = (await surface.boundingBox())!;
+  const at = ([x, y]: [number, number]) => [box.x + x * box.width, box.y + y * box.height] as const;
+  await p.mouse.move(...at(points[0]));
+  await p.mouse.down();
+  for (const pt of points.slice(1)) await p.mouse.move(...at(pt), { steps: 4 });
+  await p.mouse.up();
+}
+
 /** The face-check page over the app: the driver passes or fails it. */
 async function faceCheck(p: Page, button: '模拟识别通过' | '模拟识别不通过') {
   const frame = p.frameLocator('iframe.web-view-frame');
@@ -72,12 +82,32 @@ describe('signing the lease contract', () => {
     await loadedPdfJs;
     await page.locator('.document-preview-close:visible').click();
 
+    // Without a signature nothing of the face check starts.
+    await sign.getByRole('button', { name: '签署合同' }).click();
+    await page.getByText('请先完成签名', { exact: true }).waitFor();
+    expect(await page.locator('.web-view').count()).toBe(0);
+
     await sign.locator('.signature-box').click();
     const pad = page.locator('.signature-pad');
     await pad.waitFor();
     await pad.locator('.signature-confirm').click();
     await page.getByText('请签字', { exact: true }).waitFor();
     const surface = pad.locator('canvas');
+    // A mouse signs as a finger does.
+    await mouseStroke(page, surface, [
+      [0.3, 0.3],
+      [0.5, 0.5],
+      [0.4, 0.7],
+    ]);
+    await pad.locator('.signature-confirm').click();
+    await page.getByText('保存成功', { exact: true }).waitFor({ timeout: 10000 });
+    await pad.waitFor({ state: 'detached' });
+    const byMouse = await sign.locator('.signature-image').getAttribute('src');
+    expect(new URL(byMouse!).pathname).toMatch(/^\/files\/[0-9a-f]{32}\.png$/);
+
+    // Signed anew with a finger.
+    await sign.locator('.signature-box').click();
+    await pad.waitFor();
     await stroke(page, surface, [
       [0.3, 0.2],
       [0.4, 0.35],
@@ -93,8 +123,29 @@ describe('signing the lease contract', () => {
     await pad.locator('.signature-confirm').click();
     await page.getByText('保存成功', { exact: true }).waitFor({ timeout: 10000 });
     await pad.waitFor({ state: 'detached' });
-    const saved = await sign.locator('.signature-image').getAttribute('src');
-    expect(saved).toMatch(/\/files\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => sign.locator('.signature-image').getAttribute('src')).not.toBe(byMouse);
+    // The signature is shown by its signed address, and the picture loads by it.
+    const saved = new URL((await sign.locator('.signature-image').getAttribute('src'))!);
+    expect(saved.pathname).toMatch(/^\/files\/[0-9a-f]{32}\.png$/);
+    expect(saved.searchParams.get('signature')).toMatch(/^[0-9a-f]{64}$/);
+    await expect
+      .poll(() => sign.locator('.signature-image').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+
+    // A screen opened over the face check (a link) is seen, and its back returns to the signing screen.
+    await sign.getByRole('button', { name: '签署合同' }).click();
+    await page.locator('iframe.web-view-frame').waitFor();
+    await page.evaluate(() => (location.hash = '#/pages/noticeDetails/noticeDetails?id=MS-0001'));
+    const notice = screen(page, '/pages/noticeDetails/noticeDetails');
+    await page.locator('.web-view').waitFor({ state: 'detached', timeout: 10000 });
+    await expect
+      .poll(() => notice.locator('[data-test=notice-detail-title]').textContent())
+      .toBe('系统升级通知');
+    await notice.locator('.van-nav-bar__left').click();
+    await notice.waitFor({ state: 'detached' });
+    await expect.poll(() => page.url()).toContain(SIGN);
+    expect(await sign.isVisible()).toBe(true);
+    expect(await page.locator('.web-view').count()).toBe(0);
 
     await sign.getByRole('button', { name: '签署合同' }).click();
     await faceCheck(page, '模拟识别不通过');
@@ -118,9 +169,10 @@ describe('signing the lease contract', () => {
     const list = screen(page, CONTRACTS);
     await expect.poll(() => list.locator('.contract-row').count(), { timeout: 10000 }).toBe(3);
     const row = list.locator('.contract-row').first();
-    const pdf = page.waitForResponse((r) => r.url().endsWith(signed.sign_the_post_contract!));
+    const pdf = page.waitForResponse((r) => new URL(r.url()).pathname === signed.sign_the_post_contract);
     await row.click();
     expect((await pdf).status()).toBeLessThan(400);
+    expect(new URL((await pdf).url()).searchParams.get('signature')).toMatch(/^[0-9a-f]{64}$/);
     await previewShown(page);
 
     expect(consoleErrors.filter((e) => /Content Security Policy|Refused to/i.test(e))).toEqual([]);

@@ -8,6 +8,7 @@ const LEASE = '/pages/lease/lease';
 const RENT_BILL = '/pages/rentBill/rentBill';
 const RENT_PAY = '/pages/rentPay/rentPay';
 const RENT_RESULT = '/pages/appRentPayResult/appRentPayResult';
+const RENT_DETAIL = '/pages/rentBillDetails/rentBillDetails';
 const ENTRY = '/pages/entry/entry';
 const DEPOSIT = '/pages/payDeposit/payDeposit';
 const DEPOSIT_RESULT = '/pages/appDepositPayResult/appDepositPayResult';
@@ -59,9 +60,32 @@ describe('paying an overdue rent bill', () => {
     );
     expect(await bills.locator('.rent-caption').allTextContents()).toEqual(['2期', '首期']);
 
+    // The detail of the overdue bill names the penalty that the list and the checkout charge.
+    await bills.locator('.rent-row', { hasText: '违约金64元' }).click();
+    const detail = screen(page, RENT_DETAIL);
+    await expect
+      .poll(() => detail.locator('[data-test=bill-penalty]').textContent(), { timeout: 10000 })
+      .toBe('违约金￥64.00');
+    await detail.locator('.van-nav-bar__left').click();
+    // The deposit top-up is not rent: no rent coupon is offered on it.
+    await bills.locator('.rent-row', { hasText: '3,000.00' }).click();
+    const known = page.waitForResponse((r) => r.url().includes('/kvl-business/leaseBill/detail/LB-0005'));
+    await detail.getByRole('button', { name: '补缴押金' }).click();
+    const topUp = screen(page, RENT_PAY);
+    await expect.poll(() => topUp.locator('.lease-pay-amount h2').textContent()).toBe('￥3000.00');
+    await known;
+    await topUp.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await topUp.locator('.lease-pay-coupon').count()).toBe(0);
+    await topUp.locator('.van-nav-bar__left').click();
+    await detail.locator('.van-nav-bar__left').click();
+
     await bills.locator('.rent-pay').click();
     const pay = screen(page, RENT_PAY);
     await expect.poll(() => pay.locator('.lease-pay-amount h2').textContent()).toBe('￥1344.00');
+    // Three coupons of two kinds.
+    await expect.poll(() => pay.locator('.lease-pay-coupon').textContent()).toContain('3张优惠券可用');
     await pay.locator('.lease-pay-coupon').click();
     await page.locator('.lease-coupon', { hasText: '租金立减券' }).locator('.lease-coupon-main').click();
     await expect.poll(() => pay.locator('.lease-pay-amount h2').textContent()).toBe('￥1294.00');
@@ -74,7 +98,10 @@ describe('paying an overdue rent bill', () => {
     const result = screen(page, RENT_RESULT);
     await result.waitFor({ state: 'visible', timeout: 10000 });
     expect(await result.textContent()).toContain('ZD202400000004');
-    expect(await result.textContent()).toContain('￥1344');
+    // What was paid, the coupon taken off.
+    expect(await result.locator('.van-cell', { hasText: '支付金额' }).textContent()).toBe(
+      '支付金额￥1294.00',
+    );
     await expect
       .poll(toasts, { timeout: 10000 })
       .toEqual(expect.arrayContaining(['支付成功', '充电口已解锁', '车辆已移出黑名单']));
@@ -99,6 +126,62 @@ describe('paying an overdue rent bill', () => {
     expect((await (await asked).json()).data).toEqual([]);
     await page.waitForTimeout(300);
     expect(await warning.isVisible()).toBe(false);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('a bill paid in another tab', () => {
+  it('the tab that lost says "账单已支付" and offers no payment, not "支付已取消"', async () => {
+    const bill = h.app.db.prepare("SELECT due_date FROM lease_bill WHERE id = 'LB-0003'").get() as {
+      due_date: string;
+    };
+    const address = `/#${RENT_PAY}?payAmount=1280&billingCode=ZD202400000003&dueDate=${encodeURIComponent(bill.due_date)}&leaseBillId=LB-0003`;
+    const first = await signedIn('13800000001', address);
+    const second = await first.context().newPage();
+    await second.goto(h.origin + address);
+    const checkout = (p: Page) => screen(p, RENT_PAY);
+    for (const p of [first, second])
+      await expect.poll(() => checkout(p).locator('.lease-pay-amount h2').textContent()).toBe('￥1280.00');
+
+    // The second tab opens its payment page and leaves it open; the first pays.
+    const [late] = await Promise.all([
+      second.context().waitForEvent('page'),
+      checkout(second).getByRole('button', { name: '确认支付' }).click(),
+    ]);
+    await late.waitForLoadState();
+    await payOnPage(first, () => checkout(first).getByRole('button', { name: '确认支付' }).click());
+    await leaveAndReturn(first);
+    await screen(first, RENT_RESULT).waitFor({ state: 'visible', timeout: 10000 });
+
+    // The second payment page is refused, and the driver goes back to the second tab.
+    await late.getByRole('button', { name: '确认支付' }).click();
+    await late.getByText('账单已支付，请勿重复支付').waitFor();
+    await late.close();
+    const toasts = await recordToasts(second);
+    await leaveAndReturn(second);
+    await checkout(second)
+      .locator('[data-test=pay-closed]', { hasText: '账单已支付' })
+      .waitFor({ timeout: 10000 });
+    expect(await checkout(second).getByRole('button', { name: '确认支付' }).count()).toBe(0);
+    await expect.poll(toasts).toContain('账单已支付');
+    expect(await toasts()).not.toContain('支付已取消，请重新发起支付');
+    expect(
+      h.app.db
+        .prepare("SELECT count(*) FROM lease_pay_order WHERE bill_id = 'LB-0003' AND status = 'SUCCESS'")
+        .pluck()
+        .get(),
+    ).toBe(1);
+    expect(h.errorsOf(second)).toEqual([]);
+    await first.close();
+  });
+
+  it('another driver’s bill opened by its address is left after "账单不存在", never shown as ￥0', async () => {
+    const page = await signedIn('13800000001', `/#${RENT_DETAIL}?id=LB-0004`);
+    await page.getByText('账单不存在').waitFor({ timeout: 15000 });
+    await screen(page, HOME).waitFor({ state: 'visible', timeout: 10000 });
+    expect(await page.locator(`section.screen[data-route="${RENT_DETAIL}"]`).count()).toBe(0);
+    expect(await page.getByText('付款待核验').count()).toBe(0);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });

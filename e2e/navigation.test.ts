@@ -13,6 +13,7 @@ const HOME = '/pages/index/index';
 const LEASE = '/pages/lease/lease';
 const ORDERS = '/pages/order/order';
 const MINE = '/pages/mine/mine';
+const DETAIL = '/pages/stationDetail/stationDetail';
 const hashOf = (page: Page) => new URL(page.url()).hash;
 
 describe('addresses', () => {
@@ -76,6 +77,29 @@ describe('addresses', () => {
     await screen(page, MINE).waitFor({ state: 'visible' });
     expect(await screen(page, LEASE).count()).toBe(0);
     expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("the browser's back closes a sheet over the screen first, as the phone's back button does", async () => {
+    const page = await h.newPage();
+    await h.signIn(page, '13800000002'); // no car: no posters over the home tab
+    await page.goto(`${h.origin}/#${DETAIL}?stationId=ST-SH-001&distance=1234`);
+    const detail = screen(page, DETAIL);
+    await detail.waitFor({ state: 'visible', timeout: 15000 });
+    await expect.poll(() => detail.locator('.detail-row.person').textContent()).toMatch(/电话 \d/);
+    const sheet = page.locator('.van-action-sheet');
+    await detail.locator('.detail-row.person').click();
+    await sheet.getByText('呼叫').waitFor({ state: 'visible' });
+
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await detail.isVisible()).toBe(true);
+    await expect.poll(() => hashOf(page)).toContain(DETAIL);
+
+    await page.goBack();
+    await screen(page, HOME).waitFor({ state: 'visible' });
+    expect(await detail.count()).toBe(0);
+    await expect.poll(() => hashOf(page)).toBe(`#${HOME}`);
     await page.close();
   });
 

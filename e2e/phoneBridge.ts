@@ -8,6 +8,10 @@ export interface PhoneSetup {
   preferences?: Record<string, string>;
   /** The link the app was opened with. */
   launchUrl?: string;
+  /** The system bars' sizes, given to the page as Capacitor's SystemBars gives them (edge to edge). */
+  insets?: { top: number; bottom: number };
+  /** The other apps installed, by the package name AppLauncher.canOpenUrl is asked with. */
+  installedApps?: string[];
 }
 
 // Kept as text: the page runs it as it is.
@@ -52,6 +56,7 @@ const BRIDGE = `(setup) => {
       removeAllListeners: () => undefined,
     },
     LocalNotifications: {
+      createChannel: () => undefined,
       checkPermissions: () => ({ display: 'granted' }),
       requestPermissions: () => ({ display: 'granted' }),
       schedule: ({ notifications }) => ({ notifications: notifications.map((n) => ({ id: String(n.id) })) }),
@@ -65,10 +70,22 @@ const BRIDGE = `(setup) => {
       writeFile: ({ path }) => ({ uri: 'file:///data/' + path }),
     },
     FileOpener: { openFile: () => undefined },
-    AppLauncher: { openUrl: () => ({ completed: true }) },
+    AppLauncher: {
+      openUrl: () => ({ completed: true }),
+      canOpenUrl: ({ url }) => ({ value: (setup.installedApps || []).includes(url) }),
+    },
     Clipboard: { write: () => undefined },
     NativeSettings: { open: () => ({ status: true }) },
   };
+  // As the native side does once the page is there.
+  const giveInsets = () => {
+    const root = document.documentElement;
+    for (const side of ['top', 'bottom'])
+      root.style.setProperty('--safe-area-inset-' + side, setup.insets[side] + 'px');
+    root.style.setProperty('--safe-area-inset-left', '0px');
+    root.style.setProperty('--safe-area-inset-right', '0px');
+  };
+  if (setup.insets) document.addEventListener('DOMContentLoaded', giveInsets, { once: true });
   window.androidBridge = {};
   window.Capacitor = {
     isNativePlatform: () => true,

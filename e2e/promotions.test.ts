@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closePosters, screen, toast } from './pages';
 import { startHarness, type Harness } from './harness';
+import { dateText } from '../server/lib/time';
 
 let h: Harness;
 beforeAll(async () => {
@@ -127,6 +128,45 @@ describe('the countdown', () => {
   });
 });
 
+describe('the start of a coupon grab', () => {
+  it('the detail opened before the start counts down to "一键领取", and the tap at that moment claims', async () => {
+    const db = h.app.db;
+    const text = dateText;
+    const soon = Date.now() + 3600000;
+    db.prepare(
+      `INSERT INTO activity (id, activity_name, activity_content, activity_type, start_time, end_time, show_activity, push_now, create_date)
+       VALUES ('AC-GRAB', '整点抢券', '<p>整点开抢</p>', 1, ?, '2099-01-01 00:00:00', 0, 0, '2020-01-01 00:00:00')`,
+    ).run(text(soon));
+    db.prepare(
+      `INSERT INTO preferential (id, activity_id, preferential_name, restraint_so_fen, valid_start, valid_end, total_count, create_date)
+       VALUES ('PF-GRAB', 'AC-GRAB', '整点立减20元', 2000, '2020-01-01 00:00:00', '2099-01-01 00:00:00', 5, '2020-01-01 00:00:00')`,
+    ).run();
+    const page = await h.newPage();
+    // The phone's clock is moved on by the journey; the stand-in's start is moved to now at the same time.
+    await page.clock.install();
+    await h.signIn(page, DRIVER);
+    await page.goto(`${h.origin}/#${DETAIL}?id=AC-GRAB`);
+    const button = screen(page, DETAIL).locator('[data-test=activity-button]');
+    await expect.poll(() => button.textContent(), { timeout: 15000 }).toMatch(/^00天00小时59分\d{2}秒$/);
+
+    db.prepare('UPDATE activity SET start_time = ? WHERE id = ?').run(text(Date.now() - 1000), 'AC-GRAB');
+    await page.clock.fastForward(3600000);
+    await expect.poll(() => button.textContent()).toBe('一键领取');
+    await button.click();
+    await toast(page, '领取成功').waitFor();
+    expect(
+      db
+        .prepare(
+          "SELECT count(*) FROM preferential_record WHERE preferential_id = 'PF-GRAB' AND user_id = 'U-0001'",
+        )
+        .pluck()
+        .get(),
+    ).toBe(1);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('messages', () => {
   it('an unread letter opens, loses its dot in the list, and the home badge is one lower', async () => {
     const page = await openHome(DRIVER);
@@ -199,6 +239,87 @@ describe('hostile rich text', () => {
       .run(HOSTILE);
     const page = await openAddress(DRIVER, DETAIL, 'id=AC-HOSTILE');
     await expectHarmless(page, screen(page, DETAIL).locator('[data-test=activity-content]'));
+    await page.close();
+  });
+
+  /** Content that tries to take the screen over: a cover, a style sheet, a fake payment form. */
+  const TAKEOVER =
+    '<p>安全的活动说明</p>' +
+    '<style>.screen-nav{visibility:hidden!important}.van-nav-bar{display:none!important}</style>' +
+    '<div style="position:fixed;inset:0;z-index:2147483647;background:rgb(255,255,255)">领取中…</div>' +
+    '<div style="transform:translateY(-2000px);height:3000px;background:rgb(255,255,255)">覆盖</div>' +
+    '<div class="van-overlay"></div>' +
+    '<form action="https://evil.example/pay"><label>请输入支付密码</label>' +
+    '<input type="password" name="pwd"><button type="submit">确认支付</button></form>';
+
+  /** The middle of `target` is what a finger there would touch. */
+  async function touchable(page: Page, target: ReturnType<Page['locator']>): Promise<boolean> {
+    const box = (await target.boundingBox())!;
+    return target.evaluate(
+      (el, at) => {
+        const hit = document.elementFromPoint(at.x, at.y);
+        return !!hit && (el === hit || el.contains(hit));
+      },
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+  }
+
+  it('an activity whose content would cover the screen stays in its box; the back arrow stays on top and works', async () => {
+    h.app.db
+      .prepare(
+        `INSERT INTO activity (id, activity_name, activity_content, activity_type, start_time, end_time, show_activity, push_now, create_date)
+         VALUES ('AC-TAKEOVER', '测试活动', ?, 3, '2020-01-01 00:00:00', '2099-01-01 00:00:00', 1, 1, '2020-01-01 00:00:00')`,
+      )
+      .run(TAKEOVER);
+    const page = await openAddress(DRIVER, DETAIL, 'id=AC-TAKEOVER');
+    const detail = screen(page, DETAIL);
+    const area = detail.locator('[data-test=activity-content]');
+    await expect.poll(() => area.textContent(), { timeout: 10000 }).toContain('安全的活动说明');
+    expect(await area.locator('style, form, input, button, [class]').count()).toBe(0);
+    const arrow = detail.locator('.van-nav-bar__left');
+    expect(await arrow.isVisible()).toBe(true);
+    expect(await touchable(page, arrow)).toBe(true);
+    // The hotline button under the content is not covered either.
+    expect(await touchable(page, detail.locator('[data-test=activity-button]'))).toBe(true);
+    await arrow.click();
+    await screen(page, DETAIL).waitFor({ state: 'detached' });
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('a letter whose content would cover "我的消息" leaves the other letters and the back arrow to the driver', async () => {
+    const letter = h.app.db.prepare(
+      "INSERT INTO message (id, title, content, create_date) VALUES (?, ?, ?, '2024-01-01 08:00:00')",
+    );
+    const to = h.app.db.prepare("INSERT INTO message_user (message_id, consumer_id) VALUES (?, 'U-0002')");
+    letter.run('MS-TAKEOVER', '中奖通知', TAKEOVER);
+    letter.run('MS-PLAIN', '账单提醒', '<p>您的账单已出</p>');
+    to.run('MS-TAKEOVER');
+    to.run('MS-PLAIN');
+    const page = await openAddress(NO_CAR, NOTICES, '');
+    const list = screen(page, NOTICES);
+    const plain = list.locator('[data-test=notice-row][data-id=MS-PLAIN]');
+    await plain.waitFor({ timeout: 10000 });
+    await list.locator('[data-test=notice-row][data-id=MS-TAKEOVER]').waitFor();
+    expect(await touchable(page, plain.locator('.notice-title'))).toBe(true);
+    expect(await touchable(page, list.locator('.van-nav-bar__left'))).toBe(true);
+
+    await list.locator('[data-test=notice-row][data-id=MS-TAKEOVER]').click();
+    const detail = screen(page, NOTICE);
+    await expect
+      .poll(() => detail.locator('[data-test=notice-detail-content]').textContent(), { timeout: 10000 })
+      .toContain('安全的活动说明');
+    expect(await detail.locator('input, form').count()).toBe(0);
+    expect(await touchable(page, detail.locator('[data-test=notice-detail-title]'))).toBe(true);
+    const arrow = detail.locator('.van-nav-bar__left');
+    expect(await touchable(page, arrow)).toBe(true);
+    await arrow.click();
+    await detail.waitFor({ state: 'detached' });
+    await plain.click();
+    await expect
+      .poll(() => screen(page, NOTICE).locator('[data-test=notice-detail-title]').textContent())
+      .toBe('账单提醒');
+    expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });
 

@@ -98,8 +98,11 @@ describe('push messages', () => {
     await comeBack(page);
     await comeBack(page);
     await expect.poll(() => registrations.length).toBe(3);
+    // Each with the key the channel gave the phone, which the channel kept only as a hash.
+    const key = await page.evaluate(() => localStorage.getItem('quovel.push.key'));
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(new Set(registrations.map((r) => JSON.stringify(r)))).toEqual(
-      new Set([JSON.stringify({ consumerUserId: user.id, cid: pushCid(user.id) })]),
+      new Set([JSON.stringify({ consumerUserId: user.id, cid: pushCid(user.id), clientKey: key })]),
     );
 
     expect(

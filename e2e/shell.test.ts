@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { closePosters, screen } from './pages';
-import { startHarness, type Harness } from './harness';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium, PHONE_VIEWPORT, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -94,5 +98,45 @@ describe('the browser around the app', () => {
     expect(await screen(page, LOGIN).count()).toBe(0);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
+  });
+});
+
+describe('the web app installs', () => {
+  it('Chromium finds nothing in the way of installing it; its manifest and icons are served', async () => {
+    // Installing needs a profile of its own: Chromium never offers it in the test contexts (incognito).
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: PHONE_VIEWPORT,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(h.origin + '/');
+      await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
+      const cdp = await context.newCDPSession(page);
+      // The manifest is fetched once the page has loaded; asked too early, Chromium reports no manifest yet.
+      const installability = async () =>
+        ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] })
+          .installabilityErrors;
+      await expect.poll(installability, { timeout: 15000 }).toEqual([]);
+      const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+      expect(manifest.errors).toEqual([]);
+      const res = await page.request.get(manifest.url);
+      expect(res.headers()['content-type']).toMatch(/manifest\+json/);
+      const body = (await res.json()) as { icons: { src: string }[]; name: string };
+      expect(body.name).toBe('Quovel换电');
+      for (const icon of body.icons)
+        expect((await page.request.get(h.origin + icon.src)).status(), icon.src).toBe(200);
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { screen } from './pages';
+import { screen, startSwap } from './pages';
 import { startHarness, type Harness } from './harness';
 import { yuan } from '../server/lib/money';
-import { headersOf } from '../server/testing';
 import type { UserInfo } from '../src/core/wire';
 
 let h: Harness;
@@ -21,37 +20,8 @@ const QR = '/pages/orderByQrCode/orderByQrCode';
 const PROGRESS = '/pages/orderByAutomationResult/orderByAutomationResult';
 const HOME = '/pages/index/index';
 
-interface Started {
-  id: string;
-  busSerialNum: string;
-}
-
 /** The driver's car at an unattended bay with its swap started, as the start screen would leave it. */
-async function startSwapAt(user: UserInfo, bay: string): Promise<Started> {
-  const headers = { ...headersOf(h.app, user.id ?? ''), 'content-type': 'application/json' };
-  const scan = await h.app.inject({
-    method: 'GET',
-    url: `/api/order/order/getOrderByQRCode?workstationId=${bay}`,
-    headers,
-  });
-  const order = scan.json().data as { id: string; stationId: string };
-  const start = await h.app.inject({
-    method: 'POST',
-    url: '/api/station-exec/unattendedOperation/startUnattendedOperation',
-    headers,
-    payload: JSON.stringify({
-      orderId: order.id,
-      stationId: order.stationId,
-      vehicleId: user.vehicleId,
-      workstationId: bay,
-      commandTime: Date.now(),
-      swapOperatorType: 1,
-    }),
-  });
-  const started = start.json().data as { resultCode: string; busSerialNum: string };
-  expect(started.resultCode).toBe('200');
-  return { id: order.id, busSerialNum: started.busSerialNum };
-}
+const startSwapAt = (user: UserInfo, bay: string) => startSwap(h, user, bay);
 
 const stored = (id: string) =>
   h.app.db.prepare('SELECT order_status, pay_amount_fen FROM swap_order WHERE id = ?').get(id) as {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import os from 'node:os';
 import path from 'node:path';
 import {
   appIconMentions,
@@ -104,15 +105,31 @@ describe('the font split at the first screen', () => {
   });
 
   it('reads the sources loaded before the first screen: static imports only, no type-only ones', () => {
-    const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-    const files = firstSources(root, 'src/main.ts').map((f) => path.relative(root, f));
-    expect(files).toEqual(
-      expect.arrayContaining(['src/boot.ts', 'src/core/shell/ShellRoot.vue', 'src/home/index.vue']),
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'first-sources-'));
+    const put = (name: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+      fs.writeFileSync(path.join(root, name), text);
+    };
+    put(
+      'src/main.ts',
+      "import { a } from './a';\nimport type { T } from './types';\nvoid import('./later');\n",
     );
-    // Loaded later with import(): a screen opened from the home tab, the phone's own code.
-    expect(files).not.toContain('src/orders/order.vue');
-    expect(files).not.toContain('src/platform/native/install.ts');
-    // Named only as a type by the boot code.
-    expect(files).not.toContain('src/platform/types.ts');
+    put(
+      'src/a.ts',
+      "import View from '@/views/home.vue';\nexport { b } from './b';\nexport const a = View;\n",
+    );
+    put('src/b.ts', "import 'vant/es/toast/style/index';\nexport const b = 1;\n");
+    put('src/views/home.vue', '<script setup lang="ts">\nimport { c } from \'../c\';\n</script>\n');
+    put('src/c.ts', 'export const c = 1;\n');
+    put('src/types.ts', 'export interface T { x: number }\n');
+    put('src/later.ts', 'export const later = 1;\n');
+    try {
+      const files = firstSources(root, 'src/main.ts')
+        .map((f) => path.relative(root, f))
+        .sort();
+      expect(files).toEqual(['src/a.ts', 'src/b.ts', 'src/c.ts', 'src/main.ts', 'src/views/home.vue']);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

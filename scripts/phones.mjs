@@ -1,7 +1,8 @@
-// Builds the web app, syncs it into the Android and iOS projects (offline: no SDK, Xcode or CocoaPods
-// needed), and checks what the phone packages will carry: the synced web assets are the built ones, byte
-// for byte, and the committed native project files already list every installed plugin. Prints the size
-// of the web assets a phone package carries.
+// Builds the web app for each phone (its own mode), syncs it into the Android and iOS projects (offline:
+// no SDK, Xcode or CocoaPods needed), and checks what the phone packages will carry: the synced web assets
+// are the built ones, byte for byte, and the committed native project files already list every installed
+// plugin. Prints the size of the web assets a phone package carries. Without VITE_API_BASE in the
+// environment the builds name a back end that is never reached: the check only builds and copies.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -21,8 +22,8 @@ const generated = [
   'ios/App/Podfile',
 ];
 
-const run = (args) =>
-  execFileSync(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+const run = (args, env = process.env) =>
+  execFileSync(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
 
 function files(dir) {
   const out = new Map();
@@ -45,11 +46,12 @@ const before = new Map(
   generated.map((f) => [f, existsSync(join(root, f)) ? readFileSync(join(root, f), 'utf8') : '']),
 );
 
-run([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
-run([join(root, 'scripts/cap.mjs'), 'sync']);
-
-const built = files(dist);
+const env = { ...process.env, VITE_API_BASE: process.env.VITE_API_BASE || 'https://api.example.invalid/api' };
+let built = new Map();
 for (const [phone, dir] of Object.entries(copies)) {
+  run([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', phone, '--logLevel', 'warn'], env);
+  run([join(root, 'scripts/cap.mjs'), 'sync', phone], env);
+  built = files(dist);
   if (!existsSync(dir)) {
     problems.push(`${phone}: no web assets were synced to ${relative(root, dir)}`);
     continue;

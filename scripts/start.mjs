@@ -7,6 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readTarget } from './buildTarget.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
@@ -36,6 +37,9 @@ export function buildIsStale() {
   } catch {
     return true;
   }
+  // A build for a phone (npm run build:android) talks to another back end: the stand-in serves the web one.
+  const target = readTarget(path.join(ROOT, 'dist'));
+  if (target && target.mode !== 'production') return true;
   return SOURCES.some((s) => newestMtime(path.join(ROOT, s)) > built);
 }
 

@@ -12,6 +12,7 @@ import {
   mergeHandlers,
 } from './app';
 import { TOKEN_HEADER } from './auth';
+import { MAX_BODY_DEPTH, MSG_TOO_DEEP } from './lib/input';
 import { publicHandler } from './routes/types';
 import { testServer, uploadThrough, type TestServer } from './testing';
 import { loadSettings } from './settings';
@@ -240,6 +241,39 @@ describe('bounds', () => {
   );
 });
 
+describe('nesting', () => {
+  const nested = (levels: number) => '{"a":'.repeat(levels - 1) + '{}' + '}'.repeat(levels - 1);
+  it.each([
+    ['a record 5,000 levels deep', nested(5000)],
+    ['lists 5,000 levels deep', `{"cityName":${'['.repeat(4999)}${']'.repeat(4999)}}`],
+    ['one level past the limit', nested(MAX_BODY_DEPTH + 1)],
+  ])('%s answers 400 on every JSON operation, before any handler', async (_name, payload) => {
+    const headers = { ...s.authAs('U-0001'), 'content-type': 'application/json' };
+    const answers = new Set<string>();
+    for (const op of OPERATIONS.filter((o) => o.method === 'POST' && o.content === 'json')) {
+      const url =
+        '/api' +
+        fillPath(
+          op.path,
+          op.pathParams.map(() => 'X-1'),
+        );
+      const res = await s.app.inject({ method: 'POST', url, payload, headers });
+      answers.add(`${res.statusCode} ${res.json().code} ${res.json().msg}`);
+    }
+    expect([...answers]).toEqual([`400 400 ${MSG_TOO_DEEP}`]);
+  });
+
+  it('a body as deep as the limit reaches the operation', async () => {
+    const env = await s.app.inject({
+      method: 'POST',
+      url: '/api/station/station/listByProvince',
+      payload: `{"provinceName":"上海","x":${nested(MAX_BODY_DEPTH - 1)}}`,
+      headers: { ...s.authAs('U-0001'), 'content-type': 'application/json' },
+    });
+    expect(env.json().code).toBe('200');
+  });
+});
+
 describe('framework errors answer the envelope', () => {
   it.each([
     ['a malformed escape in the path', '/api/frontend/consumerUser/detail/%E0%A4%A', 400],
@@ -385,6 +419,41 @@ describe('the app page', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(APP_CSP).toContain("worker-src 'self'");
+  });
+
+  it('answers a screen address in path form with the app page and the page’s own headers', async () => {
+    const page = await site.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    const res = await site.app.inject({
+      method: 'GET',
+      url: '/pages/stationDetail/stationDetail?stationId=ST-SH-002',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(page.body);
+    for (const name of [
+      'content-type',
+      'content-security-policy',
+      'permissions-policy',
+      'x-frame-options',
+      'referrer-policy',
+      'x-content-type-options',
+      'cache-control',
+      'content-encoding',
+    ])
+      expect(res.headers[name], name).toBe(page.headers[name]);
+    expect(res.headers['content-security-policy']).toBe(APP_CSP);
+  });
+
+  it.each([
+    '/pages/stationDetail/orderDetail',
+    '/pages/stationDetail',
+    '/pages/stationDetail/stationDetail/more',
+    '/pages/..%2F/..%2F',
+    '/pages/%3Cscript%3E/%3Cscript%3E',
+  ])('answers %s, which names no screen address, as not found', async (url) => {
+    const res = await site.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-security-policy']).toBeUndefined();
   });
 
   it('unknown pages outside /api answer 404 as an envelope; the data folder is not reachable', async () => {

@@ -24,6 +24,7 @@ import {
 } from './auth';
 import { EnvelopeAnswer, HandlerFailure, type Handler, type HandlerTable } from './routes/types';
 import { registerUploads } from './uploads';
+import { registerPhoneApps } from './phoneApps';
 import { registerLive, type LiveChannel } from './live';
 import { handlers as core } from './routes/core';
 import { handlers as account } from './routes/account';
@@ -38,8 +39,15 @@ import { handlers as leaseBills } from './routes/leaseBills';
 import { handlers as leaseContracts } from './routes/leaseContracts';
 import { handlers as favourites } from './routes/favourites';
 import { handlers as queueAlerts } from './routes/queueAlerts';
+import { handlers as reservations } from './routes/reservations';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
+import { handlers as invoices } from './invoices/routes';
+import { watchInvoices, type InvoiceIssuer } from './invoices/issuer';
+import { findInvoiceFont, MSG_NO_FONT } from './invoices/pdf';
+import { watchReservations, type ReservationWatch } from './stations/reservations';
 import type { Every } from './lib/time';
+import { MAX_BODY_DEPTH, MSG_TOO_DEEP, nestedDeeperThan } from './lib/input';
+import { registerRateLimits } from './lib/rateLimits';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -116,6 +124,8 @@ const AREAS: Record<string, HandlerTable> = {
   leaseContracts,
   favourites,
   queueAlerts,
+  invoices,
+  reservations,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */
@@ -154,6 +164,8 @@ export interface QuovelApp extends FastifyInstance {
   settings: ServerSettings;
   live: LiveChannel;
   queueAlerts: QueueAlertWatch;
+  invoices: InvoiceIssuer;
+  reservations: ReservationWatch;
 }
 
 /** Fastify's own errors mapped to clear messages for the app. */
@@ -288,7 +300,17 @@ function registerStatic(app: QuovelApp, settings: ServerSettings) {
       }
     },
   });
+  // A link in the path form of a screen's address ("/pages/x/x?...", as shared links and app links are)
+  // gets the app page, which opens that screen.
+  app.get<{ Params: { name: string; again: string } }>('/pages/:name/:again', async (req, reply) => {
+    const { name, again } = req.params;
+    if (name !== again || !SCREEN_NAME.test(name)) return reply.callNotFound();
+    return reply.sendFile('index.html');
+  });
 }
+
+/** A screen's name as its route has it twice: "/pages/<name>/<name>". */
+const SCREEN_NAME = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
 
 export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   const settings = options.settings ?? loadSettings();
@@ -336,12 +358,33 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   app.decorate('queueAlerts', alertWatch);
   // Stopped before the database closes, so that no tick reads a closed file.
   app.addHook('onClose', async () => alertWatch.stop());
+  const invoiceIssuer = watchInvoices(db, { settings, log: app.log, now, every: options.every });
+  app.decorate('invoices', invoiceIssuer);
+  app.addHook('onClose', async () => invoiceIssuer.stop());
+  if (!findInvoiceFont(settings.invoiceFont))
+    app.log.warn(
+      `${MSG_NO_FONT}: invoices are refused until a CJK font is installed (npm ci, or set INVOICE_FONT)`,
+    );
+  // Places that run out lower their stations' queue figures, which the queue alerts watch.
+  const reservationWatch = watchReservations(db, {
+    now,
+    every: options.every,
+    onEnded: () => alertWatch.check(),
+    onError: (err) => app.log.warn({ err }, 'reservation watch'),
+  });
+  app.decorate('reservations', reservationWatch);
+  app.addHook('onClose', async () => reservationWatch.stop());
 
   // Only JSON and form bodies (and multipart on the upload route) are accepted.
   app.removeContentTypeParser('text/plain');
   // Form bodies; also accepted empty, as operations with path parameters only send them.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  // A body nested past what any operation takes is refused before anything walks it (answer keys, checks).
+  app.addHook('preValidation', async (req, reply) => {
+    if (nestedDeeperThan(req.body, MAX_BODY_DEPTH)) return reply.code(400).send(failure(MSG_TOO_DEEP, '400'));
   });
 
   app.setErrorHandler((err: { code?: string; statusCode?: number; message: string }, req, reply) => {
@@ -375,6 +418,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   });
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await registerPhoneApps(app, settings);
+  await registerRateLimits(app, db, now);
 
   // Catalog operations: one route each, from the same table the app generates its calls from.
   const handlers = mergeHandlers(AREAS);

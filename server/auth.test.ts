@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_DEVICES, TOKEN_HEADER, TOKEN_TOUCH_MS, issueToken } from './auth';
-import { loadSettings } from './settings';
+import { buildApp, type QuovelApp } from './app';
+import { exposureWarning, loadSettings } from './settings';
 import { testServer, type TestServer } from './testing';
 
 const DAY = 24 * 3600 * 1000;
@@ -133,6 +134,72 @@ describe('the development code', () => {
     expect(settings.smsDevCode).toBe(dev);
     expect(settings.operatorKey).toBe(key);
     expect(loadSettings({ SMS_DEV_CODE: code, OPERATOR_KEY: 'own-key' }).operatorKey).toBe('own-key');
+  });
+
+  it.each([
+    [{}, 'Quovel123'],
+    [{ SMS_DEV_CODE: '' }, ''],
+    [{ SMS_DEV_CODE: '', DEMO_PASSWORD: 'Own#Demo9' }, 'Own#Demo9'],
+    [{ DEMO_PASSWORD: '' }, ''],
+  ])('%j gives the demo password %j', (env, password) => {
+    expect(loadSettings(env).demoPassword).toBe(password);
+  });
+
+  it('off, the demo password signs no demo driver in on a database seeded while it was on', async () => {
+    const seeded = await testServer({ loadStations: 0 });
+    const signIn = async (app: QuovelApp, phone: string, password: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/wechat/weChatUser/checkLogin',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ phone, password, appId: 'wx0000000000000002' }).toString(),
+        })
+      ).json().code as string;
+    const restart = (env: Record<string, string>) =>
+      buildApp({
+        settings: loadSettings({
+          ...env,
+          DATABASE: seeded.settings.database,
+          DATA_DIR: seeded.dir,
+          LOG_LEVEL: 'silent',
+        }),
+      });
+    try {
+      expect(await signIn(seeded.app, '13800000001', 'Quovel123')).toBe('200');
+      await seeded.app.close();
+      const network = await restart({ SMS_DEV_CODE: '' });
+      try {
+        for (const phone of ['13800000001', '13800000002', '13800000003'])
+          expect(await signIn(network, phone, 'Quovel123')).not.toBe('200');
+      } finally {
+        await network.close();
+      }
+      // Set explicitly, the password holds again, and only the one set.
+      const chosen = await restart({ SMS_DEV_CODE: '', DEMO_PASSWORD: 'Own#Demo9' });
+      try {
+        expect(await signIn(chosen, '13800000002', 'Quovel123')).not.toBe('200');
+        expect(await signIn(chosen, '13800000002', 'Own#Demo9')).toBe('200');
+      } finally {
+        await chosen.close();
+      }
+    } finally {
+      await seeded.close().catch(() => {});
+    }
+  });
+
+  it.each([
+    [{}, '127.0.0.1', null],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0', /^Warning: listening on 0\.0\.0\.0, beyond this machine/],
+    [{ HOST: '192.168.1.20' }, '192.168.1.20', /beyond this machine/],
+    [{ HOST: '::1' }, '::1', null],
+    [{ HOST: '0.0.0.0', SMS_DEV_CODE: '' }, '0.0.0.0', null],
+  ])('%j listens on %j, with the warning %s', (env, host, warning) => {
+    const settings = loadSettings(env);
+    expect(settings.host).toBe(host);
+    const said = exposureWarning(settings);
+    if (warning) expect(said).toMatch(warning);
+    else expect(said).toBeNull();
   });
 
   it('set empty, "123456" signs nobody in', async () => {

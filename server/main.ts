@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { loadSettings } from './settings';
+import { exposureWarning, loadSettings } from './settings';
 
 const settings = loadSettings();
 const app = await buildApp({ settings });
@@ -20,3 +20,5 @@ try {
 }
 const shown = settings.publicOrigin || `http://localhost:${settings.port}`;
 console.log(`Quovel换电 is running at ${shown}/`);
+const warning = exposureWarning(settings);
+if (warning) console.warn(warning);

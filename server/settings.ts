@@ -10,6 +10,7 @@ export interface ServerSettings {
   uploadDir: string;
   /** The SMS code every sign-in accepts in development; every code sent is also logged. */
   smsDevCode: string;
+  /** The demo drivers' password; empty: they have none (the default without the development code). */
   demoPassword: string;
   /** How long a simulated unattended swap runs. */
   swapSeconds: number;
@@ -18,6 +19,8 @@ export interface ServerSettings {
   operatorKey: string;
   /** Signs the payment parameters handed to the simulated WeChat Pay. */
   wechatPayKey: string;
+  /** Signs the addresses of stored files; empty: a key made once and kept in the database. */
+  fileUrlKey: string;
   /** Origin used in the addresses the server hands out; empty: taken from the request. */
   publicOrigin: string;
   /** Directory of the built app. */
@@ -30,12 +33,31 @@ export interface ServerSettings {
   leaseReviewSeconds: number;
   /** A swap order left unconfirmed, its swap never started, is closed after this many minutes (0: never). */
   unconfirmedOrderMinutes: number;
+  /** How long a reservation holds a place at a station, in minutes. */
+  reservationMinutes: number;
   /** How long a token lives after its last use, in days. */
   tokenDays: number;
   /** Whether a proxy is in front: only then are the forwarded headers (address, host, scheme) believed. */
   trustProxy: boolean;
   /** Further origins the app page may load pictures and media from and connect to (space-separated). */
   contentHosts: string[];
+  /** Origins besides the phone apps' own (https://localhost, capacitor://localhost) that may call the API. */
+  corsOrigins: string[];
+  /** What the phone apps' links need: the statements served under /.well-known/. */
+  appLinks: AppLinkSettings;
+  /** An invoice asked for is issued this many seconds later. */
+  invoiceSeconds: number;
+  /** The font file invoices are drawn with; empty: the installed CJK font. */
+  invoiceFont: string;
+}
+
+export interface AppLinkSettings {
+  /** The Android app whose signing keys the host vouches for. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of its signing keys ("AB:CD:..."); none: no assetlinks.json. */
+  androidCerts: string[];
+  /** iOS apps as team id and bundle id ("ABCDE12345.com.quovel.swap"); none: no apple-app-site-association. */
+  iosApps: string[];
 }
 
 export type Env = Partial<Record<string, string | undefined>>;
@@ -71,23 +93,30 @@ export function loadSettings(
   const database = text(env.DATABASE, path.join(dataDir, 'quovel.db'));
   const base: ServerSettings = {
     port: num(env.PORT, 3000),
-    host: text(env.HOST, '0.0.0.0'),
+    // This machine only, unless told otherwise: the development code signs anyone in as any driver.
+    host: text(env.HOST?.trim(), '127.0.0.1'),
     database: database === ':memory:' ? database : path.resolve(database),
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
     smsDevCode,
-    demoPassword: text(env.DEMO_PASSWORD, 'Quovel123'),
+    // Like the operator key: the documented password holds only while the development code does; set
+    // explicitly it holds either way, and set empty it is off.
+    demoPassword: env.DEMO_PASSWORD ?? (smsDevCode !== '' ? 'Quovel123' : ''),
     swapSeconds: num(env.SWAP_SECONDS, 30),
     uploadLimitMb: num(env.UPLOAD_LIMIT_MB, 20),
     // The documented operator key is a development key: it holds only while the development code does.
     operatorKey: text(env.OPERATOR_KEY, smsDevCode !== '' ? 'quovel-operator' : ''),
     wechatPayKey: text(env.WECHAT_PAY_KEY, 'quovel-wechat-pay-dev'),
+    // No built-in key: without the setting the server makes its own (kept in the database, so every
+    // process on the file and every restart signs alike).
+    fileUrlKey: text(env.FILE_URL_KEY, ''),
     publicOrigin: text(env.PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
     distDir: path.resolve(text(env.DIST_DIR, 'dist')),
     logLevel: text(env.LOG_LEVEL, 'info'),
     loadStations: Math.floor(num(env.LOAD_STATIONS, 2000)),
     leaseReviewSeconds: num(env.LEASE_REVIEW_SECONDS, 0),
     unconfirmedOrderMinutes: num(env.UNCONFIRMED_ORDER_MINUTES, 30),
+    reservationMinutes: num(env.RESERVATION_MINUTES, 30) || 30,
     tokenDays: num(env.TOKEN_DAYS, 30) || 30,
     trustProxy: flag(env.TRUST_PROXY),
     // The hosts the app was built to use (tiles, API, live channel, push), and any named on top.
@@ -103,8 +132,61 @@ export function loadSettings(
         ].filter((h): h is string => h !== null),
       ),
     ],
+    corsOrigins: corsOrigins(env.CORS_ORIGINS),
+    appLinks: {
+      androidPackage: text(env.APP_LINK_ANDROID_PACKAGE, 'com.quovel.swap'),
+      androidCerts: listed(env.APP_LINK_ANDROID_CERTS, 'APP_LINK_ANDROID_CERTS', FINGERPRINT),
+      iosApps: listed(env.APP_LINK_IOS_APPS, 'APP_LINK_IOS_APPS', IOS_APP_ID),
+    },
+    invoiceSeconds: num(env.INVOICE_SECONDS, 5),
+    invoiceFont: text(env.INVOICE_FONT, ''),
   };
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.uploadDir) merged.uploadDir = path.join(merged.dataDir, 'uploads');
   return merged;
+}
+
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+/** A space- or comma-separated list whose every entry must be well formed: a wrong one stops the start. */
+function listed(v: string | undefined, name: string, form: RegExp): string[] {
+  const items = (v ?? '').split(/[\s,]+/).filter(Boolean);
+  const wrong = items.filter((i) => !form.test(i));
+  if (wrong.length) throw new Error(`${name}: not well formed: ${wrong.join(' ')}`);
+  return items;
+}
+
+/**
+ * Further origins allowed to call the API from a page (space-separated, each "scheme://host[:port]").
+ * A wildcard is refused: any page on the web could then act with a driver's token it got hold of.
+ */
+export function corsOrigins(v: string | undefined): string[] {
+  const items = (v ?? '').split(/[\s,]+/).filter(Boolean);
+  const wrong = items.filter((i) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s*?#]+$/i.test(i));
+  if (wrong.length)
+    throw new Error(`CORS_ORIGINS: name each origin as scheme://host[:port], not ${wrong.join(' ')}`);
+  return [...new Set(items.map((i) => i.toLowerCase()))];
+}
+
+/** Whether a listening address reaches beyond this machine (anything but a loopback address). */
+export function listensBeyondThisMachine(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return !(h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1');
+}
+
+/**
+ * The one line said at start when the stand-in can be reached from elsewhere while the development code
+ * signs anyone in as any driver; none otherwise.
+ */
+export function exposureWarning(settings: Pick<ServerSettings, 'host' | 'smsDevCode'>): string | null {
+  if (!settings.smsDevCode || !listensBeyondThisMachine(settings.host)) return null;
+  return (
+    `Warning: listening on ${settings.host}, beyond this machine, with the development SMS code on: anyone ` +
+    'who can reach this server signs in as any driver. For a demo on a network set SMS_DEV_CODE= and ' +
+    'OPERATOR_KEY (README, "A demo on a network").'
+  );
 }

@@ -1,8 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHmac } from 'node:crypto';
 import { testServer, type TestServer } from './testing';
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+import { FILE_ADDRESS_TTL_MS, MSG_FILE_DENIED } from './lib/fileAddresses';
 import {
+  MSG_CONTENT_MISMATCH,
   ANONYMOUS_KEEP_MS,
   ANONYMOUS_PER_ADDRESS,
   ANONYMOUS_TOTAL,
@@ -44,10 +49,13 @@ describe('file upload', () => {
     const res = await upload(multipart('file', '../../etc/passwd.png', 'image/png', PNG), s.authAs('U-0001'));
     const env = res.json();
     expect(env.code).toBe('200');
-    const name = new URL(env.data.url).pathname.replace('/files/', '');
+    const address = new URL(env.data.url);
+    const name = address.pathname.replace('/files/', '');
     expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(stored()).toContain(name);
-    const back = await s.app.inject({ method: 'GET', url: `/files/${name}` });
+    // The driver's own name is kept without its path.
+    expect([env.data.originalName, address.searchParams.get('name')]).toEqual(['passwd.png', 'passwd.png']);
+    const back = await s.app.inject({ method: 'GET', url: address.pathname + address.search });
     expect(back.statusCode).toBe(200);
     expect(back.rawPayload.equals(PNG)).toBe(true);
     expect(back.headers['x-content-type-options']).toBe('nosniff');
@@ -80,7 +88,7 @@ describe('file upload', () => {
 
   it('takes a picture without a name by its image type', async () => {
     const res = await upload(multipart('file', 'blob', 'image/png', PNG), s.authAs('U-0001'));
-    expect(res.json().data.url).toMatch(/\.png$/);
+    expect(new URL(res.json().data.url).pathname).toMatch(/\.png$/);
   });
 
   it('refuses a part under another name and a body that is not multipart', async () => {
@@ -118,16 +126,168 @@ describe('file upload', () => {
   });
 });
 
+/** The first bytes of each kind of file the store keeps, and a text dressed up as each. */
+const ZIP = Buffer.from('504b0304140006000800000021000000', 'hex');
+const KINDS: [ext: string, type: string, head: Buffer][] = [
+  ['png', 'image/png', PNG],
+  ['jpg', 'image/jpeg', Buffer.from('ffd8ffe000104a464946000101', 'hex')],
+  ['gif', 'image/gif', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
+  ['webp', 'image/webp', Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1')],
+  ['bmp', 'image/bmp', Buffer.from('BM\x36\x00\x00\x00', 'latin1')],
+  ['heic', 'image/heic', Buffer.from('\x00\x00\x00\x18ftypheic', 'latin1')],
+  ['pdf', 'application/pdf', Buffer.from('%PDF-1.4\n', 'latin1')],
+  ['mp4', 'video/mp4', Buffer.from('\x00\x00\x00\x20ftypisom', 'latin1')],
+  ['mov', 'video/quicktime', Buffer.from('\x00\x00\x00\x14ftypqt  ', 'latin1')],
+  ['webm', 'video/webm', Buffer.from('1a45dfa39f4286810142f7', 'hex')],
+  ['doc', 'application/msword', Buffer.from('d0cf11e0a1b11ae10000', 'hex')],
+  ['docx', 'application/octet-stream', ZIP],
+  ['xlsx', 'application/octet-stream', ZIP],
+];
+
+describe('uploads are checked against their extension', () => {
+  it.each(KINDS)('a real .%s is taken', async (ext, type, head) => {
+    const res = await upload(multipart('file', `a.${ext}`, type, head), s.authAs('U-0001'));
+    expect(res.json().code).toBe('200');
+  });
+
+  it.each([
+    ['a text named .png', 'notes.png', 'image/png', Buffer.from('just some text, not a picture')],
+    ['a picture named .pdf', 'scan.pdf', 'application/pdf', PNG],
+    ['a PDF named .jpg', 'photo.jpg', 'image/jpeg', Buffer.from('%PDF-1.4\n')],
+    ['a page named .mp4', 'video.mp4', 'video/mp4', Buffer.from('<html><script>x</script>')],
+    ['a ZIP named .doc', 'report.doc', 'application/msword', ZIP],
+  ])('%s is refused with its message and not kept', async (_case, name, type, content) => {
+    const before = stored().length;
+    const res = await upload(multipart('file', name, type, content), s.authAs('U-0001'));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: '400', msg: MSG_CONTENT_MISMATCH, data: null });
+    expect(stored().length).toBe(before);
+    expect(
+      s.app.db.prepare('SELECT count(*) FROM upload_file WHERE original_name = ?').pluck().get(name),
+    ).toBe(0);
+  });
+
+  it('checks the signature board’s token-less picture too', async () => {
+    const res = await upload(multipart('file', 'sign.png', 'image/png', Buffer.from('not a png')));
+    expect(res.json().msg).toBe(MSG_CONTENT_MISMATCH);
+  });
+});
+
 describe('stored files are served', () => {
   it.each([
-    ['a picture', 'a.png', 'image/png', 'inline'],
-    ['a document', 'a.docx', 'application/octet-stream', 'attachment'],
-  ])('%s privately, %s', async (_case, name, type, disposition) => {
-    const res = await upload(multipart('file', name, type, PNG), s.authAs('U-0001'));
+    ['a picture', '身份证 正面.png', 'image/png', PNG, 'inline'],
+    ['a document', '征信报告.docx', 'application/octet-stream', ZIP, 'attachment'],
+  ])('%s privately, under the driver’s own name', async (_case, name, type, content, disposition) => {
+    const res = await upload(multipart('file', name, type, content), s.authAs('U-0001'));
+    const address = new URL(res.json().data.url as string);
     const stored = res.json().data.name as string;
-    const file = await s.app.inject({ method: 'GET', url: `/files/${stored}` });
-    expect(file.headers['cache-control']).toBe('private, max-age=86400');
-    expect(file.headers['content-disposition']).toBe(`${disposition}; filename="${stored}"`);
+    const file = await s.app.inject({ method: 'GET', url: address.pathname + address.search });
+    expect(file.headers['cache-control']).toBe('private, max-age=600');
+    expect(file.headers['content-disposition']).toBe(
+      `${disposition}; filename="${stored}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    );
+  });
+});
+
+describe('stored files go out by signed addresses', () => {
+  let t: TestServer;
+  let clock = Date.now();
+  beforeAll(async () => {
+    t = await testServer({ loadStations: 0 }, { now: () => clock });
+  });
+  afterAll(() => t.close());
+  const get = (url: string) => t.app.inject({ method: 'GET', url });
+  const uploaded = async (name = 'id-card.png', content = PNG, user = 'U-0001') =>
+    new URL(
+      (await upload(multipart('file', name, 'image/png', content), t.authAs(user), t)).json().data
+        .url as string,
+    );
+  const at = (u: URL, change: (q: URLSearchParams) => void) => {
+    const q = new URLSearchParams(u.search);
+    change(q);
+    return `${u.pathname}?${q}`;
+  };
+
+  it('serves a file by its address for ten minutes, then answers 403', async () => {
+    const u = await uploaded();
+    expect(Number(u.searchParams.get('expires'))).toBe(Math.floor((clock + FILE_ADDRESS_TTL_MS) / 1000));
+    expect((await get(u.pathname + u.search)).statusCode).toBe(200);
+    clock += FILE_ADDRESS_TTL_MS - 1000;
+    expect((await get(u.pathname + u.search)).statusCode).toBe(200);
+    clock += 2000;
+    const late = await get(u.pathname + u.search);
+    expect(late.statusCode).toBe(403);
+    expect(late.json()).toEqual({ code: '403', msg: MSG_FILE_DENIED, data: null });
+  });
+
+  it.each([
+    ['no signature', (u: URL) => u.pathname],
+    ['a signature changed', (u: URL) => at(u, (q) => q.set('signature', '0'.repeat(64)))],
+    [
+      'a later expiry than signed',
+      (u: URL) => at(u, (q) => q.set('expires', String(Number(q.get('expires')) + 3600))),
+    ],
+    [
+      'the signature of another file',
+      (u: URL, other: URL) => at(u, (q) => q.set('signature', other.searchParams.get('signature')!)),
+    ],
+    ['the expiry and signature of another file', (u: URL, other: URL) => `${u.pathname}${other.search}`],
+  ])('answers 403 for %s', async (_case, address) => {
+    const [u, other] = [await uploaded(), await uploaded('other.png')];
+    expect((await get(address(u, other))).statusCode).toBe(403);
+  });
+
+  it('a profile picture is public: its plain address serves it, and the driver’s details give that', async () => {
+    const u = await uploaded('me.png');
+    const set = await t.call('U-0002', 'POST', '/frontend/consumerUser/update', {
+      id: 'U-0002',
+      icon: u.href,
+    });
+    // Not another driver's file.
+    expect(set.msg).toBe('头像地址不正确');
+    expect(
+      (await t.call('U-0001', 'POST', '/frontend/consumerUser/update', { id: 'U-0001', icon: u.href })).code,
+    ).toBe('200');
+    expect(t.app.db.prepare("SELECT icon FROM consumer_user WHERE id = 'U-0001'").pluck().get()).toBe(
+      u.pathname,
+    );
+    const icon = (await t.call('U-0001', 'GET', '/frontend/consumerUser/detail/U-0001')).data.icon as string;
+    expect(new URL(icon).search).toBe('');
+    clock += 2 * FILE_ADDRESS_TTL_MS;
+    expect((await get(new URL(icon).pathname)).statusCode).toBe(200);
+  });
+
+  it('an address made by one process is good in another on the same database, and after a restart', async () => {
+    const u = await uploaded();
+    const other = await buildApp({
+      settings: loadSettings({
+        DATABASE: t.settings.database,
+        DATA_DIR: t.dir,
+        LOG_LEVEL: 'silent',
+        LOAD_STATIONS: '0',
+      }),
+      now: () => clock,
+    });
+    try {
+      expect((await other.inject({ method: 'GET', url: u.pathname + u.search })).statusCode).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('with FILE_URL_KEY set, the addresses are signed with that key', async () => {
+    const keyed = await testServer({ loadStations: 0, fileUrlKey: 'k'.repeat(32) });
+    try {
+      const b = multipart('file', 'a.png', 'image/png', PNG);
+      const u = new URL((await upload(b, keyed.authAs('U-0001'), keyed)).json().data.url as string);
+      const expected = createHmac('sha256', 'k'.repeat(32))
+        .update(`${u.pathname.slice('/files/'.length)}\n${u.searchParams.get('expires')}`)
+        .digest('hex');
+      expect(u.searchParams.get('signature')).toBe(expected);
+      expect(keyed.app.db.prepare('SELECT count(*) FROM server_secret').pluck().get()).toBe(0);
+    } finally {
+      await keyed.close();
+    }
   });
 });
 
@@ -166,6 +326,7 @@ describe('token-less uploads over time', () => {
     const refused = await from('198.51.100.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ code: '429', msg: '上传过于频繁，请稍后再试', data: null });
+    expect(Number(refused.headers['retry-after'])).toBe(ANONYMOUS_WINDOW_MS / 1000);
     // Others go on until all of them together reach the total.
     let n = ANONYMOUS_PER_ADDRESS;
     for (let a = 2; n < ANONYMOUS_TOTAL; a++)

@@ -8,7 +8,14 @@ import { pipeline } from 'node:stream/promises';
 import type { DB } from './db';
 import type { ServerSettings } from './settings';
 import { failure, ok } from './envelope';
-import { appOrigin } from './lib/origin';
+import {
+  FILES_PREFIX,
+  FILE_ADDRESS_TTL_MS,
+  MSG_FILE_DENIED,
+  fileAccessAllowed,
+  fileAddress,
+  originalNameOf,
+} from './lib/fileAddresses';
 import { systemEvery } from './lib/time';
 import {
   tokenFromHeaders,
@@ -18,6 +25,7 @@ import {
   MSG_TOKEN_INVALID,
 } from './auth';
 import { UPLOAD_PATH } from '../src/core/wire';
+import { ANONYMOUS_UPLOAD_LIMIT, overLimit } from './lib/rateLimits';
 
 /** Extensions kept on stored files, with the type they are served as. Anything else is refused. */
 const TYPES: Record<string, string> = {
@@ -42,30 +50,68 @@ const IMAGE = new Set(['jpg', 'jpeg', 'png', 'webp']);
 /** The signature board uploads without a token: only a small image is taken from it. */
 export const ANONYMOUS_LIMIT_BYTES = 1024 * 1024;
 /** Token-less uploads taken per client address, and from everyone together, within the window. */
-export const ANONYMOUS_PER_ADDRESS = 10;
-export const ANONYMOUS_TOTAL = 100;
-export const ANONYMOUS_WINDOW_MS = 10 * 60 * 1000;
+export const ANONYMOUS_PER_ADDRESS = ANONYMOUS_UPLOAD_LIMIT.perAddress;
+export const ANONYMOUS_TOTAL = ANONYMOUS_UPLOAD_LIMIT.total;
+export const ANONYMOUS_WINDOW_MS = ANONYMOUS_UPLOAD_LIMIT.windowMs;
 /** A token-less file nothing refers to is removed after this long; the sweep looks that often. */
 export const ANONYMOUS_KEEP_MS = 24 * 3600 * 1000;
 const SWEEP_EVERY_MS = 3600 * 1000;
-export const MSG_TOO_MANY = '上传过于频繁，请稍后再试';
+export const MSG_TOO_MANY = ANONYMOUS_UPLOAD_LIMIT.msg;
 
-/** How a stored file is handed out: pictures, PDFs and videos are shown, office documents downloaded. */
-export function dispositionOf(storedName: string): string {
+/**
+ * How a stored file is handed out: pictures, PDFs and videos are shown, office documents downloaded,
+ * under the driver's own file name where there is one (the stored name stands in for old programs).
+ */
+export function dispositionOf(storedName: string, originalName = ''): string {
   const ext = path.extname(storedName).slice(1).toLowerCase();
   const shown = IMAGE.has(ext) || /^(gif|bmp|heic|pdf|mp4|mov|webm)$/.test(ext);
-  return `${shown ? 'inline' : 'attachment'}; filename="${storedName.replace(/[^\w.-]/g, '')}"`;
+  const plain = `${shown ? 'inline' : 'attachment'}; filename="${storedName.replace(/[^\w.-]/g, '')}"`;
+  return originalName ? `${plain}; filename*=UTF-8''${encodeURIComponent(originalName)}` : plain;
 }
 
-/** Whether token-less uploads from this address may go on now: per address and in total within the window. */
-function anonymousAllowed(db: DB, address: string, nowMs: number): boolean {
-  const row = db
-    .prepare(
-      `SELECT count(*) AS total, coalesce(sum(client_address = ?), 0) AS mine FROM upload_file
-       WHERE user_id IS NULL AND created_at > ?`,
-    )
-    .get(address, nowMs - ANONYMOUS_WINDOW_MS) as { total: number; mine: number };
-  return row.total < ANONYMOUS_TOTAL && row.mine < ANONYMOUS_PER_ADDRESS;
+/** The first bytes each kind of file starts with; a file whose content is another kind is refused. */
+const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
+  png: (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  jpg: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
+  gif: (h) => /^GIF8[79]a$/.test(h.subarray(0, 6).toString('latin1')),
+  webp: (h) =>
+    h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
+  bmp: (h) => h.subarray(0, 2).toString('latin1') === 'BM',
+  // ISO media files (HEIC pictures, MP4 and QuickTime videos) name their kind in a box at byte 4.
+  heic: (h) => h.subarray(4, 8).toString('latin1') === 'ftyp',
+  mp4: (h) => h.subarray(4, 8).toString('latin1') === 'ftyp',
+  mov: (h) => /^(ftyp|moov|mdat|wide|free|skip)$/.test(h.subarray(4, 8).toString('latin1')),
+  webm: (h) => h.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])),
+  pdf: (h) => h.subarray(0, 5).toString('latin1') === '%PDF-',
+  // Office files: the old ones are compound documents, the new ones ZIP archives.
+  doc: (h) => h.subarray(0, 8).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])),
+  docx: (h) => h.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04])),
+};
+SIGNATURES.jpeg = SIGNATURES.jpg!;
+SIGNATURES.xls = SIGNATURES.doc!;
+SIGNATURES.xlsx = SIGNATURES.docx!;
+export const MSG_CONTENT_MISMATCH = '文件内容与扩展名不符，请上传真实的图片、文档或视频';
+
+/** Whether the content a file starts with is the kind its extension names. */
+export function contentMatches(ext: string, head: Buffer): boolean {
+  return SIGNATURES[ext]?.(head) ?? false;
+}
+
+function headOf(file: string): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    return head.subarray(0, fs.readSync(fd, head, 0, head.length, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The driver's own name of an upload, as shown again: its last path part, without control characters. */
+export function cleanOriginalName(filename: string): string {
+  const last = filename.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  return [...last.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 100).join('');
 }
 
 /** A stored file's id: the 32 hex digits its name starts with. */
@@ -154,8 +200,10 @@ export function registerUploads(
       const user = userForToken(db, tokenFromHeaders(req.headers), now(), tokenLifetimeMs(settings));
       if (!req.isMultipart())
         return reply.code(415).send(failure('请以multipart/form-data上传文件，文件字段名为file', '415'));
-      if (!user && !anonymousAllowed(db, req.ip, now()))
-        return reply.code(429).header('Retry-After', '60').send(failure(MSG_TOO_MANY, '429'));
+      if (!user) {
+        const refused = await overLimit(db, 'anonymousUpload', req, reply);
+        if (refused) return reply.send(failure(refused, '429'));
+      }
       let part;
       try {
         part = await req.file();
@@ -207,44 +255,64 @@ export function registerUploads(
         fs.rmSync(target, { force: true });
         return reply.code(400).send(failure('文件为空', '400'));
       }
+      // A text named ".png" would be kept and shown as a broken picture.
+      if (!contentMatches(ext, headOf(target))) {
+        fs.rmSync(target, { force: true });
+        return reply.code(400).send(failure(MSG_CONTENT_MISMATCH, '400'));
+      }
+      const originalName = cleanOriginalName(part.filename) || storedName;
       db.prepare(
         `INSERT INTO upload_file (id, stored_name, original_name, mime, size, user_id, created_at, client_address)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         storedName.split('.')[0],
         storedName,
-        part.filename.slice(0, 200),
+        originalName,
         TYPES[ext],
         size,
         user?.id ?? null,
         now(),
         user ? null : req.ip,
       );
-      const origin = appOrigin(settings, req);
-      return reply.send(ok({ url: `${origin}/files/${storedName}`, name: storedName }));
+      const url = fileAddress({ db, settings, req, now }, `${FILES_PREFIX}${storedName}`);
+      return reply.send(ok({ url, name: storedName, originalName }));
     });
   });
 
-  // Stored files, read-only. nosniff and a sandboxing policy keep an uploaded file from acting as a page.
-  app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    list: false,
-    cacheControl: false,
-    setHeaders(res, filePath) {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
-      );
-      // A driver's documents: kept by the driver's own browser only, never by a shared cache.
-      res.setHeader('Cache-Control', 'private, max-age=86400');
-      res.setHeader('Content-Disposition', dispositionOf(path.basename(filePath)));
-      const type = TYPES[path.extname(filePath).slice(1).toLowerCase()];
-      if (type) res.setHeader('Content-Type', type);
-    },
+  // Stored files, read-only, each only by an address handed out for it (or to anyone when public).
+  // nosniff and a sandboxing policy keep an uploaded file from acting as a page.
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      const name = decodeURIComponent(req.url.split('?')[0]!.slice(FILES_PREFIX.length));
+      if (!fileAccessAllowed(db, settings, name, (req.query ?? {}) as Record<string, unknown>, now()))
+        return reply
+          .code(403)
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Cache-Control', 'no-store')
+          .send(failure(MSG_FILE_DENIED, '403'));
+    });
+    await scope.register(fastifyStatic, {
+      root: settings.uploadDir,
+      prefix: FILES_PREFIX,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      list: false,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader(
+          'Content-Security-Policy',
+          "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
+        );
+        // A driver's documents: kept by the driver's own browser only, never by a shared cache, and
+        // no longer than the address they were fetched by is good for.
+        res.setHeader('Cache-Control', `private, max-age=${FILE_ADDRESS_TTL_MS / 1000}`);
+        const stored = path.basename(filePath);
+        res.setHeader('Content-Disposition', dispositionOf(stored, originalNameOf(db, stored)));
+        const type = TYPES[path.extname(filePath).slice(1).toLowerCase()];
+        if (type) res.setHeader('Content-Type', type);
+      },
+    });
   });
 }

@@ -4,9 +4,15 @@ import { createAppContext, createAppShell, type AppContext, type AppShell } from
 import { parseAddress } from '@/core/navigator';
 import { START_ROWS } from '@/core/catalogStart';
 import { toOperation, type Operation } from '@/core/operation';
-import { HOME_ROUTE, TAB_ROUTES } from '@/core/routes';
+import { LOGIN_ROUTE } from '@/core/request';
+import { HOME_ROUTE, ROUTES, TAB_ROUTES } from '@/core/routes';
 import ShellRoot from '@/core/shell/ShellRoot.vue';
-import { SCREENS } from './screens';
+import WaitingScreen from '@/core/shell/WaitingScreen.vue';
+import type { ScreenRegistry } from '@/core/shell/registry';
+import type { ModuleLoading } from '@/platform/types';
+// The home tab is the first screen of nearly every start: its view comes with the app's own code, so that
+// it is drawn without a second round trip.
+import HomeView from './home/index.vue';
 import { installAppActions } from './appActions';
 
 /** What a host (a browser page, a phone) brings to the app's start. */
@@ -54,6 +60,32 @@ const areaOperations = () =>
     },
   ));
 
+/** The table of every other screen (src/screens.ts); a failed fetch is tried again from a fresh address. */
+let registry: Promise<ScreenRegistry> | null = null;
+const screenRegistry = (modules: ModuleLoading) =>
+  (registry ??= import('./screens')
+    .catch((err: unknown) => modules.importAgain(err) as Promise<typeof import('./screens')>)
+    .then(
+      (m) => m.SCREENS,
+      (err: unknown) => {
+        registry = null;
+        throw err;
+      },
+    ));
+
+/** Each route's loader: the home tab's at hand, every other one's through the table, once it is in. */
+function screensAtStart(modules: ModuleLoading): ScreenRegistry {
+  const waiting = { default: WaitingScreen };
+  return Object.fromEntries(
+    ROUTES.map(({ route }) => [
+      route,
+      route === HOME_ROUTE
+        ? () => Promise.resolve({ default: HomeView })
+        : () => screenRegistry(modules).then((all) => all[route]?.() ?? waiting),
+    ]),
+  );
+}
+
 /** Starts the app on a host: the same start in a browser and on the phones. */
 export function boot(host: Host, el: string | Element): AppShell {
   const { platform } = host;
@@ -69,13 +101,21 @@ export function boot(host: Host, el: string | Element): AppShell {
     ctx,
     shell,
     openAddress: (address) => openAddress(ctx, address),
-    startAt: (address) => !!(first = parseAddress(address)),
-    prepareAhead: (loadPicture) => prepareAhead(ctx, loadPicture),
+    startAt: (address) => {
+      const linked = parseAddress(address);
+      if (!linked) return false;
+      // Named while nobody is signed in, it is also where the driver lands once signed in.
+      if (!ctx.store.state.userInfo.token) ctx.links.afterSignIn = linked;
+      first = linked;
+      return true;
+    },
+    prepareAhead: (loadPicture) => prepareAhead(ctx, screensAtStart(platform.modules), loadPicture),
   });
   // A first screen other than the home tab calls operations of another area: their rows are fetched now,
   // beside its code, not after it.
   if (first) void areaOperations().catch(() => {});
-  createApp(ShellRoot, { ctx, screens: SCREENS, layers: host.layers }).mount(el);
+  const screens = screensAtStart(platform.modules);
+  createApp(ShellRoot, { ctx, screens, layers: host.layers }).mount(el);
   shell.launch(first, host.afterFirstScreen);
   launched?.();
   platform.lifecycle.onShow(() => shell.show());
@@ -83,12 +123,17 @@ export function boot(host: Host, el: string | Element): AppShell {
   return shell;
 }
 
-/** Opens the screen an address names, by the navigator's own address rules. */
-export function openAddress(ctx: Pick<AppContext, 'nav'>, address: string): boolean {
+/**
+ * Opens the screen an address names, by the navigator's own address rules. Named while nobody is signed in
+ * (or over the sign-in screen, where nothing else opens), it is where the driver lands once signed in.
+ */
+export function openAddress(ctx: Pick<AppContext, 'nav' | 'store' | 'links'>, address: string): boolean {
   const linked = parseAddress(address);
   if (!linked) return false;
+  const signingIn = ctx.nav.top()?.route === LOGIN_ROUTE;
+  if (signingIn || !ctx.store.state.userInfo.token) ctx.links.afterSignIn = linked;
   // Opening a tab's route switches to that tab.
-  ctx.nav.open(linked.route, linked.query);
+  if (!signingIn) ctx.nav.open(linked.route, linked.query);
   return true;
 }
 
@@ -96,10 +141,10 @@ export function openAddress(ctx: Pick<AppContext, 'nav'>, address: string): bool
  * The tabs are one tap away: their code, and for a signed-in driver the station tab's marker pictures and
  * its list. A visitor's station calls could only be refused, and the sign-in screen is on its way.
  */
-function prepareAhead(ctx: AppContext, loadPicture: (src: string) => void) {
+function prepareAhead(ctx: AppContext, screens: ScreenRegistry, loadPicture: (src: string) => void) {
   ctx.platform.device.windowInfo();
   void areaOperations().catch(() => {});
-  for (const route of TAB_ROUTES) void SCREENS[route]?.().catch(() => {});
+  for (const route of TAB_ROUTES) void screens[route]?.().catch(() => {});
   if (!ctx.store.state.userInfo.token) return;
   // The station tab's list only when the driver is on a tab rather than signing in.
   void import('./stations/listAhead')

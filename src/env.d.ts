@@ -28,6 +28,8 @@ interface ImportMetaEnv {
   readonly VITE_OWNERSHIP_LINE?: string;
   readonly VITE_MAP_TILES?: string;
   readonly VITE_MAP_NAV_URL?: string;
+  readonly VITE_TENCENT_MAP_KEY?: string;
+  readonly VITE_STORE_BUILD?: string;
   readonly VITE_GEOCODE_URL?: string;
   readonly VITE_WECHAT_API?: string;
 }

@@ -7,14 +7,16 @@ import { screens as wallet } from './wallet/screens';
 import { screens as promotions } from './promotions/screens';
 import { screens as lease } from './lease/screens';
 import { screens as calculator } from './calculator/screens';
-// The home tab is the first screen of nearly every start: its view comes with the app's own code, so that
-// it is drawn without a second round trip.
-import HomeView from './home/index.vue';
+import { screens as invoices } from './invoices/screens';
 
-/** Every built screen of the app by route; a route missing here shows the shell's waiting page. */
+/**
+ * Every built screen of the app by route but the home tab's (which comes with the app's own code, see
+ * boot.ts); a route missing here shows the shell's waiting page. With the files each screen needs, this
+ * table is a large part of the app's start: it is fetched after the first screen, or with it when that
+ * is another one.
+ */
 export const SCREENS: ScreenRegistry = {
   ...account,
-  '/pages/index/index': () => Promise.resolve({ default: HomeView }),
   ...home,
   ...stations,
   ...orders,
@@ -22,5 +24,6 @@ export const SCREENS: ScreenRegistry = {
   ...promotions,
   ...lease,
   ...calculator,
+  ...invoices,
   '/pages/appVersion/appVersion': () => import('./core/appVersion.vue'),
 };

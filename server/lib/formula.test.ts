@@ -180,3 +180,67 @@ describe('failures name the field and give no figure', () => {
     expect(() => parseFormula('2^'.repeat(5000) + '1')).toThrow();
   });
 });
+
+describe('typed values are bounded before any arithmetic', () => {
+  const template = [raw('a', '电池单价'), raw('b', '电池数量'), formula('x', '{a} * {b}', 2, '电池投资')];
+  const priced = (a: string, b = '2', min: string | null = null) =>
+    failure([{ ...template[0]!, min }, template[1]!, template[2]!], { a, b });
+
+  it.each([
+    ['21 digits before the point', '1'.repeat(21), '字段「电池单价」的整数部分最多20位'],
+    ['11 digits after the point', `0.${'1'.repeat(11)}`, '字段「电池单价」的小数部分最多10位'],
+    ['33 characters', ` ${'1'.repeat(20)}.${'1'.repeat(10)} `, '字段「电池单价」的值最多32个字符'],
+    ['a megabyte of digits', '9'.repeat(1 << 20), '字段「电池单价」的值最多32个字符'],
+  ])('%s is refused naming the field', (_name, a, message) => {
+    expect(priced(a)).toBe(message);
+  });
+
+  it('the largest value allowed is worked out exactly', () => {
+    const a = `${'9'.repeat(20)}.${'9'.repeat(10)}`;
+    expect(a).toHaveLength(31);
+    const out = calculate(template, new Map(Object.entries({ a, b: '1' })));
+    expect(out.get('x')).toBe('100000000000000000000.00');
+  });
+
+  it('a refused value is refused even when no formula reads it, and before a formula fails', () => {
+    const fields = [raw('a', '备注数'), raw('z'), formula('x', '1 / {z}', 2, '倒数')];
+    expect(failure(fields, { a: '1'.repeat(40), z: '0' })).toBe('字段「备注数」的值最多32个字符');
+  });
+
+  it.each([
+    ['below the minimum', '-0.0000000001', '0', '字段「电池单价」不能小于0'],
+    ['below a minimum that is not zero', '4.99', '5', '字段「电池单价」不能小于5'],
+  ])('%s is refused naming the field', (_name, a, min, message) => {
+    expect(priced(a, '2', min)).toBe(message);
+  });
+
+  it.each([
+    ['at the minimum', '0', '0'],
+    ['negative zero at a minimum of 0', '-0.00', '0'],
+    ['a negative value without a minimum', '-3', null],
+  ])('%s is taken', (_name, a, min) => {
+    const fields = [{ ...template[0]!, min }, template[1]!, template[2]!];
+    expect(() => calculate(fields, new Map(Object.entries({ a, b: '2' })))).not.toThrow();
+  });
+
+  it('a bare literal or a bare field past the limit is refused like any result', () => {
+    expect(failure([formula('x', `1${'0'.repeat(40)}`, 2, '常数')])).toBe('字段「常数」的公式结果超出范围');
+    const fields = [formula('y', `1${'0'.repeat(40)}`, 0, '大数'), formula('x', '{y}', 2, '引用')];
+    expect(failure(fields)).toMatch(/结果超出范围$/);
+  });
+
+  it('a chain of thousands of formula fields is refused as too deep, naming a field', () => {
+    const chain = Array.from({ length: 5000 }, (_, i) =>
+      i === 4999 ? raw(`f${i}`, '起点') : formula(`f${i}`, `{f${i + 1}} + 1`, 2, `第${i}层`),
+    );
+    const message = failure(chain, { f4999: '1' });
+    expect(message).toMatch(/^字段「第\d+层」的公式引用层级过深（最多32层）$/);
+  });
+
+  it('a chain within the depth is worked out', () => {
+    const chain = Array.from({ length: 20 }, (_, i) =>
+      i === 19 ? raw(`f${i}`) : formula(`f${i}`, `{f${i + 1}} + 1`, 0),
+    );
+    expect(calculate(chain, new Map([['f19', '1']])).get('f0')).toBe('20');
+  });
+});

@@ -4,6 +4,7 @@
  * in a formula can name anything but numbers and fields.
  */
 import Decimal from 'decimal.js';
+import { VALUE_TEXT, valueProblem } from '../../src/calculator/valueRules';
 
 /** 40 significant digits carry every quotient far past the decimals a field shows. */
 export const Dec = Decimal.clone({ precision: 40, rounding: Decimal.ROUND_HALF_UP });
@@ -12,6 +13,8 @@ type Dec = InstanceType<typeof Dec>;
 const MAX_FORMULA_LENGTH = 2000;
 const MAX_DEPTH = 64;
 const MAX_EXPONENT = 1000;
+/** Formula fields that name formula fields that name formula fields…: deeper than this is a mistake. */
+export const MAX_FIELD_DEPTH = 32;
 /** Figures past this are a mistake in the template, not an investment. */
 const LIMIT = new Dec('1e30');
 /** Decimals of a formula field that declares none. */
@@ -182,13 +185,19 @@ export class ArithmeticFault extends Error {
   }
 }
 
+/** A figure past the limit stops the evaluation, whether it was worked out, written or named. */
+function inRange(r: Dec): Dec {
+  if (!r.isFinite() || r.abs().gte(LIMIT)) throw new ArithmeticFault('range');
+  return r;
+}
+
 /** Works a tree out; `value` gives each named field's value. */
 export function evaluate(node: Node, value: (id: string) => Dec): Dec {
   switch (node.kind) {
     case 'number':
-      return node.value;
+      return inRange(node.value);
     case 'field':
-      return value(node.id);
+      return inRange(value(node.id));
     case 'negate':
       return evaluate(node.operand, value).neg();
     case 'binary': {
@@ -207,8 +216,7 @@ export function evaluate(node: Node, value: (id: string) => Dec): Dec {
         if (a.isNeg() && !b.isInteger()) throw new ArithmeticFault('notReal');
         r = a.pow(b);
       }
-      if (!r.isFinite() || r.abs().gte(LIMIT)) throw new ArithmeticFault('range');
-      return r;
+      return inRange(r);
     }
   }
 }
@@ -222,6 +230,8 @@ export interface FormulaField {
   formula: string;
   /** Decimals of a formula's value; null: DEFAULT_DECIMALS. */
   decimals: number | null;
+  /** The smallest value a raw-data field takes; null or absent: any. */
+  min?: string | null;
 }
 
 /** A calculation that could not be done; the message names the field. */
@@ -242,6 +252,19 @@ export function readNumber(text: unknown): Dec | undefined {
   if (typeof text !== 'string') return undefined;
   const t = text.trim();
   return PLAIN_NUMBER.test(t) ? new Dec(t) : undefined;
+}
+
+/**
+ * The typed values a template takes, refused before any arithmetic: each raw-data field's value that was
+ * sent must be a plain decimal within the size rule and at or above the field's minimum. Throws for the
+ * first field (in template order) whose value is refused; a missing value is refused where it is used.
+ */
+export function checkTypedValues(fields: readonly FormulaField[], raw: ReadonlyMap<string, unknown>): void {
+  for (const f of fields) {
+    if (f.type === 1) continue;
+    const problem = valueProblem(f.name, raw.get(f.id), f.min);
+    if (problem && problem !== VALUE_TEXT.missing(f.name)) throw new CalculationError(problem, f.id);
+  }
 }
 
 const FAULT_TEXT: Record<ArithmeticFault['reason'], string> = {
@@ -269,10 +292,9 @@ export function calculate(
     if (known) return known;
     if (field.type !== 1) {
       const typed = raw.get(field.id);
-      if (typed === undefined || typed === null || (typeof typed === 'string' && typed.trim() === ''))
-        throw new CalculationError(`请填写${field.name}`, field.id);
-      const n = readNumber(typed);
-      if (!n) throw new CalculationError(`字段「${field.name}」的值不是数字`, field.id);
+      const problem = valueProblem(field.name, typed, field.min);
+      if (problem) throw new CalculationError(problem, field.id);
+      const n = readNumber(typed)!;
       values.set(field.id, n);
       return n;
     }
@@ -281,6 +303,12 @@ export function calculate(
       const path = [...visiting.slice(loop), field.id].map((id) => byId.get(id)?.name ?? id);
       throw new CalculationError(`字段「${field.name}」的公式循环引用：${path.join(' → ')}`, field.id);
     }
+    // A chain of formulas each naming the next is refused as such, before it can run out of stack.
+    if (visiting.length >= MAX_FIELD_DEPTH)
+      throw new CalculationError(
+        `字段「${field.name}」的公式引用层级过深（最多${MAX_FIELD_DEPTH}层）`,
+        field.id,
+      );
     let tree: Node;
     try {
       tree = parseFormula(field.formula);
@@ -310,6 +338,7 @@ export function calculate(
     return rounded;
   }
 
+  checkTypedValues(fields, raw);
   const out = new Map<string, string>();
   for (const f of fields) {
     if (f.type !== 1) continue;

@@ -45,3 +45,23 @@ export function optBool(rec: Rec, name: string): boolean | undefined {
   if (v === 'false' || v === '0' || v === 0) return false;
   throw fail(`参数${name}格式不正确`, '400');
 }
+
+/** Lists and records within lists and records: no operation takes more than a few; 8 leaves room. */
+export const MAX_BODY_DEPTH = 8;
+export const MSG_TOO_DEEP = '请求体嵌套过深';
+
+/**
+ * Whether a parsed body nests lists and records deeper than `limit` (the body itself is depth 1). Walks
+ * without recursion and stops at the first container past the limit, so a hostile body costs one pass.
+ */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v as object))
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
+}

@@ -6,7 +6,10 @@ export function appOrigin(settings: Pick<ServerSettings, 'publicOrigin'>, req: F
   return settings.publicOrigin || `${req.protocol}://${req.host}`;
 }
 
-/** Stored "/files/<name>" paths (one, or a comma-separated list) as addresses at `origin`. */
+/**
+ * Paths of this server (one, or a comma-separated list) as addresses at `origin`. Not for stored files:
+ * their addresses are signed, by `fileAddress` of lib/fileAddresses.
+ */
 export function absolute(list: string | null, origin: string): string {
   if (!list) return '';
   return list

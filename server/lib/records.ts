@@ -5,6 +5,7 @@
 import type { DB } from '../db';
 import type { WorkstationRecord } from '../../src/core/wire';
 import { fromE4 } from './money';
+import { heldAtStation } from '../stations/reservations';
 
 export interface StationRow {
   id: string;
@@ -63,10 +64,12 @@ export function productRecord(p: ProductRow) {
   };
 }
 
+/** A station's live figures; its queue counts the cars queuing and the places held by reservations. */
 export function statusRecord(db: DB, stationId: string) {
   const s = db
     .prepare(
-      'SELECT full_soc_battery, battery_count, queue, update_date FROM station_status_record WHERE station_id = ?',
+      `SELECT f.full_soc_battery, f.battery_count, f.queue + ${heldAtStation('s')} AS queue, f.update_date
+       FROM station_status_record f JOIN station s ON s.id = f.station_id WHERE f.station_id = ?`,
     )
     .get(stationId) as
     | { full_soc_battery: number; battery_count: number; queue: number; update_date: string | null }

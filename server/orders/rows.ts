@@ -49,6 +49,8 @@ export interface OrderRow {
   create_by: string;
   create_date: string;
   payment_time: string | null;
+  /** The reservation the scan that opened the order used. */
+  reservation_id: number | null;
   swap_started_at: number | null;
   swap_ended_at: number | null;
   // joined

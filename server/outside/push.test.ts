@@ -28,15 +28,17 @@ afterAll(() => s.close());
 interface Frame {
   type: string;
   cid?: string;
+  key?: string;
   id?: number;
   title?: string;
   content?: string;
   payload?: unknown;
 }
 
-/** A push client: connects, and collects the frames it receives. */
-function client(cid?: string) {
-  const ws = new WebSocket(cid ? `${base}?cid=${cid}` : base);
+/** A push client: connects, says hello (with the id and key it was given, if any), and collects frames. */
+function client(cid?: string, key?: string) {
+  const ws = new WebSocket(base);
+  ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', cid, key })));
   const frames: Frame[] = [];
   const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
   ws.on('error', () => {});
@@ -51,7 +53,12 @@ function client(cid?: string) {
     frames,
     messages,
     until,
-    cid: async () => (await until(1))[0].cid!,
+    cid: async () => {
+      const first = (await until(1))[0];
+      if (first.key) keys.set(first.cid!, first.key);
+      return first.cid!;
+    },
+    key: async () => (await until(1))[0].key,
     ack: (id: number) => ws.send(JSON.stringify({ type: 'ack', id })),
     close: async () => {
       ws.close();
@@ -60,13 +67,17 @@ function client(cid?: string) {
   };
 }
 
-const register = (userId: string, cid: string) =>
+const registerWith = (userId: string, fields: Record<string, string>) =>
   s.app.inject({
     method: 'POST',
     url: '/api/frontend/consumerUser/pushCid',
     headers: { ...s.authAs(userId), 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ consumerUserId: userId, cid }).toString(),
+    payload: new URLSearchParams({ consumerUserId: userId, ...fields }).toString(),
   });
+/** Keys of the clients the tests were given, by client id. */
+const keys = new Map<string, string>();
+const register = (userId: string, cid: string) =>
+  registerWith(userId, { cid, clientKey: keys.get(cid) ?? '' });
 
 const send = (body: Record<string, unknown>, key = KEY) =>
   s.app.inject({
@@ -106,7 +117,7 @@ describe('the push channel', () => {
     await settle();
     await phone.close();
 
-    const again = client(cid);
+    const again = client(cid, keys.get(cid));
     expect(await again.cid()).toBe(cid);
     await settle();
     // Confirmed, so not sent again.
@@ -124,18 +135,72 @@ describe('the push channel', () => {
       const r = await send({ userId: DRIVER, title: `通知${n}`, content: `内容${n}` });
       expect(r.json()).toMatchObject({ data: { online: false } });
     }
-    const back = client(cid);
+    const back = client(cid, keys.get(cid));
     await back.until(3);
     expect(back.messages().map((m) => m.title)).toEqual(['通知1', '通知2']);
     back.ack(back.messages()[0].id!);
     await settle();
     await back.close();
 
-    const later = client(cid);
+    const later = client(cid, keys.get(cid));
     await later.until(2);
     await settle();
     expect(later.messages().map((m) => m.title)).toEqual(['通知2']);
     await later.close();
+  });
+
+  it('a client that brings back its id without its key is a new client, and gets nothing of the one before', async () => {
+    const phone = client();
+    const cid = await phone.cid();
+    expect(await phone.key()).toMatch(/^[0-9a-f]{64}$/);
+    await register(DRIVER, cid);
+    await phone.close();
+    await send({ userId: DRIVER, title: '通知', content: '内容' });
+    for (const [name, key] of [
+      ['no key', undefined],
+      ['a wrong key', 'f'.repeat(64)],
+      ['another client’s key', [...keys.values()].find((k) => k !== keys.get(cid))],
+    ] as const) {
+      const thief = client(cid, key);
+      const given = await thief.cid();
+      expect(given, name).not.toBe(cid);
+      await settle();
+      expect(thief.messages(), name).toEqual([]);
+      await thief.close();
+    }
+    // A client that says no hello is a new client too.
+    const silent = new WebSocket(base);
+    const first = await new Promise<Frame>((resolve) =>
+      silent.on('message', (d) => resolve(JSON.parse(d.toString()) as Frame)),
+    );
+    expect(first).toMatchObject({ type: 'cid', key: expect.any(String) });
+    expect(first.cid).not.toBe(cid);
+    silent.close();
+    const owner = client(cid, keys.get(cid));
+    await owner.until(2);
+    expect(owner.messages().map((m) => m.title)).toEqual(['通知']);
+    await owner.close();
+  });
+
+  it.each([
+    ['no key', (cid: string) => ({ cid })],
+    ['a wrong key', (cid: string) => ({ cid, clientKey: '0'.repeat(64) })],
+    [
+      'the key of another client',
+      (_cid: string, other: string) => ({ cid: _cid, clientKey: keys.get(other)! }),
+    ],
+    ['an id the channel never gave out', () => ({ cid: 'a'.repeat(32), clientKey: 'a'.repeat(64) })],
+  ])('a driver cannot register a client id with %s', async (_name, fields) => {
+    const phone = client();
+    const cid = await phone.cid();
+    const other = client();
+    const otherCid = await other.cid();
+    await register(OTHER, cid);
+    const r = await registerWith(DRIVER, fields(cid, otherCid));
+    expect(r.json()).toEqual({ code: '403', msg: '推送客户端校验失败', data: null });
+    // The phone stays the driver's who proved it.
+    expect(s.app.db.prepare('SELECT push_cid FROM consumer_user WHERE id = ?').pluck().get(OTHER)).toBe(cid);
+    await Promise.all([phone.close(), other.close()]);
   });
 
   it('a client id it never gave out is replaced by a new one; a client cannot confirm another client’s message', async () => {
@@ -151,7 +216,7 @@ describe('the push channel', () => {
     stranger.ack(phone.messages()[0].id!);
     await settle();
     await phone.close();
-    const back = client(cid);
+    const back = client(cid, keys.get(cid));
     await back.until(2);
     expect(back.messages().map((m) => m.title)).toEqual(['通知']);
     await Promise.all([back.close(), stranger.close()]);
@@ -181,7 +246,7 @@ describe('the push channel', () => {
     // The next driver on that phone signs in, and the phone comes back.
     await register(OTHER, cid);
     await send({ userId: OTHER, title: '通知', content: '内容' });
-    const back = client(cid);
+    const back = client(cid, keys.get(cid));
     await back.until(2);
     await settle();
     expect(back.messages().map((m) => m.title)).toEqual(['通知']);

@@ -1,12 +1,14 @@
 /**
- * Outside party: the push service, as the stand-in plays it. A client connects to the channel, is given
- * its client id (or keeps the one it brings back), and receives the messages sent to it while connected
- * and those queued while it was away. A message stays queued until the client confirms it, so one lost
- * on a dropped connection comes again. The operator sends a message to a driver by user id, to the client
- * id the app registered with `saveClientId`.
+ * Outside party: the push service, as the stand-in plays it. A client connects to the channel and says
+ * hello; a new client is given its client id and a key, which only it holds. A client that comes back
+ * with its id and key keeps the id (and whatever waits for it); anything else is a new client. Connected,
+ * it receives the messages sent to it and those queued while it was away, and only it can confirm them;
+ * a message stays queued until confirmed, so one lost on a dropped connection comes again. The operator
+ * sends a message to a driver by user id, to the client id the app registered with `saveClientId`, which
+ * takes a client id only with its key.
  */
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db';
 import type { ServerSettings } from '../settings';
 import { failure, ok } from '../envelope';
@@ -18,10 +20,31 @@ const CONTENT_MAX = 500;
 const PAYLOAD_MAX = 4096;
 const CID = /^[0-9a-f]{32}$/;
 
-/** What the channel sends: the client id first, then messages. */
+/** What the channel sends: the client id first (with its key, to a new client), then messages. */
 export type PushFrame =
-  | { type: 'cid'; cid: string }
+  | { type: 'cid'; cid: string; key?: string }
   | { type: 'message'; id: number; title: string; content: string; payload: unknown };
+
+/** What a client sends first: the id and key it was given, when it has them. */
+export interface PushHello {
+  type: 'hello';
+  cid?: string;
+  key?: string;
+}
+
+/** A client that says no hello within this is served as a new client. */
+export const HELLO_WAIT_MS = 3000;
+const KEY = /^[0-9a-f]{64}$/;
+const hashOf = (key: string) => createHash('sha256').update(key).digest('hex');
+
+/** Whether a client key is the one the channel gave the client with this id. */
+export function clientKeyHolds(db: DB, cid: string, key: unknown): boolean {
+  if (!CID.test(cid) || typeof key !== 'string' || !KEY.test(key)) return false;
+  const stored = db.prepare('SELECT key_hash FROM push_client WHERE cid = ?').pluck().get(cid) as
+    string | null | undefined;
+  if (!stored) return false;
+  return timingSafeEqual(Buffer.from(stored, 'hex'), Buffer.from(hashOf(key), 'hex'));
+}
 
 interface PushSocket {
   readonly readyState: number;
@@ -110,26 +133,48 @@ export default async function push(
       ORDER BY m.id`,
   );
 
-  /** The client id a returning client brings, when this service gave it out; otherwise a new one. */
-  function clientId(offered: string | undefined): string {
+  /**
+   * The client a hello names, when it proves it with the key this service gave it; otherwise a new client
+   * with a new id and key (the key is handed out once: only its hash is kept).
+   */
+  function clientFor(hello: Partial<PushHello>): { cid: string; key?: string } {
     const now = Date.now();
-    if (offered && CID.test(offered)) {
-      const known = db.prepare('UPDATE push_client SET seen_at = ? WHERE cid = ?').run(now, offered);
-      if (known.changes === 1) return offered;
+    const offered = typeof hello.cid === 'string' ? hello.cid : '';
+    if (clientKeyHolds(db, offered, hello.key)) {
+      db.prepare('UPDATE push_client SET seen_at = ? WHERE cid = ?').run(now, offered);
+      return { cid: offered };
     }
     const cid = randomBytes(16).toString('hex');
-    db.prepare('INSERT INTO push_client (cid, created_at, seen_at) VALUES (?, ?, ?)').run(cid, now, now);
-    return cid;
+    const key = randomBytes(32).toString('hex');
+    db.prepare('INSERT INTO push_client (cid, created_at, seen_at, key_hash) VALUES (?, ?, ?, ?)').run(
+      cid,
+      now,
+      now,
+      hashOf(key),
+    );
+    return { cid, key };
   }
 
-  app.get(PUSH_PATH, { websocket: true }, (ws, req) => {
+  app.get(PUSH_PATH, { websocket: true }, (ws) => {
     const socket = ws as unknown as PushSocket;
-    const offered = (req.query as Record<string, string | undefined>).cid;
-    const cid = clientId(offered);
-    const sockets = open.get(cid) ?? new Set<PushSocket>();
-    open.set(cid, sockets);
-    sockets.add(socket);
+    let cid: string | null = null;
+    let sockets: Set<PushSocket> | undefined;
+    const start = (hello: Partial<PushHello>) => {
+      clearTimeout(late);
+      if (cid !== null || socket.readyState !== socket.OPEN) return;
+      const client = clientFor(hello);
+      cid = client.cid;
+      sockets = open.get(cid) ?? new Set<PushSocket>();
+      open.set(cid, sockets);
+      sockets.add(socket);
+      socket.send(JSON.stringify({ type: 'cid', ...client } satisfies PushFrame));
+      for (const row of waiting.all(cid) as MessageRow[]) socket.send(JSON.stringify(frame(row)));
+    };
+    // A client that says nothing is served as a new one.
+    const late = setTimeout(() => start({}), HELLO_WAIT_MS);
     const drop = () => {
+      clearTimeout(late);
+      if (!sockets || cid === null) return;
       sockets.delete(socket);
       if (sockets.size === 0 && open.get(cid) === sockets) open.delete(cid);
     };
@@ -142,15 +187,22 @@ export default async function push(
       } catch {
         return;
       }
-      const { type, id } = (msg ?? {}) as { type?: unknown; id?: unknown };
+      const f = (msg ?? {}) as { type?: unknown; id?: unknown; cid?: unknown; key?: unknown };
+      if (cid === null)
+        return start(
+          f.type === 'hello'
+            ? {
+                cid: typeof f.cid === 'string' ? f.cid : undefined,
+                key: typeof f.key === 'string' ? f.key : undefined,
+              }
+            : {},
+        );
       // A client confirms only its own messages.
-      if (type === 'ack' && Number.isSafeInteger(id))
+      if (f.type === 'ack' && Number.isSafeInteger(f.id))
         db.prepare(
           'UPDATE push_message SET delivered_at = ? WHERE id = ? AND cid = ? AND delivered_at IS NULL',
-        ).run(Date.now(), id, cid);
+        ).run(Date.now(), f.id, cid);
     });
-    socket.send(JSON.stringify({ type: 'cid', cid } satisfies PushFrame));
-    for (const row of waiting.all(cid) as MessageRow[]) socket.send(JSON.stringify(frame(row)));
   });
 
   app.post('/outside/operator/push', async (req, reply) => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type CallOptions, type TestEnvelope, type TestServer } from '../testing';
+import { raceProcesses, testServer, type CallOptions, type TestEnvelope, type TestServer } from '../testing';
 import { DEMO_APPLE, DEMO_WECHAT } from '../db/seed/10_account';
 import { MSG, PASSWORD_FREE_FAILURES } from './account';
+import { SMS_LIMIT } from '../lib/rateLimits';
 
 let s: TestServer;
 let clock = Date.now();
@@ -180,6 +181,77 @@ describe('password sign-in', () => {
     expect((await login('13800000003', 'one-more')).msg).toBe(MSG.passwordWrong);
     expect((await login('13800000003', s.settings.demoPassword)).code).toBe('200');
   });
+});
+
+describe('SMS codes are limited per client and in all', () => {
+  const ask = (phone: string, remoteAddress: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/admin/oss/getSmsCode',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `phone=${phone}`,
+    });
+  const lease = (phone: string, remoteAddress: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: `/api/kvl-business/entryToC/sendShortMessages/${phone}`,
+      remoteAddress,
+      headers: { ...s.authAs(DRIVER), 'content-type': 'application/x-www-form-urlencoded' },
+    });
+  let phone = 13700000000;
+
+  it(`one client gets ${SMS_LIMIT.perAddress} codes for any numbers, then a refusal with Retry-After`, async () => {
+    clock += SMS_LIMIT.windowMs;
+    for (let i = 0; i < SMS_LIMIT.perAddress - 1; i++)
+      expect((await ask(String(++phone), '198.51.100.7')).json().code).toBe('200');
+    // The lease application's codes count with the sign-in's.
+    expect((await lease(String(++phone), '198.51.100.7')).json().code).toBe('200');
+    const refused = await ask(String(++phone), '198.51.100.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: '429', msg: SMS_LIMIT.msg, data: null });
+    expect(Number(refused.headers['retry-after'])).toBe(SMS_LIMIT.windowMs / 1000);
+    expect((await lease(String(++phone), '198.51.100.7')).statusCode).toBe(429);
+    expect(s.app.db.prepare('SELECT count(*) FROM sms_code WHERE phone = ?').pluck().get(String(phone))).toBe(
+      0,
+    );
+    // Another client is not held up; the window over, the first may go on.
+    expect((await ask(String(++phone), '198.51.100.8')).json().code).toBe('200');
+    clock += SMS_LIMIT.windowMs;
+    expect((await ask(String(++phone), '198.51.100.7')).json().code).toBe('200');
+  });
+
+  it(`${SMS_LIMIT.total} codes in all within the window, from however many clients`, async () => {
+    clock += SMS_LIMIT.windowMs;
+    for (let i = 0; i < SMS_LIMIT.total; i++)
+      expect((await ask(String(++phone), `10.1.${i >> 8}.${i & 255}`)).json().code).toBe('200');
+    const refused = await ask(String(++phone), '192.0.2.200');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().msg).toBe(SMS_LIMIT.msg);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+});
+
+describe('tries at once in several processes', () => {
+  const PROCESSES = 3;
+  const EACH = 10;
+  const race = async (kind: 'password', phone: string) => {
+    const lines = await raceProcesses(
+      'routes/account.race.ts',
+      Array.from({ length: PROCESSES }, () => [s.settings.database, kind, phone, String(EACH)]),
+    );
+    const msgs = lines.flatMap((l) => JSON.parse(l.at(-1)!) as string[]);
+    expect(msgs).toHaveLength(PROCESSES * EACH);
+    return msgs;
+  };
+
+  it('30 wrong passwords at once answer "wrong" exactly as often as the free failures allow', async () => {
+    const msgs = await race('password', '13800000002');
+    const wrong = msgs.filter((m) => m === MSG.passwordWrong).length;
+    console.info(`${msgs.length} wrong passwords in ${PROCESSES} processes: ${wrong} answered wrong`);
+    expect(wrong).toBe(PASSWORD_FREE_FAILURES);
+    expect(msgs.filter((m) => m.startsWith('密码错误次数过多'))).toHaveLength(msgs.length - wrong);
+  }, 120000);
 });
 
 describe('WeChat', () => {

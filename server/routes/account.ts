@@ -1,8 +1,20 @@
-import { fail, handler, publicHandler, type HandlerContext, type HandlerTable, type UserRow } from './types';
+import {
+  fail,
+  handler,
+  publicHandler,
+  type AuthedContext,
+  type HandlerContext,
+  type HandlerTable,
+  type UserRow,
+} from './types';
 import { optInt, optText, reqText } from '../lib/input';
 import { newId } from '../lib/ids';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';
 import { hashPassword, verifyPassword } from '../lib/password';
+import { sameText } from '../lib/operator';
+import { limitOrFail } from '../lib/rateLimits';
+import { clientKeyHolds } from '../outside/push';
+import { FILES_PREFIX, fileAddress, fileRef, isFileRef, makePublic } from '../lib/fileAddresses';
 import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
 import { issueToken, tokenLifetimeMs } from '../auth';
@@ -51,6 +63,7 @@ export const MSG = {
   realName: '姓名长度不能超过20个字符',
   classes: '班次不正确',
   bound: '绑定成功',
+  pushClient: '推送客户端校验失败',
   unbound: '解绑成功',
 };
 
@@ -105,6 +118,25 @@ function pictureAddress(value: string | undefined): string {
   throw fail(MSG.icon, '400');
 }
 
+/** The picture of a driver as answered: a file stored here by its address, any other as it is. */
+const iconAddress = (ctx: HandlerContext, icon: string | null) =>
+  isFileRef(icon) ? fileAddress(ctx, icon) : icon;
+
+/**
+ * A new profile picture: a file the driver uploaded here is kept as its reference (the address it came
+ * by expires), any other picture address as it is.
+ */
+function profilePicture(ctx: AuthedContext, value: string): string {
+  const ref = fileRef(value);
+  if (!ref) return pictureAddress(value);
+  const owner = ctx.db
+    .prepare('SELECT user_id FROM upload_file WHERE stored_name = ?')
+    .pluck()
+    .get(ref.slice(FILES_PREFIX.length)) as string | null | undefined;
+  if (owner !== ctx.user.id || !/\.(png|jpe?g|webp|gif|bmp|heic)$/.test(ref)) throw fail(MSG.icon, '400');
+  return ref;
+}
+
 function createUser(
   ctx: HandlerContext,
   fields: {
@@ -141,7 +173,12 @@ function createUser(
 function loginAnswer(ctx: HandlerContext, user: UserRow): LoginAnswer {
   return {
     loginInfoDto: { saTokenInfo: issueToken(ctx.db, user.id, ctx.now(), tokenLifetimeMs(ctx.settings)) },
-    userVo: { id: user.id, nickname: user.nickname, icon: user.icon, vehicleId: user.vehicle_id },
+    userVo: {
+      id: user.id,
+      nickname: user.nickname,
+      icon: iconAddress(ctx, user.icon),
+      vehicleId: user.vehicle_id,
+    },
     openid: (user.openid as string | null) ?? '',
   };
 }
@@ -153,7 +190,7 @@ function appleLoginAnswer(ctx: HandlerContext, user: UserRow): AppleLoginAnswer 
       userName: user.nickname,
       consumerId: user.id,
       vehicleId: user.vehicle_id,
-      icon: user.icon ?? '',
+      icon: iconAddress(ctx, user.icon) ?? '',
       id: user.login_id as string,
     },
   };
@@ -169,32 +206,57 @@ function checkLoginCode(ctx: HandlerContext, phone: string, code: string): void 
 
 // ---------------------------------------------------------------------------------------- passwords
 
-interface FailureRow {
-  failures: number;
-  first_failed_at: number;
-  locked_until: number;
-}
+/** The wrong tries of the window, the try under way counted; past the free ones the wait doubles. */
+const TRIES = 'CASE WHEN first_failed_at + @window <= @now THEN 1 ELSE failures + 1 END';
+const LOCK = (tries: string) =>
+  `CASE WHEN ${tries} >= @free THEN @now + min(@base << min(${tries} - @free, 20), @max) ELSE 0 END`;
 
-function passwordLock(db: DB, phone: string, now: number): number {
-  const row = db.prepare('SELECT locked_until FROM login_failure WHERE phone = ?').get(phone) as
-    Pick<FailureRow, 'locked_until'> | undefined;
-  return row && row.locked_until > now ? row.locked_until - now : 0;
-}
-
-function notePasswordFailure(db: DB, phone: string, now: number): void {
+/**
+ * Takes a try at a phone's password, in one statement: refused (undefined) while the phone is locked,
+ * else counted as a failure before the password is even checked, with the lock it would bring, so that
+ * no number of tries at once, in any number of processes, gets past the free ones. A right password
+ * then forgets them (`forgetPasswordTries`).
+ */
+function takePasswordTry(db: DB, phone: string, now: number): number | undefined {
   const row = db
-    .prepare('SELECT failures, first_failed_at, locked_until FROM login_failure WHERE phone = ?')
-    .get(phone) as FailureRow | undefined;
-  const fresh = !row || row.first_failed_at + PASSWORD_WINDOW_MS <= now;
-  const failures = fresh ? 1 : row.failures + 1;
-  const over = failures - PASSWORD_FREE_FAILURES;
-  // Each failure past the free ones doubles the wait.
-  const lock = over >= 0 ? Math.min(PASSWORD_LOCK_BASE_MS * 2 ** over, PASSWORD_LOCK_MAX_MS) : 0;
-  db.prepare(
-    `INSERT INTO login_failure (phone, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at,
-       locked_until = excluded.locked_until`,
-  ).run(phone, failures, fresh ? now : row.first_failed_at, lock ? now + lock : 0);
+    .prepare(
+      `INSERT INTO login_failure (phone, failures, first_failed_at, locked_until)
+       VALUES (@phone, 1, @now, ${LOCK('1')})
+       ON CONFLICT(phone) DO UPDATE SET failures = ${TRIES},
+         first_failed_at = CASE WHEN first_failed_at + @window <= @now THEN @now ELSE first_failed_at END,
+         locked_until = ${LOCK(TRIES)}
+       WHERE locked_until <= @now
+       RETURNING failures`,
+    )
+    .get({
+      phone,
+      now,
+      window: PASSWORD_WINDOW_MS,
+      free: PASSWORD_FREE_FAILURES,
+      base: PASSWORD_LOCK_BASE_MS,
+      max: PASSWORD_LOCK_MAX_MS,
+    }) as { failures: number } | undefined;
+  return row?.failures;
+}
+
+/** How long the phone stays locked from now. */
+function passwordLock(db: DB, phone: string, now: number): number {
+  const until = db.prepare('SELECT locked_until FROM login_failure WHERE phone = ?').pluck().get(phone) as
+    number | undefined;
+  return until && until > now ? until - now : 0;
+}
+
+function forgetPasswordTries(db: DB, phone: string): void {
+  db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone);
+}
+
+/**
+ * A demo driver's password is the DEMO_PASSWORD setting of the server running now, whatever was seeded:
+ * off, it signs nobody in.
+ */
+function demoPasswordHolds(ctx: HandlerContext, password: string): boolean {
+  const demo = ctx.settings.demoPassword;
+  return demo !== '' && sameText(password, demo);
 }
 
 // ------------------------------------------------------------------------------------------ WeChat
@@ -237,7 +299,8 @@ function registerWechat(ctx: HandlerContext) {
 
 // ------------------------------------------------------------------------------------------- details
 
-function details(db: DB, user: UserRow): UserDetails {
+function details(ctx: HandlerContext, user: UserRow): UserDetails {
+  const { db } = ctx;
   const plate = user.vehicle_id
     ? (db.prepare('SELECT plate FROM vehicle WHERE id = ?').pluck().get(user.vehicle_id) as
         string | undefined)
@@ -247,7 +310,7 @@ function details(db: DB, user: UserRow): UserDetails {
     id: user.id,
     nickname: user.nickname,
     username: user.phone,
-    icon: user.icon,
+    icon: iconAddress(ctx, user.icon),
     phone: user.phone,
     sex: (user.sex as number | null) ?? 0,
     vehicleId: user.vehicle_id,
@@ -296,8 +359,9 @@ function bindVehicle(ctx: HandlerContext & { user: UserRow }) {
 }
 
 export const handlers: HandlerTable = {
-  getLoginCode: publicHandler((ctx) => {
+  getLoginCode: publicHandler(async (ctx) => {
     const { db, body, req } = ctx;
+    await limitOrFail(ctx, 'sms');
     const phone = phoneOf(body, 'phone');
     if (sendSmsCode(db, req.log, phone, 'login', ctx.now()) === null) throw fail(MSG.codeTooSoon);
     return null;
@@ -318,15 +382,15 @@ export const handlers: HandlerTable = {
     const phone = phoneOf(body, 'phone');
     const password = reqText(body, 'password', '密码');
     const now = ctx.now();
-    const wait = passwordLock(db, phone, now);
-    if (wait) throw fail(MSG.passwordLocked(Math.ceil(wait / 60_000)));
+    if (takePasswordTry(db, phone, now) === undefined)
+      throw fail(MSG.passwordLocked(Math.ceil(Math.max(passwordLock(db, phone, now), 1) / 60_000)));
     const user = userWhere(db, 'phone', phone);
-    const right = verifyPassword(password, (user?.password_hash as string | null) ?? DUMMY_HASH) && !!user;
-    if (!right) {
-      notePasswordFailure(db, phone, now);
-      throw fail(MSG.passwordWrong);
-    }
-    db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone);
+    // Checked against a hash in every case, so that every case takes the same time.
+    const hashed = verifyPassword(password, (user?.password_hash as string | null) ?? DUMMY_HASH);
+    const right = !!user && (user.demo_password ? demoPasswordHolds(ctx, password) : hashed);
+    // A wrong try was counted when it was taken.
+    if (!right) throw fail(MSG.passwordWrong);
+    forgetPasswordTries(db, phone);
     return loginAnswer(ctx, usable(user));
   }),
 
@@ -392,7 +456,7 @@ export const handlers: HandlerTable = {
 
   userDetails: handler((ctx) => {
     requireSelf(ctx, ctx.params.userId);
-    return details(ctx.db, userById(ctx.db, ctx.user.id)!);
+    return details(ctx, userById(ctx.db, ctx.user.id)!);
   }),
 
   updateUser: handler((ctx) => {
@@ -402,9 +466,12 @@ export const handlers: HandlerTable = {
     const icon = optText(body, 'icon');
     if (nickname !== undefined && (nickname.length < 1 || nickname.length > 20))
       throw fail(MSG.nickname, '400');
+    const picture = icon === undefined ? null : profilePicture(ctx, icon);
     db.prepare(
       'UPDATE consumer_user SET nickname = COALESCE(?, nickname), icon = COALESCE(?, icon), update_date = ? WHERE id = ?',
-    ).run(nickname ?? null, icon === undefined ? null : pictureAddress(icon), dateText(ctx.now()), user.id);
+    ).run(nickname ?? null, picture, dateText(ctx.now()), user.id);
+    // A profile picture is shown wherever the driver is, for as long as it is the picture.
+    if (picture) makePublic(db, picture);
     return null;
   }),
 
@@ -450,6 +517,8 @@ export const handlers: HandlerTable = {
     requireSelf(ctx, optText(ctx.body, 'consumerUserId'));
     const cid = reqText(ctx.body, 'cid', 'cid').trim();
     if (cid.length > 128) throw fail('参数cid不正确', '400');
+    // Only the phone the push channel gave the id to holds its key: nobody else can take its messages.
+    if (!clientKeyHolds(ctx.db, cid, optText(ctx.body, 'clientKey'))) throw fail(MSG.pushClient, '403');
     ctx.db.transaction(() => {
       // A phone belongs to whoever signed in on it last: the one before no longer gets its messages.
       ctx.db

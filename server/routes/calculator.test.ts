@@ -132,6 +132,7 @@ describe('templates', () => {
       unit: '万元',
       filedContent: '{CF-302} × {CF-303}',
       filedDescription: '电池数量乘以电池单价',
+      minValue: null,
     });
   });
 });
@@ -170,6 +171,103 @@ describe('calculation', () => {
   ])('answers a failure naming the field for %s', async (_name, change, msg) => {
     const env = await calculateAt('CT-032', { ...STATION_INPUT, ...change });
     expect(env).toMatchObject({ code: '400', msg });
+  });
+
+  it.each([
+    [
+      '21 digits before the point',
+      { 'CF-301': '1'.repeat(21) },
+      '字段「站点建设费用」的整数部分最多20位',
+      'CF-301',
+    ],
+    ['11 decimals', { 'CF-309': '0.65000000001' }, '字段「电价」的小数部分最多10位', 'CF-309'],
+    ['a value of 33 characters', { 'CF-311': '8'.repeat(33) }, '字段「人均年薪」的值最多32个字符', 'CF-311'],
+    ['a price below its minimum', { 'CF-303': '-5' }, '字段「电池单价」不能小于0', 'CF-303'],
+    ['a count below its minimum', { 'CF-302': '-0.5' }, '字段「电池数量」不能小于0', 'CF-302'],
+  ])('refuses %s before any arithmetic, naming the field', async (_name, change, msg, filedId) => {
+    const env = await calculateAt('CT-032', { ...STATION_INPUT, ...change });
+    expect(env).toEqual({ code: '400', msg, data: { filedId } });
+  });
+
+  it('takes a negative value where the field declares no minimum', async () => {
+    // The building cost has no minimum: a subsidy larger than the cost is a scenario.
+    const env = await calculateAt('CT-032', { ...STATION_INPUT, 'CF-301': '-100' });
+    expect(env.code).toBe('200');
+    expect(env.data.filedIdValueMap['CF-305']).toBe('100.00');
+  });
+
+  it('tells the app which fields take no value below their minimum', async () => {
+    const themes = (
+      await post('/calculationTheme/query', {
+        paginationFlag: false,
+        orderByColumn: 'sort',
+        orderModel: 'asc',
+        templateId: 'CT-032',
+      })
+    ).data as { calculationFiledDtoList: { id: string; minValue: string | null }[] }[];
+    const mins = Object.fromEntries(
+      themes.flatMap((t) => t.calculationFiledDtoList.map((f) => [f.id, f.minValue])),
+    );
+    expect(mins).toMatchObject({
+      'CF-301': null,
+      'CF-302': '0',
+      'CF-303': '0',
+      'CF-309': '0',
+      'CF-315': null,
+    });
+  });
+
+  it('answers a cheap request within 50 ms while the largest body it takes is being refused', async () => {
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const headers = { 'content-type': 'application/json', ...s.authAs(DRIVER) };
+    // Just under the body limit: the two factors of the battery investment, half a megabyte each, whose
+    // product alone would hold the server for minutes.
+    const head = JSON.stringify({
+      templateId: 'CT-032',
+      filedIdValueMap: { ...STATION_INPUT, 'CF-302': '', 'CF-303': '' },
+    });
+    const half = '9'.repeat((1024 * 1024 - head.length - 16) >> 1);
+    const body = head
+      .replace('"CF-302":""', `"CF-302":"${half}"`)
+      .replace('"CF-303":""', `"CF-303":"${half}"`);
+    expect(body.length).toBeLessThan(1024 * 1024);
+    expect(body.length).toBeGreaterThan(1024 * 1024 - 64);
+    const cheap = async () => {
+      const t = performance.now();
+      const r = await fetch(`${address}/api/admin/dict/dict/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'sex_type' }),
+      });
+      expect(((await r.json()) as Env).code).toBe('200');
+      return performance.now() - t;
+    };
+    // The same cheap requests alone first: on a machine busy with other work they are slower anyway, and
+    // the fault this guards against holds them for seconds, not milliseconds.
+    const alone: number[] = [];
+    for (let i = 0; i < 5; i++) alone.push(await cheap());
+    const bound = Math.max(50, 4 * Math.max(...alone));
+    const started = performance.now();
+    let refusedAfter = 0;
+    const big = fetch(`${address}/api/calculation/calculationTemplate/calculation`, {
+      method: 'POST',
+      headers,
+      body,
+    }).then(async (r) => {
+      refusedAfter = performance.now() - started;
+      return (await r.json()) as Env;
+    });
+    const latencies: number[] = [];
+    let done = false;
+    void big.finally(() => (done = true));
+    // Cheap requests one after another until the big one is answered (and at least three).
+    while (!done || latencies.length < 3) latencies.push(await cheap());
+    const env = await big;
+    expect(env).toMatchObject({ code: '400', msg: '字段「电池数量」的值最多32个字符' });
+    console.info(
+      `a ${body.length}-byte calculation refused in ${refusedAfter.toFixed(1)} ms; ${latencies.length} cheap requests meanwhile, slowest ${Math.max(...latencies).toFixed(1)} ms (alone: slowest ${Math.max(...alone).toFixed(1)} ms)`,
+    );
+    expect(Math.max(...latencies)).toBeLessThan(bound);
   });
 
   it('answers a failure naming the field for a formula that refers to itself', async () => {
@@ -268,6 +366,11 @@ describe('records', () => {
       'figures that do not calculate',
       { filedValueMap: { ...STATION_INPUT, 'CF-302': 'abc' } },
       '字段「电池数量」的值不是数字',
+    ],
+    [
+      'a figure past the bound',
+      { filedValueMap: { ...STATION_INPUT, 'CF-307': '8'.repeat(4096) } },
+      '字段「单次换电价格」的值最多32个字符',
     ],
   ])('refuses to save with %s', async (_name, change, msg) => {
     const before = (await history()).data.total;

@@ -51,6 +51,7 @@ interface FieldRow {
   filed_content: string;
   filed_description: string;
   decimals: number | null;
+  min_value: string | null;
   focus_flag: number;
   /** Its place in the theme it is listed in. */
   place: number;
@@ -125,6 +126,7 @@ function formulaFields(themes: ReturnType<typeof themesOf>): FormulaField[] {
           type: f.filed_type,
           formula: f.filed_content,
           decimals: f.decimals,
+          min: f.min_value,
         });
   return [...seen.values()];
 }
@@ -236,6 +238,7 @@ export const handlers: HandlerTable = {
         unit: f.unit,
         filedContent: f.filed_content,
         filedDescription: f.filed_description,
+        minValue: f.filed_type === 1 ? null : f.min_value,
       })),
     }));
   }),

@@ -141,9 +141,13 @@ describe('the demo entries', () => {
     );
     expect(urls.length).toBeGreaterThanOrEqual(10);
     for (const u of urls.join(',').split(',')) {
-      const res = await s.app.inject({ method: 'GET', url: new URL(u).pathname });
+      const address = new URL(u);
+      const res = await s.app.inject({ method: 'GET', url: address.pathname + address.search });
       expect(res.statusCode, u).toBe(200);
       expect(res.rawPayload.length).toBeGreaterThan(0);
+      // With the driver's own file name, and only by the signed address.
+      expect(address.searchParams.get('name')).toMatch(/\.(png|pdf|webm)$/);
+      expect((await s.app.inject({ method: 'GET', url: address.pathname })).statusCode).toBe(403);
     }
     expect(taxi.vehicleTransportCertificate).toBe('');
     expect(env.data.records[1].entryToCInfo.affiliationAgreementUrl).toBe('');
@@ -232,7 +236,13 @@ describe('filing an application', () => {
       0,
     ]);
     expect(first.entryToCInfo.contactAddress).toBe('上海市/上海市/黄浦区南京东路1号');
-    expect(first.entryToCInfo.video).toBe(docs.video);
+    // Handed out anew: the same file by a new signed address, under the driver's own name.
+    const [sent, back] = [new URL(docs.video), new URL(first.entryToCInfo.video)];
+    expect(back.pathname).toBe(sent.pathname);
+    expect(back.searchParams.get('name')).toBe('clip.webm');
+    expect(s.app.db.prepare('SELECT video FROM lease_entry WHERE id = ?').pluck().get(env.data.id)).toBe(
+      sent.pathname,
+    );
     expect(first.entryToCInfo.vehicleTransportCertificate).toBe('');
     expect(first.emergencyContactPhone).toBe('021-62345678');
   });
@@ -251,7 +261,7 @@ describe('filing an application', () => {
 
   it.each([
     ['no vehicle transport certificate', '1', { vehicleTransportCertificate: '' }, '请上传网约车辆运输证'],
-    ['no operation certificate', '0', { rentalVehicleOperationCertificate: '' }, '请上传网约车辆运输证'],
+    ['no operation certificate', '0', { rentalVehicleOperationCertificate: '' }, '请上传车辆运营证'],
     ['a 16-digit ID number', '0', { personIdcardNum: '3101011990010112' }, '身份证号格式错误'],
     ['an empty name (first row first)', '0', { personName: '', personIdcardNum: '' }, '请填写客户名称'],
     ['no contact address', '0', { contactAddress: '' }, '请填写客户联系地址'],
@@ -271,6 +281,32 @@ describe('filing an application', () => {
     const env = await file(body);
     expect([env.code, env.msg]).toEqual(['400', message]);
     expect(count()).toBe(before);
+  });
+
+  it('takes the driver’s documents by addresses whose signature is gone or expired, as a form kept open sends them', async () => {
+    const docs = await uploadDocs('0');
+    const stale = (u: string) =>
+      `${new URL(u).origin}${new URL(u).pathname}?name=x.png&expires=1&signature=${'0'.repeat(64)}`;
+    await sendCode('13700000004');
+    const body = application(
+      '0',
+      {
+        ...docs,
+        idcardUrl: stale(docs.idcardUrl),
+        drivingLicenceUrl: new URL(docs.drivingLicenceUrl).pathname,
+      },
+      sentCode('13700000004'),
+    );
+    body.entryToCInfoDto.personPhone = '13700000004';
+    const env = await file(body);
+    expect(env.code).toBe('200');
+    const row = s.app.db
+      .prepare('SELECT idcard_url, driving_licence_url FROM lease_entry WHERE id = ?')
+      .get(env.data.id) as { idcard_url: string; driving_licence_url: string };
+    expect(row).toEqual({
+      idcard_url: new URL(docs.idcardUrl).pathname,
+      driving_licence_url: new URL(docs.drivingLicenceUrl).pathname,
+    });
   });
 
   it('refuses another driver’s uploaded file as a document', async () => {

@@ -10,7 +10,8 @@ import { dateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
 import { yuan } from '../lib/money';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';
-import { absolute, appOrigin } from '../lib/origin';
+import { limitOrFail } from '../lib/rateLimits';
+import { FILES_PREFIX, fileAddresses, fileRef, type AddressContext } from '../lib/fileAddresses';
 import type { DB } from '../db';
 import type { EntryRecord } from '../../src/core/wire';
 import {
@@ -54,9 +55,10 @@ const FILES_PER_DOCUMENT = 9;
 
 const MOBILE = /^1\d{10}$/;
 
-export function entryRecord(row: EntryRow, origin: string): EntryRecord & Record<string, unknown> {
+/** An entry as the app reads it; its documents are addresses made now (they expire). */
+export function entryRecord(row: EntryRow, ctx: AddressContext): EntryRecord & Record<string, unknown> {
   const docs = Object.fromEntries(
-    DOCUMENT_FIELDS.map(([wire, column]) => [wire, absolute(row[column], origin)]),
+    DOCUMENT_FIELDS.map(([wire, column]) => [wire, fileAddresses(ctx, row[column])]),
   ) as Record<(typeof DOCUMENT_FIELDS)[number][0], string>;
   return {
     id: row.id,
@@ -108,23 +110,19 @@ function readApplication(body: Record<string, unknown>, business: Business): App
 }
 
 /**
- * The documents of an application must be files this stand-in stored for this user: each address's
- * path is "/files/<stored name>". Returns the lists as stored paths.
+ * The documents of an application must be files this stand-in stored for this user: each address (as
+ * handed out, signed or not, expired or not) names "/files/<stored name>". Returns the lists as stored
+ * references.
  */
 function storedDocuments(db: DB, userId: string, list: string): string {
   const paths = list.split(',').map((u) => {
-    let url: URL;
-    try {
-      url = new URL(u.trim(), 'http://stand-in.invalid');
-    } catch {
-      throw fail(MSG.notStored, '400');
-    }
-    const m = /^\/files\/([0-9a-f]{32}\.[a-z0-9]+)$/.exec(url.pathname);
-    if (!m || url.search || !/^https?:$/.test(url.protocol)) throw fail(MSG.notStored, '400');
-    const owner = db.prepare('SELECT user_id FROM upload_file WHERE stored_name = ?').get(m[1]) as
-      { user_id: string | null } | undefined;
+    const ref = fileRef(u);
+    if (!ref) throw fail(MSG.notStored, '400');
+    const owner = db
+      .prepare('SELECT user_id FROM upload_file WHERE stored_name = ?')
+      .get(ref.slice(FILES_PREFIX.length)) as { user_id: string | null } | undefined;
     if (!owner || owner.user_id !== userId) throw fail(MSG.notStored, '400');
-    return `/files/${m[1]}`;
+    return ref;
   });
   if (paths.length > FILES_PER_DOCUMENT) throw fail(MSG.notStored, '400');
   return paths.join(',');
@@ -154,7 +152,9 @@ function ownConsumer(ctx: AuthedContext): void {
 
 export const handlers: HandlerTable = {
   /** Sends the customer's phone a code for the application; the code is written to the log. */
-  sendShortMessages: handler(({ db, params, req, now }) => {
+  sendShortMessages: handler(async (ctx) => {
+    const { db, params, req, now } = ctx;
+    await limitOrFail(ctx, 'sms');
     const phone = (params.phone ?? '').trim();
     if (!MOBILE.test(phone)) throw fail(MSG.mobileOnly, '400');
     const code = sendSmsCode(db, req.log, phone, SMS_PURPOSE, now());
@@ -233,7 +233,7 @@ export const handlers: HandlerTable = {
 
   /** The user's entries, newest first, by business, state and time of filing. */
   entryInfoList: handler((ctx) => {
-    const { db, user, body, settings, req } = ctx;
+    const { db, user, body } = ctx;
     ownConsumer(ctx);
     catchUp(ctx);
     const where = new Where('consumer_id = ?');
@@ -255,9 +255,8 @@ export const handlers: HandlerTable = {
     const rows = db
       .prepare(`SELECT * FROM lease_entry${where.sql} ORDER BY create_date ${dir}, rowid ${dir}${tail.sql}`)
       .all(...where.args, ...tail.params) as EntryRow[];
-    const origin = appOrigin(settings, req);
     return listOrPage(
-      rows.map((r) => entryRecord(r, origin)),
+      rows.map((r) => entryRecord(r, ctx)),
       total,
       page,
     );
@@ -268,6 +267,6 @@ export const handlers: HandlerTable = {
     catchUp(ctx);
     const row = entryById(ctx.db, ctx.params.entryId ?? '');
     if (!row || row.consumer_id !== ctx.user.id) throw fail(MSG.noEntry, '404');
-    return entryRecord(row, appOrigin(ctx.settings, ctx.req));
+    return entryRecord(row, ctx);
   }),
 };

@@ -215,6 +215,22 @@ describe('paying rent on the payment page', () => {
     });
   });
 
+  it('a deposit top-up takes no rent coupon, and is paid in full without one', async () => {
+    const bill = openBill(LISTED, 300000, null, 3);
+    const coupon = giveCoupon(LISTED);
+    const refused = await payRent(LISTED, bill, coupon);
+    expect([refused.code, refused.msg]).toEqual(['500', MSG.couponRentOnly]);
+    expect(db.prepare('SELECT status FROM lease_preferential_record WHERE id = ?').pluck().get(coupon)).toBe(
+      0,
+    );
+    const env = await payRent(LISTED, bill);
+    expect(
+      db
+        .prepare('SELECT discount_fen, amount_fen FROM lease_pay_order WHERE order_trade_no = ?')
+        .get(env.data.orderTradeNo),
+    ).toEqual({ discount_fen: 0, amount_fen: 300000 });
+  });
+
   it('a cancelled payment is reported as not paid and leaves the bill and coupon as they were', async () => {
     const bill = openBill(LISTED, 5000);
     const coupon = giveCoupon(LISTED);

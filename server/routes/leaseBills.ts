@@ -25,6 +25,8 @@ import type {
 } from '../../src/core/wire';
 
 export const BILL_PAID = 2;
+/** The deposit was taken for a default: the bill asks for the deposit again, not for rent. */
+export const BILL_DEPOSIT_TOP_UP = 3;
 export const OPEN_BILL_STATUSES: readonly number[] = [0, 10, 11, 3];
 export const LEASE_PAY_PAGE = '/outside/lease-pay';
 
@@ -34,6 +36,7 @@ export const MSG = {
   billNotOpen: '该账单当前不可支付',
   couponUnusable: '优惠券不可用',
   couponUsed: '优惠券已被使用',
+  couponRentOnly: '租金优惠券仅限缴纳租金，不可用于补缴押金',
   noOrder: '支付单不存在',
   orderPaid: '该订单已支付',
   orderClosed: '支付单已关闭，请返回APP重新发起支付',
@@ -270,6 +273,13 @@ export function payLeaseOrder(
       db.prepare(
         'UPDATE lease_bill SET billing_status = ?, paid_date = ?, order_trade_no = ? WHERE id = ?',
       ).run(BILL_PAID, now, o.order_trade_no, b.id);
+    } else {
+      // A second payment page of the same deposit (one opened before the first was paid) takes nothing.
+      const entry = entryById(db, o.entry_id ?? '');
+      if (!entry || entry.deposit_status !== 0) {
+        close();
+        return { order: { ...o, status: 'CLOSED' }, refused: MSG.depositPaid };
+      }
     }
     db.prepare("UPDATE lease_pay_order SET status = 'SUCCESS', paid_date = ? WHERE order_trade_no = ?").run(
       now,
@@ -386,7 +396,10 @@ export const handlers: HandlerTable = {
     }));
   }),
 
-  /** Opens the payment of a bill, less a coupon; a coupon larger than the bill makes it free, not negative. */
+  /**
+   * Opens the payment of a bill, less a coupon; a coupon larger than the bill makes it free, not negative.
+   * A deposit top-up takes no coupon.
+   */
   payRent: handler((ctx) => {
     const { db, body, user } = ctx;
     checkOpenId(ctx);
@@ -394,6 +407,8 @@ export const handlers: HandlerTable = {
     if (bill.billing_status === BILL_PAID) throw fail(MSG.billPaid);
     if (!isOpen(bill.billing_status)) throw fail(MSG.billNotOpen);
     const couponId = optText(body, 'preferentialId');
+    // Lease coupons are for rent.
+    if (couponId && bill.billing_status === BILL_DEPOSIT_TOP_UP) throw fail(MSG.couponRentOnly);
     const coupon = couponId ? usableCoupon(db, user.id, couponId, dateText(ctx.now())) : undefined;
     const full = billFen(bill);
     const discount = coupon ? Math.min(coupon.discount_fen, full) : 0;

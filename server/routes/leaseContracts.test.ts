@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { testServer, uploadThrough, type TestEnvelope, type TestServer } from '../testing';
+import { raceProcesses, testServer, uploadThrough, type TestEnvelope, type TestServer } from '../testing';
 import { cardPng } from '../lib/demoFiles';
 import { LEASE_DEMO } from '../db/seed/80_lease';
 import { MSG } from './leaseContracts';
@@ -149,9 +149,17 @@ describe('signing after a face check', () => {
       signConsumerId: DRIVER,
       status: 1,
     });
-    expect(listed.data.find((x: { id: string }) => x.id === c.id).signThePostContract).toMatch(
-      /\/files\/[0-9a-f]{32}\.pdf$/,
-    );
+    // The signed contract goes out by a signed address, good for ten minutes, under its own name.
+    const signed = new URL(listed.data.find((x: { id: string }) => x.id === c.id).signThePostContract);
+    expect(signed.pathname).toMatch(/^\/files\/[0-9a-f]{32}\.pdf$/);
+    expect(signed.searchParams.get('name')).toBe('signed-contract.pdf');
+    expect(Number(signed.searchParams.get('expires')) * 1000 - Date.now()).toBeGreaterThan(9 * 60_000);
+    const fetched = await s.app.inject({ url: signed.pathname + signed.search });
+    expect([fetched.statusCode, fetched.rawPayload.subarray(0, 5).toString('latin1')]).toEqual([
+      200,
+      '%PDF-',
+    ]);
+    expect((await s.app.inject({ url: signed.pathname })).statusCode).toBe(403);
     expect((await startCheck(DRIVER, entry)).msg).toBe(MSG.signed);
   });
 
@@ -222,4 +230,51 @@ describe('paying the deposit', () => {
       (await call(OTHER, 'POST', '/kvl-business/order/payDeposit', { openId: 'x', entryId: entry })).code,
     ).toBe('404');
   });
+
+  it('of payments of one deposit paid at once in several processes, one takes the money; the others say it is paid', async () => {
+    // A second entry waiting for its deposit, as the demo's is.
+    const row = db.prepare('SELECT * FROM lease_entry WHERE id = ?').get(LEASE_DEMO.depositDue) as Record<
+      string,
+      unknown
+    >;
+    const copy = {
+      ...row,
+      id: 'LE-RACE',
+      entry_code: 'JJRACE',
+      deposit_status: 0,
+      entry_status: 9,
+      order_trade_no: null,
+    };
+    const columns = Object.keys(copy);
+    db.prepare(
+      `INSERT INTO lease_entry (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    ).run(copy);
+    db.prepare('UPDATE consumer_user SET openid = ? WHERE id = ?').run('o-demo-driver', DRIVER);
+    const PROCESSES = 3;
+    const EACH = 3;
+    const lines = await raceProcesses(
+      'routes/leaseBills.stress.ts',
+      Array.from({ length: PROCESSES }, () => [s.settings.database, DRIVER, 'LE-RACE', '', String(EACH)]),
+    );
+    const answers = lines.flatMap((l) => JSON.parse(l.at(-1)!) as TestEnvelope[]);
+    expect(answers).toHaveLength(PROCESSES * EACH);
+    expect(answers.filter((a) => a.code === '200')).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === PAY_MSG.depositPaid)).toHaveLength(PROCESSES * EACH - 1);
+    expect(
+      db
+        .prepare(
+          "SELECT status, count(*) AS n FROM lease_pay_order WHERE entry_id = 'LE-RACE' GROUP BY status ORDER BY status",
+        )
+        .all(),
+    ).toEqual([
+      { status: 'CLOSED', n: PROCESSES * EACH - 1 },
+      { status: 'SUCCESS', n: 1 },
+    ]);
+    expect(
+      db.prepare("SELECT deposit_status, entry_status FROM lease_entry WHERE id = 'LE-RACE'").get(),
+    ).toEqual({
+      deposit_status: 1,
+      entry_status: 10,
+    });
+  }, 120000);
 });

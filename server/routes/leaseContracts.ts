@@ -18,7 +18,8 @@ import { Where } from '../lib/where';
 import { dateText } from '../lib/time';
 import { newId } from '../lib/ids';
 import { storeDemoFile } from '../lib/demoFiles';
-import { absolute, appOrigin } from '../lib/origin';
+import { appOrigin } from '../lib/origin';
+import { fileAddress, fileRef, type AddressContext } from '../lib/fileAddresses';
 import {
   ENTRY_CONTRACT_READY,
   ENTRY_DEPOSIT_DUE,
@@ -67,7 +68,8 @@ export interface FaceCheckRow {
   expires_at: number;
 }
 
-function contractRecord(c: ContractRow, origin: string): ContractRecord {
+/** A contract as the app reads it; its documents are addresses made now (the signed one expires). */
+function contractRecord(c: ContractRow, ctx: AddressContext): ContractRecord {
   return {
     id: c.id,
     templateId: c.template_id,
@@ -75,8 +77,8 @@ function contractRecord(c: ContractRow, origin: string): ContractRecord {
     contractName: c.contract_name,
     contractStartTime: c.contract_start_time,
     contractEndTime: c.contract_end_time,
-    signThePreContract: absolute(c.sign_the_pre_contract, origin),
-    signThePostContract: absolute(c.sign_the_post_contract, origin),
+    signThePreContract: fileAddress(ctx, c.sign_the_pre_contract),
+    signThePostContract: fileAddress(ctx, c.sign_the_post_contract),
     createDate: c.create_date,
     status: c.status,
   };
@@ -144,7 +146,7 @@ function sealImage(ctx: AuthedContext, seal: string): { bytes: Buffer; png: bool
   if (!text) throw fail(MSG.noSeal);
   let bytes: Buffer;
   if (/^https?:\/\//i.test(text) || text.startsWith('/files/')) {
-    const name = path.basename(new URL(text, 'http://x').pathname);
+    const name = path.basename(fileRef(text) ?? '');
     if (!/^[0-9a-f]{32}\.(png|jpe?g)$/.test(name)) throw fail(MSG.badSeal);
     const known = ctx.db.prepare('SELECT 1 FROM upload_file WHERE stored_name = ?').get(name);
     const file = path.join(ctx.settings.uploadDir, name);
@@ -198,12 +200,11 @@ export const handlers: HandlerTable = {
       .when(optText(body, 'entryId'), 'entry_id = ?');
     const args = [user.id, ...where.args];
     const page = pageRequest(body);
-    const origin = appOrigin(ctx.settings, ctx.req);
     const lim = limitClause(page);
     const rows = db
       .prepare(`SELECT * FROM lease_contract${where.sql} ORDER BY create_date DESC, id DESC${lim.sql}`)
       .all(...args, ...lim.params) as ContractRow[];
-    const records = rows.map((r) => contractRecord(r, origin));
+    const records = rows.map((r) => contractRecord(r, ctx));
     if (!page.paged) return records;
     const total = db
       .prepare(`SELECT count(*) FROM lease_contract${where.sql}`)

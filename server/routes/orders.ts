@@ -27,6 +27,7 @@ import {
 import { bayBusy, isFaulty, stageOf, swapEnded, swapFailed, swapFlag, swapMs } from '../orders/swapClock';
 import { billSwap } from '../orders/billing';
 import { closeLeftAtBay, closeStale, unconfirmedMs } from '../orders/abandoned';
+import { atScan } from '../stations/reservations';
 
 export { ORDER_STATUS } from '../orders/rows';
 export { FAULT_MARK, swapFlag } from '../orders/swapClock';
@@ -78,6 +79,7 @@ function orderRecord(
     createBy: o.create_by,
     createDate: o.create_date,
     paymentTime: o.payment_time ?? undefined,
+    reservationId: o.reservation_id ?? undefined,
   };
   if (withAccount && o.vehicle_id) {
     const acc = db
@@ -161,9 +163,13 @@ function ownVehicle(db: DB, user: UserRow): VehicleRow {
   return v;
 }
 
-/** A new swap order for the driver's car at the bay; an attended one is swapped and billed by the staff at once. */
+/**
+ * A new swap order for the driver's car at the bay; an attended one is swapped and billed by the staff at
+ * once. The driver's place held at the station is used by it.
+ */
 function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): string {
   const vehicle = ownVehicle(db, user);
+  const reserved = atScan.check(db, user.id, bay.station_id, now);
   const lastEntry = db
     .prepare(
       `SELECT pre_switch_total_mileage FROM swap_order WHERE vehicle_id = ? AND order_type = 0
@@ -197,6 +203,7 @@ function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): string {
   db.prepare(
     `INSERT INTO swap_order (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
   ).run(row);
+  if (reserved) atScan.use(db, reserved, id, now);
   closeLeftAtBay(db, bay.id, id);
   return id;
 }

@@ -14,6 +14,7 @@ import { templateWindows } from '../orders/priceWindow';
 import type { StationEntry, StationQuery } from '../../src/core/wire';
 import { answerCache } from '../lib/answerCache';
 import { listFragments } from '../lib/listFragments';
+import { heldAtStation } from '../stations/reservations';
 
 /** The three orders of the station list: nearest, shortest queue, most fully charged batteries. */
 export const ORDERS = { 1: 'distance', 2: 'queue', 3: 'batteries' } as const;
@@ -158,9 +159,13 @@ function videoRecord(s: StationRow, signedIn: boolean) {
   };
 }
 
-/** A listed station's row, live figures and average rating; the caller adds its WHERE. */
+/**
+ * A listed station's row, live figures and average rating; the caller adds its WHERE. Its queue counts
+ * the cars queuing and the places held by reservations.
+ */
 export const LISTED_FROM = `SELECT ${LISTED_COLUMNS.map((c) => `s.${c}`).join(', ')}, r.full_soc_battery,
-    r.battery_count, r.queue, (SELECT avg(c.assessment) FROM station_comment c WHERE c.station_id = s.id) AS rating
+    r.battery_count, coalesce(r.queue, 0) + ${heldAtStation('s')} AS queue,
+    (SELECT avg(c.assessment) FROM station_comment c WHERE c.station_id = s.id) AS rating
   FROM station s LEFT JOIN station_status_record r ON r.station_id = s.id`;
 
 /** Listed rows as the entries the lists answer, with the prices and the driver's car discounts. */

@@ -8,6 +8,7 @@ import type { DB } from '../db';
 import { fail } from '../routes/types';
 import { sendPush, type PushMessage, type PushResult } from '../outside/push';
 import { systemEvery, type Every } from '../lib/time';
+import { heldAtStation } from './reservations';
 import type { QueueAlertPayload, QueueAlertRecord, QueueAlertState } from '../../src/core/wire';
 
 export const QUEUE_ALERT_HOURS = 2;
@@ -30,7 +31,10 @@ interface AlertRow {
   state: QueueAlertState;
 }
 
-const ALERT_FROM = `SELECT a.id, a.user_id, a.station_id, s.station_name, a.threshold, r.queue AS current_queue,
+/** The station's queue figure: the cars queuing and the places held by reservations. */
+const QUEUE_NOW = `coalesce(r.queue, 0) + ${heldAtStation('s')}`;
+
+const ALERT_FROM = `SELECT a.id, a.user_id, a.station_id, s.station_name, a.threshold, ${QUEUE_NOW} AS current_queue,
     a.created_at, a.expires_at, a.state
   FROM queue_alert a JOIN station s ON s.id = a.station_id
   LEFT JOIN station_status_record r ON r.station_id = a.station_id`;
@@ -77,8 +81,13 @@ export function addQueueAlert(
   const id = db
     .transaction(() => {
       const current =
-        (db.prepare('SELECT queue FROM station_status_record WHERE station_id = ?').pluck().get(stationId) as
-          number | undefined) ?? 0;
+        (db
+          .prepare(
+            `SELECT ${QUEUE_NOW} FROM station s LEFT JOIN station_status_record r ON r.station_id = s.id
+             WHERE s.id = ?`,
+          )
+          .pluck()
+          .get(stationId) as number | undefined) ?? 0;
       if (current <= queue) throw fail(`当前排队${current}人，已不多于${queue}人，无需提醒`, '400');
       const same = db
         .prepare("SELECT id FROM queue_alert WHERE user_id = ? AND station_id = ? AND state = 'waiting'")
@@ -163,7 +172,7 @@ export function watchQueueAlerts(db: DB, opts: WatchOptions): QueueAlertWatch {
   const { now, every = systemEvery, periodMs = 5000, send = sendPush, onError = () => {} } = opts;
   let stopped = false;
   const due = db.prepare(
-    `${ALERT_FROM} WHERE a.state = 'waiting' AND (a.expires_at <= ? OR coalesce(r.queue, 0) <= a.threshold)
+    `${ALERT_FROM} WHERE a.state = 'waiting' AND (a.expires_at <= ? OR ${QUEUE_NOW} <= a.threshold)
      ORDER BY a.id`,
   );
   const end = db.prepare("UPDATE queue_alert SET state = ?, ended_at = ? WHERE id = ? AND state = 'waiting'");

@@ -23,6 +23,7 @@ export const MINE_ROWS = [
   { key: 'notice', label: '消息推送', icon: 'bell' },
   { key: 'privacy', label: '隐私政策', icon: 'shield-o', route: PRIVACY_ROUTE },
   { key: 'coupon', label: '我的券包', icon: 'coupon-o', route: '/pages/coupon/coupon' },
+  { key: 'invoice', label: '发票管理', icon: 'records-o', route: '/pages/invoiceOrders/invoiceOrders' },
   {
     key: 'calculation',
     label: '我的测算',
@@ -31,6 +32,7 @@ export const MINE_ROWS = [
   },
   { key: 'hotline', label: '联系客服', icon: 'phone-o' },
   { key: 'version', label: '当前版本', icon: 'upgrade', route: '/pages/appVersion/appVersion' },
+  { key: 'display', label: '显示设置', icon: 'eye-o', route: '/pages/displaySettings/displaySettings' },
   { key: 'guide', label: 'Quovel换电', icon: 'guide-o' },
   { key: 'delete', label: '注销账号', icon: 'delete-o' },
 ] as const;

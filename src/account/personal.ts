@@ -37,6 +37,8 @@ export function createPersonal(ctx: AppContext) {
 
   async function load() {
     const details = await refreshUser(ctx);
+    // An answer about nobody, or about another driver, changes nothing.
+    if (!details.id) return;
     state.form = details;
     const env = await services.consumerbindios<BoundWechat | null>({
       consumerId: details.loginId,

@@ -41,10 +41,17 @@ export function userFromAppleAnswer(data: unknown): UserInfo {
   };
 }
 
-/** Replaces the signed-in user and goes to the home tab once the record is stored. */
+/**
+ * Replaces the signed-in user and goes to the home tab once the record is stored; the screen a link named
+ * while the driver was signed out opens over it.
+ */
 export async function enterHome(ctx: AppContext, user: UserInfo): Promise<void> {
   await ctx.store.getLoginInfo(user);
+  const linked = ctx.links.afterSignIn;
+  ctx.links.afterSignIn = undefined;
   ctx.nav.switchTab(HOME_ROUTE);
+  // A link to the sign-in screen itself ends with the sign-in.
+  if (linked && linked.route !== LOGIN_ROUTE) ctx.nav.open(linked.route, linked.query);
 }
 
 /** The text a car (un)binding answer offers: its data when that is a text, else its message. */

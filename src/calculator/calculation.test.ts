@@ -206,14 +206,68 @@ describe('the calculation screen', () => {
     expect(shown()[0]).toEqual(['500', '40', '5000']);
   });
 
-  it('a failed calculation leaves the inputs open and the values as they were', async () => {
-    fake.fail(P.calculate, '字段「投资回收期」的公式除数为零', '400');
+  it('a refused calculation leaves the inputs open with their values and drops the earlier results', async () => {
+    fake.ok(P.calculate, { filedIdValueMap: { t: '106.00', p: '3.00' } });
     const m = await open();
     fill(m, { a: '1', b: '2', y: '3' });
     m.calculate();
     await settle();
-    expect(m.state.isClick).toBe(false);
-    expect(savedValueMap(m.state.list)).toEqual({ a: '1', b: '2', y: '3' });
+    m.edit();
+    m.input('a', '0');
+    fake.route({
+      path: P.calculate,
+      reply: { code: '400', msg: '字段「名t」的公式除数为零', data: { filedId: 't' } },
+    });
+    m.calculate();
+    await settle();
+    expect(fake.lastToast()).toBe('字段「名t」的公式除数为零');
+    expect(m.state).toMatchObject({ isClick: false, faultField: 't' });
+    expect(savedValueMap(m.state.list)).toEqual({ a: '0', b: '2', y: '3' });
+  });
+
+  const bounded = (extra: Partial<CalculationField>) => [
+    { themeName: '投资', calculationFiledDtoList: [field('a', 0, extra), field('b', 0), field('t', 1)] },
+  ];
+  it.each([
+    ['21 digits before the point', {}, '1'.repeat(21), '字段「名a」的整数部分最多20位'],
+    ['11 digits after the point', {}, '0.12345678901', '字段「名a」的小数部分最多10位'],
+    ['33 characters', {}, '1'.repeat(33), '字段「名a」的值最多32个字符'],
+    ['not a number', {}, '12块', '字段「名a」的值不是数字'],
+    ['below the minimum', { minValue: '0' }, '-1', '字段「名a」不能小于0'],
+  ])(
+    'refuses %s before sending, with the text the back end answers, and drops the results',
+    async (_n, extra, value, message) => {
+      fake.route({ path: P.themes, reply: () => ({ code: '200', msg: '', data: bounded(extra) }) });
+      fake.ok(P.calculate, { filedIdValueMap: { t: '6.00' } });
+      const m = await open();
+      fill(m, { a: '3', b: '2' });
+      m.calculate();
+      await settle();
+      m.edit();
+      m.input('a', value);
+      m.calculate();
+      await settle();
+      expect(fake.lastToast()).toBe(message);
+      expect(fake.requestsTo(P.calculate)).toHaveLength(1);
+      expect(m.state).toMatchObject({ isClick: false, faultField: 'a' });
+      expect(m.state.list[0]!.calculationFiledDtoList[2]!.value).toBeUndefined();
+      m.input('a', '4');
+      expect(m.state.faultField).toBe('');
+    },
+  );
+
+  it('sends negative values where no minimum is declared, and the largest value allowed', async () => {
+    fake.ok(P.calculate, { filedIdValueMap: { t: '1.00' } });
+    fake.route({
+      path: P.themes,
+      reply: () => ({ code: '200', msg: '', data: bounded({ minValue: null }) }),
+    });
+    const m = await open();
+    fill(m, { a: '-3', b: `${'9'.repeat(20)}.${'9'.repeat(10)}` });
+    m.calculate();
+    await settle();
+    expect(fake.requestsTo(P.calculate)).toHaveLength(1);
+    expect(m.state.isClick).toBe(true);
   });
 
   it('another tab after a calculation drops all values and unlocks; a late result of the old tab is dropped', async () => {
@@ -260,6 +314,45 @@ describe('the calculation screen', () => {
     });
     expect(fake.lastToast()).toBe('保存成功');
     expect(m.state).toMatchObject({ show: false, recordName: '' });
+  });
+
+  it('stores one record however fast "确认" is tapped, and can save again once answered', async () => {
+    fake.route({ path: P.save, delayMs: 300, reply: { code: '200', msg: '', data: '保存成功' } });
+    fake.ok(P.calculate, { filedIdValueMap: { t: '600.00' } });
+    const m = await open();
+    fill(m, { a: '300', b: '40', y: '8' });
+    m.calculate();
+    await settle();
+    m.openSave();
+    m.state.recordName = '浦东站';
+    for (let i = 0; i < 5; i++) m.confirmSave();
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    expect(fake.requestsTo(P.save)).toHaveLength(1);
+    expect(m.state).toMatchObject({ saving: false, show: false });
+    m.openSave();
+    m.state.recordName = '浦东站二';
+    m.confirmSave();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.requestsTo(P.save)).toHaveLength(2);
+  });
+
+  it('a save lost with the connection frees "确认" for another tap', async () => {
+    fake.ok(P.calculate, { filedIdValueMap: { t: '600.00' } });
+    const m = await open();
+    fill(m, { a: '300', b: '40', y: '8' });
+    m.calculate();
+    await settle();
+    m.openSave();
+    m.state.recordName = '浦东站';
+    fake.setOnline(false);
+    m.confirmSave();
+    await settle();
+    expect(m.state.saving).toBe(false);
+    fake.setOnline(true);
+    m.confirmSave();
+    await settle();
+    expect(fake.requestsTo(P.save)).toHaveLength(2);
   });
 
   it('a failed save keeps the dialog open with its name', async () => {

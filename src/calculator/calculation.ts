@@ -1,6 +1,6 @@
 /** The calculation screen: a project's templates as tabs, the chosen one's themes, calculation and saving. */
 import { reactive } from 'vue';
-import { listOf } from '@/core/answers';
+import { isAnswer, isRecord, listOf } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { Query } from '@/core/navigator';
@@ -13,7 +13,9 @@ import type {
 import {
   applyResult,
   calculationMap,
+  clearResults,
   missingRawData,
+  refusedValue,
   savedValueMap,
   setTypedValue,
   templateIndexFor,
@@ -31,6 +33,10 @@ export interface CalculationState {
   showProject: boolean;
   showCurrent: boolean;
   currentFeild: Partial<CalculationField>;
+  /** The raw-data field whose value the last calculation refused; empty when none. */
+  faultField: string;
+  /** A record is being saved: "确认" stores it once, however fast it is tapped. */
+  saving: boolean;
 }
 
 export function createCalculation(ctx: AppContext) {
@@ -46,11 +52,20 @@ export function createCalculation(ctx: AppContext) {
     showProject: false,
     showCurrent: false,
     currentFeild: {},
+    faultField: '',
+    saving: false,
   });
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
   // Answers for a template or project left in the meantime are dropped: they belong to another screenful.
   let generation = 0;
   const chosen = () => state.list1[state.current];
+
+  /** A refused calculation: no result is left standing, and the field is marked when it is known. */
+  function refused(fieldId: string) {
+    clearResults(state.list);
+    state.isClick = false;
+    state.faultField = fieldId;
+  }
 
   const askThemes = (templateId: string) =>
     services.calculationThemeList({
@@ -66,6 +81,7 @@ export function createCalculation(ctx: AppContext) {
     const template = chosen();
     state.list = [];
     state.isClick = false;
+    state.faultField = '';
     if (!template) return;
     const mine = ++generation;
     (asked && asked.templateId === String(template.id) ? asked.answer : askThemes(template.id))
@@ -131,11 +147,18 @@ export function createCalculation(ctx: AppContext) {
     input(id: string, value: string) {
       if (state.isClick) return;
       setTypedValue(state.list, id, value);
+      if (state.faultField === id) state.faultField = '';
     },
     calculate() {
       if (missingRawData(state.list)) return toast('请填写完整');
       const template = chosen();
       if (!template) return;
+      // Refused here with the back end's own text, so that nothing it would refuse is sent.
+      const bad = refusedValue(state.list);
+      if (bad) {
+        refused(bad.id);
+        return toast(bad.message);
+      }
       const mine = generation;
       services
         .calculationRes<{ filedIdValueMap?: unknown }>({
@@ -144,10 +167,17 @@ export function createCalculation(ctx: AppContext) {
         })
         .then((env) => {
           if (mine !== generation) return;
+          state.faultField = '';
           applyResult(state.list, env.data?.filedIdValueMap);
           state.isClick = true;
         })
-        .catch(() => {});
+        .catch((err: unknown) => {
+          // The request layer has shown why (the message names the field); without an answer there is
+          // no field to name, and what was typed stays as it is.
+          if (mine !== generation || !isAnswer(err)) return;
+          const data = isRecord(err) && isRecord(err.data) ? err.data : {};
+          refused(typeof data.filedId === 'string' ? data.filedId : '');
+        });
     },
     edit() {
       state.isClick = false;
@@ -159,11 +189,13 @@ export function createCalculation(ctx: AppContext) {
       state.show = false;
     },
     confirmSave() {
+      if (state.saving) return;
       const filedValueMap = savedValueMap(state.list);
       if (!Object.keys(filedValueMap).length) return toast('请先测算');
       if (!state.recordName.trim()) return toast('请填写记录名称');
       const template = chosen();
       if (!template) return;
+      state.saving = true;
       services
         .createCalculationRecord<string>({
           templateId: template.id,
@@ -176,7 +208,8 @@ export function createCalculation(ctx: AppContext) {
           state.show = false;
           state.recordName = '';
         })
-        .catch(() => {});
+        .catch(() => {})
+        .finally(() => (state.saving = false));
     },
     openField(field: CalculationField) {
       state.currentFeild = field;

@@ -5,30 +5,39 @@ import type { ScreenModel } from '@/core/screen';
 import { KEY_LOGIN } from '@/core/store';
 import type { Query } from '@/core/navigator';
 import type { CalculationRecord, Page, UserInfo } from '@/core/wire';
-import { createPagedList, pagedState, type PagedState } from './pagedList';
+import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
 import { RECORD_DETAIL_ROUTE } from './values';
 
-export interface CalculationHistoryState extends PagedState<CalculationRecord> {
+export interface CalculationHistoryState extends PagingState {
+  list: CalculationRecord[];
   projectId: string;
 }
 
 export function createCalculationHistory(ctx: AppContext) {
   const { services, kv, nav } = ctx;
-  const state = reactive<CalculationHistoryState>({ ...pagedState<CalculationRecord>(), projectId: '' });
-  const paging = createPagedList(state, (params) =>
-    services.calculationRecord<Page<CalculationRecord> | null>({
-      ...params,
-      projectId: state.projectId,
-      userId: kv.get<Partial<UserInfo>>(KEY_LOGIN)?.id ?? '',
-    }),
-  );
+  const state = reactive<CalculationHistoryState>({ ...pagingState(), list: [], projectId: '' });
+  const paging = createPagedList<CalculationRecord>(state, {
+    fetch: () =>
+      services.calculationRecord<Page<CalculationRecord> | null>({
+        ...pageQuery(state.page, state.limit),
+        projectId: state.projectId,
+        userId: kv.get<Partial<UserInfo>>(KEY_LOGIN)?.id ?? '',
+      }),
+    take: (records, pages) => {
+      state.list.push(...records);
+      state.totalPage = pages;
+    },
+    clear: () => (state.list = []),
+  });
   return {
     state,
     onLoad(query: Query) {
       if (query.projectId) state.projectId = query.projectId;
       paging.load();
     },
+    onUnload: paging.stop,
     lower: paging.lower,
+    retry: paging.retry,
     open(record: CalculationRecord) {
       nav.open(RECORD_DETAIL_ROUTE, {
         recordId: record.id,

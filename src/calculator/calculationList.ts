@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { CalculationProject, Page } from '@/core/wire';
-import { createPagedList, pagedState, type PagedState } from './pagedList';
+import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
 import { HISTORY_ROUTE } from './values';
 
 /** 0 the external projects, 1 the internal ones. */
@@ -12,7 +12,8 @@ export const PROJECT_TABS = [
   { label: '内部项目', consumerType: 0 },
 ] as const;
 
-export interface CalculationListState extends PagedState<CalculationProject> {
+export interface CalculationListState extends PagingState {
+  list: CalculationProject[];
   activeIndex: number;
   project: Partial<CalculationProject>;
   show: boolean;
@@ -21,18 +22,25 @@ export interface CalculationListState extends PagedState<CalculationProject> {
 export function createCalculationList(ctx: AppContext) {
   const { services, store, nav } = ctx;
   const state = reactive<CalculationListState>({
-    ...pagedState<CalculationProject>(),
+    ...pagingState(),
+    list: [],
     activeIndex: 1,
     project: {},
     show: false,
   });
-  const paging = createPagedList(state, (params) =>
-    services.calculationProjectList<Page<CalculationProject> | null>({
-      ...params,
-      userId: store.state.userInfo.id ?? '',
-      consumerType: PROJECT_TABS[state.activeIndex].consumerType,
-    }),
-  );
+  const paging = createPagedList<CalculationProject>(state, {
+    fetch: () =>
+      services.calculationProjectList<Page<CalculationProject> | null>({
+        ...pageQuery(state.page, state.limit),
+        userId: store.state.userInfo.id ?? '',
+        consumerType: PROJECT_TABS[state.activeIndex].consumerType,
+      }),
+    take: (records, pages) => {
+      state.list.push(...records);
+      state.totalPage = pages;
+    },
+    clear: () => (state.list = []),
+  });
   return {
     state,
     onLoad() {
@@ -42,8 +50,11 @@ export function createCalculationList(ctx: AppContext) {
       if (!PROJECT_TABS[index]) return;
       state.activeIndex = index;
       paging.restart();
+      paging.load();
     },
+    onUnload: paging.stop,
     lower: paging.lower,
+    retry: paging.retry,
     /** "传送门": the template chooser of the project. */
     portal(project: CalculationProject) {
       state.project = project;

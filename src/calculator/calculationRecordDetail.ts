@@ -17,9 +17,20 @@ export interface RecordDetailState {
   currentFeild: Partial<CalculationRecordField>;
 }
 
-/** The key fields, group after group, each group's in order. */
+/**
+ * The key fields, group after group, each group's in order. A field may stand in several groups (the
+ * yearly profit is an operating and a return figure): it is listed once, where it first stands.
+ */
 export function keyFields(groups: readonly CalculationRecordGroup[]): CalculationRecordField[] {
-  return groups.flatMap((g) => g.recordDetailDtoList.filter((f) => Boolean(Number(f.focusFlag))));
+  const seen = new Set<string>();
+  return groups
+    .flatMap((g) => g.recordDetailDtoList.filter((f) => Boolean(Number(f.focusFlag))))
+    .filter((f) => {
+      const key = JSON.stringify([f.detailName, f.unit ?? '', f.detailValue]);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
 }
 
 export function createCalculationRecordDetail(ctx: AppContext) {

@@ -1,12 +1,14 @@
 /** The template chooser: a project's templates, newest first; a tap opens the calculation with that template. */
 import { reactive } from 'vue';
 import { listOf } from '@/core/answers';
+import type { ListStatus } from '@/core/pagedList';
 import type { AppContext } from '@/core/app';
 import type { CalculationProject, CalculationTemplate } from '@/core/wire';
 import { CALCULATION_ROUTE } from './values';
 
 export function createTemplateChooser(ctx: Pick<AppContext, 'services' | 'nav'>) {
-  const state = reactive({ list: [] as CalculationTemplate[] });
+  // A failed load shows its line in the sheet, with a button to load again, never an empty sheet.
+  const state = reactive({ list: [] as CalculationTemplate[], status: 'idle' as ListStatus });
   let generation = 0;
   return {
     state,
@@ -15,7 +17,9 @@ export function createTemplateChooser(ctx: Pick<AppContext, 'services' | 'nav'>)
       const mine = ++generation;
       // Panels of the project before must not be tapped for this one.
       state.list = [];
+      state.status = 'idle';
       if (!project?.projectName) return;
+      state.status = 'loading';
       ctx.services
         .calculationTemplateList({
           paginationFlag: false,
@@ -23,10 +27,16 @@ export function createTemplateChooser(ctx: Pick<AppContext, 'services' | 'nav'>)
           orderModel: 'desc',
           projectName: project.projectName,
         })
-        .then((env) => {
-          if (mine === generation) state.list = listOf<CalculationTemplate>(env.data);
-        })
-        .catch(() => {});
+        .then(
+          (env) => {
+            if (mine !== generation) return;
+            state.list = listOf<unknown>(env.data).filter(
+              (t) => typeof t === 'object' && t !== null,
+            ) as CalculationTemplate[];
+            state.status = 'done';
+          },
+          () => mine === generation && (state.status = 'failed'),
+        );
     },
     /** Opens the calculation for the panel at `index`; the caller then closes the chooser. */
     enter(project: Partial<CalculationProject>, index: number) {

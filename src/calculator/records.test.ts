@@ -241,6 +241,26 @@ describe('history and record detail', () => {
     expect(m.state.templateIndex).toBe(1);
   });
 
+  it('a key field standing in two groups is listed once among the key fields, and stays in both groups', async () => {
+    const profit = { ...f('年利润', 1), unit: '万元', detailValue: '106.00' };
+    fake.ok(P.detail, [
+      { detailName: '运营', recordDetailDtoList: [profit, f('e')] },
+      {
+        detailName: '回报',
+        recordDetailDtoList: [f('回收期', 1), profit, { ...profit, detailValue: '98.00' }],
+      },
+    ]);
+    const m = openScreen(ctx, RECORD_DETAIL_ROUTE, { recordId: 'R1' }, createCalculationRecordDetail);
+    await settle();
+    expect(m.state.filedList.map((k) => [k.detailName, k.detailValue])).toEqual([
+      ['年利润', '106.00'],
+      ['回收期', '1'],
+      // Another value is another figure, even under the same name.
+      ['年利润', '98.00'],
+    ]);
+    expect(m.state.list.map((g) => g.recordDetailDtoList.length)).toEqual([2, 3]);
+  });
+
   it('a record without key fields has none, and a record id missing asks nothing', async () => {
     fake.ok(P.detail, [{ detailName: '投资', recordDetailDtoList: [f('a'), f('b')] }]);
     const m = openScreen(ctx, RECORD_DETAIL_ROUTE, { recordId: 'R1' }, createCalculationRecordDetail);

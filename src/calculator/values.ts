@@ -1,6 +1,7 @@
 /** The rules of the calculation screen's values, apart from the screen. */
 import { listOf } from '@/core/answers';
 import type { CalculationField, CalculationTemplate, CalculationTheme } from '@/core/wire';
+import { valueProblem } from './valueRules';
 
 export const CALCULATION_ROUTE = '/pages/calculation/calculation';
 export const HISTORY_ROUTE = '/pages/calculationHistory/calculationHistory';
@@ -52,6 +53,25 @@ export function applyResult(themes: CalculationTheme[], result: unknown): void {
       const v = values.get(f.id);
       f.value = v === null || v === undefined ? undefined : String(v);
     }
+}
+
+/**
+ * The first typed value the back end would refuse, in the order the fields are shown: the field and the
+ * text the back end answers with. None when every typed value may be sent.
+ */
+export function refusedValue(themes: readonly CalculationTheme[]): { id: string; message: string } | null {
+  for (const t of themes)
+    for (const f of t.calculationFiledDtoList) {
+      if (isFormula(f)) continue;
+      const message = valueProblem(f.filedName, f.value ?? '', f.minValue);
+      if (message) return { id: f.id, message };
+    }
+  return null;
+}
+
+/** Drops every worked-out value: after a refusal no result stands beside figures it does not follow from. */
+export function clearResults(themes: CalculationTheme[]): void {
+  for (const t of themes) for (const f of t.calculationFiledDtoList) if (isFormula(f)) f.value = undefined;
 }
 
 /** What a saved record holds: every field of every theme that has a value. */

@@ -7,7 +7,9 @@ import { createServices, type OperationSource, type Services } from './services'
 import { createNavigator, type Navigator, type QueryInput } from './navigator';
 import { loadDicts, translationDict } from './dicts';
 import { createEventBus, type EventBus } from './events';
+import type { Query } from './navigator';
 import type { ScreenModel } from './screen';
+import { createTheme, type Theme } from './theme';
 
 /** What every screen reaches without creating it. */
 export interface AppContext {
@@ -20,7 +22,11 @@ export interface AppContext {
   services: Services;
   nav: Navigator;
   events: EventBus;
+  /** The screen a link from outside named while nobody was signed in: the driver lands on it once signed in. */
+  links: { afterSignIn?: { route: string; query: Query } };
   translationDict: typeof translationDict;
+  /** The look in effect and the driver's display choice. */
+  theme: Theme;
 }
 
 export type AppAction = (ctx: AppContext) => void | Promise<void>;
@@ -77,7 +83,9 @@ export function createAppContext(
     services,
     nav,
     events: createEventBus(),
+    links: {},
     translationDict,
+    theme: createTheme(kv, platform.appearance),
   };
   // Screens that declare dictionaries get them loaded as they are created.
   // A screen made ahead, out of sight, loads them quietly: nothing of it may show yet.

@@ -18,8 +18,8 @@ const CHECK = '/admin/admin/versionmanagement/checkSum';
 
 let ctx: AppContext;
 let fake: FakePlatform;
-function start(env: Record<string, string> = {}) {
-  fake = createFakePlatform();
+function start(env: Record<string, string> = {}, phone = false) {
+  fake = createFakePlatform({ notificationSettings: phone });
   ctx = createAppContext(fake, { VITE_API_BASE: 'https://api.test/api', ...env }, 'https://app.test', {
     now: OPERATIONS,
   });
@@ -80,5 +80,24 @@ describe('the notification row', () => {
     await page.tapNotification();
     expect(fake.calls.some((c) => c.kind === 'requestNotificationPermission')).toBe(false);
     expect(fake.lastToast()).toBe(toast);
+  });
+
+  it.each(['granted', 'denied'] as const)(
+    'on a phone, once asked (%s), the row opens the notification settings of the app',
+    async (permission) => {
+      const page = start({}, true);
+      fake.notificationPermission = permission;
+      await page.tapNotification();
+      expect(fake.calls.filter((c) => c.kind === 'openNotificationSettings')).toHaveLength(1);
+      expect(fake.calls.some((c) => c.kind === 'requestNotificationPermission')).toBe(false);
+      expect(fake.toasts).toEqual([]);
+    },
+  );
+
+  it('on a phone not yet asked, the first tap asks and opens nothing', async () => {
+    const page = start({}, true);
+    await page.tapNotification();
+    expect(fake.calls.some((c) => c.kind === 'openNotificationSettings')).toBe(false);
+    expect(page.notificationText()).toBe('已开启');
   });
 });

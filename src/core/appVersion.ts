@@ -59,12 +59,25 @@ export function createAppVersion(ctx: AppContext) {
       if (isWebAddress(settings.filingUrl)) platform.device.openExternal(settings.filingUrl.trim());
     },
 
-    /** Asks for the notification permission: only here, on the driver's own tap. */
+    /**
+     * Asks for the notification permission: only here, on the driver's own tap. Once asked, a phone opens
+     * its notification settings of the app, where each of the app's channels can be switched.
+     */
     async tapNotification() {
       const now = await platform.push.notificationPermission().catch(() => 'unsupported' as const);
-      const after = now === 'undetermined' ? await platform.push.requestNotificationPermission() : now;
-      state.notification = after;
-      if (after !== 'undetermined') platform.ui.toast({ title: NOTIFICATION_TOASTS[after], icon: 'none' });
+      const toast = (p: Exclude<NotificationState, 'undetermined'>) =>
+        platform.ui.toast({ title: NOTIFICATION_TOASTS[p], icon: 'none' });
+      if (now === 'undetermined') {
+        const after = await platform.push.requestNotificationPermission();
+        state.notification = after;
+        if (after !== 'undetermined') toast(after);
+        return;
+      }
+      state.notification = now;
+      const settingsPage = platform.push.openNotificationSettings;
+      if (!settingsPage) return toast(now);
+      // Read again when the driver comes back from the settings (onShow).
+      await settingsPage.call(platform.push).catch(() => toast(now));
     },
   };
   return model satisfies ScreenModel<AppVersionState>;

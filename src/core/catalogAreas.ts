@@ -179,4 +179,17 @@ export const AREA_ROWS = [
   ['queueAlertList', 'POST', '/station/queueAlert/query', 'body', 'json', false],
   ['addQueueAlert', 'POST', '/station/queueAlert/add', 'body', 'json', true],
   ['cancelQueueAlert', 'POST', '/station/queueAlert/cancel', 'body', 'json', true],
+  // The app's own: invoices of paid swap orders and rent bills, kept per driver.
+  ['invoiceableList', 'POST', '/invoice/invoiceable/query', 'body', 'json', true],
+  ['invoiceTitleList', 'POST', '/invoice/title/query', 'body', 'json', true],
+  ['saveInvoiceTitle', 'POST', '/invoice/title/save', 'body', 'json', true],
+  ['removeInvoiceTitle', 'POST', '/invoice/title/remove', 'body', 'json', true],
+  ['requestInvoice', 'POST', '/invoice/invoice/apply', 'body', 'json', true],
+  ['invoiceList', 'POST', '/invoice/invoice/query', 'body', 'json', true],
+  ['invoiceDetail', 'GET', '/invoice/invoice/detail/{invoiceId}', 'path', 'json', true],
+  ['resendInvoice', 'POST', '/invoice/invoice/resend', 'body', 'json', true],
+  // The app's own: a place held at a station before driving there.
+  ['currentReservation', 'POST', '/station/reservation/current', 'body', 'json', false],
+  ['addReservation', 'POST', '/station/reservation/add', 'body', 'json', true],
+  ['cancelReservation', 'POST', '/station/reservation/cancel', 'body', 'json', true],
 ] as const satisfies readonly CatalogRow[];

@@ -3,6 +3,28 @@ import type { DictEntry, DictRecord, Envelope } from './wire';
 
 export type DictList = Record<string, readonly DictEntry[]>;
 
+/**
+ * Status styles that a dictionary `note` may name, as text colour and background: variables of the
+ * palette, which holds their colours for each look.
+ */
+const style = (name: string) => ({ color: `var(--q-st-${name})`, background: `var(--q-st-${name}-bg)` });
+const reverse = (name: string) => ({
+  color: 'var(--q-st-on-reverse)',
+  background: `var(--q-st-${name}-reverse)`,
+});
+export const STATUS_STYLES: Record<string, { color: string; background: string }> = {
+  success: style('success'),
+  warning: style('warning'),
+  primary: style('primary'),
+  danger: style('danger'),
+  'gray-reverse': reverse('gray'),
+  'primary-reverse': reverse('primary'),
+  'success-reverse': reverse('success'),
+  'warning-reverse': reverse('warning'),
+  'danger-reverse': reverse('danger'),
+  'blue-reverse': reverse('blue'),
+};
+
 /** Loose equality: a number equals a text that reads as that number; texts must be the same text. */
 export function looseEquals(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return (a ?? null) === (b ?? null);

@@ -3,13 +3,16 @@ import {
   changeData,
   dateApart,
   findAreaName,
+  figure,
   fmoney,
   getDateDiff,
+  money,
   getDateTime,
   getRunTime,
   getTimeState,
 } from './format';
 import { parseTime } from './time';
+import { resetLog } from './answers';
 
 const at = (h: number, m = 0) => new Date(2026, 0, 5, h, m, 0);
 const NOW = new Date(2026, 0, 5, 12, 0, 0).getTime();
@@ -138,5 +141,66 @@ describe('back-end times', () => {
 
   it.each([['nonsense'], [''], [null], [undefined], [0]])('%j is no time', (v) => {
     expect(parseTime(v)).toBeUndefined();
+  });
+});
+
+describe('figures that are no numbers', () => {
+  afterEach(() => {
+    resetLog();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    // Not a finite number, whatever its kind: no "NaN", "Infinity" or "undefined" reaches the screen.
+    [Number.NaN, 2, 'signed', '--'],
+    [Number.POSITIVE_INFINITY, 2, 'signed', '--'],
+    ['1e999', 2, 'signed', '--'],
+    ['9'.repeat(400), 2, 'signed', '--'],
+    [undefined, 2, 'signed', '--'],
+    [null, 2, 'balance', '--'],
+    ['', undefined, 'signed', '--'],
+    ['abc', undefined, 'distance', '--'],
+    [{}, 2, 'signed', '--'],
+    [[1], 2, 'signed', '--'],
+    [true, 2, 'signed', '--'],
+    // Negative where none can be.
+    [-99999.99, 2, 'balance', '--'],
+    ['-1', undefined, 'percentage', '--'],
+    [-0.5, undefined, 'energy', '--'],
+    [-3, 1, 'distance', '--'],
+    // What may be shown is shown exactly.
+    [-99999.99, 2, 'signed', '-99999.99'],
+    [0, 2, 'balance', '0.00'],
+    [6.325, 2, 'energy', '6.33'],
+    ['12.5', undefined, 'distance', '12.5'],
+    [' 7 ', undefined, 'percentage', '7'],
+  ] as const)('figure(%j, %s, %s) is %s', (value, decimals, kind, shown) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(figure(value, decimals, kind)).toBe(shown);
+  });
+
+  it('logs a negative figure once, however often it is drawn', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (let i = 0; i < 1000; i++) figure(-5, 2, 'balance');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain('balance');
+  });
+
+  it.each([
+    [Number.NaN, '--'],
+    [undefined, '--'],
+    ['--', '--'],
+    [Number.POSITIVE_INFINITY, '--'],
+  ])('fmoney(%s) is %s', (amount, shown) => {
+    expect(fmoney(amount)).toBe(shown);
+  });
+
+  it('money keeps the sign before the figure it could show', () => {
+    expect([money(12.5), money(12.5, 2), money(undefined), money(-1, 2, 'balance')]).toEqual([
+      '￥12.5',
+      '￥12.50',
+      '￥--',
+      '￥--',
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 /** Shared formatting helpers for dates, relative times, countdowns, money and greetings (local time). */
 
 import { parseTime, type TimeInput } from './time';
+import { toFixedText } from './decimal';
+import { NO_FIGURE, figureValue, type FigureKind } from './answers';
 
 export type { TimeInput };
 
@@ -55,12 +57,29 @@ export function getDateDiff(time: TimeInput, now = Date.now()): string | undefin
   return '刚刚';
 }
 
-/** An amount with thousands separators and the given decimals (2 unless 1 to 20). */
+export { NO_FIGURE, type FigureKind };
+
+/**
+ * A figure as shown: its decimal text (rounded half away from zero to `decimals` when given, else as
+ * written), or "--" when it is no finite number, or negative where it cannot be (which is logged once).
+ */
+export function figure(value: unknown, decimals?: number, kind: FigureKind = 'signed'): string {
+  if (figureValue(value, kind) === null) return NO_FIGURE;
+  return decimals === undefined ? String(value).trim() : toFixedText(value, decimals);
+}
+
+/** A yuan amount after "￥", as written or to `decimals`: "￥12.5", "￥--" for a value that is no amount. */
+export function money(value: unknown, decimals?: number, kind: FigureKind = 'signed'): string {
+  return `￥${figure(value, decimals, kind)}`;
+}
+
+/** An amount with thousands separators and the given decimals (2 unless 1 to 20); "--" for no number. */
 export function fmoney(amount: unknown, decimals?: number): string {
   const n = decimals !== undefined && decimals > 0 && decimals <= 20 ? Math.floor(decimals) : 2;
   const cleaned = String(amount ?? '').replace(/[^\d.-]/g, '');
   const value = parseFloat(cleaned);
-  const fixed = (Number.isFinite(value) ? value : 0).toFixed(n);
+  if (!Number.isFinite(value)) return NO_FIGURE;
+  const fixed = value.toFixed(n);
   const negative = fixed.startsWith('-');
   const [whole, frac] = (negative ? fixed.slice(1) : fixed).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');

@@ -3,6 +3,7 @@ import { createTestApp, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { PushMessage } from '@/platform/types';
 import { createAppShell, type AppContext, type AppShell } from './app';
+import { channelOf } from './push';
 import { installAppActions } from '@/appActions';
 
 const SAVE = '/frontend/consumerUser/pushCid';
@@ -38,8 +39,20 @@ describe('push messages', () => {
     push(message(1));
     push(message(2));
     expect(notifications()).toEqual([
-      { title: '通知1', content: '内容1', payload: { orderId: 'O1', nested: [1] }, sound: 'system' },
-      { title: '通知2', content: '内容2', payload: { orderId: 'O2', nested: [2] }, sound: 'system' },
+      {
+        title: '通知1',
+        content: '内容1',
+        payload: { orderId: 'O1', nested: [1] },
+        sound: 'system',
+        channel: 'activity',
+      },
+      {
+        title: '通知2',
+        content: '内容2',
+        payload: { orderId: 'O2', nested: [2] },
+        sound: 'system',
+        channel: 'activity',
+      },
     ]);
     expect(ctx.nav.top()?.route).toBe('/pages/order/order');
   });
@@ -107,7 +120,9 @@ describe('push client registration', () => {
     shell.show();
     await settle();
     const sent = fake.requestsTo(SAVE);
-    expect(sent.map((r) => r.json)).toEqual(Array(3).fill({ consumerUserId: 'U1', cid: 'cid-1' }));
+    expect(sent.map((r) => r.json)).toEqual(
+      Array(3).fill({ consumerUserId: 'U1', cid: 'cid-1', clientKey: 'key-1' }),
+    );
     expect(sent[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
   });
 
@@ -130,8 +145,8 @@ describe('push client registration', () => {
     await ctx.store.getLoginInfo({ ...TEST_USER, id: 'U2' });
     await settle();
     expect(fake.requestsTo(SAVE).map((r) => r.json)).toEqual([
-      { consumerUserId: 'U1', cid: 'cid-1' },
-      { consumerUserId: 'U2', cid: 'cid-1' },
+      { consumerUserId: 'U1', cid: 'cid-1', clientKey: 'key-1' },
+      { consumerUserId: 'U2', cid: 'cid-1', clientKey: 'key-1' },
     ]);
   });
 
@@ -146,6 +161,28 @@ describe('push client registration', () => {
     await ctx.store.getLoginInfo(TEST_USER);
     give('cid-9');
     await settle();
-    expect(fake.requestsTo(SAVE).map((r) => r.json)).toEqual([{ consumerUserId: 'U1', cid: 'cid-9' }]);
+    expect(fake.requestsTo(SAVE).map((r) => r.json)).toEqual([
+      { consumerUserId: 'U1', cid: 'cid-9', clientKey: 'key-1' },
+    ]);
+  });
+
+  it('a push service that gives no key leaves the proof to the back end: the id goes alone', async () => {
+    start(true, (f) => (f.pushClientKey = new Error('no key with this service')));
+    shell.show();
+    await settle();
+    expect(fake.requestsTo(SAVE).map((r) => r.json)).toContainEqual({ consumerUserId: 'U1', cid: 'cid-1' });
+  });
+});
+
+describe('notification channels', () => {
+  it.each([
+    ['swapDone', 'swap'],
+    ['swapFailed', 'swap'],
+    ['queueAlert', 'swap'],
+    ['activity', 'activity'],
+    [undefined, 'activity'],
+    [7, 'activity'],
+  ])('a message of kind %s goes to the channel %s', (kind, channel) => {
+    expect(channelOf(kind)).toBe(channel);
   });
 });

@@ -2,6 +2,7 @@ import type { AppContext } from './app';
 import type { Unsubscribe } from '@/platform/types';
 import { HOME_ROUTE } from './routes';
 import { isRecord, text } from './answers';
+import type { NotificationChannel } from './notificationChannels';
 
 /**
  * The push subscription of the launch: a message that arrives becomes a local notification of its own;
@@ -18,15 +19,16 @@ export function subscribePush(ctx: AppContext): Unsubscribe {
     // someone else's (a shared phone whose driver's sign-in ended) and are not shown.
     if (msg.type === 'receive' && !ctx.store.state.userInfo.id) return;
     const data = (msg.data ?? {}) as Partial<typeof msg.data>;
+    const kind = isRecord(data.payload) ? data.payload.kind : undefined;
     const notify = () =>
       push.createLocalNotification({
         title: text(data.title),
         content: text(data.content),
         payload: data.payload,
         sound: 'system',
+        channel: channelOf(kind),
       });
     const home = () => ctx.nav.switchTab(HOME_ROUTE);
-    const kind = isRecord(data.payload) ? data.payload.kind : undefined;
     if (typeof kind === 'string') {
       const type = msg.type === 'receive' ? 'receive' : 'click';
       import('./pushKinds')
@@ -44,6 +46,14 @@ export function subscribePush(ctx: AppContext): Unsubscribe {
   };
 }
 
+/** The payload kinds that say something about the driver's swap. */
+const SWAP_KINDS: ReadonlySet<string> = new Set(['swapDone', 'swapFailed', 'queueAlert']);
+
+/** The phone's channel of a pushed message, by its payload's kind: every other message is the operator's news. */
+export function channelOf(kind: unknown): NotificationChannel {
+  return typeof kind === 'string' && SWAP_KINDS.has(kind) ? 'swap' : 'activity';
+}
+
 /** The registration of every show: tells the back end which push client id is the signed-in driver's. */
 export async function registerPushClient(ctx: AppContext): Promise<void> {
   let cid: string;
@@ -52,8 +62,10 @@ export async function registerPushClient(ctx: AppContext): Promise<void> {
   } catch {
     return;
   }
+  // The key proves the id is this phone's; a push service that gives none leaves the proof to the back end.
+  const clientKey = await ctx.platform.push.getClientKey().catch(() => '');
   // Read after the id came back: a driver who signed in meanwhile is the one registered.
   const userId = ctx.store.state.userInfo.id;
   if (!userId || !cid) return;
-  await ctx.services.saveClientId({ consumerUserId: userId, cid });
+  await ctx.services.saveClientId({ consumerUserId: userId, cid, ...(clientKey ? { clientKey } : {}) });
 }

@@ -21,6 +21,7 @@ const PAYLOAD_KINDS: Record<string, () => Promise<PayloadHandler>> = {
   swapDone: swapNotice,
   swapFailed: swapNotice,
   queueAlert: () => import('./pushTargets').then((m) => m.queueAlert),
+  reservationExpired: () => import('./pushTargets').then((m) => m.reservationExpired),
 };
 
 /**

@@ -12,6 +12,7 @@ export const pushId = (v: unknown): string | null => (typeof v === 'string' && S
 /** Told, with the station's id, when one of the driver's queue alerts has ended by its push. */
 export const QUEUE_ALERT_EVENT = 'queueAlertEnded';
 
+/** The station a payload of a station's kind names, when its id checks. */
 const alertStation = (payload: unknown) => (isRecord(payload) ? pushId(payload.stationId) : null);
 
 /**
@@ -22,6 +23,25 @@ export const queueAlert: PayloadHandler = {
   arrived(ctx: AppContext, payload: unknown) {
     const stationId = alertStation(payload);
     if (stationId) ctx.events.emit(QUEUE_ALERT_EVENT, stationId);
+  },
+  open(ctx: AppContext, payload: unknown) {
+    ctx.nav.switchTab(HOME_ROUTE);
+    const stationId = alertStation(payload);
+    if (stationId) ctx.nav.open('/pages/stationDetail/stationDetail', { stationId });
+  },
+};
+
+/** Told when one of the driver's reservations ended by its push, so that what shows it reads it again. */
+export const RESERVATION_EVENT = 'reservationChanged';
+
+/**
+ * A reservation that ran out: the home tab and an open station detail read it again when it arrives;
+ * tapped, the home tab, and the station's detail over it when its id checks.
+ */
+export const reservationExpired: PayloadHandler = {
+  arrived(ctx: AppContext, payload: unknown) {
+    const stationId = alertStation(payload);
+    if (stationId) ctx.events.emit(RESERVATION_EVENT, stationId);
   },
   open(ctx: AppContext, payload: unknown) {
     ctx.nav.switchTab(HOME_ROUTE);

@@ -3,6 +3,11 @@ import { createTestApp, createTestAppOnHome, TEST_USER, settle } from '@/platfor
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from './app';
 import { LOGIN_ROUTE } from './request';
+import { LostConnection, SignedOut, isTold } from './failures';
+import { isServerError } from './failureKinds';
+
+/** Sends a call whose outcome the test does not follow. */
+const send = (ctx: AppContext, url: string) => void ctx.request({ url }).catch(() => {});
 
 /** Follows a future without letting a rejection go unhandled. */
 function track<T>(p: Promise<T>) {
@@ -106,35 +111,48 @@ describe('request layer', () => {
     expect(toastAtRejection).toBe('失败');
   });
 
-  it('040081 relaunches the sign-in screen at once, clears nothing, never settles', async () => {
+  it('040081 relaunches the sign-in screen at once, clears nothing, then rejects as told', async () => {
     fake.route({ path: '/x', reply: { code: '040081', msg: '', data: null } });
-    const t = track(ctx.request({ url: '/x' }));
+    let routeAtRejection: string | undefined;
+    const t = track(
+      ctx.request({ url: '/x' }).catch((e) => {
+        routeAtRejection = ctx.nav.top()?.route;
+        throw e;
+      }),
+    );
     await settle();
     expect(ctx.nav.top()?.route).toBe(LOGIN_ROUTE);
     expect(fake.store.get('loginInfo')).toBeDefined();
     expect(fake.toasts).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(t.state).toBe('pending');
+    expect(t.state).toBe('rejected');
+    expect(t.value).toBeInstanceOf(SignedOut);
+    expect(isTold(t.value)).toBe(true);
+    expect(routeAtRejection).toBe(LOGIN_ROUTE);
   });
 
-  it.each(['040005', '040099'])('%s clears the store and opens sign-in 1000 ms later', async (code) => {
-    fake.route({ path: '/x', reply: { code, msg: '', data: null } });
-    const t = track(ctx.request({ url: '/x' }));
-    await settle();
-    expect(fake.lastToast()).toBe('登录失效，重新登录中...');
-    expect(fake.store.size).toBe(0);
-    // Memory keeps the old record until the next sign-in.
-    expect(ctx.store.state.userInfo.id).toBe('U1');
-    await vi.advanceTimersByTimeAsync(999);
-    expect(ctx.nav.top()?.route).toBe('/pages/index/index');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.nav.top()?.route).toBe(LOGIN_ROUTE);
-    expect(t.state).toBe('pending');
-  });
+  it.each(['040005', '040099'])(
+    '%s clears the store, opens sign-in 1000 ms later, and only then rejects as told',
+    async (code) => {
+      fake.route({ path: '/x', reply: { code, msg: '', data: null } });
+      const t = track(ctx.request({ url: '/x' }));
+      await settle();
+      expect(fake.lastToast()).toBe('登录失效，重新登录中...');
+      expect(fake.store.size).toBe(0);
+      // Memory keeps the old record until the next sign-in.
+      expect(ctx.store.state.userInfo.id).toBe('U1');
+      await vi.advanceTimersByTimeAsync(999);
+      expect(ctx.nav.top()?.route).toBe('/pages/index/index');
+      expect(t.state).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ctx.nav.top()?.route).toBe(LOGIN_ROUTE);
+      expect(t.state).toBe('rejected');
+      expect(t.value).toMatchObject({ code, told: true });
+    },
+  );
 
   it('three calls answered 040099 end on one sign-in screen', async () => {
     fake.route({ path: '/x', reply: { code: '040099', msg: '', data: null } });
-    for (let i = 0; i < 3; i++) void ctx.request({ url: '/x' });
+    for (let i = 0; i < 3; i++) send(ctx, '/x');
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(ctx.nav.screens.map((s) => s.route)).toEqual([LOGIN_ROUTE]);
@@ -143,13 +161,13 @@ describe('request layer', () => {
   it('calls refused together while nobody is signed in give one notice and one sign-in screen', async () => {
     ({ ctx, fake } = createTestAppOnHome());
     fake.route({ path: '/x', reply: { code: '040099', msg: '', data: null } });
-    for (let i = 0; i < 3; i++) void ctx.request({ url: '/x' });
+    for (let i = 0; i < 3; i++) send(ctx, '/x');
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.toasts.map((t) => t.title)).toEqual(['登录失效，重新登录中...']);
     expect(ctx.nav.screens.map((s) => s.route)).toEqual([LOGIN_ROUTE]);
     // A later lapse gives its notice again.
-    void ctx.request({ url: '/x' });
+    send(ctx, '/x');
     await settle();
     expect(fake.toasts).toHaveLength(1);
   });
@@ -160,7 +178,7 @@ describe('request layer', () => {
   ])('a refusal (%s) under the sign-in screen leaves it and what is typed on it', async (code, wait) => {
     ({ ctx, fake } = createTestAppOnHome());
     fake.route({ path: '/x', reply: { code, msg: '', data: null }, delayMs: 50 });
-    void ctx.request({ url: '/x' });
+    send(ctx, '/x');
     ctx.nav.open(LOGIN_ROUTE);
     const signIn = ctx.nav.top()!.id;
     await vi.advanceTimersByTimeAsync(50 + wait);
@@ -173,7 +191,7 @@ describe('request layer', () => {
     async (code) => {
       ({ ctx, fake } = createTestAppOnHome());
       fake.route({ path: '/x', reply: { code, msg: '', data: null }, delayMs: 300 });
-      void ctx.request({ url: '/x' });
+      send(ctx, '/x');
       await vi.advanceTimersByTimeAsync(100);
       await ctx.store.getLoginInfo(TEST_USER);
       await vi.advanceTimersByTimeAsync(2000);
@@ -185,7 +203,7 @@ describe('request layer', () => {
   it('a sign-in made in the second before the sign-in screen opens is not undone', async () => {
     ({ ctx, fake } = createTestAppOnHome());
     fake.route({ path: '/x', reply: { code: '040099', msg: '', data: null } });
-    void ctx.request({ url: '/x' });
+    send(ctx, '/x');
     await settle();
     expect(fake.toasts).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(500);
@@ -225,20 +243,125 @@ describe('request layer', () => {
     expect(fake.lastRequest('/x')?.headers).toEqual({ 'content-type': 'application/json', ...headers });
   });
 
-  it('a transport failure toasts, hides the indicator and never settles', async () => {
-    fake.route({ path: '/x', reply: {}, transportError: true });
+  /**
+   * Every way a call can fail ends it: the rejection says whether the driver was told, and the toasts are
+   * the only word said.
+   */
+  it.each([
+    {
+      fault: 'a lost connection',
+      route: { reply: {}, transportError: true },
+      wait: 0,
+      toasts: ['连接服务器失败'],
+      error: LostConnection,
+      timedOut: false,
+      route_after: '/pages/index/index',
+    },
+    {
+      fault: 'a time-out',
+      route: { reply: {}, timesOut: true },
+      wait: 60000,
+      toasts: ['连接服务器失败'],
+      error: LostConnection,
+      timedOut: true,
+      route_after: '/pages/index/index',
+    },
+    {
+      fault: 'sign-in wanted (040081)',
+      route: { reply: { code: '040081', msg: '', data: null } },
+      wait: 0,
+      toasts: [],
+      error: SignedOut,
+      route_after: LOGIN_ROUTE,
+    },
+    ...['040005', '040099'].map((code) => ({
+      fault: `a lapsed token (${code})`,
+      route: { reply: { code, msg: '', data: null } },
+      wait: 1000,
+      toasts: ['登录失效，重新登录中...'],
+      error: SignedOut,
+      route_after: LOGIN_ROUTE,
+    })),
+    {
+      fault: 'a gateway page instead of JSON (502)',
+      route: { reply: '<html>502 Bad Gateway</html>', status: 502 },
+      wait: 0,
+      toasts: ['错误码：502, 返回内容无法识别'],
+      serverError: true,
+      route_after: '/pages/index/index',
+    },
+    {
+      fault: 'an envelope without a code',
+      route: { reply: { msg: '', data: { a: 1 } } },
+      wait: 0,
+      toasts: ['错误码：200, 未知错误'],
+      serverError: false,
+      route_after: '/pages/index/index',
+    },
+    {
+      fault: 'a null body',
+      route: { reply: null as unknown as object, status: 500 },
+      wait: 0,
+      toasts: ['错误码：500, 返回内容无法识别'],
+      serverError: true,
+      route_after: '/pages/index/index',
+    },
+    {
+      fault: 'a server failure envelope at HTTP 500',
+      route: { reply: { code: '500', msg: '服务器内部错误', data: null }, status: 500 },
+      wait: 0,
+      toasts: ['服务器内部错误'],
+      serverError: true,
+      route_after: '/pages/index/index',
+    },
+    {
+      fault: "the back end's refusal at HTTP 200",
+      route: { reply: { code: '500', msg: '余额不足', data: null } },
+      wait: 0,
+      toasts: ['余额不足'],
+      serverError: false,
+      route_after: '/pages/index/index',
+    },
+  ] as {
+    fault: string;
+    route: Omit<Parameters<FakePlatform['route']>[0], 'path'>;
+    wait: number;
+    toasts: string[];
+    error?: typeof LostConnection | typeof SignedOut;
+    timedOut?: boolean;
+    serverError?: boolean;
+    route_after: string;
+  }[])('$fault settles the call, told, with only its own toasts', async (c) => {
+    // A null reply scripts a call that never answers; a null body is sent through a function.
+    const route = c.route.reply === null ? { ...c.route, reply: () => null } : c.route;
+    fake.route({ path: '/x', ...route });
     const t = track(ctx.request({ url: '/x' }));
     await settle();
-    expect(fake.lastToast()).toBe('连接服务器失败');
+    await vi.advanceTimersByTimeAsync(c.wait);
+    expect(t.state).toBe('rejected');
+    expect(isTold(t.value)).toBe(true);
+    if (c.error) expect(t.value).toBeInstanceOf(c.error);
+    if (c.timedOut !== undefined) expect((t.value as LostConnection).timedOut).toBe(c.timedOut);
+    if (c.serverError !== undefined) expect(isServerError(t.value)).toBe(c.serverError);
+    expect(fake.toasts.map((x) => x.title)).toEqual(c.toasts);
     expect(fake.loadingVisible).toBe(false);
-    expect(t.state).toBe('pending');
+    expect(ctx.requestLayer.loadingCount()).toBe(0);
+    expect(ctx.nav.top()?.route).toBe(c.route_after);
+  });
+
+  it('a quiet call that fails is not told: its caller decides what to show', async () => {
+    fake.route({ path: '/x', reply: {}, transportError: true });
+    const t = track(ctx.request({ url: '/x', quiet: true }));
+    await settle();
+    expect(t.value).toBeInstanceOf(LostConnection);
+    expect(isTold(t.value)).toBe(false);
   });
 
   it('keeps one indicator until the last of two calls answers, whatever their order', async () => {
     fake.route({ path: '/slow', reply: { code: '200', msg: '', data: null }, delayMs: 300 });
     fake.route({ path: '/fast', reply: { code: '200', msg: '', data: null }, delayMs: 100 });
-    void ctx.request({ url: '/slow' });
-    void ctx.request({ url: '/fast' });
+    send(ctx, '/slow');
+    send(ctx, '/fast');
     expect(ctx.requestLayer.loadingCount()).toBe(2);
     await vi.advanceTimersByTimeAsync(100);
     expect(fake.loadingVisible).toBe(true);
@@ -253,8 +376,8 @@ describe('request layer', () => {
   it('a closeLoading call beside a loading one neither keeps nor hides the indicator', async () => {
     fake.route({ path: '/poll', reply: { code: '200', msg: '', data: null }, delayMs: 500 });
     fake.route({ path: '/load', reply: { code: '200', msg: '', data: null }, delayMs: 200 });
-    void ctx.request({ url: '/load' });
-    void ctx.request({ url: '/poll', closeLoading: true });
+    send(ctx, '/load');
+    void ctx.request({ url: '/poll', closeLoading: true }).catch(() => {});
     expect(ctx.requestLayer.loadingCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(200);
     expect(fake.loadingVisible).toBe(false);

@@ -10,6 +10,7 @@ import {
   type UserInfo,
 } from './wire';
 import { isRecord } from './answers';
+import { LostConnection, SignedOut, noteAnswer } from './failures';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOADING_TEXT = '拼命加载中';
@@ -29,14 +30,9 @@ export interface RequestOptions {
   closeLoading?: boolean;
   /**
    * True: a call made ahead of need, that the person never sees. Nothing is shown for it (no loading,
-   * no toast, no sign-in screen) and every failure, a lost connection included, rejects.
+   * no toast, no sign-in screen); its failures reject as any call's do, marked as not told.
    */
   quiet?: boolean;
-  /**
-   * True: a lost connection rejects after its toast instead of never settling, for a caller that must
-   * know the call is over (a form that sends nothing while a submission is under way).
-   */
-  rejectLostConnection?: boolean;
   /**
    * True: the call asks whether its last answer still holds. The tag of that answer goes out as
    * `If-None-Match`; a `304` resolves with that same answer object, so a caller sees by identity that
@@ -61,8 +57,9 @@ export function tokenHeader(user: Pick<UserInfo, 'tokenHeader' | 'token'>): Reco
   return user.tokenHeader && user.token ? { [user.tokenHeader]: user.token } : {};
 }
 
-/** A future that never settles: its caller's continuation simply never runs. */
-const never = <T>() => new Promise<T>(() => {});
+/** Whether a transport failure was the call's time-out rather than a lost or refused connection. */
+const isTimeout = (err: unknown): boolean =>
+  typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'TimeoutError';
 
 function encodeForm(params: Record<string, unknown>): string {
   return Object.entries(params)
@@ -99,8 +96,9 @@ export function createRequest(deps: RequestDeps): RequestLayer {
   const { platform, store, kv } = deps;
   let loading = 0;
   const tagged = new Map<string, { etag: string; answer: Envelope }>();
-  // One sign-out at a time: the answers of the calls in flight with it add no second notice.
-  let signingOut = false;
+  // One sign-out at a time: the answers of the calls in flight with it add no second notice, and all of
+  // them settle once the sign-in screen is up.
+  let signingOut: Promise<void> | null = null;
 
   /** Whether a sign-in was made since a call went out with `sentToken`. */
   const signedInSince = (sentToken: string | undefined) => {
@@ -116,6 +114,24 @@ export function createRequest(deps: RequestDeps): RequestLayer {
   const toSignIn = (sentToken: string | undefined) => {
     if (signedInSince(sentToken) || onSignIn()) return;
     deps.relaunch(LOGIN_ROUTE);
+  };
+
+  /** The token was refused for good: the store is cleared and, a second after one notice, sign-in opens. */
+  const signOut = (sentToken: string | undefined): Promise<void> => {
+    // A sign-in made since this call went out has its own record: it is not cleared.
+    if (signedInSince(sentToken)) return Promise.resolve();
+    kv.clearAll();
+    if (signingOut) return signingOut;
+    if (onSignIn()) return Promise.resolve();
+    platform.ui.toast({ title: TOKEN_INVALID_TEXT, icon: 'none' });
+    signingOut = new Promise<void>((done) =>
+      setTimeout(() => {
+        signingOut = null;
+        toSignIn(sentToken);
+        done();
+      }, 1000),
+    );
+    return signingOut;
   };
 
   const endLoading = (counted: boolean) => {
@@ -150,62 +166,63 @@ export function createRequest(deps: RequestDeps): RequestLayer {
       body = encodeForm(params);
     }
 
+    // A page asked for holds at most its page size of rows; whatever more the back end sends is not read.
+    const limit = Number(params.limit);
+    const keepRecords =
+      params.paginationFlag === true && Number.isInteger(limit) && limit > 0 ? limit : undefined;
+
     const asked = options.revalidate ? `${method} ${url} ${body ?? ''}` : '';
     const last = asked ? tagged.get(asked) : undefined;
     if (last) headers['if-none-match'] = last.etag;
 
-    return platform.transport.request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }).then(
-      (res) => {
-        endLoading(counted);
-        if (res.status === 304 && last) return last.answer as Envelope<T>;
-        const env: Partial<Envelope> = isEnvelope(res.data) ? res.data : {};
-        const code = env.code === undefined || env.code === null ? '' : String(env.code);
-        if (code === CODE_OK || code === CODE_PENDING) {
-          if (asked) {
-            tagged.delete(asked);
-            if (res.etag) tagged.set(asked, { etag: res.etag, answer: env as Envelope });
-            if (tagged.size > REVALIDATED_KEPT) tagged.delete(tagged.keys().next().value!);
+    return platform.transport
+      .request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS, keepRecords })
+      .then(
+        (res) => {
+          endLoading(counted);
+          if (res.status === 304 && last) return last.answer as Envelope<T>;
+          const env: Partial<Envelope> = isEnvelope(res.data) ? res.data : {};
+          const code = env.code === undefined || env.code === null ? '' : String(env.code);
+          if (code === CODE_OK || code === CODE_PENDING) {
+            if (asked) {
+              tagged.delete(asked);
+              if (res.etag) tagged.set(asked, { etag: res.etag, answer: env as Envelope });
+              if (tagged.size > REVALIDATED_KEPT) tagged.delete(tagged.keys().next().value!);
+            }
+            return env as Envelope<T>;
           }
-          return env as Envelope<T>;
-        }
-        if (options.quiet)
-          return Promise.reject(isEnvelope(res.data) ? res.data : { code, status: res.status });
-        if (code === CODE_SIGN_IN) {
-          toSignIn(user.token);
-          return never<Envelope<T>>();
-        }
-        if ((CODE_TOKEN_INVALID as readonly string[]).includes(code)) {
-          // A sign-in made since this call went out has its own record: it is not cleared.
-          if (signedInSince(user.token)) return never<Envelope<T>>();
-          kv.clearAll();
-          if (signingOut || onSignIn()) return never<Envelope<T>>();
-          signingOut = true;
-          platform.ui.toast({ title: TOKEN_INVALID_TEXT, icon: 'none' });
-          setTimeout(() => {
-            signingOut = false;
+          const signOutCode =
+            code === CODE_SIGN_IN || (CODE_TOKEN_INVALID as readonly string[]).includes(code);
+          const readable = isEnvelope(res.data);
+          // A body that is not an envelope is a failure like any other code.
+          const failure: Envelope = readable
+            ? (res.data as Envelope)
+            : { code: '', msg: '', data: null, status: res.status, error: '返回内容无法识别' };
+          if (options.quiet) {
+            if (signOutCode) return Promise.reject(new SignedOut(code, false));
+            return Promise.reject(noteAnswer(failure, false, res.status, readable));
+          }
+          // A sign-out settles the call once the sign-in screen is up: its caller then adds nothing.
+          if (code === CODE_SIGN_IN) {
             toSignIn(user.token);
-          }, 1000);
-          return never<Envelope<T>>();
-        }
-        // A body that is not an envelope is a failure like any other code.
-        const failure: Envelope = isEnvelope(res.data)
-          ? (res.data as Envelope)
-          : { code: '', msg: '', data: null, status: res.status, error: '返回内容无法识别' };
-        platform.ui.toast({
-          title: failureText(failure, res.status),
-          icon: 'none',
-          duration: ERROR_TOAST_MS,
-        });
-        return Promise.reject(failure);
-      },
-      (err: unknown) => {
-        endLoading(counted);
-        if (options.quiet) return Promise.reject(err);
-        platform.ui.toast({ title: CONNECT_FAILED_TEXT, icon: 'none', duration: ERROR_TOAST_MS });
-        if (options.rejectLostConnection) return Promise.reject(err);
-        return never<Envelope<T>>();
-      },
-    );
+            return Promise.reject(new SignedOut(code, true));
+          }
+          if (signOutCode) return signOut(user.token).then(() => Promise.reject(new SignedOut(code, true)));
+          platform.ui.toast({
+            title: failureText(failure, res.status),
+            icon: 'none',
+            duration: ERROR_TOAST_MS,
+          });
+          return Promise.reject(noteAnswer(failure, true, res.status, readable));
+        },
+        (err: unknown) => {
+          endLoading(counted);
+          const timedOut = isTimeout(err);
+          if (options.quiet) return Promise.reject(new LostConnection(false, timedOut));
+          platform.ui.toast({ title: CONNECT_FAILED_TEXT, icon: 'none', duration: ERROR_TOAST_MS });
+          return Promise.reject(new LostConnection(true, timedOut));
+        },
+      );
   };
 
   return { request, loadingCount: () => loading };

@@ -107,6 +107,7 @@ export const ROUTES: readonly RouteDef[] = [
   route('/pages/evaluate/evaluate', '换电评价'),
   route('/pages/rechargeActivityDetails/rechargeActivityDetails', '充值活动'),
   route('/pages/appVersion/appVersion', '版本更新'),
+  route('/pages/displaySettings/displaySettings', '显示设置'),
   route('/pages/calculation/calculation', '计算器'),
   route('/pages/calculationList/calculationList', '我的测算'),
   route('/pages/calculationRecordDetail/calculationRecordDetail', '测算详情'),
@@ -117,6 +118,10 @@ export const ROUTES: readonly RouteDef[] = [
   route('/pages/vehicleAccountBillDetail/vehicleAccountBillDetail', '车牌账户余额详情'),
   route('/pages/stationMonitor/stationMonitor', '换电站入口摄像头'),
   route('/pages/vehicleRecharge/vehicleRecharge', '车牌账户充值'),
+  // The app's own: invoices.
+  route('/pages/invoiceOrders/invoiceOrders', '可开票订单'),
+  route('/pages/invoiceApply/invoiceApply', '开具发票'),
+  route('/pages/invoiceRecords/invoiceRecords', '开票记录'),
 ].map((r) => ({ ...r, ...FLAGS[r.route] }));
 
 export const ROUTE_BY_PATH: ReadonlyMap<string, RouteDef> = new Map(ROUTES.map((r) => [r.route, r]));

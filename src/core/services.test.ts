@@ -15,11 +15,19 @@ function capture() {
 
 describe('service catalog', () => {
   it('holds the 96 operations and the app\'s own with unique names and paths that start with "/"', () => {
-    const own = ['favouriteStationList', 'addFavouriteStation', 'removeFavouriteStation'].concat([
-      'queueAlertList',
-      'addQueueAlert',
-      'cancelQueueAlert',
-    ]);
+    const own = ['favouriteStationList', 'addFavouriteStation', 'removeFavouriteStation']
+      .concat(['queueAlertList', 'addQueueAlert', 'cancelQueueAlert'])
+      .concat([
+        'invoiceableList',
+        'invoiceTitleList',
+        'saveInvoiceTitle',
+        'removeInvoiceTitle',
+        'requestInvoice',
+        'invoiceList',
+        'invoiceDetail',
+        'resendInvoice',
+      ])
+      .concat(['currentReservation', 'addReservation', 'cancelReservation']);
     expect(CATALOG).toHaveLength(96 + own.length);
     expect(new Set(OPERATIONS.map((o) => o.name)).size).toBe(CATALOG.length);
     expect(new Set(OPERATIONS.map((o) => o.path)).size).toBe(CATALOG.length);

@@ -19,14 +19,10 @@ type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
 
 /**
  * How one call is made, beside what the catalog says: `quiet` for a call made ahead of need,
- * `closeLoading` for one that refreshes in the background without the loading indicator,
- * `rejectLostConnection` for one whose caller must be freed when the connection is lost, `revalidate` for
+ * `closeLoading` for one that refreshes in the background without the loading indicator, `revalidate` for
  * one whose unchanged answer comes back as the same object.
  */
-export type CallOptions = Pick<
-  RequestOptions,
-  'quiet' | 'closeLoading' | 'rejectLostConnection' | 'revalidate'
->;
+export type CallOptions = Pick<RequestOptions, 'quiet' | 'closeLoading' | 'revalidate'>;
 
 /** The signature of one operation, derived from its catalog row. */
 type ServiceFn<N extends OperationName> = N extends 'consumerRemoteControl'

@@ -33,8 +33,10 @@ export interface Settings {
   geocodeUrl: string;
   /** Map tile address template for the browser map; empty draws no tiles. */
   mapTiles: string;
-  /** Web map page that shows a place and offers navigation to it (GCJ-02 coordinates). */
+  /** Web route page by car to a place (GCJ-02 coordinates), where the phone has no map app. */
   mapNavUrl: string;
+  /** Tencent's location-service key, which its map app asks callers to name; empty: the app's name. */
+  tencentMapKey: string;
   guideVideo: string;
   reportPicture: string;
   stationPicture: string;
@@ -42,10 +44,20 @@ export interface Settings {
   filingLine: string;
   filingUrl: string;
   ownershipLine: string;
-  /** The app's page in the App Store, where an iPhone takes a new version; empty where none is known. */
+  /**
+   * The app's page in its store, where an iPhone or a store build takes a new version; empty: none on an
+   * iPhone, the phone's own store on Android.
+   */
   appStoreUrl: string;
+  /** A build for the app stores: no in-app package update; the version check opens the store page. */
+  storeBuild: boolean;
   /** Average driving speed in the city, km/h: how the best-station ranking turns distance into minutes. */
   citySpeedKmh: number;
+  /**
+   * The origin of the links the app shares ("<origin>/pages/stationDetail/stationDetail?..."): where the app
+   * page is served and whose links open the installed app; the page's own unless set.
+   */
+  shareOrigin: string;
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
@@ -60,7 +72,12 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     return v !== undefined && v !== '' ? v : fallback;
   };
   const host = pick('VITE_API_BASE', `${origin}/api`);
-  const wsOrigin = origin.replace(/^http/, 'ws');
+  // A phone's page is https://localhost or capacitor://localhost, where nothing is served: a phone build
+  // (its mode) finds the live channel and the stand-in's outside parties beside the API it names.
+  const phone = env.MODE === 'android' || env.MODE === 'ios';
+  const apiOrigin = /^https?:\/\/[^/?#]+/i.exec(env.VITE_API_BASE ?? '')?.[0];
+  const backend = phone && apiOrigin ? apiOrigin : origin;
+  const wsOrigin = backend.replace(/^http/, 'ws');
   const openAppId = pick('VITE_OPEN_APP_ID', 'wx0000000000000001');
   const mpAppId = pick('VITE_MP_APP_ID', 'wx0000000000000002');
   return {
@@ -77,11 +94,12 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     },
     amapKey: pick('VITE_AMAP_KEY', ''),
     miniProgramId: pick('VITE_MP_ORIGINAL_ID', 'gh_000000000001'),
-    wechatApi: pick('VITE_WECHAT_API', `${origin}/outside/wechat`),
-    wechatPay: pick('VITE_WECHAT_PAY', `${origin}/outside/wechatpay`),
-    geocodeUrl: pick('VITE_GEOCODE_URL', `${origin}/outside/geocode`),
+    wechatApi: pick('VITE_WECHAT_API', `${backend}/outside/wechat`),
+    wechatPay: pick('VITE_WECHAT_PAY', `${backend}/outside/wechatpay`),
+    geocodeUrl: pick('VITE_GEOCODE_URL', `${backend}/outside/geocode`),
     mapTiles: pick('VITE_MAP_TILES', ''),
-    mapNavUrl: pick('VITE_MAP_NAV_URL', 'https://uri.amap.com/marker'),
+    mapNavUrl: pick('VITE_MAP_NAV_URL', 'https://uri.amap.com/navigation'),
+    tencentMapKey: pick('VITE_TENCENT_MAP_KEY', ''),
     guideVideo: pick('VITE_GUIDE_VIDEO', '/static/guide.webm'),
     reportPicture: pick('VITE_REPORT_PICTURE', '/static/report.png'),
     stationPicture: pick('VITE_STATION_PICTURE', '/static/station.png'),
@@ -90,7 +108,9 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     filingUrl: pick('VITE_FILING_URL', 'https://beian.miit.gov.cn/'),
     ownershipLine: pick('VITE_OWNERSHIP_LINE', 'Copyright © Quovel. All Rights Reserved.'),
     appStoreUrl: pick('VITE_APP_STORE_URL', ''),
+    storeBuild: /^(1|true|yes)$/i.test(pick('VITE_STORE_BUILD', '')),
     citySpeedKmh: Math.max(0, Number(pick('VITE_CITY_SPEED_KMH', '25'))) || 25,
+    shareOrigin: pick('VITE_SHARE_ORIGIN', origin),
   };
 }
 

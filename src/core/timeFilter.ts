@@ -3,8 +3,10 @@
  * picker, and the pages of the list loaded with it. Bill lists and the entry list share it.
  */
 import { getDateTime } from './format';
-import { pageOf } from './answers';
+import { createPagedList, pagingState, type PagingState } from './pagedList';
 import type { Envelope, Page } from './wire';
+
+export type { PagingState };
 
 export type Which = 'start' | 'end';
 
@@ -51,33 +53,8 @@ export function createTimeFilter(state: TimeFilterState) {
 
 export type TimeFilterControls = ReturnType<typeof createTimeFilter> & { reset(): void; confirm(): void };
 
-/**
- * Loads pages of a list and hands each to `take`. A page that arrives after `restart` belongs to the old
- * list and is dropped.
- */
-export function createPageLoader<R>(
-  fetch: () => Promise<Envelope<Page<R> | null>>,
-  take: (records: R[], pages: number) => void,
-) {
-  let generation = 0;
-  return {
-    load() {
-      const mine = generation;
-      fetch()
-        .then((env) => {
-          if (mine !== generation) return;
-          const page = pageOf<R>(env.data);
-          take(page.records, page.pages);
-        })
-        .catch(() => {});
-    },
-    restart() {
-      generation += 1;
-    },
-  };
-}
-
-export interface PagedListOptions<R> {
+export interface FilteredListOptions<R> {
+  /** Asks for the page `state.page` with the filter. */
   fetch: () => Promise<Envelope<Page<R> | null>>;
   take: (records: R[], pages: number) => void;
   /** Empties the loaded list. */
@@ -90,34 +67,31 @@ export interface PagedListOptions<R> {
  * A paged list under a time filter: the next page on scroll, and the list started again from page one
  * when the filter is confirmed or reset.
  */
-export function createPagedList<R, F extends TimeFilterState['form']>(
-  state: TimeFilterState & { page: number; form: F },
-  o: PagedListOptions<R>,
+export function createFilteredList<R, F extends TimeFilterState['form']>(
+  state: TimeFilterState & PagingState & { form: F },
+  o: FilteredListOptions<R>,
 ) {
-  const pages = createPageLoader(o.fetch, o.take);
+  const pages = createPagedList<R>(state, { fetch: o.fetch, take: o.take, clear: o.clear });
 
   function load() {
     if (o.closesFilter) state.showFilter = false;
     pages.load();
   }
 
-  function restart() {
-    pages.restart();
-    state.page = 1;
-    o.clear();
-  }
-
   return {
     load,
-    restart,
+    restart: pages.restart,
+    stop: pages.stop,
     /** The paging list asks for the next page. */
     lower(page: number) {
-      state.page = page;
-      load();
+      if (o.closesFilter) state.showFilter = false;
+      pages.lower(page);
     },
+    /** The page that failed, asked for again. */
+    retry: pages.retry,
     /** Starts again with `form` as the filter and no time window chosen. */
     restartWith(form: F) {
-      restart();
+      pages.restart();
       state.form = form;
       state.startDate = '';
       state.endDate = '';
@@ -125,21 +99,12 @@ export function createPagedList<R, F extends TimeFilterState['form']>(
   };
 }
 
-/** A paged list's own state: the page asked for, its size and the page count the last answer gave. */
-export interface PagingState {
-  page: number;
-  limit: number;
-  totalPage: number;
-}
-
 /** A list on its first page, of ten rows, with the filter closed and no time window chosen. */
 export function pagedFilterState<F extends TimeFilterState['form']>(
   form: F,
 ): PagingState & TimeFilterState & { form: F } {
   return {
-    page: 1,
-    limit: 10,
-    totalPage: 0,
+    ...pagingState(10),
     form,
     showFilter: false,
     showStartDate: false,

@@ -38,20 +38,31 @@ export function errorJson(err: unknown): string {
   }
 }
 
-/** Draws the update dialog over the app; a tap on cancel closes it, a tap on confirm runs its action. */
+/** The dialog shown now, as a layer: a new dialog replaces it. */
+const shownLayer = new WeakMap<AppContext, () => void>();
+
+/**
+ * Draws the update dialog over the app; a tap on cancel closes it, a tap on confirm runs its action. The
+ * back button is its cancel where it has one; without one it closes only by its confirm.
+ */
 export function showPopup(ctx: AppContext, options: CheckPopupOptions): void {
   const { platform } = ctx;
   const win = platform.device.windowInfo();
   const layout = layoutPopup({ width: win.windowWidth, height: win.windowHeight }, options);
+  shownLayer.get(ctx)?.();
+  shownLayer.delete(ctx);
+  const cancel = () => {
+    shownLayer.get(ctx)?.();
+    shownLayer.delete(ctx);
+    options.onCancel?.();
+    platform.overlay.hide();
+  };
   platform.overlay.show(layout.scene, (x, y) => {
     const zone = hitPopup(layout, x, y);
-    if (zone === 'cancel') {
-      options.onCancel?.();
-      platform.overlay.hide();
-    } else if (zone === 'confirm') {
-      options.onConfirm?.();
-    }
+    if (zone === 'cancel') cancel();
+    else if (zone === 'confirm') options.onConfirm?.();
   });
+  if (options.showCancel !== false) shownLayer.set(ctx, platform.layers.open(cancel));
 }
 
 /** Downloads the package, hands it to the installer and restarts; one update at a time. */
@@ -65,6 +76,8 @@ export function createUpdater(ctx: AppContext) {
       ui.hideLoading();
       ui.toast({ title: UPDATE_FAILED_TEXT, icon: 'none', duration: 1500 });
     };
+    // A store build never downloads a package: the new version is the store's to give.
+    if (platform.update.via === 'store') return platform.update.openStore().catch(cannotStart);
     if (!isWebAddress(appUrl)) return cannotStart();
     let title = '正在下载';
     ui.showLoading({ title, mask: true });

@@ -1,5 +1,5 @@
 import type { AppContext } from './app';
-import { isRecord, orNone, text } from './answers';
+import { isRecord, logOnce, orNone, text } from './answers';
 import type { UserDetails, UserInfo } from './wire';
 
 /**
@@ -20,15 +20,24 @@ export function userFromDetails(details: Partial<UserDetails>, current: UserInfo
 }
 
 /**
- * Reads the user details and replaces the signed-in user with them; resolves with the details. An answer
- * without a user keeps the signed-in record rather than emptying it.
+ * Reads the user details and replaces the signed-in user with them; resolves with the details. Only an
+ * answer about the signed-in driver is taken: one without an id, or naming another driver (a malformed or
+ * misrouted answer), keeps the signed-in record as it is, since every later call is made with its id, and
+ * resolves with no details, so that its caller changes nothing either.
  */
 export async function refreshUser(
   ctx: Pick<AppContext, 'services' | 'store'>,
 ): Promise<Partial<UserDetails>> {
-  const current = ctx.store.state.userInfo;
-  const env = await ctx.services.userDetails<UserDetails | null>(current.id ?? '');
+  const asked = text(ctx.store.state.userInfo.id);
+  const env = await ctx.services.userDetails<UserDetails | null>(asked);
   const details: Partial<UserDetails> = isRecord(env.data) ? env.data : {};
-  if (details.id) await ctx.store.getLoginInfo(userFromDetails(details, ctx.store.state.userInfo));
+  const now = ctx.store.state.userInfo;
+  // A sign-in or sign-out while the answer was on its way: the answer is about nobody signed in now.
+  if (!asked || text(now.id) !== asked) return {};
+  if (text(details.id) !== asked) {
+    logOnce('user details of another driver ignored', { id: details.id });
+    return {};
+  }
+  await ctx.store.getLoginInfo(userFromDetails(details, now));
   return details;
 }

@@ -214,6 +214,43 @@ describe('the update dialog and the update', () => {
   });
 });
 
+describe('the back button over the update dialog', () => {
+  it('is the dialog’s cancel: the dialog closes and nothing is downloaded', async () => {
+    fake.ok(CHECK, answer());
+    await versionCheckOf(ctx).check();
+    expect(fake.overlayScene).not.toBeNull();
+    expect(ctx.platform.layers.closeTop(ctx.nav.top()?.id)).toBe(true);
+    expect(fake.overlayScene).toBeNull();
+    expect(ctx.platform.layers.count(ctx.nav.top()?.id)).toBe(0);
+    expect(fake.calls.filter((c) => c.kind === 'download')).toEqual([]);
+  });
+});
+
+describe('a build that takes new versions from its store', () => {
+  beforeEach(async () => {
+    ({ ctx, fake } = createTestApp({ window: { windowWidth: 360, windowHeight: 640 }, updateVia: 'store' }));
+    fake.ok(CHECK, answer());
+    await versionCheckOf(ctx).check();
+  });
+
+  it('shows the same dialog; confirm opens the store page and downloads nothing', async () => {
+    expect(texts()).toContain('发现新版本：V1.0.26');
+    tapButton('立即更新');
+    await settle();
+    expect(fake.calls.filter((c) => c.kind === 'openStore')).toHaveLength(1);
+    expect(fake.calls.some((c) => c.kind === 'download' || c.kind === 'installPackage')).toBe(false);
+    expect(fake.loadingVisible).toBe(false);
+  });
+
+  it('a store page that does not open says "更新失败"', async () => {
+    fake.update.openStore = () => Promise.reject(new Error('no store'));
+    tapButton('立即更新');
+    await settle();
+    expect(fake.lastToast()).toBe('更新失败');
+    expect(fake.calls.some((c) => c.kind === 'download')).toBe(false);
+  });
+});
+
 describe('addresses opened outside the app', () => {
   it.each([
     ['https://ops.example.com/file.pdf', true],

@@ -213,6 +213,8 @@ export interface OrderRecord {
   /** Payment time limit of a recharge order, in seconds. */
   duration: number;
   createBy: string;
+  /** The app's own: the driver's reservation that the scan of the bay used, when it used one. */
+  reservationId?: number;
 }
 
 /** The terms of a coupon. */
@@ -647,6 +649,8 @@ export interface CalculationField {
   value?: string;
   filedContent: string;
   filedDescription: string;
+  /** The smallest value a raw-data field takes, as a decimal text; null or absent: any. */
+  minValue?: string | null;
 }
 
 /** One theme (group of fields) of `calculationThemeList`. */
@@ -868,4 +872,120 @@ export type SwapNoticeKind = 'swapDone' | 'swapFailed';
 export interface SwapNoticePayload {
   kind: SwapNoticeKind;
   orderId: string;
+}
+
+// ----------------------------------------------------------------------------------------- invoices
+
+/** What an invoice is made out for: a paid swap order or a paid rent bill. */
+export type InvoiceItemKind = 'swap' | 'rent';
+
+/** One order or bill as `invoiceableList` answers it, and as an invoice lists it. Amounts are fen. */
+export interface InvoiceableItem {
+  kind: InvoiceItemKind;
+  /** The order's or the bill's id. */
+  id: string;
+  /** Its number: the order code or the bill code. */
+  code: string;
+  /** What the driver paid for it, after coupons and discounts, in integer fen. */
+  amountFen: number;
+  /** When it was paid ("YYYY-MM-DD HH:MM:SS"). */
+  paidAt: string;
+  /** What it was: "换电服务 沪AD12345 某某换电站" or the bill's caption. */
+  label: string;
+}
+
+export type InvoiceTitleType = 'personal' | 'company';
+
+/** The fields of an invoice's title (抬头), as typed on the request and kept as a title used before. */
+export interface InvoiceTitleFields {
+  titleType: InvoiceTitleType;
+  /** The person's or the company's name. */
+  name: string;
+  /** The company's unified social credit code; empty for a person. */
+  taxNumber: string;
+  address: string;
+  phone: string;
+  bank: string;
+  account: string;
+}
+
+/** A title used before (常用抬头). */
+export interface InvoiceTitleRecord extends InvoiceTitleFields {
+  id: string;
+  isDefault: boolean;
+}
+
+/** A reference to one order or bill in a request: `{ kind, id }`. */
+export interface InvoiceItemRef {
+  kind: InvoiceItemKind;
+  id: string;
+}
+
+/** The body of `requestInvoice`. `amountFen` is the sum the driver saw; a different sum is refused. */
+export interface InvoiceRequestBody extends InvoiceTitleFields {
+  items: InvoiceItemRef[];
+  amountFen: number;
+  email: string;
+  /** Keep the title among the titles used before. */
+  saveTitle?: boolean;
+}
+
+/** 开票中, 已开票, 开票失败. */
+export type InvoiceState = 'issuing' | 'issued' | 'failed';
+
+/** One invoice as `invoiceList`, `invoiceDetail` and `requestInvoice` answer it. */
+export interface InvoiceRecord extends InvoiceTitleFields {
+  id: string;
+  state: InvoiceState;
+  amountFen: number;
+  email: string;
+  items: InvoiceableItem[];
+  /** The invoice number, once issued. */
+  invoiceNo: string;
+  createdAt: string;
+  issuedAt: string;
+  /** Why it failed, when it did. */
+  failReason: string;
+  /** Where its PDF is read, once issued (detail only; empty in the list). */
+  pdfUrl: string;
+}
+
+// --------------------------------------------------------------------------------------- reservations
+
+/** What a reservation is doing: holding its place, or ended by the driver's scan, the driver or the clock. */
+export type ReservationState = 'held' | 'used' | 'cancelled' | 'expired';
+
+/** A place the driver holds at a station, as the reservation operations answer it. */
+export interface ReservationRecord {
+  id: number;
+  stationId: string;
+  stationName: string;
+  stationAddress: string;
+  createdAt: number;
+  /** When the place is given up, in ms since the epoch. */
+  expiresAt: number;
+  /** Time left when answered, in ms: counted down from, whatever the phone's own clock says. */
+  remainingMs: number;
+  state: ReservationState;
+}
+
+/**
+ * What `currentReservation`, `addReservation` and `cancelReservation` answer: the driver's held place, if
+ * any, and the rule a new one is taken under.
+ */
+export interface ReservationStatus {
+  reservation: ReservationRecord | null;
+  /** How long a reservation holds its place, in minutes. */
+  minutes: number;
+  /** The driver's reservations that ran out today (China time). */
+  expiredToday: number;
+  /** With this many run out in a day, the driver reserves again the next day. */
+  expiryLimit: number;
+}
+
+/** The payload of the push that tells a driver a reservation ran out. */
+export interface ReservationExpiredPayload {
+  kind: 'reservationExpired';
+  reservationId: number;
+  stationId: string;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   daysToExpiry,
   energyText,
@@ -43,6 +43,18 @@ describe('car figures', () => {
     ['13', '13.00'],
     ['abc', '--'],
   ])('consumption %j shows %j', (e, text) => expect(energyText(e)).toBe(text));
+
+  it.each([
+    ['mileage', mileageText, -1],
+    ['mileage', mileageText, '1e999'],
+    ['charge', socText, -1],
+    ['charge', socText, 'NaN'],
+    ['consumption', energyText, -12.5],
+    ['consumption', energyText, 'Infinity'],
+  ] as const)('a %s of %j, which no car has, shows "--"', (_what, show, value) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(show(value)).toBe('--');
+  });
 });
 
 describe('scanned text', () => {

@@ -1,5 +1,10 @@
 /** Display rules of the car figures on the home screen and the vehicle location panel. */
 import { parseTime } from '@/core/time';
+import { NO_FIGURE, figureValue, type FigureKind } from '@/core/answers';
+
+/** The figure as written, or "--" when it may not be shown. */
+const shownAs = (v: Figure, kind: FigureKind) =>
+  figureValue(v, kind) === null ? NO_FIGURE : String(v).trim();
 
 export const BIND_CAR_TEXT = '请绑定车辆';
 
@@ -12,12 +17,14 @@ const isBlank = (v: Figure) => isEmpty(v) || Number(v) === 0;
 /** Total mileage: very long figures lose their last four characters and end in "...". */
 export function mileageText(mileage: Figure): string {
   if (isBlank(mileage)) return '--';
-  if (Number(mileage) > 1000000) return `${String(mileage).slice(0, -4)}...`;
-  return String(mileage);
+  const shown = shownAs(mileage, 'distance');
+  if (shown === NO_FIGURE) return shown;
+  if (Number(mileage) > 1000000) return `${shown.slice(0, -4)}...`;
+  return shown;
 }
 
 export function socText(soc: Figure): string {
-  return isBlank(soc) ? '--' : String(soc);
+  return isBlank(soc) ? '--' : shownAs(soc, 'percentage');
 }
 
 /** Width of the charge bar in percent, kept within 0..100. */
@@ -29,18 +36,23 @@ export function socPercent(soc: Figure): number {
 
 export function energyText(energy: Figure): string {
   if (isBlank(energy)) return '--';
-  const n = Number(energy);
-  return Number.isFinite(n) ? n.toFixed(2) : '--';
+  const n = figureValue(energy, 'energy');
+  return n === null ? NO_FIGURE : n.toFixed(2);
 }
 
-/** A figure or "--" when there is none (zero is a reading). */
+/** A text or "--" when there is none. */
 export function orDash(v: Figure): string {
-  return isEmpty(v) ? '--' : String(v);
+  return isEmpty(v) ? '--' : typeof v === 'string' ? v : shownAs(v, 'signed');
 }
 
-/** A figure or "--" when there is none or it is zero. */
-export function orDashNonZero(v: Figure): string {
-  return isBlank(v) ? '--' : String(v);
+/** A reading of the given kind, or "--" when there is none (zero is a reading) or it is no number. */
+export function readingText(v: Figure, kind: FigureKind = 'signed'): string {
+  return isEmpty(v) ? '--' : shownAs(v, kind);
+}
+
+/** A reading or "--" when there is none or it is zero. */
+export function orDashNonZero(v: Figure, kind: FigureKind = 'signed'): string {
+  return isBlank(v) ? '--' : shownAs(v, kind);
 }
 
 /** The workstation id in a scanned text: what follows its last "=", or the whole text. */

@@ -21,7 +21,7 @@ import {
   workstationIdOf,
   type PackageRecord,
 } from './figures';
-import { isRecord, listOf } from '@/core/answers';
+import { isRecord, listOf, text } from '@/core/answers';
 import { tokenHeader } from '@/core/request';
 import { refreshUser } from '@/core/user';
 import { callBySheet } from '@/core/callSheet';
@@ -59,6 +59,8 @@ export interface HomeState extends ChannelSlots {
   /** No network: the figures are the last ones got, from `lastKnownAt`. */
   offline: boolean;
   lastKnownAt: number | null;
+  /** The user's details have been answered once: what is shown beside the figures may come now. */
+  refreshed: boolean;
 }
 
 export type TileAction = 'scan' | 'open' | 'report' | 'hotline';
@@ -108,6 +110,7 @@ export function createIndex(ctx: AppContext) {
     popupImg: ctx.settings.reportPicture,
     offline: false,
     lastKnownAt: null,
+    refreshed: false,
   });
   // The figures last got are drawn at once, under a line with their time, until the answers replace
   // them; nothing is done on them (the warnings and the tiles go by the answers and the signed-in user).
@@ -210,6 +213,7 @@ export function createIndex(ctx: AppContext) {
   function refreshFromDetails() {
     refreshUser(ctx)
       .then((d) => {
+        state.refreshed = true;
         // An answer without a user changes nothing.
         if (!d.id) return;
         if (d.vehicleId) {
@@ -310,7 +314,7 @@ export function createIndex(ctx: AppContext) {
     /** The user row: name, then the car model or "未绑定车辆". */
     userLine(): string {
       const u = user();
-      return `${u.username ?? ''}${u.vehicleId ? `的${state.vehicleModel.modelName ?? ''}` : '未绑定车辆'}`;
+      return `${u.username ?? ''}${u.vehicleId ? `的${text(state.vehicleModel.modelName)}` : '未绑定车辆'}`;
     },
     avatar: () => user().icon || store.state.loginLogo,
     /** The car panel as shown. */

@@ -5,7 +5,8 @@ import type { ScreenModel, WithDicts } from '@/core/screen';
 import { CODE_OK, type VehicleRealtimeRecord } from '@/core/wire';
 import { failureText } from '@/core/request';
 import type { MapMarker } from '@/platform/types';
-import { BIND_CAR_TEXT, orDash, orDashNonZero } from './figures';
+import { BIND_CAR_TEXT, orDash, orDashNonZero, readingText } from './figures';
+import { text } from '@/core/answers';
 import { isRecord } from '@/core/answers';
 
 export const REFRESH_MS = 5000;
@@ -112,16 +113,16 @@ export function createVehicleLocation(ctx: AppContext) {
       const info = v.basicVehicleRealtimeInfoDTO;
       const live = info ?? {};
       return [
-        { label: '车牌号', value: v.licensePlateNumber ?? '' },
-        { label: '车架号', value: v.vin ?? '' },
-        { label: '电池SOC', value: `${live.soc ?? ''}%` },
-        { label: '车速', value: `${live.speed ?? ''}km/h` },
+        { label: '车牌号', value: text(v.licensePlateNumber) },
+        { label: '车架号', value: text(v.vin) },
+        { label: '电池SOC', value: `${readingText(live.soc, 'percentage')}%` },
+        { label: '车速', value: `${readingText(live.speed)}km/h` },
         { label: '车辆状态', value: info ? dict('engine_status', info.engineStatus) : '' },
         { label: '充电状态', value: info ? dict('charging_status', info.chargingStatus) : '' },
-        { label: '能耗', value: `${orDashNonZero(live.energyConsumption)}kmh/100km` },
-        { label: '累计里程', value: `${orDash(live.mileage)}km` },
-        { label: '总电压', value: `${orDash(live.voltage)}V` },
-        { label: '总电流', value: `${orDash(live.current)}A` },
+        { label: '能耗', value: `${orDashNonZero(live.energyConsumption, 'energy')}kmh/100km` },
+        { label: '累计里程', value: `${readingText(live.mileage, 'distance')}km` },
+        { label: '总电压', value: `${readingText(live.voltage)}V` },
+        { label: '总电流', value: `${readingText(live.current)}A` },
         { label: '更新时间', value: orDash(v.basicVehicleRealtimeDTO?.dataTime) },
       ];
     },

@@ -79,7 +79,7 @@ describe('validation', () => {
   });
 
   it.each([
-    ['0', 'rentalVehicleOperationCertificate', '请上传网约车辆运输证'],
+    ['0', 'rentalVehicleOperationCertificate', '请上传车辆运营证'],
     ['1', 'vehicleTransportCertificate', '请上传网约车辆运输证'],
     ['0', 'affiliationAgreementUrl', '请上传出租车公司挂靠协议'],
     ['1', 'accountStatement', '请上传近6个月银行流水'],

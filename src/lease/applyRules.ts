@@ -172,7 +172,7 @@ export const FORM_ROWS: readonly FormRow[] = [
   upload('机动车驾驶证', 'drivingLicenceUrl', '请上传机动车驾驶证'),
   upload('挂靠协议', 'affiliationAgreementUrl', '请上传出租车公司挂靠协议', T),
   upload('从业资格证', 'qualificationCertificate', '请上传网约车从业资格证'),
-  upload('车辆运营证', 'rentalVehicleOperationCertificate', '请上传网约车辆运输证', T),
+  upload('车辆运营证', 'rentalVehicleOperationCertificate', '请上传车辆运营证', T),
   upload('车辆运输证', 'vehicleTransportCertificate', '请上传网约车辆运输证', R),
   upload('个人征信报告', 'creditReportUrl', '请上传个人征信报告'),
   upload('近6个月银行流水', 'accountStatement', '请上传近6个月银行流水', R),

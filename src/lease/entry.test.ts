@@ -5,6 +5,7 @@ import type { AppContext } from '@/core/app';
 import { createEntry } from './entry';
 import { createEntryDetails } from './entryDetails';
 import { DEPOSIT_ROUTE, DETAIL_ROUTE, SIGN_ROUTE } from './entryRules';
+import { FILE_ADDRESSES_FRESH_MS } from '@/core/freshAddresses';
 
 const LIST = '/kvl-business/entryInfo/query';
 const DETAIL = '/kvl-business/entryInfo/detail/';
@@ -155,6 +156,42 @@ describe('the entry detail', () => {
     const m = openScreen(ctx, DETAIL_ROUTE, { id: 'E1' }, createEntryDetails);
     await settle();
     expect(m.depositRows()).toEqual(rows);
+  });
+
+  it('reads the entry again for fresh document addresses once they may have expired, and only then', async () => {
+    let n = 0;
+    fake.route({
+      path: `${DETAIL}E1`,
+      reply: () => ({
+        code: '200',
+        msg: '',
+        data: entry('E1', { entryToCInfo: { idcardUrl: `https://api.test/files/a.png?expires=${++n}` } }),
+      }),
+    });
+    const m = openScreen(ctx, DETAIL_ROUTE, { id: 'E1' }, createEntryDetails);
+    await settle();
+    const reads = () => fake.requestsTo(`${DETAIL}E1`).length;
+    // Within five minutes nothing is read again: not on a return, not for the attachments.
+    await vi.advanceTimersByTimeAsync(FILE_ADDRESSES_FRESH_MS - 1000);
+    m.onShow();
+    m.setTab(1);
+    expect(await m.freshDocument('idcardUrl')).toBe('https://api.test/files/a.png?expires=1');
+    expect(reads()).toBe(1);
+    // Later, the attachments tab reads it again in the background, and the file opened is the new one.
+    await vi.advanceTimersByTimeAsync(2000);
+    m.setTab(0);
+    m.setTab(1);
+    await settle();
+    expect(reads()).toBe(2);
+    expect(fake.loadingVisible).toBe(false);
+    await vi.advanceTimersByTimeAsync(FILE_ADDRESSES_FRESH_MS);
+    expect(await m.freshDocument('idcardUrl')).toBe('https://api.test/files/a.png?expires=3');
+    // And a return to the screen after a while.
+    await vi.advanceTimersByTimeAsync(FILE_ADDRESSES_FRESH_MS);
+    m.onShow();
+    await settle();
+    expect(reads()).toBe(4);
+    expect(m.state.form.entryToCInfo?.idcardUrl).toBe('https://api.test/files/a.png?expires=4');
   });
 
   it('keeps what it showed when the detail fails', async () => {

@@ -3,7 +3,13 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { EntryRecord, Page } from '@/core/wire';
-import { createPagedList, createTimeFilter, pagedFilterState, type TimeFilterState } from '@/core/timeFilter';
+import {
+  createFilteredList,
+  createTimeFilter,
+  pagedFilterState,
+  type PagingState,
+  type TimeFilterState,
+} from '@/core/timeFilter';
 import { DEPOSIT_ROUTE, DETAIL_ROUTE, SIGN_ROUTE, depositQuery } from './entryRules';
 
 export interface EntryFilter {
@@ -13,10 +19,7 @@ export interface EntryFilter {
   endDate: string;
 }
 
-export interface EntryListState extends TimeFilterState, Partial<WithDicts> {
-  page: number;
-  limit: number;
-  totalPage: number;
+export interface EntryListState extends TimeFilterState, PagingState, Partial<WithDicts> {
   entryList: EntryRecord[];
   form: EntryFilter;
 }
@@ -31,7 +34,7 @@ const emptyFilter = (): EntryFilter => ({
 export function createEntry(ctx: AppContext) {
   const { services, store, nav } = ctx;
   const state = reactive<EntryListState>({ ...pagedFilterState(emptyFilter()), entryList: [] });
-  const list = createPagedList(state, {
+  const list = createFilteredList(state, {
     fetch: () =>
       services.entryInfoList<Page<EntryRecord> | null>({
         page: state.page,
@@ -56,7 +59,9 @@ export function createEntry(ctx: AppContext) {
     onLoad() {
       list.load();
     },
+    onUnload: list.stop,
     lower: list.lower,
+    retry: list.retry,
     ...createTimeFilter(state),
     chooseBusiness(value: unknown) {
       state.form.leaseBusinessType = String(value);

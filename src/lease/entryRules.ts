@@ -22,6 +22,13 @@ export function progressSteps(entryStatus: unknown): { label: string; value: num
   return ENTRY_STEPS.map((s) => ({ ...s, reached: s.value <= status }));
 }
 
+/** Entry states of an application on its way: submitted, reviewed, approved, contract or deposit due. */
+export const PENDING_ENTRY_STATUSES: readonly number[] = [1, 2, 4, 5, 9];
+
+/** Whether one of the entries is an application on its way ("申请已提交" holds). */
+export const hasPendingEntry = (entries: readonly Partial<Pick<EntryRecord, 'entryStatus'>>[]): boolean =>
+  entries.some((e) => PENDING_ENTRY_STATUSES.includes(Number(e?.entryStatus)));
+
 type Actionable = Pick<EntryRecord, 'entryStatus' | 'depositStatus'>;
 
 export const canSign = (e: Partial<Actionable>): boolean => Number(e.entryStatus) === 5;

@@ -2,14 +2,13 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord, Page } from '@/core/wire';
-import { pageOf } from '@/core/answers';
+import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
+import { listOf } from '@/core/answers';
+import { createFreshness } from '@/core/freshAddresses';
 import { isWebAddress } from '@/core/version';
 
-export interface HaveRentContractState {
+export interface HaveRentContractState extends PagingState {
   contractList: ContractRecord[];
-  page: number;
-  limit: number;
-  totalPage: number;
   showPreview: boolean;
   currentUrl: string;
 }
@@ -18,44 +17,57 @@ export interface HaveRentContractState {
 export function createHaveRentContract(ctx: AppContext) {
   const { services, store } = ctx;
   const state = reactive<HaveRentContractState>({
+    ...pagingState(),
     contractList: [],
-    page: 1,
-    limit: 10,
-    totalPage: 0,
     showPreview: false,
     currentUrl: '',
   });
-
-  function load() {
-    services
-      .contractList<Page<ContractRecord> | null>({
-        paginationFlag: true,
-        page: state.page,
-        limit: state.limit,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+  // The signed documents' addresses expire: a list read a while ago is read again before one opens.
+  const addresses = createFreshness();
+  const list = createPagedList<ContractRecord>(state, {
+    fetch: () =>
+      services.contractList<Page<ContractRecord> | null>({
+        ...pageQuery(state.page, state.limit),
         signConsumerId: store.state.userInfo.id ?? '',
         status: 1,
-      })
-      .then((env) => {
-        const { records, pages } = pageOf<ContractRecord>(env.data);
-        state.totalPage = pages;
-        state.contractList.push(...records);
-      })
-      .catch(() => {});
-  }
-  load();
+      }),
+    take: (records, pages) => {
+      state.totalPage = pages;
+      state.contractList.push(...records);
+      // Later pages are fresher than the first: the first's reading is what may have expired.
+      if (state.page === 1) addresses.mark();
+    },
+    clear: () => (state.contractList = []),
+  });
+  list.load();
 
   return {
     state,
-    lower(page: number) {
-      state.page = page;
-      load();
-    },
+    onUnload: list.stop,
+    lower: list.lower,
+    retry: list.retry,
     open(c: ContractRecord) {
-      if (!isWebAddress(c.signThePostContract)) return;
-      state.currentUrl = c.signThePostContract;
-      state.showPreview = true;
+      const show = (url: string) => {
+        if (!isWebAddress(url)) return;
+        state.currentUrl = url;
+        state.showPreview = true;
+      };
+      if (!addresses.stale()) return show(c.signThePostContract);
+      // Every signed contract at once (a driver has few): the listed ones take their new addresses.
+      services
+        .contractList<ContractRecord[] | null>({
+          paginationFlag: false,
+          signConsumerId: store.state.userInfo.id ?? '',
+          status: 1,
+        })
+        .then((env) => {
+          const fresh = new Map(listOf<ContractRecord>(env.data).map((f) => [f.id, f.signThePostContract]));
+          for (const item of state.contractList)
+            item.signThePostContract = fresh.get(item.id) ?? item.signThePostContract;
+          addresses.mark();
+          show(fresh.get(c.id) ?? c.signThePostContract);
+        })
+        .catch(() => {});
     },
     closePreview() {
       state.showPreview = false;

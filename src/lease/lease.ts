@@ -2,8 +2,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { UserDetails } from '@/core/wire';
-import { isRecord } from '@/core/answers';
+import type { EntryRecord, LeaseBillRecord, Page, UserDetails } from '@/core/wire';
+import { isRecord, listOf, pageOf, text } from '@/core/answers';
+import { hasPendingEntry } from './entryRules';
+import { settledThisMonth } from './rentRules';
 
 export const APPLICATION_ROUTE = '/pages/leasingApplication/leasingApplication';
 export const GREETING = '上午好，';
@@ -14,13 +16,29 @@ export interface LeaseTile {
   subtitle: string;
   /** Where the tile leads; null: the tile does nothing. "apply" asks for the business first. */
   route: string | null | 'apply';
+  /** A subtitle that states a fact of the driver's lease is shown only once that fact is known to hold. */
+  shownWhen?: 'applied' | 'settled';
+  /** The subtitle while it does not hold (or is not known yet). */
+  otherwise?: string;
 }
 
 /** The two columns of tiles, each top to bottom. */
 export const TILE_COLUMNS: readonly (readonly LeaseTile[])[] = [
   [
-    { caption: '租赁申请', subtitle: '申请已提交', route: 'apply' },
-    { caption: '租金账单', subtitle: '本月已结清', route: '/pages/rentBill/rentBill' },
+    {
+      caption: '租赁申请',
+      subtitle: '申请已提交',
+      route: 'apply',
+      shownWhen: 'applied',
+      otherwise: '在线提交申请',
+    },
+    {
+      caption: '租金账单',
+      subtitle: '本月已结清',
+      route: '/pages/rentBill/rentBill',
+      shownWhen: 'settled',
+      otherwise: '查看租金账单',
+    },
     { caption: '优惠券', subtitle: '查看所有优惠券', route: '/pages/kvlCoupon/kvlCoupon' },
   ],
   [
@@ -32,15 +50,50 @@ export const TILE_COLUMNS: readonly (readonly LeaseTile[])[] = [
 
 export interface LeaseState extends Partial<WithDicts> {
   info: Partial<Pick<UserDetails, 'nickname' | 'licensePlateNumber'>>;
+  /** An application of the driver is on its way. */
+  applied: boolean;
+  /** This month's rent is paid. */
+  settled: boolean;
 }
 
 export function plateLine(info: LeaseState['info']): string {
-  return info.licensePlateNumber ? `${info.licensePlateNumber}的车主` : NO_CAR_TEXT;
+  const plate = text(info.licensePlateNumber);
+  return plate ? `${plate}的车主` : NO_CAR_TEXT;
 }
 
 export function createLease(ctx: AppContext) {
   const { services, store, nav, platform } = ctx;
-  const state = reactive<LeaseState>({ info: {} });
+  const state = reactive<LeaseState>({ info: {}, applied: false, settled: false });
+  const userId = () => store.state.userInfo.id ?? '';
+
+  /** What the two subtitles state, asked without a word to the driver: they say nothing until known. */
+  function loadFacts() {
+    services
+      .entryInfoList<Page<EntryRecord> | null>(
+        {
+          page: 1,
+          limit: 10,
+          paginationFlag: true,
+          orderByColumn: 'create_date',
+          orderModel: 'desc',
+          consumerId: userId(),
+          leaseBusinessType: '',
+          entryStatus: '',
+          startDate: '',
+          endDate: '',
+        },
+        { quiet: true },
+      )
+      .then((env) => (state.applied = hasPendingEntry(pageOf<EntryRecord>(env.data).records)))
+      .catch(() => {});
+    services
+      .leaseBill<Page<LeaseBillRecord> | null>(
+        { paginationFlag: false, orderByColumn: 'create_date', orderModel: 'desc', consumerId: userId() },
+        { quiet: true },
+      )
+      .then((env) => (state.settled = settledThisMonth(listOf<LeaseBillRecord>(env.data))))
+      .catch(() => {});
+  }
 
   async function apply() {
     const types = state.dict_list?.lease_business_type ?? [];
@@ -60,13 +113,18 @@ export function createLease(ctx: AppContext) {
     dicts: ['lease_business_type'],
     onLoad() {
       services
-        .userDetails<UserDetails | null>(store.state.userInfo.id ?? '')
+        .userDetails<UserDetails | null>(userId())
         .then((env) => {
           if (isRecord(env.data)) state.info = env.data;
         })
         .catch(() => {});
+      loadFacts();
     },
-    greeting: () => GREETING + (state.info.nickname ?? ''),
+    subtitle(tile: LeaseTile): string {
+      if (!tile.shownWhen) return tile.subtitle;
+      return state[tile.shownWhen] ? tile.subtitle : (tile.otherwise ?? '');
+    },
+    greeting: () => GREETING + text(state.info.nickname),
     plateLine: () => plateLine(state.info),
     tap(tile: LeaseTile) {
       if (tile.route === 'apply') return apply();

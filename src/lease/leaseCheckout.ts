@@ -32,6 +32,13 @@ export interface CheckoutOptions {
   setOrderTraceNo(no: string): void;
   resultRoute: string;
   resultQuery(): QueryInput;
+  /**
+   * Whether what this checkout pays for was paid meanwhile by another payment (another tab or phone).
+   * Asked when a payment is not complete on return and when starting one is refused; when it was, the
+   * screen says `settledText` instead of the payment's own message and offers no payment any more.
+   */
+  settledElsewhere?(): Promise<boolean>;
+  settledText?: string;
 }
 
 /**
@@ -59,16 +66,30 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
     o.state.clickPay = true;
   }
 
+  const settled = () =>
+    o.settledElsewhere ? o.settledElsewhere().catch(() => false) : Promise.resolve(false);
+
   async function confirm() {
     if (paying || refusedOffline(ctx.platform, 'pay')) return;
     paying = true;
     try {
       if (await checkWechatBinding(ctx, o.bindContent)) await startPayment();
     } catch {
-      // The request layer has shown why; the screen stays as it was.
+      // The request layer has shown why; the screen stays as it was, unless the refusal was that it is
+      // paid already, which the screen then shows.
+      if (await settled()) o.state.clickPay = false;
     } finally {
       paying = false;
     }
+  }
+
+  /** A payment not complete on return: paid elsewhere, or the payment's own message. */
+  async function notComplete(message: string) {
+    if (await settled()) {
+      o.state.clickPay = false;
+      return toast(o.settledText ?? message);
+    }
+    toast(message);
   }
 
   /** On every show: once a payment page was opened, ask whether the payment went through. */
@@ -81,7 +102,7 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
       .then((env) => {
         const data = env.data;
         if (!isRecord(data)) return;
-        if (data.resultCode !== 'SUCCESS') return toast(String(data.resultMsg ?? ''));
+        if (data.resultCode !== 'SUCCESS') return notComplete(String(data.resultMsg ?? ''));
         return services.depositPaidSuccessfully(data).then(() => {
           toast('支付成功');
           o.state.clickPay = false;

@@ -124,7 +124,7 @@ export function createLeasingApplication(ctx: AppContext) {
       if (messages.length) return toast(messages[0]);
       state.submitting = true;
       try {
-        await services.entryToC({ ...form }, { rejectLostConnection: true });
+        await services.entryToC({ ...form });
       } catch {
         return;
       } finally {

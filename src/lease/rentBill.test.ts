@@ -149,4 +149,45 @@ describe('the bill detail', () => {
     await settle();
     expect([m.amount(), m.stateText(), m.canPay()]).toEqual([amount, stateText, canPay]);
   });
+
+  it.each([
+    ['a penalty', 64, '￥64.00'],
+    ['a penalty of nothing', 0, undefined],
+    ['no penalty', null, undefined],
+  ])('with %s shows the penalty line %s beside the rent', async (_name, liquidatedDamages, line) => {
+    const b = bill('o', { billingStatus: 11, billingAmount: 1280, liquidatedDamages });
+    fake.ok(`/kvl-business/leaseBill/detail/${b.id}`, b);
+    const m = openScreen(ctx, '/pages/rentBillDetails/rentBillDetails', { id: b.id }, createRentBillDetails);
+    await settle();
+    expect([m.amount(), m.penalty()]).toEqual(['￥1280.00', line]);
+  });
+
+  it('another driver’s bill is left after the refusal, not shown as ￥0 "付款待核验"', async () => {
+    fake.fail('/kvl-business/leaseBill/detail/LB-X', '账单不存在', '404');
+    ctx.nav.open(RENT_BILL_ROUTE);
+    const m = openScreen(
+      ctx,
+      '/pages/rentBillDetails/rentBillDetails',
+      { id: 'LB-X' },
+      createRentBillDetails,
+    );
+    expect([m.loaded(), m.stateText()]).toEqual([false, '']);
+    await settle();
+    expect(fake.toasts.map((t) => t.title)).toContain('账单不存在');
+    expect(ctx.nav.top()?.route).toBe(RENT_BILL_ROUTE);
+  });
+
+  it('a bill opened by a link over home leaves for home', async () => {
+    fake.fail('/kvl-business/leaseBill/detail/LB-X', '账单不存在', '404');
+    openScreen(ctx, '/pages/rentBillDetails/rentBillDetails', { id: 'LB-X' }, createRentBillDetails);
+    await settle();
+    expect(ctx.nav.pages().map((p) => p.route)).not.toContain('/pages/rentBillDetails/rentBillDetails');
+  });
+
+  it('a lost connection keeps the screen', async () => {
+    fake.route({ path: '/kvl-business/leaseBill/detail/LB-X', transportError: true, reply: {} });
+    openScreen(ctx, '/pages/rentBillDetails/rentBillDetails', { id: 'LB-X' }, createRentBillDetails);
+    await settle();
+    expect(ctx.nav.top()?.route).toBe('/pages/rentBillDetails/rentBillDetails');
+  });
 });

@@ -3,7 +3,7 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { LeaseBillRecord, Page } from '@/core/wire';
 import { getTimeState } from '@/core/format';
-import { createPagedList, createTimeFilter, pagedFilterState } from '@/core/timeFilter';
+import { createFilteredList, createTimeFilter, pagedFilterState, type PagingState } from '@/core/timeFilter';
 import {
   BILL_DEPOSIT_DEDUCTED,
   billTips,
@@ -18,10 +18,7 @@ export const RENT_BILL_ROUTE = '/pages/rentBill/rentBill';
 export const RENT_BILL_DETAIL_ROUTE = '/pages/rentBillDetails/rentBillDetails';
 export const RENT_PAY_ROUTE = '/pages/rentPay/rentPay';
 
-export interface RentBillState extends Partial<WithDicts> {
-  page: number;
-  limit: number;
-  totalPage: number;
+export interface RentBillState extends PagingState, Partial<WithDicts> {
   billList: LeaseBillRecord[];
   form: { startDate: string; endDate: string };
   showFilter: boolean;
@@ -41,7 +38,7 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
   });
   const filter = createTimeFilter(state);
   // A page asked for before the filter restarted the list belongs to the old list.
-  const list = createPagedList(state, {
+  const list = createFilteredList(state, {
     fetch: () => {
       const dates: Record<string, string> = {};
       if (state.form.startDate) dates.startDate = state.form.startDate;
@@ -77,7 +74,9 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
     onLoad() {
       list.load();
     },
+    onUnload: list.stop,
     lower: list.lower,
+    retry: list.retry,
     hasCurrent,
     /** The pay button shows for an open current bill. */
     canPay: () => hasCurrent() && isOpenBill(state.currentInfo.billingStatus),

@@ -1,14 +1,19 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { LeaseBillRecord } from '@/core/wire';
 import { compareDecimal, toFixedText } from '@/core/decimal';
 import { BILL_DEPOSIT_DEDUCTED, BILL_PAID, isOpenBill, rentPayQuery } from './rentRules';
-import { RENT_PAY_ROUTE } from './rentBill';
-import { isRecord } from '@/core/answers';
+import { RENT_BILL_DETAIL_ROUTE, RENT_PAY_ROUTE } from './rentBill';
+import { isAnswer, isRecord } from '@/core/answers';
+import { HOME_ROUTE } from '@/core/routes';
+import { figure } from '@/core/format';
+import { isServerError } from '@/core/failureKinds';
+import type { RecordLoadState } from '@/core/pagedList';
+import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
 
-export interface RentBillDetailsState extends Partial<WithDicts> {
+export interface RentBillDetailsState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
 }
 
@@ -16,30 +21,79 @@ export interface RentBillDetailsState extends Partial<WithDicts> {
 export function detailAmount(
   b: Pick<LeaseBillRecord, 'billingAmount' | 'billingStatus'> | RentBillDetailsState['form'],
 ): string {
-  const amount = compareDecimal(b.billingAmount ?? 0, 0) === 0 ? '0' : toFixedText(b.billingAmount, 2);
+  const value = b.billingAmount ?? 0;
+  const amount = figure(value, 2) !== '--' && compareDecimal(value, 0) === 0 ? '0' : figure(value, 2);
   return `${Number(b.billingStatus) === BILL_PAID ? '-' : ''}￥${amount}`;
 }
 
 export function detailState(status: unknown): string {
+  // Nothing is said of a bill not read yet.
+  if (status === undefined || status === null) return '';
   if (Number(status) === BILL_PAID) return '交易完成';
   return isOpenBill(status) ? '未缴纳' : '付款待核验';
 }
 
+/** The penalty line's amount, "￥" and two decimals; none without a penalty. */
+export function penaltyText(liquidatedDamages: unknown): string | undefined {
+  if (liquidatedDamages === null || liquidatedDamages === undefined || liquidatedDamages === '')
+    return undefined;
+  if (compareDecimal(liquidatedDamages, 0) === 0) return undefined;
+  return `￥${toFixedText(liquidatedDamages, 2)}`;
+}
+
 export function createRentBillDetails(ctx: AppContext) {
   const { services, nav } = ctx;
-  const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 } });
+  const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 }, loadStatus: 'idle' });
+  const invoiceable = ref(false);
+  let alive = true;
+  let billId = '';
+
+  /** A bill the back end refuses to show (not there, or not the driver's) is left, not shown as ￥0. */
+  function leave() {
+    if (!alive || nav.top()?.route !== RENT_BILL_DETAIL_ROUTE) return;
+    if (nav.canGoBack()) nav.back();
+    else nav.switchTab(HOME_ROUTE);
+  }
+
+  function load() {
+    state.loadStatus = 'loading';
+    services.leaseBillDetail<LeaseBillRecord | null>(billId).then(
+      (env) => {
+        if (!alive) return;
+        if (!isRecord(env.data)) return leave();
+        state.form = env.data;
+        state.loadStatus = 'done';
+        const id = String(env.data.id ?? billId);
+        if (Number(env.data.billingStatus) === BILL_PAID)
+          void askInvoiceable(services, { kind: 'rent', id }).then((ok) => alive && (invoiceable.value = ok));
+      },
+      // The request layer has said why. A refusal leaves; a lost connection or a failing server leaves
+      // the screen with "重新加载".
+      (err: unknown) => {
+        if (!alive) return;
+        if (isAnswer(err) && !isServerError(err)) leave();
+        else state.loadStatus = 'failed';
+      },
+    );
+  }
+
   return {
     state,
     dicts: ['billing_status'],
     onLoad(query: Query) {
       if (!query.id) return;
-      services
-        .leaseBillDetail<LeaseBillRecord | null>(query.id)
-        .then((env) => {
-          if (isRecord(env.data)) state.form = env.data;
-        })
-        .catch(() => {});
+      billId = query.id;
+      load();
     },
+    /** "重新加载" after a failed load. */
+    reload() {
+      if (billId && state.loadStatus === 'failed') load();
+    },
+    onUnload() {
+      alive = false;
+    },
+    loaded: () => state.form.billingStatus !== undefined,
+    penalty: () => penaltyText(state.form.liquidatedDamages),
     isDeposit: () => Number(state.form.billingStatus) === BILL_DEPOSIT_DEDUCTED,
     isPaid: () => Number(state.form.billingStatus) === BILL_PAID,
     canPay: () => state.form.billingStatus !== undefined && isOpenBill(state.form.billingStatus),
@@ -47,6 +101,11 @@ export function createRentBillDetails(ctx: AppContext) {
     stateText: () => detailState(state.form.billingStatus),
     pay() {
       nav.open(RENT_PAY_ROUTE, rentPayQuery(state.form));
+    },
+    invoiceable,
+    invoice() {
+      const id = String(state.form.id ?? '');
+      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'rent', id }]) });
     },
   } satisfies ScreenModel<RentBillDetailsState> & Record<string, unknown>;
 }

@@ -18,6 +18,7 @@ const P = {
   measures: '/kvl-business/overdueBillInfo/query',
   unplug: '/kvl-business/overdueBillInfo/unplugChargingPort',
   remove: '/kvl-business/overdueBillInfo/removeBlackList',
+  bill: '/kvl-business/leaseBill/detail/LB1',
 };
 const BILL = { payAmount: '30', billingCode: 'ZD1', dueDate: '2026-03-01 00:00:00', leaseBillId: 'LB1' };
 const COUPON = {
@@ -68,7 +69,8 @@ describe('the rent checkout', () => {
       delFlag: 0,
       status: 0,
     });
-    expect([m.amount(), m.couponText()]).toEqual(['30.00', '1张优惠券可用 >']);
+    // One kind of which the driver holds two: two coupons.
+    expect([m.amount(), m.couponText()]).toEqual(['30.00', '2张优惠券可用 >']);
     m.toggleRules(0);
     expect([m.state.couponList[0].showDetail, m.state.activeCouponIndex]).toEqual([true, -1]);
     m.openCoupons();
@@ -85,7 +87,7 @@ describe('the rent checkout', () => {
     expect(m.state).toMatchObject({ clickPay: true, form: { orderTraceNo: 'ZF1' } });
   });
 
-  it('asks again on every show until paid, then confirms and relaunches the result with the bill’s amount', async () => {
+  it('asks again on every show until paid, then confirms and relaunches the result with what was paid', async () => {
     const m = await openRent();
     m.chooseCoupon(0);
     m.onShow();
@@ -111,11 +113,103 @@ describe('the rent checkout', () => {
     expect(m.state.clickPay).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(ctx.nav.screens.map((s) => s.route)).toEqual([RENT_PAY_RESULT_ROUTE]);
-    expect(ctx.nav.top()?.query).toEqual({ billingCode: 'ZD1', payAmount: '30', leaseBillId: 'LB1' });
+    // A coupon of 50 on a bill of 30: nothing was paid, and the result says so.
+    expect(ctx.nav.top()?.query).toEqual({ billingCode: 'ZD1', payAmount: '0.00', leaseBillId: 'LB1' });
     ctx.nav.appHide();
     ctx.nav.appShow();
     await settle();
     expect(fake.requestsTo(P.success)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no coupon', undefined, '1344.00'],
+    ['a coupon of 50 yuan', 0, '1294.00'],
+  ])('the result of a bill of 1344.00 paid with %s shows %s', async (_name, coupon, paid) => {
+    const m = openScreen(ctx, '/pages/rentPay/rentPay', { ...BILL, payAmount: '1344' }, createRentPay);
+    await settle();
+    if (coupon !== undefined) m.chooseCoupon(coupon);
+    m.confirm();
+    await settle();
+    // A coupon chosen after the payment was started does not change what that payment took.
+    m.chooseCoupon(coupon === undefined ? 0 : -1);
+    fake.ok(P.result, PAID);
+    ctx.nav.appHide();
+    ctx.nav.appShow();
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect(ctx.nav.top()).toMatchObject({ route: RENT_PAY_RESULT_ROUTE, query: { payAmount: paid } });
+  });
+
+  it('counts the coupons the driver holds, not their kinds', async () => {
+    fake.ok(P.coupons, [COUPON, { ...COUPON, id: 'LR3', size: 1, preferentialName: '新春租金券' }]);
+    const m = await openRent();
+    expect(m.couponText()).toBe('3张优惠券可用 >');
+  });
+
+  it('a bill paid in another tab: the return says "账单已支付", not the cancelled payment, and offers no payment', async () => {
+    const m = await openRent();
+    m.confirm();
+    await settle();
+    fake.ok(P.result, { orderTraceNo: 'ZF1', resultCode: 'CLOSED', resultMsg: '支付已取消，请重新发起支付' });
+    fake.ok(P.bill, { id: 'LB1', billingStatus: 2, billingAmount: 30, orderTradeNo: 'ZF2' });
+    ctx.nav.appHide();
+    ctx.nav.appShow();
+    await settle();
+    expect(toasts()).toContain('账单已支付');
+    expect(toasts()).not.toContain('支付已取消，请重新发起支付');
+    expect(m.state).toMatchObject({ billPaid: true, clickPay: false });
+    expect(m.couponsOffered()).toBe(false);
+    m.confirm();
+    await settle();
+    expect(fake.requestsTo(P.rent)).toHaveLength(1);
+    // Nothing is asked again on later shows.
+    ctx.nav.appHide();
+    ctx.nav.appShow();
+    await settle();
+    expect(fake.requestsTo(P.result)).toHaveLength(1);
+  });
+
+  it('a payment not complete on a bill still open says the payment’s own message', async () => {
+    const m = await openRent();
+    m.confirm();
+    await settle();
+    fake.ok(P.bill, { id: 'LB1', billingStatus: 0 });
+    ctx.nav.appHide();
+    ctx.nav.appShow();
+    await settle();
+    expect(toasts().at(-1)).toBe(NOT_PAID.resultMsg);
+    expect(m.state).toMatchObject({ billPaid: false, clickPay: true });
+  });
+
+  it.each([
+    ['opened on a bill paid meanwhile', 'load'],
+    ['refused to start because the bill was paid', 'refusal'],
+  ])('%s offers no payment', async (_name, when) => {
+    if (when === 'load') fake.ok(P.bill, { id: 'LB1', billingStatus: 2 });
+    const m = await openRent();
+    if (when === 'refusal') {
+      fake.fail(P.rent, '账单已支付，请勿重复支付');
+      fake.ok(P.bill, { id: 'LB1', billingStatus: 2 });
+      m.confirm();
+      await settle();
+    }
+    expect(m.state.billPaid).toBe(true);
+    m.confirm();
+    await settle();
+    expect(fake.requestsTo(P.rent)).toHaveLength(when === 'load' ? 0 : 1);
+    expect(toasts().at(-1)).toBe('账单已支付');
+  });
+
+  it('a deposit top-up bill is offered no rent coupon and sends none', async () => {
+    fake.ok(P.bill, { id: 'LB1', billingStatus: 3 });
+    const m = await openRent();
+    expect(m.couponsOffered()).toBe(false);
+    m.openCoupons();
+    m.chooseCoupon(0);
+    expect([m.state.show, m.amount()]).toEqual([false, '30.00']);
+    m.confirm();
+    await settle();
+    expect(fake.lastRequest(P.rent)?.json).toMatchObject({ leaseBillId: 'LB1', preferentialId: '' });
   });
 
   it('sends nothing more while "确认支付" is under way', async () => {

@@ -7,6 +7,7 @@ import {
   chooseCurrentBill,
   periodCaption,
   periodEndCaption,
+  settledThisMonth,
 } from './rentRules';
 import { sealOf } from './signContract';
 
@@ -132,5 +133,43 @@ describe('money and texts of the checkout and signing', () => {
     ['', ''],
   ])('the seal of %j is %j', (url, seal) => {
     expect(sealOf(url)).toBe(seal);
+  });
+});
+
+describe('"本月已结清"', () => {
+  // NOW is 2026-03-01 noon.
+  const paid = (due: string, paidDate: string) => bill({ billingStatus: 2, dueDate: due, paidDate });
+  it.each([
+    [
+      'this month’s bill paid, the next due next month',
+      [paid('2026-03-05 00:00:00', '2026-03-01 09:00:00'), bill({ dueDate: '2026-04-05 00:00:00' })],
+      true,
+    ],
+    ['last month’s bill paid this month', [paid('2026-02-28 00:00:00', '2026-03-01 08:00:00')], true],
+    [
+      'this month’s bill still open',
+      [paid('2026-02-05 00:00:00', '2026-02-04 00:00:00'), bill({ dueDate: '2026-03-10 00:00:00' })],
+      false,
+    ],
+    [
+      'an overdue bill of last month still open',
+      [
+        bill({ billingStatus: 11, dueDate: '2026-02-20 00:00:00' }),
+        paid('2026-03-20 00:00:00', '2026-03-01 08:00:00'),
+      ],
+      false,
+    ],
+    [
+      'a deposit to top up',
+      [
+        paid('2026-03-05 00:00:00', '2026-03-01 09:00:00'),
+        bill({ billingStatus: 3, dueDate: '2026-03-08 00:00:00' }),
+      ],
+      false,
+    ],
+    ['nothing due or paid this month', [paid('2026-01-05 00:00:00', '2026-01-04 00:00:00')], false],
+    ['no bill at all', [], false],
+  ])('%s: %s', (_name, bills, settled) => {
+    expect(settledThisMonth(bills, NOW)).toBe(settled);
   });
 });

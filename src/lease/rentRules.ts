@@ -42,6 +42,29 @@ const dueMs = (text: string | undefined) => {
   return Number.isNaN(t) ? Infinity : t;
 };
 
+/**
+ * Whether this month's rent is settled ("本月已结清" holds): a bill was due or paid this month, and no bill
+ * due by the month's end is still open.
+ */
+export function settledThisMonth(
+  bills: readonly Partial<Pick<LeaseBillRecord, 'billingStatus' | 'dueDate' | 'paidDate'>>[],
+  now = Date.now(),
+): boolean {
+  const today = new Date(now);
+  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1).getTime();
+  const nextMonth = new Date(today.getFullYear(), today.getMonth() + 1, 1).getTime();
+  const inMonth = (ms: number) => ms >= monthStart && ms < nextMonth;
+  let thisMonth = false;
+  for (const b of bills) {
+    const due = dueMs(b?.dueDate);
+    // An open bill without a readable due moment leaves the month unsettled too.
+    if (isOpenBill(b?.billingStatus) && (due < nextMonth || due === Infinity)) return false;
+    if (inMonth(due) || (Number(b?.billingStatus) === BILL_PAID && inMonth(dueMs(b?.paidDate ?? undefined))))
+      thisMonth = true;
+  }
+  return thisMonth;
+}
+
 /** The open bill due first; among bills due at the same moment, the first in list order. */
 export function chooseCurrentBill<B extends Pick<LeaseBillRecord, 'billingStatus' | 'dueDate'>>(
   bills: readonly B[],
@@ -113,4 +136,11 @@ export function amountToPay(payAmount: unknown, discountAmount?: unknown): strin
   if (discountAmount === undefined) return toFixedText(payAmount, 2);
   const left = subtractText(payAmount, discountAmount);
   return compareDecimal(left, 0) < 0 ? '0' : toFixedText(left, 2);
+}
+
+/** What a payment took: the amount less the coupon, never below zero, with two decimals. */
+export function amountPaid(payAmount: unknown, discountAmount?: unknown): string {
+  if (discountAmount === undefined) return toFixedText(payAmount, 2);
+  const left = subtractText(payAmount, discountAmount);
+  return toFixedText(compareDecimal(left, 0) < 0 ? 0 : left, 2);
 }

@@ -1,9 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FILE_ADDRESSES_FRESH_MS } from '@/core/freshAddresses';
 import { createTestAppOnHome, openScreen, settle, TEST_USER, pagedReply } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { SystemKind } from '@/platform/types';
-import { CONTRACT_RESULT_ROUTE, FACE_FAILED, WEBVIEW_ROUTE, createSignContract } from './signContract';
+import {
+  CONTRACT_RESULT_ROUTE,
+  FACE_FAILED,
+  NO_SEAL,
+  WEBVIEW_ROUTE,
+  createSignContract,
+} from './signContract';
 import { createWebview } from './webview';
 import { SAVE_FAILED, SIGNATURE_UPLOAD_MS, createSignatureBoard } from './signatureBoard';
 import { createHaveRentContract } from './haveRentContract';
@@ -43,9 +50,11 @@ beforeEach(() => {
   setup();
 });
 
-async function openSigning() {
+/** The signing screen, with a signature saved unless `seal` is empty. */
+async function openSigning(seal = 'https://files.test/seal.png') {
   const m = openScreen(ctx, '/pages/signContract/signContract', { id: 'LE2' }, createSignContract);
   await settle();
+  if (seal) m.setSeal(seal);
   return m;
 }
 /** The driver taps "签署合同"; the face-check web screen it opens is made as the shell would. */
@@ -123,6 +132,53 @@ describe('signing a contract', () => {
     await settle();
     expect(fake.lastToast()).toBe(FACE_FAILED);
     expect([...fake.requestsTo(P.callback), ...fake.requestsTo(P.sign)]).toEqual([]);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s, without a saved signature "签署合同" asks for it before any permission or face check',
+    async (system) => {
+      setup(system);
+      const m = await openSigning('');
+      m.sign();
+      await settle();
+      expect(fake.lastToast()).toBe(NO_SEAL);
+      expect(kinds()).not.toContain('requestPermission');
+      expect([...fake.requestsTo(P.face), ...fake.requestsTo(P.sign)]).toEqual([]);
+      expect(ctx.nav.top()?.route).toBe('/pages/signContract/signContract');
+    },
+  );
+
+  it('a screen opened over the face check closes the page first; back from it returns to the signing screen', async () => {
+    const m = await openSigning();
+    const view = await startCheck(m);
+    // The app going to the background and back keeps the check.
+    ctx.nav.appHide();
+    ctx.nav.appShow();
+    expect(view.closed).toBe(false);
+    ctx.nav.open('/pages/noticeDetails/noticeDetails', { id: 'MS-1' });
+    expect(view.closed).toBe(true);
+    expect(ctx.nav.top()?.route).toBe('/pages/noticeDetails/noticeDetails');
+    ctx.nav.back();
+    await settle();
+    expect(ctx.nav.top()?.route).toBe('/pages/signContract/signContract');
+    expect(fake.requestsTo(P.sign)).toEqual([]);
+    // A new check opens a new page.
+    const again = await startCheck(m);
+    expect([fake.webViews.length, again.closed]).toEqual([2, false]);
+  });
+
+  it('a result handed over just before another screen opens is kept: that screen stays, and back signs', async () => {
+    const m = await openSigning();
+    const view = await startCheck(m);
+    view.post(PASSED);
+    ctx.nav.open('/pages/noticeDetails/noticeDetails', { id: 'MS-1' });
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(ctx.nav.top()?.route).toBe('/pages/noticeDetails/noticeDetails');
+    ctx.nav.back();
+    await settle();
+    expect(fake.requestsTo(P.sign)).toHaveLength(1);
+    expect(ctx.nav.top()?.route).toBe(CONTRACT_RESULT_ROUTE);
   });
 
   it('a refused camera on Android shows the modal, opens the settings and starts no check', async () => {
@@ -266,5 +322,39 @@ describe('the signed contracts', () => {
     expect(m.state.showPreview).toBe(false);
     m.open(m.state.contractList[0]);
     expect([m.state.showPreview, m.state.currentUrl]).toEqual([true, 'https://api.test/files/a.pdf']);
+  });
+
+  it('a list read a while ago reads the signed contracts again and opens the fresh address', async () => {
+    fake.route({
+      path: P.list,
+      reply: (req: { json: unknown }) => {
+        const paged = (req.json as { paginationFlag: boolean }).paginationFlag;
+        const record = {
+          ...CONTRACT,
+          id: 'A',
+          signThePostContract: `https://api.test/files/a.pdf?expires=${paged ? 1 : 2}`,
+        };
+        return { code: '200', msg: '', data: paged ? { records: [record], pages: 1 } : [record] };
+      },
+    });
+    const m = openScreen(ctx, '/pages/haveRentContract/haveRentContract', undefined, createHaveRentContract);
+    await settle();
+    await vi.advanceTimersByTimeAsync(FILE_ADDRESSES_FRESH_MS);
+    m.open(m.state.contractList[0]);
+    await settle();
+    expect(fake.lastRequest(P.list)?.json).toEqual({
+      paginationFlag: false,
+      signConsumerId: 'U1',
+      status: 1,
+    });
+    expect([m.state.showPreview, m.state.currentUrl]).toEqual([
+      true,
+      'https://api.test/files/a.pdf?expires=2',
+    ]);
+    expect(m.state.contractList[0].signThePostContract).toBe('https://api.test/files/a.pdf?expires=2');
+    // Fresh again: the next opening reads nothing.
+    m.closePreview();
+    m.open(m.state.contractList[0]);
+    expect(fake.requestsTo(P.list)).toHaveLength(2);
   });
 });

@@ -11,6 +11,7 @@ export const CONTRACT_RESULT_ROUTE = '/pages/contractResult/contractResult';
 /** The event by which the face-check web screen hands its result to the signing screen below it. */
 export const FACE_INFO_EVENT = 'lease:faceInfo';
 export const FACE_FAILED = '人脸校验失败，请重试！';
+export const NO_SEAL = '请先完成签名';
 
 export type FaceInfo = Record<string, unknown> & { code?: unknown };
 
@@ -56,6 +57,8 @@ export function createSignContract(ctx: AppContext) {
 
   async function sign() {
     if (starting) return;
+    // The signature is asked for before the face check, not after a whole check that signing then refuses.
+    if (!state.sealUrl) return void platform.ui.toast({ title: NO_SEAL, icon: 'none' });
     starting = true;
     try {
       if (!(await askCamera())) return;

@@ -24,8 +24,28 @@ describe('the list and the value', () => {
     ['x.webm', false],
     ['x.png.pdf', false],
     ['png', false],
+    ['https://f.test/files/ab.png?name=scan.pdf&expires=1&signature=2', true],
+    ['https://f.test/files/ab.pdf?name=photo.png', false],
+    ['https://f.test/a.b/file', false],
   ])('%s counts as a picture: %s', (url, yes) => {
     expect(isPicture(url)).toBe(yes);
+  });
+
+  it.each([
+    [
+      'the driver’s own name a signed address carries',
+      'https://f.test/files/ab.png?name=%E8%BA%AB%E4%BB%BD%E8%AF%81+%E6%AD%A3%E9%9D%A2.png&expires=1&signature=2',
+      '身份证 正面.png',
+    ],
+    [
+      'a name with a comma, as the address escapes it',
+      'https://f.test/files/ab.pdf?name=a%2Cb.pdf&expires=1',
+      'a,b.pdf',
+    ],
+    ['the last part of the path without one', 'https://f.test/files/ab.png?expires=1&signature=2', 'ab.png'],
+    ['an escaped path part, unescaped', 'https://f.test/d/%E5%90%88%E5%90%8C.pdf', '合同.pdf'],
+  ])('lists %s', (_what, url, name) => {
+    expect(listFromValue(url)).toEqual([{ name, url, isImg: isPicture(url) }]);
   });
 
   it('gives back the value it was built from', () => {
@@ -82,20 +102,28 @@ describe('the field', () => {
   });
 
   it.each([
-    ['a refusal', { code: '400', msg: '不支持的文件类型', data: null }, false],
-    ['an answer without an address', { code: '200', msg: '', data: {} }, false],
-    ['a lost connection', null, true],
-  ])('on %s toasts "上传失败！" and keeps the list as it was', async (_what, reply, transportError) => {
-    const field = bound();
-    field.setValue('https://f.test/1.png');
-    fake.route({ path: UPLOAD, reply, transportError });
-    pick('big.mp4');
-    await field.choose();
-    expect(fake.lastToast()).toBe(UPLOAD_FAILED);
-    expect(reported).toEqual([]);
-    expect(field.state.fileList.map((f) => f.url)).toEqual(['https://f.test/1.png']);
-    expect(field.state.uploading).toBeNull();
-  });
+    [
+      'a refusal',
+      { code: '400', msg: '文件内容与扩展名不符，请上传真实的图片、文档或视频', data: null },
+      false,
+      `${UPLOAD_FAILED}文件内容与扩展名不符，请上传真实的图片、文档或视频`,
+    ],
+    ['an answer without an address', { code: '200', msg: '', data: {} }, false, UPLOAD_FAILED],
+    ['a lost connection', null, true, UPLOAD_FAILED],
+  ])(
+    'on %s toasts "上传失败！" with the reason given, and keeps the list as it was',
+    async (_what, reply, transportError, text) => {
+      const field = bound();
+      field.setValue('https://f.test/1.png');
+      fake.route({ path: UPLOAD, reply, transportError });
+      pick('big.mp4');
+      await field.choose();
+      expect(fake.lastToast()).toBe(text);
+      expect(reported).toEqual([]);
+      expect(field.state.fileList.map((f) => f.url)).toEqual(['https://f.test/1.png']);
+      expect(field.state.uploading).toBeNull();
+    },
+  );
 
   it('shows the upload’s progress while it runs, and takes no second file meanwhile', async () => {
     let finish: (v: unknown) => void = () => {};
@@ -128,10 +156,23 @@ describe('the field', () => {
     expect([fake.uploads.length, reported]).toEqual([0, []]);
   });
 
-  it('opens only http(s) addresses, through the platform', () => {
+  it('opens a file by the fresh address its owner gives, matched by its path', async () => {
+    const field = createUploadField(
+      ctx,
+      () => {},
+      async () => 'https://f.test/files/b.png?expires=9,https://f.test/files/a.pdf?expires=9',
+    );
+    field.setValue('https://f.test/files/a.pdf?expires=1,https://f.test/files/b.png?expires=1');
+    await field.open(field.state.fileList[0]!);
+    expect(fake.calls.filter((c) => c.kind === 'openDocument').map((c) => c.args)).toEqual([
+      'https://f.test/files/a.pdf?expires=9',
+    ]);
+  });
+
+  it('opens only http(s) addresses, through the platform', async () => {
     const field = bound();
-    field.open({ name: 'a.pdf', url: 'https://f.test/a.pdf', isImg: false });
-    field.open({ name: 'x', url: 'javascript:alert(1)', isImg: false });
+    await field.open({ name: 'a.pdf', url: 'https://f.test/a.pdf', isImg: false });
+    await field.open({ name: 'x', url: 'javascript:alert(1)', isImg: false });
     expect(fake.calls.filter((c) => c.kind === 'openDocument').map((c) => c.args)).toEqual([
       'https://f.test/a.pdf',
     ]);

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
-import { uploadFile as sendToFileStore } from '@/account/upload';
+import { UPLOAD_FAILED as GENERIC_FAILURE, uploadFile as sendToFileStore } from '@/account/upload';
 import { isWebAddress } from '@/core/version';
 
 export interface UploadEntry {
@@ -37,13 +37,32 @@ export const CHOOSABLE = [
   'webm',
 ];
 
-/** A picture by the text after the address's last ".", in any letter case. */
+/** The path of an address, without its query and fragment (a signed address carries both kinds). */
+const pathOf = (url: string): string => url.split(/[?#]/, 1)[0] ?? '';
+
+/** A picture by the text after the last "." of the address's path, in any letter case. */
 export function isPicture(url: string): boolean {
-  const dot = url.lastIndexOf('.');
-  return dot >= 0 && PICTURES.has(url.slice(dot + 1).toLowerCase());
+  const path = pathOf(url);
+  const dot = path.lastIndexOf('.');
+  return dot >= 0 && dot > path.lastIndexOf('/') && PICTURES.has(path.slice(dot + 1).toLowerCase());
 }
 
-export const nameOf = (url: string): string => url.slice(url.lastIndexOf('/') + 1);
+/**
+ * The name a file is listed with: the driver's own file name where the address carries it (its `name`
+ * parameter, as the file store hands it out), else the last part of the address's path.
+ */
+export function nameOf(url: string): string {
+  const query = url.includes('?') ? url.slice(url.indexOf('?') + 1).split('#', 1)[0]! : '';
+  const own = query ? new URLSearchParams(query).get('name')?.trim() : undefined;
+  if (own) return own;
+  const path = pathOf(url);
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
 
 export function listFromValue(value: string | null | undefined): UploadEntry[] {
   if (!value) return [];
@@ -58,8 +77,16 @@ export interface UploadFieldState {
   uploading: { name: string; percent: number } | null;
 }
 
-/** One field's behaviour; `report` hands the owner the new address text after every change. */
-export function createUploadField(ctx: AppContext, report: (value: string) => void) {
+/**
+ * One field's behaviour; `report` hands the owner the new address text after every change. `refresh`,
+ * where the owner gives one, answers the field's addresses read anew when they may have expired; a file
+ * is opened by its fresh address.
+ */
+export function createUploadField(
+  ctx: AppContext,
+  report: (value: string) => void,
+  refresh?: () => Promise<string>,
+) {
   const { platform } = ctx;
   const state = reactive<UploadFieldState>({ fileList: [], uploading: null });
 
@@ -88,7 +115,9 @@ export function createUploadField(ctx: AppContext, report: (value: string) => vo
         if (state.uploading) state.uploading.percent = percent;
       }).finally(() => (state.uploading = null));
       if (!outcome.ok) {
-        platform.ui.toast({ title: UPLOAD_FAILED, icon: 'none' });
+        // The file store's reason, where it gave one (a file whose content is not its kind, too large).
+        const reason = outcome.message === GENERIC_FAILURE ? '' : outcome.message;
+        platform.ui.toast({ title: UPLOAD_FAILED + reason, icon: 'none' });
         return;
       }
       state.fileList.push({ name: file.name, url: outcome.url, isImg: isPicture(outcome.url) });
@@ -102,10 +131,16 @@ export function createUploadField(ctx: AppContext, report: (value: string) => vo
     },
 
     /** Opens the file in the phone's viewer (in a browser: a new tab). */
-    open(entry: UploadEntry) {
-      if (!isWebAddress(entry.url)) return;
+    async open(entry: UploadEntry) {
+      let url = entry.url;
+      if (refresh) {
+        const fresh = listFromValue(await refresh());
+        // The same stored file, by its path: the query of a signed address changes with every reading.
+        url = fresh.find((f) => pathOf(f.url) === pathOf(entry.url))?.url ?? url;
+      }
+      if (!isWebAddress(url)) return;
       platform.files
-        .openDocument(entry.url)
+        .openDocument(url)
         .catch(() => platform.ui.toast({ title: '文件打开失败', icon: 'none' }));
     },
   };

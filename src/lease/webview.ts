@@ -3,7 +3,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { WebViewHandle } from '@/platform/types';
-import { FACE_INFO_EVENT } from './signContract';
+import { FACE_INFO_EVENT, WEBVIEW_ROUTE } from './signContract';
 import { isWebAddress } from '@/core/version';
 import { ownedTimeout } from '@/core/timers';
 import { isRecord } from '@/core/answers';
@@ -28,6 +28,21 @@ export function createWebview(ctx: AppContext) {
   let view: WebViewHandle | undefined;
   const leaving = ownedTimeout();
   let handed = false;
+  // The page was closed because another screen came over it; coming back finds it gone.
+  let covered = false;
+
+  /**
+   * The page is shown over the whole app: a screen opened over this one (a link, a tapped notice) would
+   * stay hidden under it, and that screen's back would land on the page again. So it closes first.
+   */
+  const stopWatching = nav.onChange((change) => {
+    if (!view || !change.top || change.top.route === WEBVIEW_ROUTE) return;
+    view.close();
+    view = undefined;
+    covered = true;
+    // A result already handed over waits on the signing screen; going back now would close the new screen.
+    leaving.stop();
+  });
 
   function onMessage(messages: unknown[]) {
     const first = messages[0];
@@ -46,7 +61,14 @@ export function createWebview(ctx: AppContext) {
       if (!platform.webView) return platform.device.openExternal(url);
       view = platform.webView.show(url, { title: '人脸识别', onMessage, onClose: () => nav.back() });
     },
+    /** Back on a page that was closed: the check is over, and the signing screen below starts a new one. */
+    onShow() {
+      if (!covered) return;
+      covered = false;
+      nav.back();
+    },
     onUnload() {
+      stopWatching();
       leaving.stop();
       view?.close();
       view = undefined;

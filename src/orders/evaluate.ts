@@ -97,17 +97,16 @@ export function createEvaluate(ctx: AppContext) {
       // One comment per visit: a second tap while sending, or after thanks, sends nothing.
       if (sending || sent) return;
       sending = true;
-      services.createComment({ ...state.form }).then(
-        () => {
-          sending = false;
+      services
+        .createComment({ ...state.form })
+        .then(() => {
           sent = true;
           platform.ui.toast({ title: '感谢您的评价！', icon: 'success' });
           leave.start(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
-        },
-        () => {
-          sending = false;
-        },
-      );
+        })
+        // The request layer has said why; the driver may send again.
+        .catch(() => {})
+        .finally(() => (sending = false));
     },
   } satisfies ScreenModel<EvaluateState> & Record<string, unknown>;
   return model;

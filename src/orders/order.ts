@@ -2,9 +2,10 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import { getDateTime } from '@/core/format';
+import { NO_FIGURE, figure, getDateTime, money } from '@/core/format';
+import { text } from '@/core/answers';
 import type { Page } from '@/core/wire';
-import { multiplyText, toFixedText } from '@/core/decimal';
+import { multiplyText } from '@/core/decimal';
 import { createMonitoring } from './monitoring';
 import {
   ORDER_ROUTE,
@@ -15,7 +16,7 @@ import {
   progressLabel,
   type Order,
 } from './orderRules';
-import { pageOf } from '@/core/answers';
+import { createPagedList, type PagingState } from '@/core/pagedList';
 
 /** State of charge in percent to kWh. */
 export const SOC_TO_KWH = '0.506';
@@ -30,10 +31,7 @@ export interface OrderFilter {
   endDate: string;
 }
 
-export interface OrderListState extends WithDicts {
-  page: number;
-  limit: number;
-  totalPage: number;
+export interface OrderListState extends WithDicts, PagingState {
   orderList: ListedOrder[];
   sort: 'desc' | 'asc';
   form: OrderFilter;
@@ -71,7 +69,16 @@ export interface OrderLine {
 
 /** An odometer reading in km; a reading the order does not carry is "--", not a bare unit. */
 export function mileageText(km: unknown): string {
-  return km === undefined || km === null || km === '' ? '--' : `${String(km)}公里`;
+  if (km === undefined || km === null || km === '') return '--';
+  const shown = figure(km, undefined, 'distance');
+  return shown === NO_FIGURE ? shown : `${shown}公里`;
+}
+
+/** The energy in the car at a state of charge (percent): "--" for a charge that is no percentage. */
+function socKwh(soc: unknown): string {
+  if (soc !== undefined && soc !== null && soc !== '' && figure(soc, undefined, 'percentage') === NO_FIGURE)
+    return NO_FIGURE;
+  return multiplyText(SOC_TO_KWH, soc);
 }
 
 export const NO_ORDERS_TEXT = '暂无订单';
@@ -99,23 +106,23 @@ export function filterSummary(f: OrderFilter, typeLabel: (value: string) => stri
 export function orderLines(o: Order): OrderLine[] {
   if (is(o.orderType, 1)) {
     return [
-      { label: '充值金额：', value: `￥${o.payAmount ?? ''}` },
-      { label: '到账金额：', value: `￥${o.rechargeTotalAmount ?? o.totalAmount ?? ''}` },
-      { label: '促销金额：', value: `￥${o.giveAmount ?? 0}` },
-      { label: '充值账户：', value: String(o.consumerUsername ?? '') },
+      { label: '充值金额：', value: money(o.payAmount) },
+      { label: '到账金额：', value: money(o.rechargeTotalAmount ?? o.totalAmount) },
+      { label: '促销金额：', value: money(o.giveAmount ?? 0) },
+      { label: '充值账户：', value: text(o.consumerUsername) },
       { label: '支付方式：', value: is(o.payType, 11) ? '微信支付' : '' },
     ];
   }
   const byEnergy = is(o.calculationMode, 0);
   return [
-    { label: '车牌号：', value: String(o.vehiclePlateNum ?? '') },
+    { label: '车牌号：', value: text(o.vehiclePlateNum) },
     byEnergy
-      ? { label: '换电量：', value: `${o.switchElectricQuantity ?? ''}度` }
-      : { label: '换电里程：', value: `${o.productQuantity ?? ''}公里` },
-    { label: '换电前：', value: `${multiplyText(SOC_TO_KWH, o.preSwitchSoc)}度` },
-    { label: '换电后：', value: `${multiplyText(SOC_TO_KWH, o.afterSwitchSoc)}度` },
+      ? { label: '换电量：', value: `${figure(o.switchElectricQuantity, undefined, 'energy')}度` }
+      : { label: '换电里程：', value: `${figure(o.productQuantity, undefined, 'distance')}公里` },
+    { label: '换电前：', value: `${socKwh(o.preSwitchSoc)}度` },
+    { label: '换电后：', value: `${socKwh(o.afterSwitchSoc)}度` },
     { label: byEnergy ? '行驶里程：' : '进站里程：', value: mileageText(o.preSwitchTotalMileage) },
-    { label: '换电站：', value: String(o.stationName ?? '') },
+    { label: '换电站：', value: text(o.stationName) },
   ];
 }
 
@@ -125,6 +132,7 @@ export function createOrderList(ctx: AppContext) {
     page: 1,
     limit: 10,
     totalPage: 0,
+    status: 'idle',
     orderList: [],
     sort: 'desc',
     form: { ...NO_FILTER },
@@ -142,15 +150,10 @@ export function createOrderList(ctx: AppContext) {
   const monitoring = createMonitoring(services, (flag) => {
     if (watched) watched.swapFinishFlag = flag;
   });
-  // A list emptied while a page was on its way must not receive that page.
-  let listGeneration = 0;
-
-  function load() {
-    state.showFilter = false;
-    state.appliedFilter = { ...state.form };
-    const gen = listGeneration;
-    services
-      .orderList<Page<Order>>({
+  const list = createPagedList<Order>(state, {
+    fetch: () => {
+      state.appliedFilter = { ...state.form };
+      return services.orderList<Page<Order>>({
         page: state.page,
         limit: 10,
         paginationFlag: true,
@@ -161,33 +164,33 @@ export function createOrderList(ctx: AppContext) {
         orderStatus: state.form.orderStatus,
         startDate: state.form.startDate,
         endDate: state.form.endDate,
-      })
-      .then(
-        (env) => {
-          if (gen !== listGeneration) return;
-          const { records, pages } = pageOf<Order>(env.data);
-          state.orderList.push(...records.map((o) => ({ ...o, swapFinishFlag: -1 })));
-          state.totalPage = pages;
-          const index = firstRunningIndex(state.orderList);
-          if (index < 0) return;
-          const entry = state.orderList[index];
-          state.currentInfo = entry;
-          state.hasWorkingIndex = index;
-          watched = entry;
-          monitoring.start({
-            workstationId: String(entry.workstationId),
-            busSerialNum: String(entry.busSerialNum),
-            orderId: String(entry.id ?? ''),
-          });
-        },
-        () => {},
-      );
+      });
+    },
+    take: (records, pages) => {
+      state.orderList.push(...records.map((o) => ({ ...o, swapFinishFlag: -1 })));
+      state.totalPage = pages;
+      const index = firstRunningIndex(state.orderList);
+      if (index < 0) return;
+      const entry = state.orderList[index];
+      state.currentInfo = entry;
+      state.hasWorkingIndex = index;
+      watched = entry;
+      monitoring.start({
+        workstationId: String(entry.workstationId),
+        busSerialNum: String(entry.busSerialNum),
+        orderId: String(entry.id ?? ''),
+      });
+    },
+    clear: () => (state.orderList = []),
+  });
+
+  function load() {
+    state.showFilter = false;
+    list.load();
   }
 
   function reload() {
-    listGeneration += 1;
-    state.orderList = [];
-    state.page = 1;
+    list.restart();
     load();
   }
 
@@ -198,15 +201,15 @@ export function createOrderList(ctx: AppContext) {
 
   const items = computed(() =>
     state.orderList.map((o) => ({
-      id: String(o.id ?? ''),
+      id: text(o.id),
       tag: is(o.orderType, 1) ? '充值' : '换电',
       recharge: is(o.orderType, 1),
-      code: `编号 ${o.orderCode ?? ''}`,
+      code: `编号 ${text(o.orderCode)}`,
       progress: progressLabel(o.swapFinishFlag),
       status: ctx.translationDict(o.orderStatus, state.dict_list.order_status) ?? '',
       lines: orderLines(o),
-      payAmount: `￥${toFixedText(o.payAmount, 2)}`,
-      createDate: String(o.createDate ?? ''),
+      payAmount: money(o.payAmount, 2),
+      createDate: text(o.createDate),
       canCancel: is(o.orderStatus, ORDER_STATUS.pay) && is(o.orderType, 1),
       canPay: is(o.orderStatus, ORDER_STATUS.pay),
     })),
@@ -245,14 +248,16 @@ export function createOrderList(ctx: AppContext) {
     },
     onHide: stopMonitoring,
     onUnload() {
-      listGeneration += 1;
+      list.stop();
       stopMonitoring();
     },
     /** The paging list asks for its next page. */
     nextPage(page: number) {
-      state.page = page;
-      load();
+      state.showFilter = false;
+      list.lower(page);
     },
+    /** The page that failed, asked for again. */
+    retry: list.retry,
     toggleSort() {
       state.sort = state.sort === 'desc' ? 'asc' : 'desc';
       reload();

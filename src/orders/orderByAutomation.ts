@@ -4,6 +4,8 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { compareDecimal, isDecimal } from '@/core/decimal';
+import { NO_FIGURE, figure } from '@/core/format';
+import { text } from '@/core/answers';
 import {
   ORDER_ROUTE,
   asOrder,
@@ -77,11 +79,12 @@ export function createOrderByAutomation(ctx: AppContext) {
         if (!alive) return;
         const d = env.data ?? {};
         const figures = { ...(d.basicVehicleRealtimeInfoDTO ?? {}), ...(d.basicVehicleRealtimeDTO ?? {}) };
-        if (shown(figures.soc)) state.vehicle.soc = `${figures.soc}%`;
+        if (shown(figures.soc) && figure(figures.soc, undefined, 'percentage') !== NO_FIGURE)
+          state.vehicle.soc = `${figure(figures.soc, undefined, 'percentage')}%`;
         if (!d.vehicleModelId) return;
         services.vehicleModelDetail<{ modelName?: string }>(d.vehicleModelId).then(
           (m) => {
-            if (alive && m.data?.modelName) state.vehicle.modelName = m.data.modelName;
+            if (alive && text(m.data?.modelName)) state.vehicle.modelName = text(m.data?.modelName);
           },
           () => {},
         );
@@ -125,8 +128,8 @@ export function createOrderByAutomation(ctx: AppContext) {
     rows: [
       { label: '剩余电量', value: state.vehicle.soc },
       { label: '车辆型号', value: state.vehicle.modelName },
-      { label: '车辆行驶里程', value: `${state.form.switchMileage ?? 0}km` },
-      { label: '入场时间', value: String(state.form.createDate ?? '') },
+      { label: '车辆行驶里程', value: `${figure(state.form.switchMileage ?? 0, undefined, 'distance')}km` },
+      { label: '入场时间', value: text(state.form.createDate) },
     ],
     canStart: !!state.form.id && !plateAccountShort(state.form),
   }));
@@ -182,20 +185,18 @@ export function createOrderByAutomation(ctx: AppContext) {
       if (state.isCheck) return;
       state.isCheck = true;
       const workstationId = String(state.form.workstationId || state.workstationId);
-      // A lost connection frees the dialog's button too: the driver sends it again once back online.
-      services.updateUnattendedVehiclePlate(workstationId, plate, { rejectLostConnection: true }).then(
-        (env) => {
-          state.isCheck = false;
+      services
+        .updateUnattendedVehiclePlate(workstationId, plate)
+        .then((env) => {
           if (!alive) return;
           const order = asOrder(env.data);
           if (order) state.form = order;
           state.show = false;
           state.vehiclePlateNum = '';
-        },
-        () => {
-          state.isCheck = false;
-        },
-      );
+        })
+        // The request layer has said why; the dialog stays for the driver to send again.
+        .catch(() => {})
+        .finally(() => (state.isCheck = false));
     },
     /** "取消订单": no operation cancels an unattended order from the phone; the driver leaves the bay. */
     async cancelOrder() {

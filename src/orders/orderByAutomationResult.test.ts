@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@/platform/fake/app';
-import { createOrderByAutomationResult, settleStep } from './orderByAutomationResult';
+import {
+  MAX_RETRIES,
+  createOrderByAutomationResult,
+  retryDelay,
+  settleStep,
+} from './orderByAutomationResult';
 import { P, flush, orderApp, swapOrder } from './testFixtures';
 
 const ROUTE = '/pages/orderByAutomationResult/orderByAutomationResult';
@@ -118,6 +123,104 @@ describe('swap progress', () => {
     const { ctx } = setup([0]);
     await flush();
     ctx.nav.relaunch('/pages/index/index');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  const FAILURE = '/pages/orderByAutomationFailOrSuccess/orderByAutomationFailOrSuccess';
+
+  it.each([
+    ['a 502 gateway page', { reply: '<html>502 Bad Gateway</html>', status: 502 }],
+    ['a lost connection', { reply: {}, transportError: true }],
+    [
+      'a server failure at HTTP 500',
+      { reply: { code: '500', msg: '服务器内部错误', data: null }, status: 500 },
+    ],
+  ])('a poll that meets %s is asked again after 1 s, and the healthy swap settles', async (_what, fault) => {
+    const { ctx, fake } = setup([0, 1], 2);
+    await flush();
+    fake.route({ path: `${P.monitor}*`, once: true, ...fault });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fake.requestsTo(P.monitor)).toHaveLength(2);
+    expect(ctx.nav.top()?.route).toBe(ROUTE);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fake.requestsTo(P.monitor)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.requestsTo(P.monitor)).toHaveLength(3);
+    expect(ctx.nav.top()).toMatchObject({
+      route: '/pages/orderDetail/orderDetail',
+      query: { orderId: 'O1' },
+    });
+  });
+
+  it('retries 1, 2, 4, 8 and 8 s apart, and after the fifth retry in a row fails takes the failure path', async () => {
+    const app = orderApp();
+    app.fake.route({ path: `${P.monitor}*`, reply: {}, transportError: true });
+    openScreen(app.ctx, ROUTE, QUERY, createOrderByAutomationResult);
+    await flush();
+    const sentAt: number[] = [];
+    let t = 0;
+    for (const wait of [1000, 2000, 4000, 8000, 8000]) {
+      expect(retryDelay(sentAt.length + 1)).toBe(wait);
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(app.fake.requestsTo(P.monitor)).toHaveLength(sentAt.length + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      t += wait;
+      sentAt.push(t);
+    }
+    expect(app.fake.requestsTo(P.monitor)).toHaveLength(1 + MAX_RETRIES);
+    expect(app.ctx.nav.top()?.route).toBe(FAILURE);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an answer between failures starts the count again', async () => {
+    const app = orderApp();
+    const outcomes = ['lost', 'lost', 'lost', 'lost', 'lost', 0, 'lost', 'lost', 'lost', 'lost', 'lost', 1];
+    app.fake.route({
+      path: `${P.monitor}*`,
+      reply: () => {
+        const o = outcomes.shift();
+        if (o === 'lost') return '<html>502</html>';
+        return { code: '200', msg: '', data: { swapFinishFlag: o ?? 0 } };
+      },
+      status: 200,
+    });
+    app.fake.route({
+      path: `${P.detail}*`,
+      reply: { code: '200', msg: '', data: swapOrder({ orderStatus: 2 }) },
+    });
+    app.fake.route({ path: P.end, reply: { code: '200', msg: '', data: { resultCode: '200' } } });
+    openScreen(app.ctx, ROUTE, QUERY, createOrderByAutomationResult);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(app.ctx.nav.top()?.route).toBe('/pages/orderDetail/orderDetail');
+  });
+
+  it("the back end's own refusal of the end still leads to the failure screen at once", async () => {
+    const { ctx, fake } = setup([1], 1, { resultCode: '500' });
+    await flush();
+    expect(ctx.nav.top()?.route).toBe(FAILURE);
+    expect(fake.requestsTo(P.end)).toHaveLength(1);
+  });
+
+  it('an end call lost in transport is sent again, not taken for a failed swap', async () => {
+    const { ctx, fake } = setup([1], 1);
+    fake.route({ path: P.end, once: true, reply: {}, transportError: true });
+    await flush();
+    expect(ctx.nav.top()?.route).toBe(ROUTE);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.requestsTo(P.end)).toHaveLength(2);
+    expect(fake.requestsTo(P.monitor)).toHaveLength(1);
+    expect(ctx.nav.top()).toMatchObject({
+      route: '/pages/orderByQrCode/orderByQrCode',
+      query: { autoOrderId: 'O1' },
+    });
+  });
+
+  it('a sign-out during the swap stops the polling and leaves the sign-in screen in front', async () => {
+    const { ctx, fake } = setup([0]);
+    await flush();
+    fake.route({ path: `${P.monitor}*`, reply: { code: '040081', msg: '', data: null } });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(ctx.nav.top()?.route).toBe('/pages/login/login');
     expect(vi.getTimerCount()).toBe(0);
   });
 });

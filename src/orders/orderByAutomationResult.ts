@@ -7,8 +7,17 @@ import type { EndAnswer, MonitorAnswer } from '@/core/wire';
 import { MONITOR_INTERVAL_MS } from './monitoring';
 import { ORDER_ROUTE, asOrder } from './orderRules';
 import { ownedTimeout } from '@/core/timers';
+import { isSignedOut, isTransient } from '@/core/failureKinds';
 
 export const DONE_DELAY_MS = 1000;
+/** A poll or settling step that failed in transport or on the server is asked again after 1 s, 2 s, 4 s, 8 s. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 8000;
+/** Retries in a row before a failure counts as the back end's answer. */
+export const MAX_RETRIES = 5;
+
+/** The wait before the n-th retry in a row (n from 1). */
+export const retryDelay = (n: number): number => Math.min(RETRY_FIRST_MS * 2 ** (n - 1), RETRY_MAX_MS);
 
 export interface OrderByAutomationResultState {
   stationWorkId: string;
@@ -53,16 +62,33 @@ export function createOrderByAutomationResult(ctx: AppContext) {
     vehiclePlateNum: '',
     stationStatus: 1,
   });
-  let timer: ReturnType<typeof setInterval> | null = null;
+  // One timer for the next step: the next poll, or a retry of a step that failed.
+  const next = ownedTimeout();
   const leave = ownedTimeout();
   let polling = false;
   let alive = true;
+  // Failures in transport or on the server since the last answer: they are asked again, not believed.
+  let retries = 0;
 
   const stop = () => {
     polling = false;
-    if (timer !== null) clearInterval(timer);
-    timer = null;
+    next.stop();
   };
+
+  /**
+   * After a failed step: a transient failure is tried again on its own (the screen and its text stay as
+   * they are), until it has failed too often in a row; then, or for the back end's own refusal, `giveUp`.
+   */
+  function afterFailure(err: unknown, again: () => void, giveUp: () => void) {
+    if (!alive || isSignedOut(err)) return;
+    if (isTransient(err) && retries < MAX_RETRIES) {
+      retries += 1;
+      next.stop();
+      next.start(retryDelay(retries), again);
+      return;
+    }
+    giveUp();
+  }
 
   function go(step: SettleStep) {
     if (!alive) return;
@@ -82,38 +108,56 @@ export function createOrderByAutomationResult(ctx: AppContext) {
     }
   }
 
+  /** Closes the finished operation, the order status read first, and leads on by the end's answer. */
   function settle() {
     services.switchOrderDetail(state.orderId).then(
       (env) => {
         if (!alive) return;
-        const status = asOrder(env.data)?.orderStatus;
-        services
-          .endUnattendedOperation<EndAnswer>({ orderId: state.orderId, busSerialNum: state.busSerialNum })
-          .then(
-            (end) => go(settleStep(end.data ?? {}, status, state.orderId)),
-            () => go({ kind: 'failure' }),
-          );
+        retries = 0;
+        end(asOrder(env.data)?.orderStatus);
       },
       // The toast is shown; the driver can still settle through "支付订单".
-      () => {},
+      (err: unknown) => afterFailure(err, settle, () => {}),
     );
+  }
+
+  function end(status: unknown) {
+    services
+      .endUnattendedOperation<EndAnswer>({ orderId: state.orderId, busSerialNum: state.busSerialNum })
+      .then(
+        (answer) => {
+          retries = 0;
+          go(settleStep(answer.data ?? {}, status, state.orderId));
+        },
+        (err: unknown) =>
+          afterFailure(
+            err,
+            () => end(status),
+            () => go({ kind: 'failure' }),
+          ),
+      );
   }
 
   function poll() {
     services.monitorUnattendedOperation<MonitorAnswer>(state.stationWorkId, state.busSerialNum).then(
       (env) => {
         if (!alive || !polling) return;
+        retries = 0;
         const d = env.data ?? ({} as MonitorAnswer);
         if (d.stationStatus !== undefined) state.stationStatus = d.stationStatus;
         if (Number(d.swapFinishFlag) === 1) {
           stop();
           settle();
+          return;
         }
+        next.start(MONITOR_INTERVAL_MS, poll);
       },
-      () => {
-        if (!alive || !polling) return;
-        stop();
-        nav.relaunch(ORDER_ROUTE.failure);
+      (err: unknown) => {
+        if (!polling) return;
+        afterFailure(err, poll, () => {
+          stop();
+          nav.relaunch(ORDER_ROUTE.failure);
+        });
       },
     );
   }
@@ -129,7 +173,6 @@ export function createOrderByAutomationResult(ctx: AppContext) {
       state.vehiclePlateNum = query.vehiclePlateNum ?? '';
       polling = true;
       poll();
-      timer = setInterval(poll, MONITOR_INTERVAL_MS);
     },
     onUnload() {
       alive = false;

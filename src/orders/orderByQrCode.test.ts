@@ -80,6 +80,13 @@ describe('QR-code order', () => {
     });
   });
 
+  it('marks the order "已预约" when the scan used the driver’s reservation', async () => {
+    const { ctx } = setup(swapOrder({ reservationId: 12 }));
+    const m = openScreen(ctx, ROUTE, { workstationId: 'WS-1' }, createOrderByQrCode);
+    await flush();
+    expect(m.view.value.reserved).toBe('已预约');
+  });
+
   it('leaves for the home tab when the plate is refused, showing no order', async () => {
     const { ctx, fake } = setup();
     fake.modalAnswers.push({ confirm: false, cancel: true });

@@ -21,13 +21,15 @@ import {
   signedAmount,
   splitPlate,
   stationLine,
+  reservedMark,
   statusLabel,
   statusPicture,
   validityText,
   workstationIdFromLink,
   type Order,
 } from './orderRules';
-import { isAnswer, listOf } from '@/core/answers';
+import { isAnswer, listOf, text } from '@/core/answers';
+import { figure, money } from '@/core/format';
 import { ownedTimeout } from '@/core/timers';
 
 export const HOME_DELAY_MS = 2000;
@@ -91,7 +93,7 @@ export function createOrderByQrCode(ctx: AppContext) {
 
   /** Reads the order by id; resolves whether it was read. Monitoring follows it unless `follow` is false. */
   function loadByOrder(orderId: string, withCoupons: boolean, follow = true): Promise<boolean> {
-    return services.switchOrderDetail(orderId, { rejectLostConnection: true }).then(
+    return services.switchOrderDetail(orderId).then(
       (env) => {
         const order = asOrder(env.data);
         if (!alive || !order) return false;
@@ -130,7 +132,7 @@ export function createOrderByQrCode(ctx: AppContext) {
   function loadByWorkstation(id: string) {
     state.workstationId = id;
     lastLoad = () => loadByWorkstation(id);
-    services.getOrderByQRCode({ workstationId: id }, { rejectLostConnection: true }).then(
+    services.getOrderByQRCode({ workstationId: id }).then(
       async (env) => {
         if (!alive) return;
         state.isCheck = false;
@@ -172,7 +174,7 @@ export function createOrderByQrCode(ctx: AppContext) {
     if (hasCouponAmount(state.form)) return { text: signedAmount(state.form.couponAmount), tappable: false };
     const chosen = chosenCoupon.value;
     if (!chosen) return { text: `${state.couponList.length}张优惠券可用 >`, tappable: true };
-    return { text: `- ￥${chosen.preferentialVo?.restraintSo ?? 0}`, tappable: true };
+    return { text: `- ${money(chosen.preferentialVo?.restraintSo ?? 0)}`, tappable: true };
   });
 
   /** "确认订单" only on a bill that is final: an unattended swap is billed by its end, not before. */
@@ -192,12 +194,13 @@ export function createOrderByQrCode(ctx: AppContext) {
       status: statusLabel(form, state.dict_list.order_status),
       progress: progressLabel(state.swapFinishFlag),
       station: stationLine(form),
+      reserved: reservedMark(form),
       plate: splitPlate(form.vehiclePlateNum),
       main: mainFigure(form),
-      payAmount: `￥${form.payAmount ?? 0}`,
+      payAmount: money(form.payAmount ?? 0),
       rows: amountRows(form),
       coupon: couponRow.value,
-      createDate: String(form.createDate ?? ''),
+      createDate: text(form.createDate),
       button: button.value,
     };
   });
@@ -207,12 +210,12 @@ export function createOrderByQrCode(ctx: AppContext) {
       const t = c.preferentialVo ?? {};
       return {
         id: c.id,
-        amount: `￥${t.restraintSo ?? 0}`,
-        threshold: `满${t.restraintBecause ?? 0}可用`,
+        amount: money(t.restraintSo ?? 0),
+        threshold: `满${figure(t.restraintBecause ?? 0)}可用`,
         kind: `${ctx.translationDict(t.restraintType, state.dict_list.coupon_type) || '未知'}券`,
-        name: t.preferentialName ?? '',
+        name: text(t.preferentialName),
         validity: validityText(t.restraintTime),
-        rules: t.preferentialContent ?? '',
+        rules: text(t.preferentialContent),
         showDetail: c.showDetail,
       };
     }),
@@ -254,26 +257,17 @@ export function createOrderByQrCode(ctx: AppContext) {
       const orderId = String(state.form.id ?? '');
       if (!orderId) return;
       state.isCheck = true;
-      // A lost connection must free the button too: the driver taps again once the network is back.
       services
-        .confirmSwitchOrder(
-          {
-            orderId,
-            appid: settings.appIds['mp-weixin'],
-            mchId: store.state.mchId,
-            couponHistoryId: chosenCoupon.value?.id ?? '',
-          },
-          { rejectLostConnection: true },
-        )
-        .then(
-          () => {
-            void loadByOrder(orderId, false);
-            state.isCheck = false;
-          },
-          () => {
-            state.isCheck = false;
-          },
-        );
+        .confirmSwitchOrder({
+          orderId,
+          appid: settings.appIds['mp-weixin'],
+          mchId: store.state.mchId,
+          couponHistoryId: chosenCoupon.value?.id ?? '',
+        })
+        .then(() => void loadByOrder(orderId, false))
+        // The request layer has said why; the driver may tap again.
+        .catch(() => {})
+        .finally(() => (state.isCheck = false));
     },
     pay() {
       nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, false));

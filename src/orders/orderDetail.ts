@@ -1,9 +1,14 @@
 /** The swap order detail: every amount of the order, following its swap while it may still run. */
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { createMonitoring } from './monitoring';
+import { money } from '@/core/format';
+import { text } from '@/core/answers';
+import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
+import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
+import { PAY_CARD } from '@/core/wire';
 import {
   ORDER_ROUTE,
   ORDER_STATUS,
@@ -19,37 +24,71 @@ import {
   signedAmount,
   splitPlate,
   stationLine,
+  reservedMark,
   statusLabel,
   statusPicture,
   type DetailRow,
   type Order,
 } from './orderRules';
 
-export interface OrderDetailState extends WithDicts {
+export interface OrderDetailState extends WithDicts, RecordLoadState {
   form: Order;
   swapFinishFlag: number;
 }
 
 export function createOrderDetail(ctx: AppContext) {
   const { services, nav } = ctx;
-  const state = reactive<OrderDetailState>({ form: emptyOrder(), swapFinishFlag: -1, dict_list: {} });
+  const state = reactive<OrderDetailState>({
+    form: emptyOrder(),
+    swapFinishFlag: -1,
+    loadStatus: 'idle',
+    dict_list: {},
+  });
   const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
+  const invoiceable = ref(false);
+  const record = createRecordLoad(state);
   let alive = true;
+  let orderId = '';
+
+  function load() {
+    void record.run(
+      () => services.switchOrderDetail(orderId),
+      (env) => {
+        const order = asOrder(env.data);
+        if (!order) return false;
+        state.form = order;
+        // A paid swap, not paid with a service card, may be invoiced.
+        const paidSwap = is(order.orderType, 0) && is(order.orderStatus, ORDER_STATUS.done);
+        const id = String(order.id ?? orderId);
+        if (paidSwap && !is(order.payType, PAY_CARD))
+          void askInvoiceable(services, { kind: 'swap', id }).then((ok) => alive && (invoiceable.value = ok));
+        const mayRun = is(order.orderStatus, ORDER_STATUS.pay) || is(order.orderStatus, ORDER_STATUS.done);
+        if (hasOperation(order) && mayRun) {
+          monitoring.start({
+            workstationId: String(order.workstationId),
+            busSerialNum: String(order.busSerialNum),
+            orderId: String(order.id ?? orderId),
+          });
+        }
+      },
+    );
+  }
 
   const view = computed(() => {
     const form = state.form;
     const rows: DetailRow[] = amountRows(form);
     if (hasCouponAmount(form)) rows.push({ label: '优惠券', value: signedAmount(form.couponAmount) });
-    rows.push({ label: '下单时间', value: String(form.createDate ?? '') });
-    if (form.paymentTime) rows.push({ label: '支付时间', value: String(form.paymentTime) });
+    rows.push({ label: '下单时间', value: text(form.createDate) });
+    if (form.paymentTime) rows.push({ label: '支付时间', value: text(form.paymentTime) });
     return {
       picture: statusPicture(form),
       status: statusLabel(form, state.dict_list.order_status),
       progress: progressLabel(state.swapFinishFlag),
       station: stationLine(form),
+      reserved: reservedMark(form),
       plate: splitPlate(form.vehiclePlateNum),
       main: mainFigure(form),
-      payAmount: `￥${form.payAmount ?? 0}`,
+      payAmount: money(form.payAmount ?? 0),
       rows,
       canPay: is(form.orderStatus, ORDER_STATUS.pay),
     };
@@ -61,29 +100,25 @@ export function createOrderDetail(ctx: AppContext) {
     view,
     onLoad(query: Query) {
       if (!query.orderId) return;
-      services.switchOrderDetail(query.orderId).then(
-        (env) => {
-          const order = asOrder(env.data);
-          if (!alive || !order) return;
-          state.form = order;
-          const mayRun = is(order.orderStatus, ORDER_STATUS.pay) || is(order.orderStatus, ORDER_STATUS.done);
-          if (hasOperation(order) && mayRun) {
-            monitoring.start({
-              workstationId: String(order.workstationId),
-              busSerialNum: String(order.busSerialNum),
-              orderId: String(order.id ?? query.orderId),
-            });
-          }
-        },
-        () => {},
-      );
+      orderId = query.orderId;
+      load();
     },
     onUnload() {
       alive = false;
+      record.stop();
       monitoring.stop();
+    },
+    /** "重新加载" after a failed load. */
+    reload() {
+      if (orderId && state.loadStatus === 'failed') load();
     },
     pay() {
       nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, true));
+    },
+    invoiceable,
+    invoice() {
+      const id = String(state.form.id ?? '');
+      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'swap', id }]) });
     },
   } satisfies ScreenModel<OrderDetailState> & Record<string, unknown>;
   return model;

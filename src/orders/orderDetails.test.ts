@@ -55,6 +55,16 @@ describe('swap order detail', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    [{ reservationId: 12 }, '已预约'],
+    [{}, ''],
+    [{ reservationId: '12' }, ''],
+  ] as [Record<string, unknown>, string][])('an order with %o is marked "%s"', async (over, mark) => {
+    const { m } = open(swapOrder({ orderStatus: 3, ...(over as object) }));
+    await flush();
+    expect(m.view.value.reserved).toBe(mark);
+  });
+
   it('has no coupon row without a coupon amount', async () => {
     const { m } = open(swapOrder({ orderStatus: 3, couponAmount: 0 }));
     await flush();

@@ -4,7 +4,8 @@ import { translationDict } from '@/core/dicts';
 import type { DictEntry } from '@/core/wire';
 import { absText, compareDecimal, isDecimal } from '@/core/decimal';
 import { ORDER_STATUS } from '@/core/wire';
-import { isRecord } from '@/core/answers';
+import { isRecord, text } from '@/core/answers';
+import { NO_FIGURE, figure, money } from '@/core/format';
 
 export type Order = Partial<OrderRecord>;
 
@@ -77,7 +78,9 @@ export function workstationIdFromLink(q: string): string | undefined {
  */
 export function eligibleCoupons<C extends CouponRecord>(coupons: readonly C[], order: Order): C[] {
   return coupons.filter((c) => {
-    const terms = c.preferentialVo ?? {};
+    // A row that is no record (null in the list) is no coupon.
+    if (!isRecord(c)) return false;
+    const terms = isRecord(c.preferentialVo) ? c.preferentialVo : {};
     if (compareDecimal(order.payAmount ?? 0, terms.restraintBecause ?? 0) < 0) return false;
     const areas = terms.consumeAreaId;
     if (areas === undefined || areas === null || String(areas).trim() === '') return true;
@@ -92,6 +95,8 @@ export function eligibleCoupons<C extends CouponRecord>(coupons: readonly C[], o
  * A signed amount: no sign when above 0, else "-" (so 0 shows "-￥0"); then "￥" and the absolute value.
  */
 export function signedAmount(value: unknown): string {
+  // An amount that is there but is no number is not shown as one.
+  if (present(value) && figure(value) === NO_FIGURE) return `￥${NO_FIGURE}`;
   const positive = isDecimal(value) && compareDecimal(value, 0) > 0;
   return `${positive ? '' : '-'}￥${absText(value ?? 0)}`;
 }
@@ -120,8 +125,12 @@ export function statusLabel(order: Order, statuses: readonly DictEntry[] | undef
 }
 
 export function stationLine(order: Order): string {
-  return `${order.stationName || '未知站点'} - ${order.workstationName || '未知工位'}`;
+  return `${text(order.stationName) || '未知站点'} - ${text(order.workstationName) || '未知工位'}`;
 }
+
+/** The mark of an order whose scan used the driver's reservation; none for any other. */
+export const reservedMark = (order: Order): string =>
+  typeof order.reservationId === 'number' && Number.isFinite(order.reservationId) ? '已预约' : '';
 
 export type FlagStyle = 'primary' | 'success' | 'danger';
 
@@ -144,10 +153,9 @@ export function validityText(restraintTime: unknown): string {
 
 /** "换电量 … 度" by energy, "换电里程 … 公里" by mileage. */
 export function mainFigure(order: Order): { label: string; value: string; unit: string } {
-  const value = String(order.productQuantity ?? 0);
-  return is(order.calculationMode, 0)
-    ? { label: '换电量', value, unit: '度' }
-    : { label: '换电里程', value, unit: '公里' };
+  const byEnergy = is(order.calculationMode, 0);
+  const value = figure(order.productQuantity ?? 0, undefined, byEnergy ? 'energy' : 'distance');
+  return byEnergy ? { label: '换电量', value, unit: '度' } : { label: '换电里程', value, unit: '公里' };
 }
 
 export interface DetailRow {
@@ -157,20 +165,19 @@ export interface DetailRow {
 
 /** The amount rows of a swap order between "订单编号" and the coupon row. */
 export function amountRows(order: Order): DetailRow[] {
-  const rows: DetailRow[] = [
-    { label: '订单编号', value: present(order.orderCode) ? String(order.orderCode) : '' },
-  ];
+  const rows: DetailRow[] = [{ label: '订单编号', value: text(order.orderCode) }];
+  const km = (v: unknown) => `${figure(v ?? 0, undefined, 'distance')}公里`;
   if (is(order.calculationMode, 1)) {
     rows.push(
-      { label: '本次进站里程', value: `${order.preSwitchTotalMileage ?? 0}公里` },
-      { label: '上次进站里程', value: `${order.lastTimePreSwitchTotalMileage ?? 0}公里` },
+      { label: '本次进站里程', value: km(order.preSwitchTotalMileage) },
+      { label: '上次进站里程', value: km(order.lastTimePreSwitchTotalMileage) },
     );
   }
   if (is(order.calculationMode, 0)) {
     rows.push(
-      { label: '总电价', value: `￥${order.totalProductAmount ?? 0}` },
-      { label: '总服务费', value: `￥${order.totalServiceAmount ?? 0}` },
-      { label: '高电量服务费', value: `${order.socRuleAmount ?? 0}元/次` },
+      { label: '总电价', value: money(order.totalProductAmount ?? 0) },
+      { label: '总服务费', value: money(order.totalServiceAmount ?? 0) },
+      { label: '高电量服务费', value: `${figure(order.socRuleAmount ?? 0)}元/次` },
     );
   }
   rows.push(

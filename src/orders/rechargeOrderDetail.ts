@@ -5,6 +5,9 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { ORDER_ROUTE, ORDER_STATUS, asOrder, checkoutQuery, is, type Order } from './orderRules';
 import { parseTime } from '@/core/time';
+import { money } from '@/core/format';
+import { text } from '@/core/answers';
+import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
 
 export const COUNTDOWN_STEP_MS = 1000;
 
@@ -14,7 +17,7 @@ export interface CountTime {
   s: string;
 }
 
-export interface RechargeOrderDetailState extends WithDicts {
+export interface RechargeOrderDetailState extends WithDicts, RecordLoadState {
   form: Order;
   countTime: CountTime;
 }
@@ -53,10 +56,11 @@ export function createRechargeOrderDetail(ctx: AppContext) {
     // Amounts and status stay absent (shown empty) until the order is read.
     form: { createDate: '', createBy: '', orderCode: '' },
     countTime: { ...ZERO },
+    loadStatus: 'idle',
     dict_list: {},
   });
   let timer: ReturnType<typeof setInterval> | null = null;
-  let alive = true;
+  const record = createRecordLoad(state);
   let orderId = '';
 
   const stop = () => {
@@ -71,42 +75,46 @@ export function createRechargeOrderDetail(ctx: AppContext) {
     if (!Number.isFinite(left)) return stop();
     if (left <= 0) {
       stop();
-      load(false);
+      // Read again for its new status; a failed read keeps what is shown.
+      services
+        .switchOrderDetail(orderId)
+        .then((env) => {
+          const order = asOrder(env.data);
+          if (order && state.loadStatus === 'done') state.form = order;
+        })
+        .catch(() => {});
     }
   }
 
-  function load(withCountdown: boolean) {
-    services.switchOrderDetail(orderId).then(
+  function load() {
+    void record.run(
+      () => services.switchOrderDetail(orderId),
       (env) => {
         const order = asOrder(env.data);
-        if (!alive || !order) return;
+        if (!order) return false;
         state.form = order;
-        if (withCountdown && hasDuration(order)) {
+        if (hasDuration(order)) {
           stop();
           timer = setInterval(step, COUNTDOWN_STEP_MS);
           // Shown at once; a window already over stops the timer again here.
           step();
         }
       },
-      () => {},
     );
   }
 
   const view = computed(() => {
     const f = state.form;
     const rows = [
-      { label: '订单编号', value: String(f.orderCode ?? '') },
+      { label: '订单编号', value: text(f.orderCode) },
       { label: '订单状态', value: ctx.translationDict(f.orderStatus, state.dict_list.order_status) ?? '' },
-      { label: '充值账户', value: String(f.consumerUsername ?? '') },
-      { label: '创建时间', value: String(f.createDate ?? '') },
-      { label: '充值金额', value: `￥${f.payAmount ?? ''}` },
+      { label: '充值账户', value: text(f.consumerUsername) },
+      { label: '创建时间', value: text(f.createDate) },
+      { label: '充值金额', value: money(f.payAmount) },
     ];
     const give = f.giveAmount !== undefined && f.giveAmount !== null && String(f.giveAmount) !== '';
-    if (give) rows.push({ label: '促销金额', value: `￥${f.giveAmount}` });
-    rows.push({
-      label: '到账金额',
-      value: `￥${give ? (f.rechargeTotalAmount ?? '') : (f.totalAmount ?? '')}`,
-    });
+    if (give) rows.push({ label: '促销金额', value: money(f.giveAmount) });
+    rows.push({ label: '到账金额', value: money(give ? f.rechargeTotalAmount : f.totalAmount) });
     return {
       showCountdown: hasDuration(f) && is(f.orderStatus, ORDER_STATUS.pay),
       rows,
@@ -120,11 +128,15 @@ export function createRechargeOrderDetail(ctx: AppContext) {
     view,
     onLoad(query: Query) {
       orderId = query.orderId ?? '';
-      if (orderId) load(true);
+      if (orderId) load();
     },
     onUnload() {
-      alive = false;
+      record.stop();
       stop();
+    },
+    /** "重新加载" after a failed load. */
+    reload() {
+      if (orderId && state.loadStatus === 'failed') load();
     },
     pay() {
       nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, false));

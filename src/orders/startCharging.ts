@@ -7,6 +7,7 @@ import type { ReadinessAnswer, ReadinessFlags, StartAnswer } from '@/core/wire';
 import { ORDER_ROUTE } from './orderRules';
 import { refusedOffline } from '@/core/offline';
 import { ownedTimeout } from '@/core/timers';
+import { isLostConnection, isSignedOut } from '@/core/failureKinds';
 
 export const CHECK_INTERVAL_MS = 3000;
 export const RECHECK_INTERVAL_MS = 2000;
@@ -127,8 +128,9 @@ export function createStartCharging(ctx: AppContext) {
             if (!state.pass) state.showVideo = true;
           }
         },
-        () => {
-          if (!alive || mine !== round) return;
+        (err: unknown) => {
+          // A poll lost with the connection is one answer fewer; the next poll asks again.
+          if (!alive || mine !== round || isLostConnection(err) || isSignedOut(err)) return;
           stopPolling();
           homeLater(() => nav.switchTab(ORDER_ROUTE.home));
         },
@@ -180,42 +182,36 @@ export function createStartCharging(ctx: AppContext) {
     // A start lost with the connection frees the bar for the driver's next tap; the bay answers a repeated
     // start of a running swap with that same swap, so nothing starts twice.
     services
-      .startUnattendedOperation<StartAnswer>(
-        {
-          orderId: state.orderId,
-          stationId: state.stationId,
-          vehicleId: store.state.userInfo.vehicleId ?? '',
-          workstationId: state.workstationId,
-          commandTime: Date.now(),
-          swapOperatorType: 1,
-        },
-        { rejectLostConnection: true },
-      )
-      .then(
-        (env) => {
-          starting = false;
-          if (!alive) return;
-          stopPolling();
-          state.num = 0;
-          const d = env.data ?? ({} as StartAnswer);
-          // The bay refused: the checks that passed no longer say it is ready, so they can be run again.
-          if (String(d.resultCode ?? '') !== '200') state.pass = false;
-          if (String(d.resultCode ?? '') === '200') {
-            nav.relaunch(ORDER_ROUTE.progress, {
-              stationWorkId: state.workstationId,
-              opSerialNum: d.opSerialNum ?? '',
-              busSerialNum: d.busSerialNum ?? '',
-              orderId: state.orderId,
-              vehiclePlateNum: state.vehiclePlateNum,
-            });
-          } else {
-            platform.ui.toast({ title: d.resultMsg || '启动失败', icon: 'none' });
-          }
-        },
-        () => {
-          starting = false;
-        },
-      );
+      .startUnattendedOperation<StartAnswer>({
+        orderId: state.orderId,
+        stationId: state.stationId,
+        vehicleId: store.state.userInfo.vehicleId ?? '',
+        workstationId: state.workstationId,
+        commandTime: Date.now(),
+        swapOperatorType: 1,
+      })
+      .then((env) => {
+        if (!alive) return;
+        stopPolling();
+        state.num = 0;
+        const d = env.data ?? ({} as StartAnswer);
+        // The bay refused: the checks that passed no longer say it is ready, so they can be run again.
+        if (String(d.resultCode ?? '') !== '200') state.pass = false;
+        if (String(d.resultCode ?? '') === '200') {
+          nav.relaunch(ORDER_ROUTE.progress, {
+            stationWorkId: state.workstationId,
+            opSerialNum: d.opSerialNum ?? '',
+            busSerialNum: d.busSerialNum ?? '',
+            orderId: state.orderId,
+            vehiclePlateNum: state.vehiclePlateNum,
+          });
+        } else {
+          platform.ui.toast({ title: d.resultMsg || '启动失败', icon: 'none' });
+        }
+      })
+      // The request layer has said why.
+      .catch(() => {})
+      .finally(() => (starting = false));
   }
 
   const model = {

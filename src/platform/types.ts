@@ -5,6 +5,9 @@
  * A method an adapter cannot serve throws `NotAvailableError`, so a missing capability is loud and clear.
  */
 
+import type { LayerStack } from '@/core/layers';
+import type { NotificationChannel } from '@/core/notificationChannels';
+
 export class NotAvailableError extends Error {
   constructor(what: string) {
     super(`${what} is not available on this platform`);
@@ -39,6 +42,11 @@ export interface HttpRequest {
   /** Already encoded body text; absent for GET. */
   body?: string;
   timeoutMs: number;
+  /**
+   * A paged call's page size: the rows of the answer's `data.records` beyond it may be dropped as the
+   * body is read, so that a back end that sends thousands of rows for a page costs a page.
+   */
+  keepRecords?: number;
 }
 
 export interface HttpResponse {
@@ -86,6 +94,8 @@ export interface DownloadProgress {
 
 export interface DownloadRequest {
   url: string;
+  /** The name the file is kept under; the address's last segment when none. */
+  fileName?: string;
   timeoutMs: number;
   onProgress?: (percent: number) => void;
   /** Each change of the download's state, in order; state 3 repeats as data arrives. */
@@ -199,6 +209,49 @@ export interface Device {
   openExternal(url: string): void;
   /** Copies a text to the clipboard. */
   setClipboard(text: string): Promise<void>;
+  /**
+   * Whether another app is installed, by its Android package name or its iOS address scheme (declared in
+   * the app's queries); false where the host cannot tell (a browser).
+   */
+  canOpenApp(probe: string): Promise<boolean>;
+  /** Opens an address in the app that handles it; false when none did. */
+  openApp(url: string): Promise<boolean>;
+  /**
+   * Hands a link to the phone's share sheet; where there is none, copies the link instead. Answers what
+   * became of it, so that the app can say so (a copied link, a share that failed).
+   */
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** Shared through the sheet, the link copied instead, the sheet closed by the person, or neither possible. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/** What the phone's display settings ask for. */
+export interface DisplayPreferences {
+  dark: boolean;
+  /** The system asks for more contrast. */
+  moreContrast: boolean;
+}
+
+/** The app's look as it is put into effect. */
+export interface Look {
+  dark: boolean;
+  contrast: boolean;
+}
+
+/** The phone's display settings, and the page-wide side of the app's look. */
+export interface Appearance {
+  preferences(): DisplayPreferences;
+  /** Word when the system's display settings change. */
+  onChange(cb: (prefs: DisplayPreferences) => void): Unsubscribe;
+  /** Puts a look into effect beyond the app's own views: the page's colour scheme, the system bars. */
+  apply(look: Look): void;
 }
 
 /** Whether the phone has a network at all, and word when that changes (stations are often underground). */
@@ -240,7 +293,7 @@ export interface LocationFix {
 export interface Location {
   /** With `geocode` the fix carries its city, province and address. */
   getLocation(opts: { geocode: boolean; timeoutMs?: number }): Promise<LocationFix>;
-  /** Opens the phone's map at a place (GCJ-02), at the given zoom level. */
+  /** Opens the web route page by car to a place (GCJ-02), which offers the map app where there is one. */
   openMap(place: {
     latitude: number;
     longitude: number;
@@ -362,6 +415,8 @@ export interface LocalNotification {
   content: string;
   payload: unknown;
   sound: 'system' | 'none';
+  /** The phone's channel it goes to (`NOTIFICATION_CHANNELS`); the operator's news when absent. */
+  channel?: NotificationChannel;
 }
 
 /**
@@ -374,6 +429,11 @@ export interface LocalNotification {
 export interface Push {
   /** The phone's push client id; rejects while the push service cannot give one. */
   getClientId(): Promise<string>;
+  /**
+   * The key the push service gave this client with its id, which proves to the back end that the id is
+   * this phone's; rejects where the service gives none.
+   */
+  getClientKey(): Promise<string>;
   onMessage(cb: (msg: PushMessage) => void): Unsubscribe;
   createLocalNotification(n: LocalNotification): void;
   /** The current permission for local notifications; never asks. */
@@ -383,6 +443,11 @@ export interface Push {
    * tap, never at launch. Resolves with the permission afterwards.
    */
   requestNotificationPermission(): Promise<NotificationState>;
+  /**
+   * Opens the system's notification settings of the app, where its channels are listed; absent where the
+   * system has no such page (a browser).
+   */
+  openNotificationSettings?(): Promise<void>;
 }
 
 /** A downloaded installation package, as `Transport.download` kept it. */
@@ -397,8 +462,15 @@ export interface UpdatePackage {
  * driver as a file to save.
  */
 export interface AppUpdate {
+  /**
+   * Where a new version comes from: the operator's package, downloaded and installed by the app, or an app
+   * store (an iPhone, and builds for the stores, which refuse apps that install packages themselves).
+   */
+  via: 'package' | 'store';
   /** Hands the package over without forcing (the installer keeps its own version test). */
   installPackage(pkg: UpdatePackage): Promise<void>;
+  /** Opens the app's page in the store; rejects where the build names none or none opens. */
+  openStore(): Promise<void>;
   /** Restarts the app (in a browser: reloads it). */
   restart(): void;
 }
@@ -417,6 +489,18 @@ export interface Files {
   openDocument(url: string): Promise<void>;
   /** Draws a PDF's pages into an element of the app, one picture a page, as wide as the element. */
   renderPdf(url: string, container: HTMLElement): DocumentRendering;
+  /**
+   * Hands a file of the back end on: the phone's share sheet (save, mail, a chat app), or in a browser a
+   * download under `fileName`. Resolves once handed over; rejects when the file could not be fetched.
+   */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
+export interface SharedFile {
+  url: string;
+  fileName: string;
+  /** The share sheet's title. */
+  title: string;
 }
 
 /** The live-view player of a station entrance camera. */
@@ -516,6 +600,11 @@ export interface ModuleLoading {
 }
 
 export interface Platform {
+  /**
+   * What lies open over the screens, topmost last: the adapter's own sheets, dialogs, viewer and web view
+   * note themselves here as the screens' popups do, so that the back button closes the topmost first.
+   */
+  layers: LayerStack;
   storage: TextStorage;
   transport: Transport;
   ui: UiFeedback;
@@ -537,4 +626,6 @@ export interface Platform {
   modules: ModuleLoading;
   /** Absent where the host cannot tell: the app then takes the network as there. */
   network?: Network;
+  /** Absent where the host cannot tell: the app is then light, without added contrast. */
+  appearance?: Appearance;
 }

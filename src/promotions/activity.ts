@@ -1,6 +1,7 @@
 /** The activity list: the shown, current activities of the car, five a page. */
 import { computed, reactive } from 'vue';
-import { pageOf } from '@/core/answers';
+import { text } from '@/core/answers';
+import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { ActivityRecord, Page } from '@/core/wire';
@@ -9,47 +10,34 @@ import { ACTIVITY_DETAIL_ROUTE } from './routes';
 
 export const EMPTY_ACTIVITIES_TEXT = '暂无活动';
 
-export interface ActivityListState {
-  page: number;
-  limit: number;
-  totalPage: number;
+export interface ActivityListState extends PagingState {
   list: ActivityRecord[];
 }
 
 export function createActivityList(ctx: AppContext) {
   const { services, store, nav } = ctx;
-  const state = reactive<ActivityListState>({ page: 1, limit: 5, totalPage: 0, list: [] });
-  // A page asked for before the list was emptied belongs to the old list.
-  let generation = 0;
-
-  function load() {
-    const mine = generation;
-    services
-      .activityList<Page<ActivityRecord>>({
-        page: state.page,
-        limit: state.limit,
-        paginationFlag: true,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+  const state = reactive<ActivityListState>({ ...pagingState(5), list: [] });
+  const list = createPagedList<ActivityRecord>(state, {
+    fetch: () =>
+      services.activityList<Page<ActivityRecord>>({
+        ...pageQuery(state.page, state.limit),
         showActivity: 0,
         activityStatus: [0, 1],
         delFlag: 0,
         vehicleId: store.state.userInfo.vehicleId,
-      })
-      .then((env) => {
-        if (mine !== generation) return;
-        const { records, pages } = pageOf<ActivityRecord>(env.data);
-        state.list.push(...records.filter((r) => r && typeof r === 'object'));
-        state.totalPage = pages;
-      })
-      .catch(() => {});
-  }
+      }),
+    take: (records, pages) => {
+      state.list.push(...records);
+      state.totalPage = pages;
+    },
+    clear: () => (state.list = []),
+  });
 
   const rows = computed(() =>
     state.list.map((a) => ({
-      id: String(a.id ?? ''),
-      banner: Array.isArray(a.activityImages) ? (a.activityImages[0] ?? '') : String(a.activityImages ?? ''),
-      name: a.activityName ?? '',
+      id: text(a.id),
+      banner: text(Array.isArray(a.activityImages) ? a.activityImages[0] : a.activityImages),
+      name: text(a.activityName),
       time: activityTimeText(a),
     })),
   );
@@ -58,19 +46,14 @@ export function createActivityList(ctx: AppContext) {
     state,
     rows,
     onLoad() {
-      generation += 1;
-      state.list = [];
-      state.page = 1;
-      load();
+      list.restart();
+      list.load();
     },
-    onUnload() {
-      generation += 1;
-    },
+    onUnload: list.stop,
     /** The scroll list asks for page n. */
-    lower(page: number) {
-      state.page = page;
-      load();
-    },
+    lower: list.lower,
+    /** The page that failed, asked for again. */
+    retry: list.retry,
     open(index: number) {
       const a = state.list[index];
       if (a) nav.open(ACTIVITY_DETAIL_ROUTE, { id: String(a.id) });

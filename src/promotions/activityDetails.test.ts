@@ -4,7 +4,7 @@ import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { getDateTime } from '@/core/format';
 import type { ActivityRecord } from '@/core/wire';
-import { CLAIM_GUARD_MS, createActivityDetails } from './activityDetails';
+import { createActivityDetails } from './activityDetails';
 import { PACKAGE_OFFER_ROUTE, RECHARGE_ACTIVITY_ROUTE } from './routes';
 
 const ROUTE = '/pages/activityDetails/activityDetails';
@@ -76,14 +76,25 @@ describe('the countdown', () => {
   });
 
   it.each([
-    ['an ended coupon activity', { activityType: 1, activityStatus: 2 }, '', 'claim'],
-    ['a hotline campaign', { activityType: 3, activityStatus: 1 }, '拨打热线咨询', 'hotline'],
-  ])('%s starts no timer', async (_name, over, text, action) => {
+    // Not an empty dark button: it says the activity is over.
+    [
+      'an ended coupon activity',
+      { activityType: 1, activityStatus: 2 },
+      { text: '活动已结束', action: 'claim', ended: true },
+    ],
+    [
+      'a hotline campaign',
+      { activityType: 3, activityStatus: 1 },
+      { text: '拨打热线咨询', action: 'hotline' },
+    ],
+  ])('%s starts no timer', async (_name, over, button) => {
     const m = await open(over);
     await vi.advanceTimersByTimeAsync(3 * S);
     expect(m.timerRunning()).toBe(false);
-    expect(m.button()).toEqual({ text, action });
+    expect(m.button()).toEqual(button);
     expect(vi.getTimerCount()).toBe(0);
+    m.press();
+    expect(fake.requestsTo(P.kinds)).toEqual([]);
   });
 
   it('closing the screen stops the timer and empties the text', async () => {
@@ -127,6 +138,53 @@ describe('claiming coupons', () => {
       ],
     ]);
     expect(toasts()).toContain('领取成功');
+  });
+
+  it.each([
+    ['on the tick that reaches the start', 2 * S, 2 * S],
+    ['between that tick and the next', 1500, 1500],
+  ])('a detail opened before the start claims when tapped %s', async (_when, startIn, tapAt) => {
+    const m = await open({ activityStatus: 0, startTime: at(startIn) });
+    fake.ok(P.kinds, [{ id: 'K1' }]);
+    fake.ok(P.claim, { issued: [{ id: 'PR1', preferentialId: 'K1' }], refused: [] });
+    await m.press();
+    expect(toasts()).toEqual(['活动预热中']);
+    await vi.advanceTimersByTimeAsync(tapAt);
+    await m.press();
+    expect(fake.requestsTo(P.claim).map((r) => r.json)).toEqual([[{ preferentialId: 'K1', userId: 'U1' }]]);
+    expect(toasts()).toEqual(['活动预热中', '领取成功']);
+  });
+
+  it.each([
+    [
+      'some kinds issued names them and says why the others were not',
+      {
+        issued: [{ id: 'PR1', preferentialId: 'K1' }],
+        refused: [{ preferentialId: 'K2', reason: '「换电立减5元」已被领完' }],
+      },
+      '领取成功：「换电满50减10」；「换电立减5元」已被领完',
+    ],
+    [
+      'every kind issued',
+      {
+        issued: [
+          { id: 'PR1', preferentialId: 'K1' },
+          { id: 'PR2', preferentialId: 'K2' },
+        ],
+        refused: [],
+      },
+      '领取成功',
+    ],
+    ['an answer that says nothing more', null, '领取成功'],
+  ])('a claim with %s', async (_name, answer, text) => {
+    const m = await open({});
+    fake.ok(P.kinds, [
+      { id: 'K1', preferentialName: '换电满50减10' },
+      { id: 'K2', preferentialName: '换电立减5元' },
+    ]);
+    fake.ok(P.claim, answer);
+    await m.press();
+    expect(toasts()).toEqual([text]);
   });
 
   it('a second tap while the claim is on its way sends nothing', async () => {
@@ -201,15 +259,17 @@ describe('the other buttons', () => {
 });
 
 describe('a claim lost in transport', () => {
-  it('keeps the button from claiming until both calls have timed out, then claims again', async () => {
+  it('frees the button once the call has failed: the next tap claims again', async () => {
     const m = await open({});
     fake.route({ path: P.kinds, transportError: true, once: true, reply: {} });
     void m.press();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(toasts()).toContain('连接服务器失败');
+    expect(m.state.claiming).toBe(true);
+    // A second tap while the first is on its way sends nothing.
     void m.press();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(toasts()).toEqual(['连接服务器失败']);
+    expect(m.state.claiming).toBe(false);
     expect(fake.requestsTo(P.kinds)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(CLAIM_GUARD_MS);
     fake.ok(P.kinds, []);
     void m.press();
     await vi.advanceTimersByTimeAsync(10);

@@ -5,21 +5,14 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { ActivityRecord, CouponClaim, CouponKind } from '@/core/wire';
-import { REQUEST_TIMEOUT_MS } from '@/core/request';
-import { ownedTimeout } from '@/core/timers';
-import { countdownAt, ENDED_TEXT } from './rules';
+import { claimedText, countdownAt, ENDED_TEXT, statusByClock } from './rules';
 import { PACKAGE_OFFER_ROUTE, RECHARGE_ACTIVITY_ROUTE } from './routes';
 
 export const COUNTDOWN_STEP_MS = 1000;
 export const WARMING_UP_TEXT = '活动预热中';
 export const NO_COUPONS_TEXT = '没有可领取的优惠券！';
-export const CLAIMED_TEXT = '领取成功';
+export { CLAIMED_TEXT } from './rules';
 export const HOTLINE_TEXT = '拨打热线咨询';
-/**
- * A claim whose call failed in transport is never answered; by then each of its two calls has timed out,
- * and the button claims again.
- */
-export const CLAIM_GUARD_MS = 2 * REQUEST_TIMEOUT_MS + 1000;
 
 export interface ActivityDetailState {
   id: string;
@@ -29,15 +22,18 @@ export interface ActivityDetailState {
   claiming: boolean;
 }
 
-export type DetailButton = { text: string; action: 'claim' | 'recharge' | 'hotline' } | null;
+export type DetailButton = {
+  text: string;
+  action: 'claim' | 'recharge' | 'hotline';
+  /** The activity is over: the button reads so and only says so when tapped. */
+  ended?: boolean;
+} | null;
 
 export function createActivityDetails(ctx: AppContext) {
   const { services, store, platform, nav } = ctx;
   const state = reactive<ActivityDetailState>({ id: '', form: {}, countDown: '', claiming: false });
   let timer: ReturnType<typeof setInterval> | null = null;
-  const guard = ownedTimeout();
   let closed = false;
-  let claims = 0;
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
 
@@ -46,8 +42,22 @@ export function createActivityDetails(ctx: AppContext) {
     timer = null;
   }
 
+  /**
+   * The loaded state follows the clock: the countdown reaching the start makes the activity running, so a
+   * tap at that moment claims rather than answering with the state of the opening.
+   */
+  function followClock(now = Date.now()) {
+    const f = state.form;
+    if (f.activityStatus === undefined) return;
+    const status = statusByClock(f, now);
+    // A status that is no number stays as it came: it is no state the clock could move on.
+    if (Number.isFinite(status) && status !== Number(f.activityStatus)) f.activityStatus = status;
+  }
+
   function tick() {
-    const c = countdownAt(state.form, Date.now());
+    const now = Date.now();
+    followClock(now);
+    const c = countdownAt(state.form, now);
     state.countDown = c.text;
     if (c.phase === 'ended') {
       // The timer stops here, so the toast comes once.
@@ -66,6 +76,8 @@ export function createActivityDetails(ctx: AppContext) {
 
   /** Refused by the activity's own state: not started or ended. */
   function refusedByStatus(): boolean {
+    // A tap between two ticks reads the clock itself.
+    if (timer !== null) followClock();
     const status = Number(state.form.activityStatus);
     if (status === 0) toast(WARMING_UP_TEXT);
     else if (status === 2) toast(ENDED_TEXT);
@@ -77,13 +89,6 @@ export function createActivityDetails(ctx: AppContext) {
     // A second tap while a claim is on its way sends nothing.
     if (state.claiming || refusedByStatus()) return;
     state.claiming = true;
-    const mine = ++claims;
-    const release = () => {
-      if (mine !== claims) return;
-      guard.stop();
-      state.claiming = false;
-    };
-    guard.start(CLAIM_GUARD_MS, release);
     try {
       const kinds = await services.couponActivityList<CouponKind[]>({
         paginationFlag: false,
@@ -94,12 +99,12 @@ export function createActivityDetails(ctx: AppContext) {
       if (list.length === 0) return toast(NO_COUPONS_TEXT);
       const userId = store.state.userInfo.id ?? '';
       const body: CouponClaim[] = list.map((k) => ({ preferentialId: String(k.id), userId }));
-      await services.receiveCoupon(body as unknown as Record<string, unknown>);
-      toast(CLAIMED_TEXT);
+      const answer = await services.receiveCoupon(body as unknown as Record<string, unknown>);
+      toast(claimedText(answer.data, list));
     } catch {
       // The request layer has shown why.
     } finally {
-      release();
+      state.claiming = false;
     }
   }
 
@@ -130,14 +135,16 @@ export function createActivityDetails(ctx: AppContext) {
     onUnload() {
       closed = true;
       stopTimer();
-      guard.stop();
       state.countDown = '';
     },
     /** The one button under the content, by the activity's type. */
     button(): DetailButton {
       const type = Number(state.form.activityType);
-      if (type === 1) return { text: state.countDown, action: 'claim' };
-      if (type === 2) return { text: state.countDown, action: 'recharge' };
+      const ended = Number(state.form.activityStatus) === 2;
+      // An activity that had ended when it was opened counts nothing down: its button says it is over.
+      const text = state.countDown || (ended ? ENDED_TEXT : '');
+      if (type === 1) return { text, action: 'claim', ended };
+      if (type === 2) return { text, action: 'recharge', ended };
       if (type === 3) return { text: HOTLINE_TEXT, action: 'hotline' };
       return null;
     },

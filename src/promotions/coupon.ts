@@ -1,6 +1,8 @@
 /** The coupon wallet: the car's service cards, and the driver's usable coupons grouped by kind. */
 import { computed, reactive } from 'vue';
-import { listOf } from '@/core/answers';
+import { listOf, text } from '@/core/answers';
+import type { ListStatus } from '@/core/pagedList';
+import { money } from '@/core/format';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { Page, PackageCardRecord } from '@/core/wire';
@@ -8,6 +10,7 @@ import {
   cardStatusLine,
   groupCoupons,
   maskCardNumber,
+  thresholdText,
   validityText,
   type CouponGroup,
   type CouponOfKind,
@@ -29,6 +32,9 @@ export interface CouponWalletState extends WithDicts {
   packageContent: string;
   /** A coupons load is awaited: the tab shows neither groups nor the empty state. */
   couponsLoading: boolean;
+  /** Each tab's list: an empty text only once it was answered, a line to try again once it failed. */
+  cardsStatus: ListStatus;
+  couponsStatus: ListStatus;
 }
 
 export function createCoupon(ctx: AppContext) {
@@ -41,18 +47,26 @@ export function createCoupon(ctx: AppContext) {
     show: false,
     packageContent: '',
     couponsLoading: false,
+    cardsStatus: 'idle',
+    couponsStatus: 'idle',
     dict_list: {},
   });
+  let cardsGeneration = 0;
   // The answer of an older coupons load must not fill the groups of a newer one.
   let couponsGeneration = 0;
 
   function loadCards() {
+    const mine = ++cardsGeneration;
+    state.cardsStatus = 'loading';
     services
       .userDetails<{ licensePlateNumber?: string | null } | null>(store.state.userInfo.id ?? '')
       .then((env) => {
-        const plate = String(env.data?.licensePlateNumber ?? '');
+        const plate = text(env.data?.licensePlateNumber);
         state.licensePlateNumber = plate;
-        if (!plate) return;
+        if (!plate) {
+          state.packageInfo = [];
+          return;
+        }
         return services
           .packageList<Page<PackageCardRecord>>({
             vehicleCode: plate,
@@ -62,18 +76,23 @@ export function createCoupon(ctx: AppContext) {
             page: 1,
           })
           .then((cards) => {
+            if (mine !== cardsGeneration) return;
             state.packageInfo = listOf<PackageCardRecord>(cards.data)
               .filter((c) => c && typeof c === 'object')
               .slice(0, CARD_LIMIT);
           });
       })
-      .catch(() => {});
+      .then(
+        () => mine === cardsGeneration && (state.cardsStatus = 'done'),
+        () => mine === cardsGeneration && (state.cardsStatus = 'failed'),
+      );
   }
 
   function loadCoupons() {
     const mine = ++couponsGeneration;
     state.coupons = [];
     state.couponsLoading = true;
+    state.couponsStatus = 'loading';
     services
       .couponList<CouponOfKind[]>({
         userId: store.state.userInfo.id ?? '',
@@ -88,8 +107,10 @@ export function createCoupon(ctx: AppContext) {
         state.coupons = groupCoupons(
           listOf<CouponOfKind>(env.data).filter((c) => c && typeof c === 'object'),
         );
+        state.couponsStatus = 'done';
       })
-      .catch(() => {})
+      // The request layer has said why; the tab offers to load again, and says nothing of no coupons.
+      .catch(() => mine === couponsGeneration && (state.couponsStatus = 'failed'))
       .finally(() => {
         if (mine === couponsGeneration) state.couponsLoading = false;
       });
@@ -99,7 +120,7 @@ export function createCoupon(ctx: AppContext) {
 
   const cards = computed(() =>
     state.packageInfo.map((c) => ({
-      id: String(c.id ?? ''),
+      id: text(c.id),
       status: label(c.packageCardStatus, 'package_status') ?? '',
       name: c.packageName || '****',
       line: cardStatusLine(c),
@@ -114,13 +135,13 @@ export function createCoupon(ctx: AppContext) {
     state.coupons.map((g) => {
       const vo = g.preferentialVo ?? {};
       return {
-        id: String(g.preferentialId ?? g.id),
-        amount: `￥${vo.restraintSo ?? ''}`,
-        threshold: `满${vo.restraintBecause ?? ''}可用`,
+        id: text(g.preferentialId ?? g.id),
+        amount: money(vo.restraintSo),
+        threshold: thresholdText(vo.restraintBecause),
         tag: `${label(vo.restraintType, 'coupon_type') || '未知'}券 x${g.children.length}`,
-        name: vo.preferentialName ?? '',
+        name: text(vo.preferentialName),
         validity: validityText(vo.restraintTime),
-        content: vo.preferentialContent ?? '',
+        content: text(vo.preferentialContent),
         showDetail: g.showDetail,
       };
     }),
@@ -136,6 +157,12 @@ export function createCoupon(ctx: AppContext) {
     },
     onUnload() {
       couponsGeneration += 1;
+      cardsGeneration += 1;
+    },
+    /** "加载失败，点击重试" on the tab shown. */
+    retry() {
+      if (state.activeIndex === 0) loadCards();
+      else loadCoupons();
     },
     /** A tab opens and loads its contents again. */
     tab(index: number) {

@@ -67,6 +67,15 @@ describe('message list', () => {
     ]);
   });
 
+  it('a letter dated ahead of the phone’s clock shows its date rather than no time', async () => {
+    fake.ok(P.list, {
+      records: [{ id: 'M3', title: '预告', content: '', createDate: '2026-01-11 08:00:00', status: 1 }],
+      pages: 1,
+    });
+    const m = await open();
+    expect(m.rows.value.map((r) => r.time)).toEqual(['2026-01-11 08:00']);
+  });
+
   it('an unread letter is marked once, the list reloads without its dot, and the detail opens', async () => {
     fake.route({
       method: 'GET',

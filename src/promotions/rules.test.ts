@@ -6,7 +6,9 @@ import {
   countdownAt,
   groupCoupons,
   letterOpening,
+  letterTime,
   maskCardNumber,
+  thresholdText,
   validityText,
 } from './rules';
 
@@ -94,5 +96,28 @@ describe('opening a letter', () => {
     [undefined, 'markThenOpen'],
   ] as const)('status %s: %s', (status, how) => {
     expect(letterOpening({ status: status as number })).toBe(how);
+  });
+});
+
+describe('a letter’s time in the list', () => {
+  it.each([
+    ['sent 90 seconds ago', at(-90 * S), '1分钟前'],
+    ['dated a minute ahead of the phone’s clock', at(60 * S), '刚刚'],
+    ['dated two days ahead', '2026-01-12 09:30:00', '2026-01-12 09:30'],
+    ['without a date', undefined, ''],
+  ])('%s reads %j', (_name, createDate, text) => {
+    expect(letterTime(createDate, NOW)).toBe(text);
+  });
+});
+
+describe('a coupon’s threshold', () => {
+  it.each([
+    [50, '满50可用'],
+    ['45.5', '满45.5可用'],
+    [0, '无门槛'],
+    ['0.00', '无门槛'],
+    [null, '无门槛'],
+  ])('%j reads %s', (because, text) => {
+    expect(thresholdText(because)).toBe(text);
   });
 });

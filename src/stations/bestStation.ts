@@ -6,6 +6,7 @@
 import type { AppContext } from '@/core/app';
 import { looseEquals } from '@/core/dicts';
 import type { VehicleRealtimeRecord } from '@/core/wire';
+import type { CallOptions } from '@/core/services';
 import { canSwapNow, figures, hasDistance, priceUnit, rowKey, type StationRow } from './stationRules';
 
 /**
@@ -127,9 +128,12 @@ export function bestStation(
  * The station type of the signed-in driver's car, as the station map picks its first type: 1 for a
  * car whose `property` is 3, else 0; -1 (every type) without a car.
  */
-export async function carStationType(ctx: Pick<AppContext, 'services' | 'store'>): Promise<number> {
+export async function carStationType(
+  ctx: Pick<AppContext, 'services' | 'store'>,
+  how?: CallOptions,
+): Promise<number> {
   const user = ctx.store.state.userInfo;
   if (!user?.id || !user.vehicleId) return -1;
-  const env = await ctx.services.vehicleRealTime<VehicleRealtimeRecord | null>(user.vehicleId);
+  const env = await ctx.services.vehicleRealTime<VehicleRealtimeRecord | null>(user.vehicleId, how);
   return looseEquals(env.data?.property, 3) ? 1 : 0;
 }

@@ -13,6 +13,7 @@ import {
   type StationRow,
 } from './stationRules';
 import { listOf } from '@/core/answers';
+import type { ListStatus } from '@/core/pagedList';
 import { DETAIL_ROUTE } from './station';
 import { createFavourites, NO_FAVOURITES_TEXT, SIGN_IN_FOR_FAVOURITES } from './favourites';
 import { carStationType, rankStations } from './bestStation';
@@ -75,6 +76,8 @@ export interface FinderState {
   stationList: StationRow[];
   /** An answer has arrived, so an empty list means the city has no stations. */
   answered: boolean;
+  /** The latest list: on its way, shown, or failed (the list offers to ask again). */
+  status: ListStatus;
   /** The shown list is the driver's favourites. */
   favouritesShown: boolean;
   dict_list: DictList;
@@ -107,6 +110,7 @@ export function createLookingForStation(ctx: AppContext) {
     keyword: '',
     stationList: [],
     answered: false,
+    status: 'idle',
     favouritesShown: false,
     dict_list: {},
     located: false,
@@ -130,10 +134,12 @@ export function createLookingForStation(ctx: AppContext) {
       ? { stationLat: coordinate(state.latitude), stationLng: coordinate(state.longitude) }
       : {};
     if ('source' in tab) return favourites.list({ ...position, keyword: state.keyword });
-    const env = await services.listByProvince<StationEntry[]>(
-      { provinceName: state.city, ...position, type: tab.type, keyword: state.keyword },
-      { rejectLostConnection: true },
-    );
+    const env = await services.listByProvince<StationEntry[]>({
+      provinceName: state.city,
+      ...position,
+      type: tab.type,
+      keyword: state.keyword,
+    });
     return listOf<StationEntry>(env.data);
   }
 
@@ -145,8 +151,12 @@ export function createLookingForStation(ctx: AppContext) {
     const mine = ++latest;
     const tab = FINDER_TABS[state.current] ?? FINDER_TABS[OPENING_TAB];
     lost = false;
+    state.status = 'loading';
     const answer = await answerOf(tab).catch((err: unknown) => {
-      if (mine === latest) lost = true;
+      if (mine === latest) {
+        lost = true;
+        state.status = 'failed';
+      }
       throw err;
     });
     if (mine !== latest) return;
@@ -158,6 +168,7 @@ export function createLookingForStation(ctx: AppContext) {
     state.reasons = markRaw(shown.reasons ?? new Map());
     state.favouritesShown = 'source' in tab;
     state.answered = true;
+    state.status = 'done';
     state.listTop++;
   }
 
@@ -197,6 +208,10 @@ export function createLookingForStation(ctx: AppContext) {
     search() {
       quietly(load());
     },
+    /** "加载失败，点击重试": the latest list asked for again. */
+    retry() {
+      if (state.status === 'failed') quietly(load());
+    },
     openRow(row: StationRow) {
       nav.open(DETAIL_ROUTE, {
         stationId: String(row.stationVo?.id ?? ''),
@@ -209,7 +224,7 @@ export function createLookingForStation(ctx: AppContext) {
       if (answer.confirm) await platform.device.makePhoneCall(phone).catch(() => {});
     },
     navigate(row: StationRow) {
-      if (row.stationVo) openStationMap(platform, row.stationVo);
+      if (row.stationVo) openStationMap(platform, row.stationVo, ctx.settings.tencentMapKey);
     },
     favourites: favourites.ids,
     /** What an empty "常用" says: how to add one, or to sign in first. */

@@ -420,6 +420,8 @@ describe('station map: actions', () => {
     const t = setup();
     const m = await t.open();
     m.navigate(m.state.stationList![0]);
+    await vi.dynamicImportSettled();
+    await settle();
     const vo = m.state.stationList![0].stationVo;
     expect(t.fake.calls.find((c) => c.kind === 'openMap')?.args).toEqual({
       latitude: 31.23,

@@ -15,6 +15,7 @@ import {
   relabel,
   rowKey,
   stationMarker,
+  onMap,
   type StationMarker,
   type StationRow,
 } from './stationRules';
@@ -225,7 +226,8 @@ export function createStation(ctx: AppContext) {
       const markers: StationMarker[] = [];
       for (const entry of kept) {
         rows.push(decorate(entry, state.dict_list, now, state.located));
-        markers.push(stationMarker(entry, markers.length, state.located));
+        const marker = stationMarker(entry, markers.length, state.located);
+        if (onMap(marker)) markers.push(marker);
       }
       state.markers = markRaw(markers);
       state.stationList = markRaw(rows);
@@ -304,7 +306,7 @@ export function createStation(ctx: AppContext) {
     const rows = v.rows.filter(isRecord) as unknown as StationRow[];
     state.stationListBy = markRaw(rows);
     state.stationList = markRaw(rows);
-    state.markers = markRaw(rows.map((r, i) => stationMarker(r, i)));
+    state.markers = markRaw(rows.map((r, i) => stationMarker(r, i)).filter(onMap));
     centre(state.latitude, state.longitude);
     map.view?.setMarkers(toRaw(state.markers));
     state.lastKnownAt = kept!.at;
@@ -525,7 +527,7 @@ export function createStation(ctx: AppContext) {
       return callBySheet(platform, row.stationVo?.personInChargeNum ?? '');
     },
     navigate(row: StationRow) {
-      if (row.stationVo) openStationMap(platform, row.stationVo);
+      if (row.stationVo) openStationMap(platform, row.stationVo, ctx.settings.tencentMapKey);
     },
     favourites: favourites.ids,
     star(row: StationRow) {

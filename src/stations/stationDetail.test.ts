@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import { decodeQuery, toAddress } from '@/core/navigator';
 import type { StationProduct, StationRecord } from '@/core/wire';
@@ -200,6 +200,9 @@ describe('station detail', () => {
   it('address, person and pictures: map at zoom 18, the call sheet, the viewer at the tapped picture', async () => {
     const { fake, m } = await setup();
     m.navigate();
+    await vi.dynamicImportSettled();
+    await settle();
+    // No map app on this phone: the web route page.
     expect(fake.calls.find((c) => c.kind === 'openMap')?.args).toEqual({
       latitude: 31.2,
       longitude: 121.3,

@@ -20,15 +20,36 @@ import {
   openStationMap,
   billedDiscounts,
   hasDistance,
+  canSwapNow,
 } from './stationRules';
-import { listOf } from '@/core/answers';
+import { listOf, text } from '@/core/answers';
+import type { LoadStatus } from '@/core/pagedList';
 import { callBySheet } from '@/core/callSheet';
 import { createFavourites } from './favourites';
 import { createQueueAlert } from './queueAlert';
 import { QUEUE_ALERT_EVENT } from '@/core/pushTargets';
+import { RESERVATION_EVENT, STATION_DETAIL_ROUTE, createReservation } from './reservation';
+import { carStationType } from './bestStation';
+import { toAddress } from '@/core/navigator';
+import type { Settings } from '@/core/settings';
 
 export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';
+export const LINK_COPIED_TOAST = '链接已复制';
+
+/**
+ * Where shared links point: the configured origin, whose "/" ends are dropped. A phone's own origin
+ * ("https://localhost", "capacitor://localhost") is its alone: there the back end's host stands in.
+ */
+export function shareOrigin(settings: Pick<Settings, 'shareOrigin' | 'host'>): string {
+  const own = /^\w+:\/\/localhost$/.test(settings.shareOrigin);
+  const backEnd = /^https?:\/\/[^/]+/.exec(settings.host)?.[0];
+  return (own && backEnd ? backEnd : settings.shareOrigin).replace(/\/+$/, '');
+}
+
+/** The link that opens a station's detail, in the path form the app page is served at. */
+export const stationLink = (origin: string, stationId: string): string =>
+  origin + toAddress({ route: STATION_DETAIL_ROUTE, query: { stationId } });
 
 /** The station record, later overlaid by its rating record. */
 export type DetailForm = Partial<StationRecord> &
@@ -49,6 +70,8 @@ export interface DetailState {
   /** Picture addresses of the carousel. */
   pictures: string[];
   dict_list: DictList;
+  /** The station record: failed until it comes, the screen then offers to read it again. */
+  loadStatus: LoadStatus;
 }
 
 /** One product of the price list as it reads. */
@@ -125,28 +148,39 @@ export function createStationDetail(ctx: AppContext) {
     currentNum: 0,
     pictures: [settings.stationPicture],
     dict_list: {},
+    loadStatus: 'idle',
   });
   let templateAsked = false;
   let alive = true;
   const favourites = createFavourites(ctx);
   const queueAlert = createQueueAlert(ctx, () => state.id);
   let stopAlertNews = () => {};
+  const reservation = createReservation(ctx);
+  let stopReservationNews = () => {};
+  // The station type the driver's car swaps at; none until known (or without a car).
+  let carType: number | null = null;
 
   // The station did not come (lost with the connection, or refused): the next show, back online, reads it
   // again.
   let missed = false;
 
+  // A read again once the station is shown keeps it on a failure; the first read says it failed.
+  const failed = () => {
+    if (alive && state.loadStatus !== 'done') state.loadStatus = 'failed';
+  };
+
   async function load() {
     missed = false;
-    const env = await services
-      .stationDetail<StationRecord | null>(state.id, { rejectLostConnection: true })
-      .catch((err: unknown) => {
-        missed = true;
-        throw err;
-      });
+    if (state.loadStatus !== 'done') state.loadStatus = 'loading';
+    const env = await services.stationDetail<StationRecord | null>(state.id).catch((err: unknown) => {
+      missed = true;
+      failed();
+      throw err;
+    });
     if (!alive) return;
-    const record = env.data && typeof env.data === 'object' ? env.data : null;
-    if (!record) return;
+    const record = env.data && typeof env.data === 'object' && !Array.isArray(env.data) ? env.data : null;
+    if (!record) return failed();
+    state.loadStatus = 'done';
     const attachment = typeof record.stationAttachment === 'string' ? record.stationAttachment : '';
     const pictures = attachment.split(',').filter((s) => s.trim() !== '');
     state.pictures = pictures.length ? pictures : [settings.stationPicture];
@@ -195,25 +229,44 @@ export function createStationDetail(ctx: AppContext) {
         void load().catch(() => {});
         void queueAlert.load();
       });
+      // A reservation that ran out (its push came) frees its place: this station's queue may have changed.
+      stopReservationNews = ctx.events.on(RESERVATION_EVENT, () => {
+        void reservation.load();
+        void load().catch(() => {});
+      });
+      void carStationType(ctx, { quiet: true })
+        .then((type) => alive && type >= 0 && (carType = type))
+        .catch(() => {});
     },
     onShow() {
+      // The reservation may have been used or ended while another screen was on top.
+      void reservation.load();
       if (!missed) return;
+      model.reload();
+    },
+    /** "重新加载", or back in view after the station did not come. */
+    reload() {
       void load().catch(() => {});
       void favourites.refresh();
       void queueAlert.load();
     },
+    onHide() {
+      reservation.pause();
+    },
     onUnload() {
       alive = false;
       stopAlertNews();
+      stopReservationNews();
       queueAlert.stop();
+      reservation.stop();
     },
     /** None when the phone's position was unknown: a distance from nowhere means nothing. */
     distanceText: () => (hasDistance(state.distance) ? distanceKm(state.distance) : ''),
     /** The station's name, with its distance when the position was known. */
     title: () =>
       hasDistance(state.distance)
-        ? `${state.form.stationName}（距我${distanceKm(state.distance)}km）`
-        : state.form.stationName,
+        ? `${text(state.form.stationName)}（距我${distanceKm(state.distance)}km）`
+        : text(state.form.stationName),
     ratingText: () => ratingText(state.form.assessment),
     status: () => statusLabels(state.form.stationStatus, state.dict_list),
     figures: () => figures(state.form),
@@ -239,13 +292,42 @@ export function createStationDetail(ctx: AppContext) {
       platform.ui.toast({ title: NO_CAMERA_TOAST, icon: 'none' });
     },
     navigate() {
-      openStationMap(platform, state.form);
+      openStationMap(platform, state.form, settings.tencentMapKey);
     },
     call() {
       return callBySheet(platform, state.form.personInChargeNum ?? '');
     },
     isFavourite: () => favourites.has(state.id),
     queueAlert,
+    reservation,
+    /** A station that swaps the driver's type of car now, and no place held yet: it may be reserved. */
+    canReserve: () =>
+      carType !== null &&
+      looseEquals(state.form.stationType, carType) &&
+      canSwapNow(state.form as Pick<StationRecord, 'stationStatus'>) &&
+      !reservation.held(),
+    async reserve() {
+      if (await reservation.reserve(state.id)) void load().catch(() => {});
+    },
+    async cancelReservation() {
+      if (await reservation.cancel()) void load().catch(() => {});
+    },
+    /** The station's name and address with its link, handed to the share sheet (or the link copied). */
+    async share() {
+      const f = state.form;
+      if (!state.id) return;
+      const name = f.stationName ?? '';
+      const url = stationLink(shareOrigin(settings), state.id);
+      const outcome = await platform.device.share({
+        title: name,
+        text: [name, f.stationAddress ?? ''].filter(Boolean).join(' '),
+        url,
+      });
+      if (outcome === 'copied') platform.ui.toast({ title: LINK_COPIED_TOAST, icon: 'none' });
+      // Neither a sheet nor a clipboard: the link is shown, to be copied by hand.
+      else if (outcome === 'failed')
+        await platform.ui.modal({ title: '分享链接', content: url, showCancel: false });
+    },
     star() {
       return favourites.toggle(state.id);
     },

@@ -141,12 +141,20 @@ export interface StationMarker extends MapMarker {
 }
 
 /** The marker of the station at position `id`; an unknown status gives a placeholder that draws nothing. */
+/** A coordinate as sent: a number or a number's text; anything else is no place (NaN). */
+const coordinateOf = (v: unknown): number =>
+  typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : Number.NaN;
+
+/** Whether a marker has a place on the map: a station without readable coordinates gets no marker. */
+export const onMap = (m: Pick<StationMarker, 'latitude' | 'longitude'>): boolean =>
+  Number.isFinite(m.latitude) && Number.isFinite(m.longitude);
+
 export function stationMarker(entry: StationEntry, id: number, located = true): StationMarker {
   const vo = entry.stationVo ?? ({} as StationRecord);
   const base: StationMarker = {
     id,
-    latitude: Number(vo.latitude),
-    longitude: Number(vo.longitude),
+    latitude: coordinateOf(vo.latitude),
+    longitude: coordinateOf(vo.longitude),
     stationId: entry.stationId,
     distance: located ? entry.distance : undefined,
   };
@@ -280,7 +288,8 @@ class DecoratedRow implements StationRow {
  */
 export function rowKey(row: StationRow): string {
   const vo = sources.get(row)?.entry.stationVo ?? row.stationVo;
-  return String(vo?.id ?? row.stationId);
+  const id = vo?.id ?? row.stationId;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
 /**
@@ -317,18 +326,22 @@ export function relabel(rows: readonly StationRow[], dicts: DictList | undefined
 /** The map zoom the phone's map opens at when navigating to a station. */
 export const NAV_SCALE = 18;
 
-/** Opens the phone's map at a station; a map that cannot open leaves the screen as it is. */
+/**
+ * Navigation to a station: the sheet of the phone's map apps, each a driving route, or the web route page
+ * where there is none. A map that cannot open leaves the screen as it is.
+ */
 export function openStationMap(
-  platform: Pick<Platform, 'location'>,
+  platform: Pick<Platform, 'location' | 'device' | 'ui'>,
   s: Partial<Pick<StationRecord, 'latitude' | 'longitude' | 'stationName' | 'stationAddress'>>,
+  tencentKey = '',
 ): void {
-  platform.location
-    .openMap({
-      latitude: Number(s.latitude),
-      longitude: Number(s.longitude),
-      name: s.stationName,
-      address: s.stationAddress,
-      scale: NAV_SCALE,
-    })
-    .catch(() => {});
+  const place = {
+    latitude: Number(s.latitude),
+    longitude: Number(s.longitude),
+    name: s.stationName,
+    address: s.stationAddress,
+    scale: NAV_SCALE,
+  };
+  // The sheet's code is fetched at the first use, off the first screen's load.
+  import('@/core/mapApps').then((m) => m.navigateTo(platform, place, tencentKey)).catch(() => {});
 }

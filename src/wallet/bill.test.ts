@@ -124,7 +124,7 @@ describe('personal bills', () => {
     'a movement of type $tradeType with order $orderId opens $route',
     async ({ tradeType, orderId, route }) => {
       const m = await openBill();
-      m.tap({ ...movement(1, { tradeType, orderId }), amountNew: '1' });
+      m.tap({ ...movement(1, { tradeType, orderId }), amountNew: '1', balanceText: '1' });
       expect(ctx.nav.top()?.route).toBe(route);
       if (orderId) expect(ctx.nav.top()?.query).toEqual({ orderId });
     },

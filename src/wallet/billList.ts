@@ -1,11 +1,14 @@
 import type { Envelope, Page } from '@/core/wire';
-import { createPagedList, createTimeFilter, pagedFilterState, type TimeFilterState } from '@/core/timeFilter';
+import {
+  createFilteredList,
+  createTimeFilter,
+  pagedFilterState,
+  type PagingState,
+  type TimeFilterState,
+} from '@/core/timeFilter';
 
 /** The state both bill lists share: paging, the loaded movements and the time filter. */
-export interface BillListState<T> extends TimeFilterState {
-  page: number;
-  limit: number;
-  totalPage: number;
+export interface BillListState<T> extends TimeFilterState, PagingState {
   historyList: T[];
 }
 
@@ -24,7 +27,7 @@ export function createBillList<R, T>(
   fetch: (params: Record<string, unknown>) => Promise<Envelope<Page<R> | null>>,
   shape: (record: R) => T,
 ) {
-  const list = createPagedList(state, {
+  const list = createFilteredList(state, {
     fetch: () =>
       fetch({
         paginationFlag: true,
@@ -44,6 +47,8 @@ export function createBillList<R, T>(
   return {
     load: list.load,
     lower: list.lower,
+    retry: list.retry,
+    stop: list.stop,
     ...createTimeFilter(state),
     reset() {
       list.restartWith({});

@@ -2,8 +2,10 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import { refusedOffline } from '@/core/offline';
 import type { VehicleAccountRecord } from '@/core/wire';
-import { compareDecimal, toFixedText } from '@/core/decimal';
+import { compareDecimal } from '@/core/decimal';
+import { figure, type FigureKind } from '@/core/format';
 import { isPlainAmount } from './money';
+import { isRecord } from '@/core/answers';
 
 export const VEHICLE_RECHARGE_ROUTE = '/pages/vehicleRecharge/vehicleRecharge';
 export const VEHICLE_BILL_ROUTE = '/pages/vehicleAccountBill/vehicleAccountBill';
@@ -26,6 +28,13 @@ export function transferProblem(typed: string, balance: string | number): string
   return null;
 }
 
+/** What each tab counts: the money balance, the energy pack, the mileage pack; none is ever negative. */
+const TAB_FIGURES: readonly { key: keyof VehicleAccountRecord; kind: FigureKind }[] = [
+  { key: 'accountBalance', kind: 'balance' },
+  { key: 'energyBalance', kind: 'energy' },
+  { key: 'mileageBanlance', kind: 'distance' },
+];
+
 export function createLicensePlateAccount(ctx: AppContext) {
   const { services, store, nav, platform } = ctx;
   const state = reactive<LicensePlateAccountState>({
@@ -41,13 +50,16 @@ export function createLicensePlateAccount(ctx: AppContext) {
   function load() {
     services
       .vehicleAccount<VehicleAccountRecord | null>(userId())
-      .then((env) => (state.vehicleAccountInfo = env.data ?? {}))
+      .then((env) => (state.vehicleAccountInfo = isRecord(env.data) ? env.data : {}))
       .catch(() => {});
     services
       .userDetails<{ balance?: number }>(userId())
-      .then((env) => (state.balance = toFixedText(env.data?.balance ?? 0, 2)))
+      .then((env) => (state.balance = figure(env.data?.balance ?? 0, 2, 'balance')))
       .catch(() => {});
   }
+
+  // A transfer on its way: a second tap moves no money twice.
+  let transferring = false;
 
   function closeTransfer() {
     state.show = false;
@@ -58,6 +70,11 @@ export function createLicensePlateAccount(ctx: AppContext) {
     state,
     /** Runs when the view is created. */
     load,
+    /** The figure of the tab shown, as the back end wrote it; "--" for none or a negative one. */
+    figure() {
+      const t = TAB_FIGURES[state.activeIndex] ?? TAB_FIGURES[0];
+      return figure(state.vehicleAccountInfo[t.key] ?? 0, undefined, t.kind);
+    },
     setTab(index: number) {
       if (index >= 0 && index < state.tabList.length) state.activeIndex = index;
     },
@@ -72,7 +89,8 @@ export function createLicensePlateAccount(ctx: AppContext) {
         platform.ui.toast({ title: problem, icon: 'none' });
         return;
       }
-      if (refusedOffline(platform, 'transfer')) return;
+      if (transferring || refusedOffline(platform, 'transfer')) return;
+      transferring = true;
       state.form.consumerId = userId();
       state.form.vehicleAccountId = state.vehicleAccountInfo.id ?? '';
       try {
@@ -85,6 +103,8 @@ export function createLicensePlateAccount(ctx: AppContext) {
         }
       } catch {
         // The request layer has shown why; the dialog stays for another try.
+      } finally {
+        transferring = false;
       }
     },
     topUp: () => nav.open(VEHICLE_RECHARGE_ROUTE),

@@ -3,6 +3,8 @@
  * compared and shown through their decimal digits, never through binary fractions.
  */
 
+import { figure } from '@/core/format';
+
 const PLAIN = /^(\d+)(?:\.(\d+))?$/;
 
 /** Whether the text reads as a number that is a plain non-negative decimal (the transfer rule). */
@@ -11,9 +13,9 @@ export function isPlainAmount(text: string): boolean {
   return PLAIN.test(String(Number(text)));
 }
 
-/** The amount without its minus sign, as received ("-12.5" → "12.5"). */
+/** The amount without its minus sign, as received ("-12.5" → "12.5"); "--" for no amount. */
 export function unsigned(v: unknown): string {
-  return String(v ?? '').replace(/^-/, '');
+  return figure(v).replace(/^-/, '');
 }
 
 /** "+" for money coming in, "-" for everything else (zero included). */

@@ -188,6 +188,24 @@ describe('checkout payment', () => {
     });
   });
 
+  it.each([
+    ['lost with the connection', { reply: {}, transportError: true }, 0],
+    ['timed out', { reply: {}, timesOut: true }, 60000],
+  ])(
+    'a payment %s frees "确认支付" at once: the next tap pays, without leaving the screen',
+    async (_w, fault, wait) => {
+      fake.route({ path: P.pay, once: true, ...fault });
+      const m = await open();
+      const first = m.confirm();
+      await vi.advanceTimersByTimeAsync(wait);
+      await first;
+      expect(fake.lastToast()).toBe('连接服务器失败');
+      await m.confirm();
+      await settle();
+      expect(fake.requestsTo(P.pay)).toHaveLength(2);
+    },
+  );
+
   it('a refused payment leaves the screen as it was for another try', async () => {
     fake.fail(P.pay, '余额不足');
     const m = await open();

@@ -16,6 +16,7 @@ import {
 } from '@/core/wire';
 import { NotAvailableError } from '@/platform/types';
 import { compareDecimal } from '@/core/decimal';
+import { figure } from '@/core/format';
 import { checkWechatBinding } from './wechatBinding';
 import { ownedTimeout } from '@/core/timers';
 
@@ -82,7 +83,7 @@ export function cardFits(cards: readonly PackageCardRecord[], stationId: unknown
 
 /** The text after "余额支付". */
 export function balanceNote(balance: number, payAmount: number): string {
-  return isShort(balance, payAmount) ? '余额不足' : `(剩余${balance}元)`;
+  return isShort(balance, payAmount) ? '余额不足' : `(剩余${figure(balance, undefined, 'balance')}元)`;
 }
 
 function isShort(balance: number, payAmount: number): boolean {
@@ -109,7 +110,8 @@ export function createPay(ctx: AppContext) {
       .userDetails<{ balance?: number; licensePlateNumber?: string }>(userId)
       .then((env) => {
         const details = env.data ?? {};
-        state.balance = Number(details.balance ?? 0) || 0;
+        const balance = Number(details.balance ?? 0);
+        state.balance = Number.isFinite(balance) ? balance : 0;
         if (isShort(state.balance, state.form.payAmount)) state.activeIndex = 1;
         const plate = details.licensePlateNumber;
         if (!plate) return;
@@ -237,8 +239,6 @@ export function createPay(ctx: AppContext) {
       }
     },
     onShow() {
-      // A call lost with the connection never answers; coming back to the screen makes it payable again.
-      paying = false;
       checkResult();
     },
     onUnload() {

@@ -5,6 +5,7 @@ import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { Page, VehicleBalanceMovement } from '@/core/wire';
 import { billListState, createBillList, type BillListState } from './billList';
 import { unsigned } from './money';
+import { figure } from '@/core/format';
 
 export const VEHICLE_BILL_DETAIL_ROUTE = '/pages/vehicleAccountBillDetail/vehicleAccountBillDetail';
 
@@ -14,9 +15,10 @@ export type VehicleAccountBillState = BillListState<ShownVehicleMovement> & {
   id: string;
 } & Partial<WithDicts>;
 
-/** "变动后余额" of a list line: "未知" only when the back end sent none. */
+/** "变动后余额" of a list line: "未知" only when the back end sent none, "--" for one that is no balance. */
 export function afterBalanceText(m: VehicleBalanceMovement): string {
-  return m.afterBalance === undefined || m.afterBalance === null ? '未知' : String(m.afterBalance);
+  if (m.afterBalance === undefined || m.afterBalance === null) return '未知';
+  return figure(m.afterBalance, undefined, 'balance');
 }
 
 /** Plate-account bills: the movements of one plate account, page by page. */

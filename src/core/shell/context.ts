@@ -1,4 +1,4 @@
-import { inject, provide, ref, type InjectionKey, type Ref } from 'vue';
+import { inject, onBeforeUnmount, provide, ref, watch, type InjectionKey, type Ref } from 'vue';
 import type { AppContext } from '../app';
 import type { ScreenModel } from '../screen';
 
@@ -45,4 +45,41 @@ export function useScreen<M extends ScreenModel>(model: M): { setTitle(title: st
   const fallback = ref<string | null>(null);
   const title = slot?.title ?? fallback;
   return { setTitle: (t) => (title.value = t) };
+}
+
+/**
+ * Notes a popup of a view as an open layer while `isOpen` holds, so that the back button closes it with
+ * `close` (what a tap beside it does) before it moves a screen. The layer belongs to the view's screen:
+ * out of sight while that screen is covered or its tab is in the background.
+ */
+export function useLayer(isOpen: () => boolean, close: () => void): void {
+  const ctx = inject(APP_KEY, null);
+  if (!ctx) return;
+  const { platform } = ctx;
+  const owner = inject(ENTRY_KEY, null)?.id;
+  let remove: (() => void) | null = null;
+  const note = () => {
+    remove = platform.layers.open(() => {
+      remove = null;
+      close();
+      // A close that leaves it open (a poster followed by the next) keeps it a layer.
+      if (isOpen()) note();
+    }, owner);
+  };
+  const stop = watch(
+    isOpen,
+    (open) => {
+      if (open && !remove) note();
+      else if (!open && remove) {
+        remove();
+        remove = null;
+      }
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(() => {
+    stop();
+    remove?.();
+    remove = null;
+  });
 }

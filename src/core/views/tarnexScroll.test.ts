@@ -34,7 +34,31 @@ describe('tarnexScroll paging', () => {
     { total: 4, isPaging: true, footer: true, empty: false },
     { total: 4, isPaging: false, footer: false, empty: false },
   ])('extras for $total pages, paging $isPaging', ({ total, isPaging, footer, empty }) => {
-    expect(scrollExtras({ total, isPaging })).toEqual({ footer, empty });
+    expect(scrollExtras({ total, isPaging })).toEqual({ footer, empty, failed: false });
+  });
+
+  it.each([
+    // A first page that failed is no empty list: it offers to load again.
+    { status: 'failed', total: 0, count: 0, isPaging: true, footer: false, empty: false, failed: true },
+    { status: 'failed', total: 4, count: 10, isPaging: true, footer: false, empty: false, failed: true },
+    { status: 'failed', total: 0, count: 0, isPaging: false, footer: false, empty: false, failed: true },
+    // Nothing is said while the first page is on its way.
+    { status: 'loading', total: 0, count: 0, isPaging: true, footer: false, empty: false, failed: false },
+    { status: 'idle', total: 0, count: 0, isPaging: true, footer: false, empty: false, failed: false },
+    { status: 'done', total: 0, count: 0, isPaging: true, footer: false, empty: true, failed: false },
+    // Rows with a page count of 0 (a malformed answer) are rows, not an empty list.
+    { status: 'done', total: 0, count: 3, isPaging: true, footer: false, empty: false, failed: false },
+    { status: 'loading', total: 4, count: 10, isPaging: true, footer: true, empty: false, failed: false },
+  ] as const)(
+    'extras for a list $status with $count rows of $total pages',
+    ({ status, total, count, isPaging, footer, empty, failed }) => {
+      expect(scrollExtras({ status, total, count, isPaging })).toEqual({ footer, empty, failed });
+    },
+  );
+
+  it('asks for nothing more at the bottom while a page has failed: its line is tapped instead', () => {
+    expect(onReachBottom({ page: 2, total: 4, status: 'failed' }).next).toBeNull();
+    expect(onReachBottom({ page: 2, total: 4, status: 'idle' }).next).toBe(3);
   });
 
   it('fixes the height to the window minus the offset', () => {

@@ -1,5 +1,8 @@
 import type {
   ActionSheetOptions,
+  Appearance,
+  DisplayPreferences,
+  Look,
   HttpRequest,
   HttpResponse,
   DownloadProgress,
@@ -14,6 +17,8 @@ import type {
   PickedFile,
   Platform,
   PushMessage,
+  ShareContent,
+  ShareOutcome,
   SocketOptions,
   SocketTask,
   SystemKind,
@@ -21,6 +26,7 @@ import type {
   UploadRequest,
   WindowInfo,
 } from '../types';
+import { createLayers } from '@/core/layers';
 
 /**
  * The test platform: records every call, answers HTTP from a scripted back end, and leaves time to
@@ -46,6 +52,8 @@ export interface ScriptedRoute {
   delayMs?: number;
   /** Fail at the transport level (no answer). */
   transportError?: boolean;
+  /** Never answer: the call fails with a time-out once its time-out has passed (advance time to it). */
+  timesOut?: boolean;
   /** Use only once, then fall through to later routes. */
   once?: boolean;
   /** The answer's tag: a request naming it in `if-none-match` is answered 304 with no body. */
@@ -102,6 +110,12 @@ export interface FakeOptions {
   systemKind?: SystemKind;
   window?: Partial<WindowInfo>;
   storage?: Map<string, string>;
+  /** The phone's display settings at start. */
+  display?: Partial<DisplayPreferences>;
+  /** Where new versions come from (`AppUpdate.via`); the package by default. */
+  updateVia?: 'package' | 'store';
+  /** A phone's notification settings page of the app is there to open. */
+  notificationSettings?: boolean;
 }
 
 export interface FakePlatform extends Platform {
@@ -117,6 +131,9 @@ export interface FakePlatform extends Platform {
   store: Map<string, string>;
   /** Answers the next modal(s); default: confirm. */
   modalAnswers: ModalResult[];
+  /** Everything handed to the share sheet, and what the next shares answer (default: shared). */
+  shares: ShareContent[];
+  shareOutcomes: ShareOutcome[];
   /** Answers the next action sheet(s) with an index or null; default: null. */
   sheetAnswers: (number | null)[];
   permissionStates: Partial<Record<PermissionKind, PermissionState>>;
@@ -127,6 +144,8 @@ export interface FakePlatform extends Platform {
   pushHandlers: ((m: PushMessage) => void)[];
   /** The push client id given; an Error makes `getClientId` reject. */
   pushClientId: string | Error;
+  /** The key given with it; an Error makes `getClientKey` reject (a service that gives none). */
+  pushClientKey: string | Error;
   notificationPermission: NotificationState;
   /**
    * How the next downloads go: the answer's status and the sizes reported as data arrives (their last is
@@ -146,6 +165,10 @@ export interface FakePlatform extends Platform {
     post(...messages: unknown[]): void;
     leave(): void;
   }[];
+  /** The other apps installed, by the probe `device.canOpenApp` is asked with; none by default. */
+  installedApps: string[];
+  /** Whether `device.openApp` finds an app that opens the address. */
+  openAppWorks: boolean;
   /** Adds a scripted back-end route; later routes added with `once` take precedence while unused. */
   route(r: ScriptedRoute): void;
   /** Shorthand: a success envelope with this data for a path. */
@@ -159,6 +182,11 @@ export interface FakePlatform extends Platform {
   fireShow(): void;
   /** Cuts or restores the network: while it is cut every request fails without an answer. */
   setOnline(online: boolean): void;
+  appearance: Appearance;
+  /** Every look put into effect, in order. */
+  looks: Look[];
+  /** The phone's display settings change. */
+  setDisplay(prefs: Partial<DisplayPreferences>): void;
 }
 
 function splitUrl(url: string, host: string): { path: string; query: Record<string, string> } {
@@ -193,6 +221,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const hideCbs = new Set<() => void>();
   const networkCbs = new Set<(online: boolean) => void>();
   let online = true;
+  const displayCbs = new Set<(prefs: DisplayPreferences) => void>();
+  let display: DisplayPreferences = { dark: false, moreContrast: false, ...opts.display };
   const win: WindowInfo = {
     windowWidth: 375,
     windowHeight: 812,
@@ -215,6 +245,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     sockets: [],
     store,
     modalAnswers: [],
+    shares: [],
+    shareOutcomes: [],
     sheetAnswers: [],
     permissionStates: {},
     locationFix: {
@@ -229,13 +261,17 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     markers: [],
     pushHandlers: [],
     pushClientId: 'cid-1',
+    pushClientKey: 'key-1',
     notificationPermission: 'undetermined',
     downloadScript: {},
     overlayScene: null,
     overlayTap: null,
     installError: null,
     webViews: [],
+    installedApps: [],
+    openAppWorks: true,
 
+    layers: createLayers(),
     storage: {
       getItem: (k) => (store.has(k) ? store.get(k)! : null),
       setItem: (k, v) => void store.set(k, v),
@@ -260,6 +296,13 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         const r = routes[idx];
         if (r.once) routes.splice(idx, 1);
         if (r.reply === null) return new Promise<HttpResponse>(() => {});
+        if (r.timesOut)
+          return new Promise<HttpResponse>((_, rej) =>
+            setTimeout(
+              () => rej(Object.assign(new Error('timed out'), { name: 'TimeoutError' })),
+              req.timeoutMs,
+            ),
+          );
         const answer = (): Promise<HttpResponse> => {
           if (r.transportError) return Promise.reject(new Error('network'));
           if (r.etag && req.headers['if-none-match'] === r.etag)
@@ -353,6 +396,13 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       makePhoneCall: (n) => (record('makePhoneCall', n), Promise.resolve()),
       openExternal: (u) => record('openExternal', u),
       setClipboard: (t) => (record('setClipboard', t), Promise.resolve()),
+      canOpenApp: (probe) => Promise.resolve(fake.installedApps.includes(probe)),
+      openApp: (url) => (record('openApp', url), Promise.resolve(fake.openAppWorks)),
+      share(c) {
+        fake.shares.push(c);
+        record('share', c);
+        return Promise.resolve(fake.shareOutcomes.shift() ?? 'shared');
+      },
     },
 
     lifecycle: {
@@ -434,6 +484,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         fake.pushClientId instanceof Error
           ? Promise.reject(fake.pushClientId)
           : Promise.resolve(fake.pushClientId),
+      getClientKey: () =>
+        fake.pushClientKey instanceof Error
+          ? Promise.reject(fake.pushClientKey)
+          : Promise.resolve(fake.pushClientKey),
       onMessage(cb) {
         fake.pushHandlers.push(cb);
         return () => {
@@ -441,6 +495,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         };
       },
       createLocalNotification: (n) => record('localNotification', n),
+      ...(opts.notificationSettings
+        ? { openNotificationSettings: () => (record('openNotificationSettings'), Promise.resolve()) }
+        : {}),
       notificationPermission: () => Promise.resolve(fake.notificationPermission),
       requestNotificationPermission() {
         record('requestNotificationPermission');
@@ -455,6 +512,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
 
     update: {
+      via: opts.updateVia ?? 'package',
+      openStore: () => (record('openStore'), Promise.resolve()),
       installPackage: (p) => (
         record('installPackage', p),
         fake.installError === null ? Promise.resolve() : Promise.reject(fake.installError)
@@ -467,6 +526,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       chooseFile: (o) => (record('chooseFile', o), Promise.resolve(fake.pickedFiles.slice(0, o.count))),
       openDocument: (u) => (record('openDocument', u), Promise.resolve()),
       renderPdf: (u) => (record('renderPdf', u), { done: Promise.resolve(1), cancel: () => {} }),
+      shareFile: (f) => (record('shareFile', f), Promise.resolve()),
     },
 
     cameras: {
@@ -538,6 +598,19 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       if (next === online) return;
       online = next;
       networkCbs.forEach((cb) => cb(next));
+    },
+    looks: [],
+    appearance: {
+      preferences: () => ({ ...display }),
+      onChange(cb) {
+        displayCbs.add(cb);
+        return () => displayCbs.delete(cb);
+      },
+      apply: (look) => void fake.looks.push({ ...look }),
+    },
+    setDisplay(prefs) {
+      display = { ...display, ...prefs };
+      displayCbs.forEach((cb) => cb({ ...display }));
     },
   };
 

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNavigator } from '@/core/navigator';
 import { HOME_ROUTE } from '@/core/routes';
+import { createLayers } from '@/core/layers';
 import { openAddress } from '@/boot';
+import { TEST_USER, createTestApp } from '@/platform/fake/app';
 import { addressOfLink, bindBackButton, bindLinks, createNativeLifecycle } from './app';
 import { flush, listeners } from './testPlugins';
 import type { AppPlugin } from './plugins';
@@ -26,34 +28,38 @@ function navAt(depth: number) {
 }
 
 describe("Android's back button", () => {
-  it('on the first screen leaves the app', () => {
+  const bound = (nav: ReturnType<typeof navAt>, closeCover?: () => boolean) => {
     const app = mockApp();
-    const nav = navAt(1);
-    bindBackButton(app, nav);
-    app.emit('backButton', { canGoBack: false });
-    expect(app.exitApp).toHaveBeenCalledTimes(1);
-    expect(nav.top()?.route).toBe(HOME_ROUTE);
-  });
+    const toasts: string[] = [];
+    const layers = createLayers();
+    bindBackButton(app, { nav, layers, ui: { toast: (t) => void toasts.push(t.title) }, closeCover });
+    return { app, toasts, layers };
+  };
 
-  it('three screens deep goes back one screen at a time, then leaves', () => {
-    const app = mockApp();
+  it('three screens deep goes back one screen at a time; home leaves only on a second back', () => {
     const nav = navAt(3);
-    bindBackButton(app, nav);
+    const { app, toasts } = bound(nav);
     app.emit('backButton', { canGoBack: true });
     expect(nav.top()?.route).toBe('/pages/order/order');
     app.emit('backButton', { canGoBack: true });
     expect(nav.top()?.route).toBe(HOME_ROUTE);
+    app.emit('backButton', { canGoBack: false });
+    expect(toasts).toEqual(['再按一次退出程序']);
     expect(app.exitApp).not.toHaveBeenCalled();
     app.emit('backButton', { canGoBack: false });
     expect(app.exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it('closes the scanning view first and leaves the screens alone', () => {
-    const app = mockApp();
+  it('closes the scanning view first, then an open layer, and leaves the screens alone meanwhile', () => {
     const nav = navAt(2);
     let covered = true;
-    bindBackButton(app, nav, () => (covered ? ((covered = false), true) : false));
+    const { app, layers } = bound(nav, () => (covered ? ((covered = false), true) : false));
+    const sheet = vi.fn();
+    layers.open(sheet, nav.top()?.id);
     app.emit('backButton', { canGoBack: true });
+    expect(sheet).not.toHaveBeenCalled();
+    app.emit('backButton', { canGoBack: true });
+    expect(sheet).toHaveBeenCalledTimes(1);
     expect(nav.top()?.route).toBe('/pages/order/order');
     app.emit('backButton', { canGoBack: true });
     expect(nav.top()?.route).toBe(HOME_ROUTE);
@@ -75,7 +81,8 @@ describe('links into the app', () => {
   it('the link the app was started with and later ones open their screens by the navigator’s rules', async () => {
     const app = mockApp('quovel://pages/orderDetail/orderDetail?id=42');
     const nav = navAt(1);
-    await bindLinks(app, (address) => openAddress({ nav }, address));
+    const ctx = createTestApp({ user: TEST_USER }).ctx;
+    await bindLinks(app, (address) => openAddress({ ...ctx, nav }, address));
     expect(nav.top()?.route).toBe('/pages/orderDetail/orderDetail');
     expect(nav.top()?.query).toEqual({ id: '42' });
 

@@ -1,4 +1,4 @@
-import type { Navigator } from '@/core/navigator';
+import { createBackButton, type BackButtonDeps } from '@/core/backButton';
 import type { AppLifecycle, Unsubscribe } from '../types';
 import type { AppPlugin } from './plugins';
 
@@ -19,19 +19,13 @@ export function createNativeLifecycle(app: AppPlugin): AppLifecycle {
 }
 
 /**
- * Android's back button: first whatever covers the screens (the scanning view) is closed, then the top
- * page goes back; on the first screen it leaves the app.
+ * Android's back button, by the app's one rule (`createBackButton`): whatever covers the app (the scanning
+ * view) and the open layers close first, then the screens go back, and the home tab leaves the app on a
+ * second back.
  */
-export function bindBackButton(
-  app: AppPlugin,
-  nav: Navigator,
-  closeCover: () => boolean = () => false,
-): void {
-  void app.addListener('backButton', () => {
-    if (closeCover()) return;
-    if (nav.canGoBack()) nav.back();
-    else void app.exitApp();
-  });
+export function bindBackButton(app: AppPlugin, deps: Omit<BackButtonDeps, 'exit'>): void {
+  const press = createBackButton({ ...deps, exit: () => void app.exitApp().catch(() => {}) });
+  void app.addListener('backButton', () => press());
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createNativeDevice, createNativeLocation, createNativePermissions } from './device';
+import { createNativeDevice, createNativeLocation, createNativePermissions, shareOnPhone } from './device';
 import type { NativePlugins, PluginPermission } from './plugins';
 
 const settings = { geocodeUrl: '', amapKey: '', mapNavUrl: 'https://uri.amap.com/marker' };
@@ -24,6 +24,7 @@ function plugins(over: { location?: PluginPermission; camera?: PluginPermission 
     haptics: { vibrate: vi.fn(() => Promise.resolve()) },
     launcher: { openUrl: vi.fn(() => Promise.resolve({ completed: true })) },
     clipboard: { write: vi.fn(() => Promise.resolve()) },
+    share: { share: vi.fn(() => Promise.resolve({ activityType: 'com.tencent.mm' })) },
   } as unknown as NativePlugins & {
     geolocation: { getCurrentPosition: ReturnType<typeof vi.fn>; checkPermissions: ReturnType<typeof vi.fn> };
   };
@@ -118,5 +119,38 @@ describe('native device', () => {
     device.vibrateLong();
     expect(p.launcher.openUrl).toHaveBeenCalledWith({ url: 'tel:400-0000000' });
     expect(p.haptics.vibrate).toHaveBeenCalledWith({ duration: 400 });
+  });
+});
+
+describe('native share', () => {
+  const link = {
+    title: '上海虹桥枢纽换电站',
+    text: '上海虹桥枢纽换电站 上海市闵行区申贵路1500号',
+    url: 'https://a.cn/x',
+  };
+  it.each([
+    { name: 'the sheet shares', sheet: null, clip: true, outcome: 'shared', copied: false },
+    {
+      name: 'the driver closes the sheet',
+      sheet: 'Share canceled',
+      clip: true,
+      outcome: 'cancelled',
+      copied: false,
+    },
+    {
+      name: 'the sheet cannot open',
+      sheet: 'Activity not found',
+      clip: true,
+      outcome: 'copied',
+      copied: true,
+    },
+    { name: 'neither works', sheet: 'Activity not found', clip: false, outcome: 'failed', copied: true },
+  ])('$name: $outcome', async ({ sheet, clip, outcome, copied }) => {
+    const p = plugins() as unknown as Pick<NativePlugins, 'share' | 'clipboard'>;
+    if (sheet) vi.mocked(p.share.share).mockRejectedValueOnce(new Error(sheet));
+    if (!clip) vi.mocked(p.clipboard.write).mockRejectedValueOnce(new Error('no clipboard'));
+    expect(await shareOnPhone(p, link)).toBe(outcome);
+    expect(p.share.share).toHaveBeenCalledWith({ ...link, dialogTitle: '分享' });
+    expect(vi.mocked(p.clipboard.write).mock.calls).toEqual(copied ? [[{ string: link.url }]] : []);
   });
 });

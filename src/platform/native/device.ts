@@ -1,5 +1,14 @@
 import type { Settings } from '@/core/settings';
-import type { Device, Location, PermissionKind, PermissionState, Permissions, WindowInfo } from '../types';
+import type {
+  Device,
+  Location,
+  PermissionKind,
+  PermissionState,
+  Permissions,
+  ShareContent,
+  ShareOutcome,
+  WindowInfo,
+} from '../types';
 import { createLocation, LocationError } from '../web/location';
 import type { NativePlugins, PluginPermission } from './plugins';
 
@@ -17,7 +26,7 @@ export function openOutside(browser: NativePlugins['browser'], url: string): voi
 
 /** The phone's facts, read once at start: the installed version name and code come from the package. */
 export async function createNativeDevice(
-  p: Pick<NativePlugins, 'system' | 'app' | 'haptics' | 'browser' | 'launcher' | 'clipboard'>,
+  p: Pick<NativePlugins, 'system' | 'app' | 'haptics' | 'browser' | 'launcher' | 'clipboard' | 'share'>,
   /** The window is the web view's, measured as in a browser. */
   windowInfo: () => WindowInfo,
 ): Promise<Device> {
@@ -39,7 +48,32 @@ export async function createNativeDevice(
     },
     openExternal: (url) => openOutside(p.browser, url),
     setClipboard: (text) => p.clipboard.write({ string: text }),
+    canOpenApp: async (probe) => (await p.launcher.canOpenUrl({ url: probe })).value,
+    openApp: async (url) => (await p.launcher.openUrl({ url })).completed,
+    share: (c) => shareOnPhone(p, c),
   };
+}
+
+/**
+ * The phone's own share sheet; closing it is no failure. Where the sheet cannot open, the link is copied
+ * instead, as in a browser without one.
+ */
+export async function shareOnPhone(
+  p: Pick<NativePlugins, 'share' | 'clipboard'>,
+  c: ShareContent,
+): Promise<ShareOutcome> {
+  try {
+    await p.share.share({ title: c.title, text: c.text, url: c.url, dialogTitle: '分享' });
+    return 'shared';
+  } catch (err) {
+    if (/cancel/i.test(String(errorText(err)))) return 'cancelled';
+  }
+  try {
+    await p.clipboard.write({ string: c.url });
+    return 'copied';
+  } catch {
+    return 'failed';
+  }
 }
 
 const stateOf = (s: PluginPermission | 'limited' | undefined): PermissionState =>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotAvailableError, type DownloadProgress } from '../types';
-import { createNativeUpdate, downloadToFolder, openDocument } from './files';
+import { createNativeUpdate, downloadToFolder, openDocument, shareFile } from './files';
 import { listeners } from './testPlugins';
 import type { NativePlugins } from './plugins';
 
@@ -98,29 +98,68 @@ describe('downloads into the app folder', () => {
 
 describe('installing a new version', () => {
   const pkg = { filePath: 'file:///data/downloads/quovel-1.0.26.apk', fileName: 'quovel-1.0.26.apk' };
-  const plugins = (system: 'android' | 'ios') => ({
+  const plugins = (system: 'android' | 'ios', opens = true) => ({
     system,
     fileOpener: { openFile: vi.fn(() => Promise.resolve()) },
-    launcher: { openUrl: vi.fn(() => Promise.resolve({ completed: true })) },
+    launcher: {
+      openUrl: vi.fn(() => Promise.resolve({ completed: opens })),
+      canOpenUrl: vi.fn(() => Promise.resolve({ value: true })),
+    },
   });
+  const direct = { url: '', storeBuild: false };
 
   it('hands the package to the Android installer', async () => {
     const p = plugins('android');
-    await createNativeUpdate(p, '', () => {}).installPackage(pkg);
+    const update = createNativeUpdate(p, direct, () => {});
+    expect(update.via).toBe('package');
+    await update.installPackage(pkg);
     expect(p.fileOpener.openFile).toHaveBeenCalledWith({
       path: pkg.filePath,
       mimeType: 'application/vnd.android.package-archive',
     });
   });
 
-  it('sends an iPhone to the store page, and says so when the build names none', async () => {
-    const p = plugins('ios');
-    await createNativeUpdate(p, 'itms-apps://apps.apple.com/app/id000000001', () => {}).installPackage(pkg);
-    expect(p.launcher.openUrl).toHaveBeenCalledWith({ url: 'itms-apps://apps.apple.com/app/id000000001' });
-    expect(p.fileOpener.openFile).not.toHaveBeenCalled();
-    await expect(createNativeUpdate(p, '', () => {}).installPackage(pkg)).rejects.toBeInstanceOf(
-      NotAvailableError,
-    );
+  it.each([
+    ['an iPhone', 'ios', direct, undefined],
+    [
+      'an iPhone with its App Store page',
+      'ios',
+      { url: 'itms-apps://apps.apple.com/app/id000000001', storeBuild: false },
+      'itms-apps://apps.apple.com/app/id000000001',
+    ],
+    [
+      'an Android store build',
+      'android',
+      { url: '', storeBuild: true },
+      'market://details?id=com.quovel.swap',
+    ],
+    [
+      'an Android store build with its page',
+      'android',
+      { url: 'https://appgallery.huawei.com/app/C100000000', storeBuild: true },
+      'https://appgallery.huawei.com/app/C100000000',
+    ],
+  ] as const)(
+    '%s takes new versions from the store, never from a package',
+    async (_, system, store, page) => {
+      const p = plugins(system);
+      const update = createNativeUpdate(p, store, () => {});
+      expect(update.via).toBe('store');
+      await expect(update.installPackage(pkg)).rejects.toBeInstanceOf(NotAvailableError);
+      expect(p.fileOpener.openFile).not.toHaveBeenCalled();
+      if (page) {
+        await update.openStore();
+        expect(p.launcher.openUrl).toHaveBeenCalledWith({ url: page });
+      } else {
+        await expect(update.openStore()).rejects.toBeInstanceOf(NotAvailableError);
+        expect(p.launcher.openUrl).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it('a store page that nothing opens is a failure, not a success', async () => {
+    const update = createNativeUpdate(plugins('android', false), { url: '', storeBuild: true }, () => {});
+    await expect(update.openStore()).rejects.toThrow(/openStore:fail/);
   });
 });
 
@@ -164,5 +203,50 @@ describe('opening a document', () => {
     await expect(openDocument(p, 'file:///etc/hosts', 'https://localhost')).rejects.toThrow(
       'openDocument:fail',
     );
+  });
+});
+
+describe('sharing a file of the back end', () => {
+  it('downloads it under its own name and opens the share sheet with the kept file', async () => {
+    const p = transfer(async () => {});
+    const share = { share: vi.fn(() => Promise.resolve({})) };
+    await shareFile(
+      { ...p, share },
+      { url: '/files/ab12.pdf', fileName: '发票-2026.pdf', title: '电子发票' },
+      'https://localhost',
+    );
+    expect(p.fileTransfer.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: 'https://localhost/files/ab12.pdf',
+        path: 'file:///data/downloads/发票-2026.pdf',
+      }),
+    );
+    expect(share.share).toHaveBeenCalledWith({
+      title: '电子发票',
+      dialogTitle: '电子发票',
+      files: ['file:///data/downloads/发票-2026.pdf'],
+    });
+  });
+
+  it('shares nothing when the file is not served, and refuses an address that is no web address', async () => {
+    const p = transfer(async () => {
+      throw Object.assign(new Error('http'), { httpStatus: 404 });
+    });
+    const share = { share: vi.fn() };
+    await expect(
+      shareFile(
+        { ...p, share },
+        { url: '/files/gone.pdf', fileName: 'x.pdf', title: 't' },
+        'https://localhost',
+      ),
+    ).rejects.toThrow('404');
+    await expect(
+      shareFile(
+        { ...p, share },
+        { url: 'javascript:alert(1)', fileName: 'x.pdf', title: 't' },
+        'https://localhost',
+      ),
+    ).rejects.toThrow();
+    expect(share.share).not.toHaveBeenCalled();
   });
 });

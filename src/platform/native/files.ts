@@ -1,11 +1,16 @@
 import { fileNameOf } from '../web/download';
 import { NotAvailableError } from '../types';
-import type { AppUpdate, DownloadRequest, DownloadResult, UpdatePackage } from '../types';
+import type { AppUpdate, DownloadRequest, DownloadResult, SharedFile, UpdatePackage } from '../types';
 import type { NativePlugins } from './plugins';
 
-/** The app's own folder for what it downloads. */
-const FOLDER = 'downloads';
-const DATA = 'DATA';
+/**
+ * The app's own folder for what it downloads, in Filesystem's DATA directory (Android: the app's files
+ * folder). Android hands a file on only from a folder its file provider declares (res/xml/file_paths.xml).
+ */
+export const DOWNLOAD_FOLDER = 'downloads';
+export const DOWNLOAD_DIRECTORY = 'DATA';
+const FOLDER = DOWNLOAD_FOLDER;
+const DATA = DOWNLOAD_DIRECTORY;
 
 const MIME: Record<string, string> = {
   pdf: 'application/pdf',
@@ -34,7 +39,7 @@ async function pathInFolder(p: Plugins, fileName: string): Promise<string> {
 export async function downloadToFolder(p: Plugins, req: DownloadRequest): Promise<DownloadResult> {
   const emit = (state: 1 | 2 | 3 | 4, downloadedSize: number, totalSize: number) =>
     req.onState?.({ state, downloadedSize, totalSize });
-  const fileName = fileNameOf(req.url);
+  const fileName = req.fileName ? fileNameOf(`/${encodeURIComponent(req.fileName)}`) : fileNameOf(req.url);
   emit(1, 0, 0);
   const filePath = await pathInFolder(p, fileName);
   let received = 0;
@@ -103,6 +108,20 @@ export async function openDocument(
   await p.fileOpener.openFile({ path, mimeType: mimeOf(fileName) });
 }
 
+/** Downloads the file into the app's folder under its name and opens the phone's share sheet with it. */
+export async function shareFile(
+  p: Pick<NativePlugins, 'fileTransfer' | 'filesystem' | 'share'>,
+  file: SharedFile,
+  origin: string,
+): Promise<void> {
+  const address = new URL(file.url, `${origin}/`);
+  if (address.protocol !== 'https:' && address.protocol !== 'http:')
+    throw new Error(`shareFile:fail ${file.url}`);
+  const got = await downloadToFolder(p, { url: address.href, fileName: file.fileName, timeoutMs: 60000 });
+  if (got.status !== 200) throw new Error(`shareFile:fail ${got.status}`);
+  await p.share.share({ title: file.title, dialogTitle: file.title, files: [got.filePath] });
+}
+
 async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let text = '';
@@ -111,25 +130,35 @@ async function blobToBase64(blob: Blob): Promise<string> {
   return btoa(text);
 }
 
+/** Where an Android phone's own store (any vendor's) shows the app. */
+export const ANDROID_STORE_PAGE = 'market://details?id=com.quovel.swap';
+
 /**
  * A new version: on Android the downloaded package goes to the system installer, which checks it as it
- * checks any installation; an iPhone takes new versions from the App Store only.
+ * checks any installation. An iPhone, and an Android build for the app stores (`storeBuild`), take new
+ * versions from the store only: the update opens the store page and downloads nothing.
  */
 export function createNativeUpdate(
   p: Pick<NativePlugins, 'system' | 'fileOpener' | 'launcher'>,
-  appStoreUrl: string,
+  store: { url: string; storeBuild: boolean },
   reload: () => void,
 ): AppUpdate {
+  const via = p.system === 'ios' || store.storeBuild ? 'store' : 'package';
+  const page = store.url.trim() || (p.system === 'android' ? ANDROID_STORE_PAGE : '');
   return {
+    via,
     async installPackage(pkg: UpdatePackage) {
-      if (p.system === 'android') {
-        await p.fileOpener.openFile({ path: pkg.filePath, mimeType: MIME.apk });
-        return;
+      if (via === 'store') {
+        throw new NotAvailableError('update.installPackage (this build takes new versions from its store)');
       }
-      if (!/^(https|itms-apps):\/\//i.test(appStoreUrl)) {
-        throw new NotAvailableError('update.installPackage (no App Store page is set in this build)');
+      await p.fileOpener.openFile({ path: pkg.filePath, mimeType: MIME.apk });
+    },
+    async openStore() {
+      if (!/^(https|itms-apps|market):\/\//i.test(page)) {
+        throw new NotAvailableError('update.openStore (no store page is set in this build)');
       }
-      await p.launcher.openUrl({ url: appStoreUrl });
+      const { completed } = await p.launcher.openUrl({ url: page });
+      if (!completed) throw new Error(`update.openStore:fail ${page}`);
     },
     restart: reload,
   };

@@ -8,14 +8,16 @@ import { createWebMaps } from '../web/maps';
 import { createWebOverlay } from '../web/overlay';
 import { createWebModules } from '../web/modules';
 import { createWebNetwork } from '../web/network';
+import { createWebAppearance } from '../web/appearance';
 import type { WebPushDeps } from '../web/push';
 import type { NativePlugins } from './plugins';
+import { createLayers } from '@/core/layers';
 import { createNativeStorage } from './storage';
 import { createNativeLifecycle } from './app';
 import { createNativeDevice, createNativeLocation, createNativePermissions } from './device';
 import { createNativeScanner, type NativeScanner, type ScanView } from './scanner';
 import { createNativePush, noPushService, pushChannel, type PushProvider } from './push';
-import { createNativeUpdate, downloadToFolder, openDocument } from './files';
+import { createNativeUpdate, downloadToFolder, openDocument, shareFile } from './files';
 import {
   appleSignInNotInstalled,
   cameraPlayerNotInstalled,
@@ -55,7 +57,8 @@ export async function createNativePlatform(
   extras: NativeExtras = {},
 ): Promise<NativePlatform> {
   const { settings } = env;
-  const ui = createWebUi();
+  const layers = createLayers();
+  const ui = createWebUi(layers);
   const web = createWebDevice();
   const transport = createWebTransport();
   const files = createWebFiles();
@@ -64,12 +67,17 @@ export async function createNativePlatform(
     createNativeDevice(plugins, () => web.windowInfo()),
   ]);
   return {
+    layers,
     storage,
     transport: { ...transport, download: (req) => downloadToFolder(plugins, req) },
     ui,
     device,
     lifecycle: createNativeLifecycle(plugins.app),
-    files: { ...files, openDocument: (url) => openDocument(plugins, url, env.origin) },
+    files: {
+      ...files,
+      openDocument: (url) => openDocument(plugins, url, env.origin),
+      shareFile: (file) => shareFile(plugins, file, env.origin),
+    },
     permissions: createNativePermissions(plugins),
     location: createNativeLocation(plugins, settings),
     maps: createWebMaps(settings),
@@ -83,12 +91,19 @@ export async function createNativePlatform(
           : noPushService),
       plugins.notifications,
       (n, onTap) => void import('../web/notice').then((m) => m.showInAppNotice(n, onTap)).catch(() => {}),
+      plugins,
     ),
-    update: createNativeUpdate(plugins, settings.appStoreUrl, env.reload),
+    update: createNativeUpdate(
+      plugins,
+      { url: settings.appStoreUrl, storeBuild: settings.storeBuild },
+      env.reload,
+    ),
     cameras: extras.cameras ?? cameraPlayerNotInstalled,
     overlay: createWebOverlay(),
     // The app's code is in the package itself; a failed load is retried or reloaded as in a browser.
     modules: createWebModules(),
     network: createWebNetwork(),
+    // The web view answers the system's dark and contrast settings as a browser does.
+    appearance: createWebAppearance(),
   };
 }

@@ -5,10 +5,12 @@ import { createSettings } from '@/core/settings';
 import FeedbackLayer from '../web/FeedbackLayer.vue';
 import { keepPicture, whenIdle } from '../web/install';
 import { startAhead } from '../web/ahead';
+import { markTextSize } from '../web/appearance';
 import { loadPlugins } from './plugins';
 import { createNativePlatform, type NativeExtras } from '.';
 import { bindBackButton, bindLinks } from './app';
 import { createPageScanView } from './scanner';
+import { followTextZoom } from './textZoom';
 
 /**
  * The phone as the app's host: the native adapters, the Android back button driving the navigator, and
@@ -17,6 +19,8 @@ import { createPageScanView } from './scanner';
  */
 export async function nativeHost(extras: NativeExtras = {}): Promise<Host> {
   const plugins = await loadPlugins();
+  // The first screen already comes in the driver's text size.
+  await followTextZoom(plugins, () => markTextSize());
   const origin = location.origin;
   const platform = await createNativePlatform(
     plugins,
@@ -35,7 +39,12 @@ export async function nativeHost(extras: NativeExtras = {}): Promise<Host> {
     layers: [FeedbackLayer],
     afterFirstScreen: whenIdle,
     install(app) {
-      bindBackButton(plugins.app, app.ctx.nav, () => platform.scanner.cancel());
+      bindBackButton(plugins.app, {
+        nav: app.ctx.nav,
+        layers: platform.layers,
+        ui: platform.ui,
+        closeCover: () => platform.scanner.cancel(),
+      });
       return () => {
         void bindLinks(plugins.app, app.openAddress);
         whenIdle(() => {

@@ -64,8 +64,19 @@ export interface LocalNotificationsPlugin {
       extra?: unknown;
       sound?: string;
       silent?: boolean;
+      /** Android: the channel it is filed under. */
+      channelId?: string;
     }[];
   }): Promise<unknown>;
+  /** Android 8 and later; other systems have no channels. */
+  createChannel(c: {
+    id: string;
+    name: string;
+    description?: string;
+    /** Android's importance: 3 default, 4 high (heads-up). */
+    importance?: 1 | 2 | 3 | 4 | 5;
+    vibration?: boolean;
+  }): Promise<void>;
   checkPermissions(): Promise<{ display: PluginPermission }>;
   requestPermissions(): Promise<{ display: PluginPermission }>;
   addListener(
@@ -121,10 +132,28 @@ export interface FileOpenerPlugin {
 
 export interface AppLauncherPlugin {
   openUrl(o: { url: string }): Promise<{ completed: boolean }>;
+  /** Android: a package name or an address; iOS: an address whose scheme the app declares it asks about. */
+  canOpenUrl(o: { url: string }): Promise<{ value: boolean }>;
 }
 
 export interface ClipboardPlugin {
   write(o: { string: string }): Promise<void>;
+}
+
+/** The web view's text size; only iOS needs it set (its value is a share of the default size). */
+export interface TextZoomPlugin {
+  getPreferred(): Promise<{ value: number }>;
+  set(o: { value: number }): Promise<void>;
+}
+
+export interface SharePlugin {
+  share(o: {
+    title?: string;
+    text?: string;
+    url?: string;
+    files?: string[];
+    dialogTitle?: string;
+  }): Promise<unknown>;
 }
 
 export interface NativeSettingsPlugin {
@@ -146,7 +175,9 @@ export interface NativePlugins {
   fileOpener: FileOpenerPlugin;
   launcher: AppLauncherPlugin;
   clipboard: ClipboardPlugin;
+  share: SharePlugin;
   settings: NativeSettingsPlugin;
+  textZoom: TextZoomPlugin;
 }
 
 /** The installed plugins, loaded on the phone only: a browser build never carries them in its first chunk. */
@@ -166,7 +197,9 @@ export async function loadPlugins(): Promise<NativePlugins> {
     opener,
     launcher,
     clip,
+    share,
     settings,
+    zoom,
   ] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/preferences'),
@@ -182,7 +215,9 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@capawesome-team/capacitor-file-opener'),
     import('@capacitor/app-launcher'),
     import('@capacitor/clipboard'),
+    import('@capacitor/share'),
     import('capacitor-native-settings'),
+    import('@capacitor/text-zoom'),
   ]);
   return {
     system: core.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
@@ -199,6 +234,8 @@ export async function loadPlugins(): Promise<NativePlugins> {
     fileOpener: opener.FileOpener,
     launcher: launcher.AppLauncher,
     clipboard: clip.Clipboard,
+    share: share.Share,
     settings: settings.NativeSettings as unknown as NativeSettingsPlugin,
+    textZoom: zoom.TextZoom,
   };
 }

@@ -5,14 +5,24 @@ import type { PushSocket } from '../web/push';
 import { flush, listeners } from './testPlugins';
 import type { LocalNotificationsPlugin, PluginPermission } from './plugins';
 
-function setup(display: PluginPermission = 'granted', tap = true) {
+function setup(display: PluginPermission = 'granted', tap = true, system: 'android' | 'ios' = 'android') {
   const events = listeners();
+  const made: string[] = [];
   const notifications = {
     ...events,
-    schedule: vi.fn(() => Promise.resolve()),
+    // A notification scheduled before its channel exists would go nowhere: the test keeps the order.
+    schedule: vi.fn((o: { notifications: { channelId?: string }[] }) =>
+      o.notifications.every((n) => !n.channelId || made.includes(n.channelId))
+        ? Promise.resolve()
+        : Promise.reject(new Error('no such channel')),
+    ),
+    createChannel: vi.fn(
+      (c: { id: string }) => new Promise<void>((r) => setTimeout(() => r(void made.push(c.id)), 5)),
+    ),
     checkPermissions: vi.fn(() => Promise.resolve({ display })),
     requestPermissions: vi.fn(() => Promise.resolve({ display: 'granted' as const })),
   };
+  const settings = { open: vi.fn(() => Promise.resolve({ status: true })) };
   let receive: ((d: PushMessage['data']) => void) | null = null;
   const provider: PushProvider = {
     clientId: () => Promise.resolve('vendor-cid-9'),
@@ -23,9 +33,13 @@ function setup(display: PluginPermission = 'granted', tap = true) {
     provider,
     notifications as typeof notifications & LocalNotificationsPlugin,
     notice,
+    { system, settings },
   );
-  return { push, notifications, notice, receive: (d: PushMessage['data']) => receive?.(d) };
+  return { push, notifications, notice, settings, receive: (d: PushMessage['data']) => receive?.(d) };
 }
+
+/** Lets the channels be made and the notifications scheduled. */
+const settle = () => new Promise((r) => setTimeout(r, 20));
 
 const message = { title: '换电完成', content: '订单已结算', payload: { orderId: 5 } };
 
@@ -44,13 +58,19 @@ describe('native push', () => {
     await expect(noPushService.clientId()).rejects.toBeInstanceOf(NotAvailableError);
   });
 
+  it('a provider that gives no key says so, and the id is still given', async () => {
+    const s = setup();
+    await expect(s.push.getClientKey()).rejects.toBeInstanceOf(NotAvailableError);
+    expect(await s.push.getClientId()).toBe('vendor-cid-9');
+  });
+
   it('each local notification has an id of its own; a tap on one comes back as a click', async () => {
     const s = setup();
     const got: PushMessage[] = [];
     s.push.onMessage((m) => got.push(m));
     s.push.createLocalNotification({ ...message, sound: 'system' });
     s.push.createLocalNotification({ ...message, sound: 'none' });
-    await flush();
+    await settle();
     const scheduled = s.notifications.schedule.mock.calls.map(
       (c) =>
         (c as unknown as [{ notifications: { id: number; silent: boolean; extra: unknown }[] }])[0]
@@ -80,6 +100,35 @@ describe('native push', () => {
     expect(got).toEqual([{ type: 'click', data: message }]);
   });
 
+  it('makes both channels at start on Android and files each notification under its own', async () => {
+    const s = setup();
+    expect(s.notifications.createChannel.mock.calls.map((c) => c[0])).toEqual([
+      expect.objectContaining({ id: 'swap', name: '换电通知', importance: 4 }),
+      expect.objectContaining({ id: 'activity', name: '活动消息', importance: 3 }),
+    ]);
+    s.push.createLocalNotification({ ...message, sound: 'system', channel: 'swap' });
+    s.push.createLocalNotification({ ...message, sound: 'system' });
+    await settle();
+    const channels = s.notifications.schedule.mock.calls.map((c) => c[0].notifications[0].channelId);
+    expect(channels).toEqual(['swap', 'activity']);
+    await expect(
+      Promise.all(s.notifications.schedule.mock.results.map((r) => r.value)),
+    ).resolves.toBeDefined();
+  });
+
+  it('an iPhone has no channels to make', () => {
+    expect(setup('granted', true, 'ios').notifications.createChannel).not.toHaveBeenCalled();
+  });
+
+  it("opens the system's notification settings of the app", async () => {
+    const s = setup();
+    await s.push.openNotificationSettings?.();
+    expect(s.settings.open).toHaveBeenCalledWith({
+      optionAndroid: 'app_notification',
+      optionIOS: 'appNotification',
+    });
+  });
+
   it('asks for the permission only while the system still may ask', async () => {
     const asked = setup('prompt');
     expect(await asked.push.requestNotificationPermission()).toBe('granted');
@@ -93,6 +142,7 @@ describe("the operator's push channel as the provider", () => {
   it('gives the client id and the messages, each confirmed, and shows nothing itself', async () => {
     const sent: string[] = [];
     const socket: PushSocket = {
+      onopen: null,
       onmessage: null,
       onclose: null,
       onerror: null,
@@ -112,11 +162,14 @@ describe("the operator's push channel as the provider", () => {
     const got: PushMessage['data'][] = [];
     provider.onReceive((d) => got.push(d));
     const cid = provider.clientId();
-    socket.onmessage?.({ data: JSON.stringify({ type: 'cid', cid: 'cid-77' }) });
+    socket.onopen?.();
+    socket.onmessage?.({ data: JSON.stringify({ type: 'cid', cid: 'cid-77', key: 'key-77' }) });
     expect(await cid).toBe('cid-77');
+    // The key that proves the id goes to the back end with it.
+    expect(await provider.clientKey!()).toBe('key-77');
     socket.onmessage?.({ data: JSON.stringify({ type: 'message', id: 3, ...message }) });
     expect(got).toEqual([message]);
-    expect(sent).toEqual([JSON.stringify({ type: 'ack', id: 3 })]);
+    expect(sent).toEqual([JSON.stringify({ type: 'hello' }), JSON.stringify({ type: 'ack', id: 3 })]);
     expect(opened).toEqual(['wss://push.example.cn/outside/push']);
   });
 });

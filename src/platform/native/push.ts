@@ -1,7 +1,8 @@
 import { NotAvailableError } from '../types';
 import type { LocalNotification, NotificationState, Push, PushMessage, Unsubscribe } from '../types';
 import type { WebPushDeps } from '../web/push';
-import type { LocalNotificationsPlugin, PluginPermission } from './plugins';
+import type { LocalNotificationsPlugin, NativePlugins, PluginPermission } from './plugins';
+import { NOTIFICATION_CHANNELS } from '@/core/notificationChannels';
 
 /**
  * The push service a build carries. Mainland phones have no Google push service, so the service is a
@@ -10,6 +11,8 @@ import type { LocalNotificationsPlugin, PluginPermission } from './plugins';
 export interface PushProvider {
   /** The id the push service knows this phone by; rejects while it has none. */
   clientId(): Promise<string>;
+  /** The key that proves the id to the back end, where the service gives one. */
+  clientKey?(): Promise<string>;
   /** Messages the service delivers while the app runs. */
   onReceive(cb: (data: PushMessage['data']) => void): Unsubscribe;
 }
@@ -37,6 +40,7 @@ export async function pushChannel(
   });
   return {
     clientId: () => channel.getClientId(),
+    clientKey: () => channel.getClientKey(),
     onReceive: (cb) => channel.onMessage((m) => m.type === 'receive' && cb(m.data)),
   };
 }
@@ -53,8 +57,24 @@ export function createNativePush(
   provider: PushProvider | Promise<PushProvider>,
   notifications: LocalNotificationsPlugin,
   notice: (n: LocalNotification, onTap: () => void) => void,
+  phone: Pick<NativePlugins, 'system' | 'settings'>,
 ): Push {
   const ready = Promise.resolve(provider).catch(() => noPushService);
+  // Android files every notification under a channel; both are there from the start, for the settings page.
+  const channels =
+    phone.system === 'android'
+      ? Promise.all(
+          NOTIFICATION_CHANNELS.map((c) =>
+            notifications.createChannel({
+              id: c.id,
+              name: c.name,
+              description: c.description,
+              importance: c.importance === 'high' ? 4 : 3,
+              vibration: c.importance === 'high',
+            }),
+          ),
+        ).catch(() => undefined)
+      : Promise.resolve(undefined);
   const listeners = new Set<(m: PushMessage) => void>();
   const deliver = (m: PushMessage) => {
     for (const cb of [...listeners]) cb(m);
@@ -85,6 +105,10 @@ export function createNativePush(
 
   return {
     getClientId: () => ready.then((p) => p.clientId()),
+    getClientKey: () =>
+      ready.then((p) =>
+        p.clientKey ? p.clientKey() : Promise.reject(new NotAvailableError('push client key')),
+      ),
     onMessage(cb) {
       listeners.add(cb);
       subscribe();
@@ -93,15 +117,17 @@ export function createNativePush(
     createLocalNotification(n) {
       void (async () => {
         if ((await permission()) === 'granted') {
-          nextId += 1;
+          const id = ++nextId;
+          await channels;
           await notifications.schedule({
             notifications: [
               {
-                id: nextId,
+                id,
                 title: n.title,
                 body: n.content,
                 extra: { payload: n.payload },
                 silent: n.sound === 'none',
+                channelId: n.channel ?? 'activity',
               },
             ],
           });
@@ -113,6 +139,9 @@ export function createNativePush(
       })().catch(() => {});
     },
     notificationPermission: permission,
+    async openNotificationSettings() {
+      await phone.settings.open({ optionAndroid: 'app_notification', optionIOS: 'appNotification' });
+    },
     async requestNotificationPermission() {
       const now = await permission();
       if (now !== 'undetermined') return now;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Cameras, Scanner, WebViews } from '../types';
-import { atFirstUse, camerasAtFirstUse, webViewsAtFirstUse } from './atFirstUse';
+import type { Cameras, Scanner } from '../types';
+import { atFirstUse, camerasAtFirstUse } from './atFirstUse';
 
 /** A loader that the test lets through (or fails) when it wants. */
 function gate<T>() {
@@ -9,7 +9,6 @@ function gate<T>() {
   const load = vi.fn(() => new Promise<T>((res, rej) => ((open = res), (fail = rej))));
   return { load, open: (v: T) => open(v), fail: (e: unknown) => fail(e) };
 }
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('adapters fetched at their first use', () => {
   it('a call waits for the code and answers what the adapter answers; a failed fetch is tried again', async () => {
@@ -23,23 +22,6 @@ describe('adapters fetched at their first use', () => {
     await expect(scanner.scanCode()).resolves.toEqual({ result: 'W1' });
     await expect(scanner.scanCode()).resolves.toEqual({ result: 'W1' });
     expect(loads).toHaveBeenCalledTimes(2);
-  });
-
-  it('a web page closed before its code came never shows; one that cannot be fetched is left', async () => {
-    const shown = vi.fn(() => ({ close: vi.fn() }));
-    const g = gate<WebViews>();
-    const views = webViewsAtFirstUse(g.load);
-    const opts = { title: 't', onMessage: vi.fn(), onClose: vi.fn() };
-    views.show('https://face.test/', opts).close();
-    g.open({ show: shown });
-    await flush();
-    expect(shown).not.toHaveBeenCalled();
-
-    const failing = gate<WebViews>();
-    webViewsAtFirstUse(failing.load).show('https://face.test/', opts);
-    failing.fail(new Error('offline'));
-    await flush();
-    expect(opts.onClose).toHaveBeenCalledTimes(1);
   });
 
   it('a camera destroyed before its code came is never made', async () => {

@@ -1,4 +1,4 @@
-import type { Cameras, WebViewHandle, WebViews } from '../types';
+import type { Cameras } from '../types';
 
 /**
  * An adapter whose code is fetched when it is first used rather than before the first screen: each of the
@@ -22,31 +22,6 @@ export function atFirstUse<T extends object>(
     out[name] = (...args: unknown[]) =>
       get().then((a) => (a[name] as (...xs: unknown[]) => Promise<unknown>).apply(a, args));
   return out as T;
-}
-
-/**
- * The web view fetched with the first page it shows. A page closed before its code came never shows; one
- * whose code cannot be fetched is left at once, as if the person had left it.
- */
-export function webViewsAtFirstUse(load: () => Promise<WebViews>): WebViews {
-  return {
-    show(url, opts) {
-      let closed = false;
-      let shown: WebViewHandle | null = null;
-      load().then(
-        (views) => {
-          if (!closed) shown = views.show(url, opts);
-        },
-        () => !closed && opts.onClose(),
-      );
-      return {
-        close() {
-          closed = true;
-          shown?.close();
-        },
-      };
-    },
-  };
 }
 
 /** The camera player fetched with the first one made; one stopped or destroyed before it came never plays. */

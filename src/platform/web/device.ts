@@ -1,4 +1,4 @@
-import type { AppLifecycle, Device, SystemKind } from '../types';
+import type { AppLifecycle, Device, ShareContent, ShareOutcome, SystemKind } from '../types';
 
 export const VERSION_NAME = '1.0.25';
 export const VERSION_CODE = 125;
@@ -54,7 +54,35 @@ export function createWebDevice(): Device {
     },
     openExternal,
     setClipboard: (t) => navigator.clipboard?.writeText(t) ?? Promise.resolve(),
+    // A page cannot tell which apps a phone has: it offers the web route page instead.
+    canOpenApp: () => Promise.resolve(false),
+    openApp: () => Promise.resolve(false),
+    share: shareInBrowser,
   };
+}
+
+/**
+ * The browser's share sheet where it has one (phones' browsers do; most desktop ones and headless Chromium
+ * on Linux do not), else the link copied to the clipboard. A sheet that refuses (no user gesture, an
+ * unsupported content) also falls back to the copy.
+ */
+export async function shareInBrowser(c: ShareContent): Promise<ShareOutcome> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: c.title, text: c.text, url: c.url });
+      return 'shared';
+    } catch (err) {
+      if ((err as { name?: unknown } | null)?.name === 'AbortError') return 'cancelled';
+    }
+  }
+  try {
+    // Missing outside a secure context (an address on the local network over plain http).
+    if (!navigator.clipboard) return 'failed';
+    await navigator.clipboard.writeText(c.url);
+    return 'copied';
+  } catch {
+    return 'failed';
+  }
 }
 
 /** Page visibility stands for the app going to the background and coming back. */

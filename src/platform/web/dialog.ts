@@ -1,21 +1,18 @@
-import { showConfirmDialog, showDialog } from 'vant';
-// Function components bring no styles of their own when imported one by one.
+import { nextTick } from 'vue';
+import { closeDialog, showConfirmDialog, showDialog, type DialogOptions } from 'vant';
 import 'vant/es/dialog/style/index';
-import type { ModalOptions, ModalResult } from '../types';
 
-/** A centred dialog with the person's choice; loaded with the first one the app shows. */
-export function showModal(o: ModalOptions): Promise<ModalResult> {
-  const base = {
-    title: o.title || undefined,
-    message: o.content ?? '',
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#34495e',
-    className: 'app-modal',
-  };
-  const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog(base);
-  return shown.then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  );
+/**
+ * Vant's dialog, fetched when the first one is shown: few visits show one, and none before the home tab.
+ * Vant names a dialog by an id that is its own text; it is named by its title (or its text) instead.
+ */
+export function showModal(options: DialogOptions, withCancel: boolean, name: string): Promise<unknown> {
+  const shown = withCancel ? showConfirmDialog(options) : showDialog(options);
+  void nextTick(() => {
+    for (const d of document.querySelectorAll<HTMLElement>('.van-dialog.app-modal'))
+      d.setAttribute('aria-label', name);
+  });
+  return shown;
 }
+
+export { closeDialog };

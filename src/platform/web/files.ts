@@ -49,6 +49,8 @@ function renderPdfLater(url: string, container: HTMLElement): DocumentRendering 
 
 export function createWebFiles(): Files {
   return {
+    // Rarely used: loaded when a file is first handed on.
+    shareFile: (file) => import('./saveFile').then((m) => m.downloadFile(file)),
     renderPdf: renderPdfLater,
     chooseImage: (o) => pick('image/*', o.count, o.sourceType?.length === 1 && o.sourceType[0] === 'camera'),
     chooseFile: (o) =>

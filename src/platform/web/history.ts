@@ -1,14 +1,16 @@
 import { parseAddress, toAddress, type Navigator, type Query } from '@/core/navigator';
 import { isRecord } from '@/core/answers';
+import type { LayerStack } from '@/core/layers';
 
 /** An entry of the browser's history that this binding made (a link or a typed address makes others). */
 const isOwnEntry = (state: unknown): boolean => isRecord(state) && typeof state.depth === 'number';
 
 /**
  * Keeps the browser's address on the top screen ("#/pages/x/x?..."), turns the browser's back button
- * into the app's back, and opens the screen of an address changed inside the open page.
+ * into the app's back (an open layer closes first, as on a phone), and opens the screen of an address
+ * changed inside the open page.
  */
-export function bindHistory(nav: Navigator): () => void {
+export function bindHistory(nav: Navigator, layers?: LayerStack): () => void {
   let depth = 0;
   let ignoredPops = 0;
   let backFromBrowser = false;
@@ -78,6 +80,11 @@ export function bindHistory(nav: Navigator): () => void {
       openAddressed();
       return;
     }
+    if (layers?.closeTop(nav.top()?.id)) {
+      // The browser has left the screen's entry: it is put back, the screen stays.
+      history.pushState({ depth }, '', addressOfTop());
+      return;
+    }
     depth = Math.max(0, depth - 1);
     if (nav.canGoBack()) {
       backFromBrowser = true;
@@ -96,4 +103,19 @@ export function bindHistory(nav: Navigator): () => void {
 /** The screen the page address names, if any. */
 export function addressRoute(hash: string): { route: string; query: Query } | undefined {
   return parseAddress(hash);
+}
+
+/**
+ * The screen address a page was opened at: its "#/pages/..." part, else the path it was served at below
+ * the app's base, which is a screen's address in path form ("/pages/x/x?...", as links are shared), with
+ * `pathForm` telling which. Which screens exist is the navigator's to decide.
+ */
+export function addressOfPage(
+  loc: Pick<Location, 'pathname' | 'search' | 'hash'>,
+  base = '/',
+): { address: string; pathForm: boolean } {
+  const pathForm = !loc.hash && loc.pathname !== base && loc.pathname.startsWith(base);
+  return pathForm
+    ? { address: loc.pathname.slice(base.length - 1) + loc.search, pathForm }
+    : { address: loc.hash, pathForm };
 }

@@ -1,7 +1,7 @@
 import type { BootedApp, Host } from '@/boot';
 import type { Platform } from '../types';
 import { createWebPlatform } from '.';
-import { bindHistory } from './history';
+import { addressOfPage, bindHistory } from './history';
 import { registerWhenAllowed, type ConnectionInfo } from './connection';
 import { startAhead } from './ahead';
 import FeedbackLayer from './FeedbackLayer.vue';
@@ -23,15 +23,20 @@ export function webHost(platform: Platform = createWebPlatform()): Host {
 
 /**
  * The page address stands for the top screen and the browser's back button goes back; an address naming a
- * screen opens that screen first, the home tab beneath it made when the driver goes back to it. Once the
- * first screen is done the tabs are made ready and the app's code is kept for offline use.
+ * screen ("#/pages/x/x?..." or the path form "/pages/x/x?...") opens that screen first, the home tab beneath
+ * it made when the driver goes back to it. Once the first screen is done the tabs are made ready and the
+ * app's code is kept for offline use.
  */
 export function installWeb(app: BootedApp): () => void {
-  app.startAt(location.hash);
-  bindHistory(app.ctx.nav);
+  const linked = addressOfPage(location, import.meta.env.BASE_URL);
+  // A link in path form is served the app page; from here on the app's own (hash) addresses stand for it.
+  if (linked.pathForm) history.replaceState(history.state, '', import.meta.env.BASE_URL);
+  app.startAt(linked.address);
+  bindHistory(app.ctx.nav, app.ctx.platform.layers);
   const quiet = () => app.ctx.requestLayer.loadingCount() === 0;
   return () =>
     afterFirstScreen(quiet, () => {
+      linkPageIcons();
       startAhead();
       app.prepareAhead(keepPicture);
       if (import.meta.env.PROD && 'serviceWorker' in navigator)
@@ -54,6 +59,23 @@ export function afterFirstScreen(quiet: () => boolean, run: () => void): void {
   const idle = (cb: () => void) =>
     window.requestIdleCallback ? window.requestIdleCallback(cb) : setTimeout(cb, 1500);
   whenIdle(() => whenQuiet(quiet, () => setTimeout(() => idle(run), FIRST_SCREEN_SETTLES_MS)));
+}
+
+/**
+ * The page's manifest and icons (the home screen's and the tab's), named once the first screen is done: the
+ * browser fetches them then rather than while the driver waits for the first screen.
+ */
+function linkPageIcons() {
+  const base = import.meta.env.BASE_URL;
+  const link = (rel: string, href: string, attrs: Record<string, string> = {}) => {
+    if (document.head.querySelector(`link[rel="${rel}"]`)) return;
+    const el = Object.assign(document.createElement('link'), { rel, href: base + href });
+    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+    document.head.appendChild(el);
+  };
+  link('manifest', 'manifest.webmanifest');
+  link('icon', 'icons/favicon-48.png', { type: 'image/png', sizes: '48x48' });
+  link('apple-touch-icon', 'icons/apple-touch-icon.png');
 }
 
 /** The built app's code is kept by its service worker, so that it opens without a network. */

@@ -163,20 +163,11 @@ export function createLocation(
   };
   return {
     getLocation: (opts) => locate(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, !!opts.geocode),
-    openMap(place) {
-      let url: URL;
-      try {
-        url = new URL(settings.mapNavUrl);
-      } catch {
-        return Promise.resolve();
-      }
-      url.searchParams.set('position', `${place.longitude},${place.latitude}`);
-      if (place.name) url.searchParams.set('name', place.name);
-      if (place.address) url.searchParams.set('address', place.address);
-      url.searchParams.set('coordinate', 'gaode');
-      url.searchParams.set('callnative', '1');
-      open(url.href);
-      return Promise.resolve();
-    },
+    // Rare, and off the first screen's load.
+    openMap: (place) =>
+      import('@/core/webRoute').then((m) => {
+        const href = m.webRoute(settings.mapNavUrl, place);
+        if (href) open(href);
+      }),
   };
 }

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotification, PushMessage } from '../types';
-import { CID_KEY, createWebPush, type NotificationApi, type PushSocket, type WebPushDeps } from './push';
+import {
+  CID_KEY,
+  CLIENT_KEY_KEY,
+  createWebPush,
+  type NotificationApi,
+  type PushSocket,
+  type WebPushDeps,
+} from './push';
 
 class Socket implements PushSocket {
+  onopen: (() => void) | null = null;
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onclose: (() => void) | null = null;
   onerror: (() => void) | null = null;
@@ -73,17 +81,38 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the browser push client', () => {
-  it('gets its client id from the channel, and brings it back when it reconnects', async () => {
+  it('gets its client id and key from the channel, and brings both back in its hello when it reconnects', async () => {
     const push = createWebPush('ws://push.test/outside/push', deps());
     const id = push.getClientId();
     expect(sockets.map((s) => s.url)).toEqual(['ws://push.test/outside/push']);
-    sockets[0].frame({ type: 'cid', cid: 'a'.repeat(32) });
+    sockets[0].onopen!();
+    expect(sockets[0].sent).toEqual([{ type: 'hello' }]);
+    sockets[0].frame({ type: 'cid', cid: 'a'.repeat(32), key: 'k'.repeat(64) });
     await expect(id).resolves.toBe('a'.repeat(32));
-    expect(store.get(CID_KEY)).toBe('a'.repeat(32));
+    await expect(push.getClientKey()).resolves.toBe('k'.repeat(64));
+    expect([store.get(CID_KEY), store.get(CLIENT_KEY_KEY)]).toEqual(['a'.repeat(32), 'k'.repeat(64)]);
 
     sockets[0].close();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(sockets[1].url).toBe(`ws://push.test/outside/push?cid=${'a'.repeat(32)}`);
+    // Neither goes in the address, which ends up in logs.
+    expect(sockets[1].url).toBe('ws://push.test/outside/push');
+    sockets[1].onopen!();
+    expect(sockets[1].sent).toEqual([{ type: 'hello', cid: 'a'.repeat(32), key: 'k'.repeat(64) }]);
+    // Taken back, the client keeps its key.
+    sockets[1].frame({ type: 'cid', cid: 'a'.repeat(32) });
+    await expect(push.getClientKey()).resolves.toBe('k'.repeat(64));
+  });
+
+  it('a new id from the channel comes with a new key, which replaces the one kept', async () => {
+    store.set(CID_KEY, 'a'.repeat(32));
+    store.set(CLIENT_KEY_KEY, 'k'.repeat(64));
+    const push = createWebPush('ws://push.test/p', deps());
+    const id = push.getClientId();
+    sockets[0].onopen!();
+    sockets[0].frame({ type: 'cid', cid: 'b'.repeat(32), key: 'n'.repeat(64) });
+    await expect(id).resolves.toBe('b'.repeat(32));
+    await expect(push.getClientKey()).resolves.toBe('n'.repeat(64));
+    expect(store.get(CLIENT_KEY_KEY)).toBe('n'.repeat(64));
   });
 
   it('gives up on the client id when the channel gives none in time', async () => {

@@ -1,15 +1,19 @@
 import type { LocalNotification, NotificationState, Push, PushMessage } from '../types';
 
-import { CID_KEY } from './pushKey';
+import { CID_KEY, CLIENT_KEY_KEY } from './pushKey';
 
-/** Where the push client keeps the client id it was given, so that it comes back as the same client. */
-export { CID_KEY };
+/**
+ * Where the push client keeps the client id it was given and its key, so that it comes back as the same
+ * client (the channel takes the id back only with its key).
+ */
+export { CID_KEY, CLIENT_KEY_KEY };
 
 const CID_WAIT_MS = 15000;
 const RETRY_MS = [1000, 2000, 5000, 10000, 30000];
 
 /** The parts of a browser WebSocket the client uses. */
 export interface PushSocket {
+  onopen: (() => void) | null;
   onmessage: ((e: { data: unknown }) => void) | null;
   onclose: (() => void) | null;
   onerror: (() => void) | null;
@@ -64,6 +68,7 @@ export function createWebPush(url: string, deps: WebPushDeps = browserDeps()): P
   const seen = new Set<number>();
   let socket: PushSocket | null = null;
   let cid: string | null = null;
+  let clientKey: string | null = null;
   let cidWaiters: ((cid: string) => void)[] = [];
   let attempt = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
@@ -73,14 +78,24 @@ export function createWebPush(url: string, deps: WebPushDeps = browserDeps()): P
 
   function connect() {
     if (socket || retry) return;
-    const kept = readCid();
-    const s = deps.openSocket(kept ? `${url}?cid=${encodeURIComponent(kept)}` : url);
+    const s = deps.openSocket(url);
     socket = s;
+    // The id and key go in the first message, never in the address (addresses end up in logs).
+    s.onopen = () => {
+      const keptCid = read(CID_KEY);
+      const keptKey = read(CLIENT_KEY_KEY);
+      s.send(
+        JSON.stringify(
+          keptCid && keptKey ? { type: 'hello', cid: keptCid, key: keptKey } : { type: 'hello' },
+        ),
+      );
+    };
     s.onmessage = (e) => onFrame(s, e.data);
     s.onclose = () => {
       if (socket !== s) return;
       socket = null;
       cid = null;
+      clientKey = null;
       // The push service is always wanted while the app runs: try again, more slowly each time.
       const wait = RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)];
       attempt += 1;
@@ -96,6 +111,7 @@ export function createWebPush(url: string, deps: WebPushDeps = browserDeps()): P
     let f: {
       type?: unknown;
       cid?: unknown;
+      key?: unknown;
       id?: unknown;
       title?: unknown;
       content?: unknown;
@@ -108,8 +124,12 @@ export function createWebPush(url: string, deps: WebPushDeps = browserDeps()): P
     }
     if (f.type === 'cid' && typeof f.cid === 'string' && f.cid) {
       attempt = 0;
+      // A new client is given its key with its id; a client that came back keeps the key it has.
+      const key = typeof f.key === 'string' && f.key ? f.key : read(CLIENT_KEY_KEY);
       cid = f.cid;
+      clientKey = key;
       try {
+        if (key) deps.storage.setItem(CLIENT_KEY_KEY, key);
         deps.storage.setItem(CID_KEY, f.cid);
       } catch {
         // a full storage only costs a new client id next time
@@ -128,9 +148,9 @@ export function createWebPush(url: string, deps: WebPushDeps = browserDeps()): P
     s.send(JSON.stringify({ type: 'ack', id: f.id }));
   }
 
-  function readCid(): string | null {
+  function read(key: string): string | null {
     try {
-      return deps.storage.getItem(CID_KEY);
+      return deps.storage.getItem(key);
     } catch {
       return null;
     }
@@ -143,6 +163,12 @@ export function createWebPush(url: string, deps: WebPushDeps = browserDeps()): P
   }
 
   return {
+    async getClientKey() {
+      await this.getClientId();
+      if (!clientKey) throw new Error('push client key not available');
+      return clientKey;
+    },
+
     getClientId() {
       if (cid) return Promise.resolve(cid);
       connect();

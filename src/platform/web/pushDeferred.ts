@@ -13,6 +13,7 @@ export function createDeferredPush(load: () => Promise<Push>): Push {
     }));
   return {
     getClientId: () => get().then((p) => p.getClientId()),
+    getClientKey: () => get().then((p) => p.getClientKey()),
     onMessage(cb) {
       let off: Unsubscribe | null = null;
       let dropped = false;

@@ -4,3 +4,6 @@
  * push service keeps its own id.
  */
 export const CID_KEY = 'quovel.push.cid';
+
+/** Where it keeps the key the channel gave with that id, which proves the id is this phone's. */
+export const CLIENT_KEY_KEY = 'quovel.push.key';

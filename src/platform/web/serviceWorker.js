@@ -11,6 +11,10 @@ const CACHE = PREFIX + VERSION;
 const SCOPE = new URL(self.registration.scope).pathname;
 const PAGE = SCOPE;
 const PAGE_PATHS = new Set([SCOPE, SCOPE + 'index.html']);
+/** A screen's address in path form, as links are shared: the same page. */
+const PATH_FORM = /^pages\/([A-Za-z][A-Za-z0-9]*)\/\1$/;
+const isPage = (pathname) =>
+  PAGE_PATHS.has(pathname) || (pathname.startsWith(SCOPE) && PATH_FORM.test(pathname.slice(SCOPE.length)));
 const ASSETS = SCOPE + 'assets/';
 const KEPT = new Set(PRECACHE);
 /** A page that does not answer within this is taken from the cache, as a lost network would be. */
@@ -41,7 +45,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  if (PAGE_PATHS.has(url.pathname) && (request.mode === 'navigate' || request.destination === 'document')) {
+  if (isPage(url.pathname) && (request.mode === 'navigate' || request.destination === 'document')) {
     event.respondWith(pageFirstFromNetwork(request));
   } else if (url.pathname.startsWith(ASSETS) || KEPT.has(url.pathname)) {
     event.respondWith(fromCacheFirst(request));

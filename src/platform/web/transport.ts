@@ -1,57 +1,12 @@
-import type { HttpResponse, Transport, UploadRequest } from '../types';
+import type { HttpResponse, Transport } from '../types';
 
-async function readBody(res: Response): Promise<unknown> {
+export async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
   try {
     return JSON.parse(text);
   } catch {
     return text;
   }
-}
-
-/**
- * fetch cannot tell how much of a body has been sent; XMLHttpRequest can. The time-out restarts with
- * every progress event, so only a stalled upload is given up.
- */
-function uploadWithProgress(
-  req: UploadRequest,
-  form: FormData,
-  onProgress: (percent: number) => void,
-): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    let stall: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      clearTimeout(stall);
-      stall = setTimeout(() => xhr.abort(), req.timeoutMs);
-    };
-    const fail = (why: string) => () => {
-      clearTimeout(stall);
-      reject(new Error(`upload ${why}`));
-    };
-    xhr.open('POST', req.url);
-    for (const [k, v] of Object.entries(req.headers))
-      if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
-    xhr.upload.addEventListener('progress', (e) => {
-      arm();
-      if (e.lengthComputable && e.total > 0)
-        onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)));
-    });
-    xhr.addEventListener('load', () => {
-      clearTimeout(stall);
-      let data: unknown = xhr.responseText;
-      try {
-        data = JSON.parse(xhr.responseText);
-      } catch {
-        // Not JSON: the raw text, as the fetch path answers it.
-      }
-      resolve({ status: xhr.status, data });
-    });
-    xhr.addEventListener('error', fail('failed'));
-    xhr.addEventListener('abort', fail('timed out'));
-    arm();
-    xhr.send(form);
-  });
 }
 
 /** A hidden page paints nothing: past this the calls go out without waiting for a paint. */
@@ -90,6 +45,13 @@ export function createWebTransport(firstPaint: Promise<void> = firstPaintDone())
   return {
     async request(req): Promise<HttpResponse> {
       if (!painted) await firstPaint;
+      // A page of a list is read where reading a huge answer holds up nothing on screen.
+      if (req.keepRecords !== undefined) {
+        // Its code loads with the first page asked for: the start needs none of it.
+        const r = await import('./pageFetch').then((m) => m.pageOffThread(req)).catch(() => null);
+        if (r && 'failed' in r) throw Object.assign(new Error(r.failed.message), { name: r.failed.name });
+        if (r) return { status: r.status, data: r.data };
+      }
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
@@ -99,24 +61,8 @@ export function createWebTransport(firstPaint: Promise<void> = firstPaintDone())
       const etag = res.headers.get('ETag') ?? undefined;
       return { status: res.status, data: res.status === 304 ? '' : await readBody(res), etag };
     },
-    async upload(req) {
-      const form = new FormData();
-      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-      const blob = req.file.blob ?? (await (await fetch(req.file.uri)).blob());
-      form.append(req.name, blob, req.file.name);
-      if (req.onProgress) return uploadWithProgress(req, form, req.onProgress);
-      // The browser sets the multipart boundary itself; a content-type header would break it.
-      const headers = Object.fromEntries(
-        Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
-      );
-      const res = await fetch(req.url, {
-        method: 'POST',
-        headers,
-        body: form,
-        signal: AbortSignal.timeout(req.timeoutMs),
-      });
-      return { status: res.status, data: await readBody(res) };
-    },
+    // Only a document or picture uploads: its code loads then.
+    upload: (req) => import('./upload').then((m) => m.upload(req)),
     // Only an update downloads: its code loads then.
     download: (req) => import('./download').then((m) => m.download(req)),
     connectSocket(opts) {

@@ -1,9 +1,10 @@
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { showToast, closeToast, allowMultipleToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 // Function components bring no styles of their own when imported one by one.
 import 'vant/es/toast/style/index';
-import type { ActionSheetOptions, ModalOptions, ModalResult, UiFeedback } from '../types';
+import type { ActionSheetOptions, UiFeedback } from '../types';
+import type { LayerStack } from '@/core/layers';
 
 /** The open action sheet, rendered by the shell. */
 export const actionSheetState = reactive<{
@@ -12,33 +13,32 @@ export const actionSheetState = reactive<{
   resolve: ((index: number | null) => void) | null;
 }>({ show: false, options: null, resolve: null });
 
+let sheetLayer: (() => void) | null = null;
+
 export function answerActionSheet(index: number | null): void {
   const resolve = actionSheetState.resolve;
   actionSheetState.show = false;
   actionSheetState.resolve = null;
+  sheetLayer?.();
+  sheetLayer = null;
   resolve?.(index);
 }
 
-/**
- * Dialogs are fetched with the first one shown, not before the first screen. One that cannot be fetched
- * (no network, and the app's code not kept yet) still asks, with the browser's own dialog.
- */
-function modal(o: ModalOptions): Promise<ModalResult> {
-  return import('./dialog').then(
-    (m) => m.showModal(o),
-    () => {
-      const text = [o.title, o.content].filter(Boolean).join('\n');
-      if (o.showCancel === false) {
-        window.alert(text);
-        return { confirm: true, cancel: false };
-      }
-      const confirm = window.confirm(text);
-      return { confirm, cancel: !confirm };
-    },
-  );
+/** Vant draws a toast as an unnamed dialog: it is made the status message it is. */
+function asStatus() {
+  void nextTick(() => {
+    for (const t of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      t.setAttribute('role', 'status');
+      t.removeAttribute('tabindex');
+    }
+  });
 }
 
-export function createWebUi(): UiFeedback {
+/**
+ * Vant's feedback in the browser. Its dialogs, the action sheet and the picture viewer are layers: the back
+ * button closes them (a dialog as its cancel, or as its only button), never the browser's history on its own.
+ */
+export function createWebUi(layers: LayerStack): UiFeedback {
   allowMultipleToast(true);
   let message: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
@@ -55,12 +55,48 @@ export function createWebUi(): UiFeedback {
               ? 'loading'
               : 'text';
       message = showToast({ message: o.title, type, duration: o.duration ?? 1500, className: 'app-toast' });
+      asStatus();
     },
     hideToast() {
       message?.close();
       message = null;
     },
-    modal,
+    modal(o) {
+      const base = {
+        title: o.title || undefined,
+        message: o.content ?? '',
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: 'var(--q-primary-text)',
+        className: 'app-modal',
+        closeOnPopstate: false,
+      };
+      const alone = o.showCancel === false;
+      return new Promise((resolve) => {
+        let settled = false;
+        const settle = (confirm: boolean) => {
+          if (settled) return;
+          settled = true;
+          removeLayer();
+          resolve({ confirm, cancel: !confirm });
+        };
+        // Vant's dialog comes with the first one shown; a back press before it shows answers as well.
+        const dialog = import('./dialog');
+        const removeLayer = layers.open(() => {
+          void dialog.then(
+            (d) => d.closeDialog(),
+            () => {},
+          );
+          settle(alone);
+        });
+        dialog
+          .then((d) => (settled ? undefined : d.showModal(base, !alone, o.title || o.content || '提示')))
+          .then(
+            () => settle(true),
+            () => settle(false),
+          );
+      });
+    },
     actionSheet(o) {
       // A sheet still open is answered as cancelled before the next one shows.
       answerActionSheet(null);
@@ -68,6 +104,7 @@ export function createWebUi(): UiFeedback {
         actionSheetState.options = o;
         actionSheetState.resolve = resolve;
         actionSheetState.show = true;
+        sheetLayer = layers.open(() => answerActionSheet(null));
       });
     },
     showLoading(o) {
@@ -82,6 +119,7 @@ export function createWebUi(): UiFeedback {
         duration: 0,
         className: 'app-loading',
       });
+      asStatus();
     },
     hideLoading() {
       loading?.close();
@@ -90,7 +128,16 @@ export function createWebUi(): UiFeedback {
     previewImage(o) {
       // The viewer and its carousel are a screenful of code that few visits need: fetched at the first look.
       void import('./imagePreview')
-        .then((m) => m.showImagePreview({ images: o.urls, startPosition: o.current ?? 0 }))
+        .then((m) => {
+          let removeLayer = () => {};
+          const viewer = m.showImagePreview({
+            images: o.urls,
+            startPosition: o.current ?? 0,
+            closeOnPopstate: false,
+            onClose: () => removeLayer(),
+          });
+          removeLayer = layers.open(() => viewer?.close());
+        })
         .catch(() => showToast({ message: '图片加载失败', duration: 2000 }));
     },
   };

@@ -1,25 +1,15 @@
-import type { AppUpdate } from '../types';
+import { NotAvailableError, type AppUpdate } from '../types';
 
 /**
  * Installing in a browser: the page cannot install anything, and never runs what it downloaded. The
  * package is handed to the driver as a file to save (to install on a phone), and a restart reloads the app.
+ * Rare: the handing over is loaded when a package is there.
  */
 export function createWebUpdate(): AppUpdate {
   return {
-    installPackage(pkg) {
-      if (!pkg.filePath) return Promise.reject(new Error('no package to hand over'));
-      const a = document.createElement('a');
-      a.href = pkg.filePath;
-      a.download = pkg.fileName || 'package';
-      a.rel = 'noopener';
-      a.style.display = 'none';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-      // The browser takes the file over on its own time: keep the object address alive until it has.
-      setTimeout(() => URL.revokeObjectURL(pkg.filePath), 60000);
-      return new Promise((resolve) => setTimeout(resolve, 1000));
-    },
+    via: 'package',
+    openStore: () => Promise.reject(new NotAvailableError('update.openStore')),
+    installPackage: (pkg) => import('./handOver').then((m) => m.handOver(pkg)),
     restart() {
       location.reload();
     },

@@ -1,11 +1,12 @@
 import type { WebViews } from '../types';
+import type { LayerStack } from '@/core/layers';
 import { el, markButton } from './dom';
 
 /**
  * The browser's web view: the page in a full-screen frame over the app, under a bar with its title and
  * a back mark. A message counts only when the frame itself posted it from the page's own origin.
  */
-export function createWebViews(): WebViews {
+export function createWebViews(layers: LayerStack): WebViews {
   return {
     show(url, opts) {
       const origin = new URL(url, location.href).origin;
@@ -15,7 +16,9 @@ export function createWebViews(): WebViews {
         zIndex: '3000',
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
+        background: 'var(--q-surface)',
+        color: 'var(--q-text)',
+        paddingTop: 'var(--app-inset-top, 0px)',
       });
       const bar = el(
         'div',
@@ -26,7 +29,7 @@ export function createWebViews(): WebViews {
           lineHeight: '46px',
           textAlign: 'center',
           fontSize: '16px',
-          borderBottom: '1px solid #eee',
+          borderBottom: '1px solid var(--q-border)',
         },
         opts.title,
       );
@@ -38,6 +41,7 @@ export function createWebViews(): WebViews {
         height: '46px',
         border: '0',
         background: 'none',
+        color: 'inherit',
         fontSize: '28px',
       });
       bar.prepend(back);
@@ -52,9 +56,12 @@ export function createWebViews(): WebViews {
         opts.onMessage([e.data]);
       };
       let closed = false;
+      // The back button leaves the page as its back mark does.
+      const removeLayer = layers.open(() => opts.onClose());
       const close = () => {
         if (closed) return;
         closed = true;
+        removeLayer();
         window.removeEventListener('message', onMessage);
         layer.remove();
       };

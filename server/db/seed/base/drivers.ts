@@ -4,7 +4,8 @@ import { DEMO } from './demo';
 import { hashPassword } from '../../../lib/password';
 
 export function seedDrivers({ settings, put, now, day, at }: BaseSeed): void {
-  // Drivers. The password is the DEMO_PASSWORD setting, stored as a salted hash.
+  // Drivers. The password is the DEMO_PASSWORD setting, stored as a salted hash; a sign-in by password
+  // also asks the setting of the server running then (`demo_password`), so that turning it off holds.
   const users: [
     id: string,
     phone: string,
@@ -44,7 +45,8 @@ export function seedDrivers({ settings, put, now, day, at }: BaseSeed): void {
       nickname,
       icon: '',
       sex: 1,
-      password_hash: hashPassword(settings.demoPassword),
+      password_hash: settings.demoPassword ? hashPassword(settings.demoPassword) : null,
+      demo_password: 1,
       login_id: `LG-${String(i + 1).padStart(4, '0')}`,
       vehicle_id: vehicle,
       balance_fen: balance,

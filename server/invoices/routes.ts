@@ -1,0 +1,195 @@
+/**
+ * Invoices area: what the driver can have invoiced, the titles used before, the requests and their
+ * invoices. Every operation acts for the token's driver only. A request is checked whole before anything
+ * is kept: each bad field, and each order that cannot be invoiced, is refused with its own message.
+ */
+import { fail, handler, type AuthedContext, type HandlerTable } from '../routes/types';
+import { ownDriver } from '../routes/favourites';
+import { optBool, optInt, optText, reqText } from '../lib/input';
+import { pageRequest, toPage } from '../lib/paging';
+import { fileAddress } from '../lib/fileAddresses';
+import {
+  INVOICE_MSG,
+  ITEMS_MAX,
+  cleanTitle,
+  emailProblem,
+  isItemKind,
+  parseRefs,
+  titleProblem,
+} from '../../src/invoices/invoiceRules';
+import {
+  MSG,
+  TITLES_MAX,
+  createInvoice,
+  invoiceOf,
+  invoiceable,
+  invoicesOf,
+  noteSent,
+  removeTitle,
+  saveTitle,
+  titlesOf,
+  type StoredInvoice,
+} from './repository';
+import { findInvoiceFont, MSG_NO_FONT } from './pdf';
+import { mailInvoice } from './issuer';
+import type { InvoiceItemRef, InvoiceRecord, InvoiceTitleFields } from '../../src/core/wire';
+
+/** An issued invoice is sent again at most once a minute. */
+export const RESEND_MS = 60 * 1000;
+export const MSG_RESEND_SOON = '发送过于频繁，请1分钟后再试';
+export const MSG_TOO_MANY_ITEMS = `一次最多为${ITEMS_MAX}个订单开票`;
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+/** The one place where an invoice's stored PDF becomes the address handed to the app: signed, short-lived. */
+export function pdfAddress(ctx: AuthedContext, file: string | null): string {
+  return fileAddress(ctx, file);
+}
+
+const answer = (ctx: AuthedContext, inv: StoredInvoice, withPdf: boolean): InvoiceRecord => ({
+  ...inv.record,
+  pdfUrl: withPdf ? pdfAddress(ctx, inv.pdfFile) : '',
+});
+
+/** The title's fields of a request record, as texts. */
+function titleFields(body: Record<string, unknown>): InvoiceTitleFields {
+  const type = optText(body, 'titleType');
+  if (type !== 'personal' && type !== 'company') throw fail(INVOICE_MSG.badTitleType, '400');
+  const t = (name: string) => optText(body, name) ?? '';
+  return cleanTitle({
+    titleType: type,
+    name: t('name'),
+    taxNumber: t('taxNumber'),
+    address: t('address'),
+    phone: t('phone'),
+    bank: t('bank'),
+    account: t('account'),
+  });
+}
+
+function checkedTitle(body: Record<string, unknown>): InvoiceTitleFields {
+  const title = titleFields(body);
+  const problem = titleProblem(title);
+  if (problem) throw fail(problem, '400');
+  return title;
+}
+
+/** The orders and bills of a request: a list of `{ kind, id }`, each once. */
+function itemRefs(v: unknown): InvoiceItemRef[] {
+  if (!Array.isArray(v) || v.length === 0) throw fail(INVOICE_MSG.noItems, '400');
+  if (v.length > ITEMS_MAX) throw fail(MSG_TOO_MANY_ITEMS, '400');
+  const seen = new Set<string>();
+  const refs: InvoiceItemRef[] = [];
+  for (const r of v) {
+    const ref = r as Partial<InvoiceItemRef> | null;
+    if (!ref || !isItemKind(ref.kind) || typeof ref.id !== 'string' || ref.id.trim() === '')
+      throw fail('所选订单格式不正确', '400');
+    const key = `${ref.kind}:${ref.id}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    refs.push({ kind: ref.kind, id: ref.id });
+  }
+  return refs;
+}
+
+export const handlers: HandlerTable = {
+  /** The driver's invoiceable orders and bills, latest paid first; by month, or only the ones named. */
+  invoiceableList: handler((ctx) => {
+    ownDriver(ctx);
+    const { db, body, user } = ctx;
+    const req = pageRequest(body);
+    const month = (optText(body, 'month') ?? '').trim();
+    if (month !== '' && !MONTH.test(month)) throw fail('月份格式不正确，应为YYYY-MM', '400');
+    const named = optText(body, 'refs');
+    const { records, total } = invoiceable(db, user.id, {
+      month,
+      refs: named === undefined ? undefined : parseRefs(named),
+      limit: req.limit,
+      offset: req.offset,
+      paged: req.paged,
+    });
+    return toPage(records, total, req);
+  }),
+
+  invoiceTitleList: handler((ctx) => {
+    ownDriver(ctx);
+    return titlesOf(ctx.db, ctx.user.id);
+  }),
+
+  /** Adds a title, or changes the driver's title `id`; `isDefault` makes it the default. */
+  saveInvoiceTitle: handler((ctx) => {
+    ownDriver(ctx);
+    const { db, body, user } = ctx;
+    return saveTitle(db, user.id, checkedTitle(body), ctx.now(), {
+      id: optText(body, 'id'),
+      isDefault: optBool(body, 'isDefault'),
+    });
+  }),
+
+  removeInvoiceTitle: handler((ctx) => {
+    ownDriver(ctx);
+    const id = reqText(ctx.body, 'id', '抬头');
+    removeTitle(ctx.db, ctx.user.id, id);
+    return { id, removed: true };
+  }),
+
+  /** Asks for one invoice over the orders and bills named; issued `INVOICE_SECONDS` later. */
+  requestInvoice: handler((ctx) => {
+    ownDriver(ctx);
+    const { db, body, user, settings } = ctx;
+    const refs = itemRefs(body.items);
+    const amountFen = optInt(body, 'amountFen');
+    if (amountFen === undefined || amountFen <= 0) throw fail(INVOICE_MSG.zeroAmount, '400');
+    const title = checkedTitle(body);
+    const email = (optText(body, 'email') ?? '').trim();
+    const badEmail = emailProblem(email);
+    if (badEmail) throw fail(badEmail, '400');
+    if (!findInvoiceFont(settings.invoiceFont)) throw fail(MSG_NO_FONT, '503');
+    const now = ctx.now();
+    const id = createInvoice(db, {
+      userId: user.id,
+      title,
+      email,
+      refs,
+      amountFen,
+      now,
+      dueAt: now + settings.invoiceSeconds * 1000,
+    });
+    // A full list of titles keeps the invoice all the same; only the title is not kept.
+    if (optBool(body, 'saveTitle') && titlesOf(db, user.id).length < TITLES_MAX)
+      saveTitle(db, user.id, title, now);
+    return answer(ctx, invoiceOf(db, user.id, id), false);
+  }),
+
+  /** The driver's invoices, latest first, with their orders. */
+  invoiceList: handler((ctx) => {
+    ownDriver(ctx);
+    const req = pageRequest(ctx.body);
+    const { records, total } = invoicesOf(ctx.db, ctx.user.id, req.limit, req.offset);
+    return toPage(
+      records.map((r) => answer(ctx, r, false)),
+      total,
+      { ...req, paged: true },
+    );
+  }),
+
+  /** One invoice, with the address of its PDF once issued. */
+  invoiceDetail: handler((ctx) =>
+    answer(ctx, invoiceOf(ctx.db, ctx.user.id, ctx.params.invoiceId ?? ''), true),
+  ),
+
+  /** Sends an issued invoice again, to its address or to another one. */
+  resendInvoice: handler((ctx) => {
+    ownDriver(ctx);
+    const { db, body, user } = ctx;
+    const inv = invoiceOf(db, user.id, reqText(body, 'invoiceId', '发票'));
+    if (inv.record.state !== 'issued') throw fail(MSG.notIssued, '400');
+    const email = (optText(body, 'email') ?? '').trim() || inv.record.email;
+    const badEmail = emailProblem(email);
+    if (badEmail) throw fail(badEmail, '400');
+    const now = ctx.now();
+    if (inv.sentAt !== null && now - inv.sentAt < RESEND_MS) throw fail(MSG_RESEND_SOON, '429');
+    noteSent(db, inv.record.id, now);
+    mailInvoice(ctx.req.log, inv.record, email);
+    return { invoiceId: inv.record.id, email, sent: true };
+  }),
+};
