@@ -97,6 +97,7 @@ export function boot(host: Host, el: string | Element): AppShell {
   installAppActions(shell);
 
   let first: ReturnType<typeof parseAddress>;
+  let visitorLink = '';
   const launched = host.install({
     ctx,
     shell,
@@ -104,9 +105,10 @@ export function boot(host: Host, el: string | Element): AppShell {
     startAt: (address) => {
       const linked = parseAddress(address);
       if (!linked) return false;
-      // Named while nobody is signed in, it is also where the driver lands once signed in.
-      if (!ctx.store.state.userInfo.token) ctx.links.afterSignIn = linked;
-      first = linked;
+      // Nobody signed in: it opens over the home tab, whose refused calls lead to the sign-in screen, and
+      // is where the driver lands once signed in (see openAddress).
+      if (!ctx.store.state.userInfo.token) visitorLink = address;
+      else first = linked;
       return true;
     },
     prepareAhead: (loadPicture) => prepareAhead(ctx, screensAtStart(platform.modules), loadPicture),
@@ -117,6 +119,7 @@ export function boot(host: Host, el: string | Element): AppShell {
   const screens = screensAtStart(platform.modules);
   createApp(ShellRoot, { ctx, screens, layers: host.layers }).mount(el);
   shell.launch(first, host.afterFirstScreen);
+  if (visitorLink) openAddress(ctx, visitorLink);
   launched?.();
   platform.lifecycle.onShow(() => shell.show());
   platform.lifecycle.onHide(() => shell.hide());
