@@ -30,7 +30,7 @@ const visit = (key) => {
 };
 visit('index.html');
 if (manifest[HOME_VIEW]) visit(HOME_VIEW);
-else console.log(`budget: ${HOME_VIEW} is not built yet; counting the shell alone`);
+// Otherwise the home tab's view comes with the entry, already counted.
 
 let js = 0;
 let css = 0;
