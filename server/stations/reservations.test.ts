@@ -155,7 +155,8 @@ describe('holding a place', () => {
   it('honours RESERVATION_MINUTES, 30 unless set', () => {
     expect(loadSettings({}).reservationMinutes).toBe(30);
     expect(loadSettings({ RESERVATION_MINUTES: '10' }).reservationMinutes).toBe(10);
-    expect(loadSettings({ RESERVATION_MINUTES: 'x' }).reservationMinutes).toBe(30);
+    // A value it cannot use stops the start (settings.test.ts) rather than giving 30 in silence.
+    expect(() => loadSettings({ RESERVATION_MINUTES: 'x' })).toThrow('RESERVATION_MINUTES');
   });
 
   type Case = {
