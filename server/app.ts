@@ -11,6 +11,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { OPERATIONS, type OperationName } from '../src/core/catalog';
+import { API_PREFIX } from '../src/core/wire';
 import { openDatabase, type DB } from './db';
 import { loadSettings, type ServerSettings } from './settings';
 import { failure, ok, MSG_NOT_AVAILABLE } from './envelope';
@@ -51,7 +52,6 @@ import { registerRateLimits } from './lib/rateLimits';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
-export const API_PREFIX = '/api';
 /** Longest path parameter the router takes (its default). */
 const MAX_PARAM_LENGTH = 100;
 
@@ -410,7 +410,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   // API answers are data for the app alone: never sniffed as something else, never kept by a cache.
   app.addHook('onSend', (req, reply, payload, done) => {
     const url = req.url;
-    if (url.startsWith(API_PREFIX) && (url.length === 4 || url[4] === '/' || url[4] === '?'))
+    const next = url[API_PREFIX.length];
+    if (url.startsWith(API_PREFIX) && (next === undefined || next === '/' || next === '?'))
       reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
     done(null, payload);
   });

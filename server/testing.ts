@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions, type QuovelApp } from './app';
 import { issueToken } from './auth';
 import { loadSettings, type ServerSettings } from './settings';
+import { API_PREFIX, UPLOAD_PATH } from '../src/core/wire';
 
 export interface TestServer {
   app: QuovelApp;
@@ -73,7 +74,7 @@ export async function testServer(
         headers['content-type'] = 'application/json';
         body = JSON.stringify(payload);
       }
-      const res = await app.inject({ method, url: `/api${url}${query}`, headers, payload: body });
+      const res = await app.inject({ method, url: `${API_PREFIX}${url}${query}`, headers, payload: body });
       return res.json();
     },
     async close() {
@@ -173,7 +174,7 @@ export async function uploadThrough(
   const body = multipartFile('file', filename, type, content);
   const res = await app.inject({
     method: 'POST',
-    url: '/api/admin/oss/fileUpload',
+    url: `${API_PREFIX}${UPLOAD_PATH}`,
     payload: body.payload,
     headers: { ...body.headers, ...headers },
   });

@@ -24,7 +24,7 @@ import {
   CODE_TOKEN_INVALID,
   MSG_TOKEN_INVALID,
 } from './auth';
-import { UPLOAD_PATH } from '../src/core/wire';
+import { API_PREFIX, UPLOAD_PATH } from '../src/core/wire';
 import { ANONYMOUS_UPLOAD_LIMIT, overLimit } from './lib/rateLimits';
 
 /** Extensions kept on stored files, with the type they are served as. Anything else is refused. */
@@ -196,7 +196,7 @@ export function registerUploads(
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: limitBytes, files: 1, fields: 10, parts: 20 } });
 
-    scope.post(`/api${UPLOAD_PATH}`, async (req, reply) => {
+    scope.post(`${API_PREFIX}${UPLOAD_PATH}`, async (req, reply) => {
       const user = userForToken(db, tokenFromHeaders(req.headers), now(), tokenLifetimeMs(settings));
       if (!req.isMultipart())
         return reply.code(415).send(failure('请以multipart/form-data上传文件，文件字段名为file', '415'));

@@ -186,9 +186,9 @@ describe('service catalog', () => {
   it('a form GET sends the form content type and its record as the query', async () => {
     const { ctx, fake } = createTestApp();
     fake.ok('/wechat/weChatOAuth2/getAccessToken', null);
-    await ctx.services.appGetAccessToken({ code: 'a&b', appid: 'wx1' });
+    await ctx.services.appGetAccessToken({ code: 'a&b', appId: 'wx1' });
     const req = fake.lastRequest()!;
-    expect(req.url).toBe('https://api.test/api/wechat/weChatOAuth2/getAccessToken?code=a%26b&appid=wx1');
+    expect(req.url).toBe('https://api.test/api/wechat/weChatOAuth2/getAccessToken?code=a%26b&appId=wx1');
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(req.body).toBeUndefined();
   });

@@ -21,6 +21,21 @@ export interface Page<T> {
   size?: number;
 }
 
+/**
+ * What a list operation sends besides its filters: the page asked for and its size, and with
+ * `paginationFlag` false the whole list instead.
+ */
+export interface ListParams {
+  page?: number;
+  limit?: number;
+  paginationFlag?: boolean;
+  orderByColumn?: string;
+  orderModel?: string;
+}
+
+/** The answer of a list operation that pages on request: the whole list, or a page of it. */
+export type Listed<T> = T[] | Page<T>;
+
 /** The signed-in user, persisted under "loginInfo". The field order is the persisted order. */
 export interface UserInfo {
   icon?: string;
@@ -46,9 +61,15 @@ export const ORDER_STATUS = { confirm: 1, pay: 2, done: 3, closed: 99 } as const
 /** Order types: a swap, a recharge of the personal balance, a top-up of a plate account. */
 export const ORDER_TYPE = { swap: 0, recharge: 1, plateTopUp: 4 } as const;
 
+/**
+ * Where the back end answers on its host: the operations, the upload and the live channel are below it, and
+ * the app's default API base address is this path on the page's own origin.
+ */
+export const API_PREFIX = '/api';
+
 /** The live notice channel: its path on the API host, its subprotocol, and the prefix of the
  * subprotocol entry that carries the token (a browser cannot set handshake headers). */
-export const LIVE_PATH = '/api/frontend/ws';
+export const LIVE_PATH = `${API_PREFIX}/frontend/ws`;
 export const LIVE_SUBPROTOCOL = 'quovel';
 export const LIVE_TOKEN_PREFIX = 't.';
 
@@ -477,7 +498,7 @@ export interface BindingForm {
   licensePlateNumber?: string;
   identityNum?: string;
   bindOperator: 0 | 1;
-  consumerId: string;
+  consumerId?: string;
 }
 
 /** The answer of `consumerbindios`: the WeChat identity bound to a sign-in account, if any. */
@@ -758,6 +779,12 @@ export interface OverdueMeasureRecord {
   createDate?: string;
 }
 
+/** Which overdue measure `unplugChargingPort` and `removeBlackList` lift, once its bill is paid. */
+export interface OverdueMeasureIds {
+  overdueBillId: string;
+  leaseBillId: string;
+}
+
 /** The `data` of `payRent` and `entryAppPay`: the payment order and the payment page's address. */
 export interface LeasePayAnswer {
   orderTradeNo: string;
@@ -816,6 +843,34 @@ export interface EntryCustomerRecord extends EntryDocuments {
   createDate: string;
 }
 
+/** The applicant of a lease application as `entryToC` sends it (`entryToCInfoDto`); `sex` a `sex_type` value. */
+export interface EntryApplicant extends EntryDocuments {
+  personName: string;
+  sex: string;
+  personIdcardNum: string;
+  personPhone: string;
+  openingBank: string;
+  openBankAccount: string;
+  contactAddress: string;
+}
+
+/** A lease application as `entryToC` sends it; `leaseBusinessType` "0" taxi, "1" ride-hailing. */
+export interface EntryApplication {
+  consumerId: string;
+  leaseBusinessType: '0' | '1';
+  salesPersonnelPhone: string;
+  /** The SMS code sent to the applicant's phone. */
+  code: string;
+  suretyName: string;
+  suretyPhone: string;
+  suretyIdNum: string;
+  suretyAddress: string;
+  emergencyContactName: string;
+  emergencyContactPhone: string;
+  emergencyContactAddress: string;
+  entryToCInfoDto: EntryApplicant;
+}
+
 /** One lease application (entry) of `entryInfoList` and `entryInfoDetail`. `depositAmount` is yuan. */
 export interface EntryRecord {
   id: string;
@@ -837,6 +892,14 @@ export interface EntryRecord {
   emergencyContactPhone: string;
   emergencyContactAddress: string;
   entryToCInfo: EntryCustomerRecord;
+}
+
+/** What `addFavouriteStation` and `removeFavouriteStation` answer: the star now, and whether it changed. */
+export interface FavouriteChange {
+  stationId: string;
+  favourite: boolean;
+  added?: boolean;
+  removed?: boolean;
 }
 
 /** What a queue alert is doing: waiting for the queue, or ended by the push, the clock or the driver. */

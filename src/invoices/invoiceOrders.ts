@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { InvoiceableItem, Page } from '@/core/wire';
+import type { InvoiceableItem } from '@/core/wire';
 import { createPagedList, type PagingState } from '@/core/pagedList';
 import { INVOICE_APPLY_ROUTE, INVOICE_RECORDS_ROUTE, fenText, refsText, sumFen } from './invoiceRules';
 
@@ -49,7 +49,7 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
   });
   const pages = createPagedList<InvoiceableItem>(state, {
     fetch: () =>
-      services.invoiceableList<Page<InvoiceableItem> | null>({
+      services.invoiceableList({
         page: state.page,
         limit: state.limit,
         paginationFlag: true,

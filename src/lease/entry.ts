@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { EntryRecord, Page } from '@/core/wire';
+import type { EntryRecord } from '@/core/wire';
 import {
   createFilteredList,
   createTimeFilter,
@@ -36,7 +36,7 @@ export function createEntry(ctx: AppContext) {
   const state = reactive<EntryListState>({ ...pagedFilterState(emptyFilter()), entryList: [] });
   const list = createFilteredList(state, {
     fetch: () =>
-      services.entryInfoList<Page<EntryRecord> | null>({
+      services.entryInfoList({
         page: state.page,
         limit: state.limit,
         paginationFlag: true,

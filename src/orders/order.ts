@@ -4,7 +4,6 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { NO_FIGURE, figure, getDateTime, money } from '@/core/format';
 import { text } from '@/core/answers';
-import type { Page } from '@/core/wire';
 import { multiplyText } from '@/core/decimal';
 import { createMonitoring } from './monitoring';
 import {
@@ -153,7 +152,7 @@ export function createOrderList(ctx: AppContext) {
   const list = createPagedList<Order>(state, {
     fetch: () => {
       state.appliedFilter = { ...state.form };
-      return services.orderList<Page<Order>>({
+      return services.orderList({
         page: state.page,
         limit: 10,
         paginationFlag: true,

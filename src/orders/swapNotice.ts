@@ -6,7 +6,7 @@
  */
 import type { AppContext } from '@/core/app';
 import type { PayloadHandler } from '@/core/pushKinds';
-import type { EndAnswer, SwapNoticePayload } from '@/core/wire';
+import type { SwapNoticePayload } from '@/core/wire';
 import { isRecord } from '@/core/answers';
 import { pushId } from '@/core/pushTargets';
 import { ORDER_ROUTE, ORDER_STATUS, asOrder, hasOperation, is } from './orderRules';
@@ -52,7 +52,7 @@ async function open(ctx: AppContext, payload: unknown): Promise<void> {
   // As the progress screen settles a finished swap: close the operation (the bill comes with it), then
   // lead on by the status read before.
   const end = await services
-    .endUnattendedOperation<EndAnswer>({ orderId: notice.orderId, busSerialNum: String(order.busSerialNum) })
+    .endUnattendedOperation({ orderId: notice.orderId, busSerialNum: String(order.busSerialNum) })
     .then(
       (env) => env.data ?? {},
       () => undefined,

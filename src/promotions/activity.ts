@@ -4,7 +4,7 @@ import { text } from '@/core/answers';
 import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { ActivityRecord, Page } from '@/core/wire';
+import type { ActivityRecord } from '@/core/wire';
 import { activityTimeText } from './rules';
 import { ACTIVITY_DETAIL_ROUTE } from './routes';
 
@@ -19,7 +19,7 @@ export function createActivityList(ctx: AppContext) {
   const state = reactive<ActivityListState>({ ...pagingState(5), list: [] });
   const list = createPagedList<ActivityRecord>(state, {
     fetch: () =>
-      services.activityList<Page<ActivityRecord>>({
+      services.activityList({
         ...pageQuery(state.page, state.limit),
         showActivity: 0,
         activityStatus: [0, 1],

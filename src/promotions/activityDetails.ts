@@ -4,7 +4,7 @@ import { isRecord } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
-import type { ActivityRecord, CouponClaim, CouponKind } from '@/core/wire';
+import type { ActivityRecord, CouponClaim } from '@/core/wire';
 import { claimedText, countdownAt, ENDED_TEXT, statusByClock } from './rules';
 import { PACKAGE_OFFER_ROUTE, RECHARGE_ACTIVITY_ROUTE } from './routes';
 
@@ -90,7 +90,7 @@ export function createActivityDetails(ctx: AppContext) {
     if (state.claiming || refusedByStatus()) return;
     state.claiming = true;
     try {
-      const kinds = await services.couponActivityList<CouponKind[]>({
+      const kinds = await services.couponActivityList({
         paginationFlag: false,
         activityId: state.id,
         delFlag: 0,
@@ -99,7 +99,7 @@ export function createActivityDetails(ctx: AppContext) {
       if (list.length === 0) return toast(NO_COUPONS_TEXT);
       const userId = store.state.userInfo.id ?? '';
       const body: CouponClaim[] = list.map((k) => ({ preferentialId: String(k.id), userId }));
-      const answer = await services.receiveCoupon(body as unknown as Record<string, unknown>);
+      const answer = await services.receiveCoupon(body);
       toast(claimedText(answer.data, list));
     } catch {
       // The request layer has shown why.
@@ -124,7 +124,7 @@ export function createActivityDetails(ctx: AppContext) {
       if (!query.id) return;
       state.id = query.id;
       services
-        .activityDetail<ActivityRecord | null>(query.id)
+        .activityDetail(query.id)
         .then((env) => {
           if (closed || !isRecord(env.data)) return;
           state.form = env.data as Partial<ActivityRecord>;

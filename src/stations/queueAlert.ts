@@ -48,7 +48,7 @@ export function createQueueAlert(ctx: AppContext, stationId: () => string) {
     async load() {
       if (!signedIn()) return;
       try {
-        const env = await services.queueAlertList<QueueAlertRecord[]>({}, { quiet: true });
+        const env = await services.queueAlertList({}, { quiet: true });
         if (!alive) return;
         state.alert =
           listOf<unknown>(env.data)
@@ -72,7 +72,7 @@ export function createQueueAlert(ctx: AppContext, stationId: () => string) {
       if (sending) return;
       sending = true;
       try {
-        const env = await services.addQueueAlert<QueueAlertRecord>({
+        const env = await services.addQueueAlert({
           stationId: stationId(),
           queue: state.queue,
         });

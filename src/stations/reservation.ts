@@ -110,7 +110,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
     if (!signedIn()) return show(null);
     const read = ++reads;
     try {
-      const env = await services.currentReservation<ReservationStatus>({}, how);
+      const env = await services.currentReservation({}, how);
       // A later read, or a reservation made meanwhile, has the newer word.
       if (alive && read === reads) show(asStatus(env.data));
     } catch {
@@ -158,7 +158,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
         });
         if (!choice.confirm || !alive) return false;
         reads++;
-        const env = await services.addReservation<ReservationStatus>({ stationId });
+        const env = await services.addReservation({ stationId });
         if (!alive) return false;
         show(asStatus(env.data));
         platform.ui.toast({ title: RESERVED_TOAST, icon: 'success' });
@@ -182,7 +182,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
         });
         if (!choice.confirm || !alive) return false;
         reads++;
-        const env = await services.cancelReservation<ReservationStatus>({ reservationId: r.id });
+        const env = await services.cancelReservation({ reservationId: r.id });
         if (!alive) return false;
         show(asStatus(env.data));
         platform.ui.toast({ title: CANCELLED_TOAST, icon: 'none' });
