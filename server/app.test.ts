@@ -13,7 +13,8 @@ import {
 } from './app';
 import { TOKEN_HEADER } from './auth';
 import { MAX_BODY_DEPTH, MSG_TOO_DEEP } from './lib/input';
-import { publicHandler } from './routes/types';
+import { handler, publicHandler, type HandlerTable } from './routes/types';
+import { optText } from './lib/input';
 import { testServer, uploadThrough, type TestServer } from './testing';
 import { loadSettings } from './settings';
 
@@ -90,8 +91,21 @@ describe('catalog routes', () => {
     expect(env.data[0].name).toBe('classes');
   });
 
+  it('a handler answers the data its operation declares and reads only the fields it declares', () => {
+    const table: HandlerTable = {
+      // @ts-expect-error an order's detail answered as a list
+      switchOrderDetail: handler(() => []),
+      getLoginCode: publicHandler(({ body }) => {
+        // @ts-expect-error a field the operation does not declare
+        optText(body, 'phoneNumber');
+        return null;
+      }),
+    };
+    expect(Object.keys(table)).toHaveLength(2);
+  });
+
   it('two areas handling the same operation stop the start', () => {
-    const h = publicHandler(() => 1);
+    const h = publicHandler(() => []);
     expect(() => mergeHandlers({ a: { dictList: h }, b: { dictList: h } })).toThrow(/dictList.*a.*b/);
   });
 });

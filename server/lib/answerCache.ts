@@ -25,9 +25,11 @@ interface Entry {
 
 /**
  * Data already serialised: a JSON text of `length` bytes that `write` puts into a buffer at an offset,
- * so that the envelope around it is made with one allocation and one copy.
+ * so that the envelope around it is made with one allocation and one copy. `T` is the data it stands for.
  */
-export class RawJson {
+export class RawJson<T = unknown> {
+  /** Types only: what the JSON text holds. */
+  declare readonly holds?: T;
   constructor(
     readonly length: number,
     readonly write: (into: Buffer, at: number) => void,
@@ -79,8 +81,11 @@ const compress = (json: Buffer, enc: Encoding): Promise<Buffer> =>
       : Promise.resolve(json);
 
 export interface AnswerCache {
-  /** A handler answering from the cache; `inputs` names everything besides the request the answer depends on. */
-  wrap(handler: Handler, inputs: (ctx: HandlerContext) => unknown[]): Handler;
+  /**
+   * A handler answering from the cache; `inputs` names everything besides the request the answer depends
+   * on. The handler wrapped may answer its data already serialised.
+   */
+  wrap<T>(handler: Handler<T | RawJson<T>>, inputs: (ctx: HandlerContext) => unknown[]): Handler<T>;
   /** Answers kept for a database. */
   size(db: DB): number;
 }

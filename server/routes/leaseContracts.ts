@@ -189,7 +189,7 @@ export const handlers: HandlerTable = {
   /** The driver's contracts: waiting for the signature (status 0) or signed (1). */
   contractList: handler((ctx) => {
     const { db, body, user } = ctx;
-    for (const field of ['consumerId', 'signConsumerId']) {
+    for (const field of ['consumerId', 'signConsumerId'] as const) {
       const id = optText(body, field);
       if (id !== undefined && id !== user.id) throw fail('无权查看他人的合同', '403');
     }

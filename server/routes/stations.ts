@@ -264,27 +264,32 @@ export function listedStations(db: DB, user: UserRow | null, body: Record<string
 }
 
 /** Each city's entries (per keyword and car), serialised, until the data changes. */
-export const cityParts = listFragments<ListedRow>('stations', 'distance');
+export const cityParts = listFragments<ListedRow, StationEntry>('stations', 'distance');
+
+/** A city's list is answered from memory per request and the car whose discounts it carries, until the data changes. */
+export const stationLists = answerCache('stations');
+
+/** The stations of a city with their distance from the given position, in one of the three orders. */
+const listByProvince = publicHandler(({ db, body, user }) => {
+  const q = listQuery(body);
+  // The city's entries are kept serialised; each request only measures, orders and joins them.
+  const part = cityParts.get(db, [cityKey(q.city), q.keyword, discountKey(db, user)], () => {
+    const rows = cityRows(db, q);
+    return {
+      rows,
+      items: toEntries(
+        db,
+        user,
+        rows.map((row) => ({ row })),
+      ),
+    };
+  });
+  const order = sortListed(measured(part.rows, q.position), q.type);
+  return part.answer(order.map((e) => ({ index: e.index, value: e.distance })));
+});
 
 export const handlers: HandlerTable = {
-  /** The stations of a city with their distance from the given position, in one of the three orders. */
-  listByProvince: publicHandler(({ db, body, user }) => {
-    const q = listQuery(body);
-    // The city's entries are kept serialised; each request only measures, orders and joins them.
-    const part = cityParts.get(db, [cityKey(q.city), q.keyword, discountKey(db, user)], () => {
-      const rows = cityRows(db, q);
-      return {
-        rows,
-        items: toEntries(
-          db,
-          user,
-          rows.map((row) => ({ row })),
-        ),
-      };
-    });
-    const order = sortListed(measured(part.rows, q.position), q.type);
-    return part.answer(order.map((e) => ({ index: e.index, value: e.distance })));
-  }),
+  listByProvince: stationLists.wrap(listByProvince, (ctx) => [discountKey(ctx.db, ctx.user)]),
 
   /** One station with its template's name, the car's discounts and its camera access record. */
   stationDetail: publicHandler(({ db, params, user }) => {
@@ -341,9 +346,3 @@ export const handlers: HandlerTable = {
     }));
   }),
 };
-
-/** A city's list is answered from memory per request and the car whose discounts it carries, until the data changes. */
-export const stationLists = answerCache('stations');
-handlers.listByProvince = stationLists.wrap(handlers.listByProvince!, (ctx) => [
-  discountKey(ctx.db, ctx.user),
-]);

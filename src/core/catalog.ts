@@ -484,7 +484,7 @@ export interface OperationTypes {
     data: W.Listed<W.CalculationProject>;
   };
   calculationTemplateList: {
-    params: W.ListParams & { projectName?: string };
+    params: W.ListParams & { projectId?: string; projectName?: string };
     data: W.CalculationTemplate[];
   };
   calculationThemeList: { params: W.ListParams & { templateId: string }; data: W.CalculationTheme[] };

@@ -273,12 +273,12 @@ export interface ReadinessAnswer {
   vehiclePlateNum: string;
 }
 
-/** The answer of `startUnattendedOperation`. */
+/** The answer of `startUnattendedOperation`; a refusal ("500") carries no serial numbers. */
 export interface StartAnswer {
   resultCode: string;
   resultMsg: string;
-  opSerialNum: string;
-  busSerialNum: string;
+  opSerialNum?: string | null;
+  busSerialNum?: string | null;
 }
 
 /** The answer of `monitorUnattendedOperation`: 0 swapping, 1 finished, 2 fault. */
@@ -291,7 +291,8 @@ export interface MonitorAnswer {
 export interface EndAnswer {
   resultCode: string;
   resultMsg?: string;
-  orderVehicleInfo: { orderId: string };
+  /** Only when the end is accepted ("200"). */
+  orderVehicleInfo?: { orderId: string; busSerialNum?: string };
 }
 
 /** What `createComment` receives. */
@@ -618,8 +619,9 @@ export interface ProductTemplateRecord {
 export interface RegionRecord {
   id: string;
   provinceName: string;
-  latitude: number;
-  longitude: number;
+  /** None for a region without a seat (a province). */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 /** The `data` of `versionmanagement`: the newest version of the app. */
