@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS, fillPath } from '../src/core/catalog';
+import { OPERATIONS, fillPath, type OperationName } from '../src/core/catalog';
 import {
   APP_CSP,
   PERMISSIONS_POLICY,
-  PUBLIC_OPERATIONS,
   appCsp,
   isPublicOperation,
   mergeHandlers,
@@ -55,7 +54,24 @@ describe('catalog routes', () => {
     },
   );
 
-  it.each([...PUBLIC_OPERATIONS])('%s, a sign-in or start-up operation, needs no token', (name) => {
+  it.each<OperationName>([
+    'getLoginCode',
+    'loginByPhone',
+    'iosLoginTemporary',
+    'checkUser',
+    'loginUser',
+    'registerUser',
+    'registerUserApp',
+    'getLoginOpenid',
+    'appGetAccessToken',
+    'appRefreshToken',
+    'checkIosUserHas',
+    'appIosLogin',
+    'registerAppleUserApp',
+    'dictList',
+    'regionList',
+    'versionmanagement',
+  ])('%s, a sign-in or start-up operation, needs no token', (name) => {
     expect(isPublicOperation(name)).toBe(true);
   });
 

@@ -55,26 +55,6 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** Longest path parameter the router takes (its default). */
 const MAX_PARAM_LENGTH = 100;
 
-/** Operations answered without a token: signing in and registering, and what the app reads before that. */
-export const PUBLIC_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
-  'getLoginCode',
-  'loginByPhone',
-  'iosLoginTemporary',
-  'checkUser',
-  'loginUser',
-  'registerUser',
-  'registerUserApp',
-  'getLoginOpenid',
-  'appGetAccessToken',
-  'appRefreshToken',
-  'checkIosUserHas',
-  'appIosLogin',
-  'registerAppleUserApp',
-  'dictList',
-  'regionList',
-  'versionmanagement',
-]);
-
 /**
  * The strict policy of the app page: scripts from this origin only, no inline script. Pictures, media and
  * connections come from this origin (its live channel included) and the hosts the app was built to use.
@@ -144,10 +124,9 @@ export function mergeHandlers(areas: Record<string, HandlerTable>): Map<Operatio
   return merged;
 }
 
-/** Whether an operation is answered without a token: by its handler's declaration, else by the list above. */
+/** Whether an operation is answered without a token, as its handler declares; one no area offers needs one. */
 export function isPublicOperation(name: OperationName, handlers = mergeHandlers(AREAS)): boolean {
-  const h = handlers.get(name);
-  return h ? h.public : PUBLIC_OPERATIONS.has(name);
+  return handlers.get(name)?.public ?? false;
 }
 
 export interface BuildOptions {

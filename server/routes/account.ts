@@ -18,6 +18,7 @@ import { FILES_PREFIX, fileAddress, fileRef, isFileRef, makePublic } from '../li
 import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
 import { issueToken, tokenLifetimeMs } from '../auth';
+import { MSG_NOT_AVAILABLE } from '../envelope';
 import type { DB } from '../db';
 import { plateAccountFor } from '../wallet/ledger';
 import {
@@ -359,6 +360,11 @@ function bindVehicle(ctx: HandlerContext & { user: UserRow }) {
 }
 
 export const handlers: HandlerTable = {
+  // The mini-program's own sign-in (a WeChat code for an openid): the app signs in otherwise.
+  getLoginOpenid: publicHandler(() => {
+    throw fail(MSG_NOT_AVAILABLE);
+  }),
+
   getLoginCode: publicHandler(async (ctx) => {
     const { db, body, req } = ctx;
     await limitOrFail(ctx, 'sms');

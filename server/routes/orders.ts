@@ -29,10 +29,6 @@ import { billSwap } from '../orders/billing';
 import { closeLeftAtBay, closeStale, unconfirmedMs } from '../orders/abandoned';
 import { atScan } from '../stations/reservations';
 
-export { ORDER_STATUS } from '../orders/rows';
-export { FAULT_MARK, swapFlag } from '../orders/swapClock';
-export { billSwap } from '../orders/billing';
-
 function orderRecord(
   db: DB,
   o: OrderRow,

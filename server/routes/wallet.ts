@@ -43,9 +43,6 @@ import {
   type VehicleRecordRow,
 } from '../wallet/records';
 
-// The ledger was first reached through this file; areas written against it keep working.
-export * from '../wallet/ledger';
-
 // ------------------------------------------------------------------------------------------ constants
 
 export const MAX_TOP_UP_FEN = 5000000;
