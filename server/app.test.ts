@@ -12,7 +12,7 @@ import {
 } from './app';
 import { TOKEN_HEADER } from './auth';
 import { MAX_BODY_DEPTH, MSG_TOO_DEEP } from './lib/input';
-import { handler, publicHandler, type HandlerTable } from './routes/types';
+import { handler, publicHandler, type HandlerTable } from './handlers';
 import { optText } from './lib/input';
 import { testServer, uploadThrough, type TestServer } from './testing';
 import { loadSettings } from './settings';

@@ -23,7 +23,7 @@ import {
   tokenLifetimeMs,
   userForToken,
 } from './auth';
-import { EnvelopeAnswer, HandlerFailure, type Handler, type HandlerTable } from './routes/types';
+import { EnvelopeAnswer, HandlerFailure, type Handler, type HandlerTable } from './handlers';
 import { registerUploads } from './uploads';
 import { registerPhoneApps } from './phoneApps';
 import { registerLive, type LiveChannel } from './live';

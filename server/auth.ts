@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { stmt, type DB } from './db';
-import type { UserRow } from './routes/types';
+import type { UserRow } from './handlers';
 import { CODE_TOKEN_EXPIRED } from '../src/core/wire';
 
 /** Name of the header that carries the token; handed to the app as `tokenName`. */

@@ -4,7 +4,7 @@
  * index on `invoice_item` refuses a second taking even from another process on the same file; a failed
  * invoice lets its orders go again.
  */
-import { fail } from '../routes/types';
+import { fail } from '../handlers';
 import { newCode, newId } from '../lib/ids';
 import { dateText } from '../lib/time';
 import { TRADE, OPERATE } from '../wallet/ledger';

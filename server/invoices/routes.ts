@@ -3,7 +3,7 @@
  * invoices. Every operation acts for the token's driver only. A request is checked whole before anything
  * is kept: each bad field, and each order that cannot be invoiced, is refused with its own message.
  */
-import { fail, handler, type AuthedContext, type HandlerTable } from '../routes/types';
+import { fail, handler, type AuthedContext, type HandlerTable } from '../handlers';
 import { ownDriver } from '../routes/favourites';
 import { optBool, optInt, optText, reqText } from '../lib/input';
 import { pageRequest, toPage } from '../lib/paging';

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { DB } from '../db';
 import { ok } from '../envelope';
-import type { Handler, HandlerContext } from '../routes/types';
+import type { Handler, HandlerContext } from '../handlers';
 import { keptByVersion } from './keptByVersion';
 
 const brotli = promisify(zlib.brotliCompress);

@@ -1,4 +1,4 @@
-import { fail } from '../routes/types';
+import { fail } from '../handlers';
 
 /**
  * Readers for fields of a request record. Form bodies carry every value as text, JSON bodies carry

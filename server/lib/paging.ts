@@ -1,5 +1,5 @@
 import type { Page } from '../../src/core/wire';
-import { fail } from '../routes/types';
+import { fail } from '../handlers';
 import { optBool, optInt, optText } from './input';
 
 /** The paging request of a list operation: `page`, `limit`, `paginationFlag` (false: the whole list). */

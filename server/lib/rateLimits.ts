@@ -7,7 +7,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db';
-import { fail } from '../routes/types';
+import { fail } from '../handlers';
 
 export interface LimitRule {
   perAddress: number;

@@ -1,4 +1,4 @@
-import { fail } from '../routes/types';
+import { fail } from '../handlers';
 import { optText } from './input';
 import { dateText, parseDateText } from './time';
 

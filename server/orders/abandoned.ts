@@ -6,7 +6,7 @@
  */
 import type { DB } from '../db';
 import { parseDateText } from '../lib/time';
-import type { AuthedContext } from '../routes/types';
+import type { AuthedContext } from '../handlers';
 import { ORDER_STATUS } from './rows';
 import { FAILED_STAGE } from './swapClock';
 

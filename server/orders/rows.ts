@@ -2,7 +2,7 @@
  * Stored orders as the order and wallet areas read them, and the one way a driver reaches an order:
  * their own, or none.
  */
-import { fail, type UserRow } from '../routes/types';
+import { fail, type UserRow } from '../handlers';
 import type { DB } from '../db';
 
 export { ORDER_STATUS, ORDER_TYPE } from '../../src/core/wire';

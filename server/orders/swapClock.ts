@@ -3,7 +3,7 @@
  * fault mark in its name reports a fault in the middle third of it, and another car's running swap keeps
  * the bay busy.
  */
-import type { AuthedContext } from '../routes/types';
+import type { AuthedContext } from '../handlers';
 import type { DB } from '../db';
 import { ORDER_SELECT, ORDER_STATUS, type OrderRow } from './rows';
 

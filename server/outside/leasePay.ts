@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
 import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from '../lib/outsidePage';
-import { HandlerFailure } from '../routes/types';
+import { HandlerFailure } from '../handlers';
 import { LEASE_PAY_PAGE, cancelLeaseOrder, orderForPage, payLeaseOrder } from '../routes/leaseBills';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
 import type { ServerSettings } from '../settings';
 import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from '../lib/outsidePage';
-import { HandlerFailure } from '../routes/types';
+import { HandlerFailure } from '../handlers';
 import { confirmWechatPayment, transactionFor, type PayParams } from '../wallet/wechatPay';
 
 export const PAY_PAGE = '/outside/wechatpay';

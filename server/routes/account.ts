@@ -6,7 +6,7 @@ import {
   type HandlerContext,
   type HandlerTable,
   type UserRow,
-} from './types';
+} from '../handlers';
 import { optInt, optText, reqText } from '../lib/input';
 import { newId } from '../lib/ids';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';

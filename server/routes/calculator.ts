@@ -3,7 +3,7 @@
  * saved records. Projects without an owner are everybody's; records are always the token's user's own, so
  * the `userId` the app sends is not what decides whose they are.
  */
-import { fail, handler, type HandlerTable, type UserRow } from './types';
+import { fail, handler, type HandlerTable, type UserRow } from '../handlers';
 import { optText, reqText } from '../lib/input';
 import { limitClause, listOrPage, pageRequest } from '../lib/paging';
 import { Where } from '../lib/where';

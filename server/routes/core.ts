@@ -1,4 +1,4 @@
-import { fail, publicHandler, handler, type HandlerTable } from './types';
+import { fail, publicHandler, handler, type HandlerTable } from '../handlers';
 import { optInt, optText } from '../lib/input';
 import { limitClause, listOrPage, pageRequest } from '../lib/paging';
 import type { VersionRecord } from '../../src/core/wire';

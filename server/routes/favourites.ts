@@ -3,7 +3,7 @@
  * the driver to a new phone. Every operation acts for the token's driver only; a record that names
  * another driver is refused.
  */
-import { fail, handler, type AuthedContext, type HandlerTable } from './types';
+import { fail, handler, type AuthedContext, type HandlerTable } from '../handlers';
 import { optNumber, optText, reqText } from '../lib/input';
 import { distanceM } from '../lib/geo';
 import { LISTED_FROM, coordinate, toEntries, type ListedRow } from './stations';

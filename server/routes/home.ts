@@ -1,11 +1,11 @@
-import { fail, handler, type HandlerTable } from './types';
+import { fail, handler, type HandlerTable } from '../handlers';
 import { optInt, optText } from '../lib/input';
 import { limitClause, orderDirection, pageRequest, toPage } from '../lib/paging';
 import { Where } from '../lib/where';
 import { dateText, parseDateText } from '../lib/time';
 import { distanceM } from '../lib/geo';
 import type { DB } from '../db';
-import type { UserRow } from './types';
+import type { UserRow } from '../handlers';
 import type {
   ActivityRecord,
   SiteLetterRecord,

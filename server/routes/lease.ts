@@ -2,7 +2,7 @@
  * Lease area, part one: the SMS code of an application, filing it (`entryToC`), and the driver's
  * entries. Every operation works on the token's own user only.
  */
-import { fail, handler, type AuthedContext, type HandlerTable } from './types';
+import { fail, handler, type AuthedContext, type HandlerTable } from '../handlers';
 import { optInt, optText } from '../lib/input';
 import { limitClause, listOrPage, pageRequest } from '../lib/paging';
 import { Where, dateRange } from '../lib/where';

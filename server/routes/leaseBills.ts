@@ -6,7 +6,7 @@
  * page settles inside one write transaction, and unique indexes stand behind it.
  */
 import { randomBytes, randomInt } from 'node:crypto';
-import { fail, handler, type AuthedContext, type HandlerTable } from './types';
+import { fail, handler, type AuthedContext, type HandlerTable } from '../handlers';
 import { optText, reqText } from '../lib/input';
 import { yuan } from '../lib/money';
 import { limitClause, pageRequest, toPage } from '../lib/paging';

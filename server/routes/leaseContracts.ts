@@ -11,7 +11,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { fail, handler, type AuthedContext, type HandlerTable } from './types';
+import { fail, handler, type AuthedContext, type HandlerTable } from '../handlers';
 import { optInt, optText, reqText } from '../lib/input';
 import { limitClause, pageRequest, toPage } from '../lib/paging';
 import { Where } from '../lib/where';

@@ -3,7 +3,7 @@
  * reports its readiness, a started swap runs for `swapSeconds`, and its end settles the order with the
  * station's current price. Money is integer fen throughout; a driver reaches only their own orders.
  */
-import { fail, handler, type HandlerTable, type UserRow } from './types';
+import { fail, handler, type HandlerTable, type UserRow } from '../handlers';
 import { optInt, optNumber, optText, reqText } from '../lib/input';
 import { limitClause, orderDirection, pageRequest, toPage } from '../lib/paging';
 import { Where } from '../lib/where';

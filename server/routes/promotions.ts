@@ -1,4 +1,4 @@
-import { fail, handler, type HandlerTable, type UserRow } from './types';
+import { fail, handler, type HandlerTable, type UserRow } from '../handlers';
 import { optInt, optText, reqText } from '../lib/input';
 import { newId } from '../lib/ids';
 import { dateText } from '../lib/time';

@@ -1,5 +1,5 @@
 /** The driver's queue alerts on busy stations; the watcher in `server/stations/queueAlerts.ts` pushes them. */
-import { fail, handler, type HandlerTable } from './types';
+import { fail, handler, type HandlerTable } from '../handlers';
 import { optInt, reqText } from '../lib/input';
 import { knownStation, ownDriver } from './favourites';
 import { addQueueAlert, cancelQueueAlert, queueAlertsOf } from '../stations/queueAlerts';

@@ -3,7 +3,7 @@
  * that ends reservations are in `server/stations/reservations.ts`. Each call first ends the reservations
  * whose time has run out, so that what it answers and checks never counts a place that is over.
  */
-import { handler, type AuthedContext, type HandlerTable } from './types';
+import { handler, type AuthedContext, type HandlerTable } from '../handlers';
 import { optInt, reqText } from '../lib/input';
 import { ownDriver } from './favourites';
 import { cancel, endDue, reserve, statusOf } from '../stations/reservations';

@@ -5,7 +5,7 @@ import { testServer, type TestServer } from '../testing';
 import { mulDivRound } from '../orders/billing';
 import { cityParts, listedStations, stationLists } from './stations';
 import { ok } from '../envelope';
-import type { UserRow } from './types';
+import type { UserRow } from '../handlers';
 import type { StationEntry } from '../../src/core/wire';
 
 let s: TestServer;

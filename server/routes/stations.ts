@@ -4,7 +4,7 @@
  * gets the discounts that apply to that car.
  */
 import type { DB } from '../db';
-import { fail, publicHandler, type HandlerTable, type UserRow } from './types';
+import { fail, publicHandler, type HandlerTable, type UserRow } from '../handlers';
 import { optInt, optNumber, optText } from '../lib/input';
 import { fromE4 } from '../lib/money';
 import { productRecord, stationRecord, type ProductRow, type StationRow } from '../lib/records';

@@ -3,7 +3,7 @@
  * and the plate accounts with their movements. The ledger, the simulated WeChat Pay and the record
  * mappings live in `server/wallet/`.
  */
-import { fail, handler, answer, type HandlerTable, type UserRow } from './types';
+import { fail, handler, answer, type HandlerTable, type UserRow } from '../handlers';
 import { optInt, optText, reqText } from '../lib/input';
 import { fen, yuan } from '../lib/money';
 import { limitClause, listOrPage, orderDirection, pageRequest } from '../lib/paging';

@@ -5,7 +5,7 @@
  * database before its push goes out, so two watchers on one file never push it twice.
  */
 import type { DB } from '../db';
-import { fail } from '../routes/types';
+import { fail } from '../handlers';
 import { sendPush, type PushMessage, type PushResult } from '../outside/push';
 import { systemEvery, type Every } from '../lib/time';
 import { heldAtStation } from './reservations';

@@ -9,7 +9,7 @@
  * (China time) reserves again the next day.
  */
 import type { DB } from '../db';
-import { fail, type UserRow } from '../routes/types';
+import { fail, type UserRow } from '../handlers';
 import { sendPush, type PushMessage, type PushResult } from '../outside/push';
 import { startOfDay, systemEvery, type Every } from '../lib/time';
 import type {

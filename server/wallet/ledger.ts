@@ -2,7 +2,7 @@
  * The ledger: every change of a personal balance or a plate account writes its movement in the same
  * transaction, and no balance goes below zero (checked here and by the schema). Money is integer fen.
  */
-import { fail, type UserRow } from '../routes/types';
+import { fail, type UserRow } from '../handlers';
 import { newId } from '../lib/ids';
 import type { DB } from '../db';
 import { ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../orders/rows';

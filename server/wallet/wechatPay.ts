@@ -4,7 +4,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import { sameText } from '../lib/operator';
-import { fail, type AuthedContext } from '../routes/types';
+import { fail, type AuthedContext } from '../handlers';
 import { dateText } from '../lib/time';
 import type { DB } from '../db';
 import { PAY_WECHAT } from '../../src/core/wire';

@@ -1,10 +1,10 @@
 /**
  * The contract between the server's route layer and the business areas.
  *
- * Each area file (`server/routes/<area>.ts`) exports `handlers: HandlerTable`, keyed by catalog operation
- * name. A handler returns (or resolves to) the `data` of a success envelope, of the type the catalog
- * declares for its operation, or throws `fail(...)` for a failure envelope. Handlers need a signed-in user
- * unless made with `publicHandler`.
+ * Each area's route module (`server/<area>/routes.ts`) exports `handlers: HandlerTable`, keyed by catalog
+ * operation name. A handler returns (or resolves to) the `data` of a success envelope, of the type the
+ * catalog declares for its operation, or throws `fail(...)` for a failure envelope. Handlers need a
+ * signed-in user unless made with `publicHandler`.
  *
  *   export const handlers: HandlerTable = {
  *     dictList: publicHandler(({ db, body }) => ...),
@@ -13,8 +13,8 @@
  */
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AnswerOf, OperationName, ParamsOf } from '../../src/core/catalog';
-import type { ServerSettings } from '../settings';
+import type { AnswerOf, OperationName, ParamsOf } from '../src/core/catalog';
+import type { ServerSettings } from './settings';
 
 /** A row of `consumer_user` (snake_case, as stored). Areas may add columns; read them by name. */
 export interface UserRow {
