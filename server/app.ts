@@ -27,7 +27,7 @@ import { EnvelopeAnswer, HandlerFailure, type Handler, type HandlerTable } from 
 import { registerUploads } from './uploads';
 import { registerPhoneApps } from './phoneApps';
 import { registerLive, type LiveChannel } from './live';
-import { handlers as core } from './routes/core';
+import { handlers as core } from './core/routes';
 import { handlers as account } from './routes/account';
 import { handlers as home } from './routes/home';
 import { handlers as stations } from './routes/stations';

@@ -1,6 +1,8 @@
 import type { Page } from '../../src/core/wire';
+import { stmt, type DB } from '../db';
 import { fail } from '../handlers';
 import { optBool, optInt, optText } from './input';
+import type { Where } from './where';
 
 /** The paging request of a list operation: `page`, `limit`, `paginationFlag` (false: the whole list). */
 export interface PageRequest {
@@ -43,4 +45,25 @@ export function orderDirection(body: Record<string, unknown>): 'ASC' | 'DESC' {
   if (m === 'desc') return 'DESC';
   if (m === 'asc') return 'ASC';
   throw fail('排序方式只能是asc或desc', '400');
+}
+
+/** A query of a list: what it selects, from where, its filter and its order (`ORDER BY` left out). */
+export interface ListQuery {
+  select: string;
+  from: string;
+  where: Where;
+  order: string;
+}
+
+/** The rows a page request asks for (every row for a whole list), and how many rows the list has. */
+export function pagedRows<R>(db: DB, q: ListQuery, req: PageRequest): { rows: R[]; total: number } {
+  const total = stmt(db, `SELECT count(*) FROM ${q.from}${q.where.sql}`)
+    .pluck()
+    .get(...q.where.args) as number;
+  const limit = limitClause(req);
+  const rows = stmt(db, `SELECT ${q.select} FROM ${q.from}${q.where.sql} ORDER BY ${q.order}${limit.sql}`).all(
+    ...q.where.args,
+    ...limit.params,
+  ) as R[];
+  return { rows, total };
 }

@@ -11,6 +11,13 @@ export class Where {
     this.parts.push(...fixed);
   }
 
+  /** Adds `condition` (with `?` placeholders), always. */
+  and(condition: string, ...args: unknown[]): this {
+    this.parts.push(condition);
+    this.args.push(...args);
+    return this;
+  }
+
   /** Adds `condition` (with `?` placeholders) when the value is given. */
   when(value: unknown, condition: string, ...args: unknown[]): this {
     if (value !== undefined) {

@@ -4,10 +4,19 @@
  * gets the discounts that apply to that car.
  */
 import type { DB } from '../db';
-import { fail, publicHandler, type HandlerTable, type UserRow } from '../handlers';
+import { fail, handler, publicHandler, type HandlerTable, type UserRow } from '../handlers';
+import { limitClause, listOrPage, pageRequest } from '../lib/paging';
+import { Where } from '../lib/where';
 import { optInt, optNumber, optText } from '../lib/input';
 import { fromE4 } from '../lib/money';
-import { productRecord, stationRecord, type ProductRow, type StationRow } from '../lib/records';
+import {
+  productRecord,
+  stationRecord,
+  workstationRecord,
+  type ProductRow,
+  type StationRow,
+  type WorkstationRow,
+} from '../lib/records';
 import { distanceM } from '../lib/geo';
 import { carDiscounts, type DiscountRow } from '../orders/discounts';
 import { templateWindows } from '../orders/priceWindow';
@@ -344,5 +353,58 @@ export const handlers: HandlerTable = {
       templateName: t.template_name,
       products: (stmt.all(t.id, showOrNot ?? null, showOrNot ?? null) as ProductRow[]).map(productRecord),
     }));
+  }),
+
+  /** Stations with their pattern, for tools and tests. Filters: city, id, name, pattern, status. */
+  stationList: handler(({ db, body }) => {
+    const city = optText(body, 'provinceName') ?? optText(body, 'cityName');
+    const name = optText(body, 'stationName');
+    const where = new Where('del_flag = 0')
+      .when(city, 'city_name = ?', city?.replace(/市$/, ''))
+      .when(optText(body, 'stationId') ?? optText(body, 'id'), 'id = ?')
+      .when(name, 'station_name LIKE ?', `%${name}%`)
+      .when(optInt(body, 'stationPattern'), 'station_pattern = ?')
+      .when(optInt(body, 'stationStatus'), 'station_status = ?');
+    const args = where.args;
+    const sql = `FROM station${where.sql}`;
+    const page = pageRequest(body);
+    const total = db
+      .prepare(`SELECT count(*) ${sql}`)
+      .pluck()
+      .get(...args) as number;
+    const rows = db
+      .prepare(`SELECT * ${sql} ORDER BY id${limitClause(page).sql}`)
+      .all(...args, ...limitClause(page).params) as StationRow[];
+    return listOrPage(
+      rows.map((r) => stationRecord(db, r)),
+      total,
+      page,
+    );
+  }),
+
+  /** Workstations (bays) with their station's name and pattern. Filters: station, id, name. */
+  stationWorkList: handler(({ db, body }) => {
+    const name = optText(body, 'workstationName');
+    const where = new Where('s.del_flag = 0')
+      .when(optText(body, 'stationId'), 'w.station_id = ?')
+      .when(optText(body, 'workstationId') ?? optText(body, 'id'), 'w.id = ?')
+      .when(name, 'w.workstation_name LIKE ?', `%${name}%`)
+      .when(optInt(body, 'stationPattern'), 's.station_pattern = ?');
+    const args = where.args;
+    const sql = `FROM station_work w JOIN station s ON s.id = w.station_id${where.sql}`;
+    const page = pageRequest(body);
+    const total = db
+      .prepare(`SELECT count(*) ${sql}`)
+      .pluck()
+      .get(...args) as number;
+    const rows = db
+      .prepare(
+        `SELECT w.*, s.station_name, s.station_pattern ${sql} ORDER BY w.station_id, w.sort${limitClause(page).sql}`,
+      )
+      .all(...args, ...limitClause(page).params) as (WorkstationRow & {
+      station_name: string;
+      station_pattern: number;
+    })[];
+    return listOrPage(rows.map(workstationRecord), total, page);
   }),
 };
