@@ -30,7 +30,7 @@ import { registerLive, type LiveChannel } from './live';
 import { handlers as core } from './core/routes';
 import { handlers as account } from './routes/account';
 import { handlers as home } from './routes/home';
-import { handlers as stations } from './routes/stations';
+import { handlers as stations } from './stations/routes';
 import { handlers as orders } from './routes/orders';
 import { handlers as wallet } from './routes/wallet';
 import { handlers as promotions } from './routes/promotions';
@@ -38,9 +38,6 @@ import { handlers as lease } from './routes/lease';
 import { handlers as calculator } from './routes/calculator';
 import { handlers as leaseBills } from './routes/leaseBills';
 import { handlers as leaseContracts } from './routes/leaseContracts';
-import { handlers as favourites } from './routes/favourites';
-import { handlers as queueAlerts } from './routes/queueAlerts';
-import { handlers as reservations } from './routes/reservations';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
 import { handlers as invoices } from './invoices/routes';
 import { watchInvoices, type InvoiceIssuer } from './invoices/issuer';
@@ -102,10 +99,7 @@ const AREAS: Record<string, HandlerTable> = {
   calculator,
   leaseBills,
   leaseContracts,
-  favourites,
-  queueAlerts,
   invoices,
-  reservations,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */

@@ -4,8 +4,7 @@
  * is kept: each bad field, and each order that cannot be invoiced, is refused with its own message.
  */
 import { fail, handler, type AuthedContext, type HandlerTable } from '../handlers';
-import { ownDriver } from '../routes/favourites';
-import { optBool, optInt, optText, reqText } from '../lib/input';
+import { optBool, optInt, optText, ownDriver, reqText } from '../lib/input';
 import { pageRequest, toPage } from '../lib/paging';
 import { fileAddress } from '../lib/fileAddresses';
 import {

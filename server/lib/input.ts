@@ -1,4 +1,4 @@
-import { fail } from '../handlers';
+import { fail, type AuthedContext } from '../handlers';
 
 /**
  * Readers for fields of a request record. Form bodies carry every value as text, JSON bodies carry
@@ -45,6 +45,12 @@ export function optBool<R extends Rec>(rec: R, name: keyof R & string): boolean 
   if (v === 'true' || v === '1' || v === 1) return true;
   if (v === 'false' || v === '0' || v === 0) return false;
   throw fail(`参数${name}格式不正确`, '400');
+}
+
+/** A record may name its driver; one that names another driver is not this driver's to act on. */
+export function ownDriver({ body, user }: AuthedContext): void {
+  const named = optText(body, 'consumerId') ?? optText(body, 'userId');
+  if (named !== undefined && named !== user.id) throw fail('无权操作其他用户的数据', '403');
 }
 
 /** Lists and records within lists and records: no operation takes more than a few; 8 leaves room. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 import type { StationEntry } from '../../src/core/wire';
-import { FAVOURITES_MAX } from './favourites';
+import { FAVOURITES_MAX } from './repository';
 
 let s: TestServer;
 beforeAll(async () => {

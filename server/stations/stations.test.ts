@@ -3,7 +3,7 @@ import { prefectureAt } from '../lib/prefectures';
 import zlib from 'node:zlib';
 import { testServer, type TestServer } from '../testing';
 import { mulDivRound } from '../orders/billing';
-import { cityParts, listedStations, stationLists } from './stations';
+import { cityParts, listedStations, stationLists } from './routes';
 import { ok } from '../envelope';
 import type { UserRow } from '../handlers';
 import type { StationEntry } from '../../src/core/wire';
