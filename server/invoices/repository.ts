@@ -8,7 +8,7 @@ import { fail } from '../handlers';
 import { newCode, newId } from '../lib/ids';
 import { dateText } from '../lib/time';
 import { TRADE, OPERATE } from '../wallet/ledger';
-import { ORDER_STATUS, ORDER_TYPE } from '../orders/rows';
+import { ORDER_STATUS, ORDER_TYPE } from '../orders/repository';
 import { PAY_CARD } from '../../src/core/wire';
 import type { DB } from '../db';
 import type {

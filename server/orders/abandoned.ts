@@ -7,7 +7,7 @@
 import type { DB } from '../db';
 import { parseDateText } from '../lib/time';
 import type { AuthedContext } from '../handlers';
-import { ORDER_STATUS } from './rows';
+import { ORDER_STATUS } from './repository';
 import { FAILED_STAGE } from './swapClock';
 
 export const unconfirmedMs = (ctx: AuthedContext) => ctx.settings.unconfirmedOrderMinutes * 60000;

@@ -2,7 +2,7 @@
 import { fail } from '../handlers';
 import type { DB } from '../db';
 import { dateText } from '../lib/time';
-import type { BayRow, VehicleRow } from './rows';
+import type { BayRow, VehicleRow } from './repository';
 import { billedDiscountE4, carDiscounts } from './discounts';
 import { templateWindows, windowAt } from './priceWindow';
 

@@ -5,7 +5,7 @@
  */
 import type { AuthedContext } from '../handlers';
 import type { DB } from '../db';
-import { ORDER_SELECT, ORDER_STATUS, type OrderRow } from './rows';
+import { ORDER_SELECT, ORDER_STATUS, type OrderRow } from './repository';
 
 /** The bay a camera is pointed at: its name says it, and it keeps reporting its handbrake unreleased. */
 export const FAULT_MARK = '故障';

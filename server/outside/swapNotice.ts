@@ -12,7 +12,7 @@ import { failure, ok } from '../envelope';
 import { isOperator } from '../lib/operator';
 import { systemEvery } from '../lib/time';
 import { sendPush } from './push';
-import { ORDER_SELECT, ORDER_STATUS, setColumns, type OrderRow } from '../orders/rows';
+import { ORDER_SELECT, ORDER_STATUS, setColumns, type OrderRow } from '../orders/repository';
 import { FAILED_STAGE, swapEnded } from '../orders/swapClock';
 
 export const SWAP_FAILURE_PATH = '/outside/operator/swap-failure';

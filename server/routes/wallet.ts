@@ -13,7 +13,7 @@ import { newCode, newId } from '../lib/ids';
 import { isOperator } from '../lib/operator';
 import type { DB } from '../db';
 import { CODE_PENDING, PAY_BALANCE, PAY_CARD, PAY_WECHAT } from '../../src/core/wire';
-import { ownOrder, type OrderRow } from '../orders/rows';
+import { ownOrder, type OrderRow } from '../orders/repository';
 import {
   ORDER_PLATE_TOP_UP,
   ORDER_RECHARGE,

@@ -5,7 +5,7 @@
 import { fail, type UserRow } from '../handlers';
 import { newId } from '../lib/ids';
 import type { DB } from '../db';
-import { ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../orders/rows';
+import { ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../orders/repository';
 
 export const ORDER_RECHARGE = ORDER_TYPE.recharge;
 export const ORDER_PLATE_TOP_UP = ORDER_TYPE.plateTopUp;

@@ -8,7 +8,7 @@ import { fail, type AuthedContext } from '../handlers';
 import { dateText } from '../lib/time';
 import type { DB } from '../db';
 import { PAY_WECHAT } from '../../src/core/wire';
-import type { OrderRow } from '../orders/rows';
+import type { OrderRow } from '../orders/repository';
 import { refuseUnpayable, settleOrder } from './ledger';
 
 export interface TransactionRow {

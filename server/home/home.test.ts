@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PREFECTURES, prefectureAt } from '../lib/prefectures';
 import { testServer, type TestServer } from '../testing';
-import { PORT_OPENED_TEXT } from './home';
+import { PORT_OPENED_TEXT } from './routes';
 
 let s: TestServer;
 let clock = Date.now() + 60000;

@@ -206,7 +206,7 @@ describe('twenty claims at once from four processes', () => {
   /** Runs the claims of each group in its own process, all released together; answers every claim's result. */
   async function claimAtOnce(kind: string, groups: string[][]): Promise<{ code: string; msg: string }[]> {
     const all = await raceProcesses(
-      'routes/promotions.stress.ts',
+      'promotions/promotions.stress.ts',
       groups.map((users) => [s.settings.database, kind, users.join(',')]),
     );
     return all.flat().map((l) => JSON.parse(l) as { code: string; msg: string });

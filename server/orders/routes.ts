@@ -5,29 +5,39 @@
  */
 import { fail, handler, type HandlerTable, type UserRow } from '../handlers';
 import { optInt, optNumber, optText, reqText } from '../lib/input';
-import { limitClause, orderDirection, pageRequest, toPage } from '../lib/paging';
-import { Where } from '../lib/where';
+import { orderDirection, pageRequest, toPage } from '../lib/paging';
 import { yuan } from '../lib/money';
 import { fromE2 } from '../lib/energy';
 import { newCode, newId } from '../lib/ids';
 import { dateText, parseDateText } from '../lib/time';
-import { couponTerms, type CouponTermsRow } from '../lib/couponTerms';
 import type { DB } from '../db';
-import type { CouponRecord, OrderRecord } from '../../src/core/wire';
-
+import type { OrderRecord } from '../../src/core/wire';
 import {
-  ORDER_SELECT,
   ORDER_STATUS,
+  bayRow,
+  closeExpiredRecharges,
+  closeUnpaid,
+  hasComment,
+  insertOrder,
+  lastEntryMileage,
+  latestOrderAt,
+  operationOrder,
+  ordersOf,
   ownOrder,
+  plateAccountOf,
+  saveComment,
   setColumns,
+  vehicleByPlate,
+  vehicleRow,
   type BayRow,
   type OrderRow,
   type VehicleRow,
-} from '../orders/rows';
-import { bayBusy, isFaulty, stageOf, swapEnded, swapFailed, swapFlag, swapMs } from '../orders/swapClock';
-import { billSwap } from '../orders/billing';
-import { closeLeftAtBay, closeStale, unconfirmedMs } from '../orders/abandoned';
+} from './repository';
+import { bayBusy, isFaulty, stageOf, swapEnded, swapFailed, swapFlag, swapMs } from './swapClock';
+import { billSwap } from './billing';
+import { closeLeftAtBay, closeStale, unconfirmedMs } from './abandoned';
 import { atScan } from '../stations/reservations';
+import { couponOf, spendCoupon } from '../promotions/repository';
 
 function orderRecord(
   db: DB,
@@ -78,11 +88,7 @@ function orderRecord(
     reservationId: o.reservation_id ?? undefined,
   };
   if (withAccount && o.vehicle_id) {
-    const acc = db
-      .prepare(
-        'SELECT account_flag, balance_fen FROM vehicle_account WHERE vehicle_id = ? AND consumer_id = ?',
-      )
-      .get(o.vehicle_id, o.consumer_id) as { account_flag: number; balance_fen: number } | undefined;
+    const acc = plateAccountOf(db, o.vehicle_id, o.consumer_id);
     rec.vehicleAccountFlag = acc?.account_flag ?? 0;
     rec.vehicleAccountBalance = yuan(acc?.balance_fen ?? 0);
   }
@@ -90,47 +96,16 @@ function orderRecord(
   return rec;
 }
 
-/** A recharge order whose time to pay has run out is closed, as the payment side would close it. */
-function closeExpired(db: DB, userId: string, now: number): void {
-  const open = db
-    .prepare(
-      `SELECT id, create_date, duration FROM swap_order
-       WHERE consumer_id = ? AND order_type IN (1, 4) AND order_status = 2 AND duration IS NOT NULL AND del_flag = 0`,
-    )
-    .all(userId) as { id: string; create_date: string; duration: number }[];
-  const close = db.prepare('UPDATE swap_order SET order_status = 99 WHERE id = ? AND order_status = 2');
-  for (const o of open) {
-    const created = parseDateText(o.create_date);
-    if (created !== null && created + o.duration * 1000 <= now) close.run(o.id);
-  }
-}
-
-/** The driver's latest swap order at a bay in one of the states. */
-function latestOrderAt(
-  db: DB,
-  user: UserRow,
-  workstationId: string,
-  statuses: readonly number[],
-): OrderRow | undefined {
-  return db
-    .prepare(
-      `${ORDER_SELECT} WHERE o.workstation_id = ? AND o.consumer_id = ? AND o.order_type = 0
-       AND o.order_status IN (${statuses.map(() => '?').join(', ')}) AND o.del_flag = 0
-       ORDER BY o.create_date DESC, o.rowid DESC LIMIT 1`,
-    )
-    .get(workstationId, user.id, ...statuses) as OrderRow | undefined;
-}
-
 /** The driver's open swap order at a bay: awaiting confirmation. */
 const openOrderAt = (db: DB, user: UserRow, workstationId: string) =>
-  latestOrderAt(db, user, workstationId, [ORDER_STATUS.confirm]);
+  latestOrderAt(db, user.id, workstationId, [ORDER_STATUS.confirm]);
 
 /**
  * The order a scan of the bay opens for the driver: the one awaiting confirmation, or one confirmed and
  * still unpaid, which is paid before the bay bills the car again.
  */
 const heldOrderAt = (db: DB, user: UserRow, workstationId: string) =>
-  latestOrderAt(db, user, workstationId, [ORDER_STATUS.confirm, ORDER_STATUS.pay]);
+  latestOrderAt(db, user.id, workstationId, [ORDER_STATUS.confirm, ORDER_STATUS.pay]);
 
 function ownUnattended(db: DB, user: UserRow, workstationId: string): OrderRow {
   const o = openOrderAt(db, user, workstationId);
@@ -139,22 +114,14 @@ function ownUnattended(db: DB, user: UserRow, workstationId: string): OrderRow {
 }
 
 function bayOf(db: DB, workstationId: string): BayRow {
-  const bay = db
-    .prepare(
-      `SELECT w.id, w.station_id, w.workstation_name, s.station_name, s.station_status, s.station_pattern,
-              s.product_template_id
-       FROM station_work w JOIN station s ON s.id = w.station_id WHERE w.id = ? AND s.del_flag = 0`,
-    )
-    .get(workstationId) as BayRow | undefined;
+  const bay = bayRow(db, workstationId);
   if (!bay) throw fail('未找到该工位，请重新扫码');
   return bay;
 }
 
 function ownVehicle(db: DB, user: UserRow): VehicleRow {
   if (!user.vehicle_id) throw fail('请先绑定车辆');
-  const v = db
-    .prepare('SELECT id, plate, vin, soc, mileage, model_id FROM vehicle WHERE id = ?')
-    .get(user.vehicle_id) as VehicleRow | undefined;
+  const v = vehicleRow(db, user.vehicle_id);
   if (!v) throw fail('车辆不存在');
   return v;
 }
@@ -166,13 +133,7 @@ function ownVehicle(db: DB, user: UserRow): VehicleRow {
 function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): string {
   const vehicle = ownVehicle(db, user);
   const reserved = atScan.check(db, user.id, bay.station_id, now);
-  const lastEntry = db
-    .prepare(
-      `SELECT pre_switch_total_mileage FROM swap_order WHERE vehicle_id = ? AND order_type = 0
-       AND pre_switch_total_mileage IS NOT NULL ORDER BY create_date DESC LIMIT 1`,
-    )
-    .pluck()
-    .get(vehicle.id) as number | undefined;
+  const lastEntry = lastEntryMileage(db, vehicle.id);
   const id = newId('OR');
   const attended = bay.station_pattern !== 1;
   const row: Record<string, unknown> = {
@@ -195,45 +156,15 @@ function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): string {
     create_date: dateText(now),
   };
   if (attended) Object.assign(row, billSwap(db, bay, vehicle, now), { swap_ended_at: now });
-  const cols = Object.keys(row);
-  db.prepare(
-    `INSERT INTO swap_order (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
-  ).run(row);
+  insertOrder(db, row);
   if (reserved) atScan.use(db, reserved, id, now);
   closeLeftAtBay(db, bay.id, id);
   return id;
 }
 
-interface CouponRow extends CouponTermsRow {
-  id: string;
-  preferential_id: string;
-  status: number;
-  create_date: string;
-  consume_area_id: string;
-}
-
-const COUPON_SELECT = `SELECT r.id, r.preferential_id, r.status, r.create_date, p.preferential_name, p.restraint_type,
-  p.restraint_because_fen, p.restraint_so_fen, p.valid_start, p.valid_end, p.preferential_content, p.consume_area_id
-  FROM preferential_record r JOIN preferential p ON p.id = r.preferential_id`;
-
-function couponRecord(c: CouponRow): CouponRecord & Record<string, unknown> {
-  return {
-    id: c.id,
-    preferentialId: c.preferential_id,
-    status: c.status,
-    createDate: c.create_date,
-    preferentialVo: {
-      ...couponTerms(c),
-      consumeAreaId: c.consume_area_id,
-    },
-  };
-}
-
 /** Applies a coupon of the driver to an order awaiting confirmation; refuses one that does not fit. */
 function applyCoupon(db: DB, user: UserRow, o: OrderRow, couponId: string, now: number): number {
-  const c = db
-    .prepare(`${COUPON_SELECT} WHERE r.id = ? AND r.user_id = ? AND r.del_flag = 0 AND p.del_flag = 0`)
-    .get(couponId, user.id) as CouponRow | undefined;
+  const c = couponOf(db, couponId, user.id);
   if (!c || c.status !== 0) throw fail('优惠券不存在或已使用');
   const today = dateText(now);
   if (c.valid_start > today || c.valid_end < today) throw fail('优惠券不在有效期内');
@@ -245,12 +176,7 @@ function applyCoupon(db: DB, user: UserRow, o: OrderRow, couponId: string, now: 
     .filter(Boolean);
   if (areas.length && !areas.includes(o.station_id ?? '')) throw fail('该优惠券不适用于本换电站');
   const deduction = Math.min(c.restraint_so_fen, o.pay_amount_fen);
-  const used = db
-    .prepare(
-      'UPDATE preferential_record SET status = 1, order_id = ?, used_date = ? WHERE id = ? AND status = 0',
-    )
-    .run(o.id, today, c.id);
-  if (used.changes !== 1) throw fail('优惠券不存在或已使用');
+  if (!spendCoupon(db, c.id, o.id, today)) throw fail('优惠券不存在或已使用');
   return deduction;
 }
 
@@ -303,7 +229,7 @@ export const handlers: HandlerTable = {
   }),
 
   switchOrderDetail: handler((ctx) => {
-    closeExpired(ctx.db, ctx.user.id, ctx.now());
+    closeExpiredRecharges(ctx.db, ctx.user.id, ctx.now());
     closeStale(ctx.db, { consumerId: ctx.user.id }, ctx.now(), unconfirmedMs(ctx));
     return orderRecord(ctx.db, ownOrder(ctx.db, ctx.user, ctx.params.orderId), ctx.now(), swapMs(ctx), true);
   }),
@@ -336,7 +262,7 @@ export const handlers: HandlerTable = {
     const { db, user, body } = ctx;
     const now = ctx.now();
     ownedId(body, 'consumerId', user);
-    closeExpired(db, user.id, now);
+    closeExpiredRecharges(db, user.id, now);
     closeStale(db, { consumerId: user.id }, now, unconfirmedMs(ctx));
     const paging = pageRequest(body);
     const column = SORT_COLUMNS[optText(body, 'orderByColumn') ?? 'create_date'];
@@ -346,22 +272,14 @@ export const handlers: HandlerTable = {
     const endDate = optText(body, 'endDate');
     for (const d of [startDate, endDate])
       if (d !== undefined && parseDateText(d) === null) throw fail('时间格式不正确', '400');
-    const where = new Where('o.consumer_id = ?', 'o.del_flag = 0')
-      .when(optInt(body, 'orderType'), 'o.order_type = ?')
-      .when(optInt(body, 'orderStatus'), 'o.order_status = ?')
-      .when(startDate, 'o.create_date >= ?')
-      .when(endDate, 'o.create_date <= ?');
-    const args = [user.id, ...where.args];
-    const total = db
-      .prepare(`SELECT COUNT(*) FROM swap_order o${where.sql}`)
-      .pluck()
-      .get(...args) as number;
-    const limit = limitClause(paging);
-    const rows = db
-      .prepare(
-        `${ORDER_SELECT}${where.sql} ORDER BY ${column} ${direction}, o.rowid ${direction}${limit.sql}`,
-      )
-      .all(...args, ...limit.params) as OrderRow[];
+    const filter = {
+      orderType: optInt(body, 'orderType'),
+      orderStatus: optInt(body, 'orderStatus'),
+      startDate,
+      endDate,
+    };
+    const order = `${column} ${direction}, o.rowid ${direction}`;
+    const { rows, total } = ordersOf(db, user.id, filter, order, paging);
     return toPage(
       rows.map((o) => orderRecord(db, o, now, swapMs(ctx))),
       total,
@@ -374,28 +292,8 @@ export const handlers: HandlerTable = {
     const o = ownOrder(db, user, reqText(body, 'orderId', '订单id'));
     if (o.order_type === 0) throw fail('换电订单不能关闭');
     if (o.order_status !== ORDER_STATUS.pay) throw fail('只有待支付的订单可以取消');
-    db.prepare('UPDATE swap_order SET order_status = 99 WHERE id = ? AND order_status = 2').run(o.id);
+    closeUnpaid(db, o.id);
     return null;
-  }),
-
-  /** The driver's coupons; status 0 means usable and not expired. */
-  couponList: handler(({ db, user, body, now }) => {
-    ownedId(body, 'userId', user);
-    const status = optInt(body, 'status');
-    const today = dateText(now());
-    const where = new Where('r.user_id = ?', 'p.del_flag = 0')
-      .when(optInt(body, 'delFlag') ?? 0, 'r.del_flag = ?')
-      .when(status, 'r.status = ?')
-      .when(status === 0 ? today : undefined, 'p.valid_end >= ?');
-    const direction = orderDirection(body);
-    const rows = db
-      .prepare(`${COUPON_SELECT}${where.sql} ORDER BY r.create_date ${direction}, r.id ${direction}`)
-      .all(user.id, ...where.args) as CouponRow[];
-    const paging = pageRequest(body);
-    const records = rows.map(couponRecord);
-    return paging.paged
-      ? toPage(records.slice(paging.offset, paging.offset + paging.limit), records.length, paging)
-      : records;
   }),
 
   /** An anonymous evaluation of a paid swap, once per order. */
@@ -409,32 +307,23 @@ export const handlers: HandlerTable = {
     const tags = textField(body, 'assessment', 200, '评价标签');
     const serviceSuggestion = textField(body, 'serviceSuggestion', 500, '评分建议');
     const suggestion = textField(body, 'suggestion', 500, '建议');
-    const exists = db.prepare('SELECT 1 FROM order_comment WHERE order_id = ?').get(o.id);
-    if (exists) throw fail('该订单已评价，感谢您的反馈');
-    const today = dateText(now());
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO order_comment (id, order_id, consumer_id, station_id, assessment, content, tags, service_suggestion,
-         recommend_degree, create_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        newId('OC'),
-        o.id,
-        user.id,
-        o.station_id,
-        star,
-        suggestion,
+    if (hasComment(db, o.id)) throw fail('该订单已评价，感谢您的反馈');
+    saveComment(
+      db,
+      {
+        id: newId('OC'),
+        order_id: o.id,
+        consumer_id: user.id,
+        station_id: o.station_id,
+        assessment: star,
+        content: suggestion,
         tags,
-        serviceSuggestion,
-        degree,
-        today,
-      );
-      // The station's page shows it without a name: the evaluation is anonymous.
-      if (o.station_id) {
-        db.prepare(
-          'INSERT INTO station_comment (id, station_id, consumer_id, order_id, assessment, content, create_date) VALUES (?, ?, NULL, ?, ?, ?, ?)',
-        ).run(newId('SC'), o.station_id, o.id, star, serviceSuggestion || tags.split(',').join('，'), today);
-      }
-    })();
+        service_suggestion: serviceSuggestion,
+        recommend_degree: degree,
+        create_date: dateText(now()),
+      },
+      o.station_id ? { id: newId('SC'), content: serviceSuggestion || tags.split(',').join('，') } : null,
+    );
     return null;
   }),
 
@@ -508,11 +397,7 @@ export const handlers: HandlerTable = {
 
   monitorUnattendedOperation: handler((ctx) => {
     const { db, user, params } = ctx;
-    const o = db
-      .prepare(
-        `${ORDER_SELECT} WHERE o.workstation_id = ? AND o.bus_serial_num = ? AND o.consumer_id = ? AND o.del_flag = 0`,
-      )
-      .get(params.workstationId, params.busSerialNum, user.id) as OrderRow | undefined;
+    const o = operationOrder(db, user.id, params.workstationId, params.busSerialNum);
     if (!o) throw fail('未找到该换电操作');
     return { swapFinishFlag: swapFlag(o, ctx.now(), swapMs(ctx)), stationStatus: o.station_status ?? 1 };
   }),
@@ -523,8 +408,7 @@ export const handlers: HandlerTable = {
     const o = ownUnattended(db, user, params.workstationId);
     if (o.swap_started_at !== null) throw fail('换电已启动，无法修改车牌');
     const plate = params.vehiclePlateNum.trim().toUpperCase();
-    const v = db.prepare('SELECT id, plate, vin FROM vehicle WHERE plate = ?').get(plate) as
-      VehicleRow | undefined;
+    const v = vehicleByPlate(db, plate);
     if (!v || v.id !== user.vehicle_id) throw fail('车牌号与您绑定的车辆不符');
     setColumns(db, o.id, { vehicle_id: v.id, vehicle_plate_num: v.plate, vin: v.vin });
     return orderRecord(db, ownOrder(db, user, o.id), ctx.now(), swapMs(ctx), true);
@@ -549,9 +433,7 @@ export const handlers: HandlerTable = {
       if (o.swap_started_at === null) return { resultCode: '500', resultMsg: '换电尚未启动' };
       if (now - o.swap_started_at < swapMs(ctx)) return { resultCode: '500', resultMsg: '换电尚未完成' };
       const bay = bayOf(db, o.workstation_id ?? '');
-      const vehicle = db
-        .prepare('SELECT id, plate, vin, soc, mileage, model_id FROM vehicle WHERE id = ?')
-        .get(o.vehicle_id) as VehicleRow | undefined;
+      const vehicle = vehicleRow(db, o.vehicle_id);
       if (!vehicle) throw fail('车辆不存在');
       setColumns(db, o.id, {
         ...billSwap(db, bay, vehicle, now),
