@@ -11,4 +11,5 @@ export const screens: ScreenRegistry = {
   '/pages/userPrivacy/userPrivacy': () => import('./userPrivacy.vue'),
   '/pages/privacy/privacy': () => import('./privacy.vue'),
   '/pages/integral/integral': () => import('./integral.vue'),
+  '/pages/displaySettings/displaySettings': () => import('./displaySettings.vue'),
 };

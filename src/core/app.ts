@@ -9,6 +9,7 @@ import { loadDicts, translationDict } from './dicts';
 import { createEventBus, type EventBus } from './events';
 import type { Query } from './navigator';
 import type { ScreenModel } from './screen';
+import { createTheme, type Theme } from './theme';
 
 /** What every screen reaches without creating it. */
 export interface AppContext {
@@ -24,6 +25,8 @@ export interface AppContext {
   /** The screen a link from outside named while nobody was signed in: the driver lands on it once signed in. */
   links: { afterSignIn?: { route: string; query: Query } };
   translationDict: typeof translationDict;
+  /** The look in effect and the driver's display choice. */
+  theme: Theme;
 }
 
 export type AppAction = (ctx: AppContext) => void | Promise<void>;
@@ -71,6 +74,7 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
     events: createEventBus(),
     links: {},
     translationDict,
+    theme: createTheme(kv, platform.appearance),
   };
   // Screens that declare dictionaries get them loaded as they are created.
   // A screen made ahead, out of sight, loads them quietly: nothing of it may show yet.

@@ -107,6 +107,7 @@ export const ROUTES: readonly RouteDef[] = [
   route('/pages/evaluate/evaluate', '换电评价'),
   route('/pages/rechargeActivityDetails/rechargeActivityDetails', '充值活动'),
   route('/pages/appVersion/appVersion', '版本更新'),
+  route('/pages/displaySettings/displaySettings', '显示设置'),
   route('/pages/calculation/calculation', '计算器'),
   route('/pages/calculationList/calculationList', '我的测算'),
   route('/pages/calculationRecordDetail/calculationRecordDetail', '测算详情'),
