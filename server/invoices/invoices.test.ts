@@ -382,7 +382,7 @@ describe('one order in two requests at once', () => {
       url: APPLY,
       payload: { ...COMPANY, items: [{ kind: 'swap', id: o.id }], amountFen: o.fen },
     }));
-    const lines = await raceProcesses('routes/wallet.race.ts', [
+    const lines = await raceProcesses('wallet/wallet.race.ts', [
       [file, JSON.stringify(job)],
       [file, JSON.stringify(job)],
     ]);

@@ -11,7 +11,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { DB } from '../db';
+import { stmt, type DB } from '../db';
 import type { ServerSettings } from '../settings';
 import { appOrigin } from './origin';
 
@@ -140,4 +140,16 @@ export function originalNameOf(db: DB, storedName: string): string {
 export function makePublic(db: DB, ref: string): void {
   const m = REF.exec(ref);
   if (m) db.prepare('UPDATE upload_file SET public = 1 WHERE stored_name = ?').run(m[1]);
+}
+
+/** Who uploaded a stored file (null: nobody signed in); undefined when the store holds no such file. */
+export function storedFileOwner(db: DB, storedName: string): string | null | undefined {
+  const row = stmt(db, 'SELECT user_id FROM upload_file WHERE stored_name = ?').get(storedName) as
+    { user_id: string | null } | undefined;
+  return row ? row.user_id : undefined;
+}
+
+/** Forgets a stored file. */
+export function forgetStoredFile(db: DB, storedName: string): void {
+  stmt(db, 'DELETE FROM upload_file WHERE stored_name = ?').run(storedName);
 }

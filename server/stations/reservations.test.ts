@@ -469,7 +469,7 @@ describe('the last place raced by processes on one database file', () => {
         }),
       );
       const lines = await raceProcesses(
-        'routes/wallet.race.ts',
+        'wallet/wallet.race.ts',
         jobs.map((job) => [file, JSON.stringify(job)]),
       );
       const answers = lines.flatMap((l) => JSON.parse(l[0]!) as string[]).sort();

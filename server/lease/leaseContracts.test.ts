@@ -5,8 +5,8 @@ import { PDFDocument } from 'pdf-lib';
 import { raceProcesses, testServer, uploadThrough, type TestEnvelope, type TestServer } from '../testing';
 import { cardPng } from '../lib/demoFiles';
 import { LEASE_DEMO } from '../db/seed/80_lease';
-import { MSG } from './leaseContracts';
-import { MSG as PAY_MSG } from './leaseBills';
+import { MSG } from './contracts';
+import { MSG as PAY_MSG } from './bills';
 import type { DB } from '../db';
 
 const DRIVER = 'U-0001';
@@ -253,7 +253,7 @@ describe('paying the deposit', () => {
     const PROCESSES = 3;
     const EACH = 3;
     const lines = await raceProcesses(
-      'routes/leaseBills.stress.ts',
+      'lease/leaseBills.stress.ts',
       Array.from({ length: PROCESSES }, () => [s.settings.database, DRIVER, 'LE-RACE', '', String(EACH)]),
     );
     const answers = lines.flatMap((l) => JSON.parse(l.at(-1)!) as TestEnvelope[]);

@@ -3,7 +3,7 @@ import { testServer, uploadThrough, type TestEnvelope, type TestServer } from '.
 import { cardPng, simplePdf } from '../lib/demoFiles';
 import { LEASE_DEMO } from '../db/seed/80_lease';
 import { ENTRY_STATE_PATH } from '../outside/leaseOperator';
-import { MSG } from './lease';
+import { MSG } from './routes';
 import { documentsOf, type Business } from '../../src/lease/applyRules';
 import type { EntryRecord } from '../../src/core/wire';
 

@@ -4,14 +4,21 @@
  */
 import { fail, handler, type AuthedContext, type HandlerTable } from '../handlers';
 import { optInt, optText } from '../lib/input';
-import { limitClause, listOrPage, pageRequest } from '../lib/paging';
-import { Where, dateRange } from '../lib/where';
+import { listOrPage, pageRequest } from '../lib/paging';
+import { dateRange } from '../lib/where';
 import { dateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
 import { yuan } from '../lib/money';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';
 import { limitOrFail } from '../lib/rateLimits';
-import { FILES_PREFIX, fileAddresses, fileRef, type AddressContext } from '../lib/fileAddresses';
+import {
+  FILES_PREFIX,
+  fileAddresses,
+  fileRef,
+  storedFileOwner,
+  type AddressContext,
+} from '../lib/fileAddresses';
+import { dictValues } from '../core/repository';
 import type { DB } from '../db';
 import type { EntryRecord } from '../../src/core/wire';
 import {
@@ -28,12 +35,11 @@ import {
   ENTRY_STATES,
   ENTRY_SUBMITTED,
   advanceReviews,
+  entriesOf,
   entryById,
-  insertEntry,
+  fileEntry,
   type EntryRow,
-} from '../lib/leaseEntry';
-
-export { moveEntryToState } from '../lib/leaseEntry';
+} from './entries';
 
 export const SMS_PURPOSE = 'lease';
 export const MSG = {
@@ -118,26 +124,15 @@ function storedDocuments(db: DB, userId: string, list: string): string {
   const paths = list.split(',').map((u) => {
     const ref = fileRef(u);
     if (!ref) throw fail(MSG.notStored, '400');
-    const owner = db
-      .prepare('SELECT user_id FROM upload_file WHERE stored_name = ?')
-      .get(ref.slice(FILES_PREFIX.length)) as { user_id: string | null } | undefined;
-    if (!owner || owner.user_id !== userId) throw fail(MSG.notStored, '400');
+    const owner = storedFileOwner(db, ref.slice(FILES_PREFIX.length));
+    if (!owner || owner !== userId) throw fail(MSG.notStored, '400');
     return ref;
   });
   if (paths.length > FILES_PER_DOCUMENT) throw fail(MSG.notStored, '400');
   return paths.join(',');
 }
 
-function sexValues(db: DB): string[] {
-  return (
-    db
-      .prepare(
-        "SELECT d.value FROM dict_detail d JOIN dict ON dict.id = d.dict_id WHERE dict.name = 'sex_type'",
-      )
-      .pluck()
-      .all() as (string | number)[]
-  ).map(String);
-}
+const sexValues = (db: DB): string[] => dictValues(db, 'sex_type').map(String);
 
 /** Entries of the demo review clock move on before anyone reads them. */
 function catchUp(ctx: AuthedContext): void {
@@ -222,10 +217,7 @@ export const handlers: HandlerTable = {
           create_date: dateText(nowMs),
           update_date: null,
         };
-        insertEntry(db, row);
-        db.prepare(
-          'INSERT INTO lease_entry_operation (entry_id, from_status, to_status, operator, create_date) VALUES (?, NULL, ?, ?, ?)',
-        ).run(row.id, ENTRY_SUBMITTED, 'customer', row.create_date);
+        fileEntry(db, row);
         return { id: row.id, entryCode: row.entry_code };
       })
       .immediate();
@@ -236,25 +228,14 @@ export const handlers: HandlerTable = {
     const { db, user, body } = ctx;
     ownConsumer(ctx);
     catchUp(ctx);
-    const where = new Where('consumer_id = ?');
-    where.args.push(user.id);
     const business = optInt(body, 'leaseBusinessType');
     if (business !== undefined && business !== 0 && business !== 1) throw fail(MSG.badBusiness, '400');
-    where.when(business, 'lease_business_type = ?');
     const status = optInt(body, 'entryStatus');
     if (status !== undefined && !ENTRY_STATES.includes(status)) throw fail('进件状态不正确', '400');
-    where.when(status, 'entry_status = ?');
-    dateRange(where, body, 'create_date');
+    const filed = dateRange(body);
     const page = pageRequest(body);
-    const total = db
-      .prepare(`SELECT count(*) FROM lease_entry${where.sql}`)
-      .pluck()
-      .get(...where.args) as number;
     const dir = optText(body, 'orderModel')?.toLowerCase() === 'asc' ? 'ASC' : 'DESC';
-    const tail = limitClause(page);
-    const rows = db
-      .prepare(`SELECT * FROM lease_entry${where.sql} ORDER BY create_date ${dir}, rowid ${dir}${tail.sql}`)
-      .all(...where.args, ...tail.params) as EntryRow[];
+    const { rows, total } = entriesOf(db, user.id, { business, status, filed }, dir, page);
     return listOrPage(
       rows.map((r) => entryRecord(r, ctx)),
       total,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raceProcesses, testServer, type TestEnvelope, type TestServer } from '../testing';
 import type { DB } from '../db';
-import { MSG } from './leaseBills';
+import { MSG } from './bills';
 import { OVERDUE_BILL, OVERDUE_RECORD } from '../db/seed/85_lease_bills';
 
 const DRIVER = 'U-0001';
@@ -272,7 +272,7 @@ describe('paying rent on the payment page', () => {
     let opened = 0;
     // Every payer has opened its payments before any pays.
     const lines = await raceProcesses(
-      'routes/leaseBills.stress.ts',
+      'lease/leaseBills.stress.ts',
       Array.from({ length: PROCESSES }, () => [s.settings.database, LISTED, bill, coupon, String(EACH)]),
       () => (opened = Date.now()),
     );

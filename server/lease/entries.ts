@@ -3,8 +3,10 @@
  * Shared by the lease routes, the operator's call and the demo review clock.
  */
 import type { DB } from '../db';
-import { dateText } from './time';
-import { newCode, newId } from './ids';
+import { dateText } from '../lib/time';
+import { newCode, newId } from '../lib/ids';
+import { pagedRows, type PageRequest } from '../lib/paging';
+import { Where, type DateRange } from '../lib/where';
 import { ALL_DOCUMENTS, type DocumentKey } from '../../src/lease/applyRules';
 
 export const ENTRY_SUBMITTED = 1;
@@ -230,4 +232,32 @@ export function advanceReviews(db: DB, periodMs: number, now: number): number {
     }
   }
   return moved;
+}
+
+/** Files a new entry: stored whole, its history begun by the customer. */
+export function fileEntry(db: DB, row: EntryRow): void {
+  insertEntry(db, row);
+  db.prepare(
+    'INSERT INTO lease_entry_operation (entry_id, from_status, to_status, operator, create_date) VALUES (?, NULL, ?, ?, ?)',
+  ).run(row.id, ENTRY_SUBMITTED, 'customer', row.create_date);
+}
+
+/** The driver's entries by business, state and time of filing, newest (or oldest) first, one page of them. */
+export function entriesOf(
+  db: DB,
+  userId: string,
+  filter: { business?: number; status?: number; filed: DateRange },
+  direction: 'ASC' | 'DESC',
+  page: PageRequest,
+) {
+  const where = new Where()
+    .and('consumer_id = ?', userId)
+    .when(filter.business, 'lease_business_type = ?')
+    .when(filter.status, 'entry_status = ?')
+    .within('create_date', filter.filed);
+  return pagedRows<EntryRow>(
+    db,
+    { select: '*', from: 'lease_entry', where, order: `create_date ${direction}, rowid ${direction}` },
+    page,
+  );
 }

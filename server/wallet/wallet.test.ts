@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { raceProcesses, startScript, testServer, type TestEnvelope, type TestServer } from '../testing';
 import { openDatabase, type DB } from '../db';
-import { MSG_PAID, MSG_SHORT } from '../wallet/ledger';
+import { MSG_PAID, MSG_SHORT } from './ledger';
 import { dateText } from '../lib/time';
 
 const DRIVER = 'U-0001';
@@ -559,7 +559,7 @@ describe('a forced stop in the middle of payments', () => {
   it('reopens with every balance equal to the sum of its movements', async () => {
     const dir = s.dir;
     const file = path.join(dir, 'crash.db');
-    const child = startScript('routes/wallet.stress.ts', [file]);
+    const child = startScript('wallet/wallet.stress.ts', [file]);
     let out = '';
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (d: Buffer) => {
@@ -610,7 +610,7 @@ type RaceCall = { user: string; url: string; payload: Record<string, unknown> };
 /** Starts one process per job on the database file, lets them go at once, and answers what each was told. */
 async function race(file: string, jobs: RaceCall[][]): Promise<string[][]> {
   const lines = await raceProcesses(
-    'routes/wallet.race.ts',
+    'wallet/wallet.race.ts',
     jobs.map((job) => [file, JSON.stringify(job)]),
   );
   return lines.map((l) => JSON.parse(l[0]!) as string[]);

@@ -1,19 +1,39 @@
 /**
  * Wallet area: paying orders (balance, service card, WeChat Pay), recharge orders, the personal balance
- * and the plate accounts with their movements. The ledger, the simulated WeChat Pay and the record
- * mappings live in `server/wallet/`.
+ * and the plate accounts with their movements. Balances change only through the ledger (`./ledger`).
  */
-import { fail, handler, answer, type HandlerTable, type UserRow } from '../handlers';
+import { fail, handler, answer, type HandlerTable } from '../handlers';
 import { optInt, optText, reqText } from '../lib/input';
 import { fen, yuan } from '../lib/money';
-import { limitClause, listOrPage, orderDirection, pageRequest } from '../lib/paging';
-import { Where, dateRange } from '../lib/where';
+import { listOrPage, orderDirection, pageRequest } from '../lib/paging';
+import { dateRange } from '../lib/where';
 import { dateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
 import { isOperator } from '../lib/operator';
-import type { DB } from '../db';
 import { CODE_PENDING, PAY_BALANCE, PAY_CARD, PAY_WECHAT } from '../../src/core/wire';
 import { ownOrder, type OrderRow } from '../orders/repository';
+import {
+  accountById,
+  activityWindow,
+  balanceMovements,
+  boundCar,
+  cardById,
+  cardsOf,
+  insertTopUpOrder,
+  liveOffer,
+  offerById,
+  offers,
+  ownAccount,
+  paidTransaction,
+  personalBalance,
+  plateMovement,
+  plateMovements,
+  plateOf,
+  spendCard,
+  storedOrder,
+  updateOffer,
+  usableCards,
+} from './repository';
 import {
   ORDER_PLATE_TOP_UP,
   ORDER_RECHARGE,
@@ -26,8 +46,8 @@ import {
   movePlate,
   refuseUnpayable,
   settleOrder,
-} from '../wallet/ledger';
-import { confirmWechatPayment, prepareWechatPayment, type TransactionRow } from '../wallet/wechatPay';
+} from './ledger';
+import { confirmWechatPayment, prepareWechatPayment } from './wechatPay';
 import {
   accountRecord,
   balanceMovement,
@@ -37,11 +57,7 @@ import {
   payResult,
   vehicleMovement,
   type AccountRow,
-  type BalanceRow,
-  type CardRow,
-  type RechargeRow,
-  type VehicleRecordRow,
-} from '../wallet/records';
+} from './records';
 
 // ------------------------------------------------------------------------------------------ constants
 
@@ -63,28 +79,7 @@ export function amountFen(v: unknown, label: string): number {
   return f;
 }
 
-/** The plate account of the driver's bound car, or none. */
-function ownAccount(db: DB, user: UserRow): AccountRow | undefined {
-  if (!user.vehicle_id) return undefined;
-  return db
-    .prepare(
-      `SELECT a.*, v.plate FROM vehicle_account a JOIN vehicle v ON v.id = a.vehicle_id
-       WHERE a.vehicle_id = ? AND a.consumer_id = ?`,
-    )
-    .get(user.vehicle_id, user.id) as AccountRow | undefined;
-}
-
-function accountById(db: DB, user: UserRow, id: string): AccountRow {
-  const row = db
-    .prepare(
-      'SELECT a.*, v.plate FROM vehicle_account a JOIN vehicle v ON v.id = a.vehicle_id WHERE a.id = ?',
-    )
-    .get(id) as AccountRow | undefined;
-  if (!row || row.consumer_id !== user.id) throw fail('车辆账户不存在', '404');
-  return row;
-}
-
-/** ORDER BY from the request, limited to the columns a list allows. */
+/** The order a list asks for, among the columns it allows: "column direction, tie direction". */
 function orderBy(
   body: Record<string, unknown>,
   allowed: Record<string, string>,
@@ -94,7 +89,7 @@ function orderBy(
   const col = optText(body, 'orderByColumn');
   const column = col !== undefined && Object.hasOwn(allowed, col) ? allowed[col] : fallback;
   const dir = orderDirection(body);
-  return ` ORDER BY ${column} ${dir}, ${tie} ${dir}`;
+  return `${column} ${dir}, ${tie} ${dir}`;
 }
 
 // -------------------------------------------------------------------------------------- handlers
@@ -124,7 +119,7 @@ export const handlers: HandlerTable = {
 
     if (payType === PAY_BALANCE) {
       db.transaction(() => {
-        const fresh = db.prepare('SELECT * FROM swap_order WHERE id = ?').get(order.id) as OrderRow;
+        const fresh = storedOrder<OrderRow>(db, order.id);
         refuseUnpayable(fresh);
         const when = nowText(ctx);
         movePersonal(db, user.id, -fresh.pay_amount_fen, TRADE.swap, fresh.id, '换电消费', when);
@@ -135,28 +130,19 @@ export const handlers: HandlerTable = {
 
     if (payType === PAY_CARD) {
       db.transaction(() => {
-        const fresh = db.prepare('SELECT * FROM swap_order WHERE id = ?').get(order.id) as OrderRow;
+        const fresh = storedOrder<OrderRow>(db, order.id);
         refuseUnpayable(fresh);
         if (!fresh.station_id || !fresh.vehicle_id) throw fail('该订单不能使用服务卡');
         // An energy card pays an order billed by energy, a mileage card one billed by mileage.
         const cardType = fresh.calculation_mode === 1 ? 2 : 1;
         const today = nowText(ctx);
-        const cards = db
-          .prepare(
-            `SELECT * FROM package WHERE vehicle_id = ? AND package_card_status = 1 AND package_type = ?
-               AND processing_time <= ? AND expiration_time > ? AND remaining_amount_e2 >= ?
-             ORDER BY expiration_time, id`,
-          )
-          .all(fresh.vehicle_id, cardType, today, today, fresh.product_quantity_e2) as CardRow[];
+        const cards = usableCards(db, fresh.vehicle_id, cardType, today, fresh.product_quantity_e2);
         const card = cards.find((c) => {
           const ids = cardStations(c.station_ids);
           return ids.length === 0 || ids.includes(fresh.station_id!);
         });
         if (!card) throw fail('没有可用于本订单的服务卡');
-        db.prepare('UPDATE package SET remaining_amount_e2 = remaining_amount_e2 - ? WHERE id = ?').run(
-          fresh.product_quantity_e2,
-          card.id,
-        );
+        spendCard(db, card.id, fresh.product_quantity_e2);
         settleOrder(db, fresh, PAY_CARD, card.id, today);
       }).immediate();
       return { orderId: order.id, payType };
@@ -169,9 +155,7 @@ export const handlers: HandlerTable = {
   checkOrderResult: handler(({ db, user, params }) => {
     const order = ownOrder(db, user, params.orderId ?? '');
     if (order.order_status === STATUS_COMPLETED) return payResult(order);
-    const paid = db
-      .prepare("SELECT * FROM wechat_pay_transaction WHERE order_id = ? AND status = 'SUCCESS'")
-      .get(order.id) as TransactionRow | undefined;
+    const paid = paidTransaction(db, order.id);
     if (paid) return payResult(order, paid);
     if (order.order_status === STATUS_CLOSED)
       return {
@@ -190,12 +174,9 @@ export const handlers: HandlerTable = {
   orderPaymentSuccess: handler(({ db, user, body, now }) => {
     const order = ownOrder(db, user, reqText(body, 'orderId', '订单号'));
     if (order.order_status === STATUS_COMPLETED) return true;
-    const paid = db
-      .prepare("SELECT prepay_id FROM wechat_pay_transaction WHERE order_id = ? AND status = 'SUCCESS'")
-      .pluck()
-      .get(order.id) as string | undefined;
+    const paid = paidTransaction(db, order.id);
     if (!paid) throw fail('订单尚未支付成功');
-    confirmWechatPayment(db, paid, now());
+    confirmWechatPayment(db, paid.prepay_id, now());
     return true;
   }),
 
@@ -206,14 +187,10 @@ export const handlers: HandlerTable = {
     let payFen: number;
     let giveFen = 0;
     if (rechargeId !== undefined) {
-      const offer = db
-        .prepare('SELECT * FROM recharge_item WHERE id = ? AND del_flag = 0')
-        .get(rechargeId) as RechargeRow | undefined;
+      const offer = liveOffer(db, rechargeId);
       if (!offer) throw fail('充值活动不存在或已下架');
       if (offer.activity_id) {
-        const a = db
-          .prepare('SELECT start_time, end_time FROM activity WHERE id = ? AND del_flag = 0')
-          .get(offer.activity_id) as { start_time: string; end_time: string } | undefined;
+        const a = activityWindow(db, offer.activity_id);
         const today = nowText(ctx);
         if (!a || a.start_time > today || a.end_time < today) throw fail('该充值活动不在活动时间内');
       }
@@ -225,29 +202,24 @@ export const handlers: HandlerTable = {
     if (payFen <= 0) throw fail('充值金额必须大于0', '400');
     if (payFen > MAX_TOP_UP_FEN) throw fail(`单笔充值不得超过${yuan(MAX_TOP_UP_FEN)}元`, '400');
     const id = newId('OR');
-    db.prepare(
-      `INSERT INTO swap_order (id, order_code, order_type, order_status, consumer_id, vehicle_id, vehicle_plate_num,
-         pay_amount_fen, recharge_total_amount_fen, give_amount_fen, total_amount_fen, recharge_id, duration,
-         create_by, create_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    insertTopUpOrder(db, {
       id,
-      newCode('CZ', ctx.now(), ctx.db),
-      ORDER_RECHARGE,
-      STATUS_AWAITING_PAYMENT,
-      user.id,
-      user.vehicle_id,
-      '',
-      payFen,
+      order_code: newCode('CZ', ctx.now(), ctx.db),
+      order_type: ORDER_RECHARGE,
+      order_status: STATUS_AWAITING_PAYMENT,
+      consumer_id: user.id,
+      vehicle_id: user.vehicle_id,
+      vehicle_plate_num: '',
+      pay_amount_fen: payFen,
       // What arrives on the balance: the price and the bonus.
-      payFen + giveFen,
-      giveFen,
-      payFen + giveFen,
-      rechargeId ?? null,
-      TOP_UP_DURATION_S,
-      user.nickname ?? '',
-      nowText(ctx),
-    );
+      recharge_total_amount_fen: payFen + giveFen,
+      give_amount_fen: giveFen,
+      total_amount_fen: payFen + giveFen,
+      recharge_id: rechargeId ?? null,
+      duration: TOP_UP_DURATION_S,
+      create_by: user.nickname ?? '',
+      create_date: nowText(ctx),
+    });
     return id;
   }),
 
@@ -260,46 +232,36 @@ export const handlers: HandlerTable = {
     const payFen = amountFen(reqText(body, 'topUpAmount', '充值金额'), '充值金额');
     if (payFen <= 0) throw fail('充值金额必须大于0', '400');
     if (payFen > MAX_TOP_UP_FEN) throw fail(`单笔充值不得超过${yuan(MAX_TOP_UP_FEN)}元`, '400');
-    const plate = db.prepare('SELECT plate FROM vehicle WHERE id = ?').pluck().get(vehicleId) as string;
+    const plate = plateOf(db, vehicleId);
     const id = newId('OR');
-    db.prepare(
-      `INSERT INTO swap_order (id, order_code, order_type, order_status, consumer_id, vehicle_id, vehicle_plate_num,
-         pay_amount_fen, recharge_total_amount_fen, total_amount_fen, duration, create_by, create_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    insertTopUpOrder(db, {
       id,
-      newCode('CP', ctx.now(), ctx.db),
-      ORDER_PLATE_TOP_UP,
-      STATUS_AWAITING_PAYMENT,
-      user.id,
-      vehicleId,
-      plate,
-      payFen,
-      payFen,
-      payFen,
-      TOP_UP_DURATION_S,
-      user.nickname ?? '',
-      nowText(ctx),
-    );
+      order_code: newCode('CP', ctx.now(), ctx.db),
+      order_type: ORDER_PLATE_TOP_UP,
+      order_status: STATUS_AWAITING_PAYMENT,
+      consumer_id: user.id,
+      vehicle_id: vehicleId,
+      vehicle_plate_num: plate,
+      pay_amount_fen: payFen,
+      recharge_total_amount_fen: payFen,
+      total_amount_fen: payFen,
+      duration: TOP_UP_DURATION_S,
+      create_by: user.nickname ?? '',
+      create_date: nowText(ctx),
+    });
     return id;
   }),
 
   /** Recharge offers; `activityId` gives the offers of one activity. */
   rechargeActivities: handler(({ db, body }) => {
-    const where = new Where()
-      .when(optInt(body, 'delFlag') ?? 0, 'del_flag = ?')
-      .when(optText(body, 'activityId'), 'activity_id = ?');
+    const filter = { delFlag: optInt(body, 'delFlag') ?? 0, activityId: optText(body, 'activityId') };
     const page = pageRequest(body, 20);
-    const total = db
-      .prepare(`SELECT count(*) FROM recharge_item${where.sql}`)
-      .pluck()
-      .get(...where.args) as number;
-    const tail = limitClause(page);
-    const rows = db
-      .prepare(
-        `SELECT * FROM recharge_item${where.sql}${orderBy(body, { pay_amount: 'pay_amount_fen', create_date: 'create_date' }, 'pay_amount_fen')}${tail.sql}`,
-      )
-      .all(...where.args, ...tail.params) as RechargeRow[];
+    const order = orderBy(
+      body,
+      { pay_amount: 'pay_amount_fen', create_date: 'create_date' },
+      'pay_amount_fen',
+    );
+    const { rows, total } = offers(db, filter, order, page);
     return listOrPage(rows.map(offerRecord), total, page);
   }),
 
@@ -308,7 +270,7 @@ export const handlers: HandlerTable = {
     if (!isOperator(req.headers['x-operator-key'], settings.operatorKey))
       throw fail('无权修改充值活动', '403');
     const id = reqText(body, 'id');
-    const row = db.prepare('SELECT * FROM recharge_item WHERE id = ?').get(id) as RechargeRow | undefined;
+    const row = offerById(db, id);
     if (!row) throw fail('充值活动不存在', '404');
     const payAmount = body.payAmount === undefined ? row.pay_amount_fen : amountFen(body.payAmount, '售价');
     const giveAmount =
@@ -316,31 +278,18 @@ export const handlers: HandlerTable = {
     if (payAmount <= 0) throw fail('售价必须大于0', '400');
     const delFlag = optInt(body, 'delFlag') ?? row.del_flag;
     const remark = optText(body, 'remark') ?? row.remark;
-    db.prepare(
-      'UPDATE recharge_item SET pay_amount_fen = ?, give_amount_fen = ?, del_flag = ?, remark = ? WHERE id = ?',
-    ).run(payAmount, giveAmount, delFlag ? 1 : 0, remark, id);
-    return offerRecord(db.prepare('SELECT * FROM recharge_item WHERE id = ?').get(id) as RechargeRow);
+    updateOffer(db, id, { payFen: payAmount, giveFen: giveAmount, deleted: !!delFlag, remark });
+    return offerRecord(offerById(db, id)!);
   }),
 
   /** Movements of the caller's personal balance, newest first, with the time filter. */
   consumerBalanceList: handler(({ db, user, body }) => {
     const consumerId = optText(body, 'consumerId') ?? user.id;
     if (consumerId !== user.id) throw fail('无权查看他人的交易明细', '403');
-    const where = new Where('c.consumer_id = ?');
-    where.args.push(user.id);
-    where.when(optInt(body, 'tradeType'), 'c.trade_type = ?');
-    dateRange(where, body, 'c.create_date');
+    const filter = { tradeType: optInt(body, 'tradeType'), range: dateRange(body) };
     const page = pageRequest(body);
-    const total = db
-      .prepare(`SELECT count(*) FROM consumer_balance c${where.sql}`)
-      .pluck()
-      .get(...where.args) as number;
-    const tail = limitClause(page);
-    const rows = db
-      .prepare(
-        `SELECT c.*, o.order_type FROM consumer_balance c LEFT JOIN swap_order o ON o.id = c.order_id${where.sql}${orderBy(body, { create_date: 'c.create_date' }, 'c.create_date', 'c.rowid')}${tail.sql}`,
-      )
-      .all(...where.args, ...tail.params) as BalanceRow[];
+    const order = orderBy(body, { create_date: 'c.create_date' }, 'c.create_date', 'c.rowid');
+    const { rows, total } = balanceMovements(db, user.id, filter, order, page);
     const records = rows.map(balanceMovement);
     return listOrPage(records, total, page);
   }),
@@ -363,10 +312,7 @@ export const handlers: HandlerTable = {
     if (amount <= 0) throw fail('转入金额必须大于0', '400');
     db.transaction(() => {
       const when = nowText(ctx);
-      const balance = db
-        .prepare('SELECT balance_fen FROM consumer_user WHERE id = ?')
-        .pluck()
-        .get(user.id) as number;
+      const balance = personalBalance(db, user.id);
       if (amount > balance) throw fail('转入金额不得大于个人账户余额');
       movePersonal(
         db,
@@ -394,21 +340,10 @@ export const handlers: HandlerTable = {
   /** Movements of one of the caller's plate accounts, newest first, with the time filter. */
   vehicleBalanceRecord: handler(({ db, user, body }) => {
     const account = accountById(db, user, reqText(body, 'vehicleAccountId', '车辆账户'));
-    const where = new Where('r.vehicle_account_id = ?');
-    where.args.push(account.id);
-    where.when(optInt(body, 'operateType'), 'r.operate_type = ?');
-    dateRange(where, body, 'r.create_date');
+    const filter = { operateType: optInt(body, 'operateType'), range: dateRange(body) };
     const page = pageRequest(body);
-    const total = db
-      .prepare(`SELECT count(*) FROM vehicle_balance_record r${where.sql}`)
-      .pluck()
-      .get(...where.args) as number;
-    const tail = limitClause(page);
-    const rows = db
-      .prepare(
-        `SELECT r.* FROM vehicle_balance_record r${where.sql}${orderBy(body, { create_date: 'r.create_date' }, 'r.create_date', 'r.rowid')}${tail.sql}`,
-      )
-      .all(...where.args, ...tail.params) as VehicleRecordRow[];
+    const order = orderBy(body, { create_date: 'r.create_date' }, 'r.create_date', 'r.rowid');
+    const { rows, total } = plateMovements(db, account.id, filter, order, page);
     return listOrPage(
       rows.map((r) => vehicleMovement(r, account.plate ?? '')),
       total,
@@ -418,8 +353,7 @@ export const handlers: HandlerTable = {
 
   /** One movement of one of the caller's plate accounts. */
   vehicleBalanceRecordDetail: handler(({ db, user, params }) => {
-    const r = db.prepare('SELECT * FROM vehicle_balance_record WHERE id = ?').get(params.recordId ?? '') as
-      VehicleRecordRow | undefined;
+    const r = plateMovement(db, params.recordId ?? '');
     if (!r) throw fail('明细不存在', '404');
     let account: AccountRow;
     try {
@@ -433,45 +367,30 @@ export const handlers: HandlerTable = {
   /** Service cards of the caller's bound car. */
   packageList: handler(({ db, user, body }) => {
     const plate = optText(body, 'vehicleCode');
-    const car = user.vehicle_id
-      ? (db.prepare('SELECT id, plate FROM vehicle WHERE id = ?').get(user.vehicle_id) as {
-          id: string;
-          plate: string;
-        })
-      : undefined;
+    const car = boundCar(db, user);
     const page = pageRequest(body, 20);
     if (!car || (plate !== undefined && plate !== car.plate)) return listOrPage([], 0, page);
-    const where = new Where('p.vehicle_id = ?');
-    where.args.push(car.id);
-    where.when(optInt(body, 'packageCardStatus'), 'p.package_card_status = ?');
-    where.when(optInt(body, 'packageType'), 'p.package_type = ?');
-    const total = db
-      .prepare(`SELECT count(*) FROM package p${where.sql}`)
-      .pluck()
-      .get(...where.args) as number;
-    const tail = limitClause(page);
-    const rows = db
-      .prepare(
-        `SELECT p.*, v.plate FROM package p JOIN vehicle v ON v.id = p.vehicle_id${where.sql}${orderBy(
-          body,
-          {
-            create_date: 'p.create_date',
-            expiration_time: 'p.expiration_time',
-            processing_time: 'p.processing_time',
-          },
-          'p.create_date',
-          'p.rowid',
-        )}${tail.sql}`,
-      )
-      .all(...where.args, ...tail.params) as CardRow[];
+    const filter = {
+      packageCardStatus: optInt(body, 'packageCardStatus'),
+      packageType: optInt(body, 'packageType'),
+    };
+    const order = orderBy(
+      body,
+      {
+        create_date: 'p.create_date',
+        expiration_time: 'p.expiration_time',
+        processing_time: 'p.processing_time',
+      },
+      'p.create_date',
+      'p.rowid',
+    );
+    const { rows, total } = cardsOf(db, car.id, filter, order, page);
     return listOrPage(rows.map(cardRecord), total, page);
   }),
 
   /** One service card of the caller's bound car. */
   packageDetails: handler(({ db, user, params }) => {
-    const c = db
-      .prepare('SELECT p.*, v.plate FROM package p JOIN vehicle v ON v.id = p.vehicle_id WHERE p.id = ?')
-      .get(params.id ?? '') as CardRow | undefined;
+    const c = cardById(db, params.id ?? '');
     if (!c || c.vehicle_id !== user.vehicle_id) throw fail('服务卡不存在', '404');
     return cardRecord(c);
   }),
