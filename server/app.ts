@@ -35,7 +35,7 @@ import { handlers as orders } from './orders/routes';
 import { handlers as wallet } from './wallet/routes';
 import { handlers as promotions } from './promotions/routes';
 import { handlers as lease } from './lease/routes';
-import { handlers as calculator } from './routes/calculator';
+import { handlers as calculator } from './calculator/routes';
 import { handlers as leaseBills } from './lease/billRoutes';
 import { handlers as leaseContracts } from './lease/contractRoutes';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
