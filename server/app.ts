@@ -28,7 +28,7 @@ import { registerUploads } from './uploads';
 import { registerPhoneApps } from './phoneApps';
 import { registerLive, type LiveChannel } from './live';
 import { handlers as core } from './core/routes';
-import { handlers as account } from './routes/account';
+import { handlers as account } from './account/routes';
 import { handlers as home } from './home/routes';
 import { handlers as stations } from './stations/routes';
 import { handlers as orders } from './orders/routes';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pinyin } from 'pinyin-pro';
-import { verifyPassword } from '../lib/password';
+import { verifyPassword } from '../account/password';
 import { testServer, type TestServer } from '../testing';
 import { LOAD_CITY } from '../db/seed/30_stations';
 

@@ -10,17 +10,40 @@ import {
 import { optInt, optText, reqText } from '../lib/input';
 import { newId } from '../lib/ids';
 import { checkSmsCode, sendSmsCode } from '../lib/sms';
-import { hashPassword, verifyPassword } from '../lib/password';
+import { hashPassword, verifyPassword } from './password';
 import { sameText } from '../lib/operator';
 import { limitOrFail } from '../lib/rateLimits';
 import { clientKeyHolds } from '../outside/push';
-import { FILES_PREFIX, fileAddress, fileRef, isFileRef, makePublic } from '../lib/fileAddresses';
+import {
+  FILES_PREFIX,
+  fileAddress,
+  fileRef,
+  isFileRef,
+  makePublic,
+  storedFileOwner,
+} from '../lib/fileAddresses';
 import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
 import { issueToken, tokenLifetimeMs } from '../auth';
 import { MSG_NOT_AVAILABLE } from '../envelope';
-import type { DB } from '../db';
 import { plateAccountFor } from '../wallet/ledger';
+import { dictValues } from '../core/repository';
+import {
+  bindCar,
+  bindWechat,
+  forgetPasswordTries,
+  holderOf,
+  insertUser,
+  passwordLock,
+  plateOf,
+  takePasswordTry,
+  takePushClient,
+  unbindCar,
+  updateProfile,
+  userById,
+  userWhere,
+  vehicleIdByPlate,
+} from './repository';
 import {
   appleIdentity,
   appleSubForToken,
@@ -74,19 +97,6 @@ const DEFAULT_NICKNAME = (phone: string) => `用户${phone.slice(-4)}`;
 /** A hash to check against when the phone is unknown, so both cases take the same time. */
 const DUMMY_HASH = hashPassword('not-a-password');
 
-function userById(db: DB, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM consumer_user WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-function userWhere(
-  db: DB,
-  column: 'phone' | 'openid' | 'unionid' | 'apple_user_id',
-  value: string,
-): UserRow | undefined {
-  return db.prepare(`SELECT * FROM consumer_user WHERE ${column} = ? AND del_flag = 0`).get(value) as
-    UserRow | undefined;
-}
-
 function usable(user: UserRow | undefined): UserRow {
   if (!user) throw fail(MSG.notRegistered);
   if (user.status !== 1) throw fail(MSG.disabled);
@@ -130,10 +140,7 @@ const iconAddress = (ctx: HandlerContext, icon: string | null) =>
 function profilePicture(ctx: AuthedContext, value: string): string {
   const ref = fileRef(value);
   if (!ref) return pictureAddress(value);
-  const owner = ctx.db
-    .prepare('SELECT user_id FROM upload_file WHERE stored_name = ?')
-    .pluck()
-    .get(ref.slice(FILES_PREFIX.length)) as string | null | undefined;
+  const owner = storedFileOwner(ctx.db, ref.slice(FILES_PREFIX.length));
   if (owner !== ctx.user.id || !/\.(png|jpe?g|webp|gif|bmp|heic)$/.test(ref)) throw fail(MSG.icon, '400');
   return ref;
 }
@@ -151,23 +158,18 @@ function createUser(
   },
 ): UserRow {
   const id = newId('U');
-  ctx.db
-    .prepare(
-      `INSERT INTO consumer_user (id, phone, nickname, icon, sex, login_id, openid, unionid, apple_user_id, create_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      id,
-      fields.phone,
-      fields.nickname || DEFAULT_NICKNAME(fields.phone),
-      fields.icon ?? '',
-      fields.sex ?? 0,
-      newId('LG'),
-      fields.openid ?? null,
-      fields.unionid ?? null,
-      fields.appleUserId ?? null,
-      dateText(ctx.now()),
-    );
+  insertUser(ctx.db, {
+    id,
+    phone: fields.phone,
+    nickname: fields.nickname || DEFAULT_NICKNAME(fields.phone),
+    icon: fields.icon ?? '',
+    sex: fields.sex ?? 0,
+    login_id: newId('LG'),
+    openid: fields.openid ?? null,
+    unionid: fields.unionid ?? null,
+    apple_user_id: fields.appleUserId ?? null,
+    create_date: dateText(ctx.now()),
+  });
   return userById(ctx.db, id)!;
 }
 
@@ -207,49 +209,12 @@ function checkLoginCode(ctx: HandlerContext, phone: string, code: string): void 
 
 // ---------------------------------------------------------------------------------------- passwords
 
-/** The wrong tries of the window, the try under way counted; past the free ones the wait doubles. */
-const TRIES = 'CASE WHEN first_failed_at + @window <= @now THEN 1 ELSE failures + 1 END';
-const LOCK = (tries: string) =>
-  `CASE WHEN ${tries} >= @free THEN @now + min(@base << min(${tries} - @free, 20), @max) ELSE 0 END`;
-
-/**
- * Takes a try at a phone's password, in one statement: refused (undefined) while the phone is locked,
- * else counted as a failure before the password is even checked, with the lock it would bring, so that
- * no number of tries at once, in any number of processes, gets past the free ones. A right password
- * then forgets them (`forgetPasswordTries`).
- */
-function takePasswordTry(db: DB, phone: string, now: number): number | undefined {
-  const row = db
-    .prepare(
-      `INSERT INTO login_failure (phone, failures, first_failed_at, locked_until)
-       VALUES (@phone, 1, @now, ${LOCK('1')})
-       ON CONFLICT(phone) DO UPDATE SET failures = ${TRIES},
-         first_failed_at = CASE WHEN first_failed_at + @window <= @now THEN @now ELSE first_failed_at END,
-         locked_until = ${LOCK(TRIES)}
-       WHERE locked_until <= @now
-       RETURNING failures`,
-    )
-    .get({
-      phone,
-      now,
-      window: PASSWORD_WINDOW_MS,
-      free: PASSWORD_FREE_FAILURES,
-      base: PASSWORD_LOCK_BASE_MS,
-      max: PASSWORD_LOCK_MAX_MS,
-    }) as { failures: number } | undefined;
-  return row?.failures;
-}
-
-/** How long the phone stays locked from now. */
-function passwordLock(db: DB, phone: string, now: number): number {
-  const until = db.prepare('SELECT locked_until FROM login_failure WHERE phone = ?').pluck().get(phone) as
-    number | undefined;
-  return until && until > now ? until - now : 0;
-}
-
-function forgetPasswordTries(db: DB, phone: string): void {
-  db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone);
-}
+const TRY_LIMITS = {
+  window: PASSWORD_WINDOW_MS,
+  free: PASSWORD_FREE_FAILURES,
+  base: PASSWORD_LOCK_BASE_MS,
+  max: PASSWORD_LOCK_MAX_MS,
+};
 
 /**
  * A demo driver's password is the DEMO_PASSWORD setting of the server running now, whatever was seeded:
@@ -302,10 +267,7 @@ function registerWechat(ctx: HandlerContext) {
 
 function details(ctx: HandlerContext, user: UserRow): UserDetails {
   const { db } = ctx;
-  const plate = user.vehicle_id
-    ? (db.prepare('SELECT plate FROM vehicle WHERE id = ?').pluck().get(user.vehicle_id) as
-        string | undefined)
-    : undefined;
+  const plate = user.vehicle_id ? plateOf(db, user.vehicle_id) : undefined;
   const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
   return {
     id: user.id,
@@ -334,27 +296,21 @@ function bindVehicle(ctx: HandlerContext & { user: UserRow }) {
   const identityNum = reqText(body, 'identityNum', '身份证号').trim();
   if (realName.length > 20) throw fail(MSG.realName, '400');
   if (!IDENTITY.test(identityNum)) throw fail(MSG.identity, '400');
-  const shifts = db
-    .prepare(`SELECT d.value FROM dict_detail d JOIN dict ON dict.id = d.dict_id WHERE dict.name = 'classes'`)
-    .pluck()
-    .all() as unknown[];
+  const shifts = dictValues(db, 'classes');
   // Dictionary values keep their type: a number matches the text that reads as it.
   const shift = shifts.some((v) => (typeof v === 'number' ? Number(classes) === v : String(v) === classes));
   if (!shift) throw fail(MSG.classes, '400');
   return db.transaction(() => {
-    const vehicle = db.prepare('SELECT id FROM vehicle WHERE plate = ?').get(plate) as
-      { id: string } | undefined;
-    if (!vehicle) throw fail(MSG.noVehicle);
-    const holder = db.prepare('SELECT id FROM consumer_user WHERE vehicle_id = ?').pluck().get(vehicle.id) as
-      string | undefined;
+    const vehicleId = vehicleIdByPlate(db, plate);
+    if (!vehicleId) throw fail(MSG.noVehicle);
+    const holder = holderOf(db, vehicleId);
     if (holder && holder !== user.id) throw fail(MSG.vehicleTaken);
     const current = userById(db, user.id)!;
-    if (current.vehicle_id && current.vehicle_id !== vehicle.id) throw fail(MSG.alreadyBound);
-    db.prepare(
-      `UPDATE consumer_user SET vehicle_id = ?, real_name = ?, identity_num = ?, classes = ?, update_date = ? WHERE id = ?`,
-    ).run(vehicle.id, realName, identityNum.toUpperCase(), classes, dateText(ctx.now()), user.id);
+    if (current.vehicle_id && current.vehicle_id !== vehicleId) throw fail(MSG.alreadyBound);
+    const car = { vehicleId, realName, identityNum: identityNum.toUpperCase(), classes };
+    bindCar(db, user.id, car, dateText(ctx.now()));
     // The wallet's plate account exists from the binding on; a car that comes back finds its old one.
-    plateAccountFor(db, vehicle.id, user.id, dateText(ctx.now()));
+    plateAccountFor(db, vehicleId, user.id, dateText(ctx.now()));
     return MSG.bound;
   })();
 }
@@ -388,7 +344,7 @@ export const handlers: HandlerTable = {
     const phone = phoneOf(body, 'phone');
     const password = reqText(body, 'password', '密码');
     const now = ctx.now();
-    if (takePasswordTry(db, phone, now) === undefined)
+    if (takePasswordTry(db, phone, now, TRY_LIMITS) === undefined)
       throw fail(MSG.passwordLocked(Math.ceil(Math.max(passwordLock(db, phone, now), 1) / 60_000)));
     const user = userWhere(db, 'phone', phone);
     // Checked against a hash in every case, so that every case takes the same time.
@@ -473,9 +429,7 @@ export const handlers: HandlerTable = {
     if (nickname !== undefined && (nickname.length < 1 || nickname.length > 20))
       throw fail(MSG.nickname, '400');
     const picture = icon === undefined ? null : profilePicture(ctx, icon);
-    db.prepare(
-      'UPDATE consumer_user SET nickname = COALESCE(?, nickname), icon = COALESCE(?, icon), update_date = ? WHERE id = ?',
-    ).run(nickname ?? null, picture, dateText(ctx.now()), user.id);
+    updateProfile(db, user.id, { nickname: nickname ?? null, icon: picture }, dateText(ctx.now()));
     // A profile picture is shown wherever the driver is, for as long as it is the picture.
     if (picture) makePublic(db, picture);
     return null;
@@ -487,12 +441,7 @@ export const handlers: HandlerTable = {
     const operator = optInt(body, 'bindOperator') ?? 0;
     if (operator === 0) return bindVehicle(ctx);
     if (operator !== 1) throw fail('参数bindOperator不正确', '400');
-    const changed = db
-      .prepare(
-        'UPDATE consumer_user SET vehicle_id = NULL, update_date = ? WHERE id = ? AND vehicle_id IS NOT NULL',
-      )
-      .run(dateText(ctx.now()), user.id).changes;
-    if (!changed) throw fail(MSG.notBound);
+    if (!unbindCar(db, user.id, dateText(ctx.now()))) throw fail(MSG.notBound);
     return MSG.unbound;
   }),
 
@@ -509,12 +458,7 @@ export const handlers: HandlerTable = {
     return db.transaction(() => {
       const owner = userWhere(db, 'openid', openid) ?? userWhere(db, 'unionid', identity.unionid);
       if (owner && owner.id !== user.id) throw fail(MSG.wechatTaken);
-      db.prepare('UPDATE consumer_user SET openid = ?, unionid = ?, update_date = ? WHERE id = ?').run(
-        openid,
-        identity.unionid,
-        dateText(ctx.now()),
-        user.id,
-      );
+      bindWechat(db, user.id, openid, identity.unionid, dateText(ctx.now()));
       return null;
     })();
   }),
@@ -525,13 +469,7 @@ export const handlers: HandlerTable = {
     if (cid.length > 128) throw fail('参数cid不正确', '400');
     // Only the phone the push channel gave the id to holds its key: nobody else can take its messages.
     if (!clientKeyHolds(ctx.db, cid, optText(ctx.body, 'clientKey'))) throw fail(MSG.pushClient, '403');
-    ctx.db.transaction(() => {
-      // A phone belongs to whoever signed in on it last: the one before no longer gets its messages.
-      ctx.db
-        .prepare('UPDATE consumer_user SET push_cid = NULL WHERE push_cid = ? AND id <> ?')
-        .run(cid, ctx.user.id);
-      ctx.db.prepare('UPDATE consumer_user SET push_cid = ? WHERE id = ?').run(cid, ctx.user.id);
-    })();
+    takePushClient(ctx.db, ctx.user.id, cid);
     return null;
   }),
 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { raceProcesses, testServer, type CallOptions, type TestEnvelope, type TestServer } from '../testing';
 import { DEMO_APPLE, DEMO_WECHAT } from '../db/seed/10_account';
-import { MSG, PASSWORD_FREE_FAILURES } from './account';
+import { MSG, PASSWORD_FREE_FAILURES } from './routes';
 import { SMS_LIMIT } from '../lib/rateLimits';
 
 let s: TestServer;
@@ -237,7 +237,7 @@ describe('tries at once in several processes', () => {
   const EACH = 10;
   const race = async (kind: 'password', phone: string) => {
     const lines = await raceProcesses(
-      'routes/account.race.ts',
+      'account/account.race.ts',
       Array.from({ length: PROCESSES }, () => [s.settings.database, kind, phone, String(EACH)]),
     );
     const msgs = lines.flatMap((l) => JSON.parse(l.at(-1)!) as string[]);
