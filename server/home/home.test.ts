@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PREFECTURES, prefectureAt } from '../lib/prefectures';
+import { PREFECTURES, prefectureAt } from '../outside/prefectures';
 import { testServer, type TestServer } from '../testing';
 import { PORT_OPENED_TEXT } from './routes';
 

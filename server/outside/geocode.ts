@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { GeocodeAnswer } from '../../src/core/wire';
 import { nearest } from '../lib/geo';
-import { prefectureAt } from '../lib/prefectures';
+import { prefectureAt } from './prefectures';
 
 /** Reads "lng,lat" (AMap's order) or separate `latitude` and `longitude` values. */
 export function readPosition(query: Record<string, unknown>): { latitude: number; longitude: number } | null {

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
-import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from '../lib/outsidePage';
+import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from './page';
 import { HandlerFailure } from '../handlers';
 import { LEASE_PAY_PAGE, cancelLeaseOrder, orderForPage, payLeaseOrder } from '../lease/bills';
 

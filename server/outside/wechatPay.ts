@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
 import type { ServerSettings } from '../settings';
-import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from '../lib/outsidePage';
+import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from './page';
 import { HandlerFailure } from '../handlers';
 import { confirmWechatPayment, transactionFor, type PayParams } from '../wallet/wechatPay';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prefectureAt } from '../lib/prefectures';
+import { prefectureAt } from '../outside/prefectures';
 import zlib from 'node:zlib';
 import { testServer, type TestServer } from '../testing';
 import { mulDivRound } from '../orders/billing';

@@ -5,7 +5,7 @@
  * far to one side. Places beyond the mainland are listed only so that a position there is not taken for
  * the nearest mainland city. Positions are GCJ-02, to about a kilometre, which is all nearest-seat needs.
  */
-import { distanceM, nearest } from './geo';
+import { distanceM, nearest } from '../lib/geo';
 
 export interface Prefecture {
   province: string;
