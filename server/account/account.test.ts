@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { raceProcesses, testServer, type CallOptions, type TestEnvelope, type TestServer } from '../testing';
 import { DEMO_APPLE, DEMO_WECHAT } from '../db/seed/10_account';
 import { MSG, PASSWORD_FREE_FAILURES } from './routes';
@@ -6,10 +6,10 @@ import { SMS_LIMIT } from '../lib/rateLimits';
 
 let s: TestServer;
 let clock = Date.now();
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({}, { now: () => clock });
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 beforeEach(() => {
   clock += 3600_000;
 });

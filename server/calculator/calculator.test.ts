@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 
 let s: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer();
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const DRIVER = 'U-0001';
 const OTHER = 'U-0003';

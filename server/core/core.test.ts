@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pinyin } from 'pinyin-pro';
 import { verifyPassword } from '../account/password';
 import { testServer, type TestServer } from '../testing';
@@ -6,11 +6,11 @@ import { LOAD_CITY } from '../db/seed/30_stations';
 
 let s: TestServer;
 let auth: Record<string, string>;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({ demoPassword: 'Another#Pass1' });
   auth = s.authAs('U-0001');
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 async function post(url: string, payload: unknown, headers: Record<string, string> = auth) {
   const res = await s.app.inject({ method: 'POST', url: '/api' + url, payload: payload as object, headers });

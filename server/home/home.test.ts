@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PREFECTURES, prefectureAt } from '../outside/prefectures';
 import { testServer, type TestServer } from '../testing';
 import { PORT_OPENED_TEXT } from './routes';
 
 let s: TestServer;
 let clock = Date.now() + 60000;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({}, { now: () => clock });
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const DRIVER = 'U-0001';
 const NO_CAR = 'U-0002';

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, uploadThrough, type TestEnvelope, type TestServer } from '../testing';
 import { cardPng, simplePdf } from '../lib/demoFiles';
 import { LEASE_DEMO } from '../db/seed/80_lease';
@@ -12,10 +12,10 @@ const OTHER = 'U-0002';
 const PHONE = '13912345678';
 
 let s: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({ smsDevCode: '' });
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const call = <T = unknown>(
   method: 'GET' | 'POST',

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { raceProcesses, testServer, type TestEnvelope, type TestServer } from '../testing';
 import type { DB } from '../db';
 import { MSG } from './bills';
@@ -11,13 +11,13 @@ const LISTED_OPENID = 'o-test-listed';
 
 let s: TestServer;
 let db: DB;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer();
   db = s.app.db;
   // The blacklisted driver has bound WeChat, as paying asks.
   db.prepare('UPDATE consumer_user SET openid = ? WHERE id = ?').run(LISTED_OPENID, LISTED);
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const call: TestServer['call'] = (...a) => s.call(...a);
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { raceProcesses, testServer, uploadThrough, type TestEnvelope, type TestServer } from '../testing';
 import { cardPng } from '../lib/demoFiles';
@@ -13,11 +13,11 @@ const DRIVER = 'U-0001';
 const OTHER = 'U-0002';
 let s: TestServer;
 let db: DB;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer();
   db = s.app.db;
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const call: TestServer['call'] = (...a) => s.call(...a);
 

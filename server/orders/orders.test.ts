@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 import { startOfDay } from '../lib/time';
 
@@ -8,10 +8,10 @@ const NOON = startOfDay(Date.now()) + 12 * 3600000;
 let clock = NOON;
 const SWAP_MS = 3000;
 
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({ swapSeconds: SWAP_MS / 1000 }, { now: () => clock });
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 beforeEach(() => {
   // A fixed charge makes the bills exact: 52.5 kWh battery × (98 − 60) % = 19.95 kWh.
   s.app.db.prepare("UPDATE vehicle SET soc = 60 WHERE id = 'V-0001'").run();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 import { startOfDay } from '../lib/time';
 import { SWAP_FAILURE_PATH } from '../outside/swapNotice';
@@ -9,11 +9,11 @@ const NOON = startOfDay(Date.now()) + 12 * 3600000;
 const MINUTE = 60000;
 let clock = NOON;
 
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({ swapSeconds: 3, unconfirmedOrderMinutes: 30 }, { now: () => clock });
   s.app.db.prepare("UPDATE vehicle SET soc = 60 WHERE id IN ('V-0001', 'V-0002')").run();
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const DRIVER = 'U-0001';
 const OTHER = 'U-0003';

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { raceProcesses, testServer, type TestServer } from '../testing';
 import type { DB } from '../db';
 import { dateText } from '../lib/time';
@@ -14,11 +14,11 @@ const LETTER = '/tarnex-kvl-admin/business/message/messageDetail/';
 
 let s: TestServer;
 let db: DB;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer();
   db = s.app.db;
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const call: TestServer['call'] = (...a) => s.call(...a);
 
@@ -192,13 +192,18 @@ describe('claiming coupons', () => {
     expect(list.map((k) => held(DRIVER, k))).toEqual(before);
   });
 
-  it.each([
-    ['for another driver', () => claim(DRIVER, ['PF-002'], NO_CAR), '403'],
-    ['without kinds', () => call(DRIVER, 'POST', CLAIM, []), '400'],
-    ['with an element that is not a record', () => call(DRIVER, 'POST', CLAIM, ['PF-002']), '400'],
-  ])('refuses a claim %s', async (_name, send, code) => {
-    expect((await send()).code).toBe(code);
-    expect(held(NO_CAR, 'PF-002')).toBe(1);
+  describe('while a driver holds a coupon of a kind', () => {
+    beforeEach(async () => {
+      expect((await claim(NO_CAR, ['PF-002'])).code).toBe('200');
+    });
+    it.each([
+      ['for another driver', () => claim(DRIVER, ['PF-002'], NO_CAR), '403'],
+      ['without kinds', () => call(DRIVER, 'POST', CLAIM, []), '400'],
+      ['with an element that is not a record', () => call(DRIVER, 'POST', CLAIM, ['PF-002']), '400'],
+    ])('refuses a claim %s', async (_name, send, code) => {
+      expect((await send()).code).toBe(code);
+      expect(held(NO_CAR, 'PF-002')).toBe(1);
+    });
   });
 });
 

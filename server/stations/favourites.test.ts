@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 import type { StationEntry } from '../../src/core/wire';
 import { FAVOURITES_MAX } from './repository';
 
 let s: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer();
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const DRIVER = 'U-0001';
 const OTHER = 'U-0002';

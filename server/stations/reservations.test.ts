@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { raceProcesses, testServer, type TestServer } from '../testing';
 import { openDatabase, type DB } from '../db';
 import { loadSettings } from '../settings';
@@ -25,7 +25,7 @@ function cst(text: string): number {
   return ms;
 }
 
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer(
     { operatorKey: KEY },
     {
@@ -40,7 +40,7 @@ beforeAll(async () => {
   db = s.app.db;
   db.prepare("UPDATE consumer_user SET push_cid = 'c'||id").run();
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 let drivers = 0;
 /** A new driver with a car of their own (1 taxi, 3 ride-hailing) and a push client. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { prefectureAt } from '../outside/prefectures';
 import zlib from 'node:zlib';
 import { testServer, type TestServer } from '../testing';
@@ -9,10 +9,10 @@ import type { UserRow } from '../handlers';
 import type { StationEntry } from '../../src/core/wire';
 
 let s: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer();
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const DRIVER = 'U-0001';
 const NO_CAR = 'U-0002';

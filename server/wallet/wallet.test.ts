@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { raceProcesses, startScript, testServer, type TestEnvelope, type TestServer } from '../testing';
 import { openDatabase, type DB } from '../db';
@@ -12,11 +12,11 @@ const OTHER = 'U-0003';
 
 let s: TestServer;
 let db: DB;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer();
   db = s.app.db;
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const call: TestServer['call'] = (...a) => s.call(...a);
 
@@ -114,7 +114,8 @@ async function wechatConfirm(sdk: Record<string, string>) {
   return res.json() as TestEnvelope;
 }
 
-beforeEach(() => {
+// Every test leaves each balance equal to the sum of its movements.
+afterEach(() => {
   expect(ledgerProblems(db)).toEqual([]);
 });
 
@@ -207,7 +208,6 @@ describe('paying with a service card', () => {
     expect((await call(DRIVER, 'GET', '/frontend/packageActivityInfo/detail/PK-T61')).data.totalAmount).toBe(
       99.52,
     );
-    db.prepare("UPDATE package SET package_card_status = 2 WHERE id = 'PK-T61'").run();
   });
 
   it('no card valid at the order’s station: refused', async () => {
