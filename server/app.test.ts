@@ -3,13 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, fillPath, type OperationName } from '../src/core/catalog';
-import {
-  APP_CSP,
-  PERMISSIONS_POLICY,
-  appCsp,
-  isPublicOperation,
-  mergeHandlers,
-} from './app';
+import { APP_CSP, PERMISSIONS_POLICY, appCsp, isPublicOperation, mergeHandlers } from './app';
 import { TOKEN_HEADER } from './auth';
 import { MAX_BODY_DEPTH, MSG_TOO_DEEP } from './lib/input';
 import { handler, publicHandler, type HandlerTable } from './handlers';

@@ -115,7 +115,7 @@ function flag(env: Env, name: string): boolean {
 }
 
 /** The origin of an address or address template ("https://t.example/{z}/{x}/{y}.png"); none for a relative one. */
-export function originOf(address: string | undefined): string | null {
+function originOf(address: string | undefined): string | null {
   if (!address) return null;
   const m = /^(https?|wss?):\/\/[^/?#{}\s]+/i.exec(address.trim());
   return m ? m[0].toLowerCase() : null;
@@ -199,7 +199,7 @@ function listed(v: string | undefined, name: string, form: RegExp): string[] {
  * Further origins allowed to call the API from a page (space-separated, each "scheme://host[:port]").
  * A wildcard is refused: any page on the web could then act with a driver's token it got hold of.
  */
-export function corsOrigins(v: string | undefined): string[] {
+function corsOrigins(v: string | undefined): string[] {
   const items = (v ?? '').split(/[\s,]+/).filter(Boolean);
   const wrong = items.filter((i) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s*?#]+$/i.test(i));
   if (wrong.length)
@@ -211,7 +211,7 @@ export function corsOrigins(v: string | undefined): string[] {
 }
 
 /** Whether a listening address reaches beyond this machine (anything but a loopback address). */
-export function listensBeyondThisMachine(host: string): boolean {
+function listensBeyondThisMachine(host: string): boolean {
   const h = host
     .trim()
     .toLowerCase()

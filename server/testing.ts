@@ -193,7 +193,7 @@ export async function raceProcesses(
 }
 
 /** A multipart body with one file part, as a phone's upload sends it. */
-export function multipartFile(field: string, filename: string, type: string, content: Buffer) {
+function multipartFile(field: string, filename: string, type: string, content: Buffer) {
   const boundary = '----quovel' + Math.random().toString(16).slice(2);
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
   return {

@@ -55,9 +55,9 @@ import type { AppleLoginAnswer, LoginAnswer, UserDetails } from '../../src/core/
 
 /** Wrong passwords within the window before sign-in by password is locked for a while. */
 export const PASSWORD_FREE_FAILURES = 5;
-export const PASSWORD_WINDOW_MS = 15 * 60_000;
-export const PASSWORD_LOCK_BASE_MS = 60_000;
-export const PASSWORD_LOCK_MAX_MS = 30 * 60_000;
+const PASSWORD_WINDOW_MS = 15 * 60_000;
+const PASSWORD_LOCK_BASE_MS = 60_000;
+const PASSWORD_LOCK_MAX_MS = 30 * 60_000;
 
 export const MSG = {
   phoneFormat: '手机号格式不正确',

@@ -7,18 +7,18 @@ import Decimal from 'decimal.js';
 import { VALUE_TEXT, valueProblem } from '../../src/calculator/valueRules';
 
 /** 40 significant digits carry every quotient far past the decimals a field shows. */
-export const Dec = Decimal.clone({ precision: 40, rounding: Decimal.ROUND_HALF_UP });
+const Dec = Decimal.clone({ precision: 40, rounding: Decimal.ROUND_HALF_UP });
 type Dec = InstanceType<typeof Dec>;
 
 const MAX_FORMULA_LENGTH = 2000;
 const MAX_DEPTH = 64;
 const MAX_EXPONENT = 1000;
 /** Formula fields that name formula fields that name formula fields…: deeper than this is a mistake. */
-export const MAX_FIELD_DEPTH = 32;
+const MAX_FIELD_DEPTH = 32;
 /** Figures past this are a mistake in the template, not an investment. */
 const LIMIT = new Dec('1e30');
 /** Decimals of a formula field that declares none. */
-export const DEFAULT_DECIMALS = 2;
+const DEFAULT_DECIMALS = 2;
 
 export type Node =
   | { kind: 'number'; value: Dec }
@@ -32,7 +32,7 @@ type Token =
   | { kind: 'op'; op: '+' | '-' | '*' | '/' | '^' | '(' | ')'; at: number };
 
 /** A formula that cannot be read; `at` is the character where reading stopped. */
-export class FormulaSyntaxError extends Error {
+class FormulaSyntaxError extends Error {
   constructor(
     message: string,
     readonly at: number,
@@ -166,20 +166,8 @@ export function parseFormula(text: string): Node {
   return tree;
 }
 
-/** The field ids a tree names, each once, in order of appearance. */
-export function fieldsOf(node: Node, out: string[] = []): string[] {
-  if (node.kind === 'field') {
-    if (!out.includes(node.id)) out.push(node.id);
-  } else if (node.kind === 'negate') fieldsOf(node.operand, out);
-  else if (node.kind === 'binary') {
-    fieldsOf(node.left, out);
-    fieldsOf(node.right, out);
-  }
-  return out;
-}
-
 /** Why an evaluation stopped, without the field it belongs to. */
-export class ArithmeticFault extends Error {
+class ArithmeticFault extends Error {
   constructor(readonly reason: 'divide' | 'notReal' | 'range' | 'exponent') {
     super(reason);
   }
@@ -247,7 +235,7 @@ export class CalculationError extends Error {
 const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /** A typed value as a decimal; undefined when it is not a plain decimal number. */
-export function readNumber(text: unknown): Dec | undefined {
+function readNumber(text: unknown): Dec | undefined {
   if (typeof text === 'number') return Number.isFinite(text) ? new Dec(String(text)) : undefined;
   if (typeof text !== 'string') return undefined;
   const t = text.trim();
@@ -259,7 +247,7 @@ export function readNumber(text: unknown): Dec | undefined {
  * sent must be a plain decimal within the size rule and at or above the field's minimum. Throws for the
  * first field (in template order) whose value is refused; a missing value is refused where it is used.
  */
-export function checkTypedValues(fields: readonly FormulaField[], raw: ReadonlyMap<string, unknown>): void {
+function checkTypedValues(fields: readonly FormulaField[], raw: ReadonlyMap<string, unknown>): void {
   for (const f of fields) {
     if (f.type === 1) continue;
     const problem = valueProblem(f.name, raw.get(f.id), f.min);

@@ -30,8 +30,8 @@ import type {
   CalculationTheme,
 } from '../../src/core/wire';
 
-export const MSG_SAVED = '保存成功';
-export const RECORD_NAME_MAX = 30;
+const MSG_SAVED = '保存成功';
+const RECORD_NAME_MAX = 30;
 
 function projectRecord(p: ProjectRow): CalculationProject {
   return {

@@ -17,9 +17,9 @@ import {
 } from './repository';
 
 /** A charge port is opened only where no operating station lies this close. */
-export const NEARBY_STATION_M = 15000;
+const NEARBY_STATION_M = 15000;
 export const PORT_OPENED_TEXT = '操作成功，充电口已打开，请在10分钟内插枪充电';
-export const PORT_REFUSED_TEXT = '操作失败';
+const PORT_REFUSED_TEXT = '操作失败';
 
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
 
@@ -36,7 +36,7 @@ function ownVehicle(db: DB, user: UserRow, vehicleId: string | undefined): Vehic
  * What a bound car reports now. The stored row is where it last stood; from there it drives a loop of
  * about 1.2 km across, so the position, mileage and charge move with the clock, the same on every call.
  */
-export function liveFigures(v: VehicleRow, now: number) {
+function liveFigures(v: VehicleRow, now: number) {
   const since = Math.max(0, now - (v.data_time ? (parseDateText(v.data_time) ?? now) : now));
   const speed = round(30 + 12 * Math.sin(now / 47000), 1);
   const driven = (since / 3600000) * 30;

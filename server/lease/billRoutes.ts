@@ -43,7 +43,7 @@ import type {
   OverdueMeasureRecord,
 } from '../../src/core/wire';
 
-export const RESULT_MSG: Record<string, string> = {
+const RESULT_MSG: Record<string, string> = {
   SUCCESS: '支付成功',
   NOTPAY: '订单未支付，请完成支付',
   CLOSED: '支付已取消，请重新发起支付',
@@ -99,7 +99,7 @@ function pageAddress(ctx: AuthedContext, o: Pick<LeaseOrderRow, 'order_trade_no'
 }
 
 /** Opens a payment order; the amount is fixed now, what the page later takes. */
-export function createLeaseOrder(
+function createLeaseOrder(
   ctx: AuthedContext,
   row: Omit<
     LeaseOrderRow,

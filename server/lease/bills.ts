@@ -18,7 +18,7 @@ export const LEASE_PAY_PAGE = '/outside/lease-pay';
 export const BILL_PAID = 2;
 /** The deposit was taken for a default: the bill asks for the deposit again, not for rent. */
 export const BILL_DEPOSIT_TOP_UP = 3;
-export const OPEN_BILL_STATUSES: readonly number[] = [0, 10, 11, 3];
+const OPEN_BILL_STATUSES: readonly number[] = [0, 10, 11, 3];
 
 export const MSG = {
   noBill: '账单不存在',

@@ -41,7 +41,7 @@ import {
   type EntryRow,
 } from './entries';
 
-export const SMS_PURPOSE = 'lease';
+const SMS_PURPOSE = 'lease';
 export const MSG = {
   codeWait: '验证码已发送，请稍后再试',
   mobileOnly: '请输入正确的手机号',
@@ -62,7 +62,7 @@ const FILES_PER_DOCUMENT = 9;
 const MOBILE = /^1\d{10}$/;
 
 /** An entry as the app reads it; its documents are addresses made now (they expire). */
-export function entryRecord(row: EntryRow, ctx: AddressContext): EntryRecord & Record<string, unknown> {
+function entryRecord(row: EntryRow, ctx: AddressContext): EntryRecord & Record<string, unknown> {
   const docs = Object.fromEntries(
     DOCUMENT_FIELDS.map(([wire, column]) => [wire, fileAddresses(ctx, row[column])]),
   ) as Record<(typeof DOCUMENT_FIELDS)[number][0], string>;

@@ -52,10 +52,10 @@ export function envelopeJson(data: unknown): Buffer {
 }
 
 /** Bytes of answers kept; the least recently used go first. */
-export const CACHE_BYTES = 64 * 1024 * 1024;
+const CACHE_BYTES = 64 * 1024 * 1024;
 
 /** The best encoding the client takes: brotli, else gzip, else none. */
-export function encodingFor(acceptEncoding: string | string[] | undefined): Encoding {
+function encodingFor(acceptEncoding: string | string[] | undefined): Encoding {
   const offered = new Set(
     String(acceptEncoding ?? '')
       .split(',')

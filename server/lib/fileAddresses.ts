@@ -21,7 +21,7 @@ export const FILES_PREFIX = '/files/';
 export const MSG_FILE_DENIED = '文件地址无效或已过期，请刷新后重试';
 
 /** A stored file's name: its 32-hex id and its extension. */
-export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
 const REF = /^\/files\/([0-9a-f]{32}\.[a-z0-9]+)$/;
 
 const keys = new WeakMap<DB, Buffer>();

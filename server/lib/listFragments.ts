@@ -28,7 +28,7 @@ export interface ListPart<Row, Item = unknown> {
 }
 
 /** Bytes of serialised items kept per kind of list and database; the least recently used go first. */
-export const PARTS_BYTES = 32 * 1024 * 1024;
+const PARTS_BYTES = 32 * 1024 * 1024;
 
 function cut(item: Record<string, unknown>): Pieces {
   const [first, ...rest] = Object.keys(item);

@@ -13,7 +13,7 @@ export interface PageRequest {
 }
 
 /** Pages beyond this are refused: the offset must stay a whole number the database can hold. */
-export const MAX_PAGE = 1_000_000;
+const MAX_PAGE = 1_000_000;
 
 export function pageRequest(body: Record<string, unknown>, defaultLimit = 10): PageRequest {
   const paged = optBool(body, 'paginationFlag') ?? body.page !== undefined;
@@ -35,7 +35,7 @@ export function listOrPage<T>(records: T[], total: number, req: PageRequest): Pa
 }
 
 /** SQL tail for a page request: append to a query and spread `params` into its parameters. */
-export function limitClause(req: PageRequest): { sql: string; params: number[] } {
+function limitClause(req: PageRequest): { sql: string; params: number[] } {
   return req.paged ? { sql: ' LIMIT ? OFFSET ?', params: [req.limit, req.offset] } : { sql: '', params: [] };
 }
 
@@ -61,9 +61,9 @@ export function pagedRows<R>(db: DB, q: ListQuery, req: PageRequest): { rows: R[
     .pluck()
     .get(...q.where.args) as number;
   const limit = limitClause(req);
-  const rows = stmt(db, `SELECT ${q.select} FROM ${q.from}${q.where.sql} ORDER BY ${q.order}${limit.sql}`).all(
-    ...q.where.args,
-    ...limit.params,
-  ) as R[];
+  const rows = stmt(
+    db,
+    `SELECT ${q.select} FROM ${q.from}${q.where.sql} ORDER BY ${q.order}${limit.sql}`,
+  ).all(...q.where.args, ...limit.params) as R[];
   return { rows, total };
 }

@@ -8,7 +8,7 @@ import type { DB } from '../db';
 import { ORDER_SELECT, ORDER_STATUS, type OrderRow } from './repository';
 
 /** The bay a camera is pointed at: its name says it, and it keeps reporting its handbrake unreleased. */
-export const FAULT_MARK = '故障';
+const FAULT_MARK = '故障';
 /** The stage of an operation the bay gave up on: it reports a fault and cannot be ended as a swap. */
 export const FAILED_STAGE = 3;
 

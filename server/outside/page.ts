@@ -16,7 +16,7 @@ export const CASHIER_STYLE = `body{margin:0;font-family:-apple-system,'PingFang 
 button{display:block;width:calc(100% - 32px);margin:12px 16px;height:46px;border:0;border-radius:8px;font-size:16px}`;
 
 /** Scripts only from the page's own origin, no forms; `frameAncestors` says who may show it in a frame. */
-export function outsidePageCsp(frameAncestors: "'self'" | "'none'"): string {
+function outsidePageCsp(frameAncestors: "'self'" | "'none'"): string {
   return [
     "default-src 'none'",
     "script-src 'self'",

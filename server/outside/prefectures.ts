@@ -575,7 +575,7 @@ export const PREFECTURES: readonly Prefecture[] = MAINLAND.flatMap(([province, s
 );
 
 /** Beyond this from the nearest seat a position is taken to be outside the country. */
-export const SEAT_REACH_M = 300000;
+const SEAT_REACH_M = 300000;
 
 /** The prefecture city of a position in mainland China; null for a position elsewhere. */
 export function prefectureAt(latitude: number, longitude: number): Prefecture | null {

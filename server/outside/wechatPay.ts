@@ -11,7 +11,7 @@ import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from 
 import { HandlerFailure } from '../handlers';
 import { confirmWechatPayment, transactionFor, type PayParams } from '../wallet/wechatPay';
 
-export const PAY_PAGE = '/outside/wechatpay';
+const PAY_PAGE = '/outside/wechatpay';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -15,7 +15,7 @@ export interface CouponTermsRow {
 }
 
 /** The terms as the app reads them, on a kind or on a driver's coupon: yuan, and the two validity dates joined. */
-export function couponTerms(k: CouponTermsRow) {
+function couponTerms(k: CouponTermsRow) {
   return {
     preferentialName: k.preferential_name,
     restraintType: k.restraint_type,

@@ -21,7 +21,7 @@ import {
 import { activityRecord, couponRecord, kindRecord } from './records';
 
 /** At most this many coupon kinds in one claim. */
-export const MAX_KINDS_PER_CLAIM = 50;
+const MAX_KINDS_PER_CLAIM = 50;
 
 /** The claim as sent: a list of `{ preferentialId, userId }`, each for the caller. */
 function claimedKinds(payload: unknown, user: UserRow): string[] {

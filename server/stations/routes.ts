@@ -49,7 +49,7 @@ import { addQueueAlert, cancelQueueAlert, queueAlertsOf } from './queueAlerts';
 import { cancel, endDue, reserve, statusOf } from './reservations';
 
 /** The three orders of the station list: nearest, shortest queue, most fully charged batteries. */
-export const ORDERS = { 1: 'distance', 2: 'queue', 3: 'batteries' } as const;
+const ORDERS = { 1: 'distance', 2: 'queue', 3: 'batteries' } as const;
 
 function coordinate(body: Record<string, unknown>, name: string, max: number): number {
   const v = optNumber(body, name);

@@ -20,7 +20,7 @@ export const OPERATE = { topUp: 1, fromPersonal: 2, swap: 3, refund: 4 } as cons
 
 export const MSG_SHORT = '余额不足，请选择其他支付方式';
 export const MSG_PAID = '订单已支付，请勿重复支付';
-export function userRow(db: DB, id: string): UserRow {
+function userRow(db: DB, id: string): UserRow {
   return db.prepare('SELECT * FROM consumer_user WHERE id = ?').get(id) as UserRow;
 }
 

@@ -61,16 +61,16 @@ import {
 
 // ------------------------------------------------------------------------------------------ constants
 
-export const MAX_TOP_UP_FEN = 5000000;
+const MAX_TOP_UP_FEN = 5000000;
 /** The payment time limit shown with a new recharge order, in seconds. */
-export const TOP_UP_DURATION_S = 900;
+const TOP_UP_DURATION_S = 900;
 
 // --------------------------------------------------------------------------------------- helpers
 
 const nowText = (ctx: { now(): number }) => dateText(ctx.now());
 
 /** A yuan amount typed by a person: a plain decimal with at most two decimals, in fen. */
-export function amountFen(v: unknown, label: string): number {
+function amountFen(v: unknown, label: string): number {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
   if (/^\d+\.\d{3,}$/.test(text)) throw fail(`${label}最多两位小数`, '400');
   if (!/^\d+(\.\d{0,2})?$/.test(text)) throw fail(`${label}格式不正确`, '400');
