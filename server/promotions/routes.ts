@@ -17,6 +17,7 @@ import {
   lettersOf,
   liveActivity,
   markRead,
+  type LetterRow,
 } from './repository';
 import { activityRecord, couponRecord, kindRecord } from './records';
 
@@ -55,6 +56,15 @@ function byDateOnly(body: { orderByColumn?: unknown }): void {
   const column = optText(body, 'orderByColumn') ?? 'create_date';
   if (column !== 'create_date') throw fail('参数orderByColumn格式不正确', '400');
 }
+
+/** A letter with the driver's read state as its `status`. */
+const letterRecord = (r: LetterRow): SiteLetterRecord => ({
+  id: r.id,
+  title: r.title,
+  content: r.content,
+  createDate: r.create_date,
+  status: r.read_status,
+});
 
 export const handlers: HandlerTable = {
   /** Activities by display, push and state; the whole list as a list, or one page of it. */
@@ -127,14 +137,7 @@ export const handlers: HandlerTable = {
     const status = optInt(body, 'status');
     const page = pageRequest(body);
     const { rows, total } = lettersOf(db, user.id, status, orderDirection(body), page);
-    const records: SiteLetterRecord[] = rows.map((r) => ({
-      id: r.id,
-      title: r.title,
-      content: r.content,
-      createDate: r.create_date,
-      status: r.read_status,
-    }));
-    return toPage(records, total, page);
+    return toPage(rows.map(letterRecord), total, page);
   }),
 
   /** Marks one of the caller's letters read; marking it again changes nothing. */
@@ -146,7 +149,6 @@ export const handlers: HandlerTable = {
 
   /** One of the caller's letters; reading it does not mark it read. */
   messageDetails: handler(({ db, user, params }): SiteLetterRecord => {
-    const r = letterOf(db, user.id, params.messageId);
-    return { id: r.id, title: r.title, content: r.content, createDate: r.create_date, status: r.read_status };
+    return letterRecord(letterOf(db, user.id, params.messageId));
   }),
 };

@@ -171,15 +171,8 @@ export function discountKey(db: DB, user: UserRow | null): string | null {
 
 /** A price window as the lists carry it: only what the current price is worked out from. */
 function listedProduct(p: ProductRow) {
-  return {
-    startTime: p.start_time,
-    endTime: p.end_time,
-    price: fromE4(p.price_e4),
-    serviceCharge: fromE4(p.service_charge_e4),
-    productMode: p.product_mode,
-    status: p.status,
-    showOrNot: p.show_or_not,
-  };
+  const { id: _id, productTemplateId: _template, productName: _name, ...listed } = productRecord(p);
+  return listed;
 }
 
 /** The price windows of each template as the lists carry them (enabled, not hidden), read once per request. */

@@ -7,7 +7,7 @@ import { stmt, type DB } from '../db';
 import { fail, type UserRow } from '../handlers';
 import { pagedRows, type PageRequest } from '../lib/paging';
 import { Where, type DateRange } from '../lib/where';
-import { insertOrder } from '../orders/repository';
+import { ORDER_STATUS, insertOrder } from '../orders/repository';
 import type { AccountRow, BalanceRow, CardRow, RechargeRow, VehicleRecordRow } from './records';
 import type { TransactionRow } from './wechatPay';
 
@@ -184,28 +184,45 @@ export function updateOffer(
 
 // -------------------------------------------------------------------------------------- recharge orders
 
-/** A new recharge order awaiting payment: of the personal balance, or of the bound car's plate account. */
+/**
+ * A new recharge order awaiting payment within `duration` seconds: of the personal balance (with the
+ * offer's bonus, if any) or of the bound car's plate account.
+ */
 export function insertTopUpOrder(
   db: DB,
   o: {
     id: string;
-    order_code: string;
-    order_type: number;
-    order_status: number;
-    consumer_id: string;
-    vehicle_id: string | null;
-    vehicle_plate_num: string;
-    pay_amount_fen: number;
-    recharge_total_amount_fen: number;
-    give_amount_fen?: number;
-    total_amount_fen: number;
-    recharge_id?: string | null;
+    code: string;
+    type: number;
+    consumerId: string;
+    vehicleId: string | null;
+    plate: string;
+    payFen: number;
+    giveFen: number;
+    rechargeId: string | null;
     duration: number;
-    create_by: string;
-    create_date: string;
+    createBy: string;
+    created: string;
   },
 ): void {
-  insertOrder(db, o);
+  insertOrder(db, {
+    id: o.id,
+    order_code: o.code,
+    order_type: o.type,
+    order_status: ORDER_STATUS.pay,
+    consumer_id: o.consumerId,
+    vehicle_id: o.vehicleId,
+    vehicle_plate_num: o.plate,
+    pay_amount_fen: o.payFen,
+    // What arrives: the price and the bonus.
+    recharge_total_amount_fen: o.payFen + o.giveFen,
+    give_amount_fen: o.giveFen,
+    total_amount_fen: o.payFen + o.giveFen,
+    recharge_id: o.rechargeId,
+    duration: o.duration,
+    create_by: o.createBy,
+    create_date: o.created,
+  });
 }
 
 export function plateOf(db: DB, vehicleId: string): string {

@@ -2,7 +2,7 @@
  * Wallet area: paying orders (balance, service card, WeChat Pay), recharge orders, the personal balance
  * and the plate accounts with their movements. Balances change only through the ledger (`./ledger`).
  */
-import { fail, handler, answer, type HandlerTable } from '../handlers';
+import { fail, handler, answer, type AuthedContext, type HandlerTable } from '../handlers';
 import { optInt, optText, reqText } from '../lib/input';
 import { fen, yuan } from '../lib/money';
 import { listOrPage, orderDirection, pageRequest } from '../lib/paging';
@@ -40,7 +40,6 @@ import {
   OPERATE,
   STATUS_CLOSED,
   STATUS_COMPLETED,
-  STATUS_AWAITING_PAYMENT,
   TRADE,
   movePersonal,
   movePlate,
@@ -90,6 +89,39 @@ function orderBy(
   const column = col !== undefined && Object.hasOwn(allowed, col) ? allowed[col] : fallback;
   const dir = orderDirection(body);
   return `${column} ${dir}, ${tie} ${dir}`;
+}
+
+/** Opens a recharge order of `payFen`, within what one order may be, awaiting payment: its id. */
+function openTopUpOrder(
+  ctx: AuthedContext,
+  o: {
+    prefix: 'CZ' | 'CP';
+    type: number;
+    vehicleId: string | null;
+    plate: () => string;
+    payFen: number;
+    giveFen: number;
+    rechargeId: string | null;
+  },
+): string {
+  if (o.payFen <= 0) throw fail('充值金额必须大于0', '400');
+  if (o.payFen > MAX_TOP_UP_FEN) throw fail(`单笔充值不得超过${yuan(MAX_TOP_UP_FEN)}元`, '400');
+  const id = newId('OR');
+  insertTopUpOrder(ctx.db, {
+    id,
+    code: newCode(o.prefix, ctx.now(), ctx.db),
+    type: o.type,
+    consumerId: ctx.user.id,
+    vehicleId: o.vehicleId,
+    plate: o.plate(),
+    payFen: o.payFen,
+    giveFen: o.giveFen,
+    rechargeId: o.rechargeId,
+    duration: TOP_UP_DURATION_S,
+    createBy: ctx.user.nickname ?? '',
+    created: nowText(ctx),
+  });
+  return id;
 }
 
 // -------------------------------------------------------------------------------------- handlers
@@ -199,57 +231,33 @@ export const handlers: HandlerTable = {
     } else {
       payFen = amountFen(reqText(body, 'topUpAmount', '充值金额'), '充值金额');
     }
-    if (payFen <= 0) throw fail('充值金额必须大于0', '400');
-    if (payFen > MAX_TOP_UP_FEN) throw fail(`单笔充值不得超过${yuan(MAX_TOP_UP_FEN)}元`, '400');
-    const id = newId('OR');
-    insertTopUpOrder(db, {
-      id,
-      order_code: newCode('CZ', ctx.now(), ctx.db),
-      order_type: ORDER_RECHARGE,
-      order_status: STATUS_AWAITING_PAYMENT,
-      consumer_id: user.id,
-      vehicle_id: user.vehicle_id,
-      vehicle_plate_num: '',
-      pay_amount_fen: payFen,
-      // What arrives on the balance: the price and the bonus.
-      recharge_total_amount_fen: payFen + giveFen,
-      give_amount_fen: giveFen,
-      total_amount_fen: payFen + giveFen,
-      recharge_id: rechargeId ?? null,
-      duration: TOP_UP_DURATION_S,
-      create_by: user.nickname ?? '',
-      create_date: nowText(ctx),
+    return openTopUpOrder(ctx, {
+      prefix: 'CZ',
+      type: ORDER_RECHARGE,
+      vehicleId: user.vehicle_id,
+      plate: () => '',
+      payFen,
+      giveFen,
+      rechargeId: rechargeId ?? null,
     });
-    return id;
   }),
 
   /** A top-up order of the bound car's plate account. */
   addVehicleTopUpOrder: handler((ctx) => {
-    const { db, user, body } = ctx;
+    const { user, body } = ctx;
     const vehicleId = reqText(body, 'vehicleId', '车辆');
     if (!user.vehicle_id) throw fail('请先绑定车辆');
     if (vehicleId !== user.vehicle_id) throw fail('只能为已绑定的车辆充值', '403');
     const payFen = amountFen(reqText(body, 'topUpAmount', '充值金额'), '充值金额');
-    if (payFen <= 0) throw fail('充值金额必须大于0', '400');
-    if (payFen > MAX_TOP_UP_FEN) throw fail(`单笔充值不得超过${yuan(MAX_TOP_UP_FEN)}元`, '400');
-    const plate = plateOf(db, vehicleId);
-    const id = newId('OR');
-    insertTopUpOrder(db, {
-      id,
-      order_code: newCode('CP', ctx.now(), ctx.db),
-      order_type: ORDER_PLATE_TOP_UP,
-      order_status: STATUS_AWAITING_PAYMENT,
-      consumer_id: user.id,
-      vehicle_id: vehicleId,
-      vehicle_plate_num: plate,
-      pay_amount_fen: payFen,
-      recharge_total_amount_fen: payFen,
-      total_amount_fen: payFen,
-      duration: TOP_UP_DURATION_S,
-      create_by: user.nickname ?? '',
-      create_date: nowText(ctx),
+    return openTopUpOrder(ctx, {
+      prefix: 'CP',
+      type: ORDER_PLATE_TOP_UP,
+      vehicleId,
+      plate: () => plateOf(ctx.db, vehicleId),
+      payFen,
+      giveFen: 0,
+      rechargeId: null,
     });
-    return id;
   }),
 
   /** Recharge offers; `activityId` gives the offers of one activity. */
