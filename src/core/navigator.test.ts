@@ -7,6 +7,7 @@ import {
   toAddress,
   type Navigator,
 } from './navigator';
+import { createLifetime } from './lifetime';
 
 const HOME = '/pages/index/index';
 const MINE = '/pages/mine/mine';
@@ -217,6 +218,30 @@ describe('navigator lifecycle', () => {
     nav.relaunch(HOME);
     expect(take()).toEqual(['station:unload', 'index:unload', 'index:load', 'index:show']);
   });
+
+  it.each([
+    { leaving: 'back', run: (n: Navigator) => n.back(), seen: ['unload:false'] },
+    { leaving: 'replace', run: (n: Navigator) => n.replace(C), seen: ['unload:false'] },
+    { leaving: 'relaunch', run: (n: Navigator) => n.relaunch(HOME), seen: ['unload:false'] },
+    // Covered, it is still there: the answer is its own.
+    { leaving: 'open over it', run: (n: Navigator) => n.open(B), seen: ['late answer'] },
+  ])(
+    '$leaving: the screen’s lifetime ends before its onUnload, and an answer that comes later changes nothing',
+    async ({ run, seen }) => {
+      const nav = createNavigator();
+      nav.switchTab(HOME);
+      nav.open(A);
+      const life = createLifetime();
+      const log: string[] = [];
+      let answer!: (v: string) => void;
+      void new Promise<string>((resolve) => (answer = resolve)).then(life.guard((v) => log.push(v)));
+      nav.attach(nav.top()!.id, { life, onUnload: () => log.push(`unload:${life.alive()}`) });
+      run(nav);
+      answer('late answer');
+      await Promise.resolve();
+      expect(log).toEqual(seen);
+    },
+  );
 
   it('back on a bare tab does nothing', () => {
     const { nav, take } = recorded();

@@ -1,4 +1,5 @@
 import { shallowReactive } from 'vue';
+import type { Lifetime } from './lifetime';
 import { HOME_ROUTE, isTabRoute, normalizeRoute, ROUTE_BY_PATH } from './routes';
 
 /** Query values as a screen receives them: decoded texts. */
@@ -14,6 +15,8 @@ export interface ScreenHooks {
   onShow?(): void;
   onHide?(): void;
   onUnload?(): void;
+  /** Ended as the screen is unloaded, before `onUnload`: answers that come later change nothing. */
+  readonly life?: Lifetime;
 }
 
 export interface ScreenEntry {
@@ -179,7 +182,10 @@ export function createNavigator(): Navigator {
     if (event === 'load') h.onLoad?.(query ?? {});
     else if (event === 'show') h.onShow?.();
     else if (event === 'hide') h.onHide?.();
-    else h.onUnload?.();
+    else {
+      h.life?.end();
+      h.onUnload?.();
+    }
   };
 
   const show = (slot: Slot | undefined) => {

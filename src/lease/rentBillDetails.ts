@@ -11,6 +11,7 @@ import { HOME_ROUTE } from '@/core/routes';
 import { figure } from '@/core/format';
 import { isServerError } from '@/core/failureKinds';
 import type { RecordLoadState } from '@/core/pagedList';
+import { createLifetime } from '@/core/lifetime';
 import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
 
 export interface RentBillDetailsState extends Partial<WithDicts>, RecordLoadState {
@@ -45,12 +46,12 @@ export function createRentBillDetails(ctx: AppContext) {
   const { services, nav } = ctx;
   const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 }, loadStatus: 'idle' });
   const invoiceable = ref(false);
-  let alive = true;
+  const life = createLifetime();
   let billId = '';
 
   /** A bill the back end refuses to show (not there, or not the driver's) is left, not shown as ￥0. */
   function leave() {
-    if (!alive || nav.top()?.route !== RENT_BILL_DETAIL_ROUTE) return;
+    if (!life.alive() || nav.top()?.route !== RENT_BILL_DETAIL_ROUTE) return;
     if (nav.canGoBack()) nav.back();
     else nav.switchTab(HOME_ROUTE);
   }
@@ -59,18 +60,20 @@ export function createRentBillDetails(ctx: AppContext) {
     state.loadStatus = 'loading';
     services.leaseBillDetail<LeaseBillRecord | null>(billId).then(
       (env) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         if (!isRecord(env.data)) return leave();
         state.form = env.data;
         state.loadStatus = 'done';
         const id = String(env.data.id ?? billId);
         if (Number(env.data.billingStatus) === BILL_PAID)
-          void askInvoiceable(services, { kind: 'rent', id }).then((ok) => alive && (invoiceable.value = ok));
+          void askInvoiceable(services, { kind: 'rent', id }).then(
+            life.guard((ok) => (invoiceable.value = ok)),
+          );
       },
       // The request layer has said why. A refusal leaves; a lost connection or a failing server leaves
       // the screen with "重新加载".
       (err: unknown) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         if (isAnswer(err) && !isServerError(err)) leave();
         else state.loadStatus = 'failed';
       },
@@ -79,6 +82,7 @@ export function createRentBillDetails(ctx: AppContext) {
 
   return {
     state,
+    life,
     dicts: ['billing_status'],
     onLoad(query: Query) {
       if (!query.id) return;
@@ -88,9 +92,6 @@ export function createRentBillDetails(ctx: AppContext) {
     /** "重新加载" after a failed load. */
     reload() {
       if (billId && state.loadStatus === 'failed') load();
-    },
-    onUnload() {
-      alive = false;
     },
     loaded: () => state.form.billingStatus !== undefined,
     penalty: () => penaltyText(state.form.liquidatedDamages),

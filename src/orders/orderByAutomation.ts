@@ -17,6 +17,8 @@ import {
   statusPicture,
   type Order,
 } from './orderRules';
+import { createLifetime } from '@/core/lifetime';
+import { ownedTimeout } from '@/core/timers';
 
 export const MIN_PLATE_BALANCE = 50;
 export const WALLET_DELAY_MS = 2000;
@@ -59,16 +61,9 @@ export function createOrderByAutomation(ctx: AppContext) {
     vehicle: { soc: '--', modelName: '--' },
     dict_list: {},
   });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let alive = true;
-
-  const later = (ms: number, action: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      action();
-    }, ms);
-    timers.add(t);
-  };
+  const life = createLifetime();
+  // Leaving for a tab a moment after a toast.
+  const leave = ownedTimeout();
 
   // The car's real figures replace the fixed texts a demo once showed for every car.
   function readVehicle() {
@@ -76,7 +71,7 @@ export function createOrderByAutomation(ctx: AppContext) {
     if (!vehicleId) return;
     services.vehicleRealTime<RealTime>(vehicleId).then(
       (env) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         const d = env.data ?? {};
         const figures = { ...(d.basicVehicleRealtimeInfoDTO ?? {}), ...(d.basicVehicleRealtimeDTO ?? {}) };
         if (shown(figures.soc) && figure(figures.soc, undefined, 'percentage') !== NO_FIGURE)
@@ -84,7 +79,7 @@ export function createOrderByAutomation(ctx: AppContext) {
         if (!d.vehicleModelId) return;
         services.vehicleModelDetail<{ modelName?: string }>(d.vehicleModelId).then(
           (m) => {
-            if (alive && text(m.data?.modelName)) state.vehicle.modelName = text(m.data?.modelName);
+            if (life.alive() && text(m.data?.modelName)) state.vehicle.modelName = text(m.data?.modelName);
           },
           () => {},
         );
@@ -97,25 +92,25 @@ export function createOrderByAutomation(ctx: AppContext) {
     state.workstationId = workstationId;
     services.getOrderByQRCode({ workstationId }).then(
       async (env) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         state.isCheck = false;
         const order = asOrder(env.data) ?? {};
         const choice = await platform.ui.modal({
           title: '提示',
           content: `请确认您的车牌号：${order.vehiclePlateNum ?? ''}`,
         });
-        if (!alive) return;
+        if (!life.alive()) return;
         if (!choice.confirm) return nav.switchTab(ORDER_ROUTE.home);
         state.form = order;
         if (plateAccountShort(order)) {
           platform.ui.toast({ title: '车牌账户余额不足，请充值...', icon: 'none' });
-          later(WALLET_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.wallet));
+          leave.start(WALLET_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.wallet));
           return;
         }
         readVehicle();
       },
       () => {
-        if (alive) later(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
+        if (life.alive()) leave.start(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
       },
     );
   }
@@ -136,6 +131,7 @@ export function createOrderByAutomation(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     dicts: ['order_status'],
     view,
     onLoad(query: Query) {
@@ -155,9 +151,7 @@ export function createOrderByAutomation(ctx: AppContext) {
       }
     },
     onUnload() {
-      alive = false;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      leave.stop();
     },
     /** "确认": on to the start screen, once an order is shown whose plate account may pay. */
     start() {
@@ -188,7 +182,7 @@ export function createOrderByAutomation(ctx: AppContext) {
       services
         .updateUnattendedVehiclePlate(workstationId, plate)
         .then((env) => {
-          if (!alive) return;
+          if (!life.alive()) return;
           const order = asOrder(env.data);
           if (order) state.form = order;
           state.show = false;
@@ -201,7 +195,7 @@ export function createOrderByAutomation(ctx: AppContext) {
     /** "取消订单": no operation cancels an unattended order from the phone; the driver leaves the bay. */
     async cancelOrder() {
       const choice = await platform.ui.modal({ title: '提示', content: '确定不在此工位换电并返回首页吗？' });
-      if (alive && choice.confirm) nav.switchTab(ORDER_ROUTE.home);
+      if (life.alive() && choice.confirm) nav.switchTab(ORDER_ROUTE.home);
     },
   } satisfies ScreenModel<OrderByAutomationState> & Record<string, unknown>;
   return model;

@@ -8,6 +8,7 @@ import { MONITOR_INTERVAL_MS } from './monitoring';
 import { ORDER_ROUTE, asOrder } from './orderRules';
 import { ownedTimeout } from '@/core/timers';
 import { isSignedOut, isTransient } from '@/core/failureKinds';
+import { createLifetime } from '@/core/lifetime';
 
 export const DONE_DELAY_MS = 1000;
 /** A poll or settling step that failed in transport or on the server is asked again after 1 s, 2 s, 4 s, 8 s. */
@@ -66,7 +67,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
   const next = ownedTimeout();
   const leave = ownedTimeout();
   let polling = false;
-  let alive = true;
+  const life = createLifetime();
   // Failures in transport or on the server since the last answer: they are asked again, not believed.
   let retries = 0;
 
@@ -80,7 +81,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
    * they are), until it has failed too often in a row; then, or for the back end's own refusal, `giveUp`.
    */
   function afterFailure(err: unknown, again: () => void, giveUp: () => void) {
-    if (!alive || isSignedOut(err)) return;
+    if (!life.alive() || isSignedOut(err)) return;
     if (isTransient(err) && retries < MAX_RETRIES) {
       retries += 1;
       next.stop();
@@ -91,7 +92,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
   }
 
   function go(step: SettleStep) {
-    if (!alive) return;
+    if (!life.alive()) return;
     switch (step.kind) {
       case 'failure':
         return nav.relaunch(ORDER_ROUTE.failure);
@@ -112,7 +113,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
   function settle() {
     services.switchOrderDetail(state.orderId).then(
       (env) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         retries = 0;
         end(asOrder(env.data)?.orderStatus);
       },
@@ -141,7 +142,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
   function poll() {
     services.monitorUnattendedOperation<MonitorAnswer>(state.stationWorkId, state.busSerialNum).then(
       (env) => {
-        if (!alive || !polling) return;
+        if (!life.alive() || !polling) return;
         retries = 0;
         const d = env.data ?? ({} as MonitorAnswer);
         if (d.stationStatus !== undefined) state.stationStatus = d.stationStatus;
@@ -164,6 +165,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     onLoad(query: Query) {
       if (!query.stationWorkId) return;
       state.stationWorkId = query.stationWorkId;
@@ -175,7 +177,6 @@ export function createOrderByAutomationResult(ctx: AppContext) {
       poll();
     },
     onUnload() {
-      alive = false;
       stop();
       leave.stop();
     },
@@ -191,7 +192,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
         content: `如长时间未响应，请拨打客服热线${phone}`,
         confirmText: '拨打',
       });
-      if (alive && choice.confirm) void platform.device.makePhoneCall(phone).catch(() => {});
+      if (life.alive() && choice.confirm) void platform.device.makePhoneCall(phone).catch(() => {});
     },
   } satisfies ScreenModel<OrderByAutomationResultState> & Record<string, unknown>;
   return model;

@@ -30,6 +30,7 @@ import {
   type DetailRow,
   type Order,
 } from './orderRules';
+import { createLifetime } from '@/core/lifetime';
 
 export interface OrderDetailState extends WithDicts, RecordLoadState {
   form: Order;
@@ -47,7 +48,7 @@ export function createOrderDetail(ctx: AppContext) {
   const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
   const invoiceable = ref(false);
   const record = createRecordLoad(state);
-  let alive = true;
+  const life = createLifetime();
   let orderId = '';
 
   function load() {
@@ -61,7 +62,9 @@ export function createOrderDetail(ctx: AppContext) {
         const paidSwap = is(order.orderType, 0) && is(order.orderStatus, ORDER_STATUS.done);
         const id = String(order.id ?? orderId);
         if (paidSwap && !is(order.payType, PAY_CARD))
-          void askInvoiceable(services, { kind: 'swap', id }).then((ok) => alive && (invoiceable.value = ok));
+          void askInvoiceable(services, { kind: 'swap', id }).then(
+            life.guard((ok) => (invoiceable.value = ok)),
+          );
         const mayRun = is(order.orderStatus, ORDER_STATUS.pay) || is(order.orderStatus, ORDER_STATUS.done);
         if (hasOperation(order) && mayRun) {
           monitoring.start({
@@ -96,6 +99,7 @@ export function createOrderDetail(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     dicts: ['order_status'],
     view,
     onLoad(query: Query) {
@@ -104,7 +108,6 @@ export function createOrderDetail(ctx: AppContext) {
       load();
     },
     onUnload() {
-      alive = false;
       record.stop();
       monitoring.stop();
     },

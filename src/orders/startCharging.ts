@@ -8,6 +8,7 @@ import { ORDER_ROUTE } from './orderRules';
 import { refusedOffline } from '@/core/offline';
 import { ownedTimeout } from '@/core/timers';
 import { isLostConnection, isSignedOut } from '@/core/failureKinds';
+import { createLifetime } from '@/core/lifetime';
 
 export const CHECK_INTERVAL_MS = 3000;
 export const RECHECK_INTERVAL_MS = 2000;
@@ -80,7 +81,7 @@ export function createStartCharging(ctx: AppContext) {
   // Polls sent since the last (re)start: the limit holds whether or not they were answered.
   let sent = 0;
   let starting = false;
-  let alive = true;
+  const life = createLifetime();
 
   const stopPolling = () => {
     round += 1;
@@ -112,7 +113,7 @@ export function createStartCharging(ctx: AppContext) {
       })
       .then(
         (env) => {
-          if (!alive || mine !== round) return;
+          if (!life.alive() || mine !== round) return;
           state.num += 1;
           const answer = env.data && typeof env.data === 'object' ? env.data : ({} as ReadinessAnswer);
           const flags = answer.checkConditionResult ?? {};
@@ -130,7 +131,7 @@ export function createStartCharging(ctx: AppContext) {
         },
         (err: unknown) => {
           // A poll lost with the connection is one answer fewer; the next poll asks again.
-          if (!alive || mine !== round || isLostConnection(err) || isSignedOut(err)) return;
+          if (!life.alive() || mine !== round || isLostConnection(err) || isSignedOut(err)) return;
           stopPolling();
           homeLater(() => nav.switchTab(ORDER_ROUTE.home));
         },
@@ -191,7 +192,7 @@ export function createStartCharging(ctx: AppContext) {
         swapOperatorType: 1,
       })
       .then((env) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         stopPolling();
         state.num = 0;
         const d = env.data ?? ({} as StartAnswer);
@@ -216,6 +217,7 @@ export function createStartCharging(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     view,
     onLoad(query: Query) {
       if (!query.workstationId) return;
@@ -226,7 +228,6 @@ export function createStartCharging(ctx: AppContext) {
       startPolling(CHECK_INTERVAL_MS, true);
     },
     onUnload() {
-      alive = false;
       stopPolling();
       stopHold();
       if (pressTimer !== null) clearTimeout(pressTimer);

@@ -7,6 +7,7 @@ import type { ScreenModel } from '@/core/screen';
 import type { ActivityRecord, CouponClaim, CouponKind } from '@/core/wire';
 import { claimedText, countdownAt, ENDED_TEXT, statusByClock } from './rules';
 import { PACKAGE_OFFER_ROUTE, RECHARGE_ACTIVITY_ROUTE } from './routes';
+import { createLifetime } from '@/core/lifetime';
 
 export const COUNTDOWN_STEP_MS = 1000;
 export const WARMING_UP_TEXT = '活动预热中';
@@ -33,7 +34,7 @@ export function createActivityDetails(ctx: AppContext) {
   const { services, store, platform, nav } = ctx;
   const state = reactive<ActivityDetailState>({ id: '', form: {}, countDown: '', claiming: false });
   let timer: ReturnType<typeof setInterval> | null = null;
-  let closed = false;
+  const life = createLifetime();
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
 
@@ -120,20 +121,20 @@ export function createActivityDetails(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     onLoad(query: Query) {
       if (!query.id) return;
       state.id = query.id;
       services
         .activityDetail<ActivityRecord | null>(query.id)
         .then((env) => {
-          if (closed || !isRecord(env.data)) return;
+          if (!life.alive() || !isRecord(env.data)) return;
           state.form = env.data as Partial<ActivityRecord>;
           startCountdown();
         })
         .catch(() => {});
     },
     onUnload() {
-      closed = true;
       stopTimer();
       state.countDown = '';
     },

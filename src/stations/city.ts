@@ -4,6 +4,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { RegionRecord } from '@/core/wire';
 import { listOf } from '@/core/answers';
+import { createLifetime } from '@/core/lifetime';
 
 /** The side index: A to Z. */
 export const INDEX_LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
@@ -64,21 +65,19 @@ export function sameCity(a: unknown, b: unknown): boolean {
 export function createCity(ctx: AppContext) {
   const { services, store, nav } = ctx;
   const state = reactive<CityState>({ indexList: INDEX_LETTERS, cityList: [], currentCity: '' });
-  let alive = true;
+  const life = createLifetime();
 
   const model = {
     state,
+    life,
     onLoad(query: Query) {
       state.currentCity = query.city ?? '';
       services
         .regionList<RegionRecord[]>({ openFlag: 1, paginationFlag: false })
         .then((env) => {
-          if (alive) state.cityList = groupCities(listOf<RegionRecord>(env.data));
+          if (life.alive()) state.cityList = groupCities(listOf<RegionRecord>(env.data));
         })
         .catch(() => {});
-    },
-    onUnload() {
-      alive = false;
     },
     isCurrent: (r: RegionRecord) => sameCity(r.provinceName, state.currentCity),
     choose(r: RegionRecord) {

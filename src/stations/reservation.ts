@@ -18,6 +18,7 @@ export const CANCEL_LABEL = '取消预约';
 export const RESERVED_TOAST = '预约成功';
 export const CANCELLED_TOAST = '已取消预约';
 import { RESERVATION_EVENT } from '@/core/pushTargets';
+import { createLifetime } from '@/core/lifetime';
 
 export { RESERVATION_EVENT };
 
@@ -75,7 +76,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
   const { services, platform, store } = ctx;
   const state = reactive<ReservationState>({ status: null, left: '', busy: false });
   let countdown: CountDown | null = null;
-  let alive = true;
+  const life = createLifetime();
   let reads = 0;
 
   const signedIn = () => Boolean(store.state.userInfo.token && store.state.userInfo.vehicleId);
@@ -112,7 +113,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
     try {
       const env = await services.currentReservation<ReservationStatus>({}, how);
       // A later read, or a reservation made meanwhile, has the newer word.
-      if (alive && read === reads) show(asStatus(env.data));
+      if (life.alive() && read === reads) show(asStatus(env.data));
     } catch {
       // Without the answer the row keeps what it showed.
     }
@@ -156,10 +157,10 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
           confirmText: '确认预约',
           cancelText: '取消',
         });
-        if (!choice.confirm || !alive) return false;
+        if (!choice.confirm || !life.alive()) return false;
         reads++;
         const env = await services.addReservation<ReservationStatus>({ stationId });
-        if (!alive) return false;
+        if (!life.alive()) return false;
         show(asStatus(env.data));
         platform.ui.toast({ title: RESERVED_TOAST, icon: 'success' });
         return true;
@@ -180,10 +181,10 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
           title: '提示',
           content: `确定取消${r.stationName}的预约吗？`,
         });
-        if (!choice.confirm || !alive) return false;
+        if (!choice.confirm || !life.alive()) return false;
         reads++;
         const env = await services.cancelReservation<ReservationStatus>({ reservationId: r.id });
-        if (!alive) return false;
+        if (!life.alive()) return false;
         show(asStatus(env.data));
         platform.ui.toast({ title: CANCELLED_TOAST, icon: 'none' });
         return true;
@@ -198,7 +199,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
     /** Out of view: the countdown stops; the next show reads the reservation again. */
     pause: stopCountdown,
     stop() {
-      alive = false;
+      life.end();
       stopCountdown();
     },
   };

@@ -32,6 +32,7 @@ import { RESERVATION_EVENT, STATION_DETAIL_ROUTE, createReservation } from './re
 import { carStationType } from './bestStation';
 import { toAddress } from '@/core/navigator';
 import type { Settings } from '@/core/settings';
+import { createLifetime } from '@/core/lifetime';
 
 export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';
@@ -151,7 +152,7 @@ export function createStationDetail(ctx: AppContext) {
     loadStatus: 'idle',
   });
   let templateAsked = false;
-  let alive = true;
+  const life = createLifetime();
   const favourites = createFavourites(ctx);
   const queueAlert = createQueueAlert(ctx, () => state.id);
   let stopAlertNews = () => {};
@@ -166,7 +167,7 @@ export function createStationDetail(ctx: AppContext) {
 
   // A read again once the station is shown keeps it on a failure; the first read says it failed.
   const failed = () => {
-    if (alive && state.loadStatus !== 'done') state.loadStatus = 'failed';
+    if (life.alive() && state.loadStatus !== 'done') state.loadStatus = 'failed';
   };
 
   async function load() {
@@ -177,7 +178,7 @@ export function createStationDetail(ctx: AppContext) {
       failed();
       throw err;
     });
-    if (!alive) return;
+    if (!life.alive()) return;
     const record = env.data && typeof env.data === 'object' && !Array.isArray(env.data) ? env.data : null;
     if (!record) return failed();
     state.loadStatus = 'done';
@@ -190,7 +191,7 @@ export function createStationDetail(ctx: AppContext) {
       stationId: state.id,
       paginationFlag: false,
     });
-    if (!alive) return;
+    if (!life.alive()) return;
     const first = listOf<StationRating>(ratings.data)[0];
     if (first && typeof first === 'object') state.form = { ...state.form, ...first };
   }
@@ -207,7 +208,8 @@ export function createStationDetail(ctx: AppContext) {
       });
       const list = listOf<ProductTemplateRecord>(env.data);
       const products = list.length ? list[list.length - 1]?.products : [];
-      if (alive) state.templateList = templateProducts(products ?? [], state.form.vehiclePreferentialDtoList);
+      if (life.alive())
+        state.templateList = templateProducts(products ?? [], state.form.vehiclePreferentialDtoList);
     } catch {
       // Reported by the request layer; the next opening asks again.
       templateAsked = false;
@@ -216,6 +218,7 @@ export function createStationDetail(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     dicts: ['station_status'] as const,
     onLoad(query: Query) {
       state.id = query.stationId ?? '';
@@ -235,7 +238,7 @@ export function createStationDetail(ctx: AppContext) {
         void load().catch(() => {});
       });
       void carStationType(ctx, { quiet: true })
-        .then((type) => alive && type >= 0 && (carType = type))
+        .then((type) => life.alive() && type >= 0 && (carType = type))
         .catch(() => {});
     },
     onShow() {
@@ -254,7 +257,6 @@ export function createStationDetail(ctx: AppContext) {
       reservation.pause();
     },
     onUnload() {
-      alive = false;
       stopAlertNews();
       stopReservationNews();
       queueAlert.stop();
