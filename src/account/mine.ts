@@ -5,6 +5,7 @@ import type { UserDetails } from '@/core/wire';
 import { LOGIN_ROUTE, PRIVACY_ROUTE, ignore } from './session';
 import { isRecord } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
+import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
 
 export interface MineState {
   info: Partial<UserDetails> & { balance: number };
@@ -81,9 +82,7 @@ export function createMine(ctx: AppContext) {
       services
         .couponList({
           userId: id,
-          paginationFlag: false,
-          orderByColumn: 'create_date',
-          orderModel: 'desc',
+          ...wholeList(NEWEST_FIRST),
           status: 0,
           delFlag: 0,
         })

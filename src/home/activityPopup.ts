@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ActivityRecord } from '@/core/wire';
+import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
 
 export const ACTIVITY_DETAIL_ROUTE = '/pages/activityDetails/activityDetails';
 
@@ -23,9 +24,7 @@ export function createActivityPopup(ctx: AppContext) {
       if (!vehicleId || ctx.platform.network?.online() === false) return;
       ctx.services
         .activityList<ActivityRecord[]>({
-          paginationFlag: false,
-          orderByColumn: 'create_date',
-          orderModel: 'desc',
+          ...wholeList(NEWEST_FIRST),
           showActivity: 0,
           activityStatus: [0, 1],
           pushNow: 0,

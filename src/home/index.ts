@@ -25,6 +25,7 @@ import { isRecord, listOf, text } from '@/core/answers';
 import { tokenHeader } from '@/core/request';
 import { refreshUser } from '@/core/user';
 import { callBySheet } from '@/core/callSheet';
+import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/pagedList';
 
 export { BIND_CAR_TEXT };
 
@@ -189,12 +190,8 @@ export function createIndex(ctx: AppContext) {
     services
       .packageList<Page<PackageRecord>>({
         vehicleCode: plate,
-        paginationFlag: true,
         supplement: 2,
-        orderByColumn: 'expiration_time',
-        orderModel: 'asc',
-        limit: 20,
-        page: 1,
+        ...pageQuery(1, 20, { orderByColumn: 'expiration_time', orderModel: 'asc' }),
       })
       .then(
         (env) => (state.showPackageTooltip = packageTooltipDue(listOf<PackageRecord>(env.data), Date.now())),
@@ -225,9 +222,7 @@ export function createIndex(ctx: AppContext) {
   function countUnread() {
     services
       .siteLetterInquiry<Page<SiteLetterRecord>>({
-        paginationFlag: false,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+        ...wholeList(NEWEST_FIRST),
         status: 1,
         consumerId: user().id,
       })

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { InvoiceableItem, Page } from '@/core/wire';
-import { createPagedList, type PagingState } from '@/core/pagedList';
+import { createPagedList, pageQuery, type PagingState, pagingState } from '@/core/pagedList';
 import { INVOICE_APPLY_ROUTE, INVOICE_RECORDS_ROUTE, fenText, refsText, sumFen } from './invoiceRules';
 
 export { INVOICE_APPLY_ROUTE, INVOICE_ORDERS_ROUTE, INVOICE_RECORDS_ROUTE } from './invoiceRules';
@@ -38,10 +38,7 @@ export function recentMonths(now: number): string[] {
 export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.now) {
   const { services, nav } = ctx;
   const state = reactive<InvoiceOrdersState>({
-    page: 1,
-    limit: 10,
-    totalPage: 0,
-    status: 'idle',
+    ...pagingState(),
     list: [],
     month: '',
     selected: [],
@@ -50,9 +47,7 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
   const pages = createPagedList<InvoiceableItem>(state, {
     fetch: () =>
       services.invoiceableList<Page<InvoiceableItem> | null>({
-        page: state.page,
-        limit: state.limit,
-        paginationFlag: true,
+        ...pageQuery(state.page, state.limit, null),
         month: state.month,
       }),
     take: (records, total) => {

@@ -11,6 +11,7 @@ import {
   type TimeFilterState,
 } from '@/core/timeFilter';
 import { DEPOSIT_ROUTE, DETAIL_ROUTE, SIGN_ROUTE, depositQuery } from './entryRules';
+import { pageQuery } from '@/core/pagedList';
 
 export interface EntryFilter {
   leaseBusinessType: string;
@@ -37,11 +38,7 @@ export function createEntry(ctx: AppContext) {
   const list = createFilteredList(state, {
     fetch: () =>
       services.entryInfoList<Page<EntryRecord> | null>({
-        page: state.page,
-        limit: state.limit,
-        paginationFlag: true,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+        ...pageQuery(state.page, state.limit),
         consumerId: store.state.userInfo.id ?? '',
         ...state.form,
       }),

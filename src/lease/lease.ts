@@ -6,6 +6,7 @@ import type { EntryRecord, LeaseBillRecord, Page, UserDetails } from '@/core/wir
 import { isRecord, listOf, pageOf, text } from '@/core/answers';
 import { hasPendingEntry } from './entryRules';
 import { settledThisMonth } from './rentRules';
+import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/pagedList';
 
 export const APPLICATION_ROUTE = '/pages/leasingApplication/leasingApplication';
 export const GREETING = '上午好，';
@@ -71,11 +72,7 @@ export function createLease(ctx: AppContext) {
     services
       .entryInfoList<Page<EntryRecord> | null>(
         {
-          page: 1,
-          limit: 10,
-          paginationFlag: true,
-          orderByColumn: 'create_date',
-          orderModel: 'desc',
+          ...pageQuery(1, 10),
           consumerId: userId(),
           leaseBusinessType: '',
           entryStatus: '',
@@ -88,7 +85,7 @@ export function createLease(ctx: AppContext) {
       .catch(() => {});
     services
       .leaseBill<Page<LeaseBillRecord> | null>(
-        { paginationFlag: false, orderByColumn: 'create_date', orderModel: 'desc', consumerId: userId() },
+        { ...wholeList(NEWEST_FIRST), consumerId: userId() },
         { quiet: true },
       )
       .then((env) => (state.settled = settledThisMonth(listOf<LeaseBillRecord>(env.data))))

@@ -13,6 +13,7 @@ import {
   rentPayQuery,
   type CurrentBill,
 } from './rentRules';
+import { pageQuery } from '@/core/pagedList';
 
 export const RENT_BILL_ROUTE = '/pages/rentBill/rentBill';
 export const RENT_BILL_DETAIL_ROUTE = '/pages/rentBillDetails/rentBillDetails';
@@ -44,11 +45,7 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
       if (state.form.startDate) dates.startDate = state.form.startDate;
       if (state.form.endDate) dates.endDate = state.form.endDate;
       return services.leaseBill<Page<LeaseBillRecord> | null>({
-        page: state.page,
-        limit: state.limit,
-        paginationFlag: true,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+        ...pageQuery(state.page, state.limit),
         consumerId: store.state.userInfo.id ?? '',
         ...dates,
       });

@@ -6,6 +6,7 @@ import type { LeaseBillRecord, LeaseCouponRecord, LeasePayAnswer } from '@/core/
 import { LEASE_PAYS, createLeaseCheckout, type LeasePayMethod } from './leaseCheckout';
 import { amountPaid, amountToPay, BILL_DEPOSIT_DEDUCTED, BILL_PAID } from './rentRules';
 import { isRecord, listOf } from '@/core/answers';
+import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
 
 export const RENT_PAY_RESULT_ROUTE = '/pages/appRentPayResult/appRentPayResult';
 export const BILL_PAID_TEXT = '账单已支付';
@@ -38,9 +39,7 @@ export interface RentPayState {
 export function couponQuery(userId: string) {
   return {
     userId,
-    paginationFlag: false,
-    orderByColumn: 'create_date',
-    orderModel: 'desc',
+    ...wholeList(NEWEST_FIRST),
     delFlag: 0,
     status: 0,
   };

@@ -16,7 +16,7 @@ import {
   progressLabel,
   type Order,
 } from './orderRules';
-import { createPagedList, type PagingState } from '@/core/pagedList';
+import { createPagedList, NEWEST_FIRST, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
 
 /** State of charge in percent to kWh. */
 export const SOC_TO_KWH = '0.506';
@@ -129,10 +129,7 @@ export function orderLines(o: Order): OrderLine[] {
 export function createOrderList(ctx: AppContext) {
   const { services, nav, store } = ctx;
   const state = reactive<OrderListState>({
-    page: 1,
-    limit: 10,
-    totalPage: 0,
-    status: 'idle',
+    ...pagingState(),
     orderList: [],
     sort: 'desc',
     form: { ...NO_FILTER },
@@ -154,11 +151,7 @@ export function createOrderList(ctx: AppContext) {
     fetch: () => {
       state.appliedFilter = { ...state.form };
       return services.orderList<Page<Order>>({
-        page: state.page,
-        limit: 10,
-        paginationFlag: true,
-        orderByColumn: 'create_date',
-        orderModel: state.sort,
+        ...pageQuery(state.page, 10, { ...NEWEST_FIRST, orderModel: state.sort }),
         consumerId: store.state.userInfo.id ?? '',
         orderType: state.form.orderType,
         orderStatus: state.form.orderStatus,

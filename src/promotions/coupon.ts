@@ -15,6 +15,7 @@ import {
   type CouponGroup,
   type CouponOfKind,
 } from './rules';
+import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/pagedList';
 
 export const NO_CARDS_TEXT = '暂无卡包';
 export const NO_COUPONS_TEXT = '暂无优惠券';
@@ -70,10 +71,8 @@ export function createCoupon(ctx: AppContext) {
         return services
           .packageList<Page<PackageCardRecord>>({
             vehicleCode: plate,
-            paginationFlag: true,
             supplement: 2,
-            limit: CARD_LIMIT,
-            page: 1,
+            ...pageQuery(1, CARD_LIMIT, null),
           })
           .then((cards) => {
             if (mine !== cardsGeneration) return;
@@ -96,9 +95,7 @@ export function createCoupon(ctx: AppContext) {
     services
       .couponList<CouponOfKind[]>({
         userId: store.state.userInfo.id ?? '',
-        paginationFlag: false,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+        ...wholeList(NEWEST_FIRST),
         delFlag: 0,
         status: 0,
       })

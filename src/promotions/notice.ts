@@ -7,6 +7,7 @@ import type { ScreenModel } from '@/core/screen';
 import type { Page, SiteLetterRecord } from '@/core/wire';
 import { letterOpening, letterTime } from './rules';
 import { NOTICE_DETAIL_ROUTE } from './routes';
+import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
 
 export const NO_LETTERS_TEXT = '暂无消息';
 
@@ -29,9 +30,7 @@ export function createNotice(ctx: AppContext) {
     if (state.status !== 'done') state.status = 'loading';
     services
       .siteLetterInquiry<Page<SiteLetterRecord>>({
-        paginationFlag: false,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+        ...wholeList(NEWEST_FIRST),
         consumerId: store.state.userInfo.id ?? '',
         status: 1,
       })

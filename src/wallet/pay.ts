@@ -19,6 +19,7 @@ import { compareDecimal } from '@/core/decimal';
 import { figure } from '@/core/format';
 import { checkWechatBinding } from './wechatBinding';
 import { ownedTimeout } from '@/core/timers';
+import { pageQuery } from '@/core/pagedList';
 
 export const PAY_ROUTE = '/pages/pay/pay';
 export const PAY_RESULT_ROUTE = '/pages/appPayResult/appPayResult';
@@ -118,10 +119,8 @@ export function createPay(ctx: AppContext) {
         return services
           .packageList<Page<PackageCardRecord>>({
             vehicleCode: plate,
-            paginationFlag: true,
             packageCardStatus: 1,
-            limit: 40,
-            page: 1,
+            ...pageQuery(1, 40, null),
           })
           .then((cards) =>
             services.switchOrderDetail<{ stationId?: string }>(state.form.orderId).then((order) => {

@@ -6,6 +6,7 @@ import { unsigned } from './money';
 import { thisWeek } from './week';
 import { isRecord, listOf } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
+import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
 
 export const RECHARGE_ROUTE = '/pages/recharge/recharge';
 export const BILL_ROUTE = '/pages/bill/bill';
@@ -37,9 +38,7 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
     services
       .consumerBalanceList<BalanceMovement[] | Page<BalanceMovement>>({
         consumerId: userId(),
-        paginationFlag: false,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+        ...wholeList(NEWEST_FIRST),
         ...thisWeek(now()),
       })
       .then((env) => {

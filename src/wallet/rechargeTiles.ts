@@ -2,6 +2,7 @@ import type { AppContext } from '@/core/app';
 import type { RechargeOffer } from '@/core/wire';
 import { PAY_ROUTE } from './pay';
 import { listOf } from '@/core/answers';
+import { wholeList } from '@/core/pagedList';
 
 /** A tile: a recharge offer, or a fixed amount of the plate top-up (price equal to amount). */
 export type Tile = Pick<RechargeOffer, 'payAmount' | 'totalAmount'> & Partial<RechargeOffer>;
@@ -36,9 +37,7 @@ export function emptyAmountToast(ctx: AppContext): void {
 export function loadOffers(ctx: AppContext, activityId?: string): Promise<RechargeOffer[]> {
   return ctx.services
     .rechargeActivities<RechargeOffer[] | { records?: RechargeOffer[] }>({
-      paginationFlag: false,
-      orderByColumn: 'pay_amount',
-      orderModel: 'asc',
+      ...wholeList({ orderByColumn: 'pay_amount', orderModel: 'asc' }),
       delFlag: 0,
       ...(activityId !== undefined ? { activityId } : {}),
     })
