@@ -9,6 +9,7 @@ import { loadDicts, translationDict } from './dicts';
 import { createEventBus, type EventBus } from './events';
 import type { Query } from './navigator';
 import type { ScreenModel } from './screen';
+import type { RoutePath } from './routes';
 
 /** What every screen reaches without creating it. */
 export interface AppContext {
@@ -22,7 +23,7 @@ export interface AppContext {
   nav: Navigator;
   events: EventBus;
   /** The screen a link from outside named while nobody was signed in: the driver lands on it once signed in. */
-  links: { afterSignIn?: { route: string; query: Query } };
+  links: { afterSignIn?: { route: RoutePath; query: Query } };
   translationDict: typeof translationDict;
 }
 
@@ -84,7 +85,7 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
   return ctx;
 }
 
-export function createAppShell(ctx: AppContext, firstScreen: string): AppShell {
+export function createAppShell(ctx: AppContext, firstScreen: RoutePath): AppShell {
   const launchActions: AppAction[] = [];
   const showActions: AppAction[] = [];
   let launched = false;

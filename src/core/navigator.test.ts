@@ -243,6 +243,15 @@ describe('navigator lifecycle', () => {
     },
   );
 
+  // Checked by the type check, which the tests run first.
+  it('takes only the routes of the table: a path that names no screen does not compile', () => {
+    const nav = createNavigator();
+    // @ts-expect-error: no screen of that name.
+    nav.open('/pages/orderDetails/orderDetails');
+    // @ts-expect-error: one screen's name with another's path.
+    nav.open('/pages/order/orderDetail');
+  });
+
   it('back on a bare tab does nothing', () => {
     const { nav, take } = recorded();
     nav.switchTab(HOME);

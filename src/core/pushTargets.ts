@@ -1,7 +1,7 @@
 import type { AppContext } from './app';
 import type { PayloadHandler } from './pushKinds';
 import { isRecord } from './answers';
-import { HOME_ROUTE } from './routes';
+import { HOME_ROUTE, ROUTE } from './routes';
 
 /** Ids the stand-in and the operator hand out: letters, digits, `_` and `-`, never a path or an address. */
 const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -27,7 +27,7 @@ export const queueAlert: PayloadHandler = {
   open(ctx: AppContext, payload: unknown) {
     ctx.nav.switchTab(HOME_ROUTE);
     const stationId = alertStation(payload);
-    if (stationId) ctx.nav.open('/pages/stationDetail/stationDetail', { stationId });
+    if (stationId) ctx.nav.open(ROUTE.stationDetail, { stationId });
   },
 };
 
@@ -46,6 +46,6 @@ export const reservationExpired: PayloadHandler = {
   open(ctx: AppContext, payload: unknown) {
     ctx.nav.switchTab(HOME_ROUTE);
     const stationId = alertStation(payload);
-    if (stationId) ctx.nav.open('/pages/stationDetail/stationDetail', { stationId });
+    if (stationId) ctx.nav.open(ROUTE.stationDetail, { stationId });
   },
 };

@@ -3,7 +3,6 @@ import type { CheckPopupOptions } from './updateLayout';
 import type { VersionRecord } from './wire';
 import { isRecord, text } from './answers';
 
-export const VERSION_ROUTE = '/pages/appVersion/appVersion';
 export const UP_TO_DATE_TEXT = '已是最新版本';
 export const NO_NOTES_TEXT = '暂无更新说明';
 

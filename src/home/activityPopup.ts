@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ActivityRecord } from '@/core/wire';
 import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
-
-export const ACTIVITY_DETAIL_ROUTE = '/pages/activityDetails/activityDetails';
+import { ROUTE } from '@/core/routes';
 
 export interface ActivityPopupState {
   show: boolean;
@@ -42,7 +41,7 @@ export function createActivityPopup(ctx: AppContext) {
     current: (): ActivityRecord | undefined => state.list[state.index],
     openPoster() {
       const a = state.list[state.index];
-      if (a) ctx.nav.open(ACTIVITY_DETAIL_ROUTE, { id: a.id });
+      if (a) ctx.nav.open(ROUTE.activityDetails, { id: a.id });
     },
     /** The close mark shows the next poster; after the last one the popup hides and starts over. */
     close() {

@@ -4,8 +4,8 @@ import type { ScreenModel } from '@/core/screen';
 import { isRecord } from '@/core/answers';
 import { errorJson } from '@/core/errorJson';
 import { locateWithPermission, notice } from '@/core/locate';
+import { ROUTE } from '@/core/routes';
 
-export const STATION_DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
 export const NEARBY_STATION_TEXT = '检测到附近有换电站，是否跳转';
 export const FAILED_OUTCOME = '操作失败';
 
@@ -98,7 +98,7 @@ export function createReport(ctx: AppContext) {
           content: NEARBY_STATION_TEXT,
           showCancel: true,
         });
-        if (choice.confirm) nav.open(STATION_DETAIL_ROUTE, station);
+        if (choice.confirm) nav.open(ROUTE.stationDetail, station);
         return;
       }
       const content =

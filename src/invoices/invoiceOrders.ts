@@ -7,9 +7,8 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { InvoiceableItem, Page } from '@/core/wire';
 import { createPagedList, pageQuery, type PagingState, pagingState } from '@/core/pagedList';
-import { INVOICE_APPLY_ROUTE, INVOICE_RECORDS_ROUTE, fenText, refsText, sumFen } from './invoiceRules';
-
-export { INVOICE_APPLY_ROUTE, INVOICE_ORDERS_ROUTE, INVOICE_RECORDS_ROUTE } from './invoiceRules';
+import { fenText, refsText, sumFen } from './invoiceRules';
+import { ROUTE } from '@/core/routes';
 
 export interface InvoiceOrdersState extends PagingState {
   list: InvoiceableItem[];
@@ -103,7 +102,7 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
         ctx.platform.ui.toast({ title: '请选择要开票的订单', icon: 'none' });
         return;
       }
-      nav.open(INVOICE_APPLY_ROUTE, { refs: refsText(items) });
+      nav.open(ROUTE.invoiceApply, { refs: refsText(items) });
     },
     monthText: () => (state.month ? monthText(state.month) : '全部月份'),
     /** The month filter: every month, or one of the last twelve, from an action sheet. */
@@ -117,7 +116,7 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
     },
     setMonth,
     openRecords() {
-      nav.open(INVOICE_RECORDS_ROUTE);
+      nav.open(ROUTE.invoiceRecords);
     },
   } satisfies ScreenModel<InvoiceOrdersState> & Record<string, unknown>;
 }

@@ -14,10 +14,6 @@ import type {
   InvoiceTitleType,
 } from '../core/wire';
 
-export const INVOICE_ORDERS_ROUTE = '/pages/invoiceOrders/invoiceOrders';
-export const INVOICE_APPLY_ROUTE = '/pages/invoiceApply/invoiceApply';
-export const INVOICE_RECORDS_ROUTE = '/pages/invoiceRecords/invoiceRecords';
-
 /** The characters of a unified social credit code: digits and capitals without I, O, Z, S and V. */
 export const TAX_NUMBER_CHARSET = '0123456789ABCDEFGHJKLMNPQRTUWXY';
 /** The weight of each of the first 17 characters in the check character. */

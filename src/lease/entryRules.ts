@@ -1,10 +1,6 @@
 /** What the application records show of an entry, by its state and business. */
 import type { EntryDocuments, EntryRecord } from '@/core/wire';
 
-export const SIGN_ROUTE = '/pages/signContract/signContract';
-export const DEPOSIT_ROUTE = '/pages/payDeposit/payDeposit';
-export const DETAIL_ROUTE = '/pages/entryDetails/entryDetails';
-
 export const ENTRY_STEPS = [
   { label: '进件提交', value: 1 },
   { label: '审核通过', value: 2 },

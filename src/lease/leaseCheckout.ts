@@ -6,8 +6,7 @@ import { isWebAddress } from '@/core/version';
 import { checkWechatBinding } from '@/wallet/wechatBinding';
 import { ownedTimeout } from '@/core/timers';
 import { isRecord } from '@/core/answers';
-
-export { PROFILE_ROUTE } from '@/wallet/wechatBinding';
+import type { RoutePath } from '@/core/routes';
 
 /** The lease's one payment method. */
 export interface LeasePayMethod {
@@ -30,7 +29,7 @@ export interface CheckoutOptions {
   start(openId: string): Promise<Envelope<LeasePayAnswer | null>>;
   orderTraceNo(): string | undefined;
   setOrderTraceNo(no: string): void;
-  resultRoute: string;
+  resultRoute: RoutePath;
   resultQuery(): QueryInput;
   /**
    * Whether what this checkout pays for was paid meanwhile by another payment (another tab or phone).

@@ -15,8 +15,8 @@ import {
   type Business,
   type FormRow,
 } from './applyRules';
+import { ROUTE } from '@/core/routes';
 
-export const ENTRY_RESULT_ROUTE = '/pages/entryResult/entryResult';
 export const MSG_ADDRESS_EMPTY = '省市区、详细地址不能问空';
 export const MSG_PHONE_FIRST = '请输入手机号';
 export const MSG_CODE_SENT = '发送成功';
@@ -130,7 +130,7 @@ export function createLeasingApplication(ctx: AppContext) {
       } finally {
         state.submitting = false;
       }
-      nav.open(ENTRY_RESULT_ROUTE);
+      nav.open(ROUTE.entryResult);
     },
   } satisfies ScreenModel<ApplicationState> & Record<string, unknown>;
 }

@@ -14,10 +14,7 @@ import {
   type CurrentBill,
 } from './rentRules';
 import { pageQuery } from '@/core/pagedList';
-
-export const RENT_BILL_ROUTE = '/pages/rentBill/rentBill';
-export const RENT_BILL_DETAIL_ROUTE = '/pages/rentBillDetails/rentBillDetails';
-export const RENT_PAY_ROUTE = '/pages/rentPay/rentPay';
+import { ROUTE } from '@/core/routes';
 
 export interface RentBillState extends PagingState, Partial<WithDicts> {
   billList: LeaseBillRecord[];
@@ -84,10 +81,10 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
     reminder: () =>
       `${getTimeState(new Date(clock()))}，${store.state.userInfo.username ?? ''}，${state.currentInfo.tips}`,
     payCurrent() {
-      nav.open(RENT_PAY_ROUTE, rentPayQuery(state.currentInfo as Partial<LeaseBillRecord>));
+      nav.open(ROUTE.rentPay, rentPayQuery(state.currentInfo as Partial<LeaseBillRecord>));
     },
     openDetail(bill: LeaseBillRecord) {
-      nav.open(RENT_BILL_DETAIL_ROUTE, { id: bill.id });
+      nav.open(ROUTE.rentBillDetails, { id: bill.id });
     },
     ...filter,
     confirm() {

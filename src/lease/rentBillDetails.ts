@@ -5,14 +5,13 @@ import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { LeaseBillRecord } from '@/core/wire';
 import { compareDecimal, toFixedText } from '@/core/decimal';
 import { BILL_DEPOSIT_DEDUCTED, BILL_PAID, isOpenBill, rentPayQuery } from './rentRules';
-import { RENT_BILL_DETAIL_ROUTE, RENT_PAY_ROUTE } from './rentBill';
 import { isAnswer, isRecord } from '@/core/answers';
-import { HOME_ROUTE } from '@/core/routes';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 import { figure } from '@/core/format';
 import { isServerError } from '@/core/failureKinds';
 import type { RecordLoadState } from '@/core/pagedList';
 import { createLifetime } from '@/core/lifetime';
-import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
+import { askInvoiceable, refsText } from '@/invoices/invoiceRules';
 
 export interface RentBillDetailsState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
@@ -51,7 +50,7 @@ export function createRentBillDetails(ctx: AppContext) {
 
   /** A bill the back end refuses to show (not there, or not the driver's) is left, not shown as ￥0. */
   function leave() {
-    if (!life.alive() || nav.top()?.route !== RENT_BILL_DETAIL_ROUTE) return;
+    if (!life.alive() || nav.top()?.route !== ROUTE.rentBillDetails) return;
     if (nav.canGoBack()) nav.back();
     else nav.switchTab(HOME_ROUTE);
   }
@@ -101,12 +100,12 @@ export function createRentBillDetails(ctx: AppContext) {
     amount: () => detailAmount(state.form),
     stateText: () => detailState(state.form.billingStatus),
     pay() {
-      nav.open(RENT_PAY_ROUTE, rentPayQuery(state.form));
+      nav.open(ROUTE.rentPay, rentPayQuery(state.form));
     },
     invoiceable,
     invoice() {
       const id = String(state.form.id ?? '');
-      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'rent', id }]) });
+      if (invoiceable.value) nav.open(ROUTE.invoiceApply, { refs: refsText([{ kind: 'rent', id }]) });
     },
   } satisfies ScreenModel<RentBillDetailsState> & Record<string, unknown>;
 }

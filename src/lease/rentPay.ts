@@ -7,8 +7,8 @@ import { LEASE_PAYS, createLeaseCheckout, type LeasePayMethod } from './leaseChe
 import { amountPaid, amountToPay, BILL_DEPOSIT_DEDUCTED, BILL_PAID } from './rentRules';
 import { isRecord, listOf } from '@/core/answers';
 import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
+import { ROUTE } from '@/core/routes';
 
-export const RENT_PAY_RESULT_ROUTE = '/pages/appRentPayResult/appRentPayResult';
 export const BILL_PAID_TEXT = '账单已支付';
 
 export type ShownCoupon = LeaseCouponRecord & { showDetail: boolean };
@@ -132,7 +132,7 @@ export function createRentPay(ctx: AppContext) {
       state.form.orderTraceNo = no;
       state.form.paidAmount = startedAmount;
     },
-    resultRoute: RENT_PAY_RESULT_ROUTE,
+    resultRoute: ROUTE.appRentPayResult,
     // What was paid: the bill less the coupon of the payment that went through.
     resultQuery: () => ({
       billingCode: state.form.billingCode,

@@ -5,9 +5,8 @@ import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord } from '@/core/wire';
 import { isWebAddress } from '@/core/version';
 import { isRecord, listOf } from '@/core/answers';
+import { ROUTE } from '@/core/routes';
 
-export const WEBVIEW_ROUTE = '/pages/webview/webview';
-export const CONTRACT_RESULT_ROUTE = '/pages/contractResult/contractResult';
 /** The event by which the face-check web screen hands its result to the signing screen below it. */
 export const FACE_INFO_EVENT = 'lease:faceInfo';
 export const FACE_FAILED = '人脸校验失败，请重试！';
@@ -66,7 +65,7 @@ export function createSignContract(ctx: AppContext) {
       if (!entryId) return;
       const env = await services.faceRecognition<string | null>({ entryId });
       if (!isWebAddress(env.data)) return;
-      nav.open(WEBVIEW_ROUTE, { url: encodeURIComponent(env.data) });
+      nav.open(ROUTE.webview, { url: encodeURIComponent(env.data) });
     } catch {
       // The request layer has shown why.
     } finally {
@@ -91,7 +90,7 @@ export function createSignContract(ctx: AppContext) {
         seal: sealOf(state.sealUrl),
         entryId: c.entryId ?? '',
       });
-      nav.open(CONTRACT_RESULT_ROUTE);
+      nav.open(ROUTE.contractResult);
     } catch {
       // The request layer has shown why; the driver may start again.
     } finally {

@@ -4,8 +4,8 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { CommentForm } from '@/core/wire';
-import { ORDER_ROUTE } from './orderRules';
 import { ownedTimeout } from '@/core/timers';
+import { HOME_ROUTE } from '@/core/routes';
 
 export const HOME_DELAY_MS = 1000;
 
@@ -102,7 +102,7 @@ export function createEvaluate(ctx: AppContext) {
         .then(() => {
           sent = true;
           platform.ui.toast({ title: '感谢您的评价！', icon: 'success' });
-          leave.start(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
+          leave.start(HOME_DELAY_MS, () => nav.switchTab(HOME_ROUTE));
         })
         // The request layer has said why; the driver may send again.
         .catch(() => {})

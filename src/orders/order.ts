@@ -7,16 +7,9 @@ import { text } from '@/core/answers';
 import type { Page } from '@/core/wire';
 import { multiplyText } from '@/core/decimal';
 import { createMonitoring } from './monitoring';
-import {
-  ORDER_ROUTE,
-  ORDER_STATUS,
-  checkoutQuery,
-  hasOperation,
-  is,
-  progressLabel,
-  type Order,
-} from './orderRules';
+import { ORDER_STATUS, checkoutQuery, hasOperation, is, progressLabel, type Order } from './orderRules';
 import { createPagedList, NEWEST_FIRST, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
+import { ROUTE } from '@/core/routes';
 
 /** State of charge in percent to kWh. */
 export const SOC_TO_KWH = '0.506';
@@ -306,7 +299,7 @@ export function createOrderList(ctx: AppContext) {
     openOrder(index: number) {
       const o = state.orderList[index];
       if (!o) return;
-      nav.open(is(o.orderType, 1) ? ORDER_ROUTE.rechargeDetail : ORDER_ROUTE.detail, {
+      nav.open(is(o.orderType, 1) ? ROUTE.rechargeOrderDetail : ROUTE.orderDetail, {
         orderId: String(o.id ?? ''),
       });
     },
@@ -320,7 +313,7 @@ export function createOrderList(ctx: AppContext) {
     },
     pay(index: number) {
       const o = state.orderList[index];
-      if (o) nav.open(ORDER_ROUTE.pay, checkoutQuery(o, true));
+      if (o) nav.open(ROUTE.pay, checkoutQuery(o, true));
     },
   } satisfies ScreenModel<OrderListState> & Record<string, unknown>;
   return model;

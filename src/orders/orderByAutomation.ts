@@ -7,7 +7,6 @@ import { compareDecimal, isDecimal } from '@/core/decimal';
 import { NO_FIGURE, figure } from '@/core/format';
 import { text } from '@/core/answers';
 import {
-  ORDER_ROUTE,
   asOrder,
   emptyOrder,
   is,
@@ -19,6 +18,7 @@ import {
 } from './orderRules';
 import { createLifetime } from '@/core/lifetime';
 import { ownedTimeout } from '@/core/timers';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
 export const MIN_PLATE_BALANCE = 50;
 export const WALLET_DELAY_MS = 2000;
@@ -100,17 +100,17 @@ export function createOrderByAutomation(ctx: AppContext) {
           content: `请确认您的车牌号：${order.vehiclePlateNum ?? ''}`,
         });
         if (!life.alive()) return;
-        if (!choice.confirm) return nav.switchTab(ORDER_ROUTE.home);
+        if (!choice.confirm) return nav.switchTab(HOME_ROUTE);
         state.form = order;
         if (plateAccountShort(order)) {
           platform.ui.toast({ title: '车牌账户余额不足，请充值...', icon: 'none' });
-          leave.start(WALLET_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.wallet));
+          leave.start(WALLET_DELAY_MS, () => nav.switchTab(ROUTE.wallet));
           return;
         }
         readVehicle();
       },
       () => {
-        if (life.alive()) leave.start(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
+        if (life.alive()) leave.start(HOME_DELAY_MS, () => nav.switchTab(HOME_ROUTE));
       },
     );
   }
@@ -138,16 +138,16 @@ export function createOrderByAutomation(ctx: AppContext) {
       const stage = query.orderSwapOperationStatus;
       if (stage === '0' && query.workstationId) return load(query.workstationId);
       if (stage === '1') {
-        nav.relaunch(ORDER_ROUTE.progress, {
+        nav.relaunch(ROUTE.orderByAutomationResult, {
           stationWorkId: query.workstationId ?? '',
           busSerialNum: query.busSerialNum ?? '',
           orderId: query.orderId ?? '',
           vehiclePlateNum: query.vehiclePlateNum ?? '',
         });
       } else if (stage === '2') {
-        nav.open(ORDER_ROUTE.qrOrder, { autoOrderId: query.orderId ?? '' });
+        nav.open(ROUTE.orderByQrCode, { autoOrderId: query.orderId ?? '' });
       } else if (stage === '3') {
-        nav.relaunch(ORDER_ROUTE.failure);
+        nav.relaunch(ROUTE.orderByAutomationFailOrSuccess);
       }
     },
     onUnload() {
@@ -156,7 +156,7 @@ export function createOrderByAutomation(ctx: AppContext) {
     /** "确认": on to the start screen, once an order is shown whose plate account may pay. */
     start() {
       if (!view.value.canStart) return;
-      nav.open(ORDER_ROUTE.start, {
+      nav.open(ROUTE.startCharging, {
         workstationId: state.workstationId,
         stationId: String(state.form.stationId ?? ''),
         orderId: String(state.form.id ?? ''),
@@ -195,7 +195,7 @@ export function createOrderByAutomation(ctx: AppContext) {
     /** "取消订单": no operation cancels an unattended order from the phone; the driver leaves the bay. */
     async cancelOrder() {
       const choice = await platform.ui.modal({ title: '提示', content: '确定不在此工位换电并返回首页吗？' });
-      if (life.alive() && choice.confirm) nav.switchTab(ORDER_ROUTE.home);
+      if (life.alive() && choice.confirm) nav.switchTab(HOME_ROUTE);
     },
   } satisfies ScreenModel<OrderByAutomationState> & Record<string, unknown>;
   return model;

@@ -5,10 +5,11 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { EndAnswer, MonitorAnswer } from '@/core/wire';
 import { MONITOR_INTERVAL_MS } from './monitoring';
-import { ORDER_ROUTE, asOrder } from './orderRules';
+import { asOrder } from './orderRules';
 import { ownedTimeout } from '@/core/timers';
 import { isSignedOut, isTransient } from '@/core/failureKinds';
 import { createLifetime } from '@/core/lifetime';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
 export const DONE_DELAY_MS = 1000;
 /** A poll or settling step that failed in transport or on the server is asked again after 1 s, 2 s, 4 s, 8 s. */
@@ -95,14 +96,14 @@ export function createOrderByAutomationResult(ctx: AppContext) {
     if (!life.alive()) return;
     switch (step.kind) {
       case 'failure':
-        return nav.relaunch(ORDER_ROUTE.failure);
+        return nav.relaunch(ROUTE.orderByAutomationFailOrSuccess);
       case 'qrOrder':
-        return nav.relaunch(ORDER_ROUTE.qrOrder, { autoOrderId: step.orderId });
+        return nav.relaunch(ROUTE.orderByQrCode, { autoOrderId: step.orderId });
       case 'detail':
-        return nav.relaunch(ORDER_ROUTE.detail, { orderId: step.orderId });
+        return nav.relaunch(ROUTE.orderDetail, { orderId: step.orderId });
       case 'home':
         platform.ui.toast({ title: '换电完成', icon: 'none' });
-        leave.start(DONE_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
+        leave.start(DONE_DELAY_MS, () => nav.switchTab(HOME_ROUTE));
         return;
       case 'stay':
         return;
@@ -157,7 +158,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
         if (!polling) return;
         afterFailure(err, poll, () => {
           stop();
-          nav.relaunch(ORDER_ROUTE.failure);
+          nav.relaunch(ROUTE.orderByAutomationFailOrSuccess);
         });
       },
     );
@@ -182,7 +183,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
     },
     /** "支付订单": settle the order now, without waiting for the swap. */
     payNow() {
-      nav.relaunch(ORDER_ROUTE.qrOrder, { autoOrderId: state.orderId });
+      nav.relaunch(ROUTE.orderByQrCode, { autoOrderId: state.orderId });
     },
     /** "换电故障？": the hotline. */
     async reportFault() {

@@ -6,7 +6,6 @@ import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { CouponRecord } from '@/core/wire';
 import { MONITOR_INTERVAL_MS, createMonitoring } from './monitoring';
 import {
-  ORDER_ROUTE,
   ORDER_STATUS,
   amountRows,
   asOrder,
@@ -32,6 +31,7 @@ import { isAnswer, listOf, text } from '@/core/answers';
 import { figure, money } from '@/core/format';
 import { ownedTimeout } from '@/core/timers';
 import { createLifetime } from '@/core/lifetime';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
 export const HOME_DELAY_MS = 2000;
 
@@ -76,7 +76,7 @@ export function createOrderByQrCode(ctx: AppContext) {
   let lastLoad: (() => void) | null = null;
   const life = createLifetime();
 
-  const homeLater = () => leave.start(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
+  const homeLater = () => leave.start(HOME_DELAY_MS, () => nav.switchTab(HOME_ROUTE));
 
   function loadCoupons() {
     services
@@ -140,7 +140,7 @@ export function createOrderByQrCode(ctx: AppContext) {
         const order = asOrder(env.data);
         if (!order) return homeLater();
         if (is(order.orderPattern, 1)) {
-          nav.replace(ORDER_ROUTE.automation, {
+          nav.replace(ROUTE.orderByAutomation, {
             workstationId: id,
             orderSwapOperationStatus: String(order.orderSwapOperationStatus ?? ''),
             busSerialNum: String(order.busSerialNum ?? ''),
@@ -154,7 +154,7 @@ export function createOrderByQrCode(ctx: AppContext) {
           content: `请确认您的车牌号：${order.vehiclePlateNum ?? ''}`,
         });
         if (!life.alive()) return;
-        if (!choice.confirm) return nav.switchTab(ORDER_ROUTE.home);
+        if (!choice.confirm) return nav.switchTab(HOME_ROUTE);
         state.form = order;
         loadCoupons();
       },
@@ -271,7 +271,7 @@ export function createOrderByQrCode(ctx: AppContext) {
         .finally(() => (state.isCheck = false));
     },
     pay() {
-      nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, false));
+      nav.open(ROUTE.pay, checkoutQuery(state.form, false));
     },
     openCoupons() {
       if (couponRow.value?.tappable) state.show = true;

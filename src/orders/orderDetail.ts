@@ -7,10 +7,9 @@ import { createMonitoring } from './monitoring';
 import { money } from '@/core/format';
 import { text } from '@/core/answers';
 import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
-import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
+import { askInvoiceable, refsText } from '@/invoices/invoiceRules';
 import { PAY_CARD } from '@/core/wire';
 import {
-  ORDER_ROUTE,
   ORDER_STATUS,
   amountRows,
   asOrder,
@@ -31,6 +30,7 @@ import {
   type Order,
 } from './orderRules';
 import { createLifetime } from '@/core/lifetime';
+import { ROUTE } from '@/core/routes';
 
 export interface OrderDetailState extends WithDicts, RecordLoadState {
   form: Order;
@@ -116,12 +116,12 @@ export function createOrderDetail(ctx: AppContext) {
       if (orderId && state.loadStatus === 'failed') load();
     },
     pay() {
-      nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, true));
+      nav.open(ROUTE.pay, checkoutQuery(state.form, true));
     },
     invoiceable,
     invoice() {
       const id = String(state.form.id ?? '');
-      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'swap', id }]) });
+      if (invoiceable.value) nav.open(ROUTE.invoiceApply, { refs: refsText([{ kind: 'swap', id }]) });
     },
   } satisfies ScreenModel<OrderDetailState> & Record<string, unknown>;
   return model;

@@ -3,12 +3,13 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import { ORDER_ROUTE, ORDER_STATUS, asOrder, checkoutQuery, is, type Order } from './orderRules';
+import { ORDER_STATUS, asOrder, checkoutQuery, is, type Order } from './orderRules';
 import { parseTime } from '@/core/time';
 import { money } from '@/core/format';
 import { text } from '@/core/answers';
 import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
 import { createCountDown, type CountDown, type CurrentTime } from '@/core/countdown';
+import { ROUTE } from '@/core/routes';
 
 export interface CountTime {
   h: string;
@@ -152,7 +153,7 @@ export function createRechargeOrderDetail(ctx: AppContext) {
       if (orderId && state.loadStatus === 'failed') load();
     },
     pay() {
-      nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, false));
+      nav.open(ROUTE.pay, checkoutQuery(state.form, false));
     },
   } satisfies ScreenModel<RechargeOrderDetailState> & Record<string, unknown>;
   return model;

@@ -4,11 +4,11 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { ReadinessAnswer, ReadinessFlags, StartAnswer } from '@/core/wire';
-import { ORDER_ROUTE } from './orderRules';
 import { refusedOffline } from '@/core/offline';
 import { ownedTimeout } from '@/core/timers';
 import { isLostConnection, isSignedOut } from '@/core/failureKinds';
 import { createLifetime } from '@/core/lifetime';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
 export const CHECK_INTERVAL_MS = 3000;
 export const RECHECK_INTERVAL_MS = 2000;
@@ -101,7 +101,7 @@ export function createStartCharging(ctx: AppContext) {
     if (sent >= MAX_POLLS) {
       stopPolling();
       platform.ui.toast({ title: '检测失败，请退出重试！', icon: 'none' });
-      homeLater(() => nav.relaunch(ORDER_ROUTE.home));
+      homeLater(() => nav.relaunch(HOME_ROUTE));
       return;
     }
     sent += 1;
@@ -133,7 +133,7 @@ export function createStartCharging(ctx: AppContext) {
           // A poll lost with the connection is one answer fewer; the next poll asks again.
           if (!life.alive() || mine !== round || isLostConnection(err) || isSignedOut(err)) return;
           stopPolling();
-          homeLater(() => nav.switchTab(ORDER_ROUTE.home));
+          homeLater(() => nav.switchTab(HOME_ROUTE));
         },
       );
   }
@@ -199,7 +199,7 @@ export function createStartCharging(ctx: AppContext) {
         // The bay refused: the checks that passed no longer say it is ready, so they can be run again.
         if (String(d.resultCode ?? '') !== '200') state.pass = false;
         if (String(d.resultCode ?? '') === '200') {
-          nav.relaunch(ORDER_ROUTE.progress, {
+          nav.relaunch(ROUTE.orderByAutomationResult, {
             stationWorkId: state.workstationId,
             opSerialNum: d.opSerialNum ?? '',
             busSerialNum: d.busSerialNum ?? '',

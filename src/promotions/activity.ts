@@ -6,7 +6,7 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { ActivityRecord, Page } from '@/core/wire';
 import { activityTimeText } from './rules';
-import { ACTIVITY_DETAIL_ROUTE } from './routes';
+import { ROUTE } from '@/core/routes';
 
 export const EMPTY_ACTIVITIES_TEXT = '暂无活动';
 
@@ -56,7 +56,7 @@ export function createActivityList(ctx: AppContext) {
     retry: list.retry,
     open(index: number) {
       const a = state.list[index];
-      if (a) nav.open(ACTIVITY_DETAIL_ROUTE, { id: String(a.id) });
+      if (a) nav.open(ROUTE.activityDetails, { id: String(a.id) });
     },
   } satisfies ScreenModel<ActivityListState> & Record<string, unknown>;
 }

@@ -8,8 +8,8 @@ import type { ActivityRecord, CouponClaim, CouponKind } from '@/core/wire';
 import { claimedText, countdownAt, ENDED_TEXT, statusByClock } from './rules';
 import { createCountDown, type CountDown } from '@/core/countdown';
 import { parseTime } from '@/core/time';
-import { PACKAGE_OFFER_ROUTE, RECHARGE_ACTIVITY_ROUTE } from './routes';
 import { createLifetime } from '@/core/lifetime';
+import { ROUTE } from '@/core/routes';
 
 export const WARMING_UP_TEXT = '活动预热中';
 export const NO_COUPONS_TEXT = '没有可领取的优惠券！';
@@ -126,8 +126,8 @@ export function createActivityDetails(ctx: AppContext) {
 
   function recharge() {
     if (refusedByStatus()) return;
-    nav.open(RECHARGE_ACTIVITY_ROUTE, { id: state.id });
-    nav.open(PACKAGE_OFFER_ROUTE, { id: state.id });
+    nav.open(ROUTE.rechargeActivityDetails, { id: state.id });
+    nav.open(ROUTE.packageActivityDetail, { id: state.id });
   }
 
   function hotline() {

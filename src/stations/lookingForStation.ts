@@ -14,9 +14,9 @@ import {
 } from './stationRules';
 import { listOf } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
-import { DETAIL_ROUTE } from './station';
 import { createFavourites, NO_FAVOURITES_TEXT, SIGN_IN_FOR_FAVOURITES } from './favourites';
 import { carStationType, rankStations } from './bestStation';
+import { ROUTE } from '@/core/routes';
 
 /** What a tab may need to arrange its list: the city's speed and the car's station type. */
 export interface ArrangeEnv {
@@ -213,7 +213,7 @@ export function createLookingForStation(ctx: AppContext) {
       if (state.status === 'failed') quietly(load());
     },
     openRow(row: StationRow) {
-      nav.open(DETAIL_ROUTE, {
+      nav.open(ROUTE.stationDetail, {
         stationId: String(row.stationVo?.id ?? ''),
         distance: String(row.distance ?? ''),
       });

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { QueueAlertRecord } from '@/core/wire';
 import { isRecord, listOf } from '@/core/answers';
-import { LOGIN_ROUTE } from './favourites';
 import { createLifetime } from '@/core/lifetime';
+import { ROUTE } from '@/core/routes';
 
 export const QUEUE_ALERT_LABEL = '排队少时提醒我';
 export const QUEUE_ALERT_CANCELLED = '已取消排队提醒';
@@ -67,7 +67,7 @@ export function createQueueAlert(ctx: AppContext, stationId: () => string) {
     },
     async set() {
       if (!signedIn()) {
-        nav.open(LOGIN_ROUTE);
+        nav.open(ROUTE.login);
         return;
       }
       if (sending) return;

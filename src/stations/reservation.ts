@@ -12,13 +12,13 @@ import type { ReservationRecord, ReservationStatus } from '@/core/wire';
 import { isRecord } from '@/core/answers';
 import { createCountDown, minutesSeconds, type CountDown } from '@/core/countdown';
 
-export const STATION_DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
 export const RESERVE_LABEL = '预约换电';
 export const CANCEL_LABEL = '取消预约';
 export const RESERVED_TOAST = '预约成功';
 export const CANCELLED_TOAST = '已取消预约';
 import { RESERVATION_EVENT } from '@/core/pushTargets';
 import { createLifetime } from '@/core/lifetime';
+import { ROUTE } from '@/core/routes';
 
 export { RESERVATION_EVENT };
 
@@ -139,7 +139,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
     /** The detail of the station where the place is held. */
     openStation() {
       const r = held();
-      if (r) ctx.nav.open(STATION_DETAIL_ROUTE, { stationId: r.stationId });
+      if (r) ctx.nav.open(ROUTE.stationDetail, { stationId: r.stationId });
     },
     /** Says the rule, then holds a place at the station once the driver confirms. */
     async reserve(stationId: string): Promise<boolean> {

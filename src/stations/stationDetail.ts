@@ -28,13 +28,13 @@ import { callBySheet } from '@/core/callSheet';
 import { createFavourites } from './favourites';
 import { createQueueAlert } from './queueAlert';
 import { QUEUE_ALERT_EVENT } from '@/core/pushTargets';
-import { RESERVATION_EVENT, STATION_DETAIL_ROUTE, createReservation } from './reservation';
+import { RESERVATION_EVENT, createReservation } from './reservation';
 import { carStationType } from './bestStation';
 import { toAddress } from '@/core/navigator';
 import type { Settings } from '@/core/settings';
 import { createLifetime } from '@/core/lifetime';
+import { ROUTE } from '@/core/routes';
 
-export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
 export const NO_CAMERA_TOAST = '该站未提供监控！';
 export const LINK_COPIED_TOAST = '链接已复制';
 
@@ -50,7 +50,7 @@ export function shareOrigin(settings: Pick<Settings, 'shareOrigin' | 'host'>): s
 
 /** The link that opens a station's detail, in the path form the app page is served at. */
 export const stationLink = (origin: string, stationId: string): string =>
-  origin + toAddress({ route: STATION_DETAIL_ROUTE, query: { stationId } });
+  origin + toAddress({ route: ROUTE.stationDetail, query: { stationId } });
 
 /** The station record, later overlaid by its rating record. */
 export type DetailForm = Partial<StationRecord> &
@@ -288,7 +288,7 @@ export function createStationDetail(ctx: AppContext) {
       const video = state.form.videoPlayerDTO;
       if (video && typeof video === 'object' && video.url) {
         // The navigator encodes the record, so "&" or "=" in a token cannot cut it short.
-        nav.open(MONITOR_ROUTE, { info: JSON.stringify(video) });
+        nav.open(ROUTE.stationMonitor, { info: JSON.stringify(video) });
         return;
       }
       platform.ui.toast({ title: NO_CAMERA_TOAST, icon: 'none' });

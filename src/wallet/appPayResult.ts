@@ -2,10 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
-import { HOME_ROUTE } from '@/core/routes';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 import { createLifetime } from '@/core/lifetime';
-
-export const EVALUATE_ROUTE = '/pages/evaluate/evaluate';
 
 export interface AppPayResultState {
   info: { orderCode: string; payAmount: string | number; orderId: string; orderType?: string };
@@ -25,7 +23,7 @@ export function createAppPayResult(ctx: AppContext) {
       confirmText: '去评价',
     });
     // Either answer leads to the evaluation, unless the screen went meanwhile.
-    if (life.alive()) nav.open(EVALUATE_ROUTE, { orderId: state.info.orderId });
+    if (life.alive()) nav.open(ROUTE.evaluate, { orderId: state.info.orderId });
   }
 
   return {

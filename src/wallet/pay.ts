@@ -20,10 +20,8 @@ import { figure } from '@/core/format';
 import { checkWechatBinding } from './wechatBinding';
 import { ownedTimeout } from '@/core/timers';
 import { pageQuery } from '@/core/pagedList';
+import { ROUTE } from '@/core/routes';
 
-export const PAY_ROUTE = '/pages/pay/pay';
-export const PAY_RESULT_ROUTE = '/pages/appPayResult/appPayResult';
-export { PROFILE_ROUTE } from './wechatBinding';
 /** The payment page of the mini-program build, as WeChat knows it. */
 export const MINI_PROGRAM_PAY_PAGE = 'pages/appPay/appPay';
 /** Release version of the mini-program. */
@@ -149,7 +147,7 @@ export function createPay(ctx: AppContext) {
             platform.ui.toast({ title: '支付成功', icon: 'none' });
             leaving.start(1000, () => {
               const f = state.form;
-              nav.relaunch(PAY_RESULT_ROUTE, {
+              nav.relaunch(ROUTE.appPayResult, {
                 orderCode: f.orderCode,
                 payAmount: f.payAmount,
                 orderId: f.orderId,

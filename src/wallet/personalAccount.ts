@@ -7,9 +7,7 @@ import { thisWeek } from './week';
 import { isRecord, listOf } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
 import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
-
-export const RECHARGE_ROUTE = '/pages/recharge/recharge';
-export const BILL_ROUTE = '/pages/bill/bill';
+import { ROUTE } from '@/core/routes';
 
 /** A movement as listed: its amount without sign, and the balance after it ("--" for none). */
 export type ShownMovement = BalanceMovement & { amountNew: string; balanceText: string };
@@ -64,8 +62,8 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
     retry() {
       if (state.listStatus === 'failed') loadWeek();
     },
-    recharge: () => nav.open(RECHARGE_ROUTE),
-    allBills: () => nav.open(BILL_ROUTE),
+    recharge: () => nav.open(ROUTE.recharge),
+    allBills: () => nav.open(ROUTE.bill),
   };
 }
 

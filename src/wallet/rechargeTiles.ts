@@ -1,8 +1,8 @@
 import type { AppContext } from '@/core/app';
 import type { RechargeOffer } from '@/core/wire';
-import { PAY_ROUTE } from './pay';
 import { listOf } from '@/core/answers';
 import { wholeList } from '@/core/pagedList';
+import { ROUTE } from '@/core/routes';
 
 /** A tile: a recharge offer, or a fixed amount of the plate top-up (price equal to amount). */
 export type Tile = Pick<RechargeOffer, 'payAmount' | 'totalAmount'> & Partial<RechargeOffer>;
@@ -56,7 +56,7 @@ interface NewOrder {
 export async function openCheckout(ctx: AppContext, orderId: unknown): Promise<void> {
   const env = await ctx.services.switchOrderDetail<NewOrder>(String(orderId ?? ''));
   const o = env.data;
-  ctx.nav.open(PAY_ROUTE, {
+  ctx.nav.open(ROUTE.pay, {
     payAmount: o.payAmount,
     orderCode: o.orderCode,
     createDate: o.createDate,
