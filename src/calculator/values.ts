@@ -1,7 +1,7 @@
 /** The rules of the calculation screen's values, apart from the screen. */
 import { listOf } from '@/core/answers';
 import type { CalculationField, CalculationTemplate, CalculationTheme } from '@/core/wire';
-import { valueProblem } from './valueRules';
+import { valueProblem } from '@/rules/calculatorValues';
 
 /** Formula fields are worked out by the back end; everything else is typed. */
 export const isFormula = (f: { filedType?: unknown }): boolean => Number(f.filedType) === 1;

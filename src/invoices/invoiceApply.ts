@@ -25,7 +25,7 @@ import {
   refsText,
   sumFen,
   titleProblem,
-} from './invoiceRules';
+} from '@/rules/invoices';
 import { ROUTE } from '@/core/routes';
 
 export const MSG_SOME_GONE = '部分订单已开票或不可开票，已为您移除';

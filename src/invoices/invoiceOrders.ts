@@ -7,7 +7,7 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { InvoiceableItem, Page } from '@/core/wire';
 import { createPagedList, pageQuery, type PagingState, pagingState } from '@/core/pagedList';
-import { fenText, refsText, sumFen } from './invoiceRules';
+import { fenText, refsText, sumFen } from '@/rules/invoices';
 import { ROUTE } from '@/core/routes';
 
 export interface InvoiceOrdersState extends PagingState {

@@ -10,7 +10,7 @@ import type { InvoiceRecord, Page } from '@/core/wire';
 import { isRecord } from '@/core/answers';
 import { createPagedList, pageQuery, type PagingState, pagingState } from '@/core/pagedList';
 import { ownedTimeout } from '@/core/timers';
-import { INVOICE_STATE_LABEL, emailProblem, fenText } from './invoiceRules';
+import { INVOICE_STATE_LABEL, emailProblem, fenText } from '@/rules/invoices';
 
 /** How often an invoice being issued is asked for again. */
 export const ISSUING_POLL_MS = 2000;

@@ -6,7 +6,7 @@ import type { InvoiceRecord, InvoiceableItem } from '@/core/wire';
 import { createInvoiceOrders } from './invoiceOrders';
 import { MSG_SOME_GONE, createInvoiceApply } from './invoiceApply';
 import { ISSUING_POLL_MS, createInvoiceRecords } from './invoiceRecords';
-import { INVOICE_MSG } from './invoiceRules';
+import { INVOICE_MSG } from '@/rules/invoices';
 import { createOrderDetail } from '@/orders/orderDetail';
 import { createRentBillDetails } from '@/lease/rentBillDetails';
 import { ROUTE } from '@/core/routes';

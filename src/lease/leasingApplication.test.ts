@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
-import { documentsOf } from './applyRules';
+import { documentsOf } from '@/rules/leaseApplication';
 import {
   createLeasingApplication,
   MSG_ADDRESS_EMPTY,

@@ -14,7 +14,7 @@ import {
   type ApplicationRecord,
   type Business,
   type FormRow,
-} from './applyRules';
+} from '@/rules/leaseApplication';
 import { ROUTE } from '@/core/routes';
 
 export const MSG_ADDRESS_EMPTY = '省市区、详细地址不能问空';

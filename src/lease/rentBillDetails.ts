@@ -11,7 +11,8 @@ import { figure } from '@/core/format';
 import { isServerError } from '@/core/failureKinds';
 import type { RecordLoadState } from '@/core/pagedList';
 import { createLifetime } from '@/core/lifetime';
-import { askInvoiceable, refsText } from '@/invoices/invoiceRules';
+import { askInvoiceable } from '@/invoices/invoiceRules';
+import { refsText } from '@/rules/invoices';
 
 export interface RentBillDetailsState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<LeaseBillRecord> & { billingAmount: number };

@@ -7,7 +7,8 @@ import { createMonitoring } from './monitoring';
 import { money } from '@/core/format';
 import { text } from '@/core/answers';
 import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
-import { askInvoiceable, refsText } from '@/invoices/invoiceRules';
+import { askInvoiceable } from '@/invoices/invoiceRules';
+import { refsText } from '@/rules/invoices';
 import { PAY_CARD } from '@/core/wire';
 import {
   ORDER_STATUS,

@@ -6,7 +6,7 @@
  */
 import type { AppContext } from '@/core/app';
 import type { PayloadHandler } from '@/core/pushKinds';
-import type { EndAnswer, SwapNoticePayload } from '@/core/wire';
+import { SWAP_STAGE_FAILED, type EndAnswer, type SwapNoticePayload } from '@/core/wire';
 import { isRecord } from '@/core/answers';
 import { pushId } from '@/core/pushTargets';
 import { ORDER_STATUS, asOrder, hasOperation, is } from './orderRules';
@@ -14,7 +14,6 @@ import { settleStep } from './orderByAutomationResult';
 import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
 /** The stage of an operation the bay reported failed. */
-const FAILED_STAGE = 3;
 
 export function swapNoticeOf(payload: unknown): SwapNoticePayload | undefined {
   if (!isRecord(payload)) return undefined;
@@ -48,7 +47,7 @@ async function open(ctx: AppContext, payload: unknown): Promise<void> {
   const stillHome = () => nav.top()?.route === HOME_ROUTE;
   if (!order || String(order.id ?? '') !== notice.orderId || !hasOperation(order) || !stillHome()) return;
   // Failed while still open: an order settled since (or an old one kept with the last stage) is not.
-  if (is(order.orderSwapOperationStatus, FAILED_STAGE) && is(order.orderStatus, ORDER_STATUS.confirm))
+  if (is(order.orderSwapOperationStatus, SWAP_STAGE_FAILED) && is(order.orderStatus, ORDER_STATUS.confirm))
     return nav.open(ROUTE.orderByAutomationFailOrSuccess);
   // As the progress screen settles a finished swap: close the operation (the bill comes with it), then
   // lead on by the status read before.

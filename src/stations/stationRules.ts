@@ -4,9 +4,9 @@ import { looseEquals, translationDict, type DictList } from '@/core/dicts';
 import type { MapMarker, Platform } from '@/platform/types';
 import type { StationEntry, StationProduct, StationRecord, VehiclePreferential } from '@/core/wire';
 import { addText, compareDecimal, isDecimal, subtractText, toFixedText } from '@/core/decimal';
-import { windowInForce } from '@/core/priceWindow';
+import { windowInForce } from '@/rules/priceWindow';
 
-export { secondsOfDay } from '@/core/priceWindow';
+export { secondsOfDay } from '@/rules/priceWindow';
 
 export const NO_STATIONS_TOAST = '您当前的城市还未开通换电站，可在首页拨打热线咨询相关信息！';
 export const NO_STATIONS_TEXT = '您当前的城市还未开通换电站';
