@@ -5,15 +5,12 @@
  * on the home tab.
  */
 import type { AppContext } from '@/core/app';
-import type { PayloadHandler } from '@/core/pushKinds';
+import { pushId, type PayloadHandler } from '@/core/pushKinds';
 import { SWAP_STAGE_FAILED, type EndAnswer, type SwapNoticePayload } from '@/core/wire';
 import { isRecord } from '@/core/answers';
-import { pushId } from '@/core/pushTargets';
 import { ORDER_STATUS, asOrder, hasOperation, is } from './orderRules';
 import { settleStep } from './orderByAutomationResult';
 import { HOME_ROUTE, ROUTE } from '@/core/routes';
-
-/** The stage of an operation the bay reported failed. */
 
 export function swapNoticeOf(payload: unknown): SwapNoticePayload | undefined {
   if (!isRecord(payload)) return undefined;

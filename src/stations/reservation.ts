@@ -16,11 +16,9 @@ export const RESERVE_LABEL = '预约换电';
 export const CANCEL_LABEL = '取消预约';
 export const RESERVED_TOAST = '预约成功';
 export const CANCELLED_TOAST = '已取消预约';
-import { RESERVATION_EVENT } from '@/core/pushTargets';
+import { RESERVATION_EVENT } from './events';
 import { createLifetime } from '@/core/lifetime';
 import { ROUTE } from '@/core/routes';
-
-export { RESERVATION_EVENT };
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,16 +1,9 @@
-import type { AppContext } from './app';
-import type { PayloadHandler } from './pushKinds';
-import { isRecord } from './answers';
-import { HOME_ROUTE, ROUTE } from './routes';
-
-/** Ids the stand-in and the operator hand out: letters, digits, `_` and `-`, never a path or an address. */
-const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** An id read from a push payload, or null when it is not one the back end hands out. */
-export const pushId = (v: unknown): string | null => (typeof v === 'string' && SAFE_ID.test(v) ? v : null);
-
-/** Told, with the station's id, when one of the driver's queue alerts has ended by its push. */
-export const QUEUE_ALERT_EVENT = 'queueAlertEnded';
+/** The stations' push kinds: a queue alert that ended, a reservation that ran out. */
+import type { AppContext } from '@/core/app';
+import { pushId, type PayloadHandler } from '@/core/pushKinds';
+import { isRecord } from '@/core/answers';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
+import { QUEUE_ALERT_EVENT, RESERVATION_EVENT } from './events';
 
 /** The station a payload of a station's kind names, when its id checks. */
 const alertStation = (payload: unknown) => (isRecord(payload) ? pushId(payload.stationId) : null);
@@ -30,9 +23,6 @@ export const queueAlert: PayloadHandler = {
     if (stationId) ctx.nav.open(ROUTE.stationDetail, { stationId });
   },
 };
-
-/** Told when one of the driver's reservations ended by its push, so that what shows it reads it again. */
-export const RESERVATION_EVENT = 'reservationChanged';
 
 /**
  * A reservation that ran out: the home tab and an open station detail read it again when it arrives;
