@@ -5,7 +5,7 @@ import type { UserDetails } from '@/core/wire';
 import { ignore } from './session';
 import { isRecord } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
-import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 export interface MineState {

@@ -21,7 +21,7 @@ import {
   templateIndexFor,
   themesOf,
 } from './values';
-import { wholeList, type ListOrder } from '@/core/pagedList';
+import { wholeList, type ListOrder } from '@/core/listQuery';
 
 /** Templates and their themes come in the order the operator set. */
 const BY_SORT: ListOrder = { orderByColumn: 'sort', orderModel: 'asc' };

@@ -5,7 +5,8 @@ import type { ScreenModel } from '@/core/screen';
 import { KEY_LOGIN } from '@/core/store';
 import type { Query } from '@/core/navigator';
 import type { CalculationRecord, Page, UserInfo } from '@/core/wire';
-import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
+import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 export interface CalculationHistoryState extends PagingState {

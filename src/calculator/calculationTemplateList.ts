@@ -4,7 +4,7 @@ import { listOf } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
 import type { AppContext } from '@/core/app';
 import type { CalculationProject, CalculationTemplate } from '@/core/wire';
-import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 export function createTemplateChooser(ctx: Pick<AppContext, 'services' | 'nav'>) {

@@ -28,26 +28,6 @@ export interface PagingState {
 /** A list on its first page, of `limit` rows, nothing asked yet. */
 export const pagingState = (limit = 10): PagingState => ({ page: 1, limit, totalPage: 0, status: 'idle' });
 
-/** How the back end sorts a list it sends. */
-export interface ListOrder {
-  orderByColumn: string;
-  orderModel: 'asc' | 'desc';
-}
-
-/** The order of a list unless its screen says otherwise. */
-export const NEWEST_FIRST: ListOrder = { orderByColumn: 'create_date', orderModel: 'desc' };
-
-/** The query fields a paged list sends for one page; `null` leaves the order to the back end. */
-export const pageQuery = (page: number, limit: number, order: ListOrder | null = NEWEST_FIRST) => ({
-  page,
-  limit,
-  paginationFlag: true,
-  ...order,
-});
-
-/** The query fields of a list asked for whole, in no pages. */
-export const wholeList = (order: ListOrder) => ({ paginationFlag: false, ...order });
-
 export interface PagedListOptions<R> {
   /** Asks the back end for the page `state.page` (its number and size are in `state`). */
   fetch: () => Promise<Envelope<unknown>>;

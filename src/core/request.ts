@@ -11,6 +11,7 @@ import {
 } from './wire';
 import { isRecord } from './answers';
 import { LostConnection, SignedOut, noteAnswer } from './failures';
+import { pageSizeAsked } from './listQuery';
 import { ROUTE, type RoutePath } from './routes';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -157,9 +158,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
     }
 
     // A page asked for holds at most its page size of rows; whatever more the back end sends is not read.
-    const limit = Number(params.limit);
-    const keepRecords =
-      params.paginationFlag === true && Number.isInteger(limit) && limit > 0 ? limit : undefined;
+    const keepRecords = pageSizeAsked(params);
 
     return platform.transport
       .request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS, keepRecords })

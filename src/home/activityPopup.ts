@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ActivityRecord } from '@/core/wire';
-import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 export interface ActivityPopupState {

@@ -25,7 +25,7 @@ import { isRecord, listOf, text } from '@/core/answers';
 import { tokenHeader } from '@/core/request';
 import { refreshUser } from '@/core/user';
 import { callBySheet } from '@/core/callSheet';
-import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/pagedList';
+import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/listQuery';
 import { ROUTE, type RoutePath } from '@/core/routes';
 
 export { BIND_CAR_TEXT };

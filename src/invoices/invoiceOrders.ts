@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { InvoiceableItem, Page } from '@/core/wire';
-import { createPagedList, pageQuery, type PagingState, pagingState } from '@/core/pagedList';
+import { createPagedList, type PagingState, pagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
 import { fenText, refsText, sumFen } from '@/rules/invoices';
 import { ROUTE } from '@/core/routes';
 

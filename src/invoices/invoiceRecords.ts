@@ -8,7 +8,8 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { InvoiceRecord, Page } from '@/core/wire';
 import { isRecord } from '@/core/answers';
-import { createPagedList, pageQuery, type PagingState, pagingState } from '@/core/pagedList';
+import { createPagedList, type PagingState, pagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
 import { ownedTimeout } from '@/core/timers';
 import { INVOICE_STATE_LABEL, emailProblem, fenText } from '@/rules/invoices';
 

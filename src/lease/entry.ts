@@ -11,7 +11,7 @@ import {
   type TimeFilterState,
 } from '@/core/timeFilter';
 import { depositQuery } from './entryRules';
-import { pageQuery } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 export interface EntryFilter {

@@ -6,7 +6,7 @@ import type { EntryRecord, LeaseBillRecord, Page, UserDetails } from '@/core/wir
 import { isRecord, listOf, pageOf, text } from '@/core/answers';
 import { hasPendingEntry } from './entryRules';
 import { settledThisMonth } from './rentRules';
-import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/pagedList';
+import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/listQuery';
 import { ROUTE, type RoutePath } from '@/core/routes';
 
 export const GREETING = '上午好，';

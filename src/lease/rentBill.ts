@@ -13,7 +13,7 @@ import {
   rentPayQuery,
   type CurrentBill,
 } from './rentRules';
-import { pageQuery } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 export interface RentBillState extends PagingState, Partial<WithDicts> {

@@ -6,7 +6,7 @@ import type { LeaseBillRecord, LeaseCouponRecord, LeasePayAnswer } from '@/core/
 import { LEASE_PAYS, createLeaseCheckout, type LeasePayMethod } from './leaseCheckout';
 import { amountPaid, amountToPay, BILL_DEPOSIT_DEDUCTED, BILL_PAID } from './rentRules';
 import { isRecord, listOf } from '@/core/answers';
-import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 export const BILL_PAID_TEXT = '账单已支付';

@@ -8,7 +8,8 @@ import type { Page } from '@/core/wire';
 import { multiplyText } from '@/core/decimal';
 import { createMonitoring } from './monitoring';
 import { ORDER_STATUS, checkoutQuery, hasOperation, is, progressLabel, type Order } from './orderRules';
-import { createPagedList, NEWEST_FIRST, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
+import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
+import { NEWEST_FIRST, pageQuery } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 /** State of charge in percent to kWh. */

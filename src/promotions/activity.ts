@@ -1,7 +1,8 @@
 /** The activity list: the shown, current activities of the car, five a page. */
 import { computed, reactive } from 'vue';
 import { text } from '@/core/answers';
-import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
+import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { ActivityRecord, Page } from '@/core/wire';

@@ -15,7 +15,7 @@ import {
   type CouponGroup,
   type CouponOfKind,
 } from './rules';
-import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/pagedList';
+import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/listQuery';
 
 export const NO_CARDS_TEXT = '暂无卡包';
 export const NO_COUPONS_TEXT = '暂无优惠券';

@@ -6,7 +6,7 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { Page, SiteLetterRecord } from '@/core/wire';
 import { letterOpening, letterTime } from './rules';
-import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 export const NO_LETTERS_TEXT = '暂无消息';

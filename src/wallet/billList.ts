@@ -6,7 +6,7 @@ import {
   type PagingState,
   type TimeFilterState,
 } from '@/core/timeFilter';
-import { pageQuery } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
 
 /** The state both bill lists share: paging, the loaded movements and the time filter. */
 export interface BillListState<T> extends TimeFilterState, PagingState {

@@ -19,7 +19,7 @@ import { compareDecimal } from '@/core/decimal';
 import { figure } from '@/core/format';
 import { checkWechatBinding } from './wechatBinding';
 import { ownedTimeout } from '@/core/timers';
-import { pageQuery } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 /** The payment page of the mini-program build, as WeChat knows it. */

@@ -6,7 +6,7 @@ import { unsigned } from './money';
 import { thisWeek } from './week';
 import { isRecord, listOf } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
-import { NEWEST_FIRST, wholeList } from '@/core/pagedList';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 /** A movement as listed: its amount without sign, and the balance after it ("--" for none). */

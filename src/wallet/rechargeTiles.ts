@@ -1,7 +1,7 @@
 import type { AppContext } from '@/core/app';
 import type { RechargeOffer } from '@/core/wire';
 import { listOf } from '@/core/answers';
-import { wholeList } from '@/core/pagedList';
+import { wholeList } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 /** A tile: a recharge offer, or a fixed amount of the plate top-up (price equal to amount). */
