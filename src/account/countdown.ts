@@ -10,9 +10,9 @@ export interface Countdown {
   stop(): void;
 }
 
-export const CODE_TEXT_IDLE = '获取验证码';
+const CODE_TEXT_IDLE = '获取验证码';
 export const CODE_TEXT_AGAIN = '重新获取';
-export const codeTextRunning = (left: number): string => `${left}秒后重新获取`;
+const codeTextRunning = (left: number): string => `${left}秒后重新获取`;
 
 export function createCountdown(seconds: number, onText: (text: string) => void): Countdown {
   const countdown = createCountDown({

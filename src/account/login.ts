@@ -12,7 +12,7 @@ import { ROUTE } from '@/core/routes';
 
 export const AGREE_FIRST = '请阅读并勾选用户协议和隐私协议';
 export const UNREGISTERED_TEXT = '检测到您还未注册Quovel换电，请在确认之后授权用户信息和手机号！';
-export const CODE_SENDING = '正在获取验证码';
+const CODE_SENDING = '正在获取验证码';
 
 export interface LoginState {
   activeIndex: 0 | 1;
@@ -199,5 +199,3 @@ export function createLogin(ctx: AppContext) {
   };
   return model satisfies ScreenModel<LoginState>;
 }
-
-export type LoginModel = ReturnType<typeof createLogin>;

@@ -20,7 +20,7 @@ export interface MineState {
 export const DELETE_ACCOUNT_TEXT = '注销用户将删除所有信息';
 
 /** The rows under the figures; a row with a route opens it. */
-export const MINE_ROWS = [
+const MINE_ROWS = [
   { key: 'personal', label: '个人信息', icon: 'user-o', route: ROUTE.personal },
   { key: 'notice', label: '消息推送', icon: 'bell' },
   { key: 'privacy', label: '隐私政策', icon: 'shield-o', route: ROUTE.privacy },

@@ -16,7 +16,7 @@ export interface PersonalState {
 }
 
 /** A profile lacks a proper nickname or an avatar. */
-export function incompleteProfile(d: Partial<UserDetails>): boolean {
+function incompleteProfile(d: Partial<UserDetails>): boolean {
   return d.nickname === DEFAULT_NICKNAME || !d.icon;
 }
 

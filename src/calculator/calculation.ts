@@ -209,5 +209,3 @@ export function createCalculation(ctx: AppContext) {
     },
   } satisfies ScreenModel<CalculationState> & Record<string, unknown>;
 }
-
-export type CalculationModel = ReturnType<typeof createCalculation>;

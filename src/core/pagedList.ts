@@ -93,8 +93,6 @@ export function createPagedList<R>(state: PagingState, o: PagedListOptions<R>) {
   };
 }
 
-export type PagedList = ReturnType<typeof createPagedList>;
-
 // ------------------------------------------------------------------------------------------ one record
 
 /**

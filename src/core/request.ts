@@ -15,9 +15,9 @@ import { pageSizeAsked } from './listQuery';
 import { ROUTE, type RoutePath } from './routes';
 
 export const REQUEST_TIMEOUT_MS = 60000;
-export const LOADING_TEXT = '拼命加载中';
-export const CONNECT_FAILED_TEXT = '连接服务器失败';
-export const TOKEN_INVALID_TEXT = '登录失效，重新登录中...';
+const LOADING_TEXT = '拼命加载中';
+const CONNECT_FAILED_TEXT = '连接服务器失败';
+const TOKEN_INVALID_TEXT = '登录失效，重新登录中...';
 const ERROR_TOAST_MS = 4000;
 
 export interface RequestOptions {

@@ -55,5 +55,3 @@ export function createActivityPopup(ctx: AppContext) {
     },
   };
 }
-
-export type ActivityPopupModel = ReturnType<typeof createActivityPopup>;

@@ -30,8 +30,8 @@ import { ROUTE, type RoutePath } from '@/core/routes';
 
 export { BIND_CAR_TEXT };
 
-export const NEEDS_CAR = 4;
-export const NO_NOTICE_TEXT = '暂无消息';
+const NEEDS_CAR = 4;
+const NO_NOTICE_TEXT = '暂无消息';
 
 /** The figures the home screen shows; the real-time record may bring more members. */
 export interface HomeFigures {
@@ -69,7 +69,7 @@ export interface HomeTile {
   kind?: number;
 }
 
-export const TILES: readonly HomeTile[] = [
+const TILES: readonly HomeTile[] = [
   { text: '扫码换电', icon: 'scan', action: 'scan' },
   { text: '我的订单', icon: 'orders-o', action: 'open', route: ROUTE.order },
   { text: '活动大厅', icon: 'gift-o', action: 'open', route: ROUTE.activity, kind: NEEDS_CAR },
@@ -332,5 +332,3 @@ export function createIndex(ctx: AppContext) {
   } satisfies ScreenModel<HomeState> & Record<string, unknown>;
   return model;
 }
-
-export type HomeModel = ReturnType<typeof createIndex>;

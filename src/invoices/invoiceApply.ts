@@ -29,8 +29,8 @@ import {
 import { ROUTE } from '@/core/routes';
 
 export const MSG_SOME_GONE = '部分订单已开票或不可开票，已为您移除';
-export const MSG_NONE_LEFT = '所选订单已不可开票';
-export const MSG_SENT = '已提交开票申请';
+const MSG_NONE_LEFT = '所选订单已不可开票';
+const MSG_SENT = '已提交开票申请';
 
 const emptyTitle = (titleType: InvoiceTitleType = 'company'): InvoiceTitleFields => ({
   titleType,
@@ -225,5 +225,3 @@ export function createInvoiceApply(ctx: AppContext) {
     },
   } satisfies ScreenModel<InvoiceApplyState> & Record<string, unknown>;
 }
-
-export type InvoiceApplyModel = ReturnType<typeof createInvoiceApply>;

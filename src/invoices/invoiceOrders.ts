@@ -27,7 +27,7 @@ export const KIND_LABEL = { swap: '换电订单', rent: '租金账单' } as cons
 const monthText = (m: string) => `${m.slice(0, 4)}年${m.slice(5)}月`;
 
 /** The month of the clock and the eleven before it, latest first ("YYYY-MM", local time). */
-export function recentMonths(now: number): string[] {
+function recentMonths(now: number): string[] {
   const d = new Date(now);
   return Array.from({ length: 12 }, (_, i) => {
     const at = new Date(d.getFullYear(), d.getMonth() - i, 1);
@@ -121,5 +121,3 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
     },
   } satisfies ScreenModel<InvoiceOrdersState> & Record<string, unknown>;
 }
-
-export type InvoiceOrdersModel = ReturnType<typeof createInvoiceOrders>;

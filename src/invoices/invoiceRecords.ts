@@ -149,5 +149,3 @@ export function createInvoiceRecords(ctx: AppContext) {
     },
   } satisfies ScreenModel<InvoiceRecordsState> & Record<string, unknown>;
 }
-
-export type InvoiceRecordsModel = ReturnType<typeof createInvoiceRecords>;

@@ -11,9 +11,9 @@ import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
 import { createFreshness } from '@/core/freshAddresses';
 import { ROUTE } from '@/core/routes';
 
-export const DETAIL_TABS = ['客户信息', '附件信息', '押金信息'] as const;
+const DETAIL_TABS = ['客户信息', '附件信息', '押金信息'] as const;
 const ATTACHMENTS_TAB = 1;
-export const DEPOSIT_PAY_METHOD = '富友线上支付';
+const DEPOSIT_PAY_METHOD = '富友线上支付';
 
 export interface EntryDetailState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<EntryRecord>;
@@ -97,5 +97,3 @@ export function createEntryDetails(ctx: AppContext) {
     },
   } satisfies ScreenModel<EntryDetailState> & Record<string, unknown>;
 }
-
-export type EntryDetailsModel = ReturnType<typeof createEntryDetails>;

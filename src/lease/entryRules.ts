@@ -19,7 +19,7 @@ export function progressSteps(entryStatus: unknown): { label: string; value: num
 }
 
 /** Entry states of an application on its way: submitted, reviewed, approved, contract or deposit due. */
-export const PENDING_ENTRY_STATUSES: readonly number[] = [
+const PENDING_ENTRY_STATUSES: readonly number[] = [
   S.submitted,
   S.reviewed,
   S.approved,
@@ -56,7 +56,7 @@ export const businessTagColour = (leaseBusinessType: unknown): 'blue' | 'green' 
 type DocField = keyof EntryDocuments;
 
 /** The attachment tab's fields in order; `only` 0 marks taxi-only, 1 ride-hailing-only fields. */
-export const ATTACHMENTS: readonly { title: string; field: DocField; only?: 0 | 1 }[] = [
+const ATTACHMENTS: readonly { title: string; field: DocField; only?: 0 | 1 }[] = [
   { title: '机动车驾驶证', field: 'drivingLicenceUrl' },
   { title: '从业资格证', field: 'qualificationCertificate' },
   { title: '运输证', field: 'vehicleTransportCertificate', only: 1 },

@@ -75,5 +75,3 @@ export function createHaveRentContract(ctx: AppContext) {
     },
   } satisfies ScreenModel<HaveRentContractState> & Record<string, unknown>;
 }
-
-export type HaveRentContractModel = ReturnType<typeof createHaveRentContract>;

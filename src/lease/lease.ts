@@ -9,8 +9,8 @@ import { settledThisMonth } from './rentRules';
 import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/listQuery';
 import { ROUTE, type RoutePath } from '@/core/routes';
 
-export const GREETING = '上午好，';
-export const NO_CAR_TEXT = '请先绑定车辆';
+const GREETING = '上午好，';
+const NO_CAR_TEXT = '请先绑定车辆';
 
 export interface LeaseTile {
   caption: string;
@@ -129,5 +129,3 @@ export function createLease(ctx: AppContext) {
     },
   } satisfies ScreenModel<LeaseState> & Record<string, unknown>;
 }
-
-export type LeaseModel = ReturnType<typeof createLease>;

@@ -36,7 +36,7 @@ export interface ApplicationState extends Partial<WithDicts> {
 }
 
 /** The region text and the detailed address, joined with nothing between them. */
-export const joinedAddress = (provinceName: string, detail: string): string => provinceName + detail;
+const joinedAddress = (provinceName: string, detail: string): string => provinceName + detail;
 
 export function createLeasingApplication(ctx: AppContext) {
   const { platform, services, store, nav } = ctx;

@@ -53,5 +53,3 @@ export function createPayDeposit(ctx: AppContext) {
     busy: checkout.busy,
   } satisfies ScreenModel<PayDepositState> & Record<string, unknown>;
 }
-
-export type PayDepositModel = ReturnType<typeof createPayDeposit>;

@@ -98,5 +98,3 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
     },
   } satisfies ScreenModel<RentBillState> & Record<string, unknown>;
 }
-
-export type RentBillModel = ReturnType<typeof createRentBill>;

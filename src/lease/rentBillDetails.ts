@@ -19,7 +19,7 @@ export interface RentBillDetailsState extends Partial<WithDicts>, RecordLoadStat
 }
 
 /** The amount at the top: "-" for a paid bill, a bare 0 for a zero amount. */
-export function detailAmount(
+function detailAmount(
   b: Pick<LeaseBillRecord, 'billingAmount' | 'billingStatus'> | RentBillDetailsState['form'],
 ): string {
   const value = b.billingAmount ?? 0;
@@ -27,7 +27,7 @@ export function detailAmount(
   return `${Number(b.billingStatus) === BILL_PAID ? '-' : ''}￥${amount}`;
 }
 
-export function detailState(status: unknown): string {
+function detailState(status: unknown): string {
   // Nothing is said of a bill not read yet.
   if (status === undefined || status === null) return '';
   if (Number(status) === BILL_PAID) return '交易完成';
@@ -35,7 +35,7 @@ export function detailState(status: unknown): string {
 }
 
 /** The penalty line's amount, "￥" and two decimals; none without a penalty. */
-export function penaltyText(liquidatedDamages: unknown): string | undefined {
+function penaltyText(liquidatedDamages: unknown): string | undefined {
   if (liquidatedDamages === null || liquidatedDamages === undefined || liquidatedDamages === '')
     return undefined;
   if (compareDecimal(liquidatedDamages, 0) === 0) return undefined;
@@ -110,5 +110,3 @@ export function createRentBillDetails(ctx: AppContext) {
     },
   } satisfies ScreenModel<RentBillDetailsState> & Record<string, unknown>;
 }
-
-export type RentBillDetailsModel = ReturnType<typeof createRentBillDetails>;

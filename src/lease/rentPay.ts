@@ -36,7 +36,7 @@ export interface RentPayState {
 }
 
 /** The coupon query of the lease: the driver's usable coupons, all at once. */
-export function couponQuery(userId: string) {
+function couponQuery(userId: string) {
   return {
     userId,
     ...wholeList(NEWEST_FIRST),
@@ -45,11 +45,11 @@ export function couponQuery(userId: string) {
   };
 }
 
-export const shownCoupons = (data: unknown): ShownCoupon[] =>
+const shownCoupons = (data: unknown): ShownCoupon[] =>
   listOf<LeaseCouponRecord>(data).map((c) => ({ ...c, showDetail: false }));
 
 /** How many coupons the driver holds: each entry is a kind, `size` of them. */
-export const couponCount = (list: readonly Pick<LeaseCouponRecord, 'size'>[]): number =>
+const couponCount = (list: readonly Pick<LeaseCouponRecord, 'size'>[]): number =>
   list.reduce((n, c) => {
     const size = Number(c.size);
     return n + (Number.isInteger(size) && size > 0 ? size : 1);
@@ -181,5 +181,3 @@ export function createRentPay(ctx: AppContext) {
     busy: checkout.busy,
   } satisfies ScreenModel<RentPayState> & Record<string, unknown>;
 }
-
-export type RentPayModel = ReturnType<typeof createRentPay>;

@@ -28,7 +28,7 @@ export function sealOf(sealUrl: string): string {
 }
 
 /** The check passed: `code` 0, as a number or a text. */
-export const facePassed = (info: FaceInfo) => info.code === 0 || info.code === '0';
+const facePassed = (info: FaceInfo) => info.code === 0 || info.code === '0';
 
 export function createSignContract(ctx: AppContext) {
   const { services, store, platform, nav, events } = ctx;
@@ -134,5 +134,3 @@ export function createSignContract(ctx: AppContext) {
     sign,
   } satisfies ScreenModel<SignContractState> & Record<string, unknown>;
 }
-
-export type SignContractModel = ReturnType<typeof createSignContract>;

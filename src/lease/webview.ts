@@ -14,7 +14,7 @@ export interface WebviewState {
 }
 
 /** The address in the route, decoded once; a malformed escape gives none. */
-export function decodedAddress(raw: string | undefined): string {
+function decodedAddress(raw: string | undefined): string {
   try {
     return decodeURIComponent(raw ?? '');
   } catch {
@@ -76,5 +76,3 @@ export function createWebview(ctx: AppContext) {
     },
   } satisfies ScreenModel<WebviewState> & Record<string, unknown>;
 }
-
-export type WebviewModel = ReturnType<typeof createWebview>;

@@ -39,7 +39,7 @@ export const startList: readonly { star: number; text: string; tags: readonly st
 ];
 
 /** The scale runs 1 to 11. */
-export const RECOMMEND_SCALE = Array.from({ length: 11 }, (_, i) => i + 1);
+const RECOMMEND_SCALE = Array.from({ length: 11 }, (_, i) => i + 1);
 
 export interface EvaluateState {
   form: CommentForm;
@@ -111,5 +111,3 @@ export function createEvaluate(ctx: AppContext) {
   } satisfies ScreenModel<EvaluateState> & Record<string, unknown>;
   return model;
 }
-
-export type EvaluateModel = ReturnType<typeof createEvaluate>;

@@ -13,7 +13,7 @@ import { NEWEST_FIRST, pageQuery } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 /** State of charge in percent to kWh. */
-export const SOC_TO_KWH = '0.506';
+const SOC_TO_KWH = '0.506';
 export const LIST_HEIGHT_OFFSET = 55;
 
 export type ListedOrder = Order & { swapFinishFlag: number };
@@ -40,7 +40,7 @@ export interface OrderListState extends WithDicts, PagingState {
   appliedFilter: OrderFilter;
 }
 
-export const STATUS_CHOICES = [
+const STATUS_CHOICES = [
   { label: '待支付', value: '2' },
   { label: '已完成', value: '3' },
   { label: '已关闭', value: '99' },
@@ -75,8 +75,8 @@ function socKwh(soc: unknown): string {
   return multiplyText(SOC_TO_KWH, soc);
 }
 
-export const NO_ORDERS_TEXT = '暂无订单';
-export const NO_MATCHING_ORDERS_TEXT = '暂无符合筛选条件的订单';
+const NO_ORDERS_TEXT = '暂无订单';
+const NO_MATCHING_ORDERS_TEXT = '暂无符合筛选条件的订单';
 
 const NO_FILTER: OrderFilter = { orderType: '', orderStatus: '', startDate: '', endDate: '' };
 
@@ -84,7 +84,7 @@ const NO_FILTER: OrderFilter = { orderType: '', orderStatus: '', startDate: '', 
  * What a filter keeps, in short ("已完成 · 充值 · 2026-01-01至2026-01-31"); empty when it keeps every order.
  * Dates are shown by day; the time of day is in the filter popup.
  */
-export function filterSummary(f: OrderFilter, typeLabel: (value: string) => string): string {
+function filterSummary(f: OrderFilter, typeLabel: (value: string) => string): string {
   const parts: string[] = [];
   if (f.orderStatus)
     parts.push(STATUS_CHOICES.find((c) => c.value === f.orderStatus)?.label ?? f.orderStatus);
@@ -319,5 +319,3 @@ export function createOrderList(ctx: AppContext) {
   } satisfies ScreenModel<OrderListState> & Record<string, unknown>;
   return model;
 }
-
-export type OrderListModel = ReturnType<typeof createOrderList>;

@@ -20,8 +20,8 @@ import { createLifetime } from '@/core/lifetime';
 import { ownedTimeout } from '@/core/timers';
 import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
-export const MIN_PLATE_BALANCE = 50;
-export const WALLET_DELAY_MS = 2000;
+const MIN_PLATE_BALANCE = 50;
+const WALLET_DELAY_MS = 2000;
 export const HOME_DELAY_MS = 2000;
 
 export interface OrderByAutomationState extends WithDicts {
@@ -200,5 +200,3 @@ export function createOrderByAutomation(ctx: AppContext) {
   } satisfies ScreenModel<OrderByAutomationState> & Record<string, unknown>;
   return model;
 }
-
-export type OrderByAutomationModel = ReturnType<typeof createOrderByAutomation>;

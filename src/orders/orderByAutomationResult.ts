@@ -11,10 +11,10 @@ import { isSignedOut, isTransient } from '@/core/failureKinds';
 import { createLifetime } from '@/core/lifetime';
 import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
-export const DONE_DELAY_MS = 1000;
+const DONE_DELAY_MS = 1000;
 /** A poll or settling step that failed in transport or on the server is asked again after 1 s, 2 s, 4 s, 8 s. */
-export const RETRY_FIRST_MS = 1000;
-export const RETRY_MAX_MS = 8000;
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 8000;
 /** Retries in a row before a failure counts as the back end's answer. */
 export const MAX_RETRIES = 5;
 
@@ -198,5 +198,3 @@ export function createOrderByAutomationResult(ctx: AppContext) {
   } satisfies ScreenModel<OrderByAutomationResultState> & Record<string, unknown>;
   return model;
 }
-
-export type OrderByAutomationResultModel = ReturnType<typeof createOrderByAutomationResult>;

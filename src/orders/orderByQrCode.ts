@@ -294,5 +294,3 @@ export function createOrderByQrCode(ctx: AppContext) {
   } satisfies ScreenModel<OrderByQrCodeState> & Record<string, unknown>;
   return model;
 }
-
-export type OrderByQrCodeModel = ReturnType<typeof createOrderByQrCode>;

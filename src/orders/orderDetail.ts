@@ -127,5 +127,3 @@ export function createOrderDetail(ctx: AppContext) {
   } satisfies ScreenModel<OrderDetailState> & Record<string, unknown>;
   return model;
 }
-
-export type OrderDetailModel = ReturnType<typeof createOrderDetail>;

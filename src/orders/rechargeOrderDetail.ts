@@ -32,7 +32,7 @@ const countTime = (c: Pick<CurrentTime, 'hours' | 'minutes' | 'seconds'>): Count
 });
 
 /** A back-end date text read as local time, in whole seconds; NaN when unreadable. */
-export function localSeconds(text: unknown): number {
+function localSeconds(text: unknown): number {
   const d = typeof text === 'string' ? parseTime(text) : undefined;
   return d ? Math.floor(d.getTime() / 1000) : NaN;
 }
@@ -158,5 +158,3 @@ export function createRechargeOrderDetail(ctx: AppContext) {
   } satisfies ScreenModel<RechargeOrderDetailState> & Record<string, unknown>;
   return model;
 }
-
-export type RechargeOrderDetailModel = ReturnType<typeof createRechargeOrderDetail>;

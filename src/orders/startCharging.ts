@@ -10,16 +10,16 @@ import { isLostConnection, isSignedOut } from '@/core/failureKinds';
 import { createLifetime } from '@/core/lifetime';
 import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
-export const CHECK_INTERVAL_MS = 3000;
-export const RECHECK_INTERVAL_MS = 2000;
-export const MAX_POLLS = 20;
-export const HOLD_STEP_MS = 20;
+const CHECK_INTERVAL_MS = 3000;
+const RECHECK_INTERVAL_MS = 2000;
+const MAX_POLLS = 20;
+const HOLD_STEP_MS = 20;
 /** How long a touch must rest on the bar before it counts as a long press. */
-export const LONG_PRESS_MS = 350;
+const LONG_PRESS_MS = 350;
 export const HOME_DELAY_MS = 2000;
-export const HOLD_TEXT = '长按启动换电';
+const HOLD_TEXT = '长按启动换电';
 
-export const READINESS_ITEMS: readonly { text: string; flag: keyof ReadinessFlags; threshold: number }[] = [
+const READINESS_ITEMS: readonly { text: string; flag: keyof ReadinessFlags; threshold: number }[] = [
   { text: '换电设备就绪', flag: 'SWAP_EQUIPMENT_STATUS', threshold: 2 },
   { text: '车辆松手刹', flag: 'HANDBRAKE_STATUS', threshold: 3 },
   { text: '车辆下高压', flag: 'HIGH_VOLTAGE_POWER', threshold: 4 },
@@ -51,7 +51,7 @@ export interface StartChargingState {
   showVideo: boolean;
 }
 
-export function stepStatus(step: ReadinessStep, num: number): StepStatus {
+function stepStatus(step: ReadinessStep, num: number): StepStatus {
   if (num < step.threshold) return 'pending';
   return step.flag ? 'passed' : 'failed';
 }
@@ -281,5 +281,3 @@ export function createStartCharging(ctx: AppContext) {
   } satisfies ScreenModel<StartChargingState> & Record<string, unknown>;
   return model;
 }
-
-export type StartChargingModel = ReturnType<typeof createStartCharging>;

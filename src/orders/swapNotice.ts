@@ -12,7 +12,7 @@ import { ORDER_STATUS, asOrder, hasOperation, is } from './orderRules';
 import { settleStep } from './orderByAutomationResult';
 import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
-export function swapNoticeOf(payload: unknown): SwapNoticePayload | undefined {
+function swapNoticeOf(payload: unknown): SwapNoticePayload | undefined {
   if (!isRecord(payload)) return undefined;
   const { kind, orderId } = payload;
   if (kind !== 'swapDone' && kind !== 'swapFailed') return undefined;

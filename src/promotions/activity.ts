@@ -61,5 +61,3 @@ export function createActivityList(ctx: AppContext) {
     },
   } satisfies ScreenModel<ActivityListState> & Record<string, unknown>;
 }
-
-export type ActivityListModel = ReturnType<typeof createActivityList>;

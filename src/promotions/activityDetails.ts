@@ -11,10 +11,10 @@ import { parseTime } from '@/core/time';
 import { createLifetime } from '@/core/lifetime';
 import { ROUTE } from '@/core/routes';
 
-export const WARMING_UP_TEXT = '活动预热中';
+const WARMING_UP_TEXT = '活动预热中';
 export const NO_COUPONS_TEXT = '没有可领取的优惠券！';
 export { CLAIMED_TEXT } from './rules';
-export const HOTLINE_TEXT = '拨打热线咨询';
+const HOTLINE_TEXT = '拨打热线咨询';
 
 export interface ActivityDetailState {
   id: string;
@@ -177,5 +177,3 @@ export function createActivityDetails(ctx: AppContext) {
   } satisfies ScreenModel<ActivityDetailState> & Record<string, unknown>;
   return model;
 }
-
-export type ActivityDetailModel = ReturnType<typeof createActivityDetails>;

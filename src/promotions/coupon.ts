@@ -20,7 +20,7 @@ import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/listQuery';
 export const NO_CARDS_TEXT = '暂无卡包';
 export const NO_COUPONS_TEXT = '暂无优惠券';
 export const RULES_TITLE = '详细说明';
-export const CARD_LIMIT = 20;
+const CARD_LIMIT = 20;
 export const TABS = ['卡包', '优惠券'] as const;
 
 export interface CouponWalletState extends WithDicts {
@@ -182,5 +182,3 @@ export function createCoupon(ctx: AppContext) {
     },
   } satisfies ScreenModel<CouponWalletState> & Record<string, unknown>;
 }
-
-export type CouponWalletModel = ReturnType<typeof createCoupon>;

@@ -88,5 +88,3 @@ export function createNotice(ctx: AppContext) {
     },
   } satisfies ScreenModel<NoticeState> & Record<string, unknown>;
 }
-
-export type NoticeModel = ReturnType<typeof createNotice>;

@@ -12,9 +12,9 @@ import type {
 } from '../core/wire';
 
 /** The characters of a unified social credit code: digits and capitals without I, O, Z, S and V. */
-export const TAX_NUMBER_CHARSET = '0123456789ABCDEFGHJKLMNPQRTUWXY';
+const TAX_NUMBER_CHARSET = '0123456789ABCDEFGHJKLMNPQRTUWXY';
 /** The weight of each of the first 17 characters in the check character. */
-export const TAX_NUMBER_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28] as const;
+const TAX_NUMBER_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28] as const;
 /** Registration authority, kind, six digits of the region, then nine characters of the organisation code. */
 const TAX_NUMBER_PATTERN = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/;
 
@@ -36,9 +36,9 @@ export const INVOICE_MSG = {
 } as const;
 
 /** The title of a personal invoice when the driver leaves the name empty. */
-export const PERSONAL_TITLE = '个人';
+const PERSONAL_TITLE = '个人';
 export const NAME_MAX = 100;
-export const EMAIL_MAX = 100;
+const EMAIL_MAX = 100;
 /** Orders and bills one invoice may hold. */
 export const ITEMS_MAX = 100;
 
@@ -51,10 +51,10 @@ export const INVOICE_STATE_LABEL: Record<InvoiceState, string> = {
 export const TITLE_TYPE_LABEL: Record<InvoiceTitleType, string> = { personal: '个人', company: '企业' };
 
 /** A tax number as typed, without blanks and in capitals. */
-export const normalTaxNumber = (text: string): string => text.replace(/\s+/g, '').toUpperCase();
+const normalTaxNumber = (text: string): string => text.replace(/\s+/g, '').toUpperCase();
 
 /** The check character for the first 17 characters, or null when one of them is not in the charset. */
-export function taxNumberCheckChar(first17: string): string | null {
+function taxNumberCheckChar(first17: string): string | null {
   let sum = 0;
   for (let i = 0; i < 17; i++) {
     const value = TAX_NUMBER_CHARSET.indexOf(first17[i] ?? '');
@@ -87,7 +87,7 @@ export function emailProblem(email: string): string | null {
 const PHONE_PATTERN = /^[0-9+\- ]{5,20}$/;
 const ACCOUNT_PATTERN = /^[0-9 ]{6,40}$/;
 
-export const isTitleType = (v: unknown): v is InvoiceTitleType => v === 'personal' || v === 'company';
+const isTitleType = (v: unknown): v is InvoiceTitleType => v === 'personal' || v === 'company';
 
 /** The title's fields trimmed, the tax number normalised, and a person's empty name as "个人". */
 export function cleanTitle(fields: InvoiceTitleFields): InvoiceTitleFields {

@@ -107,7 +107,7 @@ const optional = (caption: string, field: TopField, control: Control = 'text'): 
 });
 
 /** Every row of both forms, top to bottom. */
-export const FORM_ROWS: readonly FormRow[] = [
+const FORM_ROWS: readonly FormRow[] = [
   {
     caption: '客户名称',
     control: 'text',
@@ -238,7 +238,7 @@ export function isPhoneNumber(value: unknown): boolean {
 const PATTERNS: Record<Pattern, (v: unknown) => boolean> = { idNumber: isIdNumber, phone: isPhoneNumber };
 
 /** What validation reads of a row: the joined contact address stands for both address rows. */
-export function rowValue(row: FormRow, form: ApplicationRecord): unknown {
+function rowValue(row: FormRow, form: ApplicationRecord): unknown {
   const b = row.bind;
   if ('top' in b) return form[b.top];
   if ('customer' in b) return form.entryToCInfoDto[b.customer];

@@ -9,7 +9,7 @@ import { createLifetime } from '@/core/lifetime';
 /** The side index: A to Z. */
 export const INDEX_LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
 /** The groups, in order; no city name starts with I, U or V in pinyin, so they have no group. */
-export const GROUP_LETTERS = [...'ABCDEFGHJKLMNOPQRSTWXYZ', '#'];
+const GROUP_LETTERS = [...'ABCDEFGHJKLMNOPQRSTWXYZ', '#'];
 
 export interface CityGroup {
   letter: string;
@@ -26,13 +26,13 @@ const isChinese = (ch: string) => ch >= '\u4e00' && ch <= '\u9fa5';
 const isLatin = (ch: string) => /^[A-Za-z]$/.test(ch);
 
 /** The upper-case pinyin initial of a name's first character, read in the name's context (重庆 is C). */
-export function pinyinInitial(name: string): string {
+function pinyinInitial(name: string): string {
   const first = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '';
   return first.charAt(0).toUpperCase();
 }
 
 /** The group letter of a name, or none for a name that has no group (I, U, V). */
-export function groupOf(name: unknown): string | undefined {
+function groupOf(name: unknown): string | undefined {
   const text = typeof name === 'string' ? name : '';
   const ch = text.charAt(0);
   let letter: string;
@@ -87,5 +87,3 @@ export function createCity(ctx: AppContext) {
   };
   return model;
 }
-
-export type CityModel = ReturnType<typeof createCity>;

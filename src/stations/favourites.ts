@@ -4,8 +4,8 @@ import type { StationEntry } from '@/core/wire';
 import { listOf } from '@/core/answers';
 import { ROUTE } from '@/core/routes';
 
-export const FAVOURITE_ADDED = '已加入常用';
-export const FAVOURITE_REMOVED = '已移出常用';
+const FAVOURITE_ADDED = '已加入常用';
+const FAVOURITE_REMOVED = '已移出常用';
 export const NO_FAVOURITES_TEXT = '还没有常用换电站，点站名旁的☆即可加入';
 export const SIGN_IN_FOR_FAVOURITES = '登录后可查看常用换电站';
 
@@ -85,5 +85,3 @@ export function createFavourites(ctx: AppContext) {
     },
   };
 }
-
-export type Favourites = ReturnType<typeof createFavourites>;

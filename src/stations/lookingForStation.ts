@@ -44,13 +44,13 @@ export type FinderTab =
   | { label: string; source: 'favourites' };
 
 /** A stable split: the stations that can take a car now first, each part in the order it came. */
-export const swappableFirst = (rows: StationRow[]) => [
+const swappableFirst = (rows: StationRow[]) => [
   ...rows.filter((r) => canSwapNow(r.stationVo)),
   ...rows.filter((r) => !canSwapNow(r.stationVo)),
 ];
 
 /** The best stations for the car first, each saying why (drive, wait, price). */
-export async function bestFirst(rows: StationRow[], env: ArrangeEnv): Promise<Arranged> {
+async function bestFirst(rows: StationRow[], env: ArrangeEnv): Promise<Arranged> {
   return rankStations(rows, { speedKmh: env.speedKmh, carType: await env.carType() });
 }
 
@@ -64,7 +64,7 @@ export const FINDER_TABS: readonly FinderTab[] = [
 ];
 
 /** The finder opens nearest first. */
-export const OPENING_TAB = FINDER_TABS.findIndex((t) => 'type' in t && t.type === 1);
+const OPENING_TAB = FINDER_TABS.findIndex((t) => 'type' in t && t.type === 1);
 
 export interface FinderState {
   list: readonly string[];
@@ -239,5 +239,3 @@ export function createLookingForStation(ctx: AppContext) {
   };
   return model;
 }
-
-export type FinderModel = ReturnType<typeof createLookingForStation>;

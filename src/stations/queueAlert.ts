@@ -6,9 +6,9 @@ import { createLifetime } from '@/core/lifetime';
 import { ROUTE } from '@/core/routes';
 
 export const QUEUE_ALERT_LABEL = '排队少时提醒我';
-export const QUEUE_ALERT_CANCELLED = '已取消排队提醒';
+const QUEUE_ALERT_CANCELLED = '已取消排队提醒';
 /** A station is busy, and worth an alert, when more cars queue than the alert's default number. */
-export const DEFAULT_ALERT_QUEUE = 1;
+const DEFAULT_ALERT_QUEUE = 1;
 
 export const alertSetText = (queue: number) => `排队降至${queue}人时将提醒您`;
 
@@ -104,5 +104,3 @@ export function createQueueAlert(ctx: AppContext, stationId: () => string) {
     stop: life.end,
   };
 }
-
-export type QueueAlertModel = ReturnType<typeof createQueueAlert>;

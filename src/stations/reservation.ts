@@ -12,13 +12,13 @@ import type { ReservationRecord, ReservationStatus } from '@/core/wire';
 import { isRecord } from '@/core/answers';
 import { createCountDown, minutesSeconds, type CountDown } from '@/core/countdown';
 
-export const RESERVE_LABEL = '预约换电';
-export const CANCEL_LABEL = '取消预约';
-export const RESERVED_TOAST = '预约成功';
-export const CANCELLED_TOAST = '已取消预约';
 import { RESERVATION_EVENT } from './events';
 import { createLifetime } from '@/core/lifetime';
 import { ROUTE } from '@/core/routes';
+
+export const RESERVE_LABEL = '预约换电';
+export const RESERVED_TOAST = '预约成功';
+export const CANCELLED_TOAST = '已取消预约';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -40,7 +40,7 @@ export function ruleText(s: Pick<ReservationStatus, 'minutes' | 'expiredToday' |
 }
 
 /** While the day's limit is reached: what the driver is told instead of a reservation. */
-export const limitReachedText = (s: Pick<ReservationStatus, 'expiredToday'>): string =>
+const limitReachedText = (s: Pick<ReservationStatus, 'expiredToday'>): string =>
   `今日已有${s.expiredToday}次预约过期，明天可再预约`;
 
 const isReservation = (v: unknown): v is ReservationRecord =>

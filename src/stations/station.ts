@@ -34,10 +34,10 @@ const BADGE_AFTER_MS = 100;
 export const MAP_SCALE = 12;
 const TOAST_MS = 5000;
 /** The bottom sheet moves between these shares of the window height. */
-export const SHEET_MIN = 0.11;
-export const SHEET_MAX = 0.8;
+const SHEET_MIN = 0.11;
+const SHEET_MAX = 0.8;
 /** Search row, tabs and grab strip above the sheet's list. */
-export const SHEET_HEADER = 160;
+const SHEET_HEADER = 160;
 /** The nearest stations of the last list are kept for a time without network; a big city's rest is not. */
 export const KEPT_ROWS = 100;
 /** The list is kept a moment after it shows, so that keeping it never holds up its drawing. */
@@ -486,5 +486,3 @@ export function createStation(ctx: AppContext) {
   };
   return model;
 }
-
-export type StationModel = ReturnType<typeof createStation>;

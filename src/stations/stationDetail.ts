@@ -35,8 +35,8 @@ import type { Settings } from '@/core/settings';
 import { createLifetime } from '@/core/lifetime';
 import { ROUTE } from '@/core/routes';
 
-export const NO_CAMERA_TOAST = '该站未提供监控！';
-export const LINK_COPIED_TOAST = '链接已复制';
+const NO_CAMERA_TOAST = '该站未提供监控！';
+const LINK_COPIED_TOAST = '链接已复制';
 
 /**
  * Where shared links point: the configured origin, whose "/" ends are dropped. A phone's own origin
@@ -336,5 +336,3 @@ export function createStationDetail(ctx: AppContext) {
   };
   return model;
 }
-
-export type StationDetailModel = ReturnType<typeof createStationDetail>;

@@ -44,5 +44,3 @@ export function createAppPayResult(ctx: AppContext) {
     },
   } satisfies ScreenModel<AppPayResultState> & Record<string, unknown>;
 }
-
-export type AppPayResultModel = ReturnType<typeof createAppPayResult>;

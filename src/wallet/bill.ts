@@ -7,9 +7,9 @@ import { withAmountNew, type ShownMovement } from './personalAccount';
 import { ROUTE } from '@/core/routes';
 
 /** The trade type of a recharge. */
-export const TRADE_RECHARGE = 1;
+const TRADE_RECHARGE = 1;
 /** The bonus a recharge earned ("充值赠送"): it belongs to the recharge order too. */
-export const TRADE_RECHARGE_BONUS = 5;
+const TRADE_RECHARGE_BONUS = 5;
 const RECHARGE_TRADES = [TRADE_RECHARGE, TRADE_RECHARGE_BONUS];
 
 export type BillState = BillListState<ShownMovement> & Partial<WithDicts>;
@@ -43,5 +43,3 @@ export function createBill(ctx: AppContext) {
     },
   } satisfies ScreenModel<BillState> & Record<string, unknown>;
 }
-
-export type BillModel = ReturnType<typeof createBill>;

@@ -116,5 +116,3 @@ export function createLicensePlateAccount(ctx: AppContext) {
     },
   };
 }
-
-export type LicensePlateAccountModel = ReturnType<typeof createLicensePlateAccount>;

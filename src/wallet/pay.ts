@@ -23,10 +23,10 @@ import { pageQuery } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
 
 /** The payment page of the mini-program build, as WeChat knows it. */
-export const MINI_PROGRAM_PAY_PAGE = 'pages/appPay/appPay';
+const MINI_PROGRAM_PAY_PAGE = 'pages/appPay/appPay';
 /** Release version of the mini-program. */
-export const MINI_PROGRAM_RELEASE = 0;
-export const LOOPBACK_IP = '127.0.0.1';
+const MINI_PROGRAM_RELEASE = 0;
+const LOOPBACK_IP = '127.0.0.1';
 
 export interface PayMethod {
   name: string;
@@ -34,9 +34,9 @@ export interface PayMethod {
   type: number;
 }
 
-export const CARD_PAY: PayMethod = { name: '月卡支付', img: 'card', type: PAY_CARD };
-export const BALANCE_PAY: PayMethod = { name: '余额支付', img: 'balance', type: PAY_BALANCE };
-export const WECHAT_PAY: PayMethod = { name: '微信支付', img: 'wechat', type: PAY_WECHAT };
+const CARD_PAY: PayMethod = { name: '月卡支付', img: 'card', type: PAY_CARD };
+const BALANCE_PAY: PayMethod = { name: '余额支付', img: 'balance', type: PAY_BALANCE };
+const WECHAT_PAY: PayMethod = { name: '微信支付', img: 'wechat', type: PAY_WECHAT };
 
 export interface PayForm {
   payAmount: number;
@@ -72,7 +72,7 @@ function stationList(ids: PackageCardRecord['stationIds']): string[] {
 }
 
 /** A card fits an order at a station when it is valid everywhere or lists that station. */
-export function cardFits(cards: readonly PackageCardRecord[], stationId: unknown): boolean {
+function cardFits(cards: readonly PackageCardRecord[], stationId: unknown): boolean {
   if (stationId === undefined || stationId === null || stationId === '') return false;
   return cards.some((c) => {
     const ids = stationList(c.stationIds);
@@ -248,5 +248,3 @@ export function createPay(ctx: AppContext) {
     confirm,
   } satisfies ScreenModel<PayState> & Record<string, unknown>;
 }
-
-export type PayModel = ReturnType<typeof createPay>;

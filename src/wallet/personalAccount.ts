@@ -66,5 +66,3 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
     allBills: () => nav.open(ROUTE.bill),
   };
 }
-
-export type PersonalAccountModel = ReturnType<typeof createPersonalAccount>;

@@ -46,5 +46,3 @@ export function createVehicleAccountBill(ctx: AppContext) {
     },
   } satisfies ScreenModel<VehicleAccountBillState> & Record<string, unknown>;
 }
-
-export type VehicleAccountBillModel = ReturnType<typeof createVehicleAccountBill>;

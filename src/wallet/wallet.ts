@@ -24,5 +24,3 @@ export function createWallet(ctx: AppContext) {
     },
   } satisfies ScreenModel<WalletState> & Record<string, unknown>;
 }
-
-export type WalletModel = ReturnType<typeof createWallet>;
