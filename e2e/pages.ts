@@ -84,6 +84,44 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 }
 
+/** The page's requests still waiting for their answer, counted from now on. */
+export function trackRequests(page: Page): () => number {
+  const open = new Set<unknown>();
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return () => open.size;
+}
+
+/**
+ * Waits until the screen has come to rest: no request waiting for an answer, no toast shown (a loading
+ * toast, or a message fading out), and nothing moving but what moves for ever (a spinner), for a few
+ * looks in a row, so that what is checked next is what the driver then sees.
+ */
+export async function settled(page: Page, busy: () => number, timeout = 20000): Promise<void> {
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        const still = await page.evaluate(() => {
+          const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+            (t) => getComputedStyle(t).display !== 'none',
+          );
+          // Running text (the notice bar) moves on by itself for as long as it is shown.
+          const endless = (a: Animation) =>
+            a.effect?.getTiming().iterations === Infinity ||
+            !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.van-notice-bar');
+          const moving = document.getAnimations().filter((a) => a.playState === 'running' && !endless(a));
+          return toasts.length === 0 && moving.length === 0;
+        });
+        quiet = still && busy() === 0 ? quiet + 1 : 0;
+        return quiet >= 3;
+      },
+      { timeout, interval: 100 },
+    )
+    .toBe(true);
+}
+
 export interface StartedSwap {
   id: string;
   busSerialNum: string;

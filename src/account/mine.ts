@@ -34,6 +34,7 @@ const MINE_ROWS = [
   },
   { key: 'hotline', label: '联系客服', icon: 'phone-o' },
   { key: 'version', label: '当前版本', icon: 'upgrade', route: ROUTE.appVersion },
+  { key: 'display', label: '显示设置', icon: 'eye-o', route: ROUTE.displaySettings },
   { key: 'guide', label: 'Quovel换电', icon: 'guide-o' },
   { key: 'delete', label: '注销账号', icon: 'delete-o' },
 ] as const;

@@ -11,4 +11,5 @@ export const screens: ScreenRegistry = {
   userPrivacy: () => import('./userPrivacy.vue'),
   privacy: () => import('./privacy.vue'),
   integral: () => import('./integral.vue'),
+  displaySettings: () => import('./displaySettings.vue'),
 };

@@ -10,6 +10,7 @@ import { createEventBus, type EventBus } from './events';
 import type { Query } from './navigator';
 import type { ScreenModel } from './screen';
 import type { RoutePath } from './routes';
+import { createTheme, type Theme } from './theme';
 
 /** What every screen reaches without creating it. */
 export interface AppContext {
@@ -25,6 +26,8 @@ export interface AppContext {
   /** The screen a link from outside named while nobody was signed in: the driver lands on it once signed in. */
   links: { afterSignIn?: { route: RoutePath; query: Query } };
   translationDict: typeof translationDict;
+  /** The look in effect and the driver's display choice. */
+  theme: Theme;
 }
 
 export type AppAction = (ctx: AppContext) => void | Promise<void>;
@@ -72,6 +75,7 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
     events: createEventBus(),
     links: {},
     translationDict,
+    theme: createTheme(kv, platform.appearance),
   };
   // Screens that declare dictionaries get them loaded as they are created.
   // A screen made ahead, out of sight, loads them quietly: nothing of it may show yet.

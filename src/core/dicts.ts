@@ -3,18 +3,26 @@ import type { DictEntry, DictRecord, Envelope } from './wire';
 
 export type DictList = Record<string, readonly DictEntry[]>;
 
-/** Status styles that a dictionary `note` may name, as text colour and background. */
+/**
+ * Status styles that a dictionary `note` may name, as text colour and background: variables of the
+ * palette, which holds their colours for each look.
+ */
+const style = (name: string) => ({ color: `var(--q-st-${name})`, background: `var(--q-st-${name}-bg)` });
+const reverse = (name: string) => ({
+  color: 'var(--q-st-on-reverse)',
+  background: `var(--q-st-${name}-reverse)`,
+});
 export const STATUS_STYLES: Record<string, { color: string; background: string }> = {
-  success: { color: '#21d387', background: 'rgba(33, 211, 135, 0.2)' },
-  warning: { color: '#ffa751', background: 'rgba(255, 167, 81, 0.2)' },
-  primary: { color: '#69c0ff', background: 'rgba(105, 192, 255, 0.2)' },
-  danger: { color: '#ff4b4c', background: 'rgba(255, 75, 76, 0.2)' },
-  'gray-reverse': { color: '#ffffff', background: '#adb5bd' },
-  'primary-reverse': { color: '#ffffff', background: '#34495e' },
-  'success-reverse': { color: '#ffffff', background: '#21d387' },
-  'warning-reverse': { color: '#ffffff', background: '#ffa751' },
-  'danger-reverse': { color: '#ffffff', background: '#ff4b4c' },
-  'blue-reverse': { color: '#ffffff', background: '#69c0ff' },
+  success: style('success'),
+  warning: style('warning'),
+  primary: style('primary'),
+  danger: style('danger'),
+  'gray-reverse': reverse('gray'),
+  'primary-reverse': reverse('primary'),
+  'success-reverse': reverse('success'),
+  'warning-reverse': reverse('warning'),
+  'danger-reverse': reverse('danger'),
+  'blue-reverse': reverse('blue'),
 };
 
 /** Loose equality: a number equals a text that reads as that number; texts must be the same text. */

@@ -82,6 +82,7 @@ const SCREENS = {
   evaluate: { title: '换电评价' },
   rechargeActivityDetails: { title: '充值活动' },
   appVersion: { title: '版本更新' },
+  displaySettings: { title: '显示设置' },
   calculation: { title: '计算器' },
   calculationList: { title: '我的测算' },
   calculationRecordDetail: { title: '测算详情' },

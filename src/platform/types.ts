@@ -230,6 +230,28 @@ export interface ShareContent {
 /** Shared through the sheet, the link copied instead, the sheet closed by the person, or neither possible. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
+/** What the phone's display settings ask for. */
+export interface DisplayPreferences {
+  dark: boolean;
+  /** The system asks for more contrast. */
+  moreContrast: boolean;
+}
+
+/** The app's look as it is put into effect. */
+export interface Look {
+  dark: boolean;
+  contrast: boolean;
+}
+
+/** The phone's display settings, and the page-wide side of the app's look. */
+export interface Appearance {
+  preferences(): DisplayPreferences;
+  /** Word when the system's display settings change. */
+  onChange(cb: (prefs: DisplayPreferences) => void): Unsubscribe;
+  /** Puts a look into effect beyond the app's own views: the page's colour scheme, the system bars. */
+  apply(look: Look): void;
+}
+
 /** Whether the phone has a network at all, and word when that changes (stations are often underground). */
 export interface Network {
   online(): boolean;
@@ -602,4 +624,6 @@ export interface Platform {
   modules: ModuleLoading;
   /** Absent where the host cannot tell: the app then takes the network as there. */
   network?: Network;
+  /** Absent where the host cannot tell: the app is then light, without added contrast. */
+  appearance?: Appearance;
 }

@@ -1,5 +1,8 @@
 import type {
   ActionSheetOptions,
+  Appearance,
+  DisplayPreferences,
+  Look,
   HttpRequest,
   HttpResponse,
   DownloadProgress,
@@ -105,6 +108,8 @@ export interface FakeOptions {
   systemKind?: SystemKind;
   window?: Partial<WindowInfo>;
   storage?: Map<string, string>;
+  /** The phone's display settings at start. */
+  display?: Partial<DisplayPreferences>;
   /** Where new versions come from (`AppUpdate.via`); the package by default. */
   updateVia?: 'package' | 'store';
   /** A phone's notification settings page of the app is there to open. */
@@ -175,6 +180,11 @@ export interface FakePlatform extends Platform {
   fireShow(): void;
   /** Cuts or restores the network: while it is cut every request fails without an answer. */
   setOnline(online: boolean): void;
+  appearance: Appearance;
+  /** Every look put into effect, in order. */
+  looks: Look[];
+  /** The phone's display settings change. */
+  setDisplay(prefs: Partial<DisplayPreferences>): void;
 }
 
 function splitUrl(url: string, host: string): { path: string; query: Record<string, string> } {
@@ -209,6 +219,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const hideCbs = new Set<() => void>();
   const networkCbs = new Set<(online: boolean) => void>();
   let online = true;
+  const displayCbs = new Set<(prefs: DisplayPreferences) => void>();
+  let display: DisplayPreferences = { dark: false, moreContrast: false, ...opts.display };
   const win: WindowInfo = {
     windowWidth: 375,
     windowHeight: 812,
@@ -581,6 +593,19 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       if (next === online) return;
       online = next;
       networkCbs.forEach((cb) => cb(next));
+    },
+    looks: [],
+    appearance: {
+      preferences: () => ({ ...display }),
+      onChange(cb) {
+        displayCbs.add(cb);
+        return () => displayCbs.delete(cb);
+      },
+      apply: (look) => void fake.looks.push({ ...look }),
+    },
+    setDisplay(prefs) {
+      display = { ...display, ...prefs };
+      displayCbs.forEach((cb) => cb({ ...display }));
     },
   };
 

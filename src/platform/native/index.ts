@@ -8,6 +8,7 @@ import { createWebMaps } from '../web/maps';
 import { createWebOverlay } from '../web/overlay';
 import { createWebModules } from '../web/modules';
 import { createWebNetwork } from '../web/network';
+import { createWebAppearance } from '../web/appearance';
 import type { WebPushDeps } from '../web/push';
 import type { NativePlugins } from './plugins';
 import { createLayers } from '@/core/layers';
@@ -102,5 +103,7 @@ export async function createNativePlatform(
     // The app's code is in the package itself; a failed load is retried or reloaded as in a browser.
     modules: createWebModules(),
     network: createWebNetwork(),
+    // The web view answers the system's dark and contrast settings as a browser does.
+    appearance: createWebAppearance(),
   };
 }

@@ -4,10 +4,12 @@ import type { PushSocket } from '../web/push';
 import { createSettings } from '@/core/settings';
 import FeedbackLayer from '../web/FeedbackLayer.vue';
 import { keepPicture, whenIdle } from '../web/install';
+import { markTextSize } from '../web/appearance';
 import { loadPlugins } from './plugins';
 import { createNativePlatform, type NativeExtras } from '.';
 import { bindBackButton, bindLinks } from './app';
 import { createPageScanView } from './scanner';
+import { followTextZoom } from './textZoom';
 
 /**
  * The phone as the app's host: the native adapters, the Android back button driving the navigator, and
@@ -16,6 +18,8 @@ import { createPageScanView } from './scanner';
  */
 export async function nativeHost(extras: NativeExtras = {}): Promise<Host> {
   const plugins = await loadPlugins();
+  // The first screen already comes in the driver's text size.
+  await followTextZoom(plugins, () => markTextSize());
   const origin = location.origin;
   const platform = await createNativePlatform(
     plugins,

@@ -140,6 +140,12 @@ export interface ClipboardPlugin {
   write(o: { string: string }): Promise<void>;
 }
 
+/** The web view's text size; only iOS needs it set (its value is a share of the default size). */
+export interface TextZoomPlugin {
+  getPreferred(): Promise<{ value: number }>;
+  set(o: { value: number }): Promise<void>;
+}
+
 export interface SharePlugin {
   share(o: {
     title?: string;
@@ -171,6 +177,7 @@ export interface NativePlugins {
   clipboard: ClipboardPlugin;
   share: SharePlugin;
   settings: NativeSettingsPlugin;
+  textZoom: TextZoomPlugin;
 }
 
 /** The installed plugins, loaded on the phone only: a browser build never carries them in its first chunk. */
@@ -192,6 +199,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     clip,
     share,
     settings,
+    zoom,
   ] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/preferences'),
@@ -209,6 +217,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@capacitor/clipboard'),
     import('@capacitor/share'),
     import('capacitor-native-settings'),
+    import('@capacitor/text-zoom'),
   ]);
   return {
     system: core.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
@@ -227,5 +236,6 @@ export async function loadPlugins(): Promise<NativePlugins> {
     clipboard: clip.Clipboard,
     share: share.Share,
     settings: settings.NativeSettings as unknown as NativeSettingsPlugin,
+    textZoom: zoom.TextZoom,
   };
 }

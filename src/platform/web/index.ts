@@ -17,6 +17,7 @@ import { createWebUpdate } from './update';
 import { CID_KEY, CLIENT_KEY_KEY } from './pushKey';
 import { createWebModules } from './modules';
 import { createWebNetwork } from './network';
+import { createWebAppearance } from './appearance';
 import { createLayers, type LayerStack } from '@/core/layers';
 
 /** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
@@ -54,6 +55,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     webView: lazyWebViews(layers),
     modules: createWebModules(),
     network: createWebNetwork(),
+    appearance: createWebAppearance(),
     ...overrides,
   };
 }

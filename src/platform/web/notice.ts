@@ -36,9 +36,9 @@ export function showInAppNotice(n: LocalNotification, onTap: () => void): void {
     position: 'relative',
     padding: '10px 36px 10px 14px',
     borderRadius: '10px',
-    background: 'rgba(255,255,255,0.98)',
-    boxShadow: '0 4px 16px rgba(0,0,0,0.18)',
-    color: '#333',
+    background: 'var(--q-surface)',
+    boxShadow: '0 4px 16px var(--q-shadow-2)',
+    color: 'var(--q-text)',
     fontSize: '14px',
     lineHeight: '20px',
     pointerEvents: 'auto',
@@ -48,7 +48,7 @@ export function showInAppNotice(n: LocalNotification, onTap: () => void): void {
   card.setAttribute('role', 'button');
   card.tabIndex = 0;
   const title = el('b', 'push-notice-title', { display: 'block' }, n.title);
-  const body = el('span', 'push-notice-content', { color: '#666' }, n.content);
+  const body = el('span', 'push-notice-content', { color: 'var(--q-text-2)' }, n.content);
   const close = markButton('push-notice-close', '关闭', '×', {
     position: 'absolute',
     top: '4px',
@@ -56,7 +56,7 @@ export function showInAppNotice(n: LocalNotification, onTap: () => void): void {
     border: '0',
     background: 'none',
     fontSize: '20px',
-    color: '#999',
+    color: 'var(--q-text-3)',
     cursor: 'pointer',
   });
   card.append(title, body, close);

@@ -1,9 +1,8 @@
-import { reactive } from 'vue';
-import { showToast, closeToast, allowMultipleToast, showDialog, showConfirmDialog, closeDialog } from 'vant';
+import { nextTick, reactive } from 'vue';
+import { showToast, closeToast, allowMultipleToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 // Function components bring no styles of their own when imported one by one.
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { ActionSheetOptions, UiFeedback } from '../types';
 import type { LayerStack } from '@/core/layers';
 
@@ -23,6 +22,16 @@ export function answerActionSheet(index: number | null): void {
   sheetLayer?.();
   sheetLayer = null;
   resolve?.(index);
+}
+
+/** Vant draws a toast as an unnamed dialog: it is made the status message it is. */
+function asStatus() {
+  void nextTick(() => {
+    for (const t of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      t.setAttribute('role', 'status');
+      t.removeAttribute('tabindex');
+    }
+  });
 }
 
 /**
@@ -46,6 +55,7 @@ export function createWebUi(layers: LayerStack): UiFeedback {
               ? 'loading'
               : 'text';
       message = showToast({ message: o.title, type, duration: o.duration ?? 1500, className: 'app-toast' });
+      asStatus();
     },
     hideToast() {
       message?.close();
@@ -57,12 +67,11 @@ export function createWebUi(layers: LayerStack): UiFeedback {
         message: o.content ?? '',
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#34495e',
+        confirmButtonColor: 'var(--q-primary-text)',
         className: 'app-modal',
         closeOnPopstate: false,
       };
       const alone = o.showCancel === false;
-      const shown = alone ? showDialog(base) : showConfirmDialog(base);
       return new Promise((resolve) => {
         let settled = false;
         const settle = (confirm: boolean) => {
@@ -71,14 +80,21 @@ export function createWebUi(layers: LayerStack): UiFeedback {
           removeLayer();
           resolve({ confirm, cancel: !confirm });
         };
+        // Vant's dialog comes with the first one shown; a back press before it shows answers as well.
+        const dialog = import('./dialog');
         const removeLayer = layers.open(() => {
-          closeDialog();
+          void dialog.then(
+            (d) => d.closeDialog(),
+            () => {},
+          );
           settle(alone);
         });
-        shown.then(
-          () => settle(true),
-          () => settle(false),
-        );
+        dialog
+          .then((d) => (settled ? undefined : d.showModal(base, !alone, o.title || o.content || '提示')))
+          .then(
+            () => settle(true),
+            () => settle(false),
+          );
       });
     },
     actionSheet(o) {
@@ -103,6 +119,7 @@ export function createWebUi(layers: LayerStack): UiFeedback {
         duration: 0,
         className: 'app-loading',
       });
+      asStatus();
     },
     hideLoading() {
       loading?.close();

@@ -16,7 +16,8 @@ export function createWebViews(layers: LayerStack): WebViews {
         zIndex: '3000',
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
+        background: 'var(--q-surface)',
+        color: 'var(--q-text)',
         paddingTop: 'var(--app-inset-top, 0px)',
       });
       const bar = el(
@@ -28,7 +29,7 @@ export function createWebViews(layers: LayerStack): WebViews {
           lineHeight: '46px',
           textAlign: 'center',
           fontSize: '16px',
-          borderBottom: '1px solid #eee',
+          borderBottom: '1px solid var(--q-border)',
         },
         opts.title,
       );
@@ -40,6 +41,7 @@ export function createWebViews(layers: LayerStack): WebViews {
         height: '46px',
         border: '0',
         background: 'none',
+        color: 'inherit',
         fontSize: '28px',
       });
       bar.prepend(back);
