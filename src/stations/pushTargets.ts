@@ -9,33 +9,23 @@ import { QUEUE_ALERT_EVENT, RESERVATION_EVENT } from './events';
 const alertStation = (payload: unknown) => (isRecord(payload) ? pushId(payload.stationId) : null);
 
 /**
- * A queue alert: an open detail of its station is told when it arrives; tapped, the home tab, and the
- * station's detail over it when its id checks.
- */
-export const queueAlert: PayloadHandler = {
-  arrived(ctx: AppContext, payload: unknown) {
-    const stationId = alertStation(payload);
-    if (stationId) ctx.events.emit(QUEUE_ALERT_EVENT, stationId);
-  },
-  open(ctx: AppContext, payload: unknown) {
-    ctx.nav.switchTab(HOME_ROUTE);
-    const stationId = alertStation(payload);
-    if (stationId) ctx.nav.open(ROUTE.stationDetail, { stationId });
-  },
-};
-
-/**
- * A reservation that ran out: the home tab and an open station detail read it again when it arrives;
+ * A push about a station: when it arrives, the screens that show the station are told by `event`;
  * tapped, the home tab, and the station's detail over it when its id checks.
  */
-export const reservationExpired: PayloadHandler = {
+const stationPush = (event: string): PayloadHandler => ({
   arrived(ctx: AppContext, payload: unknown) {
     const stationId = alertStation(payload);
-    if (stationId) ctx.events.emit(RESERVATION_EVENT, stationId);
+    if (stationId) ctx.events.emit(event, stationId);
   },
   open(ctx: AppContext, payload: unknown) {
     ctx.nav.switchTab(HOME_ROUTE);
     const stationId = alertStation(payload);
     if (stationId) ctx.nav.open(ROUTE.stationDetail, { stationId });
   },
-};
+});
+
+/** A queue alert that ended: an open detail of its station shows it ended. */
+export const queueAlert = stationPush(QUEUE_ALERT_EVENT);
+
+/** A reservation that ran out: the home tab and an open station detail read it again. */
+export const reservationExpired = stationPush(RESERVATION_EVENT);
