@@ -309,5 +309,3 @@ export function createNavigator(): Navigator {
   };
   return nav;
 }
-
-export { HOME_ROUTE };

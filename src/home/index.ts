@@ -28,8 +28,6 @@ import { callBySheet } from '@/core/callSheet';
 import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/listQuery';
 import { ROUTE, type RoutePath } from '@/core/routes';
 
-export { BIND_CAR_TEXT };
-
 const NEEDS_CAR = 4;
 const NO_NOTICE_TEXT = '暂无消息';
 

@@ -13,7 +13,6 @@ import { ROUTE } from '@/core/routes';
 
 const WARMING_UP_TEXT = '活动预热中';
 export const NO_COUPONS_TEXT = '没有可领取的优惠券！';
-export { CLAIMED_TEXT } from './rules';
 const HOTLINE_TEXT = '拨打热线咨询';
 
 export interface ActivityDetailState {
