@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from './app';
 import type { ScreenModel } from './screen';
 import type { NotificationState } from '@/platform/types';
-import { isWebAddress, versionCheckOf } from './version';
+import { isWebAddress } from './answers';
+import { versionCheckOf } from './version';
 
 export interface AppVersionState {
   /** The installed version name. */

@@ -2,7 +2,7 @@ import type { AppContext } from './app';
 import type { DownloadProgress } from '@/platform/types';
 import { REQUEST_TIMEOUT_MS } from './request';
 import { hitPopup, layoutPopup, type CheckPopupOptions } from './updateLayout';
-import { isWebAddress } from './version';
+import { isWebAddress } from './answers';
 
 const UPDATE_FAILED_TEXT = '更新失败';
 const DOWNLOAD_FAILED_TEXT = '下载升级包失败，请手动去站点下载安装，错误码: ';

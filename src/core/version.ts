@@ -26,11 +26,6 @@ export function isNewerVersion(answerCode: unknown, installedCode: number): bool
   return Number.isFinite(n) && n > installedCode;
 }
 
-/** Only http(s) addresses are fetched or opened outside the app. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s/][^\s]*$/i.test(url);
-}
-
 export interface VersionCheck {
   /** Without a mode the silent check of the launch; "click" reports a version that is already newest. */
   check(mode?: 'click'): Promise<void>;

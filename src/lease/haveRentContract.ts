@@ -4,9 +4,8 @@ import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord, Page } from '@/core/wire';
 import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
 import { pageQuery } from '@/core/listQuery';
-import { listOf } from '@/core/answers';
+import { isWebAddress, listOf } from '@/core/answers';
 import { createFreshness } from '@/core/freshAddresses';
-import { isWebAddress } from '@/core/version';
 
 export interface HaveRentContractState extends PagingState {
   contractList: ContractRecord[];

@@ -2,10 +2,9 @@ import type { AppContext } from '@/core/app';
 import { refusedOffline } from '@/core/offline';
 import type { QueryInput } from '@/core/navigator';
 import type { Envelope, LeasePayAnswer, LeasePayResult } from '@/core/wire';
-import { isWebAddress } from '@/core/version';
 import { checkWechatBinding } from '@/wallet/wechatBinding';
 import { ownedTimeout } from '@/core/timers';
-import { isRecord } from '@/core/answers';
+import { isRecord, isWebAddress } from '@/core/answers';
 import type { RoutePath } from '@/core/routes';
 
 /** The lease's one payment method. */

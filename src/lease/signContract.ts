@@ -3,8 +3,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord } from '@/core/wire';
-import { isWebAddress } from '@/core/version';
-import { isRecord, listOf } from '@/core/answers';
+import { isRecord, isWebAddress, listOf } from '@/core/answers';
 import { ROUTE } from '@/core/routes';
 
 /** The event by which the face-check web screen hands its result to the signing screen below it. */

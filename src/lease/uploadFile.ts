@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import { UPLOAD_FAILED as GENERIC_FAILURE, uploadFile as sendToFileStore } from '@/account/upload';
-import { isWebAddress } from '@/core/version';
+import { isWebAddress } from '@/core/answers';
 
 export interface UploadEntry {
   name: string;

@@ -4,9 +4,8 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { WebViewHandle } from '@/platform/types';
 import { FACE_INFO_EVENT } from './signContract';
-import { isWebAddress } from '@/core/version';
 import { ownedTimeout } from '@/core/timers';
-import { isRecord } from '@/core/answers';
+import { isRecord, isWebAddress } from '@/core/answers';
 import { ROUTE } from '@/core/routes';
 
 export interface WebviewState {
