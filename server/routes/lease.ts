@@ -21,17 +21,18 @@ import {
   validate,
   type ApplicationRecord,
   type Business,
-} from '../../src/lease/applyRules';
+} from '../../src/rules/leaseApplication';
 import {
   DEPOSIT_FEN,
   DOCUMENT_FIELDS,
   ENTRY_STATES,
-  ENTRY_SUBMITTED,
   advanceReviews,
   entryById,
   insertEntry,
   type EntryRow,
 } from '../lib/leaseEntry';
+import { isMobileNumber } from '../../src/rules/phone';
+import { ENTRY_STATUS } from '../../src/core/wire';
 
 export { moveEntryToState } from '../lib/leaseEntry';
 
@@ -52,8 +53,6 @@ export const MSG = {
 const TEXT_MAX = 200;
 /** A document row holds a handful of files, not an archive. */
 const FILES_PER_DOCUMENT = 9;
-
-const MOBILE = /^1\d{10}$/;
 
 /** An entry as the app reads it; its documents are addresses made now (they expire). */
 export function entryRecord(row: EntryRow, ctx: AddressContext): EntryRecord & Record<string, unknown> {
@@ -156,7 +155,7 @@ export const handlers: HandlerTable = {
     const { db, params, req, now } = ctx;
     await limitOrFail(ctx, 'sms');
     const phone = (params.phone ?? '').trim();
-    if (!MOBILE.test(phone)) throw fail(MSG.mobileOnly, '400');
+    if (!isMobileNumber(phone)) throw fail(MSG.mobileOnly, '400');
     const code = sendSmsCode(db, req.log, phone, SMS_PURPOSE, now());
     if (code === null) throw fail(MSG.codeWait, '400');
     return null;
@@ -196,7 +195,7 @@ export const handlers: HandlerTable = {
           entry_code: newCode('JJ', nowMs, db),
           consumer_id: user.id,
           lease_business_type: Number(business),
-          entry_status: ENTRY_SUBMITTED,
+          entry_status: ENTRY_STATUS.submitted,
           deposit_status: 0,
           deposit_amount_fen: DEPOSIT_FEN[Number(business)],
           order_trade_no: null,
@@ -225,7 +224,7 @@ export const handlers: HandlerTable = {
         insertEntry(db, row);
         db.prepare(
           'INSERT INTO lease_entry_operation (entry_id, from_status, to_status, operator, create_date) VALUES (?, NULL, ?, ?, ?)',
-        ).run(row.id, ENTRY_SUBMITTED, 'customer', row.create_date);
+        ).run(row.id, ENTRY_STATUS.submitted, 'customer', row.create_date);
         return { id: row.id, entryCode: row.entry_code };
       })
       .immediate();

@@ -15,7 +15,7 @@ import { dateText, parseDateText } from '../lib/time';
 import { newCode } from '../lib/ids';
 import { appOrigin } from '../lib/origin';
 import type { DB } from '../db';
-import { ENTRY_DEPOSIT_DUE, ENTRY_DONE, entryById, moveEntryToState } from '../lib/leaseEntry';
+import { entryById, moveEntryToState } from '../lib/leaseEntry';
 import type {
   LeaseBillRecord,
   LeaseCouponRecord,
@@ -23,6 +23,7 @@ import type {
   LeasePayResult,
   OverdueMeasureRecord,
 } from '../../src/core/wire';
+import { ENTRY_STATUS } from '../../src/core/wire';
 
 export const BILL_PAID = 2;
 /** The deposit was taken for a default: the bill asks for the deposit again, not for rent. */
@@ -223,8 +224,8 @@ function settleDeposit(db: DB, o: LeaseOrderRow, nowMs: number) {
     'UPDATE lease_entry SET deposit_status = 1, order_trade_no = ?, deposit_paid_date = ?, update_date = ? WHERE id = ?',
   ).run(o.order_trade_no, o.paid_date, dateText(nowMs), o.entry_id);
   const entry = entryById(db, o.entry_id ?? '');
-  if (entry?.entry_status === ENTRY_DEPOSIT_DUE)
-    moveEntryToState(db, entry.id, ENTRY_DONE, nowMs, 'deposit-paid');
+  if (entry?.entry_status === ENTRY_STATUS.depositDue)
+    moveEntryToState(db, entry.id, ENTRY_STATUS.done, nowMs, 'deposit-paid');
 }
 
 export function orderForPage(db: DB, orderNo: string, key: string): LeaseOrderRow | undefined {
@@ -431,7 +432,7 @@ export const handlers: HandlerTable = {
     const entry = entryById(db, reqText(body, 'entryId', 'entryId'));
     if (!entry || entry.consumer_id !== user.id) throw fail(MSG.noEntry, '404');
     if (entry.deposit_status !== 0) throw fail(MSG.depositPaid);
-    if (entry.entry_status !== ENTRY_DEPOSIT_DUE && entry.entry_status !== ENTRY_DONE)
+    if (entry.entry_status !== ENTRY_STATUS.depositDue && entry.entry_status !== ENTRY_STATUS.done)
       throw fail(MSG.depositNotDue);
     return createLeaseOrder(ctx, {
       consumer_id: user.id,

@@ -20,15 +20,10 @@ import { newId } from '../lib/ids';
 import { storeDemoFile } from '../lib/demoFiles';
 import { appOrigin } from '../lib/origin';
 import { fileAddress, fileRef, type AddressContext } from '../lib/fileAddresses';
-import {
-  ENTRY_CONTRACT_READY,
-  ENTRY_DEPOSIT_DUE,
-  entryById,
-  moveEntryToState,
-  type ContractRow,
-} from '../lib/leaseEntry';
+import { entryById, moveEntryToState, type ContractRow } from '../lib/leaseEntry';
 import type { DB } from '../db';
 import type { ContractRecord } from '../../src/core/wire';
+import { ENTRY_STATUS } from '../../src/core/wire';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const DEMO_DIR = path.join(HERE, '..', 'static', 'demo');
@@ -98,7 +93,7 @@ function contractToSign(db: DB, userId: string, entryId: string): ContractRow {
     ContractRow | undefined;
   if (!c) throw fail(MSG.notReady);
   if (c.status !== 0) throw fail(MSG.signed);
-  if (entry.entry_status !== ENTRY_CONTRACT_READY) throw fail(MSG.notReady);
+  if (entry.entry_status !== ENTRY_STATUS.contractReady) throw fail(MSG.notReady);
   return c;
 }
 
@@ -284,7 +279,7 @@ export const handlers: HandlerTable = {
         db.prepare(
           'UPDATE lease_contract SET status = 1, sign_the_post_contract = ?, sign_date = ? WHERE id = ? AND status = 0',
         ).run(stored, signedAt, c.id);
-        moveEntryToState(db, c.entry_id, ENTRY_DEPOSIT_DUE, ctx.now(), 'contract-signed');
+        moveEntryToState(db, c.entry_id, ENTRY_STATUS.depositDue, ctx.now(), 'contract-signed');
       }).immediate();
     } catch (err) {
       // A signing that lost the race leaves no document behind.

@@ -81,5 +81,3 @@ export function createAppPay(ctx: AppContext) {
     },
   } satisfies ScreenModel<AppPayState> & Record<string, unknown>;
 }
-
-export type AppPayModel = ReturnType<typeof createAppPay>;
