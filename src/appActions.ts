@@ -2,6 +2,12 @@ import { watch } from 'vue';
 import type { AppShell } from '@/core/app';
 import { versionCheckOf } from '@/core/version';
 import { registerPushClient, subscribePush } from '@/core/push';
+import type { PushKinds } from '@/core/pushKinds';
+import { pushKinds as orders } from './orders/pushKinds';
+import { pushKinds as stations } from './stations/pushKinds';
+
+/** The push payload kinds the areas answer, registered at start. */
+export const PUSH_KINDS: PushKinds = { ...orders, ...stations };
 
 /**
  * The actions other parts of the app attach to launch and to every return to the foreground, in order:
@@ -10,7 +16,7 @@ import { registerPushClient, subscribePush } from '@/core/push';
  */
 export function installAppActions(shell: AppShell): void {
   shell.onLaunch((ctx) => versionCheckOf(ctx).check());
-  shell.onLaunch((ctx) => void subscribePush(ctx));
+  shell.onLaunch((ctx) => void subscribePush(ctx, PUSH_KINDS));
   shell.onLaunch((ctx) => {
     watch(
       () => ctx.store.state.userInfo.id,

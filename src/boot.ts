@@ -2,9 +2,9 @@ import { createApp, type Component } from 'vue';
 import type { Platform } from '@/platform/types';
 import { createAppContext, createAppShell, type AppContext, type AppShell } from '@/core/app';
 import { parseAddress } from '@/core/navigator';
-import { LOGIN_ROUTE } from '@/core/request';
-import { HOME_ROUTE, TAB_ROUTES } from '@/core/routes';
+import { HOME_ROUTE, ROUTE, TAB_ROUTES } from '@/core/routes';
 import ShellRoot from '@/core/shell/ShellRoot.vue';
+import { loaderOf } from '@/core/shell/registry';
 import { SCREENS } from './screens';
 import { installAppActions } from './appActions';
 
@@ -63,7 +63,7 @@ export function boot(host: Host, el: string | Element): AppShell {
 export function openAddress(ctx: Pick<AppContext, 'nav' | 'store' | 'links'>, address: string): boolean {
   const linked = parseAddress(address);
   if (!linked) return false;
-  const signingIn = ctx.nav.top()?.route === LOGIN_ROUTE;
+  const signingIn = ctx.nav.top()?.route === ROUTE.login;
   if (signingIn || !ctx.store.state.userInfo.token) ctx.links.afterSignIn = linked;
   // Opening a tab's route switches to that tab.
   if (!signingIn) ctx.nav.open(linked.route, linked.query);
@@ -76,14 +76,14 @@ export function openAddress(ctx: Pick<AppContext, 'nav' | 'store' | 'links'>, ad
  */
 function prepareAhead(ctx: AppContext, loadPicture: (src: string) => void) {
   ctx.platform.device.windowInfo();
-  for (const route of TAB_ROUTES) void SCREENS[route]?.().catch(() => {});
+  for (const route of TAB_ROUTES) void loaderOf(SCREENS, route)?.().catch(() => {});
   if (!ctx.store.state.userInfo.token) return;
   // The station tab's list only when the driver is on a tab rather than signing in.
   void import('./stations/listAhead')
     .then((m) => {
       m.MARKER_PICTURES.forEach(loadPicture);
       if (!ctx.nav.top()?.isTab) return;
-      ctx.nav.preloadTab('/pages/station/station');
+      ctx.nav.preloadTab(ROUTE.station);
       return m.fetchListAhead(ctx);
     })
     .catch(() => {});

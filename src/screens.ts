@@ -9,7 +9,7 @@ import { screens as lease } from './lease/screens';
 import { screens as calculator } from './calculator/screens';
 import { screens as invoices } from './invoices/screens';
 
-/** Every built screen of the app by route; a route missing here shows the shell's waiting page. */
+/** Every built screen of the app by route name; a route missing here shows the shell's waiting page. */
 export const SCREENS: ScreenRegistry = {
   ...account,
   ...home,
@@ -20,5 +20,5 @@ export const SCREENS: ScreenRegistry = {
   ...lease,
   ...calculator,
   ...invoices,
-  '/pages/appVersion/appVersion': () => import('./core/appVersion.vue'),
+  appVersion: () => import('./core/appVersion.vue'),
 };

@@ -52,6 +52,7 @@ import {
   wechatIdentityForToken,
 } from '../outside/signInProviders';
 import type { AppleLoginAnswer, LoginAnswer, UserDetails } from '../../src/core/wire';
+import { isMobileNumber } from '../../src/rules/phone';
 
 /** Wrong passwords within the window before sign-in by password is locked for a while. */
 export const PASSWORD_FREE_FAILURES = 5;
@@ -91,7 +92,6 @@ export const MSG = {
   unbound: '解绑成功',
 };
 
-const PHONE = /^1\d{10}$/;
 const IDENTITY = /^(\d{15}|\d{17}[\dXx])$/;
 const DEFAULT_NICKNAME = (phone: string) => `用户${phone.slice(-4)}`;
 /** A hash to check against when the phone is unknown, so both cases take the same time. */
@@ -110,7 +110,7 @@ function requireSelf(ctx: { user: UserRow }, id: string | undefined, column: 'id
 
 function phoneOf(body: Record<string, unknown>, name: string): string {
   const phone = reqText(body, name, '手机号').trim();
-  if (!PHONE.test(phone)) throw fail(MSG.phoneFormat, '400');
+  if (!isMobileNumber(phone)) throw fail(MSG.phoneFormat, '400');
   return phone;
 }
 

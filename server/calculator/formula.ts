@@ -4,7 +4,7 @@
  * in a formula can name anything but numbers and fields.
  */
 import Decimal from 'decimal.js';
-import { VALUE_TEXT, valueProblem } from '../../src/calculator/valueRules';
+import { VALUE_TEXT, valueProblem } from '../../src/rules/calculatorValues';
 
 /** 40 significant digits carry every quotient far past the decimals a field shows. */
 const Dec = Decimal.clone({ precision: 40, rounding: Decimal.ROUND_HALF_UP });

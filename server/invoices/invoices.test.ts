@@ -7,7 +7,7 @@ import { raceProcesses, testServer, type TestServer } from '../testing';
 import { INVOICE_FAILURE_PATH } from '../outside/invoiceOperator';
 import { MSG_NO_FONT } from './pdf';
 import { MSG_RESEND_SOON } from './routes';
-import { INVOICE_MSG } from '../../src/invoices/invoiceRules';
+import { INVOICE_MSG } from '../../src/rules/invoices';
 import type { InvoiceRecord, InvoiceableItem, Page } from '../../src/core/wire';
 
 const DRIVER = 'U-0001';

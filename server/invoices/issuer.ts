@@ -14,7 +14,7 @@ import { systemEvery, type Every } from '../lib/time';
 import { storeDemoFile } from '../lib/demoFiles';
 import { claimDueInvoice, failInvoice, issue, nextInvoiceNo, type StoredInvoice } from './repository';
 import { findInvoiceFont, invoicePdf, MSG_NO_FONT, type InvoiceParty } from './pdf';
-import { fenText } from '../../src/invoices/invoiceRules';
+import { fenText } from '../../src/rules/invoices';
 
 /** The operator, who sells the swaps and the lease, as the seller of every invoice. */
 const SELLER: InvoiceParty = {

@@ -14,7 +14,7 @@ import fontkit from '@pdf-lib/fontkit';
 import subsetFont from 'subset-font';
 import { chineseCapitals } from './capitals';
 import { dateText } from '../lib/time';
-import { fenText, TITLE_TYPE_LABEL } from '../../src/invoices/invoiceRules';
+import { fenText, TITLE_TYPE_LABEL } from '../../src/rules/invoices';
 import type { InvoiceTitleFields } from '../../src/core/wire';
 
 export const MSG_NO_FONT = '开票服务暂不可用：服务器缺少中文字体';

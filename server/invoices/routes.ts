@@ -15,7 +15,7 @@ import {
   isItemKind,
   parseRefs,
   titleProblem,
-} from '../../src/invoices/invoiceRules';
+} from '../../src/rules/invoices';
 import {
   MSG,
   TITLES_MAX,

@@ -11,7 +11,7 @@ import { pageRequest, toPage } from '../lib/paging';
 import { dateText, parseDateText } from '../lib/time';
 import { newCode } from '../lib/ids';
 import { appOrigin } from '../lib/origin';
-import { ENTRY_DEPOSIT_DUE, ENTRY_DONE, entryById } from './entries';
+import { entryById } from './entries';
 import {
   BILL_DEPOSIT_TOP_UP,
   BILL_PAID,
@@ -42,6 +42,7 @@ import type {
   LeasePayResult,
   OverdueMeasureRecord,
 } from '../../src/core/wire';
+import { ENTRY_STATUS } from '../../src/core/wire';
 
 const RESULT_MSG: Record<string, string> = {
   SUCCESS: '支付成功',
@@ -213,7 +214,7 @@ export const handlers: HandlerTable = {
     const entry = entryById(db, reqText(body, 'entryId', 'entryId'));
     if (!entry || entry.consumer_id !== user.id) throw fail(MSG.noEntry, '404');
     if (entry.deposit_status !== 0) throw fail(MSG.depositPaid);
-    if (entry.entry_status !== ENTRY_DEPOSIT_DUE && entry.entry_status !== ENTRY_DONE)
+    if (entry.entry_status !== ENTRY_STATUS.depositDue && entry.entry_status !== ENTRY_STATUS.done)
       throw fail(MSG.depositNotDue);
     return createLeaseOrder(ctx, {
       consumer_id: user.id,

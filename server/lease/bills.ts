@@ -10,7 +10,8 @@ import { fail } from '../handlers';
 import { pagedRows, type PageRequest } from '../lib/paging';
 import { dateText } from '../lib/time';
 import { Where, type DateRange } from '../lib/where';
-import { ENTRY_DEPOSIT_DUE, ENTRY_DONE, entryById, moveEntryToState } from './entries';
+import { entryById, moveEntryToState } from './entries';
+import { ENTRY_STATUS } from '../../src/core/wire';
 
 /** Where the outside payment page of an order is. */
 export const LEASE_PAY_PAGE = '/outside/lease-pay';
@@ -201,8 +202,8 @@ function settleDeposit(db: DB, o: LeaseOrderRow, nowMs: number) {
     'UPDATE lease_entry SET deposit_status = 1, order_trade_no = ?, deposit_paid_date = ?, update_date = ? WHERE id = ?',
   ).run(o.order_trade_no, o.paid_date, dateText(nowMs), o.entry_id);
   const entry = entryById(db, o.entry_id ?? '');
-  if (entry?.entry_status === ENTRY_DEPOSIT_DUE)
-    moveEntryToState(db, entry.id, ENTRY_DONE, nowMs, 'deposit-paid');
+  if (entry?.entry_status === ENTRY_STATUS.depositDue)
+    moveEntryToState(db, entry.id, ENTRY_STATUS.done, nowMs, 'deposit-paid');
 }
 
 export function orderForPage(db: DB, orderNo: string, key: string): LeaseOrderRow | undefined {

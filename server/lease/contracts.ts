@@ -9,13 +9,8 @@ import { stmt, type DB } from '../db';
 import { fail } from '../handlers';
 import { pagedRows, type PageRequest } from '../lib/paging';
 import { Where } from '../lib/where';
-import {
-  ENTRY_CONTRACT_READY,
-  ENTRY_DEPOSIT_DUE,
-  entryById,
-  moveEntryToState,
-  type ContractRow,
-} from './entries';
+import { entryById, moveEntryToState, type ContractRow } from './entries';
+import { ENTRY_STATUS } from '../../src/core/wire';
 
 export const FACE_PAGE = '/outside/face-check';
 /** A face-check page is good for ten minutes. */
@@ -63,7 +58,7 @@ export function contractToSign(db: DB, userId: string, entryId: string): Contrac
     ContractRow | undefined;
   if (!c) throw fail(MSG.notReady);
   if (c.status !== 0) throw fail(MSG.signed);
-  if (entry.entry_status !== ENTRY_CONTRACT_READY) throw fail(MSG.notReady);
+  if (entry.entry_status !== ENTRY_STATUS.contractReady) throw fail(MSG.notReady);
   return c;
 }
 
@@ -194,6 +189,6 @@ export function signContract(
       db,
       'UPDATE lease_contract SET status = 1, sign_the_post_contract = ?, sign_date = ? WHERE id = ? AND status = 0',
     ).run(stored, signedAt, c.id);
-    moveEntryToState(db, c.entry_id, ENTRY_DEPOSIT_DUE, nowMs, 'contract-signed');
+    moveEntryToState(db, c.entry_id, ENTRY_STATUS.depositDue, nowMs, 'contract-signed');
   }).immediate();
 }

@@ -7,17 +7,10 @@ import { dateText } from '../lib/time';
 import { newCode, newId } from '../lib/ids';
 import { pagedRows, type PageRequest } from '../lib/paging';
 import { Where, type DateRange } from '../lib/where';
-import { ALL_DOCUMENTS, type DocumentKey } from '../../src/lease/applyRules';
+import { ALL_DOCUMENTS, type DocumentKey } from '../../src/rules/leaseApplication';
+import { ENTRY_STATUS } from '../../src/core/wire';
 
-export const ENTRY_SUBMITTED = 1;
-export const ENTRY_REVIEWED = 2;
-export const ENTRY_APPROVED = 4;
-export const ENTRY_CONTRACT_READY = 5;
-export const ENTRY_DEPOSIT_DUE = 9;
-export const ENTRY_DONE = 10;
-export const ENTRY_REJECTED = 98;
-export const ENTRY_CANCELLED = 99;
-export const ENTRY_STATES: readonly number[] = [1, 2, 4, 5, 9, 10, 98, 99];
+export const ENTRY_STATES: readonly number[] = Object.values(ENTRY_STATUS);
 
 export const BUSINESS_TAXI = 0;
 export const BUSINESS_RIDE_HAILING = 1;
@@ -32,7 +25,11 @@ export const CONTRACT_NAME = '电池租赁合同';
 const CONTRACT_YEARS = 3;
 
 /** The demo review clock walks an entry through these, one step per period. */
-const AUTO_STEPS: Record<number, number> = { 1: 2, 2: 4, 4: 5 };
+const AUTO_STEPS: Record<number, number> = {
+  [ENTRY_STATUS.submitted]: ENTRY_STATUS.reviewed,
+  [ENTRY_STATUS.reviewed]: ENTRY_STATUS.approved,
+  [ENTRY_STATUS.approved]: ENTRY_STATUS.contractReady,
+};
 
 /** "drivingLicenceUrl" → "driving_licence_url". */
 type Snake<S extends string> = S extends `${infer H}${infer T}`
@@ -203,7 +200,7 @@ export function moveEntryToState(
       'INSERT INTO lease_entry_operation (entry_id, from_status, to_status, operator, create_date) VALUES (?, ?, ?, ?, ?)',
     ).run(entryId, entry.entry_status, state, operator, dateText(now));
     const moved = entryById(db, entryId)!;
-    if (state === ENTRY_CONTRACT_READY) prepareContract(db, moved, now);
+    if (state === ENTRY_STATUS.contractReady) prepareContract(db, moved, now);
     return moved;
   })();
 }
@@ -239,7 +236,7 @@ export function fileEntry(db: DB, row: EntryRow): void {
   insertEntry(db, row);
   db.prepare(
     'INSERT INTO lease_entry_operation (entry_id, from_status, to_status, operator, create_date) VALUES (?, NULL, ?, ?, ?)',
-  ).run(row.id, ENTRY_SUBMITTED, 'customer', row.create_date);
+  ).run(row.id, ENTRY_STATUS.submitted, 'customer', row.create_date);
 }
 
 /** The driver's entries by business, state and time of filing, newest (or oldest) first, one page of them. */

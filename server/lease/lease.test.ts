@@ -4,7 +4,7 @@ import { cardPng, simplePdf } from '../lib/demoFiles';
 import { LEASE_DEMO } from '../db/seed/80_lease';
 import { ENTRY_STATE_PATH } from '../outside/leaseOperator';
 import { MSG } from './routes';
-import { documentsOf, type Business } from '../../src/lease/applyRules';
+import { documentsOf, type Business } from '../../src/rules/leaseApplication';
 import type { EntryRecord } from '../../src/core/wire';
 
 const DRIVER = 'U-0001';

@@ -28,18 +28,19 @@ import {
   validate,
   type ApplicationRecord,
   type Business,
-} from '../../src/lease/applyRules';
+} from '../../src/rules/leaseApplication';
 import {
   DEPOSIT_FEN,
   DOCUMENT_FIELDS,
   ENTRY_STATES,
-  ENTRY_SUBMITTED,
   advanceReviews,
   entriesOf,
   entryById,
   fileEntry,
   type EntryRow,
 } from './entries';
+import { isMobileNumber } from '../../src/rules/phone';
+import { ENTRY_STATUS } from '../../src/core/wire';
 
 const SMS_PURPOSE = 'lease';
 export const MSG = {
@@ -58,8 +59,6 @@ export const MSG = {
 const TEXT_MAX = 200;
 /** A document row holds a handful of files, not an archive. */
 const FILES_PER_DOCUMENT = 9;
-
-const MOBILE = /^1\d{10}$/;
 
 /** An entry as the app reads it; its documents are addresses made now (they expire). */
 function entryRecord(row: EntryRow, ctx: AddressContext): EntryRecord & Record<string, unknown> {
@@ -151,7 +150,7 @@ export const handlers: HandlerTable = {
     const { db, params, req, now } = ctx;
     await limitOrFail(ctx, 'sms');
     const phone = (params.phone ?? '').trim();
-    if (!MOBILE.test(phone)) throw fail(MSG.mobileOnly, '400');
+    if (!isMobileNumber(phone)) throw fail(MSG.mobileOnly, '400');
     const code = sendSmsCode(db, req.log, phone, SMS_PURPOSE, now());
     if (code === null) throw fail(MSG.codeWait, '400');
     return null;
@@ -191,7 +190,7 @@ export const handlers: HandlerTable = {
           entry_code: newCode('JJ', nowMs, db),
           consumer_id: user.id,
           lease_business_type: Number(business),
-          entry_status: ENTRY_SUBMITTED,
+          entry_status: ENTRY_STATUS.submitted,
           deposit_status: 0,
           deposit_amount_fen: DEPOSIT_FEN[Number(business)],
           order_trade_no: null,

@@ -9,8 +9,6 @@ const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 const SMS_RESEND_MS = 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
 
-export const PHONE_PATTERN = /^1\d{10}$/;
-
 /**
  * "Sends" a code: stores it and writes it to the server log, which is where a developer reads it (this
  * server stands in for the SMS gateway). Returns null when the phone was sent a code less than a minute ago.

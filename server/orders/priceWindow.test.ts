@@ -4,7 +4,7 @@ import { parseDateText } from '../lib/time';
 import { fen } from '../lib/money';
 import { mulDivRound } from './billing';
 import { OVERLAP_STATION } from '../db/seed/36_price_windows';
-import { secondsOfDay, windowInForce } from '../../src/core/priceWindow';
+import { secondsOfDay, windowInForce } from '../../src/rules/priceWindow';
 import type { StationEntry, StationProduct, VehiclePreferential } from '../../src/core/wire';
 
 const DRIVER = 'U-0001';

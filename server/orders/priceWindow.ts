@@ -5,7 +5,7 @@
  */
 import type { DB } from '../db';
 import type { ProductRow } from '../stations/records';
-import { secondsOfDay, windowInForce } from '../../src/core/priceWindow';
+import { secondsOfDay, windowInForce } from '../../src/rules/priceWindow';
 
 /** A template's windows as the lists answer them: enabled and not hidden, earliest start first. */
 export function templateWindows(db: DB): (templateId: string | null) => ProductRow[] {

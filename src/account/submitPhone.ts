@@ -3,8 +3,9 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { AppleRegistration, WechatRegistration } from '@/core/wire';
 import { parseEncodedRouteRecord, parseRouteRecord } from '@/core/routeRecord';
-import { LOGIN_ROUTE, enterHome, ignore, userFromAppleAnswer, userFromLoginAnswer } from './session';
+import { enterHome, ignore, userFromAppleAnswer, userFromLoginAnswer } from './session';
 import { text } from '@/core/answers';
+import { ROUTE } from '@/core/routes';
 
 type WechatInfo = Omit<WechatRegistration, 'type'> & { type?: 'wechat' };
 type AppleInfo = Partial<Omit<AppleRegistration, 'phone'>> & { phone: string };
@@ -96,7 +97,7 @@ export function createSubmitPhone(ctx: AppContext) {
     },
 
     cancel() {
-      nav.relaunch(LOGIN_ROUTE);
+      nav.relaunch(ROUTE.login);
     },
   };
   return model satisfies ScreenModel<SubmitPhoneState>;

@@ -37,7 +37,7 @@ async function authorize(ctx: AppContext): Promise<string> {
 }
 
 /** WeChat's user information for an access token. Goes straight to WeChat: no token of ours is sent. */
-export async function fetchWechatUser(ctx: AppContext, token: WechatTokenAnswer): Promise<WechatUserRecord> {
+async function fetchWechatUser(ctx: AppContext, token: WechatTokenAnswer): Promise<WechatUserRecord> {
   const query = new URLSearchParams({ access_token: token.accessToken, openid: token.openId });
   let res;
   try {

@@ -21,6 +21,10 @@ import {
   templateIndexFor,
   themesOf,
 } from './values';
+import { wholeList, type ListOrder } from '@/core/listQuery';
+
+/** Templates and their themes come in the order the operator set. */
+const BY_SORT: ListOrder = { orderByColumn: 'sort', orderModel: 'asc' };
 
 export interface CalculationState {
   saveInfo: Record<string, string>;
@@ -76,9 +80,7 @@ export function createCalculation(ctx: AppContext) {
     const mine = ++generation;
     services
       .calculationThemeList({
-        paginationFlag: false,
-        orderByColumn: 'sort',
-        orderModel: 'asc',
+        ...wholeList(BY_SORT),
         templateId: template.id,
       })
       .then((env) => {
@@ -94,9 +96,7 @@ export function createCalculation(ctx: AppContext) {
     state.list = [];
     services
       .calculationTemplateList({
-        paginationFlag: false,
-        orderByColumn: 'sort',
-        orderModel: 'asc',
+        ...wholeList(BY_SORT),
         projectName: state.saveInfo.projectName ?? '',
       })
       .then((env) => {
@@ -209,5 +209,3 @@ export function createCalculation(ctx: AppContext) {
     },
   } satisfies ScreenModel<CalculationState> & Record<string, unknown>;
 }
-
-export type CalculationModel = ReturnType<typeof createCalculation>;

@@ -5,8 +5,9 @@ import type { ScreenModel } from '@/core/screen';
 import { KEY_LOGIN } from '@/core/store';
 import type { Query } from '@/core/navigator';
 import type { CalculationRecord, UserInfo } from '@/core/wire';
-import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
-import { RECORD_DETAIL_ROUTE } from './values';
+import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 export interface CalculationHistoryState extends PagingState {
   list: CalculationRecord[];
@@ -39,7 +40,7 @@ export function createCalculationHistory(ctx: AppContext) {
     lower: paging.lower,
     retry: paging.retry,
     open(record: CalculationRecord) {
-      nav.open(RECORD_DETAIL_ROUTE, {
+      nav.open(ROUTE.calculationRecordDetail, {
         recordId: record.id,
         projectName: record.projectName,
         templateId: record.templateId,

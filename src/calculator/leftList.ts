@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { CalculationProject } from '@/core/wire';
-import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
+import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
 
 /** The tag of a project: "0" is the operator's own. */
 export const projectTag = (p: Pick<CalculationProject, 'consumerType'>): string =>

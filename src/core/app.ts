@@ -9,6 +9,7 @@ import { loadDicts, translationDict } from './dicts';
 import { createEventBus, type EventBus } from './events';
 import type { Query } from './navigator';
 import type { ScreenModel } from './screen';
+import type { RoutePath } from './routes';
 import { createTheme, type Theme } from './theme';
 
 /** What every screen reaches without creating it. */
@@ -23,7 +24,7 @@ export interface AppContext {
   nav: Navigator;
   events: EventBus;
   /** The screen a link from outside named while nobody was signed in: the driver lands on it once signed in. */
-  links: { afterSignIn?: { route: string; query: Query } };
+  links: { afterSignIn?: { route: RoutePath; query: Query } };
   translationDict: typeof translationDict;
   /** The look in effect and the driver's display choice. */
   theme: Theme;
@@ -88,7 +89,7 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
   return ctx;
 }
 
-export function createAppShell(ctx: AppContext, firstScreen: string): AppShell {
+export function createAppShell(ctx: AppContext, firstScreen: RoutePath): AppShell {
   const launchActions: AppAction[] = [];
   const showActions: AppAction[] = [];
   let launched = false;

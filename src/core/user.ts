@@ -6,7 +6,7 @@ import type { UserDetails, UserInfo } from './wire';
  * The signed-in user refreshed from the user details; how the user signed in and the token stay. Every
  * field is read as text, and a missing car is none, as a sign-in records it.
  */
-export function userFromDetails(details: Partial<UserDetails>, current: UserInfo): UserInfo {
+function userFromDetails(details: Partial<UserDetails>, current: UserInfo): UserInfo {
   return {
     icon: text(details.icon),
     id: text(details.id),

@@ -60,6 +60,23 @@ export const CODE_TOKEN_INVALID = ['040005', CODE_TOKEN_EXPIRED] as const;
 export const ORDER_STATUS = { confirm: 1, pay: 2, done: 3, closed: 99 } as const;
 /** Order types: a swap, a recharge of the personal balance, a top-up of a plate account. */
 export const ORDER_TYPE = { swap: 0, recharge: 1, plateTopUp: 4 } as const;
+/** The stage of an unattended operation (0 to 3) the bay gave up on: it reported a fault. */
+export const SWAP_STAGE_FAILED = 3;
+
+/**
+ * A lease entry's states, from the filed application through review and approval to the contract, the
+ * deposit and the lease in force; or rejected, or cancelled.
+ */
+export const ENTRY_STATUS = {
+  submitted: 1,
+  reviewed: 2,
+  approved: 4,
+  contractReady: 5,
+  depositDue: 9,
+  done: 10,
+  rejected: 98,
+  cancelled: 99,
+} as const;
 
 /**
  * Where the back end answers on its host: the operations, the upload and the live channel are below it, and

@@ -1,8 +1,8 @@
 import type { ScreenRegistry } from '@/core/shell/registry';
 
-/** This subsystem's screens by route, loaded on demand. */
+/** This subsystem's screens by route name, loaded on demand. */
 export const screens: ScreenRegistry = {
-  '/pages/index/index': () => import('./index.vue'),
-  '/pages/vehicleLocation/vehicleLocation': () => import('./vehicleLocation.vue'),
-  '/pages/report/report': () => import('./report.vue'),
+  index: () => import('./index.vue'),
+  vehicleLocation: () => import('./vehicleLocation.vue'),
+  report: () => import('./report.vue'),
 };

@@ -11,7 +11,6 @@ import { isRecord, listOf, text } from '@/core/answers';
 import type { InvoiceTitleFields, InvoiceTitleRecord, InvoiceTitleType, InvoiceableItem } from '@/core/wire';
 import {
   INVOICE_MSG,
-  INVOICE_RECORDS_ROUTE,
   cleanTitle,
   emailProblem,
   fenText,
@@ -19,11 +18,12 @@ import {
   refsText,
   sumFen,
   titleProblem,
-} from './invoiceRules';
+} from '@/rules/invoices';
+import { ROUTE } from '@/core/routes';
 
 export const MSG_SOME_GONE = '部分订单已开票或不可开票，已为您移除';
-export const MSG_NONE_LEFT = '所选订单已不可开票';
-export const MSG_SENT = '已提交开票申请';
+const MSG_NONE_LEFT = '所选订单已不可开票';
+const MSG_SENT = '已提交开票申请';
 
 const emptyTitle = (titleType: InvoiceTitleType = 'company'): InvoiceTitleFields => ({
   titleType,
@@ -146,7 +146,7 @@ export function createInvoiceApply(ctx: AppContext) {
           items: state.items.map((i) => ({ kind: i.kind, id: i.id })),
         });
         platform.ui.toast({ title: MSG_SENT, icon: 'success' });
-        nav.replace(INVOICE_RECORDS_ROUTE);
+        nav.replace(ROUTE.invoiceRecords);
       } catch {
         // The request layer has shown why; the form stays as typed.
       } finally {
@@ -218,5 +218,3 @@ export function createInvoiceApply(ctx: AppContext) {
     },
   } satisfies ScreenModel<InvoiceApplyState> & Record<string, unknown>;
 }
-
-export type InvoiceApplyModel = ReturnType<typeof createInvoiceApply>;

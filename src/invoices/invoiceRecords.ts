@@ -8,9 +8,10 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { InvoiceRecord } from '@/core/wire';
 import { isRecord } from '@/core/answers';
-import { createPagedList, type PagingState } from '@/core/pagedList';
+import { createPagedList, type PagingState, pagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
 import { ownedTimeout } from '@/core/timers';
-import { INVOICE_STATE_LABEL, emailProblem, fenText } from './invoiceRules';
+import { INVOICE_STATE_LABEL, emailProblem, fenText } from '@/rules/invoices';
 
 /** How often an invoice being issued is asked for again. */
 export const ISSUING_POLL_MS = 2000;
@@ -28,10 +29,7 @@ export interface InvoiceRecordsState extends PagingState {
 export function createInvoiceRecords(ctx: AppContext) {
   const { services, platform } = ctx;
   const state = reactive<InvoiceRecordsState>({
-    page: 1,
-    limit: 10,
-    totalPage: 0,
-    status: 'idle',
+    ...pagingState(),
     list: [],
     loaded: false,
     showPreview: false,
@@ -44,14 +42,7 @@ export function createInvoiceRecords(ctx: AppContext) {
   let shown = false;
 
   const pages = createPagedList<InvoiceRecord>(state, {
-    fetch: () =>
-      services.invoiceList({
-        page: state.page,
-        limit: state.limit,
-        paginationFlag: true,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
-      }),
+    fetch: () => services.invoiceList(pageQuery(state.page, state.limit)),
     take: (records, total) => {
       state.list.push(...records);
       state.totalPage = total;
@@ -158,5 +149,3 @@ export function createInvoiceRecords(ctx: AppContext) {
     },
   } satisfies ScreenModel<InvoiceRecordsState> & Record<string, unknown>;
 }
-
-export type InvoiceRecordsModel = ReturnType<typeof createInvoiceRecords>;

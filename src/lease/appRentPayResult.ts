@@ -62,5 +62,3 @@ export function createAppRentPayResult(ctx: AppContext) {
     },
   } satisfies ScreenModel<AppRentPayResultState> & Record<string, unknown>;
 }
-
-export type AppRentPayResultModel = ReturnType<typeof createAppRentPayResult>;

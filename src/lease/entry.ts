@@ -10,7 +10,9 @@ import {
   type PagingState,
   type TimeFilterState,
 } from '@/core/timeFilter';
-import { DEPOSIT_ROUTE, DETAIL_ROUTE, SIGN_ROUTE, depositQuery } from './entryRules';
+import { depositQuery } from './entryRules';
+import { pageQuery } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 export interface EntryFilter {
   leaseBusinessType: string;
@@ -37,11 +39,7 @@ export function createEntry(ctx: AppContext) {
   const list = createFilteredList(state, {
     fetch: () =>
       services.entryInfoList({
-        page: state.page,
-        limit: state.limit,
-        paginationFlag: true,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+        ...pageQuery(state.page, state.limit),
         consumerId: store.state.userInfo.id ?? '',
         ...state.form,
       }),
@@ -75,13 +73,13 @@ export function createEntry(ctx: AppContext) {
       list.load();
     },
     openDetail(e: EntryRecord) {
-      nav.open(DETAIL_ROUTE, { id: e.id });
+      nav.open(ROUTE.entryDetails, { id: e.id });
     },
     sign(e: EntryRecord) {
-      nav.open(SIGN_ROUTE, { id: e.id });
+      nav.open(ROUTE.signContract, { id: e.id });
     },
     payDeposit(e: EntryRecord) {
-      nav.open(DEPOSIT_ROUTE, depositQuery(e));
+      nav.open(ROUTE.payDeposit, depositQuery(e));
     },
   } satisfies ScreenModel<EntryListState> & Record<string, unknown>;
 }

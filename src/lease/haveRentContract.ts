@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord } from '@/core/wire';
-import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
-import { listOf } from '@/core/answers';
+import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
+import { isWebAddress, listOf } from '@/core/answers';
 import { createFreshness } from '@/core/freshAddresses';
-import { isWebAddress } from '@/core/version';
 
 export interface HaveRentContractState extends PagingState {
   contractList: ContractRecord[];
@@ -74,5 +74,3 @@ export function createHaveRentContract(ctx: AppContext) {
     },
   } satisfies ScreenModel<HaveRentContractState> & Record<string, unknown>;
 }
-
-export type HaveRentContractModel = ReturnType<typeof createHaveRentContract>;

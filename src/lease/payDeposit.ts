@@ -4,8 +4,7 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import { toFixedText } from '@/core/decimal';
 import { LEASE_PAYS, createLeaseCheckout, type LeasePayMethod } from './leaseCheckout';
-
-export const DEPOSIT_PAY_RESULT_ROUTE = '/pages/appDepositPayResult/appDepositPayResult';
+import { ROUTE } from '@/core/routes';
 
 export interface PayDepositState {
   form: { payAmount: number; id: string; entryCode: string; createDate: string; orderTraceNo: string };
@@ -28,7 +27,7 @@ export function createPayDeposit(ctx: AppContext) {
     start: (openId) => services.entryAppPay({ openId, entryId: state.form.id }),
     orderTraceNo: () => state.form.orderTraceNo,
     setOrderTraceNo: (no) => (state.form.orderTraceNo = no),
-    resultRoute: DEPOSIT_PAY_RESULT_ROUTE,
+    resultRoute: ROUTE.appDepositPayResult,
     resultQuery: () => ({ entryCode: state.form.entryCode, payAmount: state.form.payAmount }),
   });
   return {
@@ -53,5 +52,3 @@ export function createPayDeposit(ctx: AppContext) {
     busy: checkout.busy,
   } satisfies ScreenModel<PayDepositState> & Record<string, unknown>;
 }
-
-export type PayDepositModel = ReturnType<typeof createPayDeposit>;

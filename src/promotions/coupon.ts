@@ -15,11 +15,12 @@ import {
   type CouponGroup,
   type CouponOfKind,
 } from './rules';
+import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/listQuery';
 
 export const NO_CARDS_TEXT = '暂无卡包';
 export const NO_COUPONS_TEXT = '暂无优惠券';
 export const RULES_TITLE = '详细说明';
-export const CARD_LIMIT = 20;
+const CARD_LIMIT = 20;
 export const TABS = ['卡包', '优惠券'] as const;
 
 export interface CouponWalletState extends WithDicts {
@@ -70,10 +71,8 @@ export function createCoupon(ctx: AppContext) {
         return services
           .packageList({
             vehicleCode: plate,
-            paginationFlag: true,
             supplement: 2,
-            limit: CARD_LIMIT,
-            page: 1,
+            ...pageQuery(1, CARD_LIMIT, null),
           })
           .then((cards) => {
             if (mine !== cardsGeneration) return;
@@ -96,9 +95,7 @@ export function createCoupon(ctx: AppContext) {
     services
       .couponList({
         userId: store.state.userInfo.id ?? '',
-        paginationFlag: false,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+        ...wholeList(NEWEST_FIRST),
         delFlag: 0,
         status: 0,
       })
@@ -185,5 +182,3 @@ export function createCoupon(ctx: AppContext) {
     },
   } satisfies ScreenModel<CouponWalletState> & Record<string, unknown>;
 }
-
-export type CouponWalletModel = ReturnType<typeof createCoupon>;

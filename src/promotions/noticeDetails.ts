@@ -25,5 +25,3 @@ export function createNoticeDetails(ctx: AppContext) {
     },
   } satisfies ScreenModel<NoticeDetailState> & Record<string, unknown>;
 }
-
-export type NoticeDetailModel = ReturnType<typeof createNoticeDetails>;

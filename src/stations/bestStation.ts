@@ -13,7 +13,7 @@ import { canSwapNow, figures, hasDistance, priceUnit, rowKey, type StationRow } 
  * of mileage), and a driver's hour is worth about ￥60, so ￥1 more a unit weighs as much as so many
  * minutes more on the road.
  */
-export const PRICE_MINUTES: Readonly<Record<'度' | '公里', number>> = { 度: 40, 公里: 200 };
+const PRICE_MINUTES: Readonly<Record<'度' | '公里', number>> = { 度: 40, 公里: 200 };
 
 export interface Ranking {
   /** The stations in ranked order: those the car can use now first, then the others as they came. */

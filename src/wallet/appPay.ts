@@ -80,5 +80,3 @@ export function createAppPay(ctx: AppContext) {
     },
   } satisfies ScreenModel<AppPayState> & Record<string, unknown>;
 }
-
-export type AppPayModel = ReturnType<typeof createAppPay>;

@@ -6,6 +6,7 @@ import {
   type PagingState,
   type TimeFilterState,
 } from '@/core/timeFilter';
+import { pageQuery } from '@/core/listQuery';
 
 /** The state both bill lists share: paging, the loaded movements and the time filter. */
 export interface BillListState<T> extends TimeFilterState, PagingState {
@@ -30,11 +31,7 @@ export function createBillList<R, T>(
   const list = createFilteredList(state, {
     fetch: () =>
       fetch({
-        paginationFlag: true,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
-        page: state.page,
-        limit: state.limit,
+        ...pageQuery(state.page, state.limit),
         ...state.form,
       }),
     take: (records, total) => {

@@ -18,15 +18,14 @@ import { figure } from '@/core/format';
 import { pageOf } from '@/core/answers';
 import { checkWechatBinding } from './wechatBinding';
 import { ownedTimeout } from '@/core/timers';
+import { pageQuery } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
-export const PAY_ROUTE = '/pages/pay/pay';
-export const PAY_RESULT_ROUTE = '/pages/appPayResult/appPayResult';
-export { PROFILE_ROUTE } from './wechatBinding';
 /** The payment page of the mini-program build, as WeChat knows it. */
-export const MINI_PROGRAM_PAY_PAGE = 'pages/appPay/appPay';
+const MINI_PROGRAM_PAY_PAGE = 'pages/appPay/appPay';
 /** Release version of the mini-program. */
-export const MINI_PROGRAM_RELEASE = 0;
-export const LOOPBACK_IP = '127.0.0.1';
+const MINI_PROGRAM_RELEASE = 0;
+const LOOPBACK_IP = '127.0.0.1';
 
 export interface PayMethod {
   name: string;
@@ -34,9 +33,9 @@ export interface PayMethod {
   type: number;
 }
 
-export const CARD_PAY: PayMethod = { name: '月卡支付', img: 'card', type: PAY_CARD };
-export const BALANCE_PAY: PayMethod = { name: '余额支付', img: 'balance', type: PAY_BALANCE };
-export const WECHAT_PAY: PayMethod = { name: '微信支付', img: 'wechat', type: PAY_WECHAT };
+const CARD_PAY: PayMethod = { name: '月卡支付', img: 'card', type: PAY_CARD };
+const BALANCE_PAY: PayMethod = { name: '余额支付', img: 'balance', type: PAY_BALANCE };
+const WECHAT_PAY: PayMethod = { name: '微信支付', img: 'wechat', type: PAY_WECHAT };
 
 export interface PayForm {
   payAmount: number;
@@ -72,7 +71,7 @@ function stationList(ids: PackageCardRecord['stationIds']): string[] {
 }
 
 /** A card fits an order at a station when it is valid everywhere or lists that station. */
-export function cardFits(cards: readonly PackageCardRecord[], stationId: unknown): boolean {
+function cardFits(cards: readonly PackageCardRecord[], stationId: unknown): boolean {
   if (stationId === undefined || stationId === null || stationId === '') return false;
   return cards.some((c) => {
     const ids = stationList(c.stationIds);
@@ -117,10 +116,8 @@ export function createPay(ctx: AppContext) {
         return services
           .packageList({
             vehicleCode: plate,
-            paginationFlag: true,
             packageCardStatus: 1,
-            limit: 40,
-            page: 1,
+            ...pageQuery(1, 40, null),
           })
           .then((cards) =>
             services.switchOrderDetail(state.form.orderId).then((order) => {
@@ -149,7 +146,7 @@ export function createPay(ctx: AppContext) {
             platform.ui.toast({ title: '支付成功', icon: 'none' });
             leaving.start(1000, () => {
               const f = state.form;
-              nav.relaunch(PAY_RESULT_ROUTE, {
+              nav.relaunch(ROUTE.appPayResult, {
                 orderCode: f.orderCode,
                 payAmount: f.payAmount,
                 orderId: f.orderId,
@@ -250,5 +247,3 @@ export function createPay(ctx: AppContext) {
     confirm,
   } satisfies ScreenModel<PayState> & Record<string, unknown>;
 }
-
-export type PayModel = ReturnType<typeof createPay>;

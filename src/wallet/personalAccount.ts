@@ -6,9 +6,8 @@ import { unsigned } from './money';
 import { thisWeek } from './week';
 import { isRecord, listOf } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
-
-export const RECHARGE_ROUTE = '/pages/recharge/recharge';
-export const BILL_ROUTE = '/pages/bill/bill';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 /** A movement as listed: its amount without sign, and the balance after it ("--" for none). */
 export type ShownMovement = BalanceMovement & { amountNew: string; balanceText: string };
@@ -37,9 +36,7 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
     services
       .consumerBalanceList({
         consumerId: userId(),
-        paginationFlag: false,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+        ...wholeList(NEWEST_FIRST),
         ...thisWeek(now()),
       })
       .then((env) => {
@@ -65,9 +62,7 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
     retry() {
       if (state.listStatus === 'failed') loadWeek();
     },
-    recharge: () => nav.open(RECHARGE_ROUTE),
-    allBills: () => nav.open(BILL_ROUTE),
+    recharge: () => nav.open(ROUTE.recharge),
+    allBills: () => nav.open(ROUTE.bill),
   };
 }
-
-export type PersonalAccountModel = ReturnType<typeof createPersonalAccount>;

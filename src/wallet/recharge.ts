@@ -61,5 +61,3 @@ export function createRecharge(ctx: AppContext) {
     },
   } satisfies ScreenModel<RechargeState> & Record<string, unknown>;
 }
-
-export type RechargeModel = ReturnType<typeof createRecharge>;

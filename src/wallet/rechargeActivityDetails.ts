@@ -50,5 +50,3 @@ export function createRechargeActivityDetails(ctx: AppContext) {
     },
   } satisfies ScreenModel<RechargeActivityState> & Record<string, unknown>;
 }
-
-export type RechargeActivityModel = ReturnType<typeof createRechargeActivityDetails>;

@@ -6,8 +6,7 @@ import type { VehicleBalanceMovement } from '@/core/wire';
 import { billListState, createBillList, type BillListState } from './billList';
 import { unsigned } from './money';
 import { figure } from '@/core/format';
-
-export const VEHICLE_BILL_DETAIL_ROUTE = '/pages/vehicleAccountBillDetail/vehicleAccountBillDetail';
+import { ROUTE } from '@/core/routes';
 
 export type ShownVehicleMovement = VehicleBalanceMovement & { amountNew: string };
 
@@ -43,9 +42,7 @@ export function createVehicleAccountBill(ctx: AppContext) {
       if (state.id) list.load();
     },
     tap(item: ShownVehicleMovement) {
-      nav.open(VEHICLE_BILL_DETAIL_ROUTE, { id: item.id });
+      nav.open(ROUTE.vehicleAccountBillDetail, { id: item.id });
     },
   } satisfies ScreenModel<VehicleAccountBillState> & Record<string, unknown>;
 }
-
-export type VehicleAccountBillModel = ReturnType<typeof createVehicleAccountBill>;

@@ -30,5 +30,3 @@ export function createVehicleAccountBillDetail(ctx: AppContext) {
     },
   } satisfies ScreenModel<VehicleBillDetailState> & Record<string, unknown>;
 }
-
-export type VehicleAccountBillDetailModel = ReturnType<typeof createVehicleAccountBillDetail>;

@@ -11,7 +11,7 @@ import {
   type Tile,
 } from './rechargeTiles';
 
-export const FIXED_AMOUNTS = [100, 300, 500, 1000, 2000, 5000] as const;
+const FIXED_AMOUNTS = [100, 300, 500, 1000, 2000, 5000] as const;
 
 export interface VehicleRechargeState {
   rechargeList: Tile[];
@@ -55,5 +55,3 @@ export function createVehicleRecharge(ctx: AppContext) {
     },
   } satisfies ScreenModel<VehicleRechargeState> & Record<string, unknown>;
 }
-
-export type VehicleRechargeModel = ReturnType<typeof createVehicleRecharge>;

@@ -1,6 +1,5 @@
 import type { AppContext } from '@/core/app';
-
-export const PROFILE_ROUTE = '/pages/personal/personal';
+import { ROUTE } from '@/core/routes';
 
 /**
  * The WeChat binding a payment needs. A driver signed in with WeChat pays at once; anyone else needs a
@@ -20,6 +19,6 @@ export async function checkWechatBinding(ctx: AppContext, content: string): Prom
     return true;
   }
   const choice = await platform.ui.modal({ title: '绑定微信', content, showCancel: true });
-  if (choice.confirm) nav.open(PROFILE_ROUTE);
+  if (choice.confirm) nav.open(ROUTE.personal);
   return false;
 }

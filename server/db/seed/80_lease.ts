@@ -10,7 +10,7 @@ import type { DB } from '../index';
 import type { ServerSettings } from '../../settings';
 import { dateText } from '../../lib/time';
 import { cardPng, simplePdf, storeDemoFile } from '../../lib/demoFiles';
-import { documentsOf, type Business } from '../../../src/lease/applyRules';
+import { documentsOf, type Business } from '../../../src/rules/leaseApplication';
 import {
   BUSINESS_RIDE_HAILING,
   BUSINESS_TAXI,

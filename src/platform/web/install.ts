@@ -14,7 +14,7 @@ export function webHost(platform: Platform = createWebPlatform()): Host {
  * screen ("#/pages/x/x?..." or the path form "/pages/x/x?...") opens it on top of the home tab. Once the
  * page is idle the tabs are made ready.
  */
-export function installWeb(app: BootedApp): () => void {
+function installWeb(app: BootedApp): () => void {
   // Read before the home tab replaces the address.
   const linked = addressOfPage(location, import.meta.env.BASE_URL);
   // A link in path form is served the app page; from here on the app's own (hash) addresses stand for it.

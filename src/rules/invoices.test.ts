@@ -8,7 +8,7 @@ import {
   sumFen,
   taxNumberProblem,
   titleProblem,
-} from './invoiceRules';
+} from './invoices';
 import type { InvoiceTitleFields } from '@/core/wire';
 
 describe('the tax number (unified social credit code)', () => {

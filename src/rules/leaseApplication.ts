@@ -4,6 +4,7 @@
  * client that skips them cannot file a bad one.
  */
 import type { EntryDocuments, EntryRecord } from '../core/wire';
+import { isMobileNumber } from './phone';
 
 /** "0" taxi, "1" ride-hailing: the `type` of the application screen and `leaseBusinessType`. */
 export type Business = '0' | '1';
@@ -106,7 +107,7 @@ const optional = (caption: string, field: TopField, control: Control = 'text'): 
 });
 
 /** Every row of both forms, top to bottom. */
-export const FORM_ROWS: readonly FormRow[] = [
+const FORM_ROWS: readonly FormRow[] = [
   {
     caption: '客户名称',
     control: 'text',
@@ -220,7 +221,6 @@ export function documentsOf(business: Business): DocumentKey[] {
 }
 
 const ID_NUMBER = /^(?:\d{15}|\d{18}|\d{17}[Xx])$/;
-const MOBILE = /^1\d{10}$/;
 const LANDLINE = /^(?:[(（]?0\d{2,3}[)）]?-?)?(?:[2-9]\d{6,7})+(?:-\d{1,4})?$/;
 /** Longer than any real number; keeps the block rule's backtracking small on hostile input. */
 const PHONE_MAX_LENGTH = 64;
@@ -232,13 +232,13 @@ export function isIdNumber(value: unknown): boolean {
 export function isPhoneNumber(value: unknown): boolean {
   const text = String(value);
   if (text.length > PHONE_MAX_LENGTH) return false;
-  return MOBILE.test(text) || LANDLINE.test(text);
+  return isMobileNumber(text) || LANDLINE.test(text);
 }
 
 const PATTERNS: Record<Pattern, (v: unknown) => boolean> = { idNumber: isIdNumber, phone: isPhoneNumber };
 
 /** What validation reads of a row: the joined contact address stands for both address rows. */
-export function rowValue(row: FormRow, form: ApplicationRecord): unknown {
+function rowValue(row: FormRow, form: ApplicationRecord): unknown {
   const b = row.bind;
   if ('top' in b) return form[b.top];
   if ('customer' in b) return form.entryToCInfoDto[b.customer];

@@ -8,7 +8,7 @@ import {
   validate,
   type ApplicationRecord,
   type Business,
-} from './applyRules';
+} from './leaseApplication';
 
 describe('the two pattern rules', () => {
   it.each([

@@ -8,9 +8,9 @@
  */
 
 /** Digits before the decimal point, digits after it, characters in all (sign and point included). */
-export const MAX_INTEGER_DIGITS = 20;
-export const MAX_FRACTION_DIGITS = 10;
-export const MAX_VALUE_LENGTH = 32;
+const MAX_INTEGER_DIGITS = 20;
+const MAX_FRACTION_DIGITS = 10;
+const MAX_VALUE_LENGTH = 32;
 
 const PLAIN_DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 
@@ -64,7 +64,7 @@ function compare(a: Parts, b: Parts): number {
 }
 
 /** A declared minimum as the rules read it; none when the template gives none (or none that reads). */
-export function minimumOf(min: unknown): string | undefined {
+function minimumOf(min: unknown): string | undefined {
   const text = textOf(min)?.trim();
   return text && partsOf(text) ? text : undefined;
 }

@@ -31,7 +31,7 @@ export function secondsOfDay(time: unknown): number | null {
 }
 
 /** Today's window from start to end, both ends included; a window ending before it starts never matches. */
-export function inWindow(start: unknown, end: unknown, seconds: number): boolean {
+function inWindow(start: unknown, end: unknown, seconds: number): boolean {
   const from = secondsOfDay(start);
   const to = secondsOfDay(end);
   if (from === null || to === null || to < from) return false;
