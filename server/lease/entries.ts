@@ -20,8 +20,8 @@ export const DEPOSIT_FEN: Record<number, number> = { 0: 300000, 1: 500000 };
 
 /** The contract document prepared for signing, served by the stand-in itself. */
 export const CONTRACT_DOCUMENT_PATH = '/demo/lease-contract.pdf';
-export const CONTRACT_TEMPLATE_ID = 'CT-0001';
-export const CONTRACT_NAME = '电池租赁合同';
+const CONTRACT_TEMPLATE_ID = 'CT-0001';
+const CONTRACT_NAME = '电池租赁合同';
 const CONTRACT_YEARS = 3;
 
 /** The demo review clock walks an entry through these, one step per period. */

@@ -18,7 +18,7 @@ const NOTES_MAX = 2000;
 const FILE_NAME = /^[\w.-]{1,100}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export interface PublishedVersion {
+interface PublishedVersion {
   id: string;
   checksum: number;
   appVersionNo: string;

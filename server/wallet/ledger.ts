@@ -9,7 +9,7 @@ import { ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../orders/repository';
 
 export const ORDER_RECHARGE = ORDER_TYPE.recharge;
 export const ORDER_PLATE_TOP_UP = ORDER_TYPE.plateTopUp;
-export const STATUS_AWAITING_PAYMENT = ORDER_STATUS.pay;
+const STATUS_AWAITING_PAYMENT = ORDER_STATUS.pay;
 export const STATUS_COMPLETED = ORDER_STATUS.done;
 export const STATUS_CLOSED = ORDER_STATUS.closed;
 
