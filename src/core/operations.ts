@@ -4,6 +4,7 @@
  */
 import type { OperationName, RowOf } from './catalog';
 import type * as W from './wire';
+import type { ApplicationRecord } from '../rules/leaseApplication';
 
 /** What the stand-in answers for an operation no screen calls and it does not offer. */
 type NotOffered = { params: Record<string, unknown>; data: unknown };
@@ -127,7 +128,7 @@ export interface OperationTypes {
     data: W.VersionRecord;
   };
   /** Answers the new application's id and number. */
-  entryToC: { params: W.EntryApplication; data: { id: string; entryCode: string } };
+  entryToC: { params: ApplicationRecord; data: { id: string; entryCode: string } };
   leaseBill: {
     params: W.ListParams & { consumerId?: string; startDate?: string; endDate?: string };
     data: W.Page<W.LeaseBillRecord>;

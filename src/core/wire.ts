@@ -862,34 +862,6 @@ export interface EntryCustomerRecord extends EntryDocuments {
   createDate: string;
 }
 
-/** The applicant of a lease application as `entryToC` sends it (`entryToCInfoDto`); `sex` a `sex_type` value. */
-export interface EntryApplicant extends EntryDocuments {
-  personName: string;
-  sex: string;
-  personIdcardNum: string;
-  personPhone: string;
-  openingBank: string;
-  openBankAccount: string;
-  contactAddress: string;
-}
-
-/** A lease application as `entryToC` sends it; `leaseBusinessType` "0" taxi, "1" ride-hailing. */
-export interface EntryApplication {
-  consumerId: string;
-  leaseBusinessType: '0' | '1';
-  salesPersonnelPhone: string;
-  /** The SMS code sent to the applicant's phone. */
-  code: string;
-  suretyName: string;
-  suretyPhone: string;
-  suretyIdNum: string;
-  suretyAddress: string;
-  emergencyContactName: string;
-  emergencyContactPhone: string;
-  emergencyContactAddress: string;
-  entryToCInfoDto: EntryApplicant;
-}
-
 /** One lease application (entry) of `entryInfoList` and `entryInfoDetail`. `depositAmount` is yuan. */
 export interface EntryRecord {
   id: string;
