@@ -24,6 +24,7 @@ const browserOnly = [
 
 const SCREEN_UNITS = '{account,home,stations,orders,wallet,promotions,lease,calculator,invoices}';
 const TEST_FILES = ['**/*.test.ts', '**/testFixtures.ts', '**/testStations.ts'];
+const STAND_IN_TAKES = 'The stand-in takes only src/core/catalog, src/core/wire and src/rules from the app.';
 const ADAPTER =
   'Reach the phone through the Platform interface (@/platform/types); adapters are installed at start.';
 
@@ -64,6 +65,7 @@ export default tseslint.config(
     files: [
       'src/core/**/*.{ts,vue}',
       `src/${SCREEN_UNITS}/**/*.{ts,vue}`,
+      'src/rules/**/*.ts',
       'src/{boot,screens,appActions}.ts',
     ],
     ignores: TEST_FILES,
@@ -97,11 +99,8 @@ export default tseslint.config(
     },
   },
   {
-    // The stand-in speaks the app's wire: it takes the catalog and the wire types from src/, nothing else.
-    // Rules both sides enforce are exceptions: the lease application's document table (until it moves
-    // into the wire module), the price window in force, kept out of the wire module (which the shell
-    // loads) as only the station screens need it, the bound of the calculator's typed values, and the
-    // checks of an invoice request.
+    // The stand-in speaks the app's wire: it takes the catalog, the wire types and the rules both sides
+    // enforce (src/rules) from src/, nothing else.
     files: ['server/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -109,17 +108,31 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex:
-                '(^|/)src/(?!core/(catalog|wire|priceWindow)$|lease/applyRules$|calculator/valueRules$|invoices/invoiceRules$)',
-              message: 'The stand-in takes only src/core/catalog and src/core/wire from the app.',
+              regex: '(^|/)src/(?!core/(catalog|wire)$|rules/)',
+              message: STAND_IN_TAKES,
             },
-            {
-              regex: '^@/',
-              message: 'The stand-in takes only src/core/catalog and src/core/wire from the app.',
-            },
+            { regex: '^@/', message: STAND_IN_TAKES },
             {
               regex: '^(vant|vue|@capacitor/)',
               message: 'The stand-in runs in Node and serves the app; it runs none of it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The rules both sides enforce stand on the wire types alone, so that the stand-in runs them unchanged.
+    files: ['src/rules/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.\\./core/wire$|\\./)',
+              message: 'A rule module imports only ../core/wire and the other rule modules.',
             },
           ],
         },

@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { iconSubset } from './scripts/iconSubset';
-import { serviceWorker } from './scripts/serviceWorker';
-import { precompress } from './scripts/precompress';
+import { iconSubset } from './scripts/iconSubset.ts';
+import { serviceWorker } from './scripts/serviceWorker.ts';
+import { precompress } from './scripts/precompress.ts';
 import { buildTarget } from './scripts/buildTarget.mjs';
 
 export default defineConfig({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screen, toast } from './pages';
 import { startHarness, type Harness } from './harness';
-import { INVOICE_MSG } from '../src/invoices/invoiceRules';
+import { INVOICE_MSG } from '../src/rules/invoices';
 
 let h: Harness;
 beforeAll(async () => {

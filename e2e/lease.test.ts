@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { screen, toast } from './pages';
 import { ROOT, type Harness, useSignedInPage } from './harness';
 import { cardPng } from '../server/lib/demoFiles';
-import { rowsOf, type Business } from '../src/lease/applyRules';
+import { rowsOf, type Business } from '../src/rules/leaseApplication';
 
 const DRIVER_PHONE = '13800000001';
 const LEASE = '/pages/lease/lease';

@@ -1,5 +1,11 @@
 import { watch } from 'vue';
 import type { AppShell } from '@/core/app';
+import type { PushKinds } from '@/core/pushKinds';
+import { pushKinds as orders } from './orders/pushKinds';
+import { pushKinds as stations } from './stations/pushKinds';
+
+/** The push payload kinds the areas answer, registered at start. */
+export const PUSH_KINDS: PushKinds = { ...orders, ...stations };
 
 /**
  * Neither is needed to draw the first screen, and both run after it: their code comes with their first
@@ -21,7 +27,7 @@ const push = () => code().then(([, p]) => p);
  */
 export function installAppActions(shell: AppShell): void {
   shell.onLaunch((ctx) => version().then((m) => m.versionCheckOf(ctx).check()));
-  shell.onLaunch((ctx) => push().then((m) => void m.subscribePush(ctx)));
+  shell.onLaunch((ctx) => push().then((m) => void m.subscribePush(ctx, PUSH_KINDS)));
   shell.onLaunch((ctx) => {
     watch(
       () => ctx.store.state.userInfo.id,

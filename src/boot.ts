@@ -4,11 +4,10 @@ import { createAppContext, createAppShell, type AppContext, type AppShell } from
 import { parseAddress } from '@/core/navigator';
 import { START_ROWS } from '@/core/catalogStart';
 import { toOperation, type Operation } from '@/core/operation';
-import { LOGIN_ROUTE } from '@/core/request';
-import { HOME_ROUTE, ROUTES, TAB_ROUTES } from '@/core/routes';
+import { HOME_ROUTE, ROUTE, ROUTES, TAB_ROUTES } from '@/core/routes';
 import ShellRoot from '@/core/shell/ShellRoot.vue';
 import WaitingScreen from '@/core/shell/WaitingScreen.vue';
-import type { ScreenRegistry } from '@/core/shell/registry';
+import { loaderOf, type ScreenRegistry } from '@/core/shell/registry';
 import type { ModuleLoading } from '@/platform/types';
 // The home tab is the first screen of nearly every start: its view comes with the app's own code, so that
 // it is drawn without a second round trip.
@@ -77,11 +76,11 @@ const screenRegistry = (modules: ModuleLoading) =>
 function screensAtStart(modules: ModuleLoading): ScreenRegistry {
   const waiting = { default: WaitingScreen };
   return Object.fromEntries(
-    ROUTES.map(({ route }) => [
-      route,
+    ROUTES.map(({ route, name }) => [
+      name,
       route === HOME_ROUTE
         ? () => Promise.resolve({ default: HomeView })
-        : () => screenRegistry(modules).then((all) => all[route]?.() ?? waiting),
+        : () => screenRegistry(modules).then((all) => loaderOf(all, route)?.() ?? waiting),
     ]),
   );
 }
@@ -133,7 +132,7 @@ export function boot(host: Host, el: string | Element): AppShell {
 export function openAddress(ctx: Pick<AppContext, 'nav' | 'store' | 'links'>, address: string): boolean {
   const linked = parseAddress(address);
   if (!linked) return false;
-  const signingIn = ctx.nav.top()?.route === LOGIN_ROUTE;
+  const signingIn = ctx.nav.top()?.route === ROUTE.login;
   if (signingIn || !ctx.store.state.userInfo.token) ctx.links.afterSignIn = linked;
   // Opening a tab's route switches to that tab.
   if (!signingIn) ctx.nav.open(linked.route, linked.query);
@@ -147,14 +146,14 @@ export function openAddress(ctx: Pick<AppContext, 'nav' | 'store' | 'links'>, ad
 function prepareAhead(ctx: AppContext, screens: ScreenRegistry, loadPicture: (src: string) => void) {
   ctx.platform.device.windowInfo();
   void areaOperations().catch(() => {});
-  for (const route of TAB_ROUTES) void screens[route]?.().catch(() => {});
+  for (const route of TAB_ROUTES) void loaderOf(screens, route)?.().catch(() => {});
   if (!ctx.store.state.userInfo.token) return;
   // The station tab's list only when the driver is on a tab rather than signing in.
   void import('./stations/listAhead')
     .then((m) => {
       m.MARKER_PICTURES.forEach(loadPicture);
       if (!ctx.nav.top()?.isTab) return;
-      ctx.nav.preloadTab('/pages/station/station');
+      ctx.nav.preloadTab(ROUTE.station);
       return m.fetchListAhead(ctx);
     })
     .catch(() => {});

@@ -51,6 +51,7 @@ import { createRentBill } from './lease/rentBill';
 import { createEntry } from './lease/entry';
 import { createEntryDetails } from './lease/entryDetails';
 import { createRentBillDetails } from './lease/rentBillDetails';
+import type { RoutePath } from '@/core/routes';
 
 // Taken before any test fakes the clock: a real turn of the event loop lets Node report what was left
 // unhandled while the case ran.
@@ -69,7 +70,7 @@ type Model = Partial<ScreenModel> & Record<string, unknown>;
 
 interface Screen {
   name: string;
-  route: string;
+  route: RoutePath;
   query?: Record<string, string>;
   make: (ctx: AppContext) => Model;
   /** Texts and figures the view reads through the model's functions. */

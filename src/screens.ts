@@ -10,10 +10,10 @@ import { screens as calculator } from './calculator/screens';
 import { screens as invoices } from './invoices/screens';
 
 /**
- * Every built screen of the app by route but the home tab's (which comes with the app's own code, see
+ * Every built screen of the app by route name but the home tab's (which comes with the app's own code, see
  * boot.ts); a route missing here shows the shell's waiting page. With the files each screen needs, this
- * table is a large part of the app's start: it is fetched after the first screen, or with it when that
- * is another one.
+ * table is a large part of the app's start: it is fetched after the first screen, or with it when that is
+ * another one.
  */
 export const SCREENS: ScreenRegistry = {
   ...account,
@@ -25,5 +25,5 @@ export const SCREENS: ScreenRegistry = {
   ...lease,
   ...calculator,
   ...invoices,
-  '/pages/appVersion/appVersion': () => import('./core/appVersion.vue'),
+  appVersion: () => import('./core/appVersion.vue'),
 };

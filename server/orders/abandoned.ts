@@ -6,15 +6,15 @@
  */
 import type { DB } from '../db';
 import { parseDateText } from '../lib/time';
-import type { AuthedContext } from '../routes/types';
-import { ORDER_STATUS } from './rows';
-import { FAILED_STAGE } from './swapClock';
+import type { AuthedContext } from '../handlers';
+import { ORDER_STATUS } from './repository';
+import { SWAP_STAGE_FAILED } from '../../src/core/wire';
 
 export const unconfirmedMs = (ctx: AuthedContext) => ctx.settings.unconfirmedOrderMinutes * 60000;
 
 // A swap the bay gave up on was never ended, so never billed: nothing is owed, as for one never started.
 const NOT_STARTED = `order_type = 0 AND order_status = ${ORDER_STATUS.confirm} AND del_flag = 0
-  AND (swap_started_at IS NULL OR (order_swap_operation_status = ${FAILED_STAGE} AND swap_ended_at IS NULL))`;
+  AND (swap_started_at IS NULL OR (order_swap_operation_status = ${SWAP_STAGE_FAILED} AND swap_ended_at IS NULL))`;
 
 function close(db: DB, ids: string[]): void {
   const stmt = db.prepare(

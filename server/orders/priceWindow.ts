@@ -4,8 +4,8 @@
  * the first of the same list by the same rule: the price a driver is shown is the price billed.
  */
 import type { DB } from '../db';
-import type { ProductRow } from '../lib/records';
-import { secondsOfDay, windowInForce } from '../../src/core/priceWindow';
+import type { ProductRow } from '../stations/records';
+import { secondsOfDay, windowInForce } from '../../src/rules/priceWindow';
 
 /** A template's windows as the lists answer them: enabled and not hidden, earliest start first. */
 export function templateWindows(db: DB): (templateId: string | null) => ProductRow[] {

@@ -3,15 +3,13 @@
  * fault mark in its name reports a fault in the middle third of it, and another car's running swap keeps
  * the bay busy.
  */
-import type { AuthedContext } from '../routes/types';
+import type { AuthedContext } from '../handlers';
 import type { DB } from '../db';
-import { ORDER_SELECT, ORDER_STATUS, type OrderRow } from './rows';
+import { ORDER_SELECT, ORDER_STATUS, type OrderRow } from './repository';
+import { SWAP_STAGE_FAILED } from '../../src/core/wire';
 
 /** The bay a camera is pointed at: its name says it, and it keeps reporting its handbrake unreleased. */
-export const FAULT_MARK = '故障';
-/** The stage of an operation the bay gave up on: it reports a fault and cannot be ended as a swap. */
-export const FAILED_STAGE = 3;
-
+const FAULT_MARK = '故障';
 export const swapMs = (ctx: AuthedContext) => ctx.settings.swapSeconds * 1000;
 export const isFaulty = (bayName: string | null | undefined) => !!bayName && bayName.includes(FAULT_MARK);
 
@@ -22,7 +20,7 @@ export function swapEnded(o: OrderRow): boolean {
 
 /** Whether the bay gave up on the order's running swap: it stays open, reporting its fault. */
 export function swapFailed(o: OrderRow): boolean {
-  return o.order_swap_operation_status === FAILED_STAGE && o.swap_started_at !== null && !swapEnded(o);
+  return o.order_swap_operation_status === SWAP_STAGE_FAILED && o.swap_started_at !== null && !swapEnded(o);
 }
 
 /** The progress flag a bay reports: 0 swapping (or not yet started), 1 finished, 2 fault. */

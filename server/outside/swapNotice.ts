@@ -7,13 +7,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { ServerSettings } from '../settings';
-import type { SwapNoticeKind, SwapNoticePayload } from '../../src/core/wire';
+import { SWAP_STAGE_FAILED, type SwapNoticeKind, type SwapNoticePayload } from '../../src/core/wire';
 import { failure, ok } from '../envelope';
 import { isOperator } from '../lib/operator';
 import { systemEvery } from '../lib/time';
 import { sendPush } from './push';
-import { ORDER_SELECT, ORDER_STATUS, setColumns, type OrderRow } from '../orders/rows';
-import { FAILED_STAGE, swapEnded } from '../orders/swapClock';
+import { ORDER_SELECT, ORDER_STATUS, setColumns, type OrderRow } from '../orders/repository';
+import { swapEnded } from '../orders/swapClock';
 
 export const SWAP_FAILURE_PATH = '/outside/operator/swap-failure';
 /** How often the clock looks for swaps whose time has run. */
@@ -21,7 +21,7 @@ const TICK_MS = 1000;
 /** A swap started longer ago than this is not told any more (after a long stop of the stand-in). */
 const TOO_OLD_MS = 3600_000;
 
-export const SWAP_NOTICES: Record<SwapNoticeKind, { title: string; content: string }> = {
+const SWAP_NOTICES: Record<SwapNoticeKind, { title: string; content: string }> = {
   swapDone: { title: '换电完成', content: '换电完成，请确认订单' },
   swapFailed: { title: '换电失败', content: '换电失败，请联系运维人员' },
 };
@@ -58,7 +58,7 @@ export async function tellFinishedSwaps(
          AND (o.swap_ended_at IS NOT NULL OR o.swap_started_at <= ?)
          AND NOT EXISTS (SELECT 1 FROM swap_notice n WHERE n.order_id = o.id)`,
     )
-    .all(now - TOO_OLD_MS, FAILED_STAGE, now - swapMs) as OrderRow[];
+    .all(now - TOO_OLD_MS, SWAP_STAGE_FAILED, now - swapMs) as OrderRow[];
   for (const o of due) await tell(db, o, 'swapDone', now, send);
   return due.length;
 }
@@ -73,13 +73,13 @@ export async function failSwap(
   const o = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.del_flag = 0`).get(orderId) as
     OrderRow | undefined;
   if (!o || o.order_pattern !== 1 || o.swap_started_at === null || swapEnded(o)) return undefined;
-  if (o.order_swap_operation_status === FAILED_STAGE) return o;
+  if (o.order_swap_operation_status === SWAP_STAGE_FAILED) return o;
   // The driver was told the swap is done: a failure reported after that is not one of a running swap.
   if (db.prepare("SELECT 1 FROM swap_notice WHERE order_id = ? AND kind = 'swapDone'").get(o.id))
     return undefined;
-  setColumns(db, o.id, { order_swap_operation_status: FAILED_STAGE });
+  setColumns(db, o.id, { order_swap_operation_status: SWAP_STAGE_FAILED });
   await tell(db, o, 'swapFailed', now, send);
-  return { ...o, order_swap_operation_status: FAILED_STAGE };
+  return { ...o, order_swap_operation_status: SWAP_STAGE_FAILED };
 }
 
 export default async function swapNotice(

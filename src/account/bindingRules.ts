@@ -11,9 +11,9 @@ export interface FieldRule {
 
 const filled = (v: string) => v.trim() !== '';
 /** 15 digits, or 18 digits, or 17 digits and a check character "X". */
-export const IDENTITY_PATTERN = /^(\d{15}|\d{17}[\dXx])$/;
+const IDENTITY_PATTERN = /^(\d{15}|\d{17}[\dXx])$/;
 
-export const BINDING_RULES: readonly FieldRule[] = [
+const BINDING_RULES: readonly FieldRule[] = [
   { field: 'licensePlateNumber', message: '请填写车牌号', test: filled },
   { field: 'realName', message: '请输入姓名', test: filled },
   { field: 'classes', message: '请选择班次', test: filled },

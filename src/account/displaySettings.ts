@@ -3,8 +3,6 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import { CONTRAST_MODES, DARK_MODES, type ContrastMode, type DarkMode } from '@/core/theme';
 
-export const DISPLAY_SETTINGS_ROUTE = '/pages/displaySettings/displaySettings';
-
 const DARK_MODE_LABELS: Record<DarkMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
 const CONTRAST_LABELS: Record<ContrastMode, string> = { system: '跟随系统', on: '开', off: '关' };
 

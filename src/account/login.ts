@@ -4,22 +4,15 @@ import type { ScreenModel } from '@/core/screen';
 import type { AppleRegistration, LoginAnswer, WechatRegistration, WechatUserRecord } from '@/core/wire';
 import { NotAvailableError, type AppleSignInResult } from '@/platform/types';
 import { createCountdown } from './countdown';
-import {
-  AGREEMENT_ROUTE,
-  PRIVACY_ROUTE,
-  REGISTER_ROUTE,
-  enterHome,
-  ignore,
-  userFromAppleAnswer,
-  userFromLoginAnswer,
-} from './session';
+import { enterHome, ignore, userFromAppleAnswer, userFromLoginAnswer } from './session';
 import { WechatFlowError, obtainWechatIdentity, reportWechatFailure } from './wechatAuth';
 import { isRecord } from '@/core/answers';
 import { errorJson } from '@/core/errorJson';
+import { ROUTE } from '@/core/routes';
 
 export const AGREE_FIRST = '请阅读并勾选用户协议和隐私协议';
 export const UNREGISTERED_TEXT = '检测到您还未注册Quovel换电，请在确认之后授权用户信息和手机号！';
-export const CODE_SENDING = '正在获取验证码';
+const CODE_SENDING = '正在获取验证码';
 
 export interface LoginState {
   activeIndex: 0 | 1;
@@ -68,7 +61,7 @@ export function createLogin(ctx: AppContext) {
   }
 
   async function wechatSignIn() {
-    const env = await services.loginUser<LoginAnswer>({
+    const env = await services.loginUser({
       openId: state.info.openid,
       unionId: state.info.unionid,
       appId: store.state.appid,
@@ -78,7 +71,7 @@ export function createLogin(ctx: AppContext) {
   }
 
   async function checkWechatUser(user: WechatUserRecord) {
-    const env = await services.checkUser<boolean>({
+    const env = await services.checkUser({
       appId: store.state.appid,
       openId: state.info.openid,
       unionId: state.info.unionid,
@@ -95,7 +88,7 @@ export function createLogin(ctx: AppContext) {
       unionId: user.unionid,
       type: 'wechat',
     };
-    nav.open(REGISTER_ROUTE, { info: JSON.stringify(info) });
+    nav.open(ROUTE.submitPhone, { info: JSON.stringify(info) });
   }
 
   const model = {
@@ -121,7 +114,7 @@ export function createLogin(ctx: AppContext) {
       state.isAgreen = !state.isAgreen;
     },
     openAgreement(which: 'agreement' | 'privacy') {
-      nav.open(which === 'agreement' ? AGREEMENT_ROUTE : PRIVACY_ROUTE);
+      nav.open(which === 'agreement' ? ROUTE.userPrivacy : ROUTE.privacy);
     },
 
     async requestCode() {
@@ -190,11 +183,11 @@ export function createLogin(ctx: AppContext) {
       const { user, identityToken } = result.appleInfo;
       const appid = store.state.appid;
       try {
-        const env = await services.checkIosUserHas<boolean>({ identityToken, appid });
+        const env = await services.checkIosUserHas({ identityToken, appid });
         if (env.data !== true) {
           if (!(await offerRegistration())) return;
           const record: AppleRegistration = { appid, identityToken, phone: '', sub: user, type: 'apple' };
-          nav.open(REGISTER_ROUTE, { appleInfo: encodeURIComponent(JSON.stringify(record)) });
+          nav.open(ROUTE.submitPhone, { appleInfo: encodeURIComponent(JSON.stringify(record)) });
           return;
         }
         const login = await services.appIosLogin({ sub: user, appid, identityToken });
@@ -206,5 +199,3 @@ export function createLogin(ctx: AppContext) {
   };
   return model satisfies ScreenModel<LoginState>;
 }
-
-export type LoginModel = ReturnType<typeof createLogin>;

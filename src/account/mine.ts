@@ -2,9 +2,11 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import type { UserDetails } from '@/core/wire';
-import { LOGIN_ROUTE, PRIVACY_ROUTE, ignore } from './session';
+import { ignore } from './session';
 import { isRecord } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 export interface MineState {
   info: Partial<UserDetails> & { balance: number };
@@ -18,21 +20,21 @@ export interface MineState {
 export const DELETE_ACCOUNT_TEXT = '注销用户将删除所有信息';
 
 /** The rows under the figures; a row with a route opens it. */
-export const MINE_ROWS = [
-  { key: 'personal', label: '个人信息', icon: 'user-o', route: '/pages/personal/personal' },
+const MINE_ROWS = [
+  { key: 'personal', label: '个人信息', icon: 'user-o', route: ROUTE.personal },
   { key: 'notice', label: '消息推送', icon: 'bell' },
-  { key: 'privacy', label: '隐私政策', icon: 'shield-o', route: PRIVACY_ROUTE },
-  { key: 'coupon', label: '我的券包', icon: 'coupon-o', route: '/pages/coupon/coupon' },
-  { key: 'invoice', label: '发票管理', icon: 'records-o', route: '/pages/invoiceOrders/invoiceOrders' },
+  { key: 'privacy', label: '隐私政策', icon: 'shield-o', route: ROUTE.privacy },
+  { key: 'coupon', label: '我的券包', icon: 'coupon-o', route: ROUTE.coupon },
+  { key: 'invoice', label: '发票管理', icon: 'records-o', route: ROUTE.invoiceOrders },
   {
     key: 'calculation',
     label: '我的测算',
     icon: 'chart-trending-o',
-    route: '/pages/calculationList/calculationList',
+    route: ROUTE.calculationList,
   },
   { key: 'hotline', label: '联系客服', icon: 'phone-o' },
-  { key: 'version', label: '当前版本', icon: 'upgrade', route: '/pages/appVersion/appVersion' },
-  { key: 'display', label: '显示设置', icon: 'eye-o', route: '/pages/displaySettings/displaySettings' },
+  { key: 'version', label: '当前版本', icon: 'upgrade', route: ROUTE.appVersion },
+  { key: 'display', label: '显示设置', icon: 'eye-o', route: ROUTE.displaySettings },
   { key: 'guide', label: 'Quovel换电', icon: 'guide-o' },
   { key: 'delete', label: '注销账号', icon: 'delete-o' },
 ] as const;
@@ -58,7 +60,7 @@ export function createMine(ctx: AppContext) {
     const r = await platform.ui.modal({ title: '提示', content: DELETE_ACCOUNT_TEXT, showCancel: true });
     if (!r.confirm) return;
     kv.clearAll();
-    nav.relaunch(LOGIN_ROUTE);
+    nav.relaunch(ROUTE.login);
   }
 
   const model = {
@@ -74,7 +76,7 @@ export function createMine(ctx: AppContext) {
     onShow() {
       const id = store.state.userInfo.id ?? '';
       services
-        .userDetails<UserDetails>(id)
+        .userDetails(id)
         .then((env) => {
           if (isRecord(env.data)) state.info = { ...env.data, balance: env.data.balance ?? 0 };
         })
@@ -82,9 +84,7 @@ export function createMine(ctx: AppContext) {
       services
         .couponList({
           userId: id,
-          paginationFlag: false,
-          orderByColumn: 'create_date',
-          orderModel: 'desc',
+          ...wholeList(NEWEST_FIRST),
           status: 0,
           delFlag: 0,
         })
@@ -93,8 +93,8 @@ export function createMine(ctx: AppContext) {
       state.currentVersion = platform.device.info().versionName;
     },
 
-    openOrders: () => nav.open('/pages/order/order'),
-    openActivities: () => nav.open('/pages/activity/activity'),
+    openOrders: () => nav.open(ROUTE.order),
+    openActivities: () => nav.open(ROUTE.activity),
 
     tapRow(key: MineRowKey) {
       const row = MINE_ROWS.find((r) => r.key === key);

@@ -1,14 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { BoundWechat, UserDetails } from '@/core/wire';
+import type { UserDetails } from '@/core/wire';
 import { answerText, ignore } from './session';
 import { refreshUser } from '@/core/user';
 import { isRecord } from '@/core/answers';
 import { WechatFlowError, obtainWechatIdentity, reportWechatFailure } from './wechatAuth';
+import { ROUTE } from '@/core/routes';
 
-export const EDITOR_ROUTE = '/pages/personalInformation/personalInformation';
-export const BINDING_ROUTE = '/pages/binding/binding';
 export const DEFAULT_NICKNAME = '微信用户';
 
 export interface PersonalState {
@@ -17,7 +16,7 @@ export interface PersonalState {
 }
 
 /** A profile lacks a proper nickname or an avatar. */
-export function incompleteProfile(d: Partial<UserDetails>): boolean {
+function incompleteProfile(d: Partial<UserDetails>): boolean {
   return d.nickname === DEFAULT_NICKNAME || !d.icon;
 }
 
@@ -40,7 +39,7 @@ export function createPersonal(ctx: AppContext) {
     // An answer about nobody, or about another driver, changes nothing.
     if (!details.id) return;
     state.form = details;
-    const env = await services.consumerbindios<BoundWechat | null>({
+    const env = await services.consumerbindios({
       consumerId: details.loginId,
       appId: store.state.appid,
     });
@@ -61,12 +60,12 @@ export function createPersonal(ctx: AppContext) {
     },
 
     openEditor() {
-      nav.open(EDITOR_ROUTE);
+      nav.open(ROUTE.personalInformation);
     },
 
     bindCar() {
       const f = state.form;
-      if (f.nickname && f.nickname !== DEFAULT_NICKNAME && f.icon) return nav.open(BINDING_ROUTE);
+      if (f.nickname && f.nickname !== DEFAULT_NICKNAME && f.icon) return nav.open(ROUTE.binding);
       toast('请先完善用户信息');
     },
 

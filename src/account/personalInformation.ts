@@ -6,7 +6,7 @@ import { ignore } from './session';
 import { uploadFile } from './upload';
 import { ownedTimeout } from '@/core/timers';
 
-export const UPLOADING_TEXT = '上传中';
+const UPLOADING_TEXT = '上传中';
 export const HOME_DELAY_MS = 1000;
 
 export interface PersonalInformationState {

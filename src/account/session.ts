@@ -1,12 +1,7 @@
 import type { AppContext } from '@/core/app';
-import { HOME_ROUTE } from '@/core/routes';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 import { isRecord, orNone, text } from '@/core/answers';
 import type { AppleLoginAnswer, LoginAnswer, UserInfo } from '@/core/wire';
-
-export const LOGIN_ROUTE = '/pages/login/login';
-export const REGISTER_ROUTE = '/pages/submitPhone/submitPhone';
-export const AGREEMENT_ROUTE = '/pages/userPrivacy/userPrivacy';
-export const PRIVACY_ROUTE = '/pages/privacy/privacy';
 
 /** The signed-in user from a phone, password or WeChat sign-in answer. */
 export function userFromLoginAnswer(data: unknown, loginType: 'phone' | 'wechat'): UserInfo {
@@ -51,7 +46,7 @@ export async function enterHome(ctx: AppContext, user: UserInfo): Promise<void> 
   ctx.links.afterSignIn = undefined;
   ctx.nav.switchTab(HOME_ROUTE);
   // A link to the sign-in screen itself ends with the sign-in.
-  if (linked && linked.route !== LOGIN_ROUTE) ctx.nav.open(linked.route, linked.query);
+  if (linked && linked.route !== ROUTE.login) ctx.nav.open(linked.route, linked.query);
 }
 
 /** The text a car (un)binding answer offers: its data when that is a text, else its message. */

@@ -3,7 +3,6 @@ import { REQUEST_TIMEOUT_MS, tokenHeader } from '@/core/request';
 import { CODE_OK, UPLOAD_PATH, type Envelope, type UploadResult } from '@/core/wire';
 import type { PickedFile } from '@/platform/types';
 
-export { UPLOAD_PATH } from '@/core/wire';
 export const UPLOAD_FAILED = '图片上传失败';
 
 export type UploadOutcome = { ok: true; url: string } | { ok: false; message: string };

@@ -37,7 +37,7 @@ async function authorize(ctx: AppContext): Promise<string> {
 }
 
 /** WeChat's user information for an access token. Goes straight to WeChat: no token of ours is sent. */
-export async function fetchWechatUser(ctx: AppContext, token: WechatTokenAnswer): Promise<WechatUserRecord> {
+async function fetchWechatUser(ctx: AppContext, token: WechatTokenAnswer): Promise<WechatUserRecord> {
   const query = new URLSearchParams({ access_token: token.accessToken, openid: token.openId });
   let res;
   try {
@@ -64,7 +64,7 @@ export async function fetchWechatUser(ctx: AppContext, token: WechatTokenAnswer)
  */
 export async function obtainWechatIdentity(ctx: AppContext): Promise<WechatIdentity> {
   const code = await authorize(ctx);
-  const env = await ctx.services.appGetAccessToken<WechatTokenAnswer>({ appId: ctx.store.state.appid, code });
+  const env = await ctx.services.appGetAccessToken({ appId: ctx.store.state.appid, code });
   const token = (isRecord(env.data) ? env.data : {}) as WechatTokenAnswer;
   const user = await fetchWechatUser(ctx, token);
   ctx.store.setAccessToken({ accessToken: token.accessToken, refreshToken: token.refreshToken });

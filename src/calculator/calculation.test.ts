@@ -4,7 +4,8 @@ import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { CalculationField, CalculationTheme } from '@/core/wire';
 import { createCalculation } from './calculation';
-import { applyResult, calculationMap, CALCULATION_ROUTE, savedValueMap, templateIndexFor } from './values';
+import { applyResult, calculationMap, savedValueMap, templateIndexFor } from './values';
+import { ROUTE } from '@/core/routes';
 
 const P = {
   templates: '/calculation/calculationTemplate/query',
@@ -94,7 +95,7 @@ beforeEach(() => {
 async function open(
   query: Record<string, string> = { templateId: 'B', projectId: 'CP-3', projectName: '换电站', index: '1' },
 ) {
-  const m = openScreen(ctx, CALCULATION_ROUTE, query, createCalculation);
+  const m = openScreen(ctx, ROUTE.calculation, query, createCalculation);
   await settle();
   return m;
 }
@@ -138,7 +139,7 @@ describe('the calculation screen', () => {
     });
     const m = openScreen(
       ctx,
-      CALCULATION_ROUTE,
+      ROUTE.calculation,
       { templateId: 'B', projectName: '换电站', index: '1' },
       createCalculation,
     );

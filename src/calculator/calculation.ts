@@ -21,6 +21,10 @@ import {
   templateIndexFor,
   themesOf,
 } from './values';
+import { wholeList, type ListOrder } from '@/core/listQuery';
+
+/** Templates and their themes come in the order the operator set. */
+const BY_SORT: ListOrder = { orderByColumn: 'sort', orderModel: 'asc' };
 
 export interface CalculationState {
   saveInfo: Record<string, string>;
@@ -69,9 +73,7 @@ export function createCalculation(ctx: AppContext) {
 
   const askThemes = (templateId: string) =>
     services.calculationThemeList({
-      paginationFlag: false,
-      orderByColumn: 'sort',
-      orderModel: 'asc',
+      ...wholeList(BY_SORT),
       templateId,
     });
   type ThemesAsked = { templateId: string; answer: ReturnType<typeof askThemes> };
@@ -101,9 +103,7 @@ export function createCalculation(ctx: AppContext) {
     state.list = [];
     services
       .calculationTemplateList({
-        paginationFlag: false,
-        orderByColumn: 'sort',
-        orderModel: 'asc',
+        ...wholeList(BY_SORT),
         projectName: state.saveInfo.projectName ?? '',
       })
       .then((env) => {
@@ -161,7 +161,7 @@ export function createCalculation(ctx: AppContext) {
       }
       const mine = generation;
       services
-        .calculationRes<{ filedIdValueMap?: unknown }>({
+        .calculationRes({
           filedIdValueMap: calculationMap(state.list),
           templateId: template.id,
         })
@@ -197,7 +197,7 @@ export function createCalculation(ctx: AppContext) {
       if (!template) return;
       state.saving = true;
       services
-        .createCalculationRecord<string>({
+        .createCalculationRecord({
           templateId: template.id,
           projectId: state.saveInfo.projectId ?? '',
           filedValueMap,
@@ -220,5 +220,3 @@ export function createCalculation(ctx: AppContext) {
     },
   } satisfies ScreenModel<CalculationState> & Record<string, unknown>;
 }
-
-export type CalculationModel = ReturnType<typeof createCalculation>;

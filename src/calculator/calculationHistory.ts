@@ -4,9 +4,10 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import { KEY_LOGIN } from '@/core/store';
 import type { Query } from '@/core/navigator';
-import type { CalculationRecord, Page, UserInfo } from '@/core/wire';
-import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
-import { RECORD_DETAIL_ROUTE } from './values';
+import type { CalculationRecord, UserInfo } from '@/core/wire';
+import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 export interface CalculationHistoryState extends PagingState {
   list: CalculationRecord[];
@@ -18,7 +19,7 @@ export function createCalculationHistory(ctx: AppContext) {
   const state = reactive<CalculationHistoryState>({ ...pagingState(), list: [], projectId: '' });
   const paging = createPagedList<CalculationRecord>(state, {
     fetch: () =>
-      services.calculationRecord<Page<CalculationRecord> | null>({
+      services.calculationRecord({
         ...pageQuery(state.page, state.limit),
         projectId: state.projectId,
         userId: kv.get<Partial<UserInfo>>(KEY_LOGIN)?.id ?? '',
@@ -39,7 +40,7 @@ export function createCalculationHistory(ctx: AppContext) {
     lower: paging.lower,
     retry: paging.retry,
     open(record: CalculationRecord) {
-      nav.open(RECORD_DETAIL_ROUTE, {
+      nav.open(ROUTE.calculationRecordDetail, {
         recordId: record.id,
         projectName: record.projectName,
         templateId: record.templateId,

@@ -2,9 +2,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { CalculationProject, Page } from '@/core/wire';
-import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
-import { HISTORY_ROUTE } from './values';
+import type { CalculationProject } from '@/core/wire';
+import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 /** 0 the external projects, 1 the internal ones. */
 export const PROJECT_TABS = [
@@ -30,7 +31,7 @@ export function createCalculationList(ctx: AppContext) {
   });
   const paging = createPagedList<CalculationProject>(state, {
     fetch: () =>
-      services.calculationProjectList<Page<CalculationProject> | null>({
+      services.calculationProjectList({
         ...pageQuery(state.page, state.limit),
         userId: store.state.userInfo.id ?? '',
         consumerType: PROJECT_TABS[state.activeIndex].consumerType,
@@ -64,7 +65,7 @@ export function createCalculationList(ctx: AppContext) {
       state.show = false;
     },
     history(project: CalculationProject) {
-      nav.open(HISTORY_ROUTE, { projectId: project.id });
+      nav.open(ROUTE.calculationHistory, { projectId: project.id });
     },
   } satisfies ScreenModel<CalculationListState> & Record<string, unknown>;
 }

@@ -21,7 +21,7 @@ export interface RecordDetailState {
  * The key fields, group after group, each group's in order. A field may stand in several groups (the
  * yearly profit is an operating and a return figure): it is listed once, where it first stands.
  */
-export function keyFields(groups: readonly CalculationRecordGroup[]): CalculationRecordField[] {
+function keyFields(groups: readonly CalculationRecordGroup[]): CalculationRecordField[] {
   const seen = new Set<string>();
   return groups
     .flatMap((g) => g.recordDetailDtoList.filter((f) => Boolean(Number(f.focusFlag))))

@@ -4,7 +4,8 @@ import { listOf } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
 import type { AppContext } from '@/core/app';
 import type { CalculationProject, CalculationTemplate } from '@/core/wire';
-import { CALCULATION_ROUTE } from './values';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 export function createTemplateChooser(ctx: Pick<AppContext, 'services' | 'nav'>) {
   // A failed load shows its line in the sheet, with a button to load again, never an empty sheet.
@@ -22,9 +23,7 @@ export function createTemplateChooser(ctx: Pick<AppContext, 'services' | 'nav'>)
       state.status = 'loading';
       ctx.services
         .calculationTemplateList({
-          paginationFlag: false,
-          orderByColumn: 'create_date',
-          orderModel: 'desc',
+          ...wholeList(NEWEST_FIRST),
           projectName: project.projectName,
         })
         .then(
@@ -42,7 +41,7 @@ export function createTemplateChooser(ctx: Pick<AppContext, 'services' | 'nav'>)
     enter(project: Partial<CalculationProject>, index: number) {
       const template = state.list[index];
       if (!template) return;
-      ctx.nav.open(CALCULATION_ROUTE, {
+      ctx.nav.open(ROUTE.calculation, {
         templateId: template.id,
         projectId: project.id ?? '',
         projectName: project.projectName ?? '',

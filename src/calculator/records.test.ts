@@ -8,7 +8,8 @@ import { createTemplateChooser } from './calculationTemplateList';
 import { createProjectDrawer, projectTag } from './leftList';
 import { createCalculationHistory } from './calculationHistory';
 import { createCalculationRecordDetail } from './calculationRecordDetail';
-import { CALCULATION_ROUTE, HISTORY_ROUTE, RECORD_DETAIL_ROUTE, withUnit } from './values';
+import { withUnit } from './values';
+import { ROUTE } from '@/core/routes';
 
 const P = {
   projects: '/calculation/calculationProject/query',
@@ -87,7 +88,7 @@ describe('my calculations', () => {
     m.closeChooser();
     expect(m.state.show).toBe(false);
     m.history(m.state.list[0]);
-    expect(ctx.nav.top()).toMatchObject({ route: HISTORY_ROUTE, query: { projectId: '0-1' } });
+    expect(ctx.nav.top()).toMatchObject({ route: ROUTE.calculationHistory, query: { projectId: '0-1' } });
   });
 });
 
@@ -109,7 +110,7 @@ describe('the template chooser', () => {
     });
     chooser.enter(p, 1);
     expect(ctx.nav.top()).toMatchObject({
-      route: CALCULATION_ROUTE,
+      route: ROUTE.calculation,
       query: { templateId: 'B', projectId: 'CP-3', projectName: '项目CP-3', index: '1' },
     });
   });
@@ -187,7 +188,7 @@ describe('history and record detail', () => {
       ],
       pages: 1,
     });
-    const m = openScreen(ctx, HISTORY_ROUTE, { projectId: 'CP-3' }, createCalculationHistory);
+    const m = openScreen(ctx, ROUTE.calculationHistory, { projectId: 'CP-3' }, createCalculationHistory);
     await settle();
     expect(fake.lastRequest(P.records)?.json).toEqual({
       page: 1,
@@ -200,7 +201,7 @@ describe('history and record detail', () => {
     });
     m.open(m.state.list[0]);
     expect(ctx.nav.top()).toMatchObject({
-      route: RECORD_DETAIL_ROUTE,
+      route: ROUTE.calculationRecordDetail,
       query: { recordId: 'R1', projectName: '换电站', templateId: 'T2' },
     });
   });
@@ -222,7 +223,7 @@ describe('history and record detail', () => {
     ]);
     const m = openScreen(
       ctx,
-      RECORD_DETAIL_ROUTE,
+      ROUTE.calculationRecordDetail,
       { recordId: 'R1', projectName: 'x', templateId: 'T' },
       createCalculationRecordDetail,
     );
@@ -250,7 +251,12 @@ describe('history and record detail', () => {
         recordDetailDtoList: [f('回收期', 1), profit, { ...profit, detailValue: '98.00' }],
       },
     ]);
-    const m = openScreen(ctx, RECORD_DETAIL_ROUTE, { recordId: 'R1' }, createCalculationRecordDetail);
+    const m = openScreen(
+      ctx,
+      ROUTE.calculationRecordDetail,
+      { recordId: 'R1' },
+      createCalculationRecordDetail,
+    );
     await settle();
     expect(m.state.filedList.map((k) => [k.detailName, k.detailValue])).toEqual([
       ['年利润', '106.00'],
@@ -263,10 +269,15 @@ describe('history and record detail', () => {
 
   it('a record without key fields has none, and a record id missing asks nothing', async () => {
     fake.ok(P.detail, [{ detailName: '投资', recordDetailDtoList: [f('a'), f('b')] }]);
-    const m = openScreen(ctx, RECORD_DETAIL_ROUTE, { recordId: 'R1' }, createCalculationRecordDetail);
+    const m = openScreen(
+      ctx,
+      ROUTE.calculationRecordDetail,
+      { recordId: 'R1' },
+      createCalculationRecordDetail,
+    );
     await settle();
     expect(m.state.filedList).toEqual([]);
-    openScreen(ctx, RECORD_DETAIL_ROUTE, {}, createCalculationRecordDetail);
+    openScreen(ctx, ROUTE.calculationRecordDetail, {}, createCalculationRecordDetail);
     await settle();
     expect(fake.requestsTo(P.detail)).toHaveLength(1);
   });

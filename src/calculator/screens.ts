@@ -1,9 +1,9 @@
 import type { ScreenRegistry } from '@/core/shell/registry';
 
-/** This subsystem's screens by route, loaded on demand. */
+/** This subsystem's screens by route name, loaded on demand. */
 export const screens: ScreenRegistry = {
-  '/pages/calculationList/calculationList': () => import('./calculationList.vue'),
-  '/pages/calculation/calculation': () => import('./calculation.vue'),
-  '/pages/calculationHistory/calculationHistory': () => import('./calculationHistory.vue'),
-  '/pages/calculationRecordDetail/calculationRecordDetail': () => import('./calculationRecordDetail.vue'),
+  calculationList: () => import('./calculationList.vue'),
+  calculation: () => import('./calculation.vue'),
+  calculationHistory: () => import('./calculationHistory.vue'),
+  calculationRecordDetail: () => import('./calculationRecordDetail.vue'),
 };

@@ -1,11 +1,7 @@
 /** The rules of the calculation screen's values, apart from the screen. */
 import { listOf } from '@/core/answers';
 import type { CalculationField, CalculationTemplate, CalculationTheme } from '@/core/wire';
-import { valueProblem } from './valueRules';
-
-export const CALCULATION_ROUTE = '/pages/calculation/calculation';
-export const HISTORY_ROUTE = '/pages/calculationHistory/calculationHistory';
-export const RECORD_DETAIL_ROUTE = '/pages/calculationRecordDetail/calculationRecordDetail';
+import { valueProblem } from '@/rules/calculatorValues';
 
 /** Formula fields are worked out by the back end; everything else is typed. */
 export const isFormula = (f: { filedType?: unknown }): boolean => Number(f.filedType) === 1;

@@ -81,3 +81,8 @@ export function figureValue(value: unknown, kind: FigureKind = 'signed'): number
   }
   return n;
 }
+
+/** Only http(s) addresses are fetched or opened outside the app. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^\s/][^\s]*$/i.test(url);
+}

@@ -9,6 +9,7 @@ import { loadDicts, translationDict } from './dicts';
 import { createEventBus, type EventBus } from './events';
 import type { Query } from './navigator';
 import type { ScreenModel } from './screen';
+import type { RoutePath } from './routes';
 import { createTheme, type Theme } from './theme';
 
 /** What every screen reaches without creating it. */
@@ -23,7 +24,7 @@ export interface AppContext {
   nav: Navigator;
   events: EventBus;
   /** The screen a link from outside named while nobody was signed in: the driver lands on it once signed in. */
-  links: { afterSignIn?: { route: string; query: Query } };
+  links: { afterSignIn?: { route: RoutePath; query: Query } };
   translationDict: typeof translationDict;
   /** The look in effect and the driver's display choice. */
   theme: Theme;
@@ -43,7 +44,7 @@ export interface AppShell {
    * those actions run, so that the first screen is drawn before them; they run at once without it, and
    * at the latest when the app is next shown or hidden.
    */
-  launch(first?: { route: string; query?: QueryInput }, later?: (run: () => void) => void): void;
+  launch(first?: { route: RoutePath; query?: QueryInput }, later?: (run: () => void) => void): void;
   /** The app came back to the foreground. */
   show(): void;
   hide(): void;
@@ -99,7 +100,7 @@ export function createAppContext(
   return ctx;
 }
 
-export function createAppShell(ctx: AppContext, firstScreen: string): AppShell {
+export function createAppShell(ctx: AppContext, firstScreen: RoutePath): AppShell {
   const launchActions: AppAction[] = [];
   const showActions: AppAction[] = [];
   let launched = false;

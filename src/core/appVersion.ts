@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from './app';
 import type { ScreenModel } from './screen';
 import type { NotificationState } from '@/platform/types';
-import { isWebAddress, versionCheckOf } from './version';
+import { isWebAddress } from './answers';
+import { versionCheckOf } from './version';
 
 export interface AppVersionState {
   /** The installed version name. */
@@ -12,13 +13,13 @@ export interface AppVersionState {
 }
 
 export const NOTIFICATION_ROW = '消息通知';
-export const NOTIFICATION_STATE_TEXT: Record<NotificationState, string> = {
+const NOTIFICATION_STATE_TEXT: Record<NotificationState, string> = {
   granted: '已开启',
   denied: '已关闭',
   undetermined: '去开启',
   unsupported: '应用内提示',
 };
-export const NOTIFICATION_TOASTS = {
+const NOTIFICATION_TOASTS = {
   granted: '消息通知已开启',
   denied: '通知已被关闭，请在系统设置中允许本应用发送通知',
   unsupported: '当前设备不支持系统通知，消息将在应用内提示',

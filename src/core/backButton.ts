@@ -5,7 +5,7 @@ import { HOME_ROUTE } from './routes';
 
 export const EXIT_HINT = '再按一次退出程序';
 /** A second back within this time of the hint leaves the app. */
-export const EXIT_WINDOW_MS = 2000;
+const EXIT_WINDOW_MS = 2000;
 
 export interface BackButtonDeps {
   nav: Navigator;

@@ -97,6 +97,53 @@ describe('countdown', () => {
     expect(cd.counting()).toBe(false);
   });
 
+  // Each step is [ms the clock moves with no timer firing (a throttled or sleeping phone), ms it then moves
+  // with timers firing], and what shows after it.
+  it.each([
+    {
+      name: 'steps on time',
+      time: 3000,
+      steps: [
+        [0, 1000, '00:02'],
+        [0, 1000, '00:01'],
+        [0, 1000, '00:00'],
+      ],
+    },
+    {
+      name: 'a background tab whose timer fires once a minute',
+      time: 150000,
+      steps: [
+        [59000, 1000, '01:30'],
+        [59000, 1000, '00:30'],
+        [59000, 1000, '00:00'],
+      ],
+    },
+    {
+      name: 'a step 400 ms late',
+      time: 5000,
+      steps: [
+        [400, 1000, '00:04'],
+        [0, 600, '00:03'],
+      ],
+    },
+    { name: 'asleep past the end', time: 5000, steps: [[60000, 1000, '00:00']] },
+  ] as { name: string; time: number; steps: [number, number, string][] }[])(
+    '$name: shows the time the clock leaves, however late the steps come',
+    ({ time, steps }) => {
+      const finish = vi.fn();
+      const cd = createCountDown({ time, now: c.now, onFinish: finish });
+      cd.start();
+      const shown = steps.map(([late, then]) => {
+        c.jump(late);
+        c.move(then);
+        return minutesSeconds(cd.current.value);
+      });
+      expect(shown).toEqual(steps.map((s) => s[2]));
+      expect(finish).toHaveBeenCalledTimes(shown.at(-1) === '00:00' ? 1 : 0);
+      cd.pause();
+    },
+  );
+
   it.each([
     [0, { days: 0, hours: 0, minutes: 0, seconds: 0, milliseconds: 0 }],
     [90061001, { days: 1, hours: 1, minutes: 1, seconds: 1, milliseconds: 1 }],

@@ -59,7 +59,7 @@ export function translationDict(
 }
 
 /** Reads the entries of a `dictList` answer: those of the last record. */
-export function entriesOf(env: Envelope<unknown>): DictEntry[] {
+function entriesOf(env: Envelope<unknown>): DictEntry[] {
   const data = env.data;
   if (!Array.isArray(data) || data.length === 0) return [];
   const last = data[data.length - 1] as Partial<DictRecord> | null;

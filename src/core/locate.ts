@@ -1,9 +1,9 @@
 import type { LocationFix, Platform } from '@/platform/types';
 import { errorJson } from './errorJson';
 
-export const ALLOW_LOCATION_TEXT = '请授权定位信息';
-export const LOCATION_SERVICE_OFF_TEXT = '请检查设备的位置服务是否开启';
-export const GRANT_LOCATION_TEXT = '请在应用信息的权限管理中授权定位信息';
+const ALLOW_LOCATION_TEXT = '请授权定位信息';
+const LOCATION_SERVICE_OFF_TEXT = '请检查设备的位置服务是否开启';
+const GRANT_LOCATION_TEXT = '请在应用信息的权限管理中授权定位信息';
 
 /** A "提示" modal without cancel; `then` (a settings page) opens once it is closed. */
 export async function notice(

@@ -7,6 +7,7 @@ import {
   toAddress,
   type Navigator,
 } from './navigator';
+import { createLifetime } from './lifetime';
 
 const HOME = '/pages/index/index';
 const MINE = '/pages/mine/mine';
@@ -245,6 +246,39 @@ describe('navigator lifecycle', () => {
     expect(kinds).toEqual(['preload', 'switchTab']);
     nav.relaunch(HOME);
     expect(take()).toEqual(['station:unload', 'index:unload', 'index:load', 'index:show']);
+  });
+
+  it.each([
+    { leaving: 'back', run: (n: Navigator) => n.back(), seen: ['unload:false'] },
+    { leaving: 'replace', run: (n: Navigator) => n.replace(C), seen: ['unload:false'] },
+    { leaving: 'relaunch', run: (n: Navigator) => n.relaunch(HOME), seen: ['unload:false'] },
+    // Covered, it is still there: the answer is its own.
+    { leaving: 'open over it', run: (n: Navigator) => n.open(B), seen: ['late answer'] },
+  ])(
+    '$leaving: the screen’s lifetime ends before its onUnload, and an answer that comes later changes nothing',
+    async ({ run, seen }) => {
+      const nav = createNavigator();
+      nav.switchTab(HOME);
+      nav.open(A);
+      const life = createLifetime();
+      const log: string[] = [];
+      let answer!: (v: string) => void;
+      void new Promise<string>((resolve) => (answer = resolve)).then(life.guard((v) => log.push(v)));
+      nav.attach(nav.top()!.id, { life, onUnload: () => log.push(`unload:${life.alive()}`) });
+      run(nav);
+      answer('late answer');
+      await Promise.resolve();
+      expect(log).toEqual(seen);
+    },
+  );
+
+  // Checked by the type check, which the tests run first.
+  it('takes only the routes of the table: a path that names no screen does not compile', () => {
+    const nav = createNavigator();
+    // @ts-expect-error: no screen of that name.
+    nav.open('/pages/orderDetails/orderDetails');
+    // @ts-expect-error: one screen's name with another's path.
+    nav.open('/pages/order/orderDetail');
   });
 
   it('back on a bare tab does nothing', () => {

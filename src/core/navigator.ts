@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
-import { HOME_ROUTE, isTabRoute, normalizeRoute, ROUTE_BY_PATH } from './routes';
+import type { Lifetime } from './lifetime';
+import { HOME_ROUTE, isTabRoute, routeOf, ROUTE_BY_PATH, type RoutePath } from './routes';
 
 /** Query values as a screen receives them: decoded texts. */
 export type Query = Record<string, string>;
@@ -14,11 +15,13 @@ export interface ScreenHooks {
   onShow?(): void;
   onHide?(): void;
   onUnload?(): void;
+  /** Ended as the screen is unloaded, before `onUnload`: answers that come later change nothing. */
+  readonly life?: Lifetime;
 }
 
 export interface ScreenEntry {
   id: number;
-  route: string;
+  route: RoutePath;
   query: Query;
   isTab: boolean;
   /** False once unloaded. */
@@ -91,13 +94,13 @@ export function toAddress(entry: Pick<ScreenEntry, 'route' | 'query'>): string {
 }
 
 /** Reads an address back into a known route and its query; none for an unknown route. */
-export function parseAddress(address: string): { route: string; query: Query } | undefined {
+export function parseAddress(address: string): { route: RoutePath; query: Query } | undefined {
   const trimmed = address.replace(/^#/, '');
   const qi = trimmed.indexOf('?');
   const path = qi < 0 ? trimmed : trimmed.slice(0, qi);
   if (!path || path === '/') return undefined;
-  const route = normalizeRoute(path);
-  if (!ROUTE_BY_PATH.has(route)) return undefined;
+  const route = routeOf(path);
+  if (!route) return undefined;
   return { route, query: decodeQuery(qi < 0 ? '' : trimmed.slice(qi + 1)) };
 }
 
@@ -119,20 +122,20 @@ export interface Navigator {
   /** The pages stacked above the current tab, bottom first. */
   pages(): readonly ScreenEntry[];
   top(): ScreenEntry | undefined;
-  open(route: string, query?: QueryInput): void;
-  replace(route: string, query?: QueryInput): void;
-  relaunch(route: string, query?: QueryInput): void;
-  switchTab(route: string): void;
+  open(route: RoutePath, query?: QueryInput): void;
+  replace(route: RoutePath, query?: QueryInput): void;
+  relaunch(route: RoutePath, query?: QueryInput): void;
+  switchTab(route: RoutePath): void;
   /**
    * The first screen: a tab is switched to; a page opens alone, and the home tab is made only when the
    * driver goes back to it, so that the screen asked for is the one built and drawn first.
    */
-  start(route: string, query?: QueryInput): void;
+  start(route: RoutePath, query?: QueryInput): void;
   /**
    * Creates a tab that has not been shown yet, out of sight, so that switching to it later only shows it;
    * it loads now and is shown at the switch.
    */
-  preloadTab(route: string): void;
+  preloadTab(route: RoutePath): void;
   back(delta?: number): void;
   /** Whether back would remove a screen. */
   canGoBack(): boolean;
@@ -186,7 +189,10 @@ export function createNavigator(): Navigator {
     if (event === 'load') h.onLoad?.(query ?? {});
     else if (event === 'show') h.onShow?.();
     else if (event === 'hide') h.onHide?.();
-    else h.onUnload?.();
+    else {
+      h.life?.end();
+      h.onUnload?.();
+    }
   };
 
   const show = (slot: Slot | undefined) => {
@@ -208,7 +214,7 @@ export function createNavigator(): Navigator {
     slots.delete(slot.entry.id);
   };
 
-  const create = (route: string, query: Query, isTab: boolean): Slot => {
+  const create = (route: RoutePath, query: Query, isTab: boolean): Slot => {
     const entry = shallowReactive<ScreenEntry>({ id: nextId++, route, query, isTab, alive: true });
     const slot: Slot = { entry, queue: [], shown: false };
     slots.set(entry.id, slot);
@@ -226,8 +232,7 @@ export function createNavigator(): Navigator {
     pageStack.length === 1 &&
     (homeLater || !!ROUTE_BY_PATH.get(pageStack[0].entry.route)?.homeBelow);
 
-  const switchTab = (route: string, kind: NavigationKind = 'switchTab', removed?: number) => {
-    const target = normalizeRoute(route);
+  const switchTab = (target: RoutePath, kind: NavigationKind = 'switchTab', removed?: number) => {
     closePages();
     if (current && current.entry.route !== target) hide(current);
     let slot = tabs.get(target);
@@ -246,16 +251,14 @@ export function createNavigator(): Navigator {
     currentTab: () => current?.entry,
     pages: () => pageStack.map((s) => s.entry),
     top: () => topSlot()?.entry,
-    open(route, query) {
-      const target = normalizeRoute(route);
+    open(target, query) {
       if (isTabRoute(target)) return switchTab(target);
       hide(topSlot());
       pageStack.push(create(target, stringify(query), false));
       show(topSlot());
       publish('open');
     },
-    replace(route, query) {
-      const target = normalizeRoute(route);
+    replace(target, query) {
       if (isTabRoute(target)) return switchTab(target);
       const top = pageStack.pop();
       if (top) unload(top);
@@ -264,8 +267,7 @@ export function createNavigator(): Navigator {
       show(topSlot());
       publish('replace');
     },
-    relaunch(route, query) {
-      const target = normalizeRoute(route);
+    relaunch(target, query) {
       homeLater = false;
       closePages();
       for (const slot of [...tabs.values()].reverse()) unload(slot);
@@ -277,16 +279,14 @@ export function createNavigator(): Navigator {
       publish('relaunch');
     },
     switchTab: (route) => switchTab(route),
-    start(route, query) {
-      const target = normalizeRoute(route);
+    start(target, query) {
       if (isTabRoute(target)) return switchTab(target, 'start');
       homeLater = true;
       pageStack.push(create(target, stringify(query), false));
       show(topSlot());
       publish('start');
     },
-    preloadTab(route) {
-      const target = normalizeRoute(route);
+    preloadTab(target) {
       if (!isTabRoute(target) || tabs.has(target)) return;
       const slot = create(target, {}, true);
       slot.entry.ahead = true;
@@ -326,5 +326,3 @@ export function createNavigator(): Navigator {
   };
   return nav;
 }
-
-export { HOME_ROUTE };

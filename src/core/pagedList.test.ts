@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import { createTestAppOnHome, settle, TEST_USER } from '@/platform/fake/app';
 import type { AppContext } from './app';
 import type { FakePlatform } from '@/platform/fake';
-import { createPagedList, pageQuery, pagingState, type PagingState } from './pagedList';
+import { createPagedList, pagingState, type PagingState } from './pagedList';
+import { pageQuery } from './listQuery';
 
 const PATH = '/list';
 const rows = (page: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: `${page}-${i}` }));

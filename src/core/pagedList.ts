@@ -28,15 +28,6 @@ export interface PagingState {
 /** A list on its first page, of `limit` rows, nothing asked yet. */
 export const pagingState = (limit = 10): PagingState => ({ page: 1, limit, totalPage: 0, status: 'idle' });
 
-/** The query fields every paged list sends, for one page. */
-export const pageQuery = (page: number, limit: number) => ({
-  page,
-  limit,
-  paginationFlag: true,
-  orderByColumn: 'create_date',
-  orderModel: 'desc',
-});
-
 export interface PagedListOptions<R> {
   /** Asks the back end for the page `state.page` (its number and size are in `state`). */
   fetch: () => Promise<Envelope<unknown>>;
@@ -101,8 +92,6 @@ export function createPagedList<R>(state: PagingState, o: PagedListOptions<R>) {
     },
   };
 }
-
-export type PagedList = ReturnType<typeof createPagedList>;
 
 // ------------------------------------------------------------------------------------------ one record
 

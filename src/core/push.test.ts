@@ -4,7 +4,7 @@ import type { FakePlatform } from '@/platform/fake';
 import type { PushMessage } from '@/platform/types';
 import { createAppShell, type AppContext, type AppShell } from './app';
 import { channelOf } from './push';
-import { installAppActions } from '@/appActions';
+import { installAppActions, PUSH_KINDS } from '@/appActions';
 
 const SAVE = '/frontend/consumerUser/pushCid';
 const HOME = '/pages/index/index';
@@ -183,6 +183,6 @@ describe('notification channels', () => {
     [undefined, 'activity'],
     [7, 'activity'],
   ])('a message of kind %s goes to the channel %s', (kind, channel) => {
-    expect(channelOf(kind)).toBe(channel);
+    expect(channelOf(PUSH_KINDS, kind)).toBe(channel);
   });
 });

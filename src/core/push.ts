@@ -3,13 +3,14 @@ import type { Unsubscribe } from '@/platform/types';
 import { HOME_ROUTE } from './routes';
 import { isRecord, text } from './answers';
 import type { NotificationChannel } from './notificationChannels';
+import type { PushKind, PushKinds } from './pushKinds';
 
 /**
  * The push subscription of the launch: a message that arrives becomes a local notification of its own;
  * a tapped notification brings the driver to the home tab, from however deep a screen. A payload of one
- * of the app's own kinds is handled by the code of that kind, loaded when it comes.
+ * of the kinds the areas registered is handled by the code of that kind, loaded when it comes.
  */
-export function subscribePush(ctx: AppContext): Unsubscribe {
+export function subscribePush(ctx: AppContext, kinds: PushKinds): Unsubscribe {
   const { push, lifecycle } = ctx.platform;
   let inView = true;
   const offHide = lifecycle.onHide(() => (inView = false));
@@ -26,13 +27,13 @@ export function subscribePush(ctx: AppContext): Unsubscribe {
         content: text(data.content),
         payload: data.payload,
         sound: 'system',
-        channel: channelOf(kind),
+        channel: channelOf(kinds, kind),
       });
     const home = () => ctx.nav.switchTab(HOME_ROUTE);
     if (typeof kind === 'string') {
       const type = msg.type === 'receive' ? 'receive' : 'click';
       import('./pushKinds')
-        .then((m) => m.handleKind(ctx, type, kind, data.payload, inView, notify))
+        .then((m) => m.handleKind(ctx, kindOf(kinds, kind), type, data.payload, inView, notify))
         .catch(type === 'receive' ? notify : home);
       return;
     }
@@ -46,12 +47,13 @@ export function subscribePush(ctx: AppContext): Unsubscribe {
   };
 }
 
-/** The payload kinds that say something about the driver's swap. */
-const SWAP_KINDS: ReadonlySet<string> = new Set(['swapDone', 'swapFailed', 'queueAlert']);
+/** The registered kind of that name; an inherited key such as "constructor" is none. */
+const kindOf = (kinds: PushKinds, kind: unknown): PushKind | undefined =>
+  typeof kind === 'string' && Object.hasOwn(kinds, kind) ? kinds[kind] : undefined;
 
-/** The phone's channel of a pushed message, by its payload's kind: every other message is the operator's news. */
-export function channelOf(kind: unknown): NotificationChannel {
-  return typeof kind === 'string' && SWAP_KINDS.has(kind) ? 'swap' : 'activity';
+/** The phone's channel of a pushed message, as its kind registered it: otherwise the operator's news. */
+export function channelOf(kinds: PushKinds, kind: unknown): NotificationChannel {
+  return kindOf(kinds, kind)?.channel ?? 'activity';
 }
 
 /** The registration of every show: tells the back end which push client id is the signed-in driver's. */

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, createTestAppOnHome, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from './app';
-import { LOGIN_ROUTE } from './request';
 import { LostConnection, SignedOut, isTold } from './failures';
 import { isServerError } from './failureKinds';
+import { ROUTE } from './routes';
 
 /** Sends a call whose outcome the test does not follow. */
 const send = (ctx: AppContext, url: string) => void ctx.request({ url }).catch(() => {});
@@ -121,13 +121,13 @@ describe('request layer', () => {
       }),
     );
     await settle();
-    expect(ctx.nav.top()?.route).toBe(LOGIN_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.login);
     expect(fake.store.get('loginInfo')).toBeDefined();
     expect(fake.toasts).toHaveLength(0);
     expect(t.state).toBe('rejected');
     expect(t.value).toBeInstanceOf(SignedOut);
     expect(isTold(t.value)).toBe(true);
-    expect(routeAtRejection).toBe(LOGIN_ROUTE);
+    expect(routeAtRejection).toBe(ROUTE.login);
   });
 
   it.each(['040005', '040099'])(
@@ -144,7 +144,7 @@ describe('request layer', () => {
       expect(ctx.nav.top()?.route).toBe('/pages/index/index');
       expect(t.state).toBe('pending');
       await vi.advanceTimersByTimeAsync(1);
-      expect(ctx.nav.top()?.route).toBe(LOGIN_ROUTE);
+      expect(ctx.nav.top()?.route).toBe(ROUTE.login);
       expect(t.state).toBe('rejected');
       expect(t.value).toMatchObject({ code, told: true });
     },
@@ -155,7 +155,7 @@ describe('request layer', () => {
     for (let i = 0; i < 3; i++) send(ctx, '/x');
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(ctx.nav.screens.map((s) => s.route)).toEqual([LOGIN_ROUTE]);
+    expect(ctx.nav.screens.map((s) => s.route)).toEqual([ROUTE.login]);
   });
 
   it('calls refused together while nobody is signed in give one notice and one sign-in screen', async () => {
@@ -165,7 +165,7 @@ describe('request layer', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.toasts.map((t) => t.title)).toEqual(['登录失效，重新登录中...']);
-    expect(ctx.nav.screens.map((s) => s.route)).toEqual([LOGIN_ROUTE]);
+    expect(ctx.nav.screens.map((s) => s.route)).toEqual([ROUTE.login]);
     // A later lapse gives its notice again.
     send(ctx, '/x');
     await settle();
@@ -179,7 +179,7 @@ describe('request layer', () => {
     ({ ctx, fake } = createTestAppOnHome());
     fake.route({ path: '/x', reply: { code, msg: '', data: null }, delayMs: 50 });
     send(ctx, '/x');
-    ctx.nav.open(LOGIN_ROUTE);
+    ctx.nav.open(ROUTE.login);
     const signIn = ctx.nav.top()!.id;
     await vi.advanceTimersByTimeAsync(50 + wait);
     expect(ctx.nav.top()?.id).toBe(signIn);
@@ -272,7 +272,7 @@ describe('request layer', () => {
       wait: 0,
       toasts: [],
       error: SignedOut,
-      route_after: LOGIN_ROUTE,
+      route_after: ROUTE.login,
     },
     ...['040005', '040099'].map((code) => ({
       fault: `a lapsed token (${code})`,
@@ -280,7 +280,7 @@ describe('request layer', () => {
       wait: 1000,
       toasts: ['登录失效，重新登录中...'],
       error: SignedOut,
-      route_after: LOGIN_ROUTE,
+      route_after: ROUTE.login,
     })),
     {
       fault: 'a gateway page instead of JSON (502)',

@@ -11,12 +11,13 @@ import {
 } from './wire';
 import { isRecord } from './answers';
 import { LostConnection, SignedOut, noteAnswer } from './failures';
+import { pageSizeAsked } from './listQuery';
+import { ROUTE, type RoutePath } from './routes';
 
 export const REQUEST_TIMEOUT_MS = 60000;
-export const LOADING_TEXT = '拼命加载中';
-export const CONNECT_FAILED_TEXT = '连接服务器失败';
-export const TOKEN_INVALID_TEXT = '登录失效，重新登录中...';
-export const LOGIN_ROUTE = '/pages/login/login';
+const LOADING_TEXT = '拼命加载中';
+const CONNECT_FAILED_TEXT = '连接服务器失败';
+const TOKEN_INVALID_TEXT = '登录失效，重新登录中...';
 const ERROR_TOAST_MS = 4000;
 
 export interface RequestOptions {
@@ -47,7 +48,7 @@ export interface RequestDeps {
   platform: Pick<Platform, 'transport' | 'ui'>;
   store: GlobalStore;
   kv: KeyValueStore;
-  relaunch: (route: string) => void;
+  relaunch: (route: RoutePath) => void;
   /** The route of the screen on top, if any. */
   topRoute?: () => string | undefined;
 }
@@ -105,7 +106,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
     const now = store.state.userInfo.token;
     return !!now && now !== sentToken;
   };
-  const onSignIn = () => deps.topRoute?.() === LOGIN_ROUTE;
+  const onSignIn = () => deps.topRoute?.() === ROUTE.login;
 
   /**
    * Opens the sign-in screen for an answer that refused `sentToken`, unless it would undo a sign-in made
@@ -113,7 +114,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
    */
   const toSignIn = (sentToken: string | undefined) => {
     if (signedInSince(sentToken) || onSignIn()) return;
-    deps.relaunch(LOGIN_ROUTE);
+    deps.relaunch(ROUTE.login);
   };
 
   /** The token was refused for good: the store is cleared and, a second after one notice, sign-in opens. */
@@ -167,9 +168,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
     }
 
     // A page asked for holds at most its page size of rows; whatever more the back end sends is not read.
-    const limit = Number(params.limit);
-    const keepRecords =
-      params.paginationFlag === true && Number.isInteger(limit) && limit > 0 ? limit : undefined;
+    const keepRecords = pageSizeAsked(params);
 
     const asked = options.revalidate ? `${method} ${url} ${body ?? ''}` : '';
     const last = asked ? tagged.get(asked) : undefined;

@@ -1,19 +1,15 @@
-import type { OperationName, PathParamNames, RowOf } from './catalog';
+import type { AnswerOf, OperationName, ParamsOf, PathParamNames, RowOf } from './catalog';
 import { CONTENT_TYPES, fillPath, type Operation } from './operation';
 import type { RequestFn, RequestOptions } from './request';
 import type { Envelope } from './wire';
 
-type Params = Record<string, unknown>;
 type PathValue = string | number;
 
 /** The five values of the remote charge-port call, taken from one record. */
-export interface RemoteControlRecord {
-  latitude: PathValue;
-  longitude: PathValue;
-  consumerId: PathValue;
-  vehicleId: PathValue;
-  provinceName: PathValue;
-}
+export type RemoteControlRecord = Record<
+  PathParamNames<RowOf<'consumerRemoteControl'>[2]>[number],
+  PathValue
+>;
 
 type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
 
@@ -24,14 +20,18 @@ type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
  */
 export type CallOptions = Pick<RequestOptions, 'quiet' | 'closeLoading' | 'revalidate'>;
 
-/** The signature of one operation, derived from its catalog row. */
+/** The answer of an operation, as the catalog declares its data. */
+export type Answer<N extends OperationName> = Promise<Envelope<AnswerOf<N>>>;
+
+/** The signature of one operation, derived from its catalog row and its declaration. */
 type ServiceFn<N extends OperationName> = N extends 'consumerRemoteControl'
-  ? <T = unknown>(record: RemoteControlRecord) => Promise<Envelope<T>>
+  ? (record: RemoteControlRecord) => Answer<N>
   : RowOf<N>[3] extends 'path'
-    ? <T = unknown>(
-        ...values: [...ValuesFor<PathParamNames<RowOf<N>[2]>>, options?: CallOptions]
-      ) => Promise<Envelope<T>>
-    : <T = unknown>(params?: Params, options?: CallOptions) => Promise<Envelope<T>>;
+    ? (...values: [...ValuesFor<PathParamNames<RowOf<N>[2]>>, options?: CallOptions]) => Answer<N>
+    : // A record whose fields may all be left out may itself be left out.
+      Record<string, never> extends ParamsOf<N>
+      ? (params?: ParamsOf<N>, options?: CallOptions) => Answer<N>
+      : (params: ParamsOf<N>, options?: CallOptions) => Answer<N>;
 
 export type Services = { [N in OperationName]: ServiceFn<N> };
 
@@ -60,7 +60,7 @@ export interface OperationSource {
 }
 
 function serviceOf(request: RequestFn, op: Operation): unknown {
-  const base = (url: string, params?: Params): RequestOptions => ({
+  const base = (url: string, params?: Record<string, unknown>): RequestOptions => ({
     url,
     params,
     method: op.method,
@@ -81,7 +81,9 @@ function serviceOf(request: RequestFn, op: Operation): unknown {
       const options = typeof last === 'object' && last !== null ? (args.pop() as CallOptions) : undefined;
       return onPath(op.path, args as PathValue[], (url) => request({ ...base(url), ...options }));
     };
-  return (params?: Params, options?: CallOptions) => request({ ...base(op.path, params ?? {}), ...options });
+  // Passed on as it is: a record, or the list a few operations take.
+  return (params?: Record<string, unknown>, options?: CallOptions) =>
+    request({ ...base(op.path, params ?? {}), ...options });
 }
 
 export function createServices(request: RequestFn, source: OperationSource): Services {

@@ -40,8 +40,8 @@ export interface GlobalState {
 }
 
 export const KEY_LOGIN = 'loginInfo';
-export const KEY_OPENID = 'openIdInfo';
-export const KEY_APPLE = 'appleInfo';
+const KEY_OPENID = 'openIdInfo';
+const KEY_APPLE = 'appleInfo';
 
 export interface GlobalStore {
   readonly state: Readonly<GlobalState>;
@@ -63,7 +63,7 @@ function readRecord<T extends object>(kv: KeyValueStore, key: string): T {
 }
 
 /** Keeps the persisted field order of the signed-in user whatever order the writer used. */
-export function orderUserInfo(user: UserInfo): UserInfo {
+function orderUserInfo(user: UserInfo): UserInfo {
   const order: (keyof UserInfo)[] = [
     'icon',
     'id',

@@ -2,11 +2,11 @@ import type { AppContext } from './app';
 import type { DownloadProgress } from '@/platform/types';
 import { REQUEST_TIMEOUT_MS } from './request';
 import { hitPopup, layoutPopup, type CheckPopupOptions } from './updateLayout';
-import { isWebAddress } from './version';
+import { isWebAddress } from './answers';
 
-export const UPDATE_FAILED_TEXT = '更新失败';
-export const DOWNLOAD_FAILED_TEXT = '下载升级包失败，请手动去站点下载安装，错误码: ';
-export const INSTALL_FAILED_TEXT = '安装升级包失败:';
+const UPDATE_FAILED_TEXT = '更新失败';
+const DOWNLOAD_FAILED_TEXT = '下载升级包失败，请手动去站点下载安装，错误码: ';
+const INSTALL_FAILED_TEXT = '安装升级包失败:';
 
 /**
  * The waiting indicator's title for a state of the download: null closes it, undefined keeps the title

@@ -15,7 +15,7 @@ export interface CheckPopupOptions {
   onCancel?: () => void;
 }
 
-export const POPUP_DEFAULTS = {
+const POPUP_DEFAULTS = {
   title: '提示',
   confirmText: '确定',
   cancelText: '取消',

@@ -6,7 +6,7 @@ import type { UserDetails, UserInfo } from './wire';
  * The signed-in user refreshed from the user details; how the user signed in and the token stay. Every
  * field is read as text, and a missing car is none, as a sign-in records it.
  */
-export function userFromDetails(details: Partial<UserDetails>, current: UserInfo): UserInfo {
+function userFromDetails(details: Partial<UserDetails>, current: UserInfo): UserInfo {
   return {
     icon: text(details.icon),
     id: text(details.id),
@@ -29,7 +29,7 @@ export async function refreshUser(
   ctx: Pick<AppContext, 'services' | 'store'>,
 ): Promise<Partial<UserDetails>> {
   const asked = text(ctx.store.state.userInfo.id);
-  const env = await ctx.services.userDetails<UserDetails | null>(asked);
+  const env = await ctx.services.userDetails(asked);
   const details: Partial<UserDetails> = isRecord(env.data) ? env.data : {};
   const now = ctx.store.state.userInfo;
   // A sign-in or sign-out while the answer was on its way: the answer is about nobody signed in now.

@@ -4,7 +4,8 @@ import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from './app';
 import { createAppShell } from './app';
 import { installAppActions } from '@/appActions';
-import { isNewerVersion, isWebAddress, versionCheckOf } from './version';
+import { isNewerVersion, versionCheckOf } from './version';
+import { isWebAddress } from './answers';
 import { downloadTitle } from './updateDialog';
 
 /** Lets the answers' chains run, the dialog's code load, and what follows run too. */

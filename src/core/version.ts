@@ -3,12 +3,11 @@ import type { CheckPopupOptions } from './updateLayout';
 import type { VersionRecord } from './wire';
 import { isRecord, text } from './answers';
 
-export const VERSION_ROUTE = '/pages/appVersion/appVersion';
-export const UP_TO_DATE_TEXT = '已是最新版本';
-export const NO_NOTES_TEXT = '暂无更新说明';
+const UP_TO_DATE_TEXT = '已是最新版本';
+const NO_NOTES_TEXT = '暂无更新说明';
 
 /** What the check sends besides the installed version code; the same on every platform. */
-export const VERSION_QUERY = {
+const VERSION_QUERY = {
   appType: 1,
   orderModel: 'asc',
   systemNo: 1,
@@ -25,11 +24,6 @@ export function isNewerVersion(answerCode: unknown, installedCode: number): bool
         ? Number(answerCode)
         : NaN;
   return Number.isFinite(n) && n > installedCode;
-}
-
-/** Only http(s) addresses are fetched or opened outside the app. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s/][^\s]*$/i.test(url);
 }
 
 export interface VersionCheck {
@@ -50,7 +44,7 @@ export function versionCheckOf(ctx: AppContext): VersionCheck {
   return vc;
 }
 
-export function createVersionCheck(ctx: AppContext): VersionCheck {
+function createVersionCheck(ctx: AppContext): VersionCheck {
   const { platform, services, store } = ctx;
   // The dialog and the download are only needed once a newer version is out: loaded then.
   let dialog: Promise<typeof import('./updateDialog')> | null = null;
@@ -64,7 +58,7 @@ export function createVersionCheck(ctx: AppContext): VersionCheck {
   const vc: VersionCheck = {
     async check(mode) {
       const installed = platform.device.info().versionCode;
-      const env = await services.versionmanagement<VersionRecord>({ ...VERSION_QUERY, checksum: installed });
+      const env = await services.versionmanagement({ ...VERSION_QUERY, checksum: installed });
       const data: Partial<Record<keyof VersionRecord, unknown>> = isRecord(env.data) ? env.data : {};
       if (isNewerVersion(data.checksum, installed)) {
         const name = text(data.appVersionNo);

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ActivityRecord } from '@/core/wire';
-
-export const ACTIVITY_DETAIL_ROUTE = '/pages/activityDetails/activityDetails';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 export interface ActivityPopupState {
   show: boolean;
@@ -22,10 +22,8 @@ export function createActivityPopup(ctx: AppContext) {
       // Without a network there is nothing to ask; the posters wait for the next home screen.
       if (!vehicleId || ctx.platform.network?.online() === false) return;
       ctx.services
-        .activityList<ActivityRecord[]>({
-          paginationFlag: false,
-          orderByColumn: 'create_date',
-          orderModel: 'desc',
+        .activityList({
+          ...wholeList(NEWEST_FIRST),
           showActivity: 0,
           activityStatus: [0, 1],
           pushNow: 0,
@@ -43,7 +41,7 @@ export function createActivityPopup(ctx: AppContext) {
     current: (): ActivityRecord | undefined => state.list[state.index],
     openPoster() {
       const a = state.list[state.index];
-      if (a) ctx.nav.open(ACTIVITY_DETAIL_ROUTE, { id: a.id });
+      if (a) ctx.nav.open(ROUTE.activityDetails, { id: a.id });
     },
     /** The close mark shows the next poster; after the last one the popup hides and starts over. */
     close() {
@@ -57,5 +55,3 @@ export function createActivityPopup(ctx: AppContext) {
     },
   };
 }
-
-export type ActivityPopupModel = ReturnType<typeof createActivityPopup>;

@@ -1,13 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type {
-  VehicleBlacklistEntry,
-  VehicleModelRecord,
-  VehicleRealtimeRecord,
-  SiteLetterRecord,
-  Page,
-} from '@/core/wire';
+import type { VehicleModelRecord, VehicleRealtimeRecord, SiteLetterRecord } from '@/core/wire';
 import { createNoticeChannel, type ChannelSlots, type NoticeChannel } from './noticeChannel';
 import { LIVE_SUBPROTOCOL, LIVE_TOKEN_PREFIX } from '@/core/wire';
 import {
@@ -27,13 +21,11 @@ import { refreshUser } from '@/core/user';
 import { callBySheet } from '@/core/callSheet';
 import { refusedOffline } from '@/core/offline';
 import { keepKnownFigures, showKnownFigures } from './homeOffline';
+import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/listQuery';
+import { ROUTE, type RoutePath } from '@/core/routes';
 
-export { BIND_CAR_TEXT };
-
-export const NEEDS_CAR = 4;
-export const NO_NOTICE_TEXT = '暂无消息';
-export const ORDER_BY_QR_ROUTE = '/pages/orderByQrCode/orderByQrCode';
-export const REPORT_ROUTE = '/pages/report/report';
+const NEEDS_CAR = 4;
+const NO_NOTICE_TEXT = '暂无消息';
 
 /** The figures the home screen shows; the real-time record may bring more members. */
 export interface HomeFigures {
@@ -69,26 +61,26 @@ export interface HomeTile {
   text: string;
   icon: string;
   action: TileAction;
-  route?: string;
+  route?: RoutePath;
   kind?: number;
 }
 
-export const TILES: readonly HomeTile[] = [
+const TILES: readonly HomeTile[] = [
   { text: '扫码换电', icon: 'scan', action: 'scan' },
-  { text: '我的订单', icon: 'orders-o', action: 'open', route: '/pages/order/order' },
-  { text: '活动大厅', icon: 'gift-o', action: 'open', route: '/pages/activity/activity', kind: NEEDS_CAR },
-  { text: '我的券包', icon: 'coupon-o', action: 'open', route: '/pages/coupon/coupon' },
+  { text: '我的订单', icon: 'orders-o', action: 'open', route: ROUTE.order },
+  { text: '活动大厅', icon: 'gift-o', action: 'open', route: ROUTE.activity, kind: NEEDS_CAR },
+  { text: '我的券包', icon: 'coupon-o', action: 'open', route: ROUTE.coupon },
   {
     text: '车辆定位',
     icon: 'location-o',
     action: 'open',
-    route: '/pages/vehicleLocation/vehicleLocation',
+    route: ROUTE.vehicleLocation,
     kind: NEEDS_CAR,
   },
   { text: '充电报备', icon: 'records-o', action: 'report' },
-  { text: '电池租赁', icon: 'cluster-o', action: 'open', route: '/pages/lease/lease' },
-  { text: '消息中心', icon: 'chat-o', action: 'open', route: '/pages/notice/notice' },
-  { text: '我的积分', icon: 'point-gift-o', action: 'open', route: '/pages/integral/integral' },
+  { text: '电池租赁', icon: 'cluster-o', action: 'open', route: ROUTE.lease },
+  { text: '消息中心', icon: 'chat-o', action: 'open', route: ROUTE.notice },
+  { text: '我的积分', icon: 'point-gift-o', action: 'open', route: ROUTE.integral },
   { text: '拨打热线', icon: 'phone-o', action: 'hotline' },
 ];
 
@@ -159,12 +151,12 @@ export function createIndex(ctx: AppContext) {
     const vehicleId = user().vehicleId;
     if (!vehicleId) return;
     services
-      .vehicleRealTime<VehicleRealtimeRecord | null>(vehicleId)
+      .vehicleRealTime(vehicleId)
       .then((env) => {
         const data: VehicleRealtimeRecord = isRecord(env.data) ? env.data : {};
         if (data.vehicleModelId) {
           services
-            .vehicleModelDetail<VehicleModelRecord | null>(data.vehicleModelId)
+            .vehicleModelDetail(data.vehicleModelId)
             .then((m) => {
               state.vehicleModel = isRecord(m.data) ? (m.data as VehicleModelRecord) : {};
               keepFigures();
@@ -183,7 +175,7 @@ export function createIndex(ctx: AppContext) {
 
   function checkBlacklist(plate: string) {
     services
-      .vehicleBlackList<VehicleBlacklistEntry[]>({ paginationFlag: false, vehicleNumber: plate, status: 0 })
+      .vehicleBlackList({ paginationFlag: false, vehicleNumber: plate, status: 0 })
       .then((env) => {
         // A car taken off the list (its overdue bill paid) is no longer warned about.
         if (listOf(env.data).length === 0) return void (state.show = false);
@@ -195,14 +187,10 @@ export function createIndex(ctx: AppContext) {
 
   function checkPackages(plate: string) {
     services
-      .packageList<Page<PackageRecord>>({
+      .packageList({
         vehicleCode: plate,
-        paginationFlag: true,
         supplement: 2,
-        orderByColumn: 'expiration_time',
-        orderModel: 'asc',
-        limit: 20,
-        page: 1,
+        ...pageQuery(1, 20, { orderByColumn: 'expiration_time', orderModel: 'asc' }),
       })
       .then(
         (env) => (state.showPackageTooltip = packageTooltipDue(listOf<PackageRecord>(env.data), Date.now())),
@@ -234,10 +222,8 @@ export function createIndex(ctx: AppContext) {
 
   function countUnread() {
     services
-      .siteLetterInquiry<Page<SiteLetterRecord>>({
-        paginationFlag: false,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+      .siteLetterInquiry({
+        ...wholeList(NEWEST_FIRST),
         status: 1,
         consumerId: user().id,
       })
@@ -249,7 +235,7 @@ export function createIndex(ctx: AppContext) {
   }
 
   /** The one navigation step: a target marked as needing a car opens only with a bound car. */
-  function navigate(route: string, kind?: number) {
+  function navigate(route: RoutePath, kind?: number) {
     if (kind === NEEDS_CAR && !hasCar()) {
       platform.ui.toast({ title: BIND_CAR_TEXT, icon: 'none' });
       return;
@@ -282,7 +268,7 @@ export function createIndex(ctx: AppContext) {
     } catch {
       return; // cancelled or failed: nothing happens
     }
-    nav.open(ORDER_BY_QR_ROUTE, { workstationId: workstationIdOf(String(result ?? '')) });
+    nav.open(ROUTE.orderByQrCode, { workstationId: workstationIdOf(String(result ?? '')) });
   }
 
   const hotline = () => callBySheet(platform, store.state.phone);
@@ -341,18 +327,16 @@ export function createIndex(ctx: AppContext) {
       `已被列为黑名单车辆，请及时拨打${store.state.phone}热线电话处理，否则您将无法享受换电服务！`,
     tap,
     navigate,
-    openProfile: () => navigate('/pages/personal/personal'),
-    bindCar: () => nav.open('/pages/binding/binding'),
+    openProfile: () => navigate(ROUTE.personal),
+    bindCar: () => nav.open(ROUTE.binding),
     refreshFigures: readFigures,
     scan,
     hotline,
     openReportNotice,
-    confirmReportNotice: () => navigate(REPORT_ROUTE, NEEDS_CAR),
+    confirmReportNotice: () => navigate(ROUTE.report, NEEDS_CAR),
     closeReportNotice: () => void (state.showInformation = false),
     closeBlacklist: () => void (state.show = false),
     channelPhase: () => channel?.phase() ?? 'idle',
   } satisfies ScreenModel<HomeState> & Record<string, unknown>;
   return model;
 }
-
-export type HomeModel = ReturnType<typeof createIndex>;

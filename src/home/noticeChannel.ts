@@ -3,8 +3,8 @@ import type { SocketTask, Transport } from '@/platform/types';
 
 export const HEARTBEAT = JSON.stringify({ type: 'heartbeat' });
 export const HEARTBEAT_MS = 30000;
-export const RECONNECT_FIRST_MS = 1000;
-export const RECONNECT_MAX_MS = 30000;
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_MAX_MS = 30000;
 const HANDSHAKE_TIMEOUT_MS = 60000;
 
 export type ChannelPhase = 'idle' | 'connecting' | 'waiting' | 'open' | 'disposed';

@@ -4,18 +4,18 @@ import type { ScreenModel } from '@/core/screen';
 import { isRecord } from '@/core/answers';
 import { errorJson } from '@/core/errorJson';
 import { locateWithPermission, notice } from '@/core/locate';
+import { ROUTE } from '@/core/routes';
 
-export const STATION_DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
-export const NEARBY_STATION_TEXT = '检测到附近有换电站，是否跳转';
-export const FAILED_OUTCOME = '操作失败';
+const NEARBY_STATION_TEXT = '检测到附近有换电站，是否跳转';
+const FAILED_OUTCOME = '操作失败';
 
 /** The user details fields the report screen reads. */
 export interface ReportUser {
   id?: string;
   vehicleId?: string | null;
-  nickname?: string;
-  realName?: string;
-  licensePlateNumber?: string;
+  nickname?: string | null;
+  realName?: string | null;
+  licensePlateNumber?: string | null;
 }
 
 export interface ReportState {
@@ -28,7 +28,7 @@ export interface ReportState {
 const isBlank = (v: unknown) => v === '' || v === null || v === undefined;
 
 /** The nearby-station record inside an outcome text, when the text is one. */
-export function nearbyStation(data: unknown): { stationId: string; distance: string } | undefined {
+function nearbyStation(data: unknown): { stationId: string; distance: string } | undefined {
   let record: unknown = data;
   if (typeof data === 'string') {
     try {
@@ -60,7 +60,7 @@ export function createReport(ctx: AppContext) {
     state,
     onLoad() {
       services
-        .userDetails<ReportUser | null>(store.state.userInfo.id ?? '')
+        .userDetails(store.state.userInfo.id ?? '')
         .then((env) => {
           if (isRecord(env.data)) state.form = env.data;
         })
@@ -80,7 +80,7 @@ export function createReport(ctx: AppContext) {
       let data: unknown;
       try {
         data = (
-          await services.consumerRemoteControl<unknown>({
+          await services.consumerRemoteControl({
             latitude,
             longitude,
             consumerId: form.id,
@@ -98,7 +98,7 @@ export function createReport(ctx: AppContext) {
           content: NEARBY_STATION_TEXT,
           showCancel: true,
         });
-        if (choice.confirm) nav.open(STATION_DETAIL_ROUTE, station);
+        if (choice.confirm) nav.open(ROUTE.stationDetail, station);
         return;
       }
       const content =
@@ -116,5 +116,3 @@ export function createReport(ctx: AppContext) {
   } satisfies ScreenModel<ReportState> & Record<string, unknown>;
   return model;
 }
-
-export type ReportModel = ReturnType<typeof createReport>;

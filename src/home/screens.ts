@@ -1,7 +1,10 @@
 import type { ScreenRegistry } from '@/core/shell/registry';
 
-/** This subsystem's screens by route, loaded on demand; the home tab's comes with the app (src/screens.ts). */
+/**
+ * This subsystem's screens by route name, loaded on demand; the home tab's view comes with the app's own
+ * code (see boot.ts).
+ */
 export const screens: ScreenRegistry = {
-  '/pages/vehicleLocation/vehicleLocation': () => import('./vehicleLocation.vue'),
-  '/pages/report/report': () => import('./report.vue'),
+  vehicleLocation: () => import('./vehicleLocation.vue'),
+  report: () => import('./report.vue'),
 };

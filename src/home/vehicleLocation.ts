@@ -9,9 +9,9 @@ import { BIND_CAR_TEXT, orDash, orDashNonZero, readingText } from './figures';
 import { text } from '@/core/answers';
 import { isRecord } from '@/core/answers';
 
-export const REFRESH_MS = 5000;
+const REFRESH_MS = 5000;
 export const MAP_SCALE = 12;
-export const CAR_MARKER_PICTURE = '/static/images/my-location.png';
+const CAR_MARKER_PICTURE = '/static/images/my-location.png';
 
 export interface VehicleLocationState extends WithDicts {
   latitude: number;
@@ -129,5 +129,3 @@ export function createVehicleLocation(ctx: AppContext) {
   } satisfies ScreenModel<VehicleLocationState> & Record<string, unknown>;
   return model;
 }
-
-export type VehicleLocationModel = ReturnType<typeof createVehicleLocation>;

@@ -8,17 +8,9 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import { isRecord, listOf, text } from '@/core/answers';
-import type {
-  InvoiceRecord,
-  InvoiceTitleFields,
-  InvoiceTitleRecord,
-  InvoiceTitleType,
-  InvoiceableItem,
-  Page,
-} from '@/core/wire';
+import type { InvoiceTitleFields, InvoiceTitleRecord, InvoiceTitleType, InvoiceableItem } from '@/core/wire';
 import {
   INVOICE_MSG,
-  INVOICE_RECORDS_ROUTE,
   cleanTitle,
   emailProblem,
   fenText,
@@ -26,11 +18,12 @@ import {
   refsText,
   sumFen,
   titleProblem,
-} from './invoiceRules';
+} from '@/rules/invoices';
+import { ROUTE } from '@/core/routes';
 
 export const MSG_SOME_GONE = '部分订单已开票或不可开票，已为您移除';
-export const MSG_NONE_LEFT = '所选订单已不可开票';
-export const MSG_SENT = '已提交开票申请';
+const MSG_NONE_LEFT = '所选订单已不可开票';
+const MSG_SENT = '已提交开票申请';
 
 const emptyTitle = (titleType: InvoiceTitleType = 'company'): InvoiceTitleFields => ({
   titleType,
@@ -85,7 +78,7 @@ export function createInvoiceApply(ctx: AppContext) {
 
   function loadTitles(applyDefault: boolean) {
     services
-      .invoiceTitleList<InvoiceTitleRecord[]>({})
+      .invoiceTitleList({})
       .then((env) => {
         state.titles = listOf<InvoiceTitleRecord>(env.data);
         const chosen = state.titles.find((t) => t.isDefault);
@@ -117,7 +110,7 @@ export function createInvoiceApply(ctx: AppContext) {
         return;
       }
       services
-        .invoiceableList<Page<InvoiceableItem> | null>({ refs: refsText(refs), paginationFlag: false })
+        .invoiceableList({ refs: refsText(refs), paginationFlag: false })
         .then((env) => {
           state.items = listOf<InvoiceableItem>(env.data);
           state.loaded = true;
@@ -145,7 +138,7 @@ export function createInvoiceApply(ctx: AppContext) {
       if (badEmail) return toast(badEmail);
       state.submitting = true;
       try {
-        await services.requestInvoice<InvoiceRecord>({
+        await services.requestInvoice({
           ...title,
           email,
           amountFen,
@@ -153,7 +146,7 @@ export function createInvoiceApply(ctx: AppContext) {
           items: state.items.map((i) => ({ kind: i.kind, id: i.id })),
         });
         platform.ui.toast({ title: MSG_SENT, icon: 'success' });
-        nav.replace(INVOICE_RECORDS_ROUTE);
+        nav.replace(ROUTE.invoiceRecords);
       } catch {
         // The request layer has shown why; the form stays as typed.
       } finally {
@@ -189,7 +182,7 @@ export function createInvoiceApply(ctx: AppContext) {
       const title = checkedTitle();
       if (!title) return;
       try {
-        const env = await services.saveInvoiceTitle<InvoiceTitleRecord>({
+        const env = await services.saveInvoiceTitle({
           ...title,
           ...(state.editingId ? { id: state.editingId } : {}),
         });
@@ -225,5 +218,3 @@ export function createInvoiceApply(ctx: AppContext) {
     },
   } satisfies ScreenModel<InvoiceApplyState> & Record<string, unknown>;
 }
-
-export type InvoiceApplyModel = ReturnType<typeof createInvoiceApply>;

@@ -5,11 +5,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { InvoiceableItem, Page } from '@/core/wire';
-import { createPagedList, type PagingState } from '@/core/pagedList';
-import { INVOICE_APPLY_ROUTE, INVOICE_RECORDS_ROUTE, fenText, refsText, sumFen } from './invoiceRules';
-
-export { INVOICE_APPLY_ROUTE, INVOICE_ORDERS_ROUTE, INVOICE_RECORDS_ROUTE } from './invoiceRules';
+import type { InvoiceableItem } from '@/core/wire';
+import { createPagedList, type PagingState, pagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
+import { fenText, refsText, sumFen } from '@/rules/invoices';
+import { ROUTE } from '@/core/routes';
 
 export interface InvoiceOrdersState extends PagingState {
   list: InvoiceableItem[];
@@ -27,7 +27,7 @@ export const KIND_LABEL = { swap: '换电订单', rent: '租金账单' } as cons
 const monthText = (m: string) => `${m.slice(0, 4)}年${m.slice(5)}月`;
 
 /** The month of the clock and the eleven before it, latest first ("YYYY-MM", local time). */
-export function recentMonths(now: number): string[] {
+function recentMonths(now: number): string[] {
   const d = new Date(now);
   return Array.from({ length: 12 }, (_, i) => {
     const at = new Date(d.getFullYear(), d.getMonth() - i, 1);
@@ -38,10 +38,7 @@ export function recentMonths(now: number): string[] {
 export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.now) {
   const { services, nav } = ctx;
   const state = reactive<InvoiceOrdersState>({
-    page: 1,
-    limit: 10,
-    totalPage: 0,
-    status: 'idle',
+    ...pagingState(),
     list: [],
     month: '',
     selected: [],
@@ -49,10 +46,8 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
   });
   const pages = createPagedList<InvoiceableItem>(state, {
     fetch: () =>
-      services.invoiceableList<Page<InvoiceableItem> | null>({
-        page: state.page,
-        limit: state.limit,
-        paginationFlag: true,
+      services.invoiceableList({
+        ...pageQuery(state.page, state.limit, null),
         month: state.month,
       }),
     take: (records, total) => {
@@ -108,7 +103,7 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
         ctx.platform.ui.toast({ title: '请选择要开票的订单', icon: 'none' });
         return;
       }
-      nav.open(INVOICE_APPLY_ROUTE, { refs: refsText(items) });
+      nav.open(ROUTE.invoiceApply, { refs: refsText(items) });
     },
     monthText: () => (state.month ? monthText(state.month) : '全部月份'),
     /** The month filter: every month, or one of the last twelve, from an action sheet. */
@@ -122,9 +117,7 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
     },
     setMonth,
     openRecords() {
-      nav.open(INVOICE_RECORDS_ROUTE);
+      nav.open(ROUTE.invoiceRecords);
     },
   } satisfies ScreenModel<InvoiceOrdersState> & Record<string, unknown>;
 }
-
-export type InvoiceOrdersModel = ReturnType<typeof createInvoiceOrders>;

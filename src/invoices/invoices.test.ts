@@ -3,17 +3,13 @@ import { createTestAppOnHome, openScreen, settle, TEST_USER, pagedReply } from '
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { InvoiceRecord, InvoiceableItem } from '@/core/wire';
-import {
-  INVOICE_APPLY_ROUTE,
-  INVOICE_ORDERS_ROUTE,
-  INVOICE_RECORDS_ROUTE,
-  createInvoiceOrders,
-} from './invoiceOrders';
+import { createInvoiceOrders } from './invoiceOrders';
 import { MSG_SOME_GONE, createInvoiceApply } from './invoiceApply';
 import { ISSUING_POLL_MS, createInvoiceRecords } from './invoiceRecords';
-import { INVOICE_MSG } from './invoiceRules';
+import { INVOICE_MSG } from '@/rules/invoices';
 import { createOrderDetail } from '@/orders/orderDetail';
 import { createRentBillDetails } from '@/lease/rentBillDetails';
+import { ROUTE } from '@/core/routes';
 
 const LIST = '/invoice/invoiceable/query';
 const item = (id: string, amountFen: number, kind: 'swap' | 'rent' = 'swap'): InvoiceableItem => ({
@@ -36,7 +32,7 @@ describe('可开票订单', () => {
   const rows = [item('a', 10), item('b', 20), item('c', 12345), item('d', 1, 'rent'), item('e', 99999)];
   async function open() {
     fake.route({ path: LIST, reply: pagedReply((page) => ({ records: page === 1 ? rows : [], pages: 1 })) });
-    const m = openScreen(ctx, INVOICE_ORDERS_ROUTE, undefined, createInvoiceOrders);
+    const m = openScreen(ctx, ROUTE.invoiceOrders, undefined, createInvoiceOrders);
     await settle();
     return m;
   }
@@ -69,7 +65,7 @@ describe('可开票订单', () => {
     m.toggle(rows[3]!);
     m.toggle(rows[1]!);
     m.next();
-    expect(ctx.nav.top()?.route).toBe(INVOICE_APPLY_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.invoiceApply);
     expect(ctx.nav.top()?.query).toEqual({ refs: 'swap:b,rent:d' });
   });
 
@@ -88,7 +84,7 @@ describe('可开票订单', () => {
 
   it('offers every month and the last twelve, latest first, in an action sheet', async () => {
     fake.route({ path: LIST, reply: pagedReply(() => ({ records: [], pages: 0 })) });
-    const m = openScreen(ctx, INVOICE_ORDERS_ROUTE, undefined, (c) =>
+    const m = openScreen(ctx, ROUTE.invoiceOrders, undefined, (c) =>
       createInvoiceOrders(c, () => new Date(2026, 1, 15).getTime()),
     );
     await settle();
@@ -113,7 +109,7 @@ describe('开具发票', () => {
       { id: 'T1', titleType: 'company', name: '某某公司', taxNumber: '91350100M000100Y43', isDefault: true },
     ]);
     fake.ok(LIST, { records: answer, pages: 1 });
-    const m = openScreen(ctx, INVOICE_APPLY_ROUTE, { refs }, createInvoiceApply);
+    const m = openScreen(ctx, ROUTE.invoiceApply, { refs }, createInvoiceApply);
     await settle();
     return m;
   }
@@ -159,7 +155,7 @@ describe('开具发票', () => {
         { kind: 'rent', id: 'b' },
       ],
     });
-    expect(ctx.nav.top()?.route).toBe(INVOICE_RECORDS_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.invoiceRecords);
   });
 
   it('keeps the form and frees the button when the back end refuses the request', async () => {
@@ -168,7 +164,7 @@ describe('开具发票', () => {
     m.state.email = 'fp@example.cn';
     await m.submit();
     expect(m.state.submitting).toBe(false);
-    expect(ctx.nav.top()?.route).toBe(INVOICE_APPLY_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.invoiceApply);
     expect(fake.toasts.at(-1)?.title).toBe('订单已开票或正在开票：C-a');
   });
 });
@@ -198,7 +194,7 @@ describe('开票记录', () => {
     fake.ok('/invoice/invoice/query', { records: [record('issuing')], pages: 1 });
     const detail = vi.fn(() => ({ code: '200', msg: '', data: record('issuing') }));
     fake.route({ path: '/invoice/invoice/detail/INV-1', reply: detail });
-    const m = openScreen(ctx, INVOICE_RECORDS_ROUTE, undefined, createInvoiceRecords);
+    const m = openScreen(ctx, ROUTE.invoiceRecords, undefined, createInvoiceRecords);
     await settle();
     expect(m.stateLabel(m.state.list[0]!)).toBe('开票中');
     await vi.advanceTimersByTimeAsync(ISSUING_POLL_MS);
@@ -227,7 +223,7 @@ describe('开票记录', () => {
     fake.ok('/invoice/invoice/query', { records: [record('issued')], pages: 1 });
     fake.ok('/invoice/invoice/detail/INV-1', record('issued'));
     fake.ok('/invoice/invoice/resend', { sent: true });
-    const m = openScreen(ctx, INVOICE_RECORDS_ROUTE, undefined, createInvoiceRecords);
+    const m = openScreen(ctx, ROUTE.invoiceRecords, undefined, createInvoiceRecords);
     await settle();
     await m.view(m.state.list[0]!);
     expect(m.state).toMatchObject({ showPreview: true, previewUrl: 'https://api.test/files/x.pdf' });
@@ -266,9 +262,7 @@ describe('开具发票 on a paid detail', () => {
     expect(fake.requestsTo(LIST)).toHaveLength(asks ? 1 : 0);
     expect(m.invoiceable.value).toBe(listed && asks);
     m.invoice();
-    expect(ctx.nav.top()?.route).toBe(
-      listed && asks ? INVOICE_APPLY_ROUTE : '/pages/orderDetail/orderDetail',
-    );
+    expect(ctx.nav.top()?.route).toBe(listed && asks ? ROUTE.invoiceApply : '/pages/orderDetail/orderDetail');
   });
 
   it('a paid rent bill leads to the form for that bill', async () => {

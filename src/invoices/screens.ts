@@ -1,8 +1,8 @@
 import type { ScreenRegistry } from '@/core/shell/registry';
 
-/** The invoice screens by route, loaded on demand. */
+/** The invoice screens by route name, loaded on demand. */
 export const screens: ScreenRegistry = {
-  '/pages/invoiceOrders/invoiceOrders': () => import('./invoiceOrders.vue'),
-  '/pages/invoiceApply/invoiceApply': () => import('./invoiceApply.vue'),
-  '/pages/invoiceRecords/invoiceRecords': () => import('./invoiceRecords.vue'),
+  invoiceOrders: () => import('./invoiceOrders.vue'),
+  invoiceApply: () => import('./invoiceApply.vue'),
+  invoiceRecords: () => import('./invoiceRecords.vue'),
 };

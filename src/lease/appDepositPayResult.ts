@@ -21,5 +21,3 @@ export function createAppDepositPayResult(ctx: AppContext) {
     },
   } satisfies ScreenModel<AppDepositPayResultState> & Record<string, unknown>;
 }
-
-export type AppDepositPayResultModel = ReturnType<typeof createAppDepositPayResult>;

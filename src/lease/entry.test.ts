@@ -4,8 +4,8 @@ import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createEntry } from './entry';
 import { createEntryDetails } from './entryDetails';
-import { DEPOSIT_ROUTE, DETAIL_ROUTE, SIGN_ROUTE } from './entryRules';
 import { FILE_ADDRESSES_FRESH_MS } from '@/core/freshAddresses';
+import { ROUTE } from '@/core/routes';
 
 const LIST = '/kvl-business/entryInfo/query';
 const DETAIL = '/kvl-business/entryInfo/detail/';
@@ -114,7 +114,7 @@ describe('the entry list', () => {
     const e = m.state.entryList[0];
     m.payDeposit(e);
     expect([ctx.nav.top()?.route, ctx.nav.top()?.query]).toEqual([
-      DEPOSIT_ROUTE,
+      ROUTE.payDeposit,
       {
         id: 'E1',
         payAmount: '5000',
@@ -124,16 +124,16 @@ describe('the entry list', () => {
       },
     ]);
     m.sign(e);
-    expect([ctx.nav.top()?.route, ctx.nav.top()?.query]).toEqual([SIGN_ROUTE, { id: 'E1' }]);
+    expect([ctx.nav.top()?.route, ctx.nav.top()?.query]).toEqual([ROUTE.signContract, { id: 'E1' }]);
     m.openDetail(e);
-    expect([ctx.nav.top()?.route, ctx.nav.top()?.query]).toEqual([DETAIL_ROUTE, { id: 'E1' }]);
+    expect([ctx.nav.top()?.route, ctx.nav.top()?.query]).toEqual([ROUTE.entryDetails, { id: 'E1' }]);
   });
 });
 
 describe('the entry detail', () => {
   it('loads the entry by its id and offers the actions with the entry’s parameters', async () => {
     fake.ok(`${DETAIL}LE%2F1`, entry('LE/1', { entryStatus: 10, orderTradeNo: 'YJ1' }));
-    const m = openScreen(ctx, DETAIL_ROUTE, { id: 'LE/1' }, createEntryDetails);
+    const m = openScreen(ctx, ROUTE.entryDetails, { id: 'LE/1' }, createEntryDetails);
     await settle();
     expect(m.state.form.entryStatus).toBe(10);
     m.payDeposit();
@@ -153,7 +153,7 @@ describe('the entry detail', () => {
   ])('shows the deposit tab’s rows for deposit state %j', async (depositStatus, rows) => {
     fake.ok('/admin/dict/dict/query', [{ dictDetailDtos: [{ value: 1, label: '已缴纳' }] }]);
     fake.ok(`${DETAIL}E1`, entry('E1', { depositStatus, depositAmount: 5000.5 }));
-    const m = openScreen(ctx, DETAIL_ROUTE, { id: 'E1' }, createEntryDetails);
+    const m = openScreen(ctx, ROUTE.entryDetails, { id: 'E1' }, createEntryDetails);
     await settle();
     expect(m.depositRows()).toEqual(rows);
   });
@@ -168,7 +168,7 @@ describe('the entry detail', () => {
         data: entry('E1', { entryToCInfo: { idcardUrl: `https://api.test/files/a.png?expires=${++n}` } }),
       }),
     });
-    const m = openScreen(ctx, DETAIL_ROUTE, { id: 'E1' }, createEntryDetails);
+    const m = openScreen(ctx, ROUTE.entryDetails, { id: 'E1' }, createEntryDetails);
     await settle();
     const reads = () => fake.requestsTo(`${DETAIL}E1`).length;
     // Within five minutes nothing is read again: not on a return, not for the attachments.
@@ -196,7 +196,7 @@ describe('the entry detail', () => {
 
   it('keeps what it showed when the detail fails', async () => {
     fake.fail(`${DETAIL}*`, '进件不存在', '404');
-    const m = openScreen(ctx, DETAIL_ROUTE, { id: 'X' }, createEntryDetails);
+    const m = openScreen(ctx, ROUTE.entryDetails, { id: 'X' }, createEntryDetails);
     await settle();
     expect([m.state.form, fake.lastToast()]).toEqual([{}, '进件不存在']);
   });

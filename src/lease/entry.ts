@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { EntryRecord, Page } from '@/core/wire';
+import type { EntryRecord } from '@/core/wire';
 import {
   createFilteredList,
   createTimeFilter,
@@ -10,7 +10,9 @@ import {
   type PagingState,
   type TimeFilterState,
 } from '@/core/timeFilter';
-import { DEPOSIT_ROUTE, DETAIL_ROUTE, SIGN_ROUTE, depositQuery } from './entryRules';
+import { depositQuery } from './entryRules';
+import { pageQuery } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 export interface EntryFilter {
   leaseBusinessType: string;
@@ -36,12 +38,8 @@ export function createEntry(ctx: AppContext) {
   const state = reactive<EntryListState>({ ...pagedFilterState(emptyFilter()), entryList: [] });
   const list = createFilteredList(state, {
     fetch: () =>
-      services.entryInfoList<Page<EntryRecord> | null>({
-        page: state.page,
-        limit: state.limit,
-        paginationFlag: true,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+      services.entryInfoList({
+        ...pageQuery(state.page, state.limit),
         consumerId: store.state.userInfo.id ?? '',
         ...state.form,
       }),
@@ -75,13 +73,13 @@ export function createEntry(ctx: AppContext) {
       list.load();
     },
     openDetail(e: EntryRecord) {
-      nav.open(DETAIL_ROUTE, { id: e.id });
+      nav.open(ROUTE.entryDetails, { id: e.id });
     },
     sign(e: EntryRecord) {
-      nav.open(SIGN_ROUTE, { id: e.id });
+      nav.open(ROUTE.signContract, { id: e.id });
     },
     payDeposit(e: EntryRecord) {
-      nav.open(DEPOSIT_ROUTE, depositQuery(e));
+      nav.open(ROUTE.payDeposit, depositQuery(e));
     },
   } satisfies ScreenModel<EntryListState> & Record<string, unknown>;
 }

@@ -4,15 +4,16 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { Query } from '@/core/navigator';
 import type { EntryDocuments, EntryRecord, Envelope } from '@/core/wire';
-import { DEPOSIT_ROUTE, ENTRY_STEPS, SIGN_ROUTE, depositQuery } from './entryRules';
+import { ENTRY_STEPS, depositQuery } from './entryRules';
 import { isRecord } from '@/core/answers';
 import { money } from '@/core/format';
 import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
 import { createFreshness } from '@/core/freshAddresses';
+import { ROUTE } from '@/core/routes';
 
-export const DETAIL_TABS = ['客户信息', '附件信息', '押金信息'] as const;
+const DETAIL_TABS = ['客户信息', '附件信息', '押金信息'] as const;
 const ATTACHMENTS_TAB = 1;
-export const DEPOSIT_PAY_METHOD = '富友线上支付';
+const DEPOSIT_PAY_METHOD = '富友线上支付';
 
 export interface EntryDetailState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<EntryRecord>;
@@ -43,8 +44,7 @@ export function createEntryDetails(ctx: AppContext) {
 
   function load(background = false): Promise<void> {
     if (!id) return Promise.resolve();
-    const call = () =>
-      services.entryInfoDetail<EntryRecord | null>(id, background ? { closeLoading: true } : undefined);
+    const call = () => services.entryInfoDetail(id, background ? { closeLoading: true } : undefined);
     // Once shown, a read again that fails keeps what is shown.
     if (state.loadStatus === 'done')
       return call().then(
@@ -89,12 +89,10 @@ export function createEntryDetails(ctx: AppContext) {
       if (i === ATTACHMENTS_TAB && addresses.stale()) void load(true);
     },
     sign() {
-      if (state.form.id) nav.open(SIGN_ROUTE, { id: state.form.id });
+      if (state.form.id) nav.open(ROUTE.signContract, { id: state.form.id });
     },
     payDeposit() {
-      if (state.form.id) nav.open(DEPOSIT_ROUTE, depositQuery(state.form as EntryRecord));
+      if (state.form.id) nav.open(ROUTE.payDeposit, depositQuery(state.form as EntryRecord));
     },
   } satisfies ScreenModel<EntryDetailState> & Record<string, unknown>;
 }
-
-export type EntryDetailsModel = ReturnType<typeof createEntryDetails>;

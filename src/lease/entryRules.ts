@@ -1,19 +1,15 @@
 /** What the application records show of an entry, by its state and business. */
-import type { EntryDocuments, EntryRecord } from '@/core/wire';
-
-export const SIGN_ROUTE = '/pages/signContract/signContract';
-export const DEPOSIT_ROUTE = '/pages/payDeposit/payDeposit';
-export const DETAIL_ROUTE = '/pages/entryDetails/entryDetails';
+import { ENTRY_STATUS as S, type EntryDocuments, type EntryRecord } from '@/core/wire';
 
 export const ENTRY_STEPS = [
-  { label: '进件提交', value: 1 },
-  { label: '审核通过', value: 2 },
-  { label: '审批通过', value: 4 },
-  { label: '进件成功', value: 10 },
+  { label: '进件提交', value: S.submitted },
+  { label: '审核通过', value: S.reviewed },
+  { label: '审批通过', value: S.approved },
+  { label: '进件成功', value: S.done },
 ] as const;
 
 /** Entry states without progress (rejected, cancelled). */
-const NO_PROGRESS = [98, 99];
+const NO_PROGRESS: readonly number[] = [S.rejected, S.cancelled];
 
 /** The progress steps with whether each is reached; none for a rejected or cancelled entry. */
 export function progressSteps(entryStatus: unknown): { label: string; value: number; reached: boolean }[] {
@@ -23,7 +19,13 @@ export function progressSteps(entryStatus: unknown): { label: string; value: num
 }
 
 /** Entry states of an application on its way: submitted, reviewed, approved, contract or deposit due. */
-export const PENDING_ENTRY_STATUSES: readonly number[] = [1, 2, 4, 5, 9];
+const PENDING_ENTRY_STATUSES: readonly number[] = [
+  S.submitted,
+  S.reviewed,
+  S.approved,
+  S.contractReady,
+  S.depositDue,
+];
 
 /** Whether one of the entries is an application on its way ("申请已提交" holds). */
 export const hasPendingEntry = (entries: readonly Partial<Pick<EntryRecord, 'entryStatus'>>[]): boolean =>
@@ -31,10 +33,10 @@ export const hasPendingEntry = (entries: readonly Partial<Pick<EntryRecord, 'ent
 
 type Actionable = Pick<EntryRecord, 'entryStatus' | 'depositStatus'>;
 
-export const canSign = (e: Partial<Actionable>): boolean => Number(e.entryStatus) === 5;
+export const canSign = (e: Partial<Actionable>): boolean => Number(e.entryStatus) === S.contractReady;
 
 export const canPayDeposit = (e: Partial<Actionable>): boolean =>
-  Number(e.depositStatus) === 0 && [9, 10].includes(Number(e.entryStatus));
+  Number(e.depositStatus) === 0 && ([S.depositDue, S.done] as number[]).includes(Number(e.entryStatus));
 
 /** The query of the deposit payment screen; a missing order number is written as text ("null"). */
 export function depositQuery(e: EntryRecord): Record<string, string> {
@@ -54,7 +56,7 @@ export const businessTagColour = (leaseBusinessType: unknown): 'blue' | 'green' 
 type DocField = keyof EntryDocuments;
 
 /** The attachment tab's fields in order; `only` 0 marks taxi-only, 1 ride-hailing-only fields. */
-export const ATTACHMENTS: readonly { title: string; field: DocField; only?: 0 | 1 }[] = [
+const ATTACHMENTS: readonly { title: string; field: DocField; only?: 0 | 1 }[] = [
   { title: '机动车驾驶证', field: 'drivingLicenceUrl' },
   { title: '从业资格证', field: 'qualificationCertificate' },
   { title: '运输证', field: 'vehicleTransportCertificate', only: 1 },

@@ -17,5 +17,3 @@ export function createKvlCoupon(ctx: AppContext) {
     toggleRules: coupons.toggleRules,
   } satisfies ScreenModel<KvlCouponState> & Record<string, unknown>;
 }
-
-export type KvlCouponModel = ReturnType<typeof createKvlCoupon>;

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
-import { APPLICATION_ROUTE, createLease, TILE_COLUMNS } from './lease';
+import { createLease, TILE_COLUMNS } from './lease';
+import { ROUTE } from '@/core/routes';
 
 const DICT = '/admin/dict/dict/query';
 const DETAIL = '/frontend/consumerUser/detail/U1';
@@ -54,7 +55,7 @@ describe('the lease home', () => {
     const m = await open();
     await m.tap(TILE_COLUMNS[0][0]);
     expect(fake.sheets.at(-1)?.itemList).toEqual(['出租车业务', '网约车业务']);
-    expect([ctx.nav.top()?.route, ctx.nav.top()?.query]).toEqual([APPLICATION_ROUTE, { type: '1' }]);
+    expect([ctx.nav.top()?.route, ctx.nav.top()?.query]).toEqual([ROUTE.leasingApplication, { type: '1' }]);
   });
 
   it.each([

@@ -2,20 +2,21 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { EntryRecord, LeaseBillRecord, Page, UserDetails } from '@/core/wire';
+import type { EntryRecord, LeaseBillRecord, UserDetails } from '@/core/wire';
 import { isRecord, listOf, pageOf, text } from '@/core/answers';
 import { hasPendingEntry } from './entryRules';
 import { settledThisMonth } from './rentRules';
+import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/listQuery';
+import { ROUTE, type RoutePath } from '@/core/routes';
 
-export const APPLICATION_ROUTE = '/pages/leasingApplication/leasingApplication';
-export const GREETING = '上午好，';
-export const NO_CAR_TEXT = '请先绑定车辆';
+const GREETING = '上午好，';
+const NO_CAR_TEXT = '请先绑定车辆';
 
 export interface LeaseTile {
   caption: string;
   subtitle: string;
   /** Where the tile leads; null: the tile does nothing. "apply" asks for the business first. */
-  route: string | null | 'apply';
+  route: RoutePath | null | 'apply';
   /** A subtitle that states a fact of the driver's lease is shown only once that fact is known to hold. */
   shownWhen?: 'applied' | 'settled';
   /** The subtitle while it does not hold (or is not known yet). */
@@ -35,16 +36,16 @@ export const TILE_COLUMNS: readonly (readonly LeaseTile[])[] = [
     {
       caption: '租金账单',
       subtitle: '本月已结清',
-      route: '/pages/rentBill/rentBill',
+      route: ROUTE.rentBill,
       shownWhen: 'settled',
       otherwise: '查看租金账单',
     },
-    { caption: '优惠券', subtitle: '查看所有优惠券', route: '/pages/kvlCoupon/kvlCoupon' },
+    { caption: '优惠券', subtitle: '查看所有优惠券', route: ROUTE.kvlCoupon },
   ],
   [
-    { caption: '查询进件', subtitle: '查询所有进件', route: '/pages/entry/entry' },
+    { caption: '查询进件', subtitle: '查询所有进件', route: ROUTE.entry },
     { caption: '查询资产', subtitle: '过户/退租', route: null },
-    { caption: '已租合同', subtitle: '查询已签约合同', route: '/pages/haveRentContract/haveRentContract' },
+    { caption: '已租合同', subtitle: '查询已签约合同', route: ROUTE.haveRentContract },
   ],
 ];
 
@@ -69,13 +70,9 @@ export function createLease(ctx: AppContext) {
   /** What the two subtitles state, asked without a word to the driver: they say nothing until known. */
   function loadFacts() {
     services
-      .entryInfoList<Page<EntryRecord> | null>(
+      .entryInfoList(
         {
-          page: 1,
-          limit: 10,
-          paginationFlag: true,
-          orderByColumn: 'create_date',
-          orderModel: 'desc',
+          ...pageQuery(1, 10),
           consumerId: userId(),
           leaseBusinessType: '',
           entryStatus: '',
@@ -87,10 +84,7 @@ export function createLease(ctx: AppContext) {
       .then((env) => (state.applied = hasPendingEntry(pageOf<EntryRecord>(env.data).records)))
       .catch(() => {});
     services
-      .leaseBill<Page<LeaseBillRecord> | null>(
-        { paginationFlag: false, orderByColumn: 'create_date', orderModel: 'desc', consumerId: userId() },
-        { quiet: true },
-      )
+      .leaseBill({ ...wholeList(NEWEST_FIRST), consumerId: userId() }, { quiet: true })
       .then((env) => (state.settled = settledThisMonth(listOf<LeaseBillRecord>(env.data))))
       .catch(() => {});
   }
@@ -105,7 +99,7 @@ export function createLease(ctx: AppContext) {
       return;
     }
     if (k === null || !types[k]) return;
-    nav.open(APPLICATION_ROUTE, { type: String(types[k].value) });
+    nav.open(ROUTE.leasingApplication, { type: String(types[k].value) });
   }
 
   return {
@@ -113,7 +107,7 @@ export function createLease(ctx: AppContext) {
     dicts: ['lease_business_type'],
     onLoad() {
       services
-        .userDetails<UserDetails | null>(userId())
+        .userDetails(userId())
         .then((env) => {
           if (isRecord(env.data)) state.info = env.data;
         })
@@ -132,5 +126,3 @@ export function createLease(ctx: AppContext) {
     },
   } satisfies ScreenModel<LeaseState> & Record<string, unknown>;
 }
-
-export type LeaseModel = ReturnType<typeof createLease>;

@@ -1,13 +1,11 @@
 import type { AppContext } from '@/core/app';
 import { refusedOffline } from '@/core/offline';
 import type { QueryInput } from '@/core/navigator';
-import type { Envelope, LeasePayAnswer, LeasePayResult } from '@/core/wire';
-import { isWebAddress } from '@/core/version';
+import type { Envelope, LeasePayAnswer } from '@/core/wire';
 import { checkWechatBinding } from '@/wallet/wechatBinding';
 import { ownedTimeout } from '@/core/timers';
-import { isRecord } from '@/core/answers';
-
-export { PROFILE_ROUTE } from '@/wallet/wechatBinding';
+import { isRecord, isWebAddress } from '@/core/answers';
+import type { RoutePath } from '@/core/routes';
 
 /** The lease's one payment method. */
 export interface LeasePayMethod {
@@ -30,7 +28,7 @@ export interface CheckoutOptions {
   start(openId: string): Promise<Envelope<LeasePayAnswer | null>>;
   orderTraceNo(): string | undefined;
   setOrderTraceNo(no: string): void;
-  resultRoute: string;
+  resultRoute: RoutePath;
   resultQuery(): QueryInput;
   /**
    * Whether what this checkout pays for was paid meanwhile by another payment (another tab or phone).
@@ -98,7 +96,7 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
     if (!o.state.clickPay || !no || asking) return;
     asking = true;
     services
-      .entryAppResult<LeasePayResult | null>(no)
+      .entryAppResult(no)
       .then((env) => {
         const data = env.data;
         if (!isRecord(data)) return;

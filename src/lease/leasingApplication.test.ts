@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
-import { documentsOf } from './applyRules';
+import { documentsOf } from '@/rules/leaseApplication';
 import {
   createLeasingApplication,
-  ENTRY_RESULT_ROUTE,
   MSG_ADDRESS_EMPTY,
   MSG_CODE_SENT,
   MSG_PHONE_FIRST,
   type LeasingApplicationModel,
 } from './leasingApplication';
+import { ROUTE } from '@/core/routes';
 
-const ROUTE = '/pages/leasingApplication/leasingApplication';
+const SCREEN = '/pages/leasingApplication/leasingApplication';
 const ENTRY = '/kvl-business/entryToC/entry';
 const SMS = '/kvl-business/entryToC/sendShortMessages/';
 
@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const open = (type: string) => openScreen(ctx, ROUTE, { type }, createLeasingApplication);
+const open = (type: string) => openScreen(ctx, SCREEN, { type }, createLeasingApplication);
 
 /** Fills every required row of the form shown, as the person would. */
 function fill(m: LeasingApplicationModel) {
@@ -72,7 +72,7 @@ describe('submitting', () => {
       sent.entryToCInfoDto.driverServiceSupervisionCard,
       sent.entryToCInfoDto.taxiOperationRightCertificate,
     ]).toEqual(['', '']);
-    expect(ctx.nav.top()?.route).toBe(ENTRY_RESULT_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.entryResult);
   });
 
   it('joins region and detail with nothing between them, whatever they hold', async () => {
@@ -121,7 +121,7 @@ describe('submitting', () => {
     expect(fake.requestsTo(ENTRY)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2000);
     await first;
-    expect(ctx.nav.top()?.route).toBe(ENTRY_RESULT_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.entryResult);
   });
 
   it.each([
@@ -140,13 +140,13 @@ describe('submitting', () => {
     await settle();
     expect(fake.lastToast()).toBe(message);
     expect([ctx.nav.top()?.route, m.state.submitting, m.state.form.entryToCInfoDto.personName]).toEqual([
-      ROUTE,
+      SCREEN,
       false,
       '陈立新',
     ]);
     await m.submit();
     expect(fake.requestsTo(ENTRY)).toHaveLength(2);
-    expect(ctx.nav.top()?.route).toBe(ENTRY_RESULT_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.entryResult);
   });
 });
 

@@ -14,9 +14,9 @@ import {
   type ApplicationRecord,
   type Business,
   type FormRow,
-} from './applyRules';
+} from '@/rules/leaseApplication';
+import { ROUTE } from '@/core/routes';
 
-export const ENTRY_RESULT_ROUTE = '/pages/entryResult/entryResult';
 export const MSG_ADDRESS_EMPTY = '省市区、详细地址不能问空';
 export const MSG_PHONE_FIRST = '请输入手机号';
 export const MSG_CODE_SENT = '发送成功';
@@ -36,7 +36,7 @@ export interface ApplicationState extends Partial<WithDicts> {
 }
 
 /** The region text and the detailed address, joined with nothing between them. */
-export const joinedAddress = (provinceName: string, detail: string): string => provinceName + detail;
+const joinedAddress = (provinceName: string, detail: string): string => provinceName + detail;
 
 export function createLeasingApplication(ctx: AppContext) {
   const { platform, services, store, nav } = ctx;
@@ -130,7 +130,7 @@ export function createLeasingApplication(ctx: AppContext) {
       } finally {
         state.submitting = false;
       }
-      nav.open(ENTRY_RESULT_ROUTE);
+      nav.open(ROUTE.entryResult);
     },
   } satisfies ScreenModel<ApplicationState> & Record<string, unknown>;
 }

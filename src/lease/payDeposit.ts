@@ -2,11 +2,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
-import type { LeasePayAnswer } from '@/core/wire';
 import { toFixedText } from '@/core/decimal';
 import { LEASE_PAYS, createLeaseCheckout, type LeasePayMethod } from './leaseCheckout';
-
-export const DEPOSIT_PAY_RESULT_ROUTE = '/pages/appDepositPayResult/appDepositPayResult';
+import { ROUTE } from '@/core/routes';
 
 export interface PayDepositState {
   form: { payAmount: number; id: string; entryCode: string; createDate: string; orderTraceNo: string };
@@ -26,10 +24,10 @@ export function createPayDeposit(ctx: AppContext) {
   const checkout = createLeaseCheckout(ctx, {
     state,
     bindContent: '检测到您还未绑定微信，支付请先绑定微信！',
-    start: (openId) => services.entryAppPay<LeasePayAnswer | null>({ openId, entryId: state.form.id }),
+    start: (openId) => services.entryAppPay({ openId, entryId: state.form.id }),
     orderTraceNo: () => state.form.orderTraceNo,
     setOrderTraceNo: (no) => (state.form.orderTraceNo = no),
-    resultRoute: DEPOSIT_PAY_RESULT_ROUTE,
+    resultRoute: ROUTE.appDepositPayResult,
     resultQuery: () => ({ entryCode: state.form.entryCode, payAmount: state.form.payAmount }),
   });
   return {
@@ -54,5 +52,3 @@ export function createPayDeposit(ctx: AppContext) {
     busy: checkout.busy,
   } satisfies ScreenModel<PayDepositState> & Record<string, unknown>;
 }
-
-export type PayDepositModel = ReturnType<typeof createPayDeposit>;

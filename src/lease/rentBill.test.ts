@@ -3,8 +3,9 @@ import { createTestAppOnHome, openScreen, settle, TEST_USER, pagedReply } from '
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { LeaseBillRecord } from '@/core/wire';
-import { createRentBill, RENT_BILL_ROUTE, RENT_PAY_ROUTE } from './rentBill';
+import { createRentBill } from './rentBill';
 import { createRentBillDetails } from './rentBillDetails';
+import { ROUTE } from '@/core/routes';
 
 const LIST = '/kvl-business/leaseBill/query';
 const NOW = new Date(2026, 2, 1, 12, 0, 0).getTime();
@@ -42,7 +43,7 @@ function pages(...list: LeaseBillRecord[][]) {
 }
 
 async function open() {
-  const m = openScreen(ctx, RENT_BILL_ROUTE, undefined, (c) => createRentBill(c, () => NOW));
+  const m = openScreen(ctx, ROUTE.rentBill, undefined, (c) => createRentBill(c, () => NOW));
   await settle();
   return m;
 }
@@ -110,7 +111,7 @@ describe('the rent bill list', () => {
     const m = await open();
     m.payCurrent();
     expect(ctx.nav.top()).toMatchObject({
-      route: RENT_PAY_ROUTE,
+      route: ROUTE.rentPay,
       query: { payAmount: '1344.1', billingCode: 'ZD-o', dueDate: '2026-02-01 00:00:00', leaseBillId: 'o' },
     });
   });
@@ -164,7 +165,7 @@ describe('the bill detail', () => {
 
   it('another driver’s bill is left after the refusal, not shown as ￥0 "付款待核验"', async () => {
     fake.fail('/kvl-business/leaseBill/detail/LB-X', '账单不存在', '404');
-    ctx.nav.open(RENT_BILL_ROUTE);
+    ctx.nav.open(ROUTE.rentBill);
     const m = openScreen(
       ctx,
       '/pages/rentBillDetails/rentBillDetails',
@@ -174,7 +175,7 @@ describe('the bill detail', () => {
     expect([m.loaded(), m.stateText()]).toEqual([false, '']);
     await settle();
     expect(fake.toasts.map((t) => t.title)).toContain('账单不存在');
-    expect(ctx.nav.top()?.route).toBe(RENT_BILL_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.rentBill);
   });
 
   it('a bill opened by a link over home leaves for home', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { LeaseBillRecord, Page } from '@/core/wire';
+import type { LeaseBillRecord } from '@/core/wire';
 import { getTimeState } from '@/core/format';
 import { createFilteredList, createTimeFilter, pagedFilterState, type PagingState } from '@/core/timeFilter';
 import {
@@ -13,10 +13,8 @@ import {
   rentPayQuery,
   type CurrentBill,
 } from './rentRules';
-
-export const RENT_BILL_ROUTE = '/pages/rentBill/rentBill';
-export const RENT_BILL_DETAIL_ROUTE = '/pages/rentBillDetails/rentBillDetails';
-export const RENT_PAY_ROUTE = '/pages/rentPay/rentPay';
+import { pageQuery } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 export interface RentBillState extends PagingState, Partial<WithDicts> {
   billList: LeaseBillRecord[];
@@ -43,12 +41,8 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
       const dates: Record<string, string> = {};
       if (state.form.startDate) dates.startDate = state.form.startDate;
       if (state.form.endDate) dates.endDate = state.form.endDate;
-      return services.leaseBill<Page<LeaseBillRecord> | null>({
-        page: state.page,
-        limit: state.limit,
-        paginationFlag: true,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+      return services.leaseBill({
+        ...pageQuery(state.page, state.limit),
         consumerId: store.state.userInfo.id ?? '',
         ...dates,
       });
@@ -87,10 +81,10 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
     reminder: () =>
       `${getTimeState(new Date(clock()))}，${store.state.userInfo.username ?? ''}，${state.currentInfo.tips}`,
     payCurrent() {
-      nav.open(RENT_PAY_ROUTE, rentPayQuery(state.currentInfo as Partial<LeaseBillRecord>));
+      nav.open(ROUTE.rentPay, rentPayQuery(state.currentInfo as Partial<LeaseBillRecord>));
     },
     openDetail(bill: LeaseBillRecord) {
-      nav.open(RENT_BILL_DETAIL_ROUTE, { id: bill.id });
+      nav.open(ROUTE.rentBillDetails, { id: bill.id });
     },
     ...filter,
     confirm() {
@@ -104,5 +98,3 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
     },
   } satisfies ScreenModel<RentBillState> & Record<string, unknown>;
 }
-
-export type RentBillModel = ReturnType<typeof createRentBill>;

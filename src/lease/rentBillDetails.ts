@@ -5,20 +5,21 @@ import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { LeaseBillRecord } from '@/core/wire';
 import { compareDecimal, toFixedText } from '@/core/decimal';
 import { BILL_DEPOSIT_DEDUCTED, BILL_PAID, isOpenBill, rentPayQuery } from './rentRules';
-import { RENT_BILL_DETAIL_ROUTE, RENT_PAY_ROUTE } from './rentBill';
 import { isAnswer, isRecord } from '@/core/answers';
-import { HOME_ROUTE } from '@/core/routes';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 import { figure } from '@/core/format';
 import { isServerError } from '@/core/failureKinds';
 import type { RecordLoadState } from '@/core/pagedList';
-import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
+import { createLifetime } from '@/core/lifetime';
+import { askInvoiceable } from '@/invoices/invoiceRules';
+import { refsText } from '@/rules/invoices';
 
 export interface RentBillDetailsState extends Partial<WithDicts>, RecordLoadState {
   form: Partial<LeaseBillRecord> & { billingAmount: number };
 }
 
 /** The amount at the top: "-" for a paid bill, a bare 0 for a zero amount. */
-export function detailAmount(
+function detailAmount(
   b: Pick<LeaseBillRecord, 'billingAmount' | 'billingStatus'> | RentBillDetailsState['form'],
 ): string {
   const value = b.billingAmount ?? 0;
@@ -26,7 +27,7 @@ export function detailAmount(
   return `${Number(b.billingStatus) === BILL_PAID ? '-' : ''}￥${amount}`;
 }
 
-export function detailState(status: unknown): string {
+function detailState(status: unknown): string {
   // Nothing is said of a bill not read yet.
   if (status === undefined || status === null) return '';
   if (Number(status) === BILL_PAID) return '交易完成';
@@ -34,7 +35,7 @@ export function detailState(status: unknown): string {
 }
 
 /** The penalty line's amount, "￥" and two decimals; none without a penalty. */
-export function penaltyText(liquidatedDamages: unknown): string | undefined {
+function penaltyText(liquidatedDamages: unknown): string | undefined {
   if (liquidatedDamages === null || liquidatedDamages === undefined || liquidatedDamages === '')
     return undefined;
   if (compareDecimal(liquidatedDamages, 0) === 0) return undefined;
@@ -45,32 +46,34 @@ export function createRentBillDetails(ctx: AppContext) {
   const { services, nav } = ctx;
   const state = reactive<RentBillDetailsState>({ form: { billingAmount: 0 }, loadStatus: 'idle' });
   const invoiceable = ref(false);
-  let alive = true;
+  const life = createLifetime();
   let billId = '';
 
   /** A bill the back end refuses to show (not there, or not the driver's) is left, not shown as ￥0. */
   function leave() {
-    if (!alive || nav.top()?.route !== RENT_BILL_DETAIL_ROUTE) return;
+    if (!life.alive() || nav.top()?.route !== ROUTE.rentBillDetails) return;
     if (nav.canGoBack()) nav.back();
     else nav.switchTab(HOME_ROUTE);
   }
 
   function load() {
     state.loadStatus = 'loading';
-    services.leaseBillDetail<LeaseBillRecord | null>(billId).then(
+    services.leaseBillDetail(billId).then(
       (env) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         if (!isRecord(env.data)) return leave();
         state.form = env.data;
         state.loadStatus = 'done';
         const id = String(env.data.id ?? billId);
         if (Number(env.data.billingStatus) === BILL_PAID)
-          void askInvoiceable(services, { kind: 'rent', id }).then((ok) => alive && (invoiceable.value = ok));
+          void askInvoiceable(services, { kind: 'rent', id }).then(
+            life.guard((ok) => (invoiceable.value = ok)),
+          );
       },
       // The request layer has said why. A refusal leaves; a lost connection or a failing server leaves
       // the screen with "重新加载".
       (err: unknown) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         if (isAnswer(err) && !isServerError(err)) leave();
         else state.loadStatus = 'failed';
       },
@@ -79,6 +82,7 @@ export function createRentBillDetails(ctx: AppContext) {
 
   return {
     state,
+    life,
     dicts: ['billing_status'],
     onLoad(query: Query) {
       if (!query.id) return;
@@ -89,9 +93,6 @@ export function createRentBillDetails(ctx: AppContext) {
     reload() {
       if (billId && state.loadStatus === 'failed') load();
     },
-    onUnload() {
-      alive = false;
-    },
     loaded: () => state.form.billingStatus !== undefined,
     penalty: () => penaltyText(state.form.liquidatedDamages),
     isDeposit: () => Number(state.form.billingStatus) === BILL_DEPOSIT_DEDUCTED,
@@ -100,14 +101,12 @@ export function createRentBillDetails(ctx: AppContext) {
     amount: () => detailAmount(state.form),
     stateText: () => detailState(state.form.billingStatus),
     pay() {
-      nav.open(RENT_PAY_ROUTE, rentPayQuery(state.form));
+      nav.open(ROUTE.rentPay, rentPayQuery(state.form));
     },
     invoiceable,
     invoice() {
       const id = String(state.form.id ?? '');
-      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'rent', id }]) });
+      if (invoiceable.value) nav.open(ROUTE.invoiceApply, { refs: refsText([{ kind: 'rent', id }]) });
     },
   } satisfies ScreenModel<RentBillDetailsState> & Record<string, unknown>;
 }
-
-export type RentBillDetailsModel = ReturnType<typeof createRentBillDetails>;

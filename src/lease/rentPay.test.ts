@@ -3,10 +3,10 @@ import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/f
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { UserInfo } from '@/core/wire';
-import { createRentPay, RENT_PAY_RESULT_ROUTE } from './rentPay';
-import { createPayDeposit, DEPOSIT_PAY_RESULT_ROUTE } from './payDeposit';
+import { createRentPay } from './rentPay';
+import { createPayDeposit } from './payDeposit';
 import { createAppRentPayResult } from './appRentPayResult';
-import { PROFILE_ROUTE } from './leaseCheckout';
+import { ROUTE } from '@/core/routes';
 
 const P = {
   coupons: '/kvl-business/preferentialRecord/thePromotionalVolumeToWhichTheUserBelongs',
@@ -112,7 +112,7 @@ describe('the rent checkout', () => {
     expect(toasts().at(-1)).toBe('支付成功');
     expect(m.state.clickPay).toBe(false);
     vi.advanceTimersByTime(1000);
-    expect(ctx.nav.screens.map((s) => s.route)).toEqual([RENT_PAY_RESULT_ROUTE]);
+    expect(ctx.nav.screens.map((s) => s.route)).toEqual([ROUTE.appRentPayResult]);
     // A coupon of 50 on a bill of 30: nothing was paid, and the result says so.
     expect(ctx.nav.top()?.query).toEqual({ billingCode: 'ZD1', payAmount: '0.00', leaseBillId: 'LB1' });
     ctx.nav.appHide();
@@ -137,7 +137,7 @@ describe('the rent checkout', () => {
     ctx.nav.appShow();
     await settle();
     vi.advanceTimersByTime(1000);
-    expect(ctx.nav.top()).toMatchObject({ route: RENT_PAY_RESULT_ROUTE, query: { payAmount: paid } });
+    expect(ctx.nav.top()).toMatchObject({ route: ROUTE.appRentPayResult, query: { payAmount: paid } });
   });
 
   it('counts the coupons the driver holds, not their kinds', async () => {
@@ -262,7 +262,7 @@ describe('the rent checkout', () => {
       showCancel: true,
     });
     expect(fake.requestsTo(P.rent)).toHaveLength(0);
-    expect(ctx.nav.top()?.route).toBe(PROFILE_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.personal);
   });
 });
 
@@ -298,7 +298,7 @@ describe('the deposit checkout', () => {
     await settle();
     vi.advanceTimersByTime(1000);
     expect(ctx.nav.top()).toMatchObject({
-      route: DEPOSIT_PAY_RESULT_ROUTE,
+      route: ROUTE.appDepositPayResult,
       query: { entryCode: 'JJ3', payAmount: '3000' },
     });
   });
@@ -311,7 +311,7 @@ describe('the rent result', () => {
     fake.ok(P.remove, '车辆已移出黑名单');
     const m = openScreen(
       ctx,
-      RENT_PAY_RESULT_ROUTE,
+      ROUTE.appRentPayResult,
       { billingCode: 'ZD1', payAmount: '30', leaseBillId: 'LB1' },
       createAppRentPayResult,
     );
@@ -326,11 +326,11 @@ describe('the rent result', () => {
   });
 
   it('without a bill number shows 未知 and asks nothing; unset flags call nothing', async () => {
-    const m = openScreen(ctx, RENT_PAY_RESULT_ROUTE, {}, createAppRentPayResult);
+    const m = openScreen(ctx, ROUTE.appRentPayResult, {}, createAppRentPayResult);
     await settle();
     expect(m.state.info).toMatchObject({ billingCode: '未知', payAmount: 0 });
     fake.ok(P.measures, [{ id: 'OB1', billId: 'LB1', lockingTreatment: 0, blacklistProcessing: 0 }]);
-    openScreen(ctx, RENT_PAY_RESULT_ROUTE, { billingCode: 'ZD1' }, createAppRentPayResult);
+    openScreen(ctx, ROUTE.appRentPayResult, { billingCode: 'ZD1' }, createAppRentPayResult);
     await settle();
     expect(fake.requestsTo(P.measures)).toHaveLength(1);
     expect([...fake.requestsTo(P.unplug), ...fake.requestsTo(P.remove)]).toEqual([]);

@@ -2,12 +2,13 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
-import type { LeaseBillRecord, LeaseCouponRecord, LeasePayAnswer } from '@/core/wire';
+import type { LeaseCouponRecord } from '@/core/wire';
 import { LEASE_PAYS, createLeaseCheckout, type LeasePayMethod } from './leaseCheckout';
 import { amountPaid, amountToPay, BILL_DEPOSIT_DEDUCTED, BILL_PAID } from './rentRules';
 import { isRecord, listOf } from '@/core/answers';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
-export const RENT_PAY_RESULT_ROUTE = '/pages/appRentPayResult/appRentPayResult';
 export const BILL_PAID_TEXT = '账单已支付';
 
 export type ShownCoupon = LeaseCouponRecord & { showDetail: boolean };
@@ -35,22 +36,20 @@ export interface RentPayState {
 }
 
 /** The coupon query of the lease: the driver's usable coupons, all at once. */
-export function couponQuery(userId: string) {
+function couponQuery(userId: string) {
   return {
     userId,
-    paginationFlag: false,
-    orderByColumn: 'create_date',
-    orderModel: 'desc',
+    ...wholeList(NEWEST_FIRST),
     delFlag: 0,
     status: 0,
   };
 }
 
-export const shownCoupons = (data: unknown): ShownCoupon[] =>
+const shownCoupons = (data: unknown): ShownCoupon[] =>
   listOf<LeaseCouponRecord>(data).map((c) => ({ ...c, showDetail: false }));
 
 /** How many coupons the driver holds: each entry is a kind, `size` of them. */
-export const couponCount = (list: readonly Pick<LeaseCouponRecord, 'size'>[]): number =>
+const couponCount = (list: readonly Pick<LeaseCouponRecord, 'size'>[]): number =>
   list.reduce((n, c) => {
     const size = Number(c.size);
     return n + (Number.isInteger(size) && size > 0 ? size : 1);
@@ -105,7 +104,7 @@ export function createRentPay(ctx: AppContext) {
   /** Asks the back end for the bill; true when it is paid. */
   async function billSettled(): Promise<boolean> {
     if (!state.form.leaseBillId) return false;
-    const env = await services.leaseBillDetail<LeaseBillRecord | null>(state.form.leaseBillId, {
+    const env = await services.leaseBillDetail(state.form.leaseBillId, {
       quiet: true,
     });
     if (!isRecord(env.data)) return false;
@@ -122,7 +121,7 @@ export function createRentPay(ctx: AppContext) {
     start: (openId) => {
       const coupon = chosen();
       startedAmount = amountPaid(state.form.payAmount, coupon?.discountAmount);
-      return services.payRent<LeasePayAnswer | null>({
+      return services.payRent({
         openId,
         leaseBillId: state.form.leaseBillId,
         preferentialId: coupon?.id ?? '',
@@ -133,7 +132,7 @@ export function createRentPay(ctx: AppContext) {
       state.form.orderTraceNo = no;
       state.form.paidAmount = startedAmount;
     },
-    resultRoute: RENT_PAY_RESULT_ROUTE,
+    resultRoute: ROUTE.appRentPayResult,
     // What was paid: the bill less the coupon of the payment that went through.
     resultQuery: () => ({
       billingCode: state.form.billingCode,
@@ -182,5 +181,3 @@ export function createRentPay(ctx: AppContext) {
     busy: checkout.busy,
   } satisfies ScreenModel<RentPayState> & Record<string, unknown>;
 }
-
-export type RentPayModel = ReturnType<typeof createRentPay>;

@@ -7,7 +7,7 @@ export const OPEN_BILL_STATUSES: readonly number[] = [0, 10, 11, 3];
 export const BILL_PAID = 2;
 export const BILL_DEPOSIT_DEDUCTED = 3;
 /** The grace after the due moment before a penalty is charged: three days. */
-export const GRACE_MS = 259200000;
+const GRACE_MS = 259200000;
 
 export const isOpenBill = (status: unknown) => OPEN_BILL_STATUSES.includes(Number(status));
 

@@ -4,16 +4,11 @@ import { createTestAppOnHome, openScreen, settle, TEST_USER, pagedReply } from '
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { SystemKind } from '@/platform/types';
-import {
-  CONTRACT_RESULT_ROUTE,
-  FACE_FAILED,
-  NO_SEAL,
-  WEBVIEW_ROUTE,
-  createSignContract,
-} from './signContract';
+import { FACE_FAILED, NO_SEAL, createSignContract } from './signContract';
 import { createWebview } from './webview';
 import { SAVE_FAILED, SIGNATURE_UPLOAD_MS, createSignatureBoard } from './signatureBoard';
 import { createHaveRentContract } from './haveRentContract';
+import { ROUTE } from '@/core/routes';
 
 const P = {
   list: '/kvl-business/contractinfo/query',
@@ -62,7 +57,7 @@ async function startCheck(m: ReturnType<typeof createSignContract>) {
   m.sign();
   await settle();
   const entry = ctx.nav.top()!;
-  expect(entry.route).toBe(WEBVIEW_ROUTE);
+  expect(entry.route).toBe(ROUTE.webview);
   const web = createWebview(ctx);
   ctx.nav.attach(entry.id, web);
   await settle();
@@ -88,7 +83,7 @@ describe('signing a contract', () => {
 
     view.post(PASSED, { code: 1 });
     view.post({ code: 1 });
-    expect(ctx.nav.top()?.route).toBe(WEBVIEW_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.webview);
     vi.advanceTimersByTime(1000);
     await settle();
     expect(view.closed).toBe(true);
@@ -107,7 +102,7 @@ describe('signing a contract', () => {
       seal: 'b.png',
       entryId: 'LE2',
     });
-    expect(ctx.nav.top()?.route).toBe(CONTRACT_RESULT_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.contractResult);
   });
 
   it('handles a face-check result once: a later show (back from the result, the app’s return) signs nothing again', async () => {
@@ -178,7 +173,7 @@ describe('signing a contract', () => {
     ctx.nav.back();
     await settle();
     expect(fake.requestsTo(P.sign)).toHaveLength(1);
-    expect(ctx.nav.top()?.route).toBe(CONTRACT_RESULT_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.contractResult);
   });
 
   it('a refused camera on Android shows the modal, opens the settings and starts no check', async () => {
@@ -222,7 +217,7 @@ describe('signing a contract', () => {
   it.each(['javascript:alert(1)', 'https%3A%2F%2Fa%ZZ'])(
     'the web screen shows no page for %j',
     async (url) => {
-      const web = openScreen(ctx, WEBVIEW_ROUTE, { url }, createWebview);
+      const web = openScreen(ctx, ROUTE.webview, { url }, createWebview);
       await settle();
       expect(fake.webViews).toHaveLength(0);
       expect(web.state.url).toBe('');

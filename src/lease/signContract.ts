@@ -3,11 +3,9 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { ContractRecord } from '@/core/wire';
-import { isWebAddress } from '@/core/version';
-import { isRecord, listOf } from '@/core/answers';
+import { isRecord, isWebAddress, listOf } from '@/core/answers';
+import { ROUTE } from '@/core/routes';
 
-export const WEBVIEW_ROUTE = '/pages/webview/webview';
-export const CONTRACT_RESULT_ROUTE = '/pages/contractResult/contractResult';
 /** The event by which the face-check web screen hands its result to the signing screen below it. */
 export const FACE_INFO_EVENT = 'lease:faceInfo';
 export const FACE_FAILED = '人脸校验失败，请重试！';
@@ -29,7 +27,7 @@ export function sealOf(sealUrl: string): string {
 }
 
 /** The check passed: `code` 0, as a number or a text. */
-export const facePassed = (info: FaceInfo) => info.code === 0 || info.code === '0';
+const facePassed = (info: FaceInfo) => info.code === 0 || info.code === '0';
 
 export function createSignContract(ctx: AppContext) {
   const { services, store, platform, nav, events } = ctx;
@@ -64,9 +62,9 @@ export function createSignContract(ctx: AppContext) {
       if (!(await askCamera())) return;
       const entryId = state.contractInfo.entryId;
       if (!entryId) return;
-      const env = await services.faceRecognition<string | null>({ entryId });
+      const env = await services.faceRecognition({ entryId });
       if (!isWebAddress(env.data)) return;
-      nav.open(WEBVIEW_ROUTE, { url: encodeURIComponent(env.data) });
+      nav.open(ROUTE.webview, { url: encodeURIComponent(env.data) });
     } catch {
       // The request layer has shown why.
     } finally {
@@ -91,7 +89,7 @@ export function createSignContract(ctx: AppContext) {
         seal: sealOf(state.sealUrl),
         entryId: c.entryId ?? '',
       });
-      nav.open(CONTRACT_RESULT_ROUTE);
+      nav.open(ROUTE.contractResult);
     } catch {
       // The request layer has shown why; the driver may start again.
     } finally {
@@ -104,7 +102,7 @@ export function createSignContract(ctx: AppContext) {
     onLoad(query: Query) {
       if (!query.id) return;
       services
-        .contractList<ContractRecord[] | null>({
+        .contractList({
           paginationFlag: false,
           consumerId: store.state.userInfo.id ?? '',
           entryId: query.id,
@@ -135,5 +133,3 @@ export function createSignContract(ctx: AppContext) {
     sign,
   } satisfies ScreenModel<SignContractState> & Record<string, unknown>;
 }
-
-export type SignContractModel = ReturnType<typeof createSignContract>;

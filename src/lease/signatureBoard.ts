@@ -67,5 +67,3 @@ export function createSignatureBoard(ctx: AppContext, report: (url: string) => v
     },
   };
 }
-
-export type SignatureBoardModel = ReturnType<typeof createSignatureBoard>;

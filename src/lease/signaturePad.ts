@@ -91,5 +91,3 @@ export function createStrokes(surface: () => StrokeSurface | null) {
     drawn: () => drawn,
   };
 }
-
-export type Strokes = ReturnType<typeof createStrokes>;

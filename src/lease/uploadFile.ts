@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import { UPLOAD_FAILED as GENERIC_FAILURE, uploadFile as sendToFileStore } from '@/account/upload';
-import { isWebAddress } from '@/core/version';
+import { isWebAddress } from '@/core/answers';
 
 export interface UploadEntry {
   name: string;
@@ -19,7 +19,7 @@ export const EMPTY_READ_ONLY = '无';
 
 const PICTURES = new Set(['png', 'jpg', 'jpeg', 'bmp', 'gif', 'webp', 'svg']);
 /** What the chooser offers: the pictures, documents and videos the file store keeps. */
-export const CHOOSABLE = [
+const CHOOSABLE = [
   'jpg',
   'jpeg',
   'png',
@@ -51,7 +51,7 @@ export function isPicture(url: string): boolean {
  * The name a file is listed with: the driver's own file name where the address carries it (its `name`
  * parameter, as the file store hands it out), else the last part of the address's path.
  */
-export function nameOf(url: string): string {
+function nameOf(url: string): string {
   const query = url.includes('?') ? url.slice(url.indexOf('?') + 1).split('#', 1)[0]! : '';
   const own = query ? new URLSearchParams(query).get('name')?.trim() : undefined;
   if (own) return own;
@@ -145,5 +145,3 @@ export function createUploadField(
     },
   };
 }
-
-export type UploadField = ReturnType<typeof createUploadField>;

@@ -3,17 +3,17 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { WebViewHandle } from '@/platform/types';
-import { FACE_INFO_EVENT, WEBVIEW_ROUTE } from './signContract';
-import { isWebAddress } from '@/core/version';
+import { FACE_INFO_EVENT } from './signContract';
 import { ownedTimeout } from '@/core/timers';
-import { isRecord } from '@/core/answers';
+import { isRecord, isWebAddress } from '@/core/answers';
+import { ROUTE } from '@/core/routes';
 
 export interface WebviewState {
   url: string;
 }
 
 /** The address in the route, decoded once; a malformed escape gives none. */
-export function decodedAddress(raw: string | undefined): string {
+function decodedAddress(raw: string | undefined): string {
   try {
     return decodeURIComponent(raw ?? '');
   } catch {
@@ -36,7 +36,7 @@ export function createWebview(ctx: AppContext) {
    * stay hidden under it, and that screen's back would land on the page again. So it closes first.
    */
   const stopWatching = nav.onChange((change) => {
-    if (!view || !change.top || change.top.route === WEBVIEW_ROUTE) return;
+    if (!view || !change.top || change.top.route === ROUTE.webview) return;
     view.close();
     view = undefined;
     covered = true;
@@ -75,5 +75,3 @@ export function createWebview(ctx: AppContext) {
     },
   } satisfies ScreenModel<WebviewState> & Record<string, unknown>;
 }
-
-export type WebviewModel = ReturnType<typeof createWebview>;

@@ -4,8 +4,8 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { CommentForm } from '@/core/wire';
-import { ORDER_ROUTE } from './orderRules';
 import { ownedTimeout } from '@/core/timers';
+import { HOME_ROUTE } from '@/core/routes';
 
 export const HOME_DELAY_MS = 1000;
 
@@ -39,7 +39,7 @@ export const startList: readonly { star: number; text: string; tags: readonly st
 ];
 
 /** The scale runs 1 to 11. */
-export const RECOMMEND_SCALE = Array.from({ length: 11 }, (_, i) => i + 1);
+const RECOMMEND_SCALE = Array.from({ length: 11 }, (_, i) => i + 1);
 
 export interface EvaluateState {
   form: CommentForm;
@@ -102,7 +102,7 @@ export function createEvaluate(ctx: AppContext) {
         .then(() => {
           sent = true;
           platform.ui.toast({ title: '感谢您的评价！', icon: 'success' });
-          leave.start(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
+          leave.start(HOME_DELAY_MS, () => nav.switchTab(HOME_ROUTE));
         })
         // The request layer has said why; the driver may send again.
         .catch(() => {})
@@ -111,5 +111,3 @@ export function createEvaluate(ctx: AppContext) {
   } satisfies ScreenModel<EvaluateState> & Record<string, unknown>;
   return model;
 }
-
-export type EvaluateModel = ReturnType<typeof createEvaluate>;

@@ -4,22 +4,15 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { NO_FIGURE, figure, getDateTime, money } from '@/core/format';
 import { text } from '@/core/answers';
-import type { Page } from '@/core/wire';
 import { multiplyText } from '@/core/decimal';
 import { createMonitoring } from './monitoring';
-import {
-  ORDER_ROUTE,
-  ORDER_STATUS,
-  checkoutQuery,
-  hasOperation,
-  is,
-  progressLabel,
-  type Order,
-} from './orderRules';
-import { createPagedList, type PagingState } from '@/core/pagedList';
+import { ORDER_STATUS, checkoutQuery, hasOperation, is, progressLabel, type Order } from './orderRules';
+import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
+import { NEWEST_FIRST, pageQuery } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 /** State of charge in percent to kWh. */
-export const SOC_TO_KWH = '0.506';
+const SOC_TO_KWH = '0.506';
 export const LIST_HEIGHT_OFFSET = 55;
 
 export type ListedOrder = Order & { swapFinishFlag: number };
@@ -46,7 +39,7 @@ export interface OrderListState extends WithDicts, PagingState {
   appliedFilter: OrderFilter;
 }
 
-export const STATUS_CHOICES = [
+const STATUS_CHOICES = [
   { label: '待支付', value: '2' },
   { label: '已完成', value: '3' },
   { label: '已关闭', value: '99' },
@@ -81,8 +74,8 @@ function socKwh(soc: unknown): string {
   return multiplyText(SOC_TO_KWH, soc);
 }
 
-export const NO_ORDERS_TEXT = '暂无订单';
-export const NO_MATCHING_ORDERS_TEXT = '暂无符合筛选条件的订单';
+const NO_ORDERS_TEXT = '暂无订单';
+const NO_MATCHING_ORDERS_TEXT = '暂无符合筛选条件的订单';
 
 const NO_FILTER: OrderFilter = { orderType: '', orderStatus: '', startDate: '', endDate: '' };
 
@@ -90,7 +83,7 @@ const NO_FILTER: OrderFilter = { orderType: '', orderStatus: '', startDate: '', 
  * What a filter keeps, in short ("已完成 · 充值 · 2026-01-01至2026-01-31"); empty when it keeps every order.
  * Dates are shown by day; the time of day is in the filter popup.
  */
-export function filterSummary(f: OrderFilter, typeLabel: (value: string) => string): string {
+function filterSummary(f: OrderFilter, typeLabel: (value: string) => string): string {
   const parts: string[] = [];
   if (f.orderStatus)
     parts.push(STATUS_CHOICES.find((c) => c.value === f.orderStatus)?.label ?? f.orderStatus);
@@ -129,10 +122,7 @@ export function orderLines(o: Order): OrderLine[] {
 export function createOrderList(ctx: AppContext) {
   const { services, nav, store } = ctx;
   const state = reactive<OrderListState>({
-    page: 1,
-    limit: 10,
-    totalPage: 0,
-    status: 'idle',
+    ...pagingState(),
     orderList: [],
     sort: 'desc',
     form: { ...NO_FILTER },
@@ -153,12 +143,8 @@ export function createOrderList(ctx: AppContext) {
   const list = createPagedList<Order>(state, {
     fetch: () => {
       state.appliedFilter = { ...state.form };
-      return services.orderList<Page<Order>>({
-        page: state.page,
-        limit: 10,
-        paginationFlag: true,
-        orderByColumn: 'create_date',
-        orderModel: state.sort,
+      return services.orderList({
+        ...pageQuery(state.page, 10, { ...NEWEST_FIRST, orderModel: state.sort }),
         consumerId: store.state.userInfo.id ?? '',
         orderType: state.form.orderType,
         orderStatus: state.form.orderStatus,
@@ -313,7 +299,7 @@ export function createOrderList(ctx: AppContext) {
     openOrder(index: number) {
       const o = state.orderList[index];
       if (!o) return;
-      nav.open(is(o.orderType, 1) ? ORDER_ROUTE.rechargeDetail : ORDER_ROUTE.detail, {
+      nav.open(is(o.orderType, 1) ? ROUTE.rechargeOrderDetail : ROUTE.orderDetail, {
         orderId: String(o.id ?? ''),
       });
     },
@@ -327,10 +313,8 @@ export function createOrderList(ctx: AppContext) {
     },
     pay(index: number) {
       const o = state.orderList[index];
-      if (o) nav.open(ORDER_ROUTE.pay, checkoutQuery(o, true));
+      if (o) nav.open(ROUTE.pay, checkoutQuery(o, true));
     },
   } satisfies ScreenModel<OrderListState> & Record<string, unknown>;
   return model;
 }
-
-export type OrderListModel = ReturnType<typeof createOrderList>;

@@ -7,7 +7,6 @@ import { compareDecimal, isDecimal } from '@/core/decimal';
 import { NO_FIGURE, figure } from '@/core/format';
 import { text } from '@/core/answers';
 import {
-  ORDER_ROUTE,
   asOrder,
   emptyOrder,
   is,
@@ -17,9 +16,12 @@ import {
   statusPicture,
   type Order,
 } from './orderRules';
+import { createLifetime } from '@/core/lifetime';
+import { ownedTimeout } from '@/core/timers';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
-export const MIN_PLATE_BALANCE = 50;
-export const WALLET_DELAY_MS = 2000;
+const MIN_PLATE_BALANCE = 50;
+const WALLET_DELAY_MS = 2000;
 export const HOME_DELAY_MS = 2000;
 
 export interface OrderByAutomationState extends WithDicts {
@@ -40,12 +42,6 @@ export function plateAccountShort(order: Order): boolean {
   return compareDecimal(balance, MIN_PLATE_BALANCE) < 0;
 }
 
-interface RealTime {
-  vehicleModelId?: string;
-  basicVehicleRealtimeInfoDTO?: Record<string, unknown>;
-  basicVehicleRealtimeDTO?: Record<string, unknown>;
-}
-
 const shown = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
 
 export function createOrderByAutomation(ctx: AppContext) {
@@ -59,32 +55,25 @@ export function createOrderByAutomation(ctx: AppContext) {
     vehicle: { soc: '--', modelName: '--' },
     dict_list: {},
   });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let alive = true;
-
-  const later = (ms: number, action: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      action();
-    }, ms);
-    timers.add(t);
-  };
+  const life = createLifetime();
+  // Leaving for a tab a moment after a toast.
+  const leave = ownedTimeout();
 
   // The car's real figures replace the fixed texts a demo once showed for every car.
   function readVehicle() {
     const vehicleId = store.state.userInfo.vehicleId;
     if (!vehicleId) return;
-    services.vehicleRealTime<RealTime>(vehicleId).then(
+    services.vehicleRealTime(vehicleId).then(
       (env) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         const d = env.data ?? {};
         const figures = { ...(d.basicVehicleRealtimeInfoDTO ?? {}), ...(d.basicVehicleRealtimeDTO ?? {}) };
         if (shown(figures.soc) && figure(figures.soc, undefined, 'percentage') !== NO_FIGURE)
           state.vehicle.soc = `${figure(figures.soc, undefined, 'percentage')}%`;
         if (!d.vehicleModelId) return;
-        services.vehicleModelDetail<{ modelName?: string }>(d.vehicleModelId).then(
+        services.vehicleModelDetail(d.vehicleModelId).then(
           (m) => {
-            if (alive && text(m.data?.modelName)) state.vehicle.modelName = text(m.data?.modelName);
+            if (life.alive() && text(m.data?.modelName)) state.vehicle.modelName = text(m.data?.modelName);
           },
           () => {},
         );
@@ -97,25 +86,25 @@ export function createOrderByAutomation(ctx: AppContext) {
     state.workstationId = workstationId;
     services.getOrderByQRCode({ workstationId }).then(
       async (env) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         state.isCheck = false;
         const order = asOrder(env.data) ?? {};
         const choice = await platform.ui.modal({
           title: '提示',
           content: `请确认您的车牌号：${order.vehiclePlateNum ?? ''}`,
         });
-        if (!alive) return;
-        if (!choice.confirm) return nav.switchTab(ORDER_ROUTE.home);
+        if (!life.alive()) return;
+        if (!choice.confirm) return nav.switchTab(HOME_ROUTE);
         state.form = order;
         if (plateAccountShort(order)) {
           platform.ui.toast({ title: '车牌账户余额不足，请充值...', icon: 'none' });
-          later(WALLET_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.wallet));
+          leave.start(WALLET_DELAY_MS, () => nav.switchTab(ROUTE.wallet));
           return;
         }
         readVehicle();
       },
       () => {
-        if (alive) later(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
+        if (life.alive()) leave.start(HOME_DELAY_MS, () => nav.switchTab(HOME_ROUTE));
       },
     );
   }
@@ -136,33 +125,32 @@ export function createOrderByAutomation(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     dicts: ['order_status'],
     view,
     onLoad(query: Query) {
       const stage = query.orderSwapOperationStatus;
       if (stage === '0' && query.workstationId) return load(query.workstationId);
       if (stage === '1') {
-        nav.relaunch(ORDER_ROUTE.progress, {
+        nav.relaunch(ROUTE.orderByAutomationResult, {
           stationWorkId: query.workstationId ?? '',
           busSerialNum: query.busSerialNum ?? '',
           orderId: query.orderId ?? '',
           vehiclePlateNum: query.vehiclePlateNum ?? '',
         });
       } else if (stage === '2') {
-        nav.open(ORDER_ROUTE.qrOrder, { autoOrderId: query.orderId ?? '' });
+        nav.open(ROUTE.orderByQrCode, { autoOrderId: query.orderId ?? '' });
       } else if (stage === '3') {
-        nav.relaunch(ORDER_ROUTE.failure);
+        nav.relaunch(ROUTE.orderByAutomationFailOrSuccess);
       }
     },
     onUnload() {
-      alive = false;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      leave.stop();
     },
     /** "确认": on to the start screen, once an order is shown whose plate account may pay. */
     start() {
       if (!view.value.canStart) return;
-      nav.open(ORDER_ROUTE.start, {
+      nav.open(ROUTE.startCharging, {
         workstationId: state.workstationId,
         stationId: String(state.form.stationId ?? ''),
         orderId: String(state.form.id ?? ''),
@@ -188,7 +176,7 @@ export function createOrderByAutomation(ctx: AppContext) {
       services
         .updateUnattendedVehiclePlate(workstationId, plate)
         .then((env) => {
-          if (!alive) return;
+          if (!life.alive()) return;
           const order = asOrder(env.data);
           if (order) state.form = order;
           state.show = false;
@@ -201,10 +189,8 @@ export function createOrderByAutomation(ctx: AppContext) {
     /** "取消订单": no operation cancels an unattended order from the phone; the driver leaves the bay. */
     async cancelOrder() {
       const choice = await platform.ui.modal({ title: '提示', content: '确定不在此工位换电并返回首页吗？' });
-      if (alive && choice.confirm) nav.switchTab(ORDER_ROUTE.home);
+      if (life.alive() && choice.confirm) nav.switchTab(HOME_ROUTE);
     },
   } satisfies ScreenModel<OrderByAutomationState> & Record<string, unknown>;
   return model;
 }
-
-export type OrderByAutomationModel = ReturnType<typeof createOrderByAutomation>;

@@ -5,14 +5,16 @@ import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { EndAnswer, MonitorAnswer } from '@/core/wire';
 import { MONITOR_INTERVAL_MS } from './monitoring';
-import { ORDER_ROUTE, asOrder } from './orderRules';
+import { asOrder } from './orderRules';
 import { ownedTimeout } from '@/core/timers';
 import { isSignedOut, isTransient } from '@/core/failureKinds';
+import { createLifetime } from '@/core/lifetime';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
-export const DONE_DELAY_MS = 1000;
+const DONE_DELAY_MS = 1000;
 /** A poll or settling step that failed in transport or on the server is asked again after 1 s, 2 s, 4 s, 8 s. */
-export const RETRY_FIRST_MS = 1000;
-export const RETRY_MAX_MS = 8000;
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 8000;
 /** Retries in a row before a failure counts as the back end's answer. */
 export const MAX_RETRIES = 5;
 
@@ -66,7 +68,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
   const next = ownedTimeout();
   const leave = ownedTimeout();
   let polling = false;
-  let alive = true;
+  const life = createLifetime();
   // Failures in transport or on the server since the last answer: they are asked again, not believed.
   let retries = 0;
 
@@ -80,7 +82,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
    * they are), until it has failed too often in a row; then, or for the back end's own refusal, `giveUp`.
    */
   function afterFailure(err: unknown, again: () => void, giveUp: () => void) {
-    if (!alive || isSignedOut(err)) return;
+    if (!life.alive() || isSignedOut(err)) return;
     if (isTransient(err) && retries < MAX_RETRIES) {
       retries += 1;
       next.stop();
@@ -91,17 +93,17 @@ export function createOrderByAutomationResult(ctx: AppContext) {
   }
 
   function go(step: SettleStep) {
-    if (!alive) return;
+    if (!life.alive()) return;
     switch (step.kind) {
       case 'failure':
-        return nav.relaunch(ORDER_ROUTE.failure);
+        return nav.relaunch(ROUTE.orderByAutomationFailOrSuccess);
       case 'qrOrder':
-        return nav.relaunch(ORDER_ROUTE.qrOrder, { autoOrderId: step.orderId });
+        return nav.relaunch(ROUTE.orderByQrCode, { autoOrderId: step.orderId });
       case 'detail':
-        return nav.relaunch(ORDER_ROUTE.detail, { orderId: step.orderId });
+        return nav.relaunch(ROUTE.orderDetail, { orderId: step.orderId });
       case 'home':
         platform.ui.toast({ title: '换电完成', icon: 'none' });
-        leave.start(DONE_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
+        leave.start(DONE_DELAY_MS, () => nav.switchTab(HOME_ROUTE));
         return;
       case 'stay':
         return;
@@ -112,7 +114,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
   function settle() {
     services.switchOrderDetail(state.orderId).then(
       (env) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         retries = 0;
         end(asOrder(env.data)?.orderStatus);
       },
@@ -122,26 +124,24 @@ export function createOrderByAutomationResult(ctx: AppContext) {
   }
 
   function end(status: unknown) {
-    services
-      .endUnattendedOperation<EndAnswer>({ orderId: state.orderId, busSerialNum: state.busSerialNum })
-      .then(
-        (answer) => {
-          retries = 0;
-          go(settleStep(answer.data ?? {}, status, state.orderId));
-        },
-        (err: unknown) =>
-          afterFailure(
-            err,
-            () => end(status),
-            () => go({ kind: 'failure' }),
-          ),
-      );
+    services.endUnattendedOperation({ orderId: state.orderId, busSerialNum: state.busSerialNum }).then(
+      (answer) => {
+        retries = 0;
+        go(settleStep(answer.data ?? {}, status, state.orderId));
+      },
+      (err: unknown) =>
+        afterFailure(
+          err,
+          () => end(status),
+          () => go({ kind: 'failure' }),
+        ),
+    );
   }
 
   function poll() {
-    services.monitorUnattendedOperation<MonitorAnswer>(state.stationWorkId, state.busSerialNum).then(
+    services.monitorUnattendedOperation(state.stationWorkId, state.busSerialNum).then(
       (env) => {
-        if (!alive || !polling) return;
+        if (!life.alive() || !polling) return;
         retries = 0;
         const d = env.data ?? ({} as MonitorAnswer);
         if (d.stationStatus !== undefined) state.stationStatus = d.stationStatus;
@@ -156,7 +156,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
         if (!polling) return;
         afterFailure(err, poll, () => {
           stop();
-          nav.relaunch(ORDER_ROUTE.failure);
+          nav.relaunch(ROUTE.orderByAutomationFailOrSuccess);
         });
       },
     );
@@ -164,6 +164,7 @@ export function createOrderByAutomationResult(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     onLoad(query: Query) {
       if (!query.stationWorkId) return;
       state.stationWorkId = query.stationWorkId;
@@ -175,13 +176,12 @@ export function createOrderByAutomationResult(ctx: AppContext) {
       poll();
     },
     onUnload() {
-      alive = false;
       stop();
       leave.stop();
     },
     /** "支付订单": settle the order now, without waiting for the swap. */
     payNow() {
-      nav.relaunch(ORDER_ROUTE.qrOrder, { autoOrderId: state.orderId });
+      nav.relaunch(ROUTE.orderByQrCode, { autoOrderId: state.orderId });
     },
     /** "换电故障？": the hotline. */
     async reportFault() {
@@ -191,10 +191,8 @@ export function createOrderByAutomationResult(ctx: AppContext) {
         content: `如长时间未响应，请拨打客服热线${phone}`,
         confirmText: '拨打',
       });
-      if (alive && choice.confirm) void platform.device.makePhoneCall(phone).catch(() => {});
+      if (life.alive() && choice.confirm) void platform.device.makePhoneCall(phone).catch(() => {});
     },
   } satisfies ScreenModel<OrderByAutomationResultState> & Record<string, unknown>;
   return model;
 }
-
-export type OrderByAutomationResultModel = ReturnType<typeof createOrderByAutomationResult>;

@@ -6,7 +6,6 @@ import type { ScreenModel, WithDicts } from '@/core/screen';
 import type { CouponRecord } from '@/core/wire';
 import { MONITOR_INTERVAL_MS, createMonitoring } from './monitoring';
 import {
-  ORDER_ROUTE,
   ORDER_STATUS,
   amountRows,
   asOrder,
@@ -31,6 +30,8 @@ import {
 import { isAnswer, listOf, text } from '@/core/answers';
 import { figure, money } from '@/core/format';
 import { ownedTimeout } from '@/core/timers';
+import { createLifetime } from '@/core/lifetime';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
 export const HOME_DELAY_MS = 2000;
 
@@ -73,9 +74,9 @@ export function createOrderByQrCode(ctx: AppContext) {
   const reread = ownedTimeout();
   // The load to repeat when the driver asks to try again.
   let lastLoad: (() => void) | null = null;
-  let alive = true;
+  const life = createLifetime();
 
-  const homeLater = () => leave.start(HOME_DELAY_MS, () => nav.switchTab(ORDER_ROUTE.home));
+  const homeLater = () => leave.start(HOME_DELAY_MS, () => nav.switchTab(HOME_ROUTE));
 
   function loadCoupons() {
     services
@@ -83,7 +84,7 @@ export function createOrderByQrCode(ctx: AppContext) {
       .then(
         (env) => {
           const list = listOf<CouponRecord>(env.data);
-          if (!alive || list.length === 0) return;
+          if (!life.alive() || list.length === 0) return;
           state.couponList = eligibleCoupons(list, state.form).map((c) => ({ ...c, showDetail: false }));
           state.activeIndex = -1;
         },
@@ -96,7 +97,7 @@ export function createOrderByQrCode(ctx: AppContext) {
     return services.switchOrderDetail(orderId).then(
       (env) => {
         const order = asOrder(env.data);
-        if (!alive || !order) return false;
+        if (!life.alive() || !order) return false;
         state.form = order;
         state.loadFailed = false;
         // Once the end is accepted the swap is over: following it again would only end it again.
@@ -111,7 +112,7 @@ export function createOrderByQrCode(ctx: AppContext) {
         return true;
       },
       (err: unknown) => {
-        if (alive && !isAnswer(err) && state.form.id === undefined) state.loadFailed = true;
+        if (life.alive() && !isAnswer(err) && state.form.id === undefined) state.loadFailed = true;
         return false;
       },
     );
@@ -123,7 +124,7 @@ export function createOrderByQrCode(ctx: AppContext) {
    */
   function readAfterEnd(orderId: string) {
     void loadByOrder(orderId, true, false).then((read) => {
-      if (!alive) return;
+      if (!life.alive()) return;
       if (read) state.swapEnded = true;
       else reread.start(MONITOR_INTERVAL_MS, () => readAfterEnd(orderId));
     });
@@ -134,12 +135,12 @@ export function createOrderByQrCode(ctx: AppContext) {
     lastLoad = () => loadByWorkstation(id);
     services.getOrderByQRCode({ workstationId: id }).then(
       async (env) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         state.isCheck = false;
         const order = asOrder(env.data);
         if (!order) return homeLater();
         if (is(order.orderPattern, 1)) {
-          nav.replace(ORDER_ROUTE.automation, {
+          nav.replace(ROUTE.orderByAutomation, {
             workstationId: id,
             orderSwapOperationStatus: String(order.orderSwapOperationStatus ?? ''),
             busSerialNum: String(order.busSerialNum ?? ''),
@@ -152,13 +153,13 @@ export function createOrderByQrCode(ctx: AppContext) {
           title: '提示',
           content: `请确认您的车牌号：${order.vehiclePlateNum ?? ''}`,
         });
-        if (!alive) return;
-        if (!choice.confirm) return nav.switchTab(ORDER_ROUTE.home);
+        if (!life.alive()) return;
+        if (!choice.confirm) return nav.switchTab(HOME_ROUTE);
         state.form = order;
         loadCoupons();
       },
       (err: unknown) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         // A refusal has its toast and leads home; a lost connection may be tried again.
         if (isAnswer(err)) homeLater();
         else state.loadFailed = true;
@@ -223,6 +224,7 @@ export function createOrderByQrCode(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     dicts: ['order_status', 'coupon_type'],
     view,
     couponCards,
@@ -240,7 +242,6 @@ export function createOrderByQrCode(ctx: AppContext) {
       }
     },
     onUnload() {
-      alive = false;
       monitoring.stop();
       leave.stop();
       reread.stop();
@@ -270,7 +271,7 @@ export function createOrderByQrCode(ctx: AppContext) {
         .finally(() => (state.isCheck = false));
     },
     pay() {
-      nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, false));
+      nav.open(ROUTE.pay, checkoutQuery(state.form, false));
     },
     openCoupons() {
       if (couponRow.value?.tappable) state.show = true;
@@ -293,5 +294,3 @@ export function createOrderByQrCode(ctx: AppContext) {
   } satisfies ScreenModel<OrderByQrCodeState> & Record<string, unknown>;
   return model;
 }
-
-export type OrderByQrCodeModel = ReturnType<typeof createOrderByQrCode>;

@@ -7,10 +7,10 @@ import { createMonitoring } from './monitoring';
 import { money } from '@/core/format';
 import { text } from '@/core/answers';
 import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
-import { INVOICE_APPLY_ROUTE, askInvoiceable, refsText } from '@/invoices/invoiceRules';
+import { askInvoiceable } from '@/invoices/invoiceRules';
+import { refsText } from '@/rules/invoices';
 import { PAY_CARD } from '@/core/wire';
 import {
-  ORDER_ROUTE,
   ORDER_STATUS,
   amountRows,
   asOrder,
@@ -30,6 +30,8 @@ import {
   type DetailRow,
   type Order,
 } from './orderRules';
+import { createLifetime } from '@/core/lifetime';
+import { ROUTE } from '@/core/routes';
 
 export interface OrderDetailState extends WithDicts, RecordLoadState {
   form: Order;
@@ -47,7 +49,7 @@ export function createOrderDetail(ctx: AppContext) {
   const monitoring = createMonitoring(services, (flag) => (state.swapFinishFlag = flag));
   const invoiceable = ref(false);
   const record = createRecordLoad(state);
-  let alive = true;
+  const life = createLifetime();
   let orderId = '';
 
   function load() {
@@ -61,7 +63,9 @@ export function createOrderDetail(ctx: AppContext) {
         const paidSwap = is(order.orderType, 0) && is(order.orderStatus, ORDER_STATUS.done);
         const id = String(order.id ?? orderId);
         if (paidSwap && !is(order.payType, PAY_CARD))
-          void askInvoiceable(services, { kind: 'swap', id }).then((ok) => alive && (invoiceable.value = ok));
+          void askInvoiceable(services, { kind: 'swap', id }).then(
+            life.guard((ok) => (invoiceable.value = ok)),
+          );
         const mayRun = is(order.orderStatus, ORDER_STATUS.pay) || is(order.orderStatus, ORDER_STATUS.done);
         if (hasOperation(order) && mayRun) {
           monitoring.start({
@@ -96,6 +100,7 @@ export function createOrderDetail(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     dicts: ['order_status'],
     view,
     onLoad(query: Query) {
@@ -104,7 +109,6 @@ export function createOrderDetail(ctx: AppContext) {
       load();
     },
     onUnload() {
-      alive = false;
       record.stop();
       monitoring.stop();
     },
@@ -113,15 +117,13 @@ export function createOrderDetail(ctx: AppContext) {
       if (orderId && state.loadStatus === 'failed') load();
     },
     pay() {
-      nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, true));
+      nav.open(ROUTE.pay, checkoutQuery(state.form, true));
     },
     invoiceable,
     invoice() {
       const id = String(state.form.id ?? '');
-      if (invoiceable.value) nav.open(INVOICE_APPLY_ROUTE, { refs: refsText([{ kind: 'swap', id }]) });
+      if (invoiceable.value) nav.open(ROUTE.invoiceApply, { refs: refsText([{ kind: 'swap', id }]) });
     },
   } satisfies ScreenModel<OrderDetailState> & Record<string, unknown>;
   return model;
 }
-
-export type OrderDetailModel = ReturnType<typeof createOrderDetail>;

@@ -9,21 +9,6 @@ import { NO_FIGURE, figure, money } from '@/core/format';
 
 export type Order = Partial<OrderRecord>;
 
-export const ORDER_ROUTE = {
-  qrOrder: '/pages/orderByQrCode/orderByQrCode',
-  automation: '/pages/orderByAutomation/orderByAutomation',
-  start: '/pages/startCharging/startCharging',
-  progress: '/pages/orderByAutomationResult/orderByAutomationResult',
-  failure: '/pages/orderByAutomationFailOrSuccess/orderByAutomationFailOrSuccess',
-  list: '/pages/order/order',
-  detail: '/pages/orderDetail/orderDetail',
-  rechargeDetail: '/pages/rechargeOrderDetail/rechargeOrderDetail',
-  evaluate: '/pages/evaluate/evaluate',
-  pay: '/pages/pay/pay',
-  home: '/pages/index/index',
-  wallet: '/pages/wallet/wallet',
-} as const;
-
 export { ORDER_STATUS } from '@/core/wire';
 
 /** The order shown before any answer. */

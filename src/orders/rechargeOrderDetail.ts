@@ -3,13 +3,13 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import { ORDER_ROUTE, ORDER_STATUS, asOrder, checkoutQuery, is, type Order } from './orderRules';
+import { ORDER_STATUS, asOrder, checkoutQuery, is, type Order } from './orderRules';
 import { parseTime } from '@/core/time';
 import { money } from '@/core/format';
 import { text } from '@/core/answers';
 import { createRecordLoad, type RecordLoadState } from '@/core/pagedList';
-
-export const COUNTDOWN_STEP_MS = 1000;
+import { createCountDown, type CountDown, type CurrentTime } from '@/core/countdown';
+import { ROUTE } from '@/core/routes';
 
 export interface CountTime {
   h: string;
@@ -24,9 +24,15 @@ export interface RechargeOrderDetailState extends WithDicts, RecordLoadState {
 
 const ZERO: CountTime = { h: '00', m: '00', s: '00' };
 const two = (n: number) => String(n).padStart(2, '0');
+/** Hours within the day, minutes and seconds. */
+const countTime = (c: Pick<CurrentTime, 'hours' | 'minutes' | 'seconds'>): CountTime => ({
+  h: two(c.hours),
+  m: two(c.minutes),
+  s: two(c.seconds),
+});
 
 /** A back-end date text read as local time, in whole seconds; NaN when unreadable. */
-export function localSeconds(text: unknown): number {
+function localSeconds(text: unknown): number {
   const d = typeof text === 'string' ? parseTime(text) : undefined;
   return d ? Math.floor(d.getTime() / 1000) : NaN;
 }
@@ -42,9 +48,14 @@ export function remainingTime(
 ): { left: number; shown: CountTime } {
   const left = Math.trunc(localSeconds(createDate) + Number(duration) - nowMs / 1000);
   if (!Number.isFinite(left) || left <= 0) return { left, shown: { ...ZERO } };
-  const hours = Math.floor((left % 86400) / 3600);
-  const minutes = Math.floor((left % 3600) / 60);
-  return { left, shown: { h: two(hours), m: two(minutes), s: two(left % 60) } };
+  return {
+    left,
+    shown: countTime({
+      hours: Math.floor((left % 86400) / 3600),
+      minutes: Math.floor((left % 3600) / 60),
+      seconds: left % 60,
+    }),
+  };
 }
 
 const hasDuration = (o: Order) =>
@@ -59,31 +70,39 @@ export function createRechargeOrderDetail(ctx: AppContext) {
     loadStatus: 'idle',
     dict_list: {},
   });
-  let timer: ReturnType<typeof setInterval> | null = null;
+  let countdown: CountDown | null = null;
   const record = createRecordLoad(state);
   let orderId = '';
 
   const stop = () => {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
+    countdown?.pause();
+    countdown = null;
   };
 
-  function step() {
+  /** The time to pay is over: read again for its new status; a failed read keeps what is shown. */
+  function ended() {
+    services
+      .switchOrderDetail(orderId)
+      .then((env) => {
+        const order = asOrder(env.data);
+        if (order && state.loadStatus === 'done') state.form = order;
+      })
+      .catch(() => {});
+  }
+
+  function count() {
+    stop();
     const { left, shown } = remainingTime(state.form.createDate, state.form.duration, Date.now());
     state.countTime = shown;
     // An unreadable time cannot count down; it stays at zero without reloading.
-    if (!Number.isFinite(left)) return stop();
-    if (left <= 0) {
-      stop();
-      // Read again for its new status; a failed read keeps what is shown.
-      services
-        .switchOrderDetail(orderId)
-        .then((env) => {
-          const order = asOrder(env.data);
-          if (order && state.loadStatus === 'done') state.form = order;
-        })
-        .catch(() => {});
-    }
+    if (!Number.isFinite(left)) return;
+    if (left <= 0) return ended();
+    countdown = createCountDown({
+      time: left * 1000,
+      onChange: (c) => (state.countTime = countTime(c)),
+      onFinish: ended,
+    });
+    countdown.start();
   }
 
   function load() {
@@ -93,12 +112,7 @@ export function createRechargeOrderDetail(ctx: AppContext) {
         const order = asOrder(env.data);
         if (!order) return false;
         state.form = order;
-        if (hasDuration(order)) {
-          stop();
-          timer = setInterval(step, COUNTDOWN_STEP_MS);
-          // Shown at once; a window already over stops the timer again here.
-          step();
-        }
+        if (hasDuration(order)) count();
       },
     );
   }
@@ -139,10 +153,8 @@ export function createRechargeOrderDetail(ctx: AppContext) {
       if (orderId && state.loadStatus === 'failed') load();
     },
     pay() {
-      nav.open(ORDER_ROUTE.pay, checkoutQuery(state.form, false));
+      nav.open(ROUTE.pay, checkoutQuery(state.form, false));
     },
   } satisfies ScreenModel<RechargeOrderDetailState> & Record<string, unknown>;
   return model;
 }
-
-export type RechargeOrderDetailModel = ReturnType<typeof createRechargeOrderDetail>;

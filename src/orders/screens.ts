@@ -1,15 +1,14 @@
 import type { ScreenRegistry } from '@/core/shell/registry';
 
-/** This subsystem's screens by route, loaded on demand. */
+/** This subsystem's screens by route name, loaded on demand. */
 export const screens: ScreenRegistry = {
-  '/pages/orderByQrCode/orderByQrCode': () => import('./orderByQrCode.vue'),
-  '/pages/orderByAutomation/orderByAutomation': () => import('./orderByAutomation.vue'),
-  '/pages/startCharging/startCharging': () => import('./startCharging.vue'),
-  '/pages/orderByAutomationResult/orderByAutomationResult': () => import('./orderByAutomationResult.vue'),
-  '/pages/orderByAutomationFailOrSuccess/orderByAutomationFailOrSuccess': () =>
-    import('./orderByAutomationFailOrSuccess.vue'),
-  '/pages/order/order': () => import('./order.vue'),
-  '/pages/orderDetail/orderDetail': () => import('./orderDetail.vue'),
-  '/pages/rechargeOrderDetail/rechargeOrderDetail': () => import('./rechargeOrderDetail.vue'),
-  '/pages/evaluate/evaluate': () => import('./evaluate.vue'),
+  orderByQrCode: () => import('./orderByQrCode.vue'),
+  orderByAutomation: () => import('./orderByAutomation.vue'),
+  startCharging: () => import('./startCharging.vue'),
+  orderByAutomationResult: () => import('./orderByAutomationResult.vue'),
+  orderByAutomationFailOrSuccess: () => import('./orderByAutomationFailOrSuccess.vue'),
+  order: () => import('./order.vue'),
+  orderDetail: () => import('./orderDetail.vue'),
+  rechargeOrderDetail: () => import('./rechargeOrderDetail.vue'),
+  evaluate: () => import('./evaluate.vue'),
 };

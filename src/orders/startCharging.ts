@@ -4,21 +4,22 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import type { ReadinessAnswer, ReadinessFlags, StartAnswer } from '@/core/wire';
-import { ORDER_ROUTE } from './orderRules';
 import { refusedOffline } from '@/core/offline';
 import { ownedTimeout } from '@/core/timers';
 import { isLostConnection, isSignedOut } from '@/core/failureKinds';
+import { createLifetime } from '@/core/lifetime';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
-export const CHECK_INTERVAL_MS = 3000;
-export const RECHECK_INTERVAL_MS = 2000;
-export const MAX_POLLS = 20;
-export const HOLD_STEP_MS = 20;
+const CHECK_INTERVAL_MS = 3000;
+const RECHECK_INTERVAL_MS = 2000;
+const MAX_POLLS = 20;
+const HOLD_STEP_MS = 20;
 /** How long a touch must rest on the bar before it counts as a long press. */
-export const LONG_PRESS_MS = 350;
+const LONG_PRESS_MS = 350;
 export const HOME_DELAY_MS = 2000;
-export const HOLD_TEXT = '长按启动换电';
+const HOLD_TEXT = '长按启动换电';
 
-export const READINESS_ITEMS: readonly { text: string; flag: keyof ReadinessFlags; threshold: number }[] = [
+const READINESS_ITEMS: readonly { text: string; flag: keyof ReadinessFlags; threshold: number }[] = [
   { text: '换电设备就绪', flag: 'SWAP_EQUIPMENT_STATUS', threshold: 2 },
   { text: '车辆松手刹', flag: 'HANDBRAKE_STATUS', threshold: 3 },
   { text: '车辆下高压', flag: 'HIGH_VOLTAGE_POWER', threshold: 4 },
@@ -50,7 +51,7 @@ export interface StartChargingState {
   showVideo: boolean;
 }
 
-export function stepStatus(step: ReadinessStep, num: number): StepStatus {
+function stepStatus(step: ReadinessStep, num: number): StepStatus {
   if (num < step.threshold) return 'pending';
   return step.flag ? 'passed' : 'failed';
 }
@@ -80,7 +81,7 @@ export function createStartCharging(ctx: AppContext) {
   // Polls sent since the last (re)start: the limit holds whether or not they were answered.
   let sent = 0;
   let starting = false;
-  let alive = true;
+  const life = createLifetime();
 
   const stopPolling = () => {
     round += 1;
@@ -100,19 +101,19 @@ export function createStartCharging(ctx: AppContext) {
     if (sent >= MAX_POLLS) {
       stopPolling();
       platform.ui.toast({ title: '检测失败，请退出重试！', icon: 'none' });
-      homeLater(() => nav.relaunch(ORDER_ROUTE.home));
+      homeLater(() => nav.relaunch(HOME_ROUTE));
       return;
     }
     sent += 1;
     const mine = round;
     services
-      .checkUnattended<ReadinessAnswer>({
+      .checkUnattended({
         vehicleId: store.state.userInfo.vehicleId ?? '',
         workstationId: state.workstationId,
       })
       .then(
         (env) => {
-          if (!alive || mine !== round) return;
+          if (!life.alive() || mine !== round) return;
           state.num += 1;
           const answer = env.data && typeof env.data === 'object' ? env.data : ({} as ReadinessAnswer);
           const flags = answer.checkConditionResult ?? {};
@@ -130,9 +131,9 @@ export function createStartCharging(ctx: AppContext) {
         },
         (err: unknown) => {
           // A poll lost with the connection is one answer fewer; the next poll asks again.
-          if (!alive || mine !== round || isLostConnection(err) || isSignedOut(err)) return;
+          if (!life.alive() || mine !== round || isLostConnection(err) || isSignedOut(err)) return;
           stopPolling();
-          homeLater(() => nav.switchTab(ORDER_ROUTE.home));
+          homeLater(() => nav.switchTab(HOME_ROUTE));
         },
       );
   }
@@ -182,7 +183,7 @@ export function createStartCharging(ctx: AppContext) {
     // A start lost with the connection frees the bar for the driver's next tap; the bay answers a repeated
     // start of a running swap with that same swap, so nothing starts twice.
     services
-      .startUnattendedOperation<StartAnswer>({
+      .startUnattendedOperation({
         orderId: state.orderId,
         stationId: state.stationId,
         vehicleId: store.state.userInfo.vehicleId ?? '',
@@ -191,14 +192,14 @@ export function createStartCharging(ctx: AppContext) {
         swapOperatorType: 1,
       })
       .then((env) => {
-        if (!alive) return;
+        if (!life.alive()) return;
         stopPolling();
         state.num = 0;
         const d = env.data ?? ({} as StartAnswer);
         // The bay refused: the checks that passed no longer say it is ready, so they can be run again.
         if (String(d.resultCode ?? '') !== '200') state.pass = false;
         if (String(d.resultCode ?? '') === '200') {
-          nav.relaunch(ORDER_ROUTE.progress, {
+          nav.relaunch(ROUTE.orderByAutomationResult, {
             stationWorkId: state.workstationId,
             opSerialNum: d.opSerialNum ?? '',
             busSerialNum: d.busSerialNum ?? '',
@@ -216,6 +217,7 @@ export function createStartCharging(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     view,
     onLoad(query: Query) {
       if (!query.workstationId) return;
@@ -226,7 +228,6 @@ export function createStartCharging(ctx: AppContext) {
       startPolling(CHECK_INTERVAL_MS, true);
     },
     onUnload() {
-      alive = false;
       stopPolling();
       stopHold();
       if (pressTimer !== null) clearTimeout(pressTimer);
@@ -280,5 +281,3 @@ export function createStartCharging(ctx: AppContext) {
   } satisfies ScreenModel<StartChargingState> & Record<string, unknown>;
   return model;
 }
-
-export type StartChargingModel = ReturnType<typeof createStartCharging>;

@@ -4,8 +4,8 @@ import type { AppContext } from '@/core/app';
 import type { FakePlatform } from '@/platform/fake';
 import { createAppShell } from '@/core/app';
 import { installAppActions } from '@/appActions';
-import { ORDER_ROUTE } from './orderRules';
 import { P, orderApp, swapOrder } from './testFixtures';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
 const PROGRESS_QUERY = { stationWorkId: 'WS-1', busSerialNum: 'B1', orderId: 'O1' };
 
@@ -22,12 +22,12 @@ async function start(
   fake.ok('/frontend/consumerUser/pushCid', null);
   fake.route({ path: `${P.detail}*`, reply: order as never });
   fake.ok(P.end, end);
-  const shell = createAppShell(ctx, ORDER_ROUTE.home);
+  const shell = createAppShell(ctx, HOME_ROUTE);
   installAppActions(shell);
   shell.launch();
   // The launch actions' code is fetched as they first run.
   await vi.dynamicImportSettled();
-  ctx.nav.switchTab(ORDER_ROUTE.wallet);
+  ctx.nav.switchTab(ROUTE.wallet);
 }
 
 const deliver = (type: PushMessage['type'], payload: unknown) =>
@@ -44,15 +44,15 @@ const ok = (data: unknown) => ({ code: '200', msg: '', data });
 
 describe('a tapped swap notice', () => {
   it.each([
-    ['awaiting confirmation: the order to confirm', 1, 0, ORDER_ROUTE.qrOrder, { autoOrderId: 'O1' }, 1],
-    ['awaiting payment: the order detail with its payment', 2, 0, ORDER_ROUTE.detail, { orderId: 'O1' }, 1],
-    ['of a failed operation: the failure screen', 1, 3, ORDER_ROUTE.failure, {}, 0],
+    ['awaiting confirmation: the order to confirm', 1, 0, ROUTE.orderByQrCode, { autoOrderId: 'O1' }, 1],
+    ['awaiting payment: the order detail with its payment', 2, 0, ROUTE.orderDetail, { orderId: 'O1' }, 1],
+    ['of a failed operation: the failure screen', 1, 3, ROUTE.orderByAutomationFailOrSuccess, {}, 0],
   ])('opens over the home tab, %s', async (_case, orderStatus, stage, route, query, ends) => {
     await start(ok(swapOrder({ busSerialNum: 'B1', orderStatus, orderSwapOperationStatus: stage })));
     deliver('click', done());
     await until(() => expect(ctx.nav.top()?.route).toBe(route));
     expect(ctx.nav.top()?.query).toEqual(query);
-    expect(routes()).toEqual([ORDER_ROUTE.home, route]);
+    expect(routes()).toEqual([HOME_ROUTE, route]);
     // The operation is closed first, as the progress screen does, so the order comes billed.
     expect(fake.requestsTo(P.end).map((r) => r.json)).toEqual(
       Array(ends).fill({ orderId: 'O1', busSerialNum: 'B1' }),
@@ -62,7 +62,7 @@ describe('a tapped swap notice', () => {
   it('of a swap not over yet opens the order screen, which follows the swap, not the failure screen', async () => {
     await start(ok(swapOrder({ busSerialNum: 'B1' })), { resultCode: '500', resultMsg: '换电尚未完成' });
     deliver('click', done());
-    await until(() => expect(ctx.nav.top()?.route).toBe(ORDER_ROUTE.qrOrder));
+    await until(() => expect(ctx.nav.top()?.route).toBe(ROUTE.orderByQrCode));
     expect(ctx.nav.top()?.query).toEqual({ autoOrderId: 'O1' });
   });
 
@@ -73,7 +73,7 @@ describe('a tapped swap notice', () => {
     await start(ok(swapOrder({ busSerialNum: 'B1', orderStatus: 3, orderSwapOperationStatus: stage })));
     deliver('click', done());
     await until(() => expect(fake.toasts.map((t) => t.title)).toEqual(['换电完成']));
-    expect(routes()).toEqual([ORDER_ROUTE.home]);
+    expect(routes()).toEqual([HOME_ROUTE]);
   });
 
   it.each([
@@ -87,9 +87,9 @@ describe('a tapped swap notice', () => {
   ])('with %s stays on the home tab and asks nothing', async (_case, payload) => {
     await start();
     deliver('click', payload);
-    await until(() => expect(routes()).toEqual([ORDER_ROUTE.home]));
+    await until(() => expect(routes()).toEqual([HOME_ROUTE]));
     await new Promise((r) => setTimeout(r, 20));
-    expect(routes()).toEqual([ORDER_ROUTE.home]);
+    expect(routes()).toEqual([HOME_ROUTE]);
     expect(fake.requestsTo(P.detail)).toEqual([]);
   });
 
@@ -102,17 +102,17 @@ describe('a tapped swap notice', () => {
     deliver('click', done());
     await until(() => expect(fake.requestsTo(P.detail)).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
-    expect(routes()).toEqual([ORDER_ROUTE.home]);
+    expect(routes()).toEqual([HOME_ROUTE]);
     expect(fake.requestsTo(P.end)).toEqual([]);
     expect(fake.toasts).toEqual([]);
   });
 
   it('on the progress screen of that order leaves it to lead on by itself', async () => {
     await start();
-    ctx.nav.relaunch(ORDER_ROUTE.progress, PROGRESS_QUERY);
+    ctx.nav.relaunch(ROUTE.orderByAutomationResult, PROGRESS_QUERY);
     deliver('click', done());
     await new Promise((r) => setTimeout(r, 50));
-    expect(ctx.nav.top()?.route).toBe(ORDER_ROUTE.progress);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.orderByAutomationResult);
     expect(ctx.nav.pages()).toHaveLength(1);
     expect(fake.requestsTo(P.detail)).toEqual([]);
   });
@@ -128,8 +128,8 @@ describe('an arriving swap notice', () => {
   });
 
   it.each([
-    ['the progress screen', ORDER_ROUTE.progress, PROGRESS_QUERY],
-    ['the order screen', ORDER_ROUTE.qrOrder, { autoOrderId: 'O1' }],
+    ['the progress screen', ROUTE.orderByAutomationResult, PROGRESS_QUERY],
+    ['the order screen', ROUTE.orderByQrCode, { autoOrderId: 'O1' }],
   ])('is not shown over %s of that order while the app is in view', async (_case, route, query) => {
     ctx.nav.relaunch(route, query);
     deliver('receive', done());
@@ -140,7 +140,7 @@ describe('an arriving swap notice', () => {
   });
 
   it('is shown in the background, and a failure always, whatever the screen', async () => {
-    ctx.nav.relaunch(ORDER_ROUTE.progress, PROGRESS_QUERY);
+    ctx.nav.relaunch(ROUTE.orderByAutomationResult, PROGRESS_QUERY);
     deliver('receive', { kind: 'swapFailed', orderId: 'O1' });
     fake.fireHide();
     deliver('receive', done());

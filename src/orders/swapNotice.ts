@@ -5,17 +5,14 @@
  * on the home tab.
  */
 import type { AppContext } from '@/core/app';
-import type { PayloadHandler } from '@/core/pushKinds';
-import type { EndAnswer, SwapNoticePayload } from '@/core/wire';
+import { pushId, type PayloadHandler } from '@/core/pushKinds';
+import { SWAP_STAGE_FAILED, type SwapNoticePayload } from '@/core/wire';
 import { isRecord } from '@/core/answers';
-import { pushId } from '@/core/pushTargets';
-import { ORDER_ROUTE, ORDER_STATUS, asOrder, hasOperation, is } from './orderRules';
+import { ORDER_STATUS, asOrder, hasOperation, is } from './orderRules';
 import { settleStep } from './orderByAutomationResult';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
 
-/** The stage of an operation the bay reported failed. */
-const FAILED_STAGE = 3;
-
-export function swapNoticeOf(payload: unknown): SwapNoticePayload | undefined {
+function swapNoticeOf(payload: unknown): SwapNoticePayload | undefined {
   if (!isRecord(payload)) return undefined;
   const { kind, orderId } = payload;
   if (kind !== 'swapDone' && kind !== 'swapFailed') return undefined;
@@ -28,8 +25,8 @@ function followedInView(ctx: AppContext, notice: SwapNoticePayload | undefined):
   const top = ctx.nav.top();
   if (!notice || notice.kind !== 'swapDone' || !top) return false;
   return (
-    (top.route === ORDER_ROUTE.progress && top.query.orderId === notice.orderId) ||
-    (top.route === ORDER_ROUTE.qrOrder && top.query.autoOrderId === notice.orderId)
+    (top.route === ROUTE.orderByAutomationResult && top.query.orderId === notice.orderId) ||
+    (top.route === ROUTE.orderByQrCode && top.query.autoOrderId === notice.orderId)
   );
 }
 
@@ -37,22 +34,22 @@ async function open(ctx: AppContext, payload: unknown): Promise<void> {
   const { nav, services, store, platform } = ctx;
   const notice = swapNoticeOf(payload);
   if (followedInView(ctx, notice)) return;
-  nav.switchTab(ORDER_ROUTE.home);
+  nav.switchTab(HOME_ROUTE);
   if (!notice || !store.state.userInfo.id) return;
   // Quiet: an order that is not the driver's, or no answer at all, leaves the home tab as it is.
   const order = await services.switchOrderDetail(notice.orderId, { quiet: true }).then(
     (env) => asOrder(env.data),
     () => undefined,
   );
-  const stillHome = () => nav.top()?.route === ORDER_ROUTE.home;
+  const stillHome = () => nav.top()?.route === HOME_ROUTE;
   if (!order || String(order.id ?? '') !== notice.orderId || !hasOperation(order) || !stillHome()) return;
   // Failed while still open: an order settled since (or an old one kept with the last stage) is not.
-  if (is(order.orderSwapOperationStatus, FAILED_STAGE) && is(order.orderStatus, ORDER_STATUS.confirm))
-    return nav.open(ORDER_ROUTE.failure);
+  if (is(order.orderSwapOperationStatus, SWAP_STAGE_FAILED) && is(order.orderStatus, ORDER_STATUS.confirm))
+    return nav.open(ROUTE.orderByAutomationFailOrSuccess);
   // As the progress screen settles a finished swap: close the operation (the bill comes with it), then
   // lead on by the status read before.
   const end = await services
-    .endUnattendedOperation<EndAnswer>({ orderId: notice.orderId, busSerialNum: String(order.busSerialNum) })
+    .endUnattendedOperation({ orderId: notice.orderId, busSerialNum: String(order.busSerialNum) })
     .then(
       (env) => env.data ?? {},
       () => undefined,
@@ -63,9 +60,9 @@ async function open(ctx: AppContext, payload: unknown): Promise<void> {
     // the order screen follows by itself.
     case 'failure':
     case 'qrOrder':
-      return nav.open(ORDER_ROUTE.qrOrder, { autoOrderId: notice.orderId });
+      return nav.open(ROUTE.orderByQrCode, { autoOrderId: notice.orderId });
     case 'detail':
-      return nav.open(ORDER_ROUTE.detail, { orderId: notice.orderId });
+      return nav.open(ROUTE.orderDetail, { orderId: notice.orderId });
     case 'home':
       return platform.ui.toast({ title: '换电完成', icon: 'none' });
     case 'stay':

@@ -4,9 +4,9 @@ import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createActivityList } from './activity';
 import { decodeHandedHtml } from './renewalInstructions';
-import { ACTIVITY_DETAIL_ROUTE } from './routes';
+import { ROUTE } from '@/core/routes';
 
-const ROUTE = '/pages/activity/activity';
+const SCREEN = '/pages/activity/activity';
 const LIST = '/frontend/frontend/activity/query';
 
 let ctx: AppContext;
@@ -36,7 +36,7 @@ afterEach(() => void vi.useRealTimers());
 
 describe('activity list', () => {
   it('loads page 1 of five, appends the next page asked for, and opens a row', async () => {
-    const m = openScreen(ctx, ROUTE, undefined, createActivityList);
+    const m = openScreen(ctx, SCREEN, undefined, createActivityList);
     await settle();
     expect(fake.lastRequest(LIST)?.json).toEqual({
       page: 1,
@@ -57,11 +57,11 @@ describe('activity list', () => {
       { id: 'A2', banner: '/demo/2.svg', name: '活动2', time: '活动时间： 2026-01-01  - 2026-02-01 ' },
     ]);
     m.open(1);
-    expect(ctx.nav.top()).toMatchObject({ route: ACTIVITY_DETAIL_ROUTE, query: { id: 'A2' } });
+    expect(ctx.nav.top()).toMatchObject({ route: ROUTE.activityDetails, query: { id: 'A2' } });
   });
 
   it('a failed page keeps the pages already loaded', async () => {
-    const m = openScreen(ctx, ROUTE, undefined, createActivityList);
+    const m = openScreen(ctx, SCREEN, undefined, createActivityList);
     await settle();
     fake.route({ path: LIST, once: true, reply: { code: '500', msg: '服务繁忙', data: null } });
     m.lower(2);

@@ -1,12 +1,13 @@
 /** The activity list: the shown, current activities of the car, five a page. */
 import { computed, reactive } from 'vue';
 import { text } from '@/core/answers';
-import { createPagedList, pageQuery, pagingState, type PagingState } from '@/core/pagedList';
+import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
+import { pageQuery } from '@/core/listQuery';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { ActivityRecord, Page } from '@/core/wire';
+import type { ActivityRecord } from '@/core/wire';
 import { activityTimeText } from './rules';
-import { ACTIVITY_DETAIL_ROUTE } from './routes';
+import { ROUTE } from '@/core/routes';
 
 export const EMPTY_ACTIVITIES_TEXT = '暂无活动';
 
@@ -19,7 +20,7 @@ export function createActivityList(ctx: AppContext) {
   const state = reactive<ActivityListState>({ ...pagingState(5), list: [] });
   const list = createPagedList<ActivityRecord>(state, {
     fetch: () =>
-      services.activityList<Page<ActivityRecord>>({
+      services.activityList({
         ...pageQuery(state.page, state.limit),
         showActivity: 0,
         activityStatus: [0, 1],
@@ -56,9 +57,7 @@ export function createActivityList(ctx: AppContext) {
     retry: list.retry,
     open(index: number) {
       const a = state.list[index];
-      if (a) nav.open(ACTIVITY_DETAIL_ROUTE, { id: String(a.id) });
+      if (a) nav.open(ROUTE.activityDetails, { id: String(a.id) });
     },
   } satisfies ScreenModel<ActivityListState> & Record<string, unknown>;
 }
-
-export type ActivityListModel = ReturnType<typeof createActivityList>;

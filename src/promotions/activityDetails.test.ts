@@ -5,9 +5,9 @@ import type { AppContext } from '@/core/app';
 import { getDateTime } from '@/core/format';
 import type { ActivityRecord } from '@/core/wire';
 import { createActivityDetails } from './activityDetails';
-import { PACKAGE_OFFER_ROUTE, RECHARGE_ACTIVITY_ROUTE } from './routes';
+import { ROUTE } from '@/core/routes';
 
-const ROUTE = '/pages/activityDetails/activityDetails';
+const SCREEN = '/pages/activityDetails/activityDetails';
 const P = {
   detail: '/frontend/frontend/activity/detail/A1',
   kinds: '/frontend/preferential/query',
@@ -41,7 +41,7 @@ async function open(over: Partial<ActivityRecord>) {
     },
     'GET',
   );
-  const m = openScreen(ctx, ROUTE, { id: 'A1' }, createActivityDetails);
+  const m = openScreen(ctx, SCREEN, { id: 'A1' }, createActivityDetails);
   await settle();
   return m;
 }
@@ -116,7 +116,7 @@ describe('the countdown', () => {
         data: { id: 'A1', activityType: 1, activityStatus: 0, startTime: at(3600 * S) },
       },
     });
-    openScreen(ctx, ROUTE, { id: 'A1' }, createActivityDetails);
+    openScreen(ctx, SCREEN, { id: 'A1' }, createActivityDetails);
     ctx.nav.back();
     await vi.advanceTimersByTimeAsync(600);
     expect(vi.getTimerCount()).toBe(0);
@@ -228,7 +228,7 @@ describe('claiming coupons', () => {
     m.recharge();
     expect(toasts().filter((t) => t === text)).toHaveLength(2);
     expect(fake.requestsTo(P.kinds)).toEqual([]);
-    expect(ctx.nav.top()?.route).toBe(ROUTE);
+    expect(ctx.nav.top()?.route).toBe(SCREEN);
   });
 
   it('an activity without coupon kinds says so', async () => {
@@ -245,9 +245,9 @@ describe('the other buttons', () => {
     const m = await open({ activityType: 2 });
     m.press();
     expect(ctx.nav.pages().map((p) => [p.route, p.query.id])).toEqual([
-      [ROUTE, 'A1'],
-      [RECHARGE_ACTIVITY_ROUTE, 'A1'],
-      [PACKAGE_OFFER_ROUTE, 'A1'],
+      [SCREEN, 'A1'],
+      [ROUTE.rechargeActivityDetails, 'A1'],
+      [ROUTE.packageActivityDetail, 'A1'],
     ]);
   });
 

@@ -4,15 +4,16 @@ import { isRecord } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
-import type { ActivityRecord, CouponClaim, CouponKind } from '@/core/wire';
+import type { ActivityRecord, CouponClaim } from '@/core/wire';
 import { claimedText, countdownAt, ENDED_TEXT, statusByClock } from './rules';
-import { PACKAGE_OFFER_ROUTE, RECHARGE_ACTIVITY_ROUTE } from './routes';
+import { createCountDown, type CountDown } from '@/core/countdown';
+import { parseTime } from '@/core/time';
+import { createLifetime } from '@/core/lifetime';
+import { ROUTE } from '@/core/routes';
 
-export const COUNTDOWN_STEP_MS = 1000;
-export const WARMING_UP_TEXT = '活动预热中';
+const WARMING_UP_TEXT = '活动预热中';
 export const NO_COUPONS_TEXT = '没有可领取的优惠券！';
-export { CLAIMED_TEXT } from './rules';
-export const HOTLINE_TEXT = '拨打热线咨询';
+const HOTLINE_TEXT = '拨打热线咨询';
 
 export interface ActivityDetailState {
   id: string;
@@ -32,14 +33,14 @@ export type DetailButton = {
 export function createActivityDetails(ctx: AppContext) {
   const { services, store, platform, nav } = ctx;
   const state = reactive<ActivityDetailState>({ id: '', form: {}, countDown: '', claiming: false });
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let closed = false;
+  let countdown: CountDown | null = null;
+  const life = createLifetime();
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
 
   function stopTimer() {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
+    countdown?.pause();
+    countdown = null;
   }
 
   /**
@@ -54,30 +55,44 @@ export function createActivityDetails(ctx: AppContext) {
     if (Number.isFinite(status) && status !== Number(f.activityStatus)) f.activityStatus = status;
   }
 
-  function tick() {
-    const now = Date.now();
+  /** The next moment the button changes at: the start, or just past the end (the end itself still counts). */
+  function nextMoment(now: number): number | undefined {
+    const start = parseTime(state.form.startTime)?.getTime();
+    if (start !== undefined && now < start) return start;
+    const end = parseTime(state.form.endTime)?.getTime();
+    return end !== undefined && now <= end ? end + 1 : undefined;
+  }
+
+  /** The button's text as the clock has it now, and the phase it is in. */
+  function show(now = Date.now()) {
     followClock(now);
     const c = countdownAt(state.form, now);
     state.countDown = c.text;
-    if (c.phase === 'ended') {
-      // The timer stops here, so the toast comes once.
-      stopTimer();
-      toast(ENDED_TEXT);
-    }
+    return c.phase;
+  }
+
+  /** Counts to the next moment the button changes at, and on from there; the end toasts once. */
+  function follow(): void {
+    stopTimer();
+    const now = Date.now();
+    if (show(now) === 'ended') return toast(ENDED_TEXT);
+    const at = nextMoment(now);
+    if (at === undefined) return;
+    countdown = createCountDown({ time: at - now, onChange: () => show(), onFinish: follow });
+    countdown.start();
   }
 
   function startCountdown() {
     const f = state.form;
     const type = Number(f.activityType);
     if (Number(f.activityStatus) === 2 || (type !== 1 && type !== 2)) return;
-    tick();
-    if (state.countDown !== ENDED_TEXT) timer = setInterval(tick, COUNTDOWN_STEP_MS);
+    follow();
   }
 
   /** Refused by the activity's own state: not started or ended. */
   function refusedByStatus(): boolean {
     // A tap between two ticks reads the clock itself.
-    if (timer !== null) followClock();
+    if (countdown !== null) followClock();
     const status = Number(state.form.activityStatus);
     if (status === 0) toast(WARMING_UP_TEXT);
     else if (status === 2) toast(ENDED_TEXT);
@@ -90,7 +105,7 @@ export function createActivityDetails(ctx: AppContext) {
     if (state.claiming || refusedByStatus()) return;
     state.claiming = true;
     try {
-      const kinds = await services.couponActivityList<CouponKind[]>({
+      const kinds = await services.couponActivityList({
         paginationFlag: false,
         activityId: state.id,
         delFlag: 0,
@@ -99,7 +114,7 @@ export function createActivityDetails(ctx: AppContext) {
       if (list.length === 0) return toast(NO_COUPONS_TEXT);
       const userId = store.state.userInfo.id ?? '';
       const body: CouponClaim[] = list.map((k) => ({ preferentialId: String(k.id), userId }));
-      const answer = await services.receiveCoupon(body as unknown as Record<string, unknown>);
+      const answer = await services.receiveCoupon(body);
       toast(claimedText(answer.data, list));
     } catch {
       // The request layer has shown why.
@@ -110,8 +125,8 @@ export function createActivityDetails(ctx: AppContext) {
 
   function recharge() {
     if (refusedByStatus()) return;
-    nav.open(RECHARGE_ACTIVITY_ROUTE, { id: state.id });
-    nav.open(PACKAGE_OFFER_ROUTE, { id: state.id });
+    nav.open(ROUTE.rechargeActivityDetails, { id: state.id });
+    nav.open(ROUTE.packageActivityDetail, { id: state.id });
   }
 
   function hotline() {
@@ -120,20 +135,20 @@ export function createActivityDetails(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     onLoad(query: Query) {
       if (!query.id) return;
       state.id = query.id;
       services
-        .activityDetail<ActivityRecord | null>(query.id)
+        .activityDetail(query.id)
         .then((env) => {
-          if (closed || !isRecord(env.data)) return;
+          if (!life.alive() || !isRecord(env.data)) return;
           state.form = env.data as Partial<ActivityRecord>;
           startCountdown();
         })
         .catch(() => {});
     },
     onUnload() {
-      closed = true;
       stopTimer();
       state.countDown = '';
     },
@@ -157,9 +172,7 @@ export function createActivityDetails(ctx: AppContext) {
     claim,
     recharge,
     hotline,
-    timerRunning: () => timer !== null,
+    timerRunning: () => countdown !== null,
   } satisfies ScreenModel<ActivityDetailState> & Record<string, unknown>;
   return model;
 }
-
-export type ActivityDetailModel = ReturnType<typeof createActivityDetails>;

@@ -5,7 +5,7 @@ import type { ListStatus } from '@/core/pagedList';
 import { money } from '@/core/format';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { Page, PackageCardRecord } from '@/core/wire';
+import type { PackageCardRecord } from '@/core/wire';
 import {
   cardStatusLine,
   groupCoupons,
@@ -15,11 +15,12 @@ import {
   type CouponGroup,
   type CouponOfKind,
 } from './rules';
+import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/listQuery';
 
 export const NO_CARDS_TEXT = '暂无卡包';
 export const NO_COUPONS_TEXT = '暂无优惠券';
 export const RULES_TITLE = '详细说明';
-export const CARD_LIMIT = 20;
+const CARD_LIMIT = 20;
 export const TABS = ['卡包', '优惠券'] as const;
 
 export interface CouponWalletState extends WithDicts {
@@ -59,7 +60,7 @@ export function createCoupon(ctx: AppContext) {
     const mine = ++cardsGeneration;
     state.cardsStatus = 'loading';
     services
-      .userDetails<{ licensePlateNumber?: string | null } | null>(store.state.userInfo.id ?? '')
+      .userDetails(store.state.userInfo.id ?? '')
       .then((env) => {
         const plate = text(env.data?.licensePlateNumber);
         state.licensePlateNumber = plate;
@@ -68,12 +69,10 @@ export function createCoupon(ctx: AppContext) {
           return;
         }
         return services
-          .packageList<Page<PackageCardRecord>>({
+          .packageList({
             vehicleCode: plate,
-            paginationFlag: true,
             supplement: 2,
-            limit: CARD_LIMIT,
-            page: 1,
+            ...pageQuery(1, CARD_LIMIT, null),
           })
           .then((cards) => {
             if (mine !== cardsGeneration) return;
@@ -94,11 +93,9 @@ export function createCoupon(ctx: AppContext) {
     state.couponsLoading = true;
     state.couponsStatus = 'loading';
     services
-      .couponList<CouponOfKind[]>({
+      .couponList({
         userId: store.state.userInfo.id ?? '',
-        paginationFlag: false,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+        ...wholeList(NEWEST_FIRST),
         delFlag: 0,
         status: 0,
       })
@@ -185,5 +182,3 @@ export function createCoupon(ctx: AppContext) {
     },
   } satisfies ScreenModel<CouponWalletState> & Record<string, unknown>;
 }
-
-export type CouponWalletModel = ReturnType<typeof createCoupon>;

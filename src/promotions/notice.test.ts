@@ -4,9 +4,9 @@ import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createNotice } from './notice';
 import { createNoticeDetails } from './noticeDetails';
-import { NOTICE_DETAIL_ROUTE } from './routes';
+import { ROUTE } from '@/core/routes';
 
-const ROUTE = '/pages/notice/notice';
+const SCREEN = '/pages/notice/notice';
 const P = {
   list: '/tarnex-kvl-admin/business/message/siteLetterInquiry',
   read: '/tarnex-kvl-admin/business/messageuser/messageRead/',
@@ -46,7 +46,7 @@ beforeEach(() => {
 afterEach(() => void vi.useRealTimers());
 
 async function open() {
-  const m = openScreen(ctx, ROUTE, undefined, createNotice);
+  const m = openScreen(ctx, SCREEN, undefined, createNotice);
   await settle();
   return m;
 }
@@ -90,8 +90,8 @@ describe('message list', () => {
     expect(fake.requestsTo(P.list)).toHaveLength(2);
     expect(m.rows.value[0]).toMatchObject({ unread: false, readText: '已读' });
     expect(ctx.nav.pages().map((p) => [p.route, p.query.id])).toEqual([
-      [ROUTE, undefined],
-      [NOTICE_DETAIL_ROUTE, 'M1'],
+      [SCREEN, undefined],
+      [ROUTE.noticeDetails, 'M1'],
     ]);
   });
 
@@ -99,7 +99,7 @@ describe('message list', () => {
     const m = await open();
     m.open(1);
     expect(fake.requestsTo(P.read)).toEqual([]);
-    expect(ctx.nav.top()).toMatchObject({ route: NOTICE_DETAIL_ROUTE, query: { id: 'M2' } });
+    expect(ctx.nav.top()).toMatchObject({ route: ROUTE.noticeDetails, query: { id: 'M2' } });
   });
 
   it('a failed mark opens nothing and the letter stays unread', async () => {
@@ -107,7 +107,7 @@ describe('message list', () => {
     const m = await open();
     m.open(0);
     await settle();
-    expect(ctx.nav.top()?.route).toBe(ROUTE);
+    expect(ctx.nav.top()?.route).toBe(SCREEN);
     expect(m.rows.value[0].unread).toBe(true);
     expect(fake.requestsTo(P.list)).toHaveLength(1);
   });
@@ -120,7 +120,7 @@ describe('message detail', () => {
       { id: 'M2', title: '活动', content: '<p>b</p>', createDate: '2026-01-02 12:00:00', status: 1 },
       'GET',
     );
-    const m = openScreen(ctx, NOTICE_DETAIL_ROUTE, { id: 'M2' }, createNoticeDetails);
+    const m = openScreen(ctx, ROUTE.noticeDetails, { id: 'M2' }, createNoticeDetails);
     await settle();
     expect(m.state.form).toMatchObject({ title: '活动', createDate: '2026-01-02 12:00:00' });
   });

@@ -4,9 +4,10 @@ import { pageOf, text } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { Page, SiteLetterRecord } from '@/core/wire';
+import type { SiteLetterRecord } from '@/core/wire';
 import { letterOpening, letterTime } from './rules';
-import { NOTICE_DETAIL_ROUTE } from './routes';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 export const NO_LETTERS_TEXT = '暂无消息';
 
@@ -28,10 +29,8 @@ export function createNotice(ctx: AppContext) {
     // Read again after a letter is marked: what is shown stays until the answer comes.
     if (state.status !== 'done') state.status = 'loading';
     services
-      .siteLetterInquiry<Page<SiteLetterRecord>>({
-        paginationFlag: false,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+      .siteLetterInquiry({
+        ...wholeList(NEWEST_FIRST),
         consumerId: store.state.userInfo.id ?? '',
         status: 1,
       })
@@ -74,14 +73,14 @@ export function createNotice(ctx: AppContext) {
       const letter = state.messageList[index];
       if (!letter) return;
       const id = String(letter.id);
-      if (letterOpening(letter) === 'open') return nav.open(NOTICE_DETAIL_ROUTE, { id });
+      if (letterOpening(letter) === 'open') return nav.open(ROUTE.noticeDetails, { id });
       if (marking.has(id)) return;
       marking.add(id);
       services
         .messageRead(id)
         .then(() => {
           load();
-          nav.open(NOTICE_DETAIL_ROUTE, { id });
+          nav.open(ROUTE.noticeDetails, { id });
         })
         // Not marked: the letter stays unread and unopened; the request layer has said why.
         .catch(() => {})
@@ -89,5 +88,3 @@ export function createNotice(ctx: AppContext) {
     },
   } satisfies ScreenModel<NoticeState> & Record<string, unknown>;
 }
-
-export type NoticeModel = ReturnType<typeof createNotice>;

@@ -3,7 +3,7 @@ import { createTestAppOnHome, openScreen, TEST_USER } from '@/platform/fake/app'
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createPackageActivityDetail } from './packageActivityDetail';
-import { PACKAGE_OFFER_ROUTE } from './routes';
+import { ROUTE } from '@/core/routes';
 
 let ctx: AppContext;
 let fake: FakePlatform;
@@ -18,7 +18,7 @@ describe('the service card offer', () => {
     ['dials the hotline when the driver asks to', { confirm: true, cancel: false }, ['400-000-0000']],
     ['dials nothing when cancelled', { confirm: false, cancel: true }, []],
   ])('"购买" says the card is bought through the hotline, and %s', async (_name, answer, dialled) => {
-    const m = openScreen(ctx, PACKAGE_OFFER_ROUTE, { id: 'A1' }, createPackageActivityDetail);
+    const m = openScreen(ctx, ROUTE.packageActivityDetail, { id: 'A1' }, createPackageActivityDetail);
     fake.modalAnswers = [answer];
     await m.buy();
     expect(fake.modals.at(-1)).toMatchObject({

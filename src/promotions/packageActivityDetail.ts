@@ -2,8 +2,8 @@
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 
-export const BUY_TITLE = '购买服务卡';
-export const buyText = (phone: string) => `服务卡暂不支持在线购买，请拨打客服热线${phone}办理`;
+const BUY_TITLE = '购买服务卡';
+const buyText = (phone: string) => `服务卡暂不支持在线购买，请拨打客服热线${phone}办理`;
 
 export function createPackageActivityDetail(ctx: AppContext) {
   const { platform, store } = ctx;

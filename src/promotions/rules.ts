@@ -6,7 +6,7 @@ import type { CouponClaimAnswer, CouponRecord, PackageCardRecord, SiteLetterReco
 
 export const ENDED_TEXT = '活动已结束';
 export const CLAIMED_TEXT = '领取成功';
-export const BUTTON_TEXT: Record<number, string> = { 1: '一键领取', 2: '参与充值' };
+const BUTTON_TEXT: Record<number, string> = { 1: '一键领取', 2: '参与充值' };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -117,7 +117,7 @@ export function groupCoupons(list: readonly CouponOfKind[]): CouponGroup[] {
 }
 
 /** A letter dated this little ahead of the phone's clock was sent just now by a clock a little ahead. */
-export const CLOCK_AHEAD_MS = 5 * 60000;
+const CLOCK_AHEAD_MS = 5 * 60000;
 
 /**
  * A letter's time in the list: how long ago it was sent; one dated ahead of the phone's clock reads "刚刚"

@@ -5,7 +5,6 @@
  */
 import type { AppContext } from '@/core/app';
 import { looseEquals } from '@/core/dicts';
-import type { VehicleRealtimeRecord } from '@/core/wire';
 import type { CallOptions } from '@/core/services';
 import { canSwapNow, figures, hasDistance, priceUnit, rowKey, type StationRow } from './stationRules';
 
@@ -14,7 +13,7 @@ import { canSwapNow, figures, hasDistance, priceUnit, rowKey, type StationRow } 
  * of mileage), and a driver's hour is worth about ￥60, so ￥1 more a unit weighs as much as so many
  * minutes more on the road.
  */
-export const PRICE_MINUTES: Readonly<Record<'度' | '公里', number>> = { 度: 40, 公里: 200 };
+const PRICE_MINUTES: Readonly<Record<'度' | '公里', number>> = { 度: 40, 公里: 200 };
 
 export interface Ranking {
   /** The stations in ranked order: those the car can use now first, then the others as they came. */
@@ -134,6 +133,6 @@ export async function carStationType(
 ): Promise<number> {
   const user = ctx.store.state.userInfo;
   if (!user?.id || !user.vehicleId) return -1;
-  const env = await ctx.services.vehicleRealTime<VehicleRealtimeRecord | null>(user.vehicleId, how);
+  const env = await ctx.services.vehicleRealTime(user.vehicleId, how);
   return looseEquals(env.data?.property, 3) ? 1 : 0;
 }

@@ -4,11 +4,12 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { RegionRecord } from '@/core/wire';
 import { listOf } from '@/core/answers';
+import { createLifetime } from '@/core/lifetime';
 
 /** The side index: A to Z. */
 export const INDEX_LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
 /** The groups, in order; no city name starts with I, U or V in pinyin, so they have no group. */
-export const GROUP_LETTERS = [...'ABCDEFGHJKLMNOPQRSTWXYZ', '#'];
+const GROUP_LETTERS = [...'ABCDEFGHJKLMNOPQRSTWXYZ', '#'];
 
 export interface CityGroup {
   letter: string;
@@ -25,13 +26,13 @@ const isChinese = (ch: string) => ch >= '\u4e00' && ch <= '\u9fa5';
 const isLatin = (ch: string) => /^[A-Za-z]$/.test(ch);
 
 /** The upper-case pinyin initial of a name's first character, read in the name's context (重庆 is C). */
-export function pinyinInitial(name: string): string {
+function pinyinInitial(name: string): string {
   const first = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '';
   return first.charAt(0).toUpperCase();
 }
 
 /** The group letter of a name, or none for a name that has no group (I, U, V). */
-export function groupOf(name: unknown): string | undefined {
+function groupOf(name: unknown): string | undefined {
   const text = typeof name === 'string' ? name : '';
   const ch = text.charAt(0);
   let letter: string;
@@ -64,21 +65,19 @@ export function sameCity(a: unknown, b: unknown): boolean {
 export function createCity(ctx: AppContext) {
   const { services, store, nav } = ctx;
   const state = reactive<CityState>({ indexList: INDEX_LETTERS, cityList: [], currentCity: '' });
-  let alive = true;
+  const life = createLifetime();
 
   const model = {
     state,
+    life,
     onLoad(query: Query) {
       state.currentCity = query.city ?? '';
       services
-        .regionList<RegionRecord[]>({ openFlag: 1, paginationFlag: false })
+        .regionList({ openFlag: 1, paginationFlag: false })
         .then((env) => {
-          if (alive) state.cityList = groupCities(listOf<RegionRecord>(env.data));
+          if (life.alive()) state.cityList = groupCities(listOf<RegionRecord>(env.data));
         })
         .catch(() => {});
-    },
-    onUnload() {
-      alive = false;
     },
     isCurrent: (r: RegionRecord) => sameCity(r.provinceName, state.currentCity),
     choose(r: RegionRecord) {
@@ -88,5 +87,3 @@ export function createCity(ctx: AppContext) {
   };
   return model;
 }
-
-export type CityModel = ReturnType<typeof createCity>;

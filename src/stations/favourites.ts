@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { StationEntry } from '@/core/wire';
 import { listOf } from '@/core/answers';
+import { ROUTE } from '@/core/routes';
 
-export const FAVOURITE_ADDED = '已加入常用';
-export const FAVOURITE_REMOVED = '已移出常用';
+const FAVOURITE_ADDED = '已加入常用';
+const FAVOURITE_REMOVED = '已移出常用';
 export const NO_FAVOURITES_TEXT = '还没有常用换电站，点站名旁的☆即可加入';
 export const SIGN_IN_FOR_FAVOURITES = '登录后可查看常用换电站';
-export const LOGIN_ROUTE = '/pages/login/login';
 
 /** What the favourites list receives; the position gives each station its distance. */
 export interface FavouriteQuery {
@@ -40,7 +40,7 @@ export function createFavourites(ctx: AppContext) {
       return [];
     }
     const mine = ++latest;
-    const env = await services.favouriteStationList<StationEntry[]>({ ...query }, { quiet: !shown });
+    const env = await services.favouriteStationList({ ...query }, { quiet: !shown });
     const entries = listOf<StationEntry>(env.data).filter((e) => e && typeof e.stationId === 'string');
     // The ids come from the whole list only; a keyword narrows what is shown, not what is starred.
     if (mine === latest && !query.keyword) keep(entries);
@@ -64,7 +64,7 @@ export function createFavourites(ctx: AppContext) {
     async toggle(stationId: string | undefined): Promise<boolean> {
       if (!stationId || pending.has(stationId)) return ids.has(stationId ?? '');
       if (!signedIn()) {
-        ctx.nav.open(LOGIN_ROUTE);
+        ctx.nav.open(ROUTE.login);
         return false;
       }
       pending.add(stationId);
@@ -85,5 +85,3 @@ export function createFavourites(ctx: AppContext) {
     },
   };
 }
-
-export type Favourites = ReturnType<typeof createFavourites>;

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakeOptions } from '@/platform/fake';
 import { AHEAD_FRESH_MS, fetchListAhead } from './listAhead';
-import { createStation, STATION_ROUTE } from './station';
+import { createStation } from './station';
 import { dictReply, entry } from './testStations';
+import { ROUTE } from '@/core/routes';
 
 const LIST = '/station/station/listByProvince';
 
@@ -13,7 +14,7 @@ function setup(opts: FakeOptions = {}) {
   app.fake.ok('/vehicle/vehicle/realTimeTrajectory/V1', { vehicleId: 'V1', property: 0 });
   app.fake.ok(LIST, [entry({ id: 'AHEAD', stationType: 0 })]);
   const openTab = async () => {
-    const model = openScreen(app.ctx, STATION_ROUTE, undefined, createStation);
+    const model = openScreen(app.ctx, ROUTE.station, undefined, createStation);
     await settle();
     return model;
   };

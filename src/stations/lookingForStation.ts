@@ -14,9 +14,9 @@ import {
 } from './stationRules';
 import { listOf } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
-import { DETAIL_ROUTE } from './station';
 import { createFavourites, NO_FAVOURITES_TEXT, SIGN_IN_FOR_FAVOURITES } from './favourites';
 import { carStationType, rankStations } from './bestStation';
+import { ROUTE } from '@/core/routes';
 
 /** What a tab may need to arrange its list: the city's speed and the car's station type. */
 export interface ArrangeEnv {
@@ -44,13 +44,13 @@ export type FinderTab =
   | { label: string; source: 'favourites' };
 
 /** A stable split: the stations that can take a car now first, each part in the order it came. */
-export const swappableFirst = (rows: StationRow[]) => [
+const swappableFirst = (rows: StationRow[]) => [
   ...rows.filter((r) => canSwapNow(r.stationVo)),
   ...rows.filter((r) => !canSwapNow(r.stationVo)),
 ];
 
 /** The best stations for the car first, each saying why (drive, wait, price). */
-export async function bestFirst(rows: StationRow[], env: ArrangeEnv): Promise<Arranged> {
+async function bestFirst(rows: StationRow[], env: ArrangeEnv): Promise<Arranged> {
   return rankStations(rows, { speedKmh: env.speedKmh, carType: await env.carType() });
 }
 
@@ -64,7 +64,7 @@ export const FINDER_TABS: readonly FinderTab[] = [
 ];
 
 /** The finder opens nearest first. */
-export const OPENING_TAB = FINDER_TABS.findIndex((t) => 'type' in t && t.type === 1);
+const OPENING_TAB = FINDER_TABS.findIndex((t) => 'type' in t && t.type === 1);
 
 export interface FinderState {
   list: readonly string[];
@@ -134,7 +134,7 @@ export function createLookingForStation(ctx: AppContext) {
       ? { stationLat: coordinate(state.latitude), stationLng: coordinate(state.longitude) }
       : {};
     if ('source' in tab) return favourites.list({ ...position, keyword: state.keyword });
-    const env = await services.listByProvince<StationEntry[]>({
+    const env = await services.listByProvince({
       provinceName: state.city,
       ...position,
       type: tab.type,
@@ -213,7 +213,7 @@ export function createLookingForStation(ctx: AppContext) {
       if (state.status === 'failed') quietly(load());
     },
     openRow(row: StationRow) {
-      nav.open(DETAIL_ROUTE, {
+      nav.open(ROUTE.stationDetail, {
         stationId: String(row.stationVo?.id ?? ''),
         distance: String(row.distance ?? ''),
       });
@@ -239,5 +239,3 @@ export function createLookingForStation(ctx: AppContext) {
   };
   return model;
 }
-
-export type FinderModel = ReturnType<typeof createLookingForStation>;

@@ -3,6 +3,7 @@ import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/ap
 import type { QueueAlertRecord } from '@/core/wire';
 import { createStationDetail } from './stationDetail';
 import { subscribePush } from '@/core/push';
+import { pushKinds } from './pushKinds';
 
 const ALERTS = '/station/queueAlert/query';
 const ADD = '/station/queueAlert/add';
@@ -85,7 +86,7 @@ describe('queue alert on the station detail', () => {
 
   it("an open detail shows the alert ended when its push arrives, and ignores another station's", async () => {
     const { ctx, fake, m, a } = await detail(4, [alert()]);
-    subscribePush(ctx);
+    subscribePush(ctx, pushKinds);
     const arrive = (stationId: string) =>
       fake.pushHandlers.forEach((h) =>
         h({

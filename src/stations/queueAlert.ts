@@ -2,12 +2,13 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { QueueAlertRecord } from '@/core/wire';
 import { isRecord, listOf } from '@/core/answers';
-import { LOGIN_ROUTE } from './favourites';
+import { createLifetime } from '@/core/lifetime';
+import { ROUTE } from '@/core/routes';
 
 export const QUEUE_ALERT_LABEL = '排队少时提醒我';
-export const QUEUE_ALERT_CANCELLED = '已取消排队提醒';
+const QUEUE_ALERT_CANCELLED = '已取消排队提醒';
 /** A station is busy, and worth an alert, when more cars queue than the alert's default number. */
-export const DEFAULT_ALERT_QUEUE = 1;
+const DEFAULT_ALERT_QUEUE = 1;
 
 export const alertSetText = (queue: number) => `排队降至${queue}人时将提醒您`;
 
@@ -31,7 +32,7 @@ export function createQueueAlert(ctx: AppContext, stationId: () => string) {
   const state = reactive<QueueAlertState>({ alert: null, queue: DEFAULT_ALERT_QUEUE, busy: false });
   let queueNow = 0;
   let sending = false;
-  let alive = true;
+  const life = createLifetime();
 
   const signedIn = () => Boolean(store.state.userInfo.token);
   const highest = () => Math.max(0, queueNow - 1);
@@ -48,8 +49,8 @@ export function createQueueAlert(ctx: AppContext, stationId: () => string) {
     async load() {
       if (!signedIn()) return;
       try {
-        const env = await services.queueAlertList<QueueAlertRecord[]>({}, { quiet: true });
-        if (!alive) return;
+        const env = await services.queueAlertList({}, { quiet: true });
+        if (!life.alive()) return;
         state.alert =
           listOf<unknown>(env.data)
             .filter(isAlert)
@@ -66,17 +67,17 @@ export function createQueueAlert(ctx: AppContext, stationId: () => string) {
     },
     async set() {
       if (!signedIn()) {
-        nav.open(LOGIN_ROUTE);
+        nav.open(ROUTE.login);
         return;
       }
       if (sending) return;
       sending = true;
       try {
-        const env = await services.addQueueAlert<QueueAlertRecord>({
+        const env = await services.addQueueAlert({
           stationId: stationId(),
           queue: state.queue,
         });
-        if (!alive) return;
+        if (!life.alive()) return;
         if (isAlert(env.data)) state.alert = env.data;
         platform.ui.toast({ title: alertSetText(state.queue), icon: 'none' });
       } catch {
@@ -91,7 +92,7 @@ export function createQueueAlert(ctx: AppContext, stationId: () => string) {
       sending = true;
       try {
         await services.cancelQueueAlert({ alertId: alert.id });
-        if (!alive) return;
+        if (!life.alive()) return;
         state.alert = null;
         platform.ui.toast({ title: QUEUE_ALERT_CANCELLED, icon: 'none' });
       } catch {
@@ -100,10 +101,6 @@ export function createQueueAlert(ctx: AppContext, stationId: () => string) {
         sending = false;
       }
     },
-    stop() {
-      alive = false;
-    },
+    stop: life.end,
   };
 }
-
-export type QueueAlertModel = ReturnType<typeof createQueueAlert>;

@@ -4,6 +4,7 @@ import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { ReservationRecord, ReservationStatus, StationRecord, UserInfo } from '@/core/wire';
 import { handleKind } from '@/core/pushKinds';
+import { pushKinds } from './pushKinds';
 import { createStationDetail, shareOrigin, stationLink } from './stationDetail';
 import { createSettings } from '@/core/settings';
 import {
@@ -275,14 +276,21 @@ describe('the reservation on the home tab', () => {
     expect(r.held()).not.toBeNull();
     fake.ok(P.current, status(null, { expiredToday: 1 }));
     const payload = { kind: 'reservationExpired', reservationId: 7, stationId: 'S1' };
-    await handleKind(ctx, 'receive', 'reservationExpired', payload, true, () => {});
+    await handleKind(ctx, pushKinds.reservationExpired, 'receive', payload, true, () => {});
     await settle();
     expect(r.held()).toBeNull();
-    await handleKind(ctx, 'click', 'reservationExpired', payload, true, () => {});
+    await handleKind(ctx, pushKinds.reservationExpired, 'click', payload, true, () => {});
     expect(ctx.nav.currentTab()?.route).toBe(HOME);
     expect(ctx.nav.pages().map((p) => [p.route, p.query])).toEqual([[DETAIL, { stationId: 'S1' }]]);
     // A payload whose station id is no id opens home alone.
-    await handleKind(ctx, 'click', 'reservationExpired', { ...payload, stationId: '../x' }, true, () => {});
+    await handleKind(
+      ctx,
+      pushKinds.reservationExpired,
+      'click',
+      { ...payload, stationId: '../x' },
+      true,
+      () => {},
+    );
     expect(ctx.nav.pages()).toEqual([]);
   });
 });

@@ -12,14 +12,13 @@ import type { ReservationRecord, ReservationStatus } from '@/core/wire';
 import { isRecord } from '@/core/answers';
 import { createCountDown, minutesSeconds, type CountDown } from '@/core/countdown';
 
-export const STATION_DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
+import { RESERVATION_EVENT } from './events';
+import { createLifetime } from '@/core/lifetime';
+import { ROUTE } from '@/core/routes';
+
 export const RESERVE_LABEL = '预约换电';
-export const CANCEL_LABEL = '取消预约';
 export const RESERVED_TOAST = '预约成功';
 export const CANCELLED_TOAST = '已取消预约';
-import { RESERVATION_EVENT } from '@/core/pushTargets';
-
-export { RESERVATION_EVENT };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -41,7 +40,7 @@ export function ruleText(s: Pick<ReservationStatus, 'minutes' | 'expiredToday' |
 }
 
 /** While the day's limit is reached: what the driver is told instead of a reservation. */
-export const limitReachedText = (s: Pick<ReservationStatus, 'expiredToday'>): string =>
+const limitReachedText = (s: Pick<ReservationStatus, 'expiredToday'>): string =>
   `今日已有${s.expiredToday}次预约过期，明天可再预约`;
 
 const isReservation = (v: unknown): v is ReservationRecord =>
@@ -75,7 +74,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
   const { services, platform, store } = ctx;
   const state = reactive<ReservationState>({ status: null, left: '', busy: false });
   let countdown: CountDown | null = null;
-  let alive = true;
+  const life = createLifetime();
   let reads = 0;
 
   const signedIn = () => Boolean(store.state.userInfo.token && store.state.userInfo.vehicleId);
@@ -110,9 +109,9 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
     if (!signedIn()) return show(null);
     const read = ++reads;
     try {
-      const env = await services.currentReservation<ReservationStatus>({}, how);
+      const env = await services.currentReservation({}, how);
       // A later read, or a reservation made meanwhile, has the newer word.
-      if (alive && read === reads) show(asStatus(env.data));
+      if (life.alive() && read === reads) show(asStatus(env.data));
     } catch {
       // Without the answer the row keeps what it showed.
     }
@@ -138,7 +137,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
     /** The detail of the station where the place is held. */
     openStation() {
       const r = held();
-      if (r) ctx.nav.open(STATION_DETAIL_ROUTE, { stationId: r.stationId });
+      if (r) ctx.nav.open(ROUTE.stationDetail, { stationId: r.stationId });
     },
     /** Says the rule, then holds a place at the station once the driver confirms. */
     async reserve(stationId: string): Promise<boolean> {
@@ -156,10 +155,10 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
           confirmText: '确认预约',
           cancelText: '取消',
         });
-        if (!choice.confirm || !alive) return false;
+        if (!choice.confirm || !life.alive()) return false;
         reads++;
-        const env = await services.addReservation<ReservationStatus>({ stationId });
-        if (!alive) return false;
+        const env = await services.addReservation({ stationId });
+        if (!life.alive()) return false;
         show(asStatus(env.data));
         platform.ui.toast({ title: RESERVED_TOAST, icon: 'success' });
         return true;
@@ -180,10 +179,10 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
           title: '提示',
           content: `确定取消${r.stationName}的预约吗？`,
         });
-        if (!choice.confirm || !alive) return false;
+        if (!choice.confirm || !life.alive()) return false;
         reads++;
-        const env = await services.cancelReservation<ReservationStatus>({ reservationId: r.id });
-        if (!alive) return false;
+        const env = await services.cancelReservation({ reservationId: r.id });
+        if (!life.alive()) return false;
         show(asStatus(env.data));
         platform.ui.toast({ title: CANCELLED_TOAST, icon: 'none' });
         return true;
@@ -198,7 +197,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
     /** Out of view: the countdown stops; the next show reads the reservation again. */
     pause: stopCountdown,
     stop() {
-      alive = false;
+      life.end();
       stopCountdown();
     },
   };

@@ -1,10 +1,10 @@
 import type { ScreenRegistry } from '@/core/shell/registry';
 
-/** This subsystem's screens by route, loaded on demand. */
+/** This subsystem's screens by route name, loaded on demand. */
 export const screens: ScreenRegistry = {
-  '/pages/station/station': () => import('./station.vue'),
-  '/pages/lookingForStation/lookingForStation': () => import('./lookingForStation.vue'),
-  '/pages/stationDetail/stationDetail': () => import('./stationDetail.vue'),
-  '/pages/city/city': () => import('./city.vue'),
-  '/pages/stationMonitor/stationMonitor': () => import('./stationMonitor.vue'),
+  station: () => import('./station.vue'),
+  lookingForStation: () => import('./lookingForStation.vue'),
+  stationDetail: () => import('./stationDetail.vue'),
+  city: () => import('./city.vue'),
+  stationMonitor: () => import('./stationMonitor.vue'),
 };

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakeOptions } from '@/platform/fake';
 import type { StationEntry, UserInfo } from '@/core/wire';
-import { createStation, STATION_ROUTE } from './station';
+import { createStation } from './station';
 import { NO_STATIONS_TOAST } from './stationRules';
 import { DAY_PRODUCT, dictReply, entry } from './testStations';
 import { keepLastKnown } from '@/core/lastKnown';
+import { ROUTE } from '@/core/routes';
 
 const cityModule = vi.hoisted(() => ({ imports: 0 }));
 vi.mock('./city', async (original) => {
@@ -25,7 +26,7 @@ function setup(opts: FakeOptions & { user?: UserInfo; stations?: StationEntry[];
   const events: unknown[] = [];
   app.ctx.events.on('setAppLocation', (p) => events.push(p));
   const open = async () => {
-    const model = openScreen(app.ctx, STATION_ROUTE, undefined, createStation);
+    const model = openScreen(app.ctx, ROUTE.station, undefined, createStation);
     await settle();
     return model;
   };
@@ -447,7 +448,7 @@ describe('station map: actions', () => {
 
   it('the map gets the markers of every load and is released on unload', async () => {
     const t = setup();
-    const m = openScreen(t.ctx, STATION_ROUTE, undefined, createStation);
+    const m = openScreen(t.ctx, ROUTE.station, undefined, createStation);
     m.attachMap({});
     await settle();
     expect(t.fake.markers).toHaveLength(1);
@@ -479,7 +480,7 @@ describe('station map: shown again', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 1, 9, 0));
     const t = tagged([entry({ productDTOList: [DAY_PRODUCT] }), entry({ productDTOList: [DAY_PRODUCT] })]);
-    const m = openScreen(t.ctx, STATION_ROUTE, undefined, createStation);
+    const m = openScreen(t.ctx, ROUTE.station, undefined, createStation);
     m.attachMap({});
     await settle();
     const rows = m.state.stationList;
@@ -527,7 +528,7 @@ describe('station map: the city list fetched ahead', () => {
     vi.useFakeTimers();
     const before = cityModule.imports;
     const t = setup();
-    openScreen(t.ctx, STATION_ROUTE, undefined, createStation);
+    openScreen(t.ctx, ROUTE.station, undefined, createStation);
     await vi.advanceTimersByTimeAsync(1000);
     t.ctx.nav.open('/pages/stationDetail/stationDetail');
     await vi.advanceTimersByTimeAsync(5000);

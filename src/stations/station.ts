@@ -28,21 +28,18 @@ import { createFavourites } from './favourites';
 import { ownedTimeout } from '@/core/timers';
 import { followNetwork, isOffline } from '@/core/offline';
 import { keepLastKnown, readLastKnown } from '@/core/lastKnown';
+import { ROUTE } from '@/core/routes';
 
-export const STATION_ROUTE = '/pages/station/station';
-export const DETAIL_ROUTE = '/pages/stationDetail/stationDetail';
-export const FINDER_ROUTE = '/pages/lookingForStation/lookingForStation';
 const CITY_AHEAD_MS = 2000;
 /** The best-station badge follows the list by this much, once the list has been drawn. */
 const BADGE_AFTER_MS = 100;
-export const CITY_ROUTE = '/pages/city/city';
 export const MAP_SCALE = 12;
 const TOAST_MS = 5000;
 /** The bottom sheet moves between these shares of the window height. */
-export const SHEET_MIN = 0.11;
-export const SHEET_MAX = 0.8;
+const SHEET_MIN = 0.11;
+const SHEET_MAX = 0.8;
 /** Search row, tabs and grab strip above the sheet's list. */
-export const SHEET_HEADER = 160;
+const SHEET_HEADER = 160;
 /** The nearest stations of the last list are kept for a time without network; a big city's rest is not. */
 export const KEPT_ROWS = 100;
 /** The list is kept a moment after it shows, so that keeping it never holds up its drawing. */
@@ -198,8 +195,7 @@ export function createStation(ctx: AppContext) {
         }
       : { provinceName: state.city, type: 1 };
     const asked =
-      takeListAhead(ctx, question) ??
-      services.listByProvince<StationEntry[]>({ ...question }, { revalidate: true });
+      takeListAhead(ctx, question) ?? services.listByProvince({ ...question }, { revalidate: true });
     if (!(await typed.catch(() => false)) || mine !== listRun) return void asked.catch(() => {});
     const listed = JSON.stringify([state.city, state.currentType]);
     const env = await asked;
@@ -390,7 +386,7 @@ export function createStation(ctx: AppContext) {
   );
 
   const open = (stationId: unknown, distance: unknown) =>
-    nav.open(DETAIL_ROUTE, { stationId: String(stationId ?? ''), distance: String(distance ?? '') });
+    nav.open(ROUTE.stationDetail, { stationId: String(stationId ?? ''), distance: String(distance ?? '') });
 
   /**
    * The city list groups names by their pinyin, whose table is the largest piece of code in the app: it is
@@ -514,14 +510,14 @@ export function createStation(ctx: AppContext) {
         return;
       }
       // The city the map shows, which may be one chosen from the list rather than the phone's.
-      nav.open(FINDER_ROUTE, {
+      nav.open(ROUTE.lookingForStation, {
         latitude: state.located ? state.currentLatitude : '',
         longitude: state.located ? state.currentLongitude : '',
         city: state.city,
       });
     },
     openCity() {
-      nav.open(CITY_ROUTE, { city: state.city });
+      nav.open(ROUTE.city, { city: state.city });
     },
     call(row: StationRow) {
       return callBySheet(platform, row.stationVo?.personInChargeNum ?? '');
@@ -536,5 +532,3 @@ export function createStation(ctx: AppContext) {
   };
   return model;
 }
-
-export type StationModel = ReturnType<typeof createStation>;

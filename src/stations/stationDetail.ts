@@ -27,15 +27,16 @@ import type { LoadStatus } from '@/core/pagedList';
 import { callBySheet } from '@/core/callSheet';
 import { createFavourites } from './favourites';
 import { createQueueAlert } from './queueAlert';
-import { QUEUE_ALERT_EVENT } from '@/core/pushTargets';
-import { RESERVATION_EVENT, STATION_DETAIL_ROUTE, createReservation } from './reservation';
+import { QUEUE_ALERT_EVENT, RESERVATION_EVENT } from './events';
+import { createReservation } from './reservation';
 import { carStationType } from './bestStation';
 import { toAddress } from '@/core/navigator';
 import type { Settings } from '@/core/settings';
+import { createLifetime } from '@/core/lifetime';
+import { ROUTE } from '@/core/routes';
 
-export const MONITOR_ROUTE = '/pages/stationMonitor/stationMonitor';
-export const NO_CAMERA_TOAST = '该站未提供监控！';
-export const LINK_COPIED_TOAST = '链接已复制';
+const NO_CAMERA_TOAST = '该站未提供监控！';
+const LINK_COPIED_TOAST = '链接已复制';
 
 /**
  * Where shared links point: the configured origin, whose "/" ends are dropped. A phone's own origin
@@ -49,7 +50,7 @@ export function shareOrigin(settings: Pick<Settings, 'shareOrigin' | 'host'>): s
 
 /** The link that opens a station's detail, in the path form the app page is served at. */
 export const stationLink = (origin: string, stationId: string): string =>
-  origin + toAddress({ route: STATION_DETAIL_ROUTE, query: { stationId } });
+  origin + toAddress({ route: ROUTE.stationDetail, query: { stationId } });
 
 /** The station record, later overlaid by its rating record. */
 export type DetailForm = Partial<StationRecord> &
@@ -151,7 +152,7 @@ export function createStationDetail(ctx: AppContext) {
     loadStatus: 'idle',
   });
   let templateAsked = false;
-  let alive = true;
+  const life = createLifetime();
   const favourites = createFavourites(ctx);
   const queueAlert = createQueueAlert(ctx, () => state.id);
   let stopAlertNews = () => {};
@@ -166,18 +167,18 @@ export function createStationDetail(ctx: AppContext) {
 
   // A read again once the station is shown keeps it on a failure; the first read says it failed.
   const failed = () => {
-    if (alive && state.loadStatus !== 'done') state.loadStatus = 'failed';
+    if (life.alive() && state.loadStatus !== 'done') state.loadStatus = 'failed';
   };
 
   async function load() {
     missed = false;
     if (state.loadStatus !== 'done') state.loadStatus = 'loading';
-    const env = await services.stationDetail<StationRecord | null>(state.id).catch((err: unknown) => {
+    const env = await services.stationDetail(state.id).catch((err: unknown) => {
       missed = true;
       failed();
       throw err;
     });
-    if (!alive) return;
+    if (!life.alive()) return;
     const record = env.data && typeof env.data === 'object' && !Array.isArray(env.data) ? env.data : null;
     if (!record) return failed();
     state.loadStatus = 'done';
@@ -186,11 +187,11 @@ export function createStationDetail(ctx: AppContext) {
     state.pictures = pictures.length ? pictures : [settings.stationPicture];
     state.form = { ...record };
     queueAlert.setQueueNow(figures(state.form).queue);
-    const ratings = await services.stationCommentList<StationRating[]>({
+    const ratings = await services.stationCommentList({
       stationId: state.id,
       paginationFlag: false,
     });
-    if (!alive) return;
+    if (!life.alive()) return;
     const first = listOf<StationRating>(ratings.data)[0];
     if (first && typeof first === 'object') state.form = { ...state.form, ...first };
   }
@@ -200,14 +201,15 @@ export function createStationDetail(ctx: AppContext) {
     const templateId = state.form.productTemplateId;
     if (!templateId) return;
     try {
-      const env = await services.templateDetail<ProductTemplateRecord[]>({
+      const env = await services.templateDetail({
         paginationFlag: false,
         templateId,
         showOrNot: 1,
       });
       const list = listOf<ProductTemplateRecord>(env.data);
       const products = list.length ? list[list.length - 1]?.products : [];
-      if (alive) state.templateList = templateProducts(products ?? [], state.form.vehiclePreferentialDtoList);
+      if (life.alive())
+        state.templateList = templateProducts(products ?? [], state.form.vehiclePreferentialDtoList);
     } catch {
       // Reported by the request layer; the next opening asks again.
       templateAsked = false;
@@ -216,6 +218,7 @@ export function createStationDetail(ctx: AppContext) {
 
   const model = {
     state,
+    life,
     dicts: ['station_status'] as const,
     onLoad(query: Query) {
       state.id = query.stationId ?? '';
@@ -235,7 +238,7 @@ export function createStationDetail(ctx: AppContext) {
         void load().catch(() => {});
       });
       void carStationType(ctx, { quiet: true })
-        .then((type) => alive && type >= 0 && (carType = type))
+        .then((type) => life.alive() && type >= 0 && (carType = type))
         .catch(() => {});
     },
     onShow() {
@@ -254,7 +257,6 @@ export function createStationDetail(ctx: AppContext) {
       reservation.pause();
     },
     onUnload() {
-      alive = false;
       stopAlertNews();
       stopReservationNews();
       queueAlert.stop();
@@ -286,7 +288,7 @@ export function createStationDetail(ctx: AppContext) {
       const video = state.form.videoPlayerDTO;
       if (video && typeof video === 'object' && video.url) {
         // The navigator encodes the record, so "&" or "=" in a token cannot cut it short.
-        nav.open(MONITOR_ROUTE, { info: JSON.stringify(video) });
+        nav.open(ROUTE.stationMonitor, { info: JSON.stringify(video) });
         return;
       }
       platform.ui.toast({ title: NO_CAMERA_TOAST, icon: 'none' });
@@ -334,5 +336,3 @@ export function createStationDetail(ctx: AppContext) {
   };
   return model;
 }
-
-export type StationDetailModel = ReturnType<typeof createStationDetail>;

@@ -69,5 +69,3 @@ export function createStationMonitor(ctx: AppContext) {
   };
   return model;
 }
-
-export type StationMonitorModel = ReturnType<typeof createStationMonitor>;

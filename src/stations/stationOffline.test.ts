@@ -3,8 +3,9 @@ import { createTestApp, openScreen, TEST_USER, settle } from '@/platform/fake/ap
 import type { FakePlatform } from '@/platform/fake';
 import { createAppShell, type AppContext } from '@/core/app';
 import type { StationEntry } from '@/core/wire';
-import { createStation, KEEP_AFTER_MS, KEPT_ROWS, STATION_ROUTE } from './station';
+import { createStation, KEEP_AFTER_MS, KEPT_ROWS } from './station';
 import { DAY_PRODUCT, dictReply, entry } from './testStations';
+import { ROUTE } from '@/core/routes';
 
 const LIST = '/station/station/listByProvince';
 const GOT_AT = new Date(2026, 11, 24, 12, 0).getTime();
@@ -21,7 +22,7 @@ describe('station map without a network', () => {
   /** The station tab opened over the home tab, the shell following the network. */
   const open = async () => {
     createAppShell(ctx, '/pages/index/index').launch();
-    const m = openScreen(ctx, STATION_ROUTE, undefined, createStation);
+    const m = openScreen(ctx, ROUTE.station, undefined, createStation);
     await settle();
     return m;
   };
@@ -30,7 +31,7 @@ describe('station map without a network', () => {
   async function visitedOnce(stations: StationEntry[]) {
     const first = createTestApp({ user: TEST_USER });
     script(first.fake, stations);
-    openScreen(first.ctx, STATION_ROUTE, undefined, createStation);
+    openScreen(first.ctx, ROUTE.station, undefined, createStation);
     await settle();
     // Kept a moment after it shows.
     expect(first.fake.store.has('lastKnown.stations')).toBe(false);

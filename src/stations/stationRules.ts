@@ -4,9 +4,9 @@ import { looseEquals, translationDict, type DictList } from '@/core/dicts';
 import type { MapMarker, Platform } from '@/platform/types';
 import type { StationEntry, StationProduct, StationRecord, VehiclePreferential } from '@/core/wire';
 import { addText, compareDecimal, isDecimal, subtractText, toFixedText } from '@/core/decimal';
-import { secondsOfDay, windowInForce } from '@/core/priceWindow';
+import { secondsOfDay, windowInForce } from '@/rules/priceWindow';
 
-export { secondsOfDay } from '@/core/priceWindow';
+export { secondsOfDay } from '@/rules/priceWindow';
 
 export const NO_STATIONS_TOAST = '您当前的城市还未开通换电站，可在首页拨打热线咨询相关信息！';
 export const NO_STATIONS_TEXT = '您当前的城市还未开通换电站';
@@ -113,7 +113,7 @@ export function figures(vo: Pick<StationRecord, 'statusRecordEntity'> | undefine
 export const priceUnit = (productMode: unknown) => (looseEquals(productMode, 0) ? '度' : '公里');
 
 /** The markers' pictures and callouts by station status. */
-export const MARKER_LOOK: Record<
+const MARKER_LOOK: Record<
   number,
   { iconPath: string; callout?: (f: ReturnType<typeof figures>) => string; bgColor?: string }
 > = {
@@ -324,7 +324,7 @@ export function relabel(rows: readonly StationRow[], dicts: DictList | undefined
 }
 
 /** The map zoom the phone's map opens at when navigating to a station. */
-export const NAV_SCALE = 18;
+const NAV_SCALE = 18;
 
 /**
  * Navigation to a station: the sheet of the phone's map apps, each a driving route, or the web route page

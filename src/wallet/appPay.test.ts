@@ -3,7 +3,8 @@ import { createTestAppOnHome, openScreen, TEST_USER, settle } from '@/platform/f
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import { createAppPay } from './appPay';
-import { createAppPayResult, EVALUATE_ROUTE } from './appPayResult';
+import { createAppPayResult } from './appPayResult';
+import { ROUTE } from '@/core/routes';
 
 const INFO = {
   timeStamp: '1700000000',
@@ -113,7 +114,7 @@ describe('payment result screen', () => {
       cancelText: '去吐槽',
       confirmText: '去评价',
     });
-    expect(ctx.nav.top()?.route).toBe(EVALUATE_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.evaluate);
     expect(ctx.nav.top()?.query).toEqual({ orderId: 'O1' });
     expect(m.state.info.payAmount).toBe('12.5');
   });

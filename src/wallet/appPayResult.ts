@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
-import { HOME_ROUTE } from '@/core/routes';
-
-export const EVALUATE_ROUTE = '/pages/evaluate/evaluate';
+import { HOME_ROUTE, ROUTE } from '@/core/routes';
+import { createLifetime } from '@/core/lifetime';
 
 export interface AppPayResultState {
   info: { orderCode: string; payAmount: string | number; orderId: string; orderType?: string };
@@ -13,7 +12,7 @@ export interface AppPayResultState {
 export function createAppPayResult(ctx: AppContext) {
   const { platform, nav } = ctx;
   const state = reactive<AppPayResultState>({ info: { orderCode: '未知', payAmount: 0, orderId: '' } });
-  let gone = false;
+  const life = createLifetime();
 
   async function askForEvaluation() {
     await platform.ui.modal({
@@ -24,11 +23,12 @@ export function createAppPayResult(ctx: AppContext) {
       confirmText: '去评价',
     });
     // Either answer leads to the evaluation, unless the screen went meanwhile.
-    if (!gone) nav.open(EVALUATE_ROUTE, { orderId: state.info.orderId });
+    if (life.alive()) nav.open(ROUTE.evaluate, { orderId: state.info.orderId });
   }
 
   return {
     state,
+    life,
     onLoad(query: Query) {
       if (!query.orderCode) return;
       state.info = {
@@ -39,13 +39,8 @@ export function createAppPayResult(ctx: AppContext) {
       };
       if (query.orderType === '0') void askForEvaluation();
     },
-    onUnload() {
-      gone = true;
-    },
     goHome() {
       nav.relaunch(HOME_ROUTE);
     },
   } satisfies ScreenModel<AppPayResultState> & Record<string, unknown>;
 }
-
-export type AppPayResultModel = ReturnType<typeof createAppPayResult>;

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppOnHome, openScreen, TEST_USER, settle, pagedReply } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
-import { createBill, RECHARGE_ORDER_ROUTE, SWAP_ORDER_ROUTE } from './bill';
-import { afterBalanceText, createVehicleAccountBill, VEHICLE_BILL_DETAIL_ROUTE } from './vehicleAccountBill';
+import { createBill } from './bill';
+import { afterBalanceText, createVehicleAccountBill } from './vehicleAccountBill';
 import { createVehicleAccountBillDetail, orDash, orZero } from './vehicleAccountBillDetail';
+import { ROUTE } from '@/core/routes';
 
 const P = {
   personal: '/frontend/consumerBalance/query',
@@ -115,10 +116,10 @@ describe('personal bills', () => {
   });
 
   it.each([
-    { tradeType: 1, orderId: 'O9', route: RECHARGE_ORDER_ROUTE },
-    { tradeType: 5, orderId: 'O9', route: RECHARGE_ORDER_ROUTE },
-    { tradeType: 2, orderId: 'O9', route: SWAP_ORDER_ROUTE },
-    { tradeType: 4, orderId: 'O9', route: SWAP_ORDER_ROUTE },
+    { tradeType: 1, orderId: 'O9', route: ROUTE.rechargeOrderDetail },
+    { tradeType: 5, orderId: 'O9', route: ROUTE.rechargeOrderDetail },
+    { tradeType: 2, orderId: 'O9', route: ROUTE.orderDetail },
+    { tradeType: 4, orderId: 'O9', route: ROUTE.orderDetail },
     { tradeType: 1, orderId: null, route: '/pages/bill/bill' },
   ])(
     'a movement of type $tradeType with order $orderId opens $route',
@@ -156,7 +157,7 @@ describe('plate bills', () => {
       '未知',
     ]);
     m.tap(a);
-    expect(ctx.nav.top()?.route).toBe(VEHICLE_BILL_DETAIL_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.vehicleAccountBillDetail);
     expect(ctx.nav.top()?.query).toEqual({ id: 'B1' });
   });
 

@@ -1,16 +1,14 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { BalanceMovement, Page } from '@/core/wire';
 import { billListState, createBillList, type BillListState } from './billList';
 import { withAmountNew, type ShownMovement } from './personalAccount';
+import { ROUTE } from '@/core/routes';
 
-export const RECHARGE_ORDER_ROUTE = '/pages/rechargeOrderDetail/rechargeOrderDetail';
-export const SWAP_ORDER_ROUTE = '/pages/orderDetail/orderDetail';
 /** The trade type of a recharge. */
-export const TRADE_RECHARGE = 1;
+const TRADE_RECHARGE = 1;
 /** The bonus a recharge earned ("充值赠送"): it belongs to the recharge order too. */
-export const TRADE_RECHARGE_BONUS = 5;
+const TRADE_RECHARGE_BONUS = 5;
 const RECHARGE_TRADES = [TRADE_RECHARGE, TRADE_RECHARGE_BONUS];
 
 export type BillState = BillListState<ShownMovement> & Partial<WithDicts>;
@@ -22,7 +20,7 @@ export function createBill(ctx: AppContext) {
   const list = createBillList(
     state,
     (params) =>
-      services.consumerBalanceList<Page<BalanceMovement> | null>({
+      services.consumerBalanceList({
         consumerId: store.state.userInfo.id ?? '',
         ...params,
       }),
@@ -38,11 +36,9 @@ export function createBill(ctx: AppContext) {
     tap(item: ShownMovement) {
       if (!item.orderId) return;
       const route = RECHARGE_TRADES.includes(Number(item.tradeType))
-        ? RECHARGE_ORDER_ROUTE
-        : SWAP_ORDER_ROUTE;
+        ? ROUTE.rechargeOrderDetail
+        : ROUTE.orderDetail;
       nav.open(route, { orderId: item.orderId });
     },
   } satisfies ScreenModel<BillState> & Record<string, unknown>;
 }
-
-export type BillModel = ReturnType<typeof createBill>;

@@ -1,4 +1,4 @@
-import type { Envelope, Page } from '@/core/wire';
+import type { Envelope, Listed, ListParams } from '@/core/wire';
 import {
   createFilteredList,
   createTimeFilter,
@@ -6,6 +6,7 @@ import {
   type PagingState,
   type TimeFilterState,
 } from '@/core/timeFilter';
+import { pageQuery } from '@/core/listQuery';
 
 /** The state both bill lists share: paging, the loaded movements and the time filter. */
 export interface BillListState<T> extends TimeFilterState, PagingState {
@@ -24,17 +25,13 @@ export type { Which } from '@/core/timeFilter';
  */
 export function createBillList<R, T>(
   state: BillListState<T>,
-  fetch: (params: Record<string, unknown>) => Promise<Envelope<Page<R> | null>>,
+  fetch: (params: ListParams & TimeFilterState['form']) => Promise<Envelope<Listed<R> | null>>,
   shape: (record: R) => T,
 ) {
   const list = createFilteredList(state, {
     fetch: () =>
       fetch({
-        paginationFlag: true,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
-        page: state.page,
-        limit: state.limit,
+        ...pageQuery(state.page, state.limit),
         ...state.form,
       }),
     take: (records, total) => {

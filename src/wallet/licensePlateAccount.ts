@@ -6,9 +6,7 @@ import { compareDecimal } from '@/core/decimal';
 import { figure, type FigureKind } from '@/core/format';
 import { isPlainAmount } from './money';
 import { isRecord } from '@/core/answers';
-
-export const VEHICLE_RECHARGE_ROUTE = '/pages/vehicleRecharge/vehicleRecharge';
-export const VEHICLE_BILL_ROUTE = '/pages/vehicleAccountBill/vehicleAccountBill';
+import { ROUTE } from '@/core/routes';
 
 export interface LicensePlateAccountState {
   activeIndex: number;
@@ -49,11 +47,11 @@ export function createLicensePlateAccount(ctx: AppContext) {
 
   function load() {
     services
-      .vehicleAccount<VehicleAccountRecord | null>(userId())
+      .vehicleAccount(userId())
       .then((env) => (state.vehicleAccountInfo = isRecord(env.data) ? env.data : {}))
       .catch(() => {});
     services
-      .userDetails<{ balance?: number }>(userId())
+      .userDetails(userId())
       .then((env) => (state.balance = figure(env.data?.balance ?? 0, 2, 'balance')))
       .catch(() => {});
   }
@@ -107,16 +105,14 @@ export function createLicensePlateAccount(ctx: AppContext) {
         transferring = false;
       }
     },
-    topUp: () => nav.open(VEHICLE_RECHARGE_ROUTE),
+    topUp: () => nav.open(ROUTE.vehicleRecharge),
     allDetails() {
       // Only the money balance has a bill list.
       if (state.activeIndex !== 0) return;
-      nav.open(VEHICLE_BILL_ROUTE, { vehicleAccountId: state.vehicleAccountInfo.id ?? '' });
+      nav.open(ROUTE.vehicleAccountBill, { vehicleAccountId: state.vehicleAccountInfo.id ?? '' });
     },
     buyPack() {
       platform.ui.toast({ title: '暂未开放', icon: 'none' });
     },
   };
 }
-
-export type LicensePlateAccountModel = ReturnType<typeof createLicensePlateAccount>;

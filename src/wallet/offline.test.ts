@@ -2,13 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppOnHome, openScreen, settle, TEST_USER } from '@/platform/fake/app';
 import type { AppContext } from '@/core/app';
 import { OFFLINE_REFUSALS, type OnlineOnly } from '@/core/offline';
-import { createPay, PAY_ROUTE } from './pay';
+import { createPay } from './pay';
 import { createRecharge } from './recharge';
 import { createVehicleRecharge } from './vehicleRecharge';
 import { createRechargeActivityDetails } from './rechargeActivityDetails';
 import { createLicensePlateAccount } from './licensePlateAccount';
 import { createRentPay } from '@/lease/rentPay';
 import { createPayDeposit } from '@/lease/payDeposit';
+import { ROUTE } from '@/core/routes';
 
 /** Each place that moves money: how it is reached and made ready, the tap, and the call it would send. */
 interface MoneyCase {
@@ -26,7 +27,7 @@ const CASES: MoneyCase[] = [
     action: 'pay',
     path: '/order/order/payOrder',
     open: (ctx) => {
-      const m = openScreen(ctx, PAY_ROUTE, { orderId: 'O1', payAmount: '30' }, createPay);
+      const m = openScreen(ctx, ROUTE.pay, { orderId: 'O1', payAmount: '30' }, createPay);
       return () => m.confirm();
     },
   },

@@ -4,7 +4,8 @@ import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
 import type { UserInfo } from '@/core/wire';
 import { NotAvailableError } from '@/platform/types';
-import { createPay, PAY_ROUTE, PAY_RESULT_ROUTE, PROFILE_ROUTE } from './pay';
+import { createPay } from './pay';
+import { ROUTE } from '@/core/routes';
 
 const ORDER = {
   payAmount: '30',
@@ -39,7 +40,7 @@ function setup(user: UserInfo = TEST_USER) {
 }
 
 async function open(query: Record<string, string> = ORDER) {
-  const model = openScreen(ctx, PAY_ROUTE, query, createPay);
+  const model = openScreen(ctx, ROUTE.pay, query, createPay);
   await settle();
   return model;
 }
@@ -139,8 +140,8 @@ describe('checkout binding check', () => {
   });
 
   it.each([
-    { answer: { confirm: true, cancel: false }, opened: PROFILE_ROUTE },
-    { answer: { confirm: false, cancel: true }, opened: PAY_ROUTE },
+    { answer: { confirm: true, cancel: false }, opened: ROUTE.personal },
+    { answer: { confirm: false, cancel: true }, opened: ROUTE.pay },
   ])('without a binding nothing is paid, even from the balance', async ({ answer, opened }) => {
     setup({ ...TEST_USER, loginType: 'apple', appleUserId: 'A1' });
     fake.ok(P.bind, {});
@@ -177,9 +178,9 @@ describe('checkout payment', () => {
     expect(fake.lastRequest(P.success)?.json).toEqual(paid);
     expect(fake.lastToast()).toBe('支付成功');
     await vi.advanceTimersByTimeAsync(999);
-    expect(ctx.nav.top()?.route).toBe(PAY_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.pay);
     await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.nav.top()?.route).toBe(PAY_RESULT_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.appPayResult);
     expect(ctx.nav.top()?.query).toEqual({
       orderCode: 'SO202601010001',
       payAmount: '30',
@@ -213,7 +214,7 @@ describe('checkout payment', () => {
     await settle();
     expect(fake.lastToast()).toBe('余额不足');
     expect(fake.requestsTo(P.check)).toHaveLength(1);
-    expect(ctx.nav.top()?.route).toBe(PAY_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.pay);
   });
 
   it('no chosen method: "支付方式为空" and nothing is sent', async () => {
@@ -309,7 +310,7 @@ describe('checkout result check', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.requestsTo(P.success)).toHaveLength(0);
     expect(fake.toasts).toHaveLength(0);
-    expect(ctx.nav.top()?.route).toBe(PAY_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.pay);
   });
 
   it('another result shows its message and stays', async () => {
@@ -329,7 +330,7 @@ describe('checkout result check', () => {
     });
     await open();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(ctx.nav.top()?.route).toBe(PAY_RESULT_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.appPayResult);
   });
 
   it('every return to the foreground checks again', async () => {
@@ -347,7 +348,7 @@ describe('checkout result check', () => {
     await open({ ...ORDER, orderType: '1' });
     await vi.advanceTimersByTimeAsync(1500);
     expect(fake.lastToast()).toBe('确认失败');
-    expect(ctx.nav.top()?.route).toBe(PAY_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.pay);
   });
 
   it('leaving before the relaunch cancels it', async () => {

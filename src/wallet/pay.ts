@@ -11,23 +11,21 @@ import {
   PAY_WECHAT,
   type PackageCardRecord,
   type PayOrderAnswer,
-  type PayResultData,
-  type Page,
 } from '@/core/wire';
 import { NotAvailableError } from '@/platform/types';
 import { compareDecimal } from '@/core/decimal';
 import { figure } from '@/core/format';
+import { pageOf } from '@/core/answers';
 import { checkWechatBinding } from './wechatBinding';
 import { ownedTimeout } from '@/core/timers';
+import { pageQuery } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
-export const PAY_ROUTE = '/pages/pay/pay';
-export const PAY_RESULT_ROUTE = '/pages/appPayResult/appPayResult';
-export { PROFILE_ROUTE } from './wechatBinding';
 /** The payment page of the mini-program build, as WeChat knows it. */
-export const MINI_PROGRAM_PAY_PAGE = 'pages/appPay/appPay';
+const MINI_PROGRAM_PAY_PAGE = 'pages/appPay/appPay';
 /** Release version of the mini-program. */
-export const MINI_PROGRAM_RELEASE = 0;
-export const LOOPBACK_IP = '127.0.0.1';
+const MINI_PROGRAM_RELEASE = 0;
+const LOOPBACK_IP = '127.0.0.1';
 
 export interface PayMethod {
   name: string;
@@ -35,9 +33,9 @@ export interface PayMethod {
   type: number;
 }
 
-export const CARD_PAY: PayMethod = { name: '月卡支付', img: 'card', type: PAY_CARD };
-export const BALANCE_PAY: PayMethod = { name: '余额支付', img: 'balance', type: PAY_BALANCE };
-export const WECHAT_PAY: PayMethod = { name: '微信支付', img: 'wechat', type: PAY_WECHAT };
+const CARD_PAY: PayMethod = { name: '月卡支付', img: 'card', type: PAY_CARD };
+const BALANCE_PAY: PayMethod = { name: '余额支付', img: 'balance', type: PAY_BALANCE };
+const WECHAT_PAY: PayMethod = { name: '微信支付', img: 'wechat', type: PAY_WECHAT };
 
 export interface PayForm {
   payAmount: number;
@@ -73,7 +71,7 @@ function stationList(ids: PackageCardRecord['stationIds']): string[] {
 }
 
 /** A card fits an order at a station when it is valid everywhere or lists that station. */
-export function cardFits(cards: readonly PackageCardRecord[], stationId: unknown): boolean {
+function cardFits(cards: readonly PackageCardRecord[], stationId: unknown): boolean {
   if (stationId === undefined || stationId === null || stationId === '') return false;
   return cards.some((c) => {
     const ids = stationList(c.stationIds);
@@ -107,7 +105,7 @@ export function createPay(ctx: AppContext) {
   function loadBalance() {
     const userId = store.state.userInfo.id ?? '';
     services
-      .userDetails<{ balance?: number; licensePlateNumber?: string }>(userId)
+      .userDetails(userId)
       .then((env) => {
         const details = env.data ?? {};
         const balance = Number(details.balance ?? 0);
@@ -116,16 +114,14 @@ export function createPay(ctx: AppContext) {
         const plate = details.licensePlateNumber;
         if (!plate) return;
         return services
-          .packageList<Page<PackageCardRecord>>({
+          .packageList({
             vehicleCode: plate,
-            paginationFlag: true,
             packageCardStatus: 1,
-            limit: 40,
-            page: 1,
+            ...pageQuery(1, 40, null),
           })
           .then((cards) =>
-            services.switchOrderDetail<{ stationId?: string }>(state.form.orderId).then((order) => {
-              const records = cards.data?.records ?? [];
+            services.switchOrderDetail(state.form.orderId).then((order) => {
+              const records = pageOf<PackageCardRecord>(cards.data).records;
               if (!cardFits(records, order.data?.stationId)) return;
               if (state.pays[0]?.type !== PAY_CARD) state.pays.unshift(CARD_PAY);
               state.activeIndex = 0;
@@ -140,7 +136,7 @@ export function createPay(ctx: AppContext) {
     const orderId = state.form.orderId;
     if (!orderId) return;
     services
-      .checkOrderResult<PayResultData | null>(orderId)
+      .checkOrderResult(orderId)
       .then((env) => {
         if (env.code === CODE_PENDING) return;
         const data = env.data;
@@ -150,7 +146,7 @@ export function createPay(ctx: AppContext) {
             platform.ui.toast({ title: '支付成功', icon: 'none' });
             leaving.start(1000, () => {
               const f = state.form;
-              nav.relaunch(PAY_RESULT_ROUTE, {
+              nav.relaunch(ROUTE.appPayResult, {
                 orderCode: f.orderCode,
                 payAmount: f.payAmount,
                 orderId: f.orderId,
@@ -197,7 +193,7 @@ export function createPay(ctx: AppContext) {
       toast('支付方式为空');
       return;
     }
-    const env = await services.paySwitchOrder<PayOrderAnswer>({
+    const env = await services.paySwitchOrder({
       openId: store.state.openIdInfo.openid ?? '',
       orderId: state.form.orderId,
       payType: method.type,
@@ -251,5 +247,3 @@ export function createPay(ctx: AppContext) {
     confirm,
   } satisfies ScreenModel<PayState> & Record<string, unknown>;
 }
-
-export type PayModel = ReturnType<typeof createPay>;

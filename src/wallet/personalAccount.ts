@@ -1,14 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
-import type { BalanceMovement, Page } from '@/core/wire';
+import type { BalanceMovement } from '@/core/wire';
 import { figure } from '@/core/format';
 import { unsigned } from './money';
 import { thisWeek } from './week';
 import { isRecord, listOf } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
-
-export const RECHARGE_ROUTE = '/pages/recharge/recharge';
-export const BILL_ROUTE = '/pages/bill/bill';
+import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 /** A movement as listed: its amount without sign, and the balance after it ("--" for none). */
 export type ShownMovement = BalanceMovement & { amountNew: string; balanceText: string };
@@ -35,11 +34,9 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
   function loadWeek() {
     state.listStatus = 'loading';
     services
-      .consumerBalanceList<BalanceMovement[] | Page<BalanceMovement>>({
+      .consumerBalanceList({
         consumerId: userId(),
-        paginationFlag: false,
-        orderByColumn: 'create_date',
-        orderModel: 'desc',
+        ...wholeList(NEWEST_FIRST),
         ...thisWeek(now()),
       })
       .then((env) => {
@@ -56,7 +53,7 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
     /** Runs when the view is created. */
     load() {
       services
-        .userDetails<{ balance?: number }>(userId())
+        .userDetails(userId())
         .then((env) => (state.balance = figure(env.data?.balance ?? 0, 2, 'balance')))
         .catch(() => {});
       loadWeek();
@@ -65,9 +62,7 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
     retry() {
       if (state.listStatus === 'failed') loadWeek();
     },
-    recharge: () => nav.open(RECHARGE_ROUTE),
-    allBills: () => nav.open(BILL_ROUTE),
+    recharge: () => nav.open(ROUTE.recharge),
+    allBills: () => nav.open(ROUTE.bill),
   };
 }
-
-export type PersonalAccountModel = ReturnType<typeof createPersonalAccount>;

@@ -6,7 +6,7 @@ import { createRecharge } from './recharge';
 import { createRechargeActivityDetails } from './rechargeActivityDetails';
 import { createVehicleRecharge } from './vehicleRecharge';
 import { hasBonus } from './rechargeTiles';
-import { PAY_ROUTE } from './pay';
+import { ROUTE } from '@/core/routes';
 
 const P = {
   offers: '/frontend/recharge/query',
@@ -85,7 +85,7 @@ describe('recharge centre', () => {
     await m.pay();
     await settle();
     expect(fake.lastRequest(P.topUp)?.json).toMatchObject({ topUpAmount: '', rechargeId: 'R2' });
-    expect(ctx.nav.top()?.route).toBe(PAY_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.pay);
     expect(ctx.nav.top()?.query).toEqual({
       payAmount: '100',
       orderCode: 'CZ0001',
@@ -134,7 +134,7 @@ describe('recharge activity', () => {
     await m.pay();
     await settle();
     expect(fake.lastRequest(P.topUp)?.json).toEqual({ payType: 2, ...merchant(), rechargeId: 'R3' });
-    expect(ctx.nav.top()?.route).toBe(PAY_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.pay);
   });
 });
 
@@ -168,7 +168,7 @@ describe('plate-account top-up', () => {
       topUpAmount: amount,
       vehicleId: 'V1',
     });
-    expect(ctx.nav.top()?.route).toBe(PAY_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.pay);
   });
 
   it('nothing chosen or typed: "充值金额为空"', async () => {

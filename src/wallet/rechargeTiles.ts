@@ -1,7 +1,8 @@
 import type { AppContext } from '@/core/app';
 import type { RechargeOffer } from '@/core/wire';
-import { PAY_ROUTE } from './pay';
 import { listOf } from '@/core/answers';
+import { wholeList } from '@/core/listQuery';
+import { ROUTE } from '@/core/routes';
 
 /** A tile: a recharge offer, or a fixed amount of the plate top-up (price equal to amount). */
 export type Tile = Pick<RechargeOffer, 'payAmount' | 'totalAmount'> & Partial<RechargeOffer>;
@@ -35,29 +36,19 @@ export function emptyAmountToast(ctx: AppContext): void {
 /** The offers of the recharge centre and the activity screen, by rising price. */
 export function loadOffers(ctx: AppContext, activityId?: string): Promise<RechargeOffer[]> {
   return ctx.services
-    .rechargeActivities<RechargeOffer[] | { records?: RechargeOffer[] }>({
-      paginationFlag: false,
-      orderByColumn: 'pay_amount',
-      orderModel: 'asc',
+    .rechargeActivities({
+      ...wholeList({ orderByColumn: 'pay_amount', orderModel: 'asc' }),
       delFlag: 0,
       ...(activityId !== undefined ? { activityId } : {}),
     })
     .then((env) => listOf(env.data));
 }
 
-interface NewOrder {
-  id: string;
-  payAmount: number;
-  orderCode: string;
-  createDate: string;
-  orderType: number | string;
-}
-
 /** Opens the checkout for an order just created (recharge orders carry no station). */
 export async function openCheckout(ctx: AppContext, orderId: unknown): Promise<void> {
-  const env = await ctx.services.switchOrderDetail<NewOrder>(String(orderId ?? ''));
+  const env = await ctx.services.switchOrderDetail(String(orderId ?? ''));
   const o = env.data;
-  ctx.nav.open(PAY_ROUTE, {
+  ctx.nav.open(ROUTE.pay, {
     payAmount: o.payAmount,
     orderCode: o.orderCode,
     createDate: o.createDate,

@@ -2,12 +2,11 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { Page, VehicleBalanceMovement } from '@/core/wire';
+import type { VehicleBalanceMovement } from '@/core/wire';
 import { billListState, createBillList, type BillListState } from './billList';
 import { unsigned } from './money';
 import { figure } from '@/core/format';
-
-export const VEHICLE_BILL_DETAIL_ROUTE = '/pages/vehicleAccountBillDetail/vehicleAccountBillDetail';
+import { ROUTE } from '@/core/routes';
 
 export type ShownVehicleMovement = VehicleBalanceMovement & { amountNew: string };
 
@@ -28,7 +27,7 @@ export function createVehicleAccountBill(ctx: AppContext) {
   const list = createBillList(
     state,
     (params) =>
-      services.vehicleBalanceRecord<Page<VehicleBalanceMovement> | null>({
+      services.vehicleBalanceRecord({
         vehicleAccountId: state.id,
         ...params,
       }),
@@ -43,9 +42,7 @@ export function createVehicleAccountBill(ctx: AppContext) {
       if (state.id) list.load();
     },
     tap(item: ShownVehicleMovement) {
-      nav.open(VEHICLE_BILL_DETAIL_ROUTE, { id: item.id });
+      nav.open(ROUTE.vehicleAccountBillDetail, { id: item.id });
     },
   } satisfies ScreenModel<VehicleAccountBillState> & Record<string, unknown>;
 }
-
-export type VehicleAccountBillModel = ReturnType<typeof createVehicleAccountBill>;

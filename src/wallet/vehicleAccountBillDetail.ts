@@ -24,11 +24,9 @@ export function createVehicleAccountBillDetail(ctx: AppContext) {
     onLoad(query: Query) {
       if (!query.id) return;
       ctx.services
-        .vehicleBalanceRecordDetail<VehicleBalanceMovement | null>(query.id)
+        .vehicleBalanceRecordDetail(query.id)
         .then((env) => (state.info = env.data ?? {}))
         .catch(() => {});
     },
   } satisfies ScreenModel<VehicleBillDetailState> & Record<string, unknown>;
 }
-
-export type VehicleAccountBillDetailModel = ReturnType<typeof createVehicleAccountBillDetail>;

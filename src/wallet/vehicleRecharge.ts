@@ -11,7 +11,7 @@ import {
   type Tile,
 } from './rechargeTiles';
 
-export const FIXED_AMOUNTS = [100, 300, 500, 1000, 2000, 5000] as const;
+const FIXED_AMOUNTS = [100, 300, 500, 1000, 2000, 5000] as const;
 
 export interface VehicleRechargeState {
   rechargeList: Tile[];
@@ -42,7 +42,7 @@ export function createVehicleRecharge(ctx: AppContext) {
       if (!amount) return emptyAmountToast(ctx);
       if (refusedOffline(ctx.platform, 'recharge')) return;
       try {
-        const env = await ctx.services.addVehicleTopUpOrder<string>({
+        const env = await ctx.services.addVehicleTopUpOrder({
           ...merchantOf(ctx),
           payType: 0,
           topUpAmount: amount,
@@ -55,5 +55,3 @@ export function createVehicleRecharge(ctx: AppContext) {
     },
   } satisfies ScreenModel<VehicleRechargeState> & Record<string, unknown>;
 }
-
-export type VehicleRechargeModel = ReturnType<typeof createVehicleRecharge>;

@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppOnHome, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
-import { createWallet, WALLET_ROUTE } from './wallet';
-import { createPersonalAccount, BILL_ROUTE } from './personalAccount';
-import { createLicensePlateAccount, transferProblem, VEHICLE_BILL_ROUTE } from './licensePlateAccount';
+import { createWallet } from './wallet';
+import { createPersonalAccount } from './personalAccount';
+import { createLicensePlateAccount, transferProblem } from './licensePlateAccount';
 import { thisWeek } from './week';
 import { signOf, unsigned } from './money';
+import { ROUTE } from '@/core/routes';
 
 const P = {
   user: '/frontend/consumerUser/detail/U1',
@@ -41,7 +42,7 @@ describe('this week', () => {
 describe('wallet tab', () => {
   it('a user without a car is always brought back to the personal view', () => {
     ctx.store.setLogin({ ...TEST_USER, vehicleId: 'V1' });
-    const m = openScreen(ctx, WALLET_ROUTE, undefined, createWallet);
+    const m = openScreen(ctx, ROUTE.wallet, undefined, createWallet);
     m.setType(1);
     expect(m.state.type).toBe(1);
     ctx.store.setLogin({ ...TEST_USER, vehicleId: null });
@@ -76,7 +77,7 @@ describe('personal account', () => {
       ['-', '0'],
     ]);
     m.allBills();
-    expect(ctx.nav.top()?.route).toBe(BILL_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.bill);
   });
 
   it('a missing balance shows 0.00; a page record of movements reads as its list', async () => {
@@ -187,7 +188,7 @@ describe('plate account', () => {
     expect(ctx.nav.top()?.route).toBe('/pages/index/index');
     m.setTab(0);
     m.allDetails();
-    expect(ctx.nav.top()?.route).toBe(VEHICLE_BILL_ROUTE);
+    expect(ctx.nav.top()?.route).toBe(ROUTE.vehicleAccountBill);
     expect(ctx.nav.top()?.query).toEqual({ vehicleAccountId: 'VA1' });
   });
 

@@ -2,8 +2,6 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 
-export const WALLET_ROUTE = '/pages/wallet/wallet';
-
 export interface WalletState extends Partial<WithDicts> {
   /** 0 the personal account, 1 the plate account. */
   type: 0 | 1;
@@ -26,5 +24,3 @@ export function createWallet(ctx: AppContext) {
     },
   } satisfies ScreenModel<WalletState> & Record<string, unknown>;
 }
-
-export type WalletModel = ReturnType<typeof createWallet>;

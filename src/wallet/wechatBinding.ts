@@ -1,6 +1,5 @@
 import type { AppContext } from '@/core/app';
-
-export const PROFILE_ROUTE = '/pages/personal/personal';
+import { ROUTE } from '@/core/routes';
 
 /**
  * The WeChat binding a payment needs. A driver signed in with WeChat pays at once; anyone else needs a
@@ -10,16 +9,16 @@ export const PROFILE_ROUTE = '/pages/personal/personal';
 export async function checkWechatBinding(ctx: AppContext, content: string): Promise<boolean> {
   const { services, store, platform, nav } = ctx;
   if (store.state.userInfo.loginType === 'wechat') return true;
-  const env = await services.consumerbindios<{ openid?: string; unionId?: string } | null>({
+  const env = await services.consumerbindios({
     consumerId: store.state.userInfo.appleUserId ?? '',
     appId: store.state.appid,
   });
   const bound = env.data;
   if (bound?.openid) {
-    store.setOpenIdInfo({ openid: bound.openid, unionid: bound.unionId, sessionKey: '' });
+    store.setOpenIdInfo({ openid: bound.openid, unionid: bound.unionId ?? undefined, sessionKey: '' });
     return true;
   }
   const choice = await platform.ui.modal({ title: '绑定微信', content, showCancel: true });
-  if (choice.confirm) nav.open(PROFILE_ROUTE);
+  if (choice.confirm) nav.open(ROUTE.personal);
   return false;
 }

@@ -10,7 +10,7 @@ import type { DB } from '../index';
 import type { ServerSettings } from '../../settings';
 import { dateText } from '../../lib/time';
 import { cardPng, simplePdf, storeDemoFile } from '../../lib/demoFiles';
-import { documentsOf, type Business } from '../../../src/lease/applyRules';
+import { documentsOf, type Business } from '../../../src/rules/leaseApplication';
 import {
   BUSINESS_RIDE_HAILING,
   BUSINESS_TAXI,
@@ -21,7 +21,7 @@ import {
   prepareContract,
   type DocumentField,
   type EntryRow,
-} from '../../lib/leaseEntry';
+} from '../../lease/entries';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const DEMO_VIDEO = path.join(HERE, '..', '..', 'static', 'demo', 'entrance-camera.webm');

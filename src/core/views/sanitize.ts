@@ -8,7 +8,7 @@ import DOMPurify from 'dompurify';
 type Purifier = typeof DOMPurify;
 
 /** Elements dropped whole: page-wide styling, anything that takes input or embeds another page. */
-export const FORBIDDEN_TAGS = [
+const FORBIDDEN_TAGS = [
   'style',
   'link',
   'meta',
@@ -40,7 +40,7 @@ export const FORBIDDEN_TAGS = [
  * Attributes dropped: a class would borrow the app's own styles (its overlays, toasts and screens are
  * positioned), a popover is shown above everything, and the form attributes belong to the fields above.
  */
-export const FORBIDDEN_ATTRS = [
+const FORBIDDEN_ATTRS = [
   'class',
   'popover',
   'popovertarget',
@@ -52,7 +52,7 @@ export const FORBIDDEN_ATTRS = [
 ];
 
 /** Inline style properties that could move content out of its place or over the app. */
-export const FORBIDDEN_STYLES = [
+const FORBIDDEN_STYLES = [
   'position',
   'z-index',
   'inset',

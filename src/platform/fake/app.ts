@@ -1,7 +1,7 @@
 import { createAppContext, type AppContext } from '@/core/app';
 import { OPERATIONS } from '@/core/catalog';
 import type { UserInfo } from '@/core/wire';
-import { HOME_ROUTE } from '@/core/routes';
+import { HOME_ROUTE, type RoutePath } from '@/core/routes';
 import { createFakePlatform, type FakeOptions, type FakePlatform } from './index';
 
 export interface TestApp {
@@ -55,7 +55,7 @@ export const TEST_USER: UserInfo = {
  */
 export function openScreen<M extends import('@/core/screen').ScreenModel>(
   ctx: AppContext,
-  route: string,
+  route: RoutePath,
   query: Record<string, string | number | boolean> | undefined,
   factory: (ctx: AppContext) => M,
 ): M {

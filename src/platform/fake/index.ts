@@ -634,4 +634,3 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
 }
 
 /** A test app context on the fake platform, with the scripted back end at its API base. */
-export { createTestApp } from './app';

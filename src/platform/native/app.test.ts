@@ -22,7 +22,7 @@ function mockApp(launchUrl?: string) {
 function navAt(depth: number) {
   const nav = createNavigator();
   nav.switchTab(HOME_ROUTE);
-  const pages = ['/pages/order/order', '/pages/orderDetail/orderDetail', '/pages/bill/bill'];
+  const pages = ['/pages/order/order', '/pages/orderDetail/orderDetail', '/pages/bill/bill'] as const;
   for (const route of pages.slice(0, depth - 1)) nav.open(route);
   return nav;
 }

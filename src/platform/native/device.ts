@@ -13,7 +13,7 @@ import { createLocation, LocationError } from '../web/location';
 import type { NativePlugins, PluginPermission } from './plugins';
 
 /** Only http(s) addresses leave the app, and always for the system browser. */
-export function openOutside(browser: NativePlugins['browser'], url: string): void {
+function openOutside(browser: NativePlugins['browser'], url: string): void {
   let parsed: URL;
   try {
     parsed = new URL(url);

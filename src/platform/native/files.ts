@@ -131,7 +131,7 @@ async function blobToBase64(blob: Blob): Promise<string> {
 }
 
 /** Where an Android phone's own store (any vendor's) shows the app. */
-export const ANDROID_STORE_PAGE = 'market://details?id=com.quovel.swap';
+const ANDROID_STORE_PAGE = 'market://details?id=com.quovel.swap';
 
 /**
  * A new version: on Android the downloaded package goes to the system installer, which checks it as it

@@ -6,7 +6,7 @@ import { CLIENT_KEY_KEY } from '../web/pushKey';
  * Records that hold a secret (the token, the push client's key) and live in the Keychain or Keystore,
  * never in preferences.
  */
-export const SECURE_KEYS: readonly string[] = ['loginInfo', CLIENT_KEY_KEY];
+const SECURE_KEYS: readonly string[] = ['loginInfo', CLIENT_KEY_KEY];
 
 export interface NativeStorage extends TextStorage {
   /** Resolves once every change made so far is written to the phone. */

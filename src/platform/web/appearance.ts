@@ -1,9 +1,9 @@
 import type { Appearance, DisplayPreferences } from '../types';
 
 /** The class that turns the palette's high-contrast values on. */
-export const CONTRAST_CLASS = 'q-contrast';
+const CONTRAST_CLASS = 'q-contrast';
 /** The class under which layouts make room for large text. */
-export const LARGE_TEXT_CLASS = 'q-large-text';
+const LARGE_TEXT_CLASS = 'q-large-text';
 
 /**
  * Marks the page when the system draws its text much larger than the app asks (a phone's text size, the

@@ -1,7 +1,7 @@
 import type { CameraPlayer, Cameras } from '../types';
 
 /** Only addresses a video element may fetch as a stream: http(s) and object addresses. */
-export function playableUrl(url: string): string | null {
+function playableUrl(url: string): string | null {
   try {
     const parsed = new URL(url, location.href);
     return ['http:', 'https:', 'blob:'].includes(parsed.protocol) ? parsed.href : null;

@@ -1,7 +1,7 @@
 import type { AppLifecycle, Device, ShareContent, ShareOutcome, SystemKind } from '../types';
 
-export const VERSION_NAME = '1.0.25';
-export const VERSION_CODE = 125;
+const VERSION_NAME = '1.0.25';
+const VERSION_CODE = 125;
 
 function systemKind(): SystemKind {
   const ua = navigator.userAgent;

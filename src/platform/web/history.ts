@@ -1,4 +1,4 @@
-import { parseAddress, toAddress, type Navigator, type Query } from '@/core/navigator';
+import { parseAddress, toAddress, type Navigator } from '@/core/navigator';
 import { isRecord } from '@/core/answers';
 import type { LayerStack } from '@/core/layers';
 
@@ -98,11 +98,6 @@ export function bindHistory(nav: Navigator, layers?: LayerStack): () => void {
     stopChanges();
     window.removeEventListener('popstate', onPop);
   };
-}
-
-/** The screen the page address names, if any. */
-export function addressRoute(hash: string): { route: string; query: Query } | undefined {
-  return parseAddress(hash);
 }
 
 /**

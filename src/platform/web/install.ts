@@ -27,7 +27,7 @@ export function webHost(platform: Platform = createWebPlatform()): Host {
  * it made when the driver goes back to it. Once the first screen is done the tabs are made ready and the
  * app's code is kept for offline use.
  */
-export function installWeb(app: BootedApp): () => void {
+function installWeb(app: BootedApp): () => void {
   const linked = addressOfPage(location, import.meta.env.BASE_URL);
   // A link in path form is served the app page; from here on the app's own (hash) addresses stand for it.
   if (linked.pathForm) history.replaceState(history.state, '', import.meta.env.BASE_URL);

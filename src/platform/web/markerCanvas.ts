@@ -27,7 +27,7 @@ const textWidths = new Map<string, number>();
  * out from its characters, each measured once: callouts differ in a few digits, and measuring each text
  * anew cost more than drawing them.
  */
-export function calloutTextWidth(text: string, size: number, ratio: number): number {
+function calloutTextWidth(text: string, size: number, ratio: number): number {
   const key = `${ratio}|${size}|${text}`;
   const known = textWidths.get(key);
   if (known !== undefined) return known;
@@ -58,7 +58,7 @@ export function warmCallouts(): void {
 const MAX_LATITUDE = 85.0511287798;
 
 /** A position in Web Mercator as a share of the world's width and height, as the map projects it. */
-export function worldShare(latitude: number, longitude: number): [number, number] {
+function worldShare(latitude: number, longitude: number): [number, number] {
   const sin = Math.sin((Math.max(Math.min(MAX_LATITUDE, latitude), -MAX_LATITUDE) * Math.PI) / 180);
   return [0.5 + longitude / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
 }

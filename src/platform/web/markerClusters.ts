@@ -9,7 +9,7 @@ export const CLUSTER_RADIUS = 80;
 /** Above this zoom every marker stands alone: at 18 a pixel is half a metre, two stations do not overlap. */
 export const CLUSTER_MAX_ZOOM = 17;
 /** A city is a few bubbles at this zoom already; the levels below it are not worked out. */
-export const CLUSTER_MIN_ZOOM = 8;
+const CLUSTER_MIN_ZOOM = 8;
 /** The map's tiles are 256 pixels: the radius is measured against that, so it is in screen pixels. */
 const TILE = 256;
 

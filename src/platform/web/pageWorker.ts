@@ -17,7 +17,7 @@ export type PageResult =
   { id: number; status: number; data: unknown } | { id: number; failed: { name: string; message: string } };
 
 /** The rows of `data.records` past `keep` dropped, in place. */
-export function trimRecords(body: unknown, keep: number): unknown {
+function trimRecords(body: unknown, keep: number): unknown {
   if (typeof body !== 'object' || body === null) return body;
   const data = (body as { data?: unknown }).data;
   const records =

@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue';
-import { showToast, closeToast, allowMultipleToast } from 'vant';
+import { showToast, allowMultipleToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 // Function components bring no styles of their own when imported one by one.
 import 'vant/es/toast/style/index';
@@ -142,5 +142,3 @@ export function createWebUi(layers: LayerStack): UiFeedback {
     },
   };
 }
-
-export { closeToast };
