@@ -1,8 +1,9 @@
 // Lighthouse (mobile, simulated throttling) on the screens drivers open most, each run cold: the HTTP
-// cache, the service worker and its caches are cleared, the sign-in and the rest of the page's storage
-// kept. Beside every round of screens the floor page (a bare Vue 3 + Vant 4 home-like page, built by the
-// same Vite config and served by the stand-in in the same way) is measured too, and each screen's LCP is
-// given against the floor's. Medians of the runs. A figure for the notes, not a test.
+// cache, the service worker and its caches are cleared, the sign-in and the rest of the phone's storage
+// kept (each driver's phone keeps its own, as its app left it). Beside every round of screens the floor
+// page (a bare Vue 3 + Vant 4 home-like page, built by the same Vite config and served by the stand-in in
+// the same way) is measured too, and each screen's LCP is given against the floor's. Medians of the runs.
+// A figure for the notes, not a test.
 //   npm run bench:lighthouse -- [runs=3] [screen names...]
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
@@ -63,14 +64,22 @@ async function makeCold(page: Page, origins: string[]) {
   await cdp.detach();
 }
 
-/** Stores the screen's sign-in (or none) as the app would have, keeping the rest of the page's storage. */
+/**
+ * What each phone's app keeps (its sign-in, the figures and lists it last got), as left by its last run:
+ * the screens run one after another in one browser, and each driver's phone is a phone of its own.
+ */
+const phones = new Map<string, Record<string, string>>();
+
+/** Puts the screen's phone storage in place: the sign-in (or none) and what its app kept since. */
 async function prepare(browser: Browser, page: Page, h: Harness, origin: string, screen: Screen) {
   await page.goto(origin + BLANK_PATH);
-  const info = screen.phone ? JSON.stringify(h.userInfoOf(screen.phone)) : null;
-  await page.evaluate((text) => {
-    if (text) localStorage.setItem('loginInfo', text);
-    else localStorage.clear();
-  }, info);
+  const kept = screen.phone
+    ? (phones.get(screen.phone) ?? { loginInfo: JSON.stringify(h.userInfoOf(screen.phone)) })
+    : {};
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, kept);
   const context = browser.defaultBrowserContext();
   await context.clearPermissionOverrides();
   if (screen.at) {
@@ -104,6 +113,10 @@ async function measure(
   const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   // BENCH_DETAIL=1 prints what the LCP was and the requests before it, to see what waits for what.
   if (process.env.BENCH_DETAIL) await printDetail(screen.name, lhr, page);
+  if (screen.phone) {
+    await page.goto(origin + BLANK_PATH);
+    phones.set(screen.phone, await page.evaluate(() => ({ ...localStorage })));
+  }
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcp: num('largest-contentful-paint'),

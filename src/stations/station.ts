@@ -211,6 +211,12 @@ export function createStation(ctx: AppContext) {
     state.markers = markRaw([]);
     if (answer.length === 0) {
       platform.ui.toast({ title: NO_STATIONS_TOAST, icon: 'none', duration: TOAST_MS });
+      // A kept list drawn until now is not this city's.
+      if (state.lastKnownAt !== null) {
+        state.stationList = null;
+        state.stationListBy = markRaw([]);
+        state.lastKnownAt = null;
+      }
     } else {
       state.stationListBy = markRaw(answer);
       const kept =
@@ -289,9 +295,17 @@ export function createStation(ctx: AppContext) {
     cancelBadge();
     state.best = '';
     state.bestReason = markRaw(new Map());
+    drawKept();
+  }
+
+  /**
+   * The list last got, drawn with its time (`lastKnownAt`) and where it was got; false when none is kept.
+   * It is shown as it was: nothing is worked out from it ("best now" cannot be told from it).
+   */
+  function drawKept(): boolean {
     const kept = readLastKnown(ctx, 'stations');
     const v = kept && isRecord(kept.value) ? kept.value : null;
-    if (!v || !Array.isArray(v.rows)) return;
+    if (!v || !Array.isArray(v.rows)) return false;
     for (const k of place) {
       const was = v[k];
       if (typeof was === typeof state[k]) (state as Record<string, unknown>)[k] = was;
@@ -306,6 +320,7 @@ export function createStation(ctx: AppContext) {
     centre(state.latitude, state.longitude);
     map.view?.setMarkers(toRaw(state.markers));
     state.lastKnownAt = kept!.at;
+    return true;
   }
 
   /** The city the phone was in when the tab last listed: this session's, else the kept list's. */
@@ -423,6 +438,9 @@ export function createStation(ctx: AppContext) {
     onShow() {
       if (isOffline(platform)) return showLastKnown();
       state.offline = false;
+      // Opened anew, the tab draws the list last got at once, under a line with its time, until the
+      // answer replaces it.
+      if (!state.stationList) drawKept();
       quietly(whereToLook());
       fetchCityListAhead();
       // A star set on the detail or in the finder shows here when the tab comes back.

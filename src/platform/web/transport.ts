@@ -1,12 +1,41 @@
 import type { HttpResponse, Transport } from '../types';
+import { parseAnswer, trimRecords } from './pageRecords';
 
 export async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
+  return parseAnswer(await res.text());
+}
+
+/** Past this many bytes a page's answer is read by a worker: parsing it here would hold up the screen. */
+export const PAGE_BYTES_READ_HERE = 256 * 1024;
+
+/**
+ * A page of a list: at most the rows asked for. An answer of normal size is read here, at once; a huge one
+ * (a back end that ignores the page size) is handed to a worker, whose code loads only then, and read here
+ * only where no worker can take it.
+ */
+export async function readPage(
+  res: Response,
+  keepRecords: number,
+  offThread: (chunks: Uint8Array<ArrayBuffer>[], keep: number) => Promise<{ data: unknown } | null> = (
+    chunks,
+    keep,
+  ) => import('./pageFetch').then((m) => m.readOffThread(chunks, keep)).catch(() => null),
+): Promise<unknown> {
+  const reader = res.body?.getReader();
+  if (!reader) return trimRecords(await readBody(res), keepRecords);
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.byteLength;
   }
+  if (size > PAGE_BYTES_READ_HERE) {
+    const read = await offThread(chunks, keepRecords);
+    if (read) return read.data;
+  }
+  return trimRecords(parseAnswer(await new Blob(chunks).text()), keepRecords);
 }
 
 /** A hidden page paints nothing: past this the calls go out without waiting for a paint. */
@@ -45,13 +74,6 @@ export function createWebTransport(firstPaint: Promise<void> = firstPaintDone())
   return {
     async request(req): Promise<HttpResponse> {
       if (!painted) await firstPaint;
-      // A page of a list is read where reading a huge answer holds up nothing on screen.
-      if (req.keepRecords !== undefined) {
-        // Its code loads with the first page asked for: the start needs none of it.
-        const r = await import('./pageFetch').then((m) => m.pageOffThread(req)).catch(() => null);
-        if (r && 'failed' in r) throw Object.assign(new Error(r.failed.message), { name: r.failed.name });
-        if (r) return { status: r.status, data: r.data };
-      }
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
@@ -59,7 +81,14 @@ export function createWebTransport(firstPaint: Promise<void> = firstPaintDone())
         signal: AbortSignal.timeout(req.timeoutMs),
       });
       const etag = res.headers.get('ETag') ?? undefined;
-      return { status: res.status, data: res.status === 304 ? '' : await readBody(res), etag };
+      // A page of a list is read where reading a huge answer holds up nothing on screen.
+      const data =
+        res.status === 304
+          ? ''
+          : req.keepRecords !== undefined
+            ? await readPage(res, req.keepRecords)
+            : await readBody(res);
+      return { status: res.status, data, etag };
     },
     // Only a document or picture uploads: its code loads then.
     upload: (req) => import('./upload').then((m) => m.upload(req)),
