@@ -55,6 +55,8 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
     windowInfo: () => platform.device.windowInfo(),
   });
   const nav = createNavigator();
+  // What is drawn over the screens belongs to the screen on top, and goes when that screen does.
+  platform.layers.follow({ top: () => nav.top()?.id, onChange: (cb) => nav.onChange(cb) });
   const requestLayer = createRequest({
     platform,
     store,
