@@ -23,7 +23,7 @@ import {
   userForToken,
 } from './auth';
 import { EnvelopeAnswer, HandlerFailure, type Handler, type HandlerTable } from './routes/types';
-import { registerUploads } from './uploads';
+import { handlers as files, registerUploads } from './uploads';
 import { registerPhoneApps } from './phoneApps';
 import { registerLive, type LiveChannel } from './live';
 import { handlers as core } from './routes/core';
@@ -126,6 +126,7 @@ const AREAS: Record<string, HandlerTable> = {
   queueAlerts,
   invoices,
   reservations,
+  files,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */
