@@ -438,6 +438,14 @@ describe('accessibility', () => {
       .toContain('q-contrast van-theme-dark');
     // The dark high-contrast palette: white text on black.
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(0, 0, 0)');
+    // The browser's controls and bars take the chosen look, not the phone's light one.
+    const metas = () =>
+      page.evaluate(() =>
+        ['color-scheme', 'theme-color'].map((name) =>
+          [...document.querySelectorAll(`meta[name="${name}"]`)].map((m) => m.getAttribute('content')),
+        ),
+      );
+    expect(await metas()).toEqual([['dark'], ['#0e0e10', '#0e0e10']]);
 
     await page.reload();
     await screen(page, '/pages/displaySettings/displaySettings').waitFor({
@@ -450,6 +458,9 @@ describe('accessibility', () => {
     await expect
       .poll(() => settings.getByRole('radio', { name: '深色' }).getAttribute('aria-checked'))
       .toBe('true');
+    expect(await metas()).toEqual([['dark'], ['#0e0e10', '#0e0e10']]);
+    await settings.getByRole('radio', { name: '浅色' }).click();
+    await expect.poll(metas).toEqual([['light'], ['#ffffff', '#ffffff']]);
     await page.close();
   });
 

@@ -6,6 +6,7 @@ import { createFakePlatform } from '@/platform/fake';
 import { createKeyValueStore } from './kv';
 import { TAB_BAR } from './routes';
 import { STATUS_STYLES } from './dicts';
+import { barColour } from '@/platform/web/appearance';
 import { DISPLAY_KEY, createTheme, lookOf, readDisplayChoice, type DisplayChoice } from './theme';
 
 const kvOf = (kept?: unknown) => {
@@ -246,6 +247,14 @@ describe('palette', () => {
         return ratio < 4.5 ? [`--van-${name} (${fg}) on ${bg}: ${ratio.toFixed(2)}`] : [];
       });
       expect(weak).toEqual([]);
+    },
+  );
+
+  it.each(Object.keys(LOOKS) as LookName[])(
+    'the browser’s bars take the title bar’s colour of the %s look',
+    (look) => {
+      const l = { dark: look.includes('dark'), contrast: look.includes('contrast') };
+      expect(barColour(l)).toBe(palette(look).surface);
     },
   );
 
