@@ -2,18 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS, fillPath } from '../src/core/catalog';
-import {
-  APP_CSP,
-  PERMISSIONS_POLICY,
-  PUBLIC_OPERATIONS,
-  appCsp,
-  isPublicOperation,
-  mergeHandlers,
-} from './app';
+import { OPERATIONS, fillPath, type OperationName } from '../src/core/catalog';
+import { APP_CSP, PERMISSIONS_POLICY, appCsp, isPublicOperation, mergeHandlers } from './app';
 import { TOKEN_HEADER } from './auth';
 import { MAX_BODY_DEPTH, MSG_TOO_DEEP } from './lib/input';
-import { publicHandler } from './routes/types';
+import { handler, publicHandler, type HandlerTable } from './handlers';
+import { optText } from './lib/input';
 import { testServer, uploadThrough, type TestServer } from './testing';
 import { loadSettings } from './settings';
 
@@ -54,7 +48,24 @@ describe('catalog routes', () => {
     },
   );
 
-  it.each([...PUBLIC_OPERATIONS])('%s, a sign-in or start-up operation, needs no token', (name) => {
+  it.each<OperationName>([
+    'getLoginCode',
+    'loginByPhone',
+    'iosLoginTemporary',
+    'checkUser',
+    'loginUser',
+    'registerUser',
+    'registerUserApp',
+    'getLoginOpenid',
+    'appGetAccessToken',
+    'appRefreshToken',
+    'checkIosUserHas',
+    'appIosLogin',
+    'registerAppleUserApp',
+    'dictList',
+    'regionList',
+    'versionmanagement',
+  ])('%s, a sign-in or start-up operation, needs no token', (name) => {
     expect(isPublicOperation(name)).toBe(true);
   });
 
@@ -90,8 +101,21 @@ describe('catalog routes', () => {
     expect(env.data[0].name).toBe('classes');
   });
 
+  it('a handler answers the data its operation declares and reads only the fields it declares', () => {
+    const table: HandlerTable = {
+      // @ts-expect-error an order's detail answered as a list
+      switchOrderDetail: handler(() => []),
+      getLoginCode: publicHandler(({ body }) => {
+        // @ts-expect-error a field the operation does not declare
+        optText(body, 'phoneNumber');
+        return null;
+      }),
+    };
+    expect(Object.keys(table)).toHaveLength(2);
+  });
+
   it('two areas handling the same operation stop the start', () => {
-    const h = publicHandler(() => 1);
+    const h = publicHandler(() => []);
     expect(() => mergeHandlers({ a: { dictList: h }, b: { dictList: h } })).toThrow(/dictList.*a.*b/);
   });
 });

@@ -11,6 +11,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { OPERATIONS, type OperationName } from '../src/core/catalog';
+import { API_PREFIX } from '../src/core/wire';
 import { openDatabase, type DB } from './db';
 import { loadSettings, type ServerSettings } from './settings';
 import { failure, ok, MSG_NOT_AVAILABLE } from './envelope';
@@ -22,24 +23,21 @@ import {
   tokenLifetimeMs,
   userForToken,
 } from './auth';
-import { EnvelopeAnswer, HandlerFailure, type Handler, type HandlerTable } from './routes/types';
+import { EnvelopeAnswer, HandlerFailure, type Handler, type HandlerTable } from './handlers';
 import { handlers as files, registerUploads } from './uploads';
 import { registerPhoneApps } from './phoneApps';
 import { registerLive, type LiveChannel } from './live';
-import { handlers as core } from './routes/core';
-import { handlers as account } from './routes/account';
-import { handlers as home } from './routes/home';
-import { handlers as stations } from './routes/stations';
-import { handlers as orders } from './routes/orders';
-import { handlers as wallet } from './routes/wallet';
-import { handlers as promotions } from './routes/promotions';
-import { handlers as lease } from './routes/lease';
-import { handlers as calculator } from './routes/calculator';
-import { handlers as leaseBills } from './routes/leaseBills';
-import { handlers as leaseContracts } from './routes/leaseContracts';
-import { handlers as favourites } from './routes/favourites';
-import { handlers as queueAlerts } from './routes/queueAlerts';
-import { handlers as reservations } from './routes/reservations';
+import { handlers as core } from './core/routes';
+import { handlers as account } from './account/routes';
+import { handlers as home } from './home/routes';
+import { handlers as stations } from './stations/routes';
+import { handlers as orders } from './orders/routes';
+import { handlers as wallet } from './wallet/routes';
+import { handlers as promotions } from './promotions/routes';
+import { handlers as lease } from './lease/routes';
+import { handlers as calculator } from './calculator/routes';
+import { handlers as leaseBills } from './lease/billRoutes';
+import { handlers as leaseContracts } from './lease/contractRoutes';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
 import { handlers as invoices } from './invoices/routes';
 import { watchInvoices, type InvoiceIssuer } from './invoices/issuer';
@@ -51,29 +49,8 @@ import { registerRateLimits } from './lib/rateLimits';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
-export const API_PREFIX = '/api';
 /** Longest path parameter the router takes (its default). */
 const MAX_PARAM_LENGTH = 100;
-
-/** Operations answered without a token: signing in and registering, and what the app reads before that. */
-export const PUBLIC_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
-  'getLoginCode',
-  'loginByPhone',
-  'iosLoginTemporary',
-  'checkUser',
-  'loginUser',
-  'registerUser',
-  'registerUserApp',
-  'getLoginOpenid',
-  'appGetAccessToken',
-  'appRefreshToken',
-  'checkIosUserHas',
-  'appIosLogin',
-  'registerAppleUserApp',
-  'dictList',
-  'regionList',
-  'versionmanagement',
-]);
 
 /**
  * The strict policy of the app page: scripts from this origin only, no inline script. Pictures, media and
@@ -122,10 +99,7 @@ const AREAS: Record<string, HandlerTable> = {
   calculator,
   leaseBills,
   leaseContracts,
-  favourites,
-  queueAlerts,
   invoices,
-  reservations,
   files,
 };
 
@@ -145,10 +119,9 @@ export function mergeHandlers(areas: Record<string, HandlerTable>): Map<Operatio
   return merged;
 }
 
-/** Whether an operation is answered without a token: by its handler's declaration, else by the list above. */
+/** Whether an operation is answered without a token, as its handler declares; one no area offers needs one. */
 export function isPublicOperation(name: OperationName, handlers = mergeHandlers(AREAS)): boolean {
-  const h = handlers.get(name);
-  return h ? h.public : PUBLIC_OPERATIONS.has(name);
+  return handlers.get(name)?.public ?? false;
 }
 
 export interface BuildOptions {
@@ -411,7 +384,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   // API answers are data for the app alone: never sniffed as something else, never kept by a cache.
   app.addHook('onSend', (req, reply, payload, done) => {
     const url = req.url;
-    if (url.startsWith(API_PREFIX) && (url.length === 4 || url[4] === '/' || url[4] === '?'))
+    const next = url[API_PREFIX.length];
+    if (url.startsWith(API_PREFIX) && (next === undefined || next === '/' || next === '?'))
       reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
     done(null, payload);
   });

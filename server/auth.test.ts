@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TOKEN_DEVICES, TOKEN_HEADER, TOKEN_TOUCH_MS, issueToken } from './auth';
 import { buildApp, type QuovelApp } from './app';
 import { exposureWarning, loadSettings } from './settings';
@@ -10,10 +10,10 @@ const DETAIL = `/api/frontend/consumerUser/detail/${DRIVER}`;
 
 let s: TestServer;
 let clock = Date.now();
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({ tokenDays: 30 }, { now: () => clock });
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const detail = async (token: string) =>
   (await s.app.inject({ method: 'GET', url: DETAIL, headers: { [TOKEN_HEADER]: token } })).json().code;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { stmt, type DB } from './db';
-import type { UserRow } from './routes/types';
+import type { UserRow } from './handlers';
 import { CODE_TOKEN_EXPIRED } from '../src/core/wire';
 
 /** Name of the header that carries the token; handed to the app as `tokenName`. */
@@ -12,7 +12,7 @@ export const MSG_TOKEN_INVALID = '登录已失效';
 
 const DAY_MS = 24 * 3600 * 1000;
 /** How long a token lives unused, unless the settings say otherwise. */
-export const DEFAULT_TOKEN_LIFETIME_MS = 30 * DAY_MS;
+const DEFAULT_TOKEN_LIFETIME_MS = 30 * DAY_MS;
 /** Devices a driver may stay signed in on at once; a new sign-in ends the least recently used beyond. */
 export const TOKEN_DEVICES = 5;
 /** A token's last use is written at most this often, so that reads do not each cost a write. */

@@ -1,6 +1,6 @@
 import type { Envelope } from '../src/core/wire';
 
-export const MSG_OK = '操作成功';
+const MSG_OK = '操作成功';
 export const MSG_NOT_AVAILABLE = '该功能暂未开放';
 
 export function ok<T>(data: T, msg = MSG_OK): Envelope<T> {

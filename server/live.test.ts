@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from './auth';
 import { testServer, type TestServer } from './testing';
 
@@ -21,12 +21,12 @@ const WebSocket = createRequire(import.meta.url)('ws') as WsCtor;
 
 let s: TestServer;
 let base: string;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({ operatorKey: 'test-key' });
   const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
   base = address.replace(/^http/, 'ws') + '/api/frontend/ws';
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 /** Opens a channel and collects what happens on it. */
 function open(url: string, protocols?: string[], headers?: Record<string, string>) {

@@ -7,10 +7,10 @@ import { TOKEN_HEADER, tokenLifetimeMs, userForToken } from './auth';
 import { isOperator } from './lib/operator';
 import { LIVE_PATH, LIVE_SUBPROTOCOL, LIVE_TOKEN_PREFIX } from '../src/core/wire';
 
-export const WS_PATH = LIVE_PATH;
-export const WS_SUBPROTOCOL = LIVE_SUBPROTOCOL;
+const WS_PATH = LIVE_PATH;
+const WS_SUBPROTOCOL = LIVE_SUBPROTOCOL;
 /** Close code for a refused channel (missing or foreign token). */
-export const WS_REFUSED = 4401;
+const WS_REFUSED = 4401;
 const NOTICE_MAX = 500;
 
 export interface LiveChannel {
@@ -38,7 +38,7 @@ function tokenFromProtocols(header: string | undefined): string | undefined {
   return t ? t.slice(LIVE_TOKEN_PREFIX.length) : undefined;
 }
 
-export function latestNotice(db: DB): string | undefined {
+function latestNotice(db: DB): string | undefined {
   return db.prepare('SELECT text FROM notice ORDER BY id DESC LIMIT 1').pluck().get() as string | undefined;
 }
 

@@ -1,7 +1,15 @@
 import { buildApp } from './app';
-import { exposureWarning, loadSettings } from './settings';
+import { exposureWarning, loadSettings, SettingRefused, type ServerSettings } from './settings';
 
-const settings = loadSettings();
+let settings: ServerSettings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  // A setting it cannot work with stops the start: one line that names it, no stack.
+  if (!(err instanceof SettingRefused)) throw err;
+  console.error(`Quovel换电 cannot start: ${err.message}`);
+  process.exit(1);
+}
 const app = await buildApp({ settings });
 
 const stop = async (signal: string) => {

@@ -4,7 +4,7 @@ import { TOKEN_HEADER } from './auth';
 import type { ServerSettings } from './settings';
 
 /** The pages of the phone apps: Android's web view serves the app from the first, iOS's from the second. */
-export const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
+const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
 
 /** What a phone's page calls on the stand-in. */
 const CORS_PATHS = /^\/(api|outside)(\/|$)/;

@@ -62,22 +62,60 @@ export interface AppLinkSettings {
 
 export type Env = Partial<Record<string, string | undefined>>;
 
-function num(v: string | undefined, fallback: number): number {
+/** A setting whose value the server cannot work with: the start stops with this message. */
+export class SettingRefused extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting}: ${message}`);
+    this.name = 'SettingRefused';
+  }
+}
+
+interface Bounds {
+  /** Whole numbers only. */
+  whole?: boolean;
+  /** The least value accepted, itself included unless `above`. */
+  min: number;
+  above?: boolean;
+  max?: number;
+}
+
+function accepts(b: Bounds): string {
+  const kind = b.whole ? 'a whole number' : 'a number';
+  if (b.max !== undefined) return `${kind} from ${b.min} to ${b.max}`;
+  return `${kind} ${b.above ? 'above' : 'of at least'} ${b.min}`;
+}
+
+/** A number setting; unset or blank gives the default, anything it does not accept stops the start. */
+function num(env: Env, name: string, fallback: number, bounds: Bounds): number {
+  const v = env[name];
   if (v === undefined || v.trim() === '') return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) && n >= 0 ? n : fallback;
+  const n = Number(v.trim());
+  const fits =
+    Number.isFinite(n) &&
+    (!bounds.whole || Number.isInteger(n)) &&
+    (bounds.above ? n > bounds.min : n >= bounds.min) &&
+    (bounds.max === undefined || n <= bounds.max);
+  if (!fits) throw new SettingRefused(name, `${JSON.stringify(v)} is not accepted: give ${accepts(bounds)}`);
+  return n;
 }
 
 function text(v: string | undefined, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
-function flag(v: string | undefined): boolean {
-  return v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
+/** On with 1, true, yes or on; off with 0, false, no, off or unset; any other word stops the start. */
+function flag(env: Env, name: string): boolean {
+  const v = (env[name] ?? '').trim();
+  if (/^(1|true|yes|on)$/i.test(v)) return true;
+  if (v === '' || /^(0|false|no|off)$/i.test(v)) return false;
+  throw new SettingRefused(name, `${JSON.stringify(v)} is not accepted: give 1 (on) or 0 (off)`);
 }
 
 /** The origin of an address or address template ("https://t.example/{z}/{x}/{y}.png"); none for a relative one. */
-export function originOf(address: string | undefined): string | null {
+function originOf(address: string | undefined): string | null {
   if (!address) return null;
   const m = /^(https?|wss?):\/\/[^/?#{}\s]+/i.exec(address.trim());
   return m ? m[0].toLowerCase() : null;
@@ -92,7 +130,7 @@ export function loadSettings(
   const dataDir = path.resolve(text(env.DATA_DIR, 'data'));
   const database = text(env.DATABASE, path.join(dataDir, 'quovel.db'));
   const base: ServerSettings = {
-    port: num(env.PORT, 3000),
+    port: num(env, 'PORT', 3000, { whole: true, min: 0, max: 65535 }),
     // This machine only, unless told otherwise: the development code signs anyone in as any driver.
     host: text(env.HOST?.trim(), '127.0.0.1'),
     database: database === ':memory:' ? database : path.resolve(database),
@@ -102,8 +140,8 @@ export function loadSettings(
     // Like the operator key: the documented password holds only while the development code does; set
     // explicitly it holds either way, and set empty it is off.
     demoPassword: env.DEMO_PASSWORD ?? (smsDevCode !== '' ? 'Quovel123' : ''),
-    swapSeconds: num(env.SWAP_SECONDS, 30),
-    uploadLimitMb: num(env.UPLOAD_LIMIT_MB, 20),
+    swapSeconds: num(env, 'SWAP_SECONDS', 30, { min: 0 }),
+    uploadLimitMb: num(env, 'UPLOAD_LIMIT_MB', 20, { min: 0, above: true }),
     // The documented operator key is a development key: it holds only while the development code does.
     operatorKey: text(env.OPERATOR_KEY, smsDevCode !== '' ? 'quovel-operator' : ''),
     wechatPayKey: text(env.WECHAT_PAY_KEY, 'quovel-wechat-pay-dev'),
@@ -113,12 +151,12 @@ export function loadSettings(
     publicOrigin: text(env.PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
     distDir: path.resolve(text(env.DIST_DIR, 'dist')),
     logLevel: text(env.LOG_LEVEL, 'info'),
-    loadStations: Math.floor(num(env.LOAD_STATIONS, 2000)),
-    leaseReviewSeconds: num(env.LEASE_REVIEW_SECONDS, 0),
-    unconfirmedOrderMinutes: num(env.UNCONFIRMED_ORDER_MINUTES, 30),
-    reservationMinutes: num(env.RESERVATION_MINUTES, 30) || 30,
-    tokenDays: num(env.TOKEN_DAYS, 30) || 30,
-    trustProxy: flag(env.TRUST_PROXY),
+    loadStations: num(env, 'LOAD_STATIONS', 2000, { whole: true, min: 0 }),
+    leaseReviewSeconds: num(env, 'LEASE_REVIEW_SECONDS', 0, { min: 0 }),
+    unconfirmedOrderMinutes: num(env, 'UNCONFIRMED_ORDER_MINUTES', 30, { min: 0 }),
+    reservationMinutes: num(env, 'RESERVATION_MINUTES', 30, { min: 0, above: true }),
+    tokenDays: num(env, 'TOKEN_DAYS', 30, { min: 0, above: true }),
+    trustProxy: flag(env, 'TRUST_PROXY'),
     // The hosts the app was built to use (tiles, API, live channel, push), and any named on top.
     contentHosts: [
       ...new Set(
@@ -138,7 +176,7 @@ export function loadSettings(
       androidCerts: listed(env.APP_LINK_ANDROID_CERTS, 'APP_LINK_ANDROID_CERTS', FINGERPRINT),
       iosApps: listed(env.APP_LINK_IOS_APPS, 'APP_LINK_IOS_APPS', IOS_APP_ID),
     },
-    invoiceSeconds: num(env.INVOICE_SECONDS, 5),
+    invoiceSeconds: num(env, 'INVOICE_SECONDS', 5, { min: 0 }),
     invoiceFont: text(env.INVOICE_FONT, ''),
   };
   const merged = { ...base, ...overrides };
@@ -153,7 +191,7 @@ const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 function listed(v: string | undefined, name: string, form: RegExp): string[] {
   const items = (v ?? '').split(/[\s,]+/).filter(Boolean);
   const wrong = items.filter((i) => !form.test(i));
-  if (wrong.length) throw new Error(`${name}: not well formed: ${wrong.join(' ')}`);
+  if (wrong.length) throw new SettingRefused(name, `not well formed: ${wrong.join(' ')}`);
   return items;
 }
 
@@ -161,16 +199,19 @@ function listed(v: string | undefined, name: string, form: RegExp): string[] {
  * Further origins allowed to call the API from a page (space-separated, each "scheme://host[:port]").
  * A wildcard is refused: any page on the web could then act with a driver's token it got hold of.
  */
-export function corsOrigins(v: string | undefined): string[] {
+function corsOrigins(v: string | undefined): string[] {
   const items = (v ?? '').split(/[\s,]+/).filter(Boolean);
   const wrong = items.filter((i) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s*?#]+$/i.test(i));
   if (wrong.length)
-    throw new Error(`CORS_ORIGINS: name each origin as scheme://host[:port], not ${wrong.join(' ')}`);
+    throw new SettingRefused(
+      'CORS_ORIGINS',
+      `name each origin as scheme://host[:port], not ${wrong.join(' ')}`,
+    );
   return [...new Set(items.map((i) => i.toLowerCase()))];
 }
 
 /** Whether a listening address reaches beyond this machine (anything but a loopback address). */
-export function listensBeyondThisMachine(host: string): boolean {
+function listensBeyondThisMachine(host: string): boolean {
   const h = host
     .trim()
     .toLowerCase()

@@ -6,7 +6,9 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions, type QuovelApp } from './app';
 import { issueToken } from './auth';
+import { openDatabase } from './db';
 import { loadSettings, type ServerSettings } from './settings';
+import { API_PREFIX, UPLOAD_PATH } from '../src/core/wire';
 
 export interface TestServer {
   app: QuovelApp;
@@ -40,16 +42,54 @@ export function headersOf(app: QuovelApp, userId: string): Record<string, string
   return { [t.tokenName]: t.tokenValue };
 }
 
-/** A server on a fresh temporary database and data folder, for `inject`. */
+/** Seeded data folders this process made, by what their seeds read; each server starts from a copy. */
+const seeded = new Map<string, Promise<string>>();
+const DATABASE_FILE = 'quovel.db';
+
+/** What seeds may read of the settings: all but where the files are. */
+const seedKey = (s: ServerSettings) =>
+  JSON.stringify({ ...s, database: '', dataDir: '', uploadDir: '', distDir: '' });
+
+/** A data folder with a database migrated and seeded for these settings, made once per process. */
+function seededFolder(settings: ServerSettings): Promise<string> {
+  const key = seedKey(settings);
+  let made = seeded.get(key);
+  if (!made) {
+    made = (async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-seeded-'));
+      process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+      const at = {
+        database: path.join(dir, DATABASE_FILE),
+        dataDir: dir,
+        uploadDir: path.join(dir, 'uploads'),
+      };
+      const db = await openDatabase({ ...settings, ...at });
+      // Closed, the database is one file again: its log is folded into it.
+      db.close();
+      return dir;
+    })();
+    seeded.set(key, made);
+  }
+  return made;
+}
+
+/**
+ * A server on a fresh temporary database and data folder, for `inject`: a copy of one seeded for the same
+ * settings, so that a server for each test costs a copy and a start, not a seeding. A test that changes
+ * data, or whose failure could leave data changed, gets a server of its own (`beforeEach`), as no
+ * cleaning up at its end runs when it fails.
+ */
 export async function testServer(
   overrides: Partial<ServerSettings> = {},
   options: Omit<BuildOptions, 'settings'> = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-test-'));
   const settings = loadSettings(
-    { DATA_DIR: dir, DATABASE: path.join(dir, 'quovel.db'), LOG_LEVEL: 'silent', SWAP_SECONDS: '3' },
+    { DATA_DIR: dir, DATABASE: path.join(dir, DATABASE_FILE), LOG_LEVEL: 'silent', SWAP_SECONDS: '3' },
     overrides,
   );
+  const ownFiles = !overrides.database && !overrides.dataDir && !overrides.uploadDir && !options.db;
+  if (ownFiles) fs.cpSync(await seededFolder(settings), dir, { recursive: true });
   const app = await buildApp({ settings, ...options });
   return {
     app,
@@ -73,7 +113,7 @@ export async function testServer(
         headers['content-type'] = 'application/json';
         body = JSON.stringify(payload);
       }
-      const res = await app.inject({ method, url: `/api${url}${query}`, headers, payload: body });
+      const res = await app.inject({ method, url: `${API_PREFIX}${url}${query}`, headers, payload: body });
       return res.json();
     },
     async close() {
@@ -153,7 +193,7 @@ export async function raceProcesses(
 }
 
 /** A multipart body with one file part, as a phone's upload sends it. */
-export function multipartFile(field: string, filename: string, type: string, content: Buffer) {
+function multipartFile(field: string, filename: string, type: string, content: Buffer) {
   const boundary = '----quovel' + Math.random().toString(16).slice(2);
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
   return {
@@ -173,7 +213,7 @@ export async function uploadThrough(
   const body = multipartFile('file', filename, type, content);
   const res = await app.inject({
     method: 'POST',
-    url: '/api/admin/oss/fileUpload',
+    url: `${API_PREFIX}${UPLOAD_PATH}`,
     payload: body.payload,
     headers: { ...body.headers, ...headers },
   });

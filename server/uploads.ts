@@ -25,8 +25,8 @@ import {
   CODE_TOKEN_INVALID,
   MSG_TOKEN_INVALID,
 } from './auth';
-import { UPLOAD_PATH } from '../src/core/wire';
-import { fail, handler, type HandlerTable } from './routes/types';
+import { API_PREFIX, UPLOAD_PATH } from '../src/core/wire';
+import { fail, handler, type HandlerTable } from './handlers';
 import { ANONYMOUS_UPLOAD_LIMIT, overLimit } from './lib/rateLimits';
 
 /** Extensions kept on stored files, with the type they are served as. Anything else is refused. */
@@ -79,7 +79,7 @@ export const handlers: HandlerTable = {
 };
 
 /** The signature board uploads without a token: only a small image is taken from it. */
-export const ANONYMOUS_LIMIT_BYTES = 1024 * 1024;
+const ANONYMOUS_LIMIT_BYTES = 1024 * 1024;
 /** Token-less uploads taken per client address, and from everyone together, within the window. */
 export const ANONYMOUS_PER_ADDRESS = ANONYMOUS_UPLOAD_LIMIT.perAddress;
 export const ANONYMOUS_TOTAL = ANONYMOUS_UPLOAD_LIMIT.total;
@@ -87,13 +87,12 @@ export const ANONYMOUS_WINDOW_MS = ANONYMOUS_UPLOAD_LIMIT.windowMs;
 /** A token-less file nothing refers to is removed after this long; the sweep looks that often. */
 export const ANONYMOUS_KEEP_MS = 24 * 3600 * 1000;
 const SWEEP_EVERY_MS = 3600 * 1000;
-export const MSG_TOO_MANY = ANONYMOUS_UPLOAD_LIMIT.msg;
 
 /**
  * How a stored file is handed out: pictures, PDFs and videos are shown, office documents downloaded,
  * under the driver's own file name where there is one (the stored name stands in for old programs).
  */
-export function dispositionOf(storedName: string, originalName = ''): string {
+function dispositionOf(storedName: string, originalName = ''): string {
   const ext = path.extname(storedName).slice(1).toLowerCase();
   const shown = IMAGE.has(ext) || /^(gif|bmp|heic|pdf|mp4|mov|webm)$/.test(ext);
   const plain = `${shown ? 'inline' : 'attachment'}; filename="${storedName.replace(/[^\w.-]/g, '')}"`;
@@ -124,7 +123,7 @@ SIGNATURES.xlsx = SIGNATURES.docx!;
 export const MSG_CONTENT_MISMATCH = '文件内容与扩展名不符，请上传真实的图片、文档或视频';
 
 /** Whether the content a file starts with is the kind its extension names. */
-export function contentMatches(ext: string, head: Buffer): boolean {
+function contentMatches(ext: string, head: Buffer): boolean {
   return SIGNATURES[ext]?.(head) ?? false;
 }
 
@@ -139,7 +138,7 @@ function headOf(file: string): Buffer {
 }
 
 /** The driver's own name of an upload, as shown again: its last path part, without control characters. */
-export function cleanOriginalName(filename: string): string {
+function cleanOriginalName(filename: string): string {
   const last = filename.split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
   return [...last.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 100).join('');
@@ -196,7 +195,7 @@ export function sweepAnonymousUploads(db: DB, uploadDir: string, nowMs: number):
   return gone.length;
 }
 
-export function extensionOf(filename: string, mimetype: string): string | null {
+function extensionOf(filename: string, mimetype: string): string | null {
   const ext = path.extname(filename).slice(1).toLowerCase();
   if (TYPES[ext]) return ext;
   // A picture from a canvas or camera may come without a usable name; trust only the image types.
@@ -227,7 +226,7 @@ export function registerUploads(
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: limitBytes, files: 1, fields: 10, parts: 20 } });
 
-    scope.post(`/api${UPLOAD_PATH}`, async (req, reply) => {
+    scope.post(`${API_PREFIX}${UPLOAD_PATH}`, async (req, reply) => {
       const user = userForToken(db, tokenFromHeaders(req.headers), now(), tokenLifetimeMs(settings));
       if (!req.isMultipart())
         return reply.code(415).send(failure('请以multipart/form-data上传文件，文件字段名为file', '415'));

@@ -13,7 +13,7 @@ export interface SeedModule {
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const MIGRATIONS_DIR = path.join(HERE, 'migrations');
-export const SEEDS_DIR = path.join(HERE, 'seed');
+const SEEDS_DIR = path.join(HERE, 'seed');
 
 /** Files of a directory matching a pattern, in name order (numbers are zero-padded, so this is their order). */
 function listFiles(dir: string, pattern: RegExp): string[] {

@@ -45,7 +45,7 @@ function yuanText(yuan: number): string {
 }
 
 /** Largest amount written: below a trillion yuan. */
-export const CAPITALS_MAX_FEN = 10 ** 14 - 1;
+const CAPITALS_MAX_FEN = 10 ** 14 - 1;
 
 export function chineseCapitals(fen: number): string {
   if (!Number.isSafeInteger(fen) || fen < 0 || fen > CAPITALS_MAX_FEN)

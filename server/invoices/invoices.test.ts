@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -26,7 +26,7 @@ let s: TestServer;
 let t = Date.UTC(2026, 0, 10, 2, 0, 0);
 const clock = () => t;
 
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({}, { now: clock, every: () => () => {} });
   const db = s.app.db;
   // Beside the seeded orders: a swap paid with a service card, one refunded, one closed, one unpaid, a
@@ -51,7 +51,7 @@ beforeAll(async () => {
      VALUES ('ZF-COUPON', ?, 'rent', 'LB-0002', 128000, 5000, 123000, 'k-coupon', 'SUCCESS', '2026-01-01', '2026-01-01')`,
   ).run(DRIVER);
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 async function invoiceable(user = DRIVER, extra: Record<string, unknown> = {}) {
   const env = await s.call<Page<InvoiceableItem>>(user, 'POST', LIST, {
@@ -395,7 +395,7 @@ describe('one order in two requests at once', () => {
       url: APPLY,
       payload: { ...COMPANY, items: [{ kind: 'swap', id: o.id }], amountFen: o.fen },
     }));
-    const lines = await raceProcesses('routes/wallet.race.ts', [
+    const lines = await raceProcesses('wallet/wallet.race.ts', [
       [file, JSON.stringify(job)],
       [file, JSON.stringify(job)],
     ]);

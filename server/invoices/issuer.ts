@@ -17,7 +17,7 @@ import { findInvoiceFont, invoicePdf, MSG_NO_FONT, type InvoiceParty } from './p
 import { fenText } from '../../src/rules/invoices';
 
 /** The operator, who sells the swaps and the lease, as the seller of every invoice. */
-export const SELLER: InvoiceParty = {
+const SELLER: InvoiceParty = {
   name: 'Quovel换电运营服务有限公司',
   taxNumber: '91310115MA1H711115',
   address: '上海市浦东新区张江路88号',
@@ -26,7 +26,7 @@ export const SELLER: InvoiceParty = {
   account: '121900000000001',
 };
 
-export const MSG_PDF_FAILED = '发票文件生成失败，请重新申请';
+const MSG_PDF_FAILED = '发票文件生成失败，请重新申请';
 
 /** The log line of an invoice mailed to its driver. */
 export function mailInvoice(log: FastifyBaseLogger, inv: StoredInvoice['record'], to: string): void {

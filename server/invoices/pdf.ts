@@ -19,7 +19,7 @@ import type { InvoiceTitleFields } from '../../src/core/wire';
 
 export const MSG_NO_FONT = '开票服务暂不可用：服务器缺少中文字体';
 /** Debian's package fonts-wqy-microhei. */
-export const DEBIAN_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
+const DEBIAN_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
 
 /** The font of the npm package @embedpdf/fonts-sc, when it is installed. */
 function bundledFont(): string | null {

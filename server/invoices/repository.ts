@@ -4,11 +4,11 @@
  * index on `invoice_item` refuses a second taking even from another process on the same file; a failed
  * invoice lets its orders go again.
  */
-import { fail } from '../routes/types';
+import { fail } from '../handlers';
 import { newCode, newId } from '../lib/ids';
 import { dateText } from '../lib/time';
 import { TRADE, OPERATE } from '../wallet/ledger';
-import { ORDER_STATUS, ORDER_TYPE } from '../orders/rows';
+import { ORDER_STATUS, ORDER_TYPE } from '../orders/repository';
 import { PAY_CARD } from '../../src/core/wire';
 import type { DB } from '../db';
 import type {
@@ -324,7 +324,7 @@ export function invoiceById(db: DB, id: string): StoredInvoice | undefined {
 }
 
 /** A claim older than this belongs to a process that died while making the PDF; another may take it. */
-export const CLAIM_MS = 60 * 1000;
+const CLAIM_MS = 60 * 1000;
 
 /** Claims the next invoice that is due, for this process alone; none when nothing is due. */
 export function claimDueInvoice(db: DB, now: number): StoredInvoice | undefined {
@@ -495,7 +495,7 @@ export function removeTitle(db: DB, userId: string, id: string): void {
   }).immediate();
 }
 
-export function setDefault(db: DB, userId: string, id: string): void {
+function setDefault(db: DB, userId: string, id: string): void {
   db.transaction(() => {
     ownTitle(db, userId, id);
     db.prepare('UPDATE invoice_title SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);

@@ -3,9 +3,8 @@
  * invoices. Every operation acts for the token's driver only. A request is checked whole before anything
  * is kept: each bad field, and each order that cannot be invoiced, is refused with its own message.
  */
-import { fail, handler, type AuthedContext, type HandlerTable } from '../routes/types';
-import { ownDriver } from '../routes/favourites';
-import { optBool, optInt, optText, reqText } from '../lib/input';
+import { fail, handler, type AuthedContext, type HandlerTable } from '../handlers';
+import { optBool, optInt, optText, ownDriver, reqText } from '../lib/input';
 import { pageRequest, toPage } from '../lib/paging';
 import { fileAddress } from '../lib/fileAddresses';
 import {
@@ -35,13 +34,13 @@ import { mailInvoice } from './issuer';
 import type { InvoiceItemRef, InvoiceRecord, InvoiceTitleFields } from '../../src/core/wire';
 
 /** An issued invoice is sent again at most once a minute. */
-export const RESEND_MS = 60 * 1000;
+const RESEND_MS = 60 * 1000;
 export const MSG_RESEND_SOON = '发送过于频繁，请1分钟后再试';
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 /** The one place where an invoice's stored PDF becomes the address handed to the app: signed, short-lived. */
-export function pdfAddress(ctx: AuthedContext, file: string | null): string {
+function pdfAddress(ctx: AuthedContext, file: string | null): string {
   return fileAddress(ctx, file);
 }
 

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { DB } from '../db';
 import { ok } from '../envelope';
-import type { Handler, HandlerContext } from '../routes/types';
+import type { Handler, HandlerContext } from '../handlers';
 import { keptByVersion } from './keptByVersion';
 
 const brotli = promisify(zlib.brotliCompress);
@@ -25,9 +25,11 @@ interface Entry {
 
 /**
  * Data already serialised: a JSON text of `length` bytes that `write` puts into a buffer at an offset,
- * so that the envelope around it is made with one allocation and one copy.
+ * so that the envelope around it is made with one allocation and one copy. `T` is the data it stands for.
  */
-export class RawJson {
+export class RawJson<T = unknown> {
+  /** Types only: what the JSON text holds. */
+  declare readonly holds?: T;
   constructor(
     readonly length: number,
     readonly write: (into: Buffer, at: number) => void,
@@ -50,10 +52,10 @@ export function envelopeJson(data: unknown): Buffer {
 }
 
 /** Bytes of answers kept; the least recently used go first. */
-export const CACHE_BYTES = 64 * 1024 * 1024;
+const CACHE_BYTES = 64 * 1024 * 1024;
 
 /** The best encoding the client takes: brotli, else gzip, else none. */
-export function encodingFor(acceptEncoding: string | string[] | undefined): Encoding {
+function encodingFor(acceptEncoding: string | string[] | undefined): Encoding {
   const offered = new Set(
     String(acceptEncoding ?? '')
       .split(',')
@@ -79,8 +81,11 @@ const compress = (json: Buffer, enc: Encoding): Promise<Buffer> =>
       : Promise.resolve(json);
 
 export interface AnswerCache {
-  /** A handler answering from the cache; `inputs` names everything besides the request the answer depends on. */
-  wrap(handler: Handler, inputs: (ctx: HandlerContext) => unknown[]): Handler;
+  /**
+   * A handler answering from the cache; `inputs` names everything besides the request the answer depends
+   * on. The handler wrapped may answer its data already serialised.
+   */
+  wrap<T>(handler: Handler<T | RawJson<T>>, inputs: (ctx: HandlerContext) => unknown[]): Handler<T>;
   /** Answers kept for a database. */
   size(db: DB): number;
 }

@@ -11,7 +11,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { DB } from '../db';
+import { stmt, type DB } from '../db';
 import type { ServerSettings } from '../settings';
 import { appOrigin } from './origin';
 
@@ -21,7 +21,7 @@ export const FILES_PREFIX = '/files/';
 export const MSG_FILE_DENIED = '文件地址无效或已过期，请刷新后重试';
 
 /** A stored file's name: its 32-hex id and its extension. */
-export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
 const REF = /^\/files\/([0-9a-f]{32}\.[a-z0-9]+)$/;
 
 const keys = new WeakMap<DB, Buffer>();
@@ -140,4 +140,16 @@ export function originalNameOf(db: DB, storedName: string): string {
 export function makePublic(db: DB, ref: string): void {
   const m = REF.exec(ref);
   if (m) db.prepare('UPDATE upload_file SET public = 1 WHERE stored_name = ?').run(m[1]);
+}
+
+/** Who uploaded a stored file (null: nobody signed in); undefined when the store holds no such file. */
+export function storedFileOwner(db: DB, storedName: string): string | null | undefined {
+  const row = stmt(db, 'SELECT user_id FROM upload_file WHERE stored_name = ?').get(storedName) as
+    { user_id: string | null } | undefined;
+  return row ? row.user_id : undefined;
+}
+
+/** Forgets a stored file. */
+export function forgetStoredFile(db: DB, storedName: string): void {
+  stmt(db, 'DELETE FROM upload_file WHERE stored_name = ?').run(storedName);
 }

@@ -1,14 +1,15 @@
-import { fail } from '../routes/types';
+import { fail, type AuthedContext } from '../handlers';
 
 /**
  * Readers for fields of a request record. Form bodies carry every value as text, JSON bodies carry
  * typed values; these accept both and answer a clear failure for a missing or mistyped field.
  */
+/** A record to read from; a declared request record takes only the names it declares. */
 type Rec = Record<string, unknown>;
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-export function optText(rec: Rec, name: string): string | undefined {
+export function optText<R extends Rec>(rec: R, name: keyof R & string): string | undefined {
   const v = rec[name];
   if (!present(v)) return undefined;
   if (typeof v === 'string') return v;
@@ -16,13 +17,13 @@ export function optText(rec: Rec, name: string): string | undefined {
   throw fail(`参数${name}格式不正确`, '400');
 }
 
-export function reqText(rec: Rec, name: string, label = name): string {
+export function reqText<R extends Rec>(rec: R, name: keyof R & string, label: string = name): string {
   const v = optText(rec, name);
   if (v === undefined || v.trim() === '') throw fail(`${label}不能为空`, '400');
   return v;
 }
 
-export function optNumber(rec: Rec, name: string): number | undefined {
+export function optNumber<R extends Rec>(rec: R, name: keyof R & string): number | undefined {
   const v = rec[name];
   if (!present(v)) return undefined;
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -30,20 +31,26 @@ export function optNumber(rec: Rec, name: string): number | undefined {
   return n;
 }
 
-export function optInt(rec: Rec, name: string): number | undefined {
+export function optInt<R extends Rec>(rec: R, name: keyof R & string): number | undefined {
   const n = optNumber(rec, name);
   if (n !== undefined && !Number.isInteger(n)) throw fail(`参数${name}应为整数`, '400');
   return n;
 }
 
 /** `true`/`false` as JSON, or "true"/"false"/"1"/"0" as form text. */
-export function optBool(rec: Rec, name: string): boolean | undefined {
+export function optBool<R extends Rec>(rec: R, name: keyof R & string): boolean | undefined {
   const v = rec[name];
   if (!present(v)) return undefined;
   if (typeof v === 'boolean') return v;
   if (v === 'true' || v === '1' || v === 1) return true;
   if (v === 'false' || v === '0' || v === 0) return false;
   throw fail(`参数${name}格式不正确`, '400');
+}
+
+/** A record may name its driver; one that names another driver is not this driver's to act on. */
+export function ownDriver({ body, user }: AuthedContext): void {
+  const named = optText(body, 'consumerId') ?? optText(body, 'userId');
+  if (named !== undefined && named !== user.id) throw fail('无权操作其他用户的数据', '403');
 }
 
 /** Lists and records within lists and records: no operation takes more than a few; 8 leaves room. */

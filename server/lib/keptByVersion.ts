@@ -5,7 +5,7 @@
  */
 import { stmt, type DB } from '../db';
 
-export function dataVersion(db: DB, name = 'stations'): number {
+function dataVersion(db: DB, name = 'stations'): number {
   return (stmt(db, 'SELECT version FROM answer_version WHERE name = ?').pluck().get(name) as number) ?? 0;
 }
 

@@ -15,20 +15,20 @@ interface Pieces {
   tail: Buffer;
 }
 
-export interface ListPart<Row> {
+export interface ListPart<Row, Item = unknown> {
   /** The rows the items were made of, in the order they were read. */
   rows: readonly Row[];
   /**
    * The list's JSON with the items in the order given (indexes into `rows`), each with `field` set to
    * its value as its second field, or left out where the value is undefined.
    */
-  answer(order: readonly { index: number; value?: number }[]): RawJson;
+  answer(order: readonly { index: number; value?: number }[]): RawJson<Item[]>;
   /** Bytes of serialised items it holds. */
   bytes: number;
 }
 
 /** Bytes of serialised items kept per kind of list and database; the least recently used go first. */
-export const PARTS_BYTES = 32 * 1024 * 1024;
+const PARTS_BYTES = 32 * 1024 * 1024;
 
 function cut(item: Record<string, unknown>): Pieces {
   const [first, ...rest] = Object.keys(item);
@@ -38,7 +38,11 @@ function cut(item: Record<string, unknown>): Pieces {
   return { head: Buffer.from(head), tail: Buffer.from(others === '{}' ? '}' : `,${others.slice(1)}`) };
 }
 
-function part<Row>(rows: readonly Row[], items: readonly object[], field: string): ListPart<Row> {
+function part<Row, Item extends object>(
+  rows: readonly Row[],
+  items: readonly Item[],
+  field: string,
+): ListPart<Row, Item> {
   const pieces = items.map((item) => cut(item as Record<string, unknown>));
   const label = `,${JSON.stringify(field)}:`;
   if (!/^[\x20-\x7e]*$/.test(label)) throw new Error(`not an ASCII field name: ${field}`);
@@ -70,14 +74,18 @@ function part<Row>(rows: readonly Row[], items: readonly object[], field: string
 }
 
 /** Parts of one kind of list over the data version `name`, at most `maxBytes` of them per database. */
-export function listFragments<Row>(name: string, field: string, maxBytes = PARTS_BYTES) {
-  const kept = keptByVersion<ListPart<Row>>(name, maxBytes);
+export function listFragments<Row, Item extends object = object>(
+  name: string,
+  field: string,
+  maxBytes = PARTS_BYTES,
+) {
+  const kept = keptByVersion<ListPart<Row, Item>>(name, maxBytes);
   return {
     /**
      * The part for `key`, built by `build` (its rows, and each row's item without `field`) when none is
      * kept for the current data.
      */
-    get(db: DB, key: unknown[], build: () => { rows: Row[]; items: object[] }): ListPart<Row> {
+    get(db: DB, key: unknown[], build: () => { rows: Row[]; items: Item[] }): ListPart<Row, Item> {
       const k = JSON.stringify(key);
       let p = kept.get(db, k);
       if (!p) {

@@ -1,6 +1,8 @@
 import type { Page } from '../../src/core/wire';
-import { fail } from '../routes/types';
+import { stmt, type DB } from '../db';
+import { fail } from '../handlers';
 import { optBool, optInt, optText } from './input';
+import type { Where } from './where';
 
 /** The paging request of a list operation: `page`, `limit`, `paginationFlag` (false: the whole list). */
 export interface PageRequest {
@@ -11,7 +13,7 @@ export interface PageRequest {
 }
 
 /** Pages beyond this are refused: the offset must stay a whole number the database can hold. */
-export const MAX_PAGE = 1_000_000;
+const MAX_PAGE = 1_000_000;
 
 export function pageRequest(body: Record<string, unknown>, defaultLimit = 10): PageRequest {
   const paged = optBool(body, 'paginationFlag') ?? body.page !== undefined;
@@ -33,7 +35,7 @@ export function listOrPage<T>(records: T[], total: number, req: PageRequest): Pa
 }
 
 /** SQL tail for a page request: append to a query and spread `params` into its parameters. */
-export function limitClause(req: PageRequest): { sql: string; params: number[] } {
+function limitClause(req: PageRequest): { sql: string; params: number[] } {
   return req.paged ? { sql: ' LIMIT ? OFFSET ?', params: [req.limit, req.offset] } : { sql: '', params: [] };
 }
 
@@ -43,4 +45,25 @@ export function orderDirection(body: Record<string, unknown>): 'ASC' | 'DESC' {
   if (m === 'desc') return 'DESC';
   if (m === 'asc') return 'ASC';
   throw fail('排序方式只能是asc或desc', '400');
+}
+
+/** A query of a list: what it selects, from where, its filter and its order (`ORDER BY` left out). */
+export interface ListQuery {
+  select: string;
+  from: string;
+  where: Where;
+  order: string;
+}
+
+/** The rows a page request asks for (every row for a whole list), and how many rows the list has. */
+export function pagedRows<R>(db: DB, q: ListQuery, req: PageRequest): { rows: R[]; total: number } {
+  const total = stmt(db, `SELECT count(*) FROM ${q.from}${q.where.sql}`)
+    .pluck()
+    .get(...q.where.args) as number;
+  const limit = limitClause(req);
+  const rows = stmt(
+    db,
+    `SELECT ${q.select} FROM ${q.from}${q.where.sql} ORDER BY ${q.order}${limit.sql}`,
+  ).all(...q.where.args, ...limit.params) as R[];
+  return { rows, total };
 }

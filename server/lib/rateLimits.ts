@@ -7,7 +7,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db';
-import { fail } from '../routes/types';
+import { fail } from '../handlers';
 
 export interface LimitRule {
   perAddress: number;
@@ -31,13 +31,13 @@ export const ANONYMOUS_UPLOAD_LIMIT: LimitRule = {
   windowMs: 10 * 60 * 1000,
   msg: '上传过于频繁，请稍后再试',
 };
-export const LIMITS = { sms: SMS_LIMIT, anonymousUpload: ANONYMOUS_UPLOAD_LIMIT } as const;
+const LIMITS = { sms: SMS_LIMIT, anonymousUpload: ANONYMOUS_UPLOAD_LIMIT } as const;
 export type LimitName = keyof typeof LIMITS;
 
 type StoreCallback = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
 /** A store of @fastify/rate-limit in the `rate_limit` table, on the app's clock; expired keys are swept. */
-export function databaseStore(db: DB, now: () => number) {
+function databaseStore(db: DB, now: () => number) {
   const hit = db.prepare(
     `INSERT INTO rate_limit (key, hits, reset_at) VALUES (@key, 1, @now + @window)
      ON CONFLICT(key) DO UPDATE SET

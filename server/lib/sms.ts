@@ -5,9 +5,9 @@ import type { ServerSettings } from '../settings';
 import { sameText } from './operator';
 
 /** How long a sent code stays valid, how often one phone may be sent a code, how many tries it has. */
-export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
-export const SMS_RESEND_MS = 60 * 1000;
-export const SMS_MAX_ATTEMPTS = 5;
+const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+const SMS_RESEND_MS = 60 * 1000;
+const SMS_MAX_ATTEMPTS = 5;
 
 /**
  * "Sends" a code: stores it and writes it to the server log, which is where a developer reads it (this

@@ -6,8 +6,8 @@
  */
 import type { DB } from '../db';
 import { parseDateText } from '../lib/time';
-import type { AuthedContext } from '../routes/types';
-import { ORDER_STATUS } from './rows';
+import type { AuthedContext } from '../handlers';
+import { ORDER_STATUS } from './repository';
 import { SWAP_STAGE_FAILED } from '../../src/core/wire';
 
 export const unconfirmedMs = (ctx: AuthedContext) => ctx.settings.unconfirmedOrderMinutes * 60000;

@@ -1,8 +1,8 @@
 /** The bill of a swap: energy swapped at the station's price of the moment, in integer fen. */
-import { fail } from '../routes/types';
+import { fail } from '../handlers';
 import type { DB } from '../db';
 import { dateText } from '../lib/time';
-import type { BayRow, VehicleRow } from './rows';
+import type { BayRow, VehicleRow } from './repository';
 import { billedDiscountE4, carDiscounts } from './discounts';
 import { templateWindows, windowAt } from './priceWindow';
 

@@ -13,9 +13,9 @@ export interface DiscountRow {
 }
 
 /** Listed to the driver and billed; any other value (an internal settlement discount, "1") is neither. */
-export const BILLED_DISPLAY = '0';
+const BILLED_DISPLAY = '0';
 
-export const isBilled = (d: Pick<DiscountRow, 'display'>) => d.display === BILLED_DISPLAY;
+const isBilled = (d: Pick<DiscountRow, 'display'>) => d.display === BILLED_DISPLAY;
 
 /**
  * The discounts in force for a car of this model (null: a car of no known model, which gets only those

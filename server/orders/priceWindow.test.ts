@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 import { parseDateText } from '../lib/time';
 import { fen } from '../lib/money';
@@ -11,12 +11,12 @@ const DRIVER = 'U-0001';
 const DAY = '2026-01-05';
 let clock = 0;
 let s: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({}, { now: () => clock });
   // A known charge: the energy of every bill below is the same.
   s.app.db.prepare("UPDATE vehicle SET soc = 40 WHERE id = 'V-0001'").run();
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 /** A yuan figure of at most 4 decimals in 1/10000 yuan (exact: rounding only drops the float's error). */
 const e4 = (yuan: unknown) => Math.round(Number(yuan) * 10000);

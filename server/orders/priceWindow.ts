@@ -4,7 +4,7 @@
  * the first of the same list by the same rule: the price a driver is shown is the price billed.
  */
 import type { DB } from '../db';
-import type { ProductRow } from '../lib/records';
+import type { ProductRow } from '../stations/records';
 import { secondsOfDay, windowInForce } from '../../src/rules/priceWindow';
 
 /** A template's windows as the lists answer them: enabled and not hidden, earliest start first. */

@@ -3,13 +3,13 @@
  * fault mark in its name reports a fault in the middle third of it, and another car's running swap keeps
  * the bay busy.
  */
-import type { AuthedContext } from '../routes/types';
+import type { AuthedContext } from '../handlers';
 import type { DB } from '../db';
-import { ORDER_SELECT, ORDER_STATUS, type OrderRow } from './rows';
+import { ORDER_SELECT, ORDER_STATUS, type OrderRow } from './repository';
 import { SWAP_STAGE_FAILED } from '../../src/core/wire';
 
 /** The bay a camera is pointed at: its name says it, and it keeps reporting its handbrake unreleased. */
-export const FAULT_MARK = '故障';
+const FAULT_MARK = '故障';
 export const swapMs = (ctx: AuthedContext) => ctx.settings.swapSeconds * 1000;
 export const isFaulty = (bayName: string | null | undefined) => !!bayName && bayName.includes(FAULT_MARK);
 

@@ -5,8 +5,8 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
-import { escapeHtml, sendOutsidePage, sendScript } from '../lib/outsidePage';
-import { FACE_PAGE, faceCheckForPage, reportFaceCheck } from '../routes/leaseContracts';
+import { escapeHtml, sendOutsidePage, sendScript } from './page';
+import { FACE_PAGE, faceCheckForPage, reportFaceCheck } from '../lease/contracts';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 

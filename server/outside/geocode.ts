@@ -8,10 +8,10 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { GeocodeAnswer } from '../../src/core/wire';
 import { nearest } from '../lib/geo';
-import { prefectureAt } from '../lib/prefectures';
+import { prefectureAt } from './prefectures';
 
 /** Reads "lng,lat" (AMap's order) or separate `latitude` and `longitude` values. */
-export function readPosition(query: Record<string, unknown>): { latitude: number; longitude: number } | null {
+function readPosition(query: Record<string, unknown>): { latitude: number; longitude: number } | null {
   const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
   let lat: number;
   let lng: number;
@@ -36,7 +36,7 @@ const NOWHERE: GeocodeAnswer = {
 };
 
 /** A driver this close to a station stands in that station's city, whatever seat is nearest. */
-export const AT_STATION_M = 5000;
+const AT_STATION_M = 5000;
 
 interface PlaceRow {
   station_address: string;
@@ -61,7 +61,7 @@ function answer(province: string, city: string, district: string): GeocodeAnswer
   };
 }
 
-export function reverseGeocode(db: DB, latitude: number, longitude: number): GeocodeAnswer {
+function reverseGeocode(db: DB, latitude: number, longitude: number): GeocodeAnswer {
   // The stand-in's own stations know their city: a position at one is in it.
   const box = AT_STATION_M / 111000;
   const close = db

@@ -9,7 +9,7 @@ import type { ServerSettings } from '../settings';
 import { failure, ok } from '../envelope';
 import { isOperator } from '../lib/operator';
 import { systemEvery } from '../lib/time';
-import { ENTRY_STATES, advanceReviews, moveEntryToState } from '../lib/leaseEntry';
+import { ENTRY_STATES, advanceReviews, moveEntryToState } from '../lease/entries';
 
 export const ENTRY_STATE_PATH = '/outside/operator/entry-state';
 /** How often the demo clock looks for entries due to move on. */

@@ -5,9 +5,9 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
-import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from '../lib/outsidePage';
-import { HandlerFailure } from '../routes/types';
-import { LEASE_PAY_PAGE, cancelLeaseOrder, orderForPage, payLeaseOrder } from '../routes/leaseBills';
+import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from './page';
+import { HandlerFailure } from '../handlers';
+import { LEASE_PAY_PAGE, cancelLeaseOrder, orderForPage, payLeaseOrder } from '../lease/bills';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 

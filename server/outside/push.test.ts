@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 
 interface WsClient {
@@ -18,12 +18,12 @@ const KEY = 'test-key';
 
 let s: TestServer;
 let base: string;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({ operatorKey: KEY });
   const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
   base = address.replace(/^http/, 'ws') + '/outside/push';
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 interface Frame {
   type: string;

@@ -14,7 +14,7 @@ import type { ServerSettings } from '../settings';
 import { failure, ok } from '../envelope';
 import { isOperator } from '../lib/operator';
 
-export const PUSH_PATH = '/outside/push';
+const PUSH_PATH = '/outside/push';
 const TITLE_MAX = 64;
 const CONTENT_MAX = 500;
 const PAYLOAD_MAX = 4096;
@@ -33,7 +33,7 @@ export interface PushHello {
 }
 
 /** A client that says no hello within this is served as a new client. */
-export const HELLO_WAIT_MS = 3000;
+const HELLO_WAIT_MS = 3000;
 const KEY = /^[0-9a-f]{64}$/;
 const hashOf = (key: string) => createHash('sha256').update(key).digest('hex');
 

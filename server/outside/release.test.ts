@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 
 const KEY = 'test-key';
 let s: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({ operatorKey: KEY, publicOrigin: 'http://quovel.test' });
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 const CHECK = '/api/admin/admin/versionmanagement/checkSum';
 const newest = async () =>
@@ -76,18 +76,29 @@ describe('publishing a version', () => {
     expect(wrong.statusCode).toBe(404);
   });
 
-  const good = { checksum: 130, appVersionNo: '1.0.30', fileName: 'q.apk', package: 'UEsDBA==' };
-  it.each([
-    ['a wrong operator key', good, 'nope', 403],
-    ['a version code published before', { ...good, checksum: 126 }, KEY, 409],
-    ['a version code that is not a whole number', { ...good, checksum: 126.5 }, KEY, 400],
-    ['no version name', { ...good, appVersionNo: ' ' }, KEY, 400],
-    ['a file name with a path in it', { ...good, fileName: '../app.apk' }, KEY, 400],
-    ['a package that is not Base64', { ...good, package: '<script>' }, KEY, 400],
-    ['no package', { ...good, package: '' }, KEY, 400],
-  ])('refuses %s, and the newest version stays', async (_n, body, key, status) => {
-    const r = await publish(body, key);
-    expect(r.statusCode).toBe(status);
-    expect((await newest()).checksum).toBe(126);
+  describe('while 1.0.26 is the newest version', () => {
+    const good = { checksum: 130, appVersionNo: '1.0.30', fileName: 'q.apk', package: 'UEsDBA==' };
+    beforeEach(async () => {
+      const r = await publish({
+        checksum: 126,
+        appVersionNo: '1.0.26',
+        fileName: 'q.apk',
+        package: 'UEsDBA==',
+      });
+      expect(r.statusCode).toBe(200);
+    });
+    it.each([
+      ['a wrong operator key', good, 'nope', 403],
+      ['a version code published before', { ...good, checksum: 126 }, KEY, 409],
+      ['a version code that is not a whole number', { ...good, checksum: 126.5 }, KEY, 400],
+      ['no version name', { ...good, appVersionNo: ' ' }, KEY, 400],
+      ['a file name with a path in it', { ...good, fileName: '../app.apk' }, KEY, 400],
+      ['a package that is not Base64', { ...good, package: '<script>' }, KEY, 400],
+      ['no package', { ...good, package: '' }, KEY, 400],
+    ])('refuses %s, and the newest version stays', async (_n, body, key, status) => {
+      const r = await publish(body, key);
+      expect(r.statusCode).toBe(status);
+      expect((await newest()).checksum).toBe(126);
+    });
   });
 });

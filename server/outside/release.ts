@@ -12,13 +12,13 @@ import { isOperator } from '../lib/operator';
 import { newId } from '../lib/ids';
 import { dateText } from '../lib/time';
 
-export const PACKAGE_PREFIX = '/packages';
+const PACKAGE_PREFIX = '/packages';
 const NAME_MAX = 32;
 const NOTES_MAX = 2000;
 const FILE_NAME = /^[\w.-]{1,100}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export interface PublishedVersion {
+interface PublishedVersion {
   id: string;
   checksum: number;
   appVersionNo: string;
@@ -39,7 +39,7 @@ class Refused extends Error {
 const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 /** Publishes a version with its package; refuses what the app could not use. */
-export function publishVersion(db: DB, body: Record<string, unknown>, now = Date.now()): PublishedVersion {
+function publishVersion(db: DB, body: Record<string, unknown>, now = Date.now()): PublishedVersion {
   const checksum =
     typeof body.checksum === 'string' && body.checksum.trim() !== '' ? Number(body.checksum) : body.checksum;
   if (typeof checksum !== 'number' || !Number.isSafeInteger(checksum) || checksum <= 0)

@@ -4,7 +4,7 @@
  */
 import type { FastifyReply } from 'fastify';
 
-export const PAGE_CSP = [
+const PAGE_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'unsafe-inline'",
@@ -28,7 +28,7 @@ const ESCAPES: Record<string, string> = {
 export const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 /** Hands the result to the app's page; a cancel button answers a refusal. */
-export const SIGN_IN_SCRIPT = `(function () {
+const SIGN_IN_SCRIPT = `(function () {
   var body = document.body;
   function send(msg) {
     msg.source = body.getAttribute('data-provider');

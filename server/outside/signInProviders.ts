@@ -7,10 +7,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 
-export const CODE_TTL_MS = 5 * 60_000;
-export const ACCESS_TTL_MS = 2 * 3600_000;
-export const REFRESH_TTL_MS = 30 * 24 * 3600_000;
-export const IDENTITY_TOKEN_TTL_MS = 10 * 60_000;
+const CODE_TTL_MS = 5 * 60_000;
+const ACCESS_TTL_MS = 2 * 3600_000;
+const REFRESH_TTL_MS = 30 * 24 * 3600_000;
+const IDENTITY_TOKEN_TTL_MS = 10 * 60_000;
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const secret = (bytes = 24) => randomBytes(bytes).toString('base64url');

@@ -11,7 +11,7 @@ import { failure, ok } from '../envelope';
 import { isOperator } from '../lib/operator';
 import { dateText } from '../lib/time';
 
-export const STATION_QUEUE_PATH = '/outside/operator/station-queue';
+const STATION_QUEUE_PATH = '/outside/operator/station-queue';
 const QUEUE_MAX = 999;
 
 export default async function stationQueue(

@@ -11,7 +11,7 @@ import { failure, ok } from '../envelope';
 import { isOperator } from '../lib/operator';
 import { reservationsOfStation } from '../stations/reservations';
 
-export const STATION_RESERVATIONS_PATH = '/outside/operator/station-reservations';
+const STATION_RESERVATIONS_PATH = '/outside/operator/station-reservations';
 
 export default async function stationReservations(
   app: FastifyInstance,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { raceProcesses, testServer, type TestServer } from '../testing';
 import { SWAP_FAILURE_PATH, failSwap, tellFinishedSwaps, type SendPush } from './swapNotice';
 
@@ -10,10 +10,10 @@ const BAY = 'WS-SH-001-1';
 let s: TestServer;
 // Two hours back: the stand-in's own clock, on the wall time, leaves these swaps to the tests.
 let clock = Date.now() - 2 * 3600_000;
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({ operatorKey: KEY, swapSeconds: SWAP_MS / 1000 }, { now: () => clock });
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 /** A swap started now at the unattended bay; answers its order id and operation serial. */
 async function startedSwap(): Promise<{ id: string; busSerialNum: string }> {

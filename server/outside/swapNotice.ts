@@ -12,7 +12,7 @@ import { failure, ok } from '../envelope';
 import { isOperator } from '../lib/operator';
 import { systemEvery } from '../lib/time';
 import { sendPush } from './push';
-import { ORDER_SELECT, ORDER_STATUS, setColumns, type OrderRow } from '../orders/rows';
+import { ORDER_SELECT, ORDER_STATUS, setColumns, type OrderRow } from '../orders/repository';
 import { swapEnded } from '../orders/swapClock';
 
 export const SWAP_FAILURE_PATH = '/outside/operator/swap-failure';
@@ -21,7 +21,7 @@ const TICK_MS = 1000;
 /** A swap started longer ago than this is not told any more (after a long stop of the stand-in). */
 const TOO_OLD_MS = 3600_000;
 
-export const SWAP_NOTICES: Record<SwapNoticeKind, { title: string; content: string }> = {
+const SWAP_NOTICES: Record<SwapNoticeKind, { title: string; content: string }> = {
   swapDone: { title: '换电完成', content: '换电完成，请确认订单' },
   swapFailed: { title: '换电失败', content: '换电失败，请联系运维人员' },
 };

@@ -7,11 +7,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db';
 import type { ServerSettings } from '../settings';
-import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from '../lib/outsidePage';
-import { HandlerFailure } from '../routes/types';
+import { CASHIER_STYLE, escapeHtml, fenText, sendOutsidePage, sendScript } from './page';
+import { HandlerFailure } from '../handlers';
 import { confirmWechatPayment, transactionFor, type PayParams } from '../wallet/wechatPay';
 
-export const PAY_PAGE = '/outside/wechatpay';
+const PAY_PAGE = '/outside/wechatpay';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { raceProcesses, testServer, type TestServer } from '../testing';
 import type { QueueAlertRecord } from '../../src/core/wire';
 import { QUEUE_ALERT_MS } from './queueAlerts';
@@ -13,7 +13,7 @@ let s: TestServer;
 let at = Date.UTC(2026, 11, 24, 2, 0, 0);
 const ticks: { ms: number; tick: () => void; stopped: boolean }[] = [];
 
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer(
     { operatorKey: KEY },
     {
@@ -27,7 +27,7 @@ beforeAll(async () => {
   );
   s.app.db.prepare("UPDATE consumer_user SET push_cid = 'c'||id WHERE id IN (?, ?)").run(DRIVER, OTHER);
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 beforeEach(() => {
   s.app.db.prepare('DELETE FROM queue_alert').run();

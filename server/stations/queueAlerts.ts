@@ -5,16 +5,16 @@
  * database before its push goes out, so two watchers on one file never push it twice.
  */
 import type { DB } from '../db';
-import { fail } from '../routes/types';
+import { fail } from '../handlers';
 import { sendPush, type PushMessage, type PushResult } from '../outside/push';
 import { systemEvery, type Every } from '../lib/time';
 import { heldAtStation } from './reservations';
 import type { QueueAlertPayload, QueueAlertRecord, QueueAlertState } from '../../src/core/wire';
 
-export const QUEUE_ALERT_HOURS = 2;
+const QUEUE_ALERT_HOURS = 2;
 export const QUEUE_ALERT_MS = QUEUE_ALERT_HOURS * 3600 * 1000;
 /** Alerts waiting at a time, per driver. */
-export const QUEUE_ALERTS_MAX = 3;
+const QUEUE_ALERTS_MAX = 3;
 /** How far back the list shows ended alerts. */
 const ENDED_SHOWN_MS = 24 * 3600 * 1000;
 const QUEUE_MAX = 99;
@@ -133,7 +133,7 @@ export function cancelQueueAlert(db: DB, userId: string, alertId: number, now: n
 }
 
 /** The notice of an ended alert, with the payload the app opens the station by. */
-export function alertMessage(row: AlertRow, state: 'reached' | 'expired'): PushMessage {
+function alertMessage(row: AlertRow, state: 'reached' | 'expired'): PushMessage {
   const payload: QueueAlertPayload = {
     kind: 'queueAlert',
     alertId: row.id,

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { raceProcesses, testServer, type TestServer } from '../testing';
 import { openDatabase, type DB } from '../db';
 import { loadSettings } from '../settings';
@@ -25,7 +25,7 @@ function cst(text: string): number {
   return ms;
 }
 
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer(
     { operatorKey: KEY },
     {
@@ -40,7 +40,7 @@ beforeAll(async () => {
   db = s.app.db;
   db.prepare("UPDATE consumer_user SET push_cid = 'c'||id").run();
 });
-afterAll(() => s.close());
+afterEach(() => s.close());
 
 let drivers = 0;
 /** A new driver with a car of their own (1 taxi, 3 ride-hailing) and a push client. */
@@ -155,7 +155,8 @@ describe('holding a place', () => {
   it('honours RESERVATION_MINUTES, 30 unless set', () => {
     expect(loadSettings({}).reservationMinutes).toBe(30);
     expect(loadSettings({ RESERVATION_MINUTES: '10' }).reservationMinutes).toBe(10);
-    expect(loadSettings({ RESERVATION_MINUTES: 'x' }).reservationMinutes).toBe(30);
+    // A value it cannot use stops the start (settings.test.ts) rather than giving 30 in silence.
+    expect(() => loadSettings({ RESERVATION_MINUTES: 'x' })).toThrow('RESERVATION_MINUTES');
   });
 
   type Case = {
@@ -468,7 +469,7 @@ describe('the last place raced by processes on one database file', () => {
         }),
       );
       const lines = await raceProcesses(
-        'routes/wallet.race.ts',
+        'wallet/wallet.race.ts',
         jobs.map((job) => [file, JSON.stringify(job)]),
       );
       const answers = lines.flatMap((l) => JSON.parse(l[0]!) as string[]).sort();

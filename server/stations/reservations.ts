@@ -9,7 +9,7 @@
  * (China time) reserves again the next day.
  */
 import type { DB } from '../db';
-import { fail, type UserRow } from '../routes/types';
+import { fail, type UserRow } from '../handlers';
 import { sendPush, type PushMessage, type PushResult } from '../outside/push';
 import { startOfDay, systemEvery, type Every } from '../lib/time';
 import type {
@@ -20,7 +20,7 @@ import type {
 } from '../../src/core/wire';
 
 /** Reservations a driver may let run out in a day before reserving again only the next day. */
-export const EXPIRY_LIMIT = 3;
+const EXPIRY_LIMIT = 3;
 export const MSG_FULL = '该站预约已满';
 export const MSG_HELD_FOR_RESERVED = '该站满电电池已为预约车辆保留，请稍候';
 const DAY_MS = 86400000;
@@ -31,7 +31,7 @@ const ENDED_SHOWN_MS = DAY_MS;
 const SWAPPING_STATUSES = new Set([1, 2]);
 
 /** The station type a car swaps at: ride-hailing cars (property 3) at type 1, every other car at type 0. */
-export const stationTypeOfCar = (property: number): number => (property === 3 ? 1 : 0);
+const stationTypeOfCar = (property: number): number => (property === 3 ? 1 : 0);
 
 interface ReservationRow {
   id: number;
@@ -104,7 +104,7 @@ const record = (r: ReservationRow, now: number): ReservationRecord => ({
 });
 
 /** The driver's reservations that ran out on the day (China time) that holds `now`. */
-export function expiredOn(db: DB, userId: string, now: number): number {
+function expiredOn(db: DB, userId: string, now: number): number {
   const day = startOfDay(now);
   return db
     .prepare(SQL.expiredOnDay)
@@ -124,7 +124,7 @@ export function statusOf(db: DB, userId: string, now: number, minutes: number): 
 }
 
 /** The push of a reservation that ran out, with the payload the app opens the station by. */
-export function expiredMessage(row: ReservationRow, expiredToday: number): PushMessage {
+function expiredMessage(row: ReservationRow, expiredToday: number): PushMessage {
   const payload: ReservationExpiredPayload = {
     kind: 'reservationExpired',
     reservationId: row.id,

@@ -2,14 +2,14 @@
  * The ledger: every change of a personal balance or a plate account writes its movement in the same
  * transaction, and no balance goes below zero (checked here and by the schema). Money is integer fen.
  */
-import { fail, type UserRow } from '../routes/types';
+import { fail, type UserRow } from '../handlers';
 import { newId } from '../lib/ids';
 import type { DB } from '../db';
-import { ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../orders/rows';
+import { ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../orders/repository';
 
 export const ORDER_RECHARGE = ORDER_TYPE.recharge;
 export const ORDER_PLATE_TOP_UP = ORDER_TYPE.plateTopUp;
-export const STATUS_AWAITING_PAYMENT = ORDER_STATUS.pay;
+const STATUS_AWAITING_PAYMENT = ORDER_STATUS.pay;
 export const STATUS_COMPLETED = ORDER_STATUS.done;
 export const STATUS_CLOSED = ORDER_STATUS.closed;
 
@@ -20,7 +20,7 @@ export const OPERATE = { topUp: 1, fromPersonal: 2, swap: 3, refund: 4 } as cons
 
 export const MSG_SHORT = '余额不足，请选择其他支付方式';
 export const MSG_PAID = '订单已支付，请勿重复支付';
-export function userRow(db: DB, id: string): UserRow {
+function userRow(db: DB, id: string): UserRow {
   return db.prepare('SELECT * FROM consumer_user WHERE id = ?').get(id) as UserRow;
 }
 

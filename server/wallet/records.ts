@@ -9,7 +9,7 @@ import {
   type VehicleAccountRecord,
   type VehicleBalanceMovement,
 } from '../../src/core/wire';
-import type { OrderRow } from '../orders/rows';
+import type { OrderRow } from '../orders/repository';
 import type { TransactionRow } from './wechatPay';
 
 export interface AccountRow {

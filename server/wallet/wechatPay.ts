@@ -4,11 +4,11 @@
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import { sameText } from '../lib/operator';
-import { fail, type AuthedContext } from '../routes/types';
+import { fail, type AuthedContext } from '../handlers';
 import { dateText } from '../lib/time';
 import type { DB } from '../db';
 import { PAY_WECHAT } from '../../src/core/wire';
-import type { OrderRow } from '../orders/rows';
+import type { OrderRow } from '../orders/repository';
 import { refuseUnpayable, settleOrder } from './ledger';
 
 export interface TransactionRow {
@@ -30,9 +30,9 @@ export interface PayParams {
   paySign: string;
 }
 
-export const SIGN_TYPE = 'HMAC-SHA256';
+const SIGN_TYPE = 'HMAC-SHA256';
 
-export function paySign(key: string, p: Pick<PayParams, 'timeStamp' | 'nonceStr' | 'package'>): string {
+function paySign(key: string, p: Pick<PayParams, 'timeStamp' | 'nonceStr' | 'package'>): string {
   return createHmac('sha256', key)
     .update(`${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`)
     .digest('hex')
@@ -80,7 +80,7 @@ export function confirmWechatPayment(db: DB, prepayId: string, nowMs: number): s
 }
 
 /** How long WeChat Pay keeps a prepared payment open. */
-export const PREPAY_VALID_MS = 2 * 3600 * 1000;
+const PREPAY_VALID_MS = 2 * 3600 * 1000;
 
 /**
  * Prepares the WeChat Pay payment of an order. As WeChat Pay does for the same merchant order, a repeat

@@ -61,7 +61,7 @@ export function createLogin(ctx: AppContext) {
   }
 
   async function wechatSignIn() {
-    const env = await services.loginUser<LoginAnswer>({
+    const env = await services.loginUser({
       openId: state.info.openid,
       unionId: state.info.unionid,
       appId: store.state.appid,
@@ -71,7 +71,7 @@ export function createLogin(ctx: AppContext) {
   }
 
   async function checkWechatUser(user: WechatUserRecord) {
-    const env = await services.checkUser<boolean>({
+    const env = await services.checkUser({
       appId: store.state.appid,
       openId: state.info.openid,
       unionId: state.info.unionid,
@@ -183,7 +183,7 @@ export function createLogin(ctx: AppContext) {
       const { user, identityToken } = result.appleInfo;
       const appid = store.state.appid;
       try {
-        const env = await services.checkIosUserHas<boolean>({ identityToken, appid });
+        const env = await services.checkIosUserHas({ identityToken, appid });
         if (env.data !== true) {
           if (!(await offerRegistration())) return;
           const record: AppleRegistration = { appid, identityToken, phone: '', sub: user, type: 'apple' };

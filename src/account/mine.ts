@@ -76,7 +76,7 @@ export function createMine(ctx: AppContext) {
     onShow() {
       const id = store.state.userInfo.id ?? '';
       services
-        .userDetails<UserDetails>(id)
+        .userDetails(id)
         .then((env) => {
           if (isRecord(env.data)) state.info = { ...env.data, balance: env.data.balance ?? 0 };
         })

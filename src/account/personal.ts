@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { BoundWechat, UserDetails } from '@/core/wire';
+import type { UserDetails } from '@/core/wire';
 import { answerText, ignore } from './session';
 import { refreshUser } from '@/core/user';
 import { isRecord } from '@/core/answers';
@@ -39,7 +39,7 @@ export function createPersonal(ctx: AppContext) {
     // An answer about nobody, or about another driver, changes nothing.
     if (!details.id) return;
     state.form = details;
-    const env = await services.consumerbindios<BoundWechat | null>({
+    const env = await services.consumerbindios({
       consumerId: details.loginId,
       appId: store.state.appid,
     });

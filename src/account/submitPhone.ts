@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { AppleRegistration, LoginAnswer, WechatRegistration } from '@/core/wire';
+import type { AppleRegistration, WechatRegistration } from '@/core/wire';
 import { parseEncodedRouteRecord, parseRouteRecord } from '@/core/routeRecord';
 import { enterHome, ignore, userFromAppleAnswer, userFromLoginAnswer } from './session';
 import { text } from '@/core/answers';
@@ -45,7 +45,7 @@ export function createSubmitPhone(ctx: AppContext) {
     // The WeChat access token proves to the back end that this phone holds the identity.
     const accessToken = store.state.accessTokenInfo.accessToken;
     await services.registerUserApp({ ...i, type: 'wechat', accessToken });
-    const env = await services.loginUser<LoginAnswer>({
+    const env = await services.loginUser({
       openId: i.openid,
       appId: i.appId,
       unionId: i.unionId,

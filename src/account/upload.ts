@@ -44,6 +44,6 @@ export async function uploadFile(
  */
 export async function freshFileAddresses(ctx: AppContext, value: string): Promise<string> {
   if (!value) return '';
-  const env = await ctx.services.fileAddresses<string>({ urls: value });
+  const env = await ctx.services.fileAddresses({ urls: value });
   return typeof env.data === 'string' ? env.data : '';
 }

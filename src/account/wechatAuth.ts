@@ -64,7 +64,7 @@ async function fetchWechatUser(ctx: AppContext, token: WechatTokenAnswer): Promi
  */
 export async function obtainWechatIdentity(ctx: AppContext): Promise<WechatIdentity> {
   const code = await authorize(ctx);
-  const env = await ctx.services.appGetAccessToken<WechatTokenAnswer>({ appId: ctx.store.state.appid, code });
+  const env = await ctx.services.appGetAccessToken({ appId: ctx.store.state.appid, code });
   const token = (isRecord(env.data) ? env.data : {}) as WechatTokenAnswer;
   const user = await fetchWechatUser(ctx, token);
   ctx.store.setAccessToken({ accessToken: token.accessToken, refreshToken: token.refreshToken });

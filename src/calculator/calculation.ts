@@ -150,7 +150,7 @@ export function createCalculation(ctx: AppContext) {
       }
       const mine = generation;
       services
-        .calculationRes<{ filedIdValueMap?: unknown }>({
+        .calculationRes({
           filedIdValueMap: calculationMap(state.list),
           templateId: template.id,
         })
@@ -186,7 +186,7 @@ export function createCalculation(ctx: AppContext) {
       if (!template) return;
       state.saving = true;
       services
-        .createCalculationRecord<string>({
+        .createCalculationRecord({
           templateId: template.id,
           projectId: state.saveInfo.projectId ?? '',
           filedValueMap,

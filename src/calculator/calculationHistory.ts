@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
 import { KEY_LOGIN } from '@/core/store';
 import type { Query } from '@/core/navigator';
-import type { CalculationRecord, Page, UserInfo } from '@/core/wire';
+import type { CalculationRecord, UserInfo } from '@/core/wire';
 import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
 import { pageQuery } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
@@ -19,7 +19,7 @@ export function createCalculationHistory(ctx: AppContext) {
   const state = reactive<CalculationHistoryState>({ ...pagingState(), list: [], projectId: '' });
   const paging = createPagedList<CalculationRecord>(state, {
     fetch: () =>
-      services.calculationRecord<Page<CalculationRecord> | null>({
+      services.calculationRecord({
         ...pageQuery(state.page, state.limit),
         projectId: state.projectId,
         userId: kv.get<Partial<UserInfo>>(KEY_LOGIN)?.id ?? '',

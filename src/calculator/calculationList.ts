@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { CalculationProject, Page } from '@/core/wire';
+import type { CalculationProject } from '@/core/wire';
 import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
 import { pageQuery } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
@@ -31,7 +31,7 @@ export function createCalculationList(ctx: AppContext) {
   });
   const paging = createPagedList<CalculationProject>(state, {
     fetch: () =>
-      services.calculationProjectList<Page<CalculationProject> | null>({
+      services.calculationProjectList({
         ...pageQuery(state.page, state.limit),
         userId: store.state.userInfo.id ?? '',
         consumerType: PROJECT_TABS[state.activeIndex].consumerType,

@@ -1,7 +1,7 @@
 /** The project drawer: the user's projects, page by page. */
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
-import type { CalculationProject, Page } from '@/core/wire';
+import type { CalculationProject } from '@/core/wire';
 import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
 import { pageQuery } from '@/core/listQuery';
 
@@ -13,7 +13,7 @@ export function createProjectDrawer(ctx: Pick<AppContext, 'services' | 'store'>)
   const state = reactive<PagingState & { list: CalculationProject[] }>({ ...pagingState(), list: [] });
   const paging = createPagedList<CalculationProject>(state, {
     fetch: () =>
-      ctx.services.calculationProjectList<Page<CalculationProject> | null>({
+      ctx.services.calculationProjectList({
         ...pageQuery(state.page, state.limit),
         userId: ctx.store.state.userInfo.id ?? '',
       }),

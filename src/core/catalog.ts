@@ -227,6 +227,9 @@ type Row = (typeof CATALOG)[number];
 export type OperationName = Row[0];
 export type RowOf<N extends OperationName> = Extract<Row, readonly [N, ...unknown[]]>;
 
+// What each operation sends and answers is declared beside the table, types only.
+export type { AnswerOf, OperationTypes, ParamsOf } from './operations';
+
 export interface Operation {
   name: OperationName;
   method: HttpMethod;

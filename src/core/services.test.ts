@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { CATALOG, OPERATIONS, fillPath } from './catalog';
 import { createServices } from './services';
 import type { RequestOptions } from './request';
+import type { Envelope, OrderRecord, StationQuery } from './wire';
 import { createTestApp, TEST_USER } from '@/platform/fake/app';
 
 function capture() {
@@ -187,10 +188,22 @@ describe('service catalog', () => {
   it('a form GET sends the form content type and its record as the query', async () => {
     const { ctx, fake } = createTestApp();
     fake.ok('/wechat/weChatOAuth2/getAccessToken', null);
-    await ctx.services.appGetAccessToken({ code: 'a&b', appid: 'wx1' });
+    await ctx.services.appGetAccessToken({ code: 'a&b', appId: 'wx1' });
     const req = fake.lastRequest()!;
-    expect(req.url).toBe('https://api.test/api/wechat/weChatOAuth2/getAccessToken?code=a%26b&appid=wx1');
+    expect(req.url).toBe('https://api.test/api/wechat/weChatOAuth2/getAccessToken?code=a%26b&appId=wx1');
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(req.body).toBeUndefined();
+  });
+});
+
+describe('operations typed from their declarations', () => {
+  it('a call takes the record its operation declares and answers the data it declares', () => {
+    const { services } = capture();
+    expectTypeOf(services.switchOrderDetail).returns.resolves.toEqualTypeOf<Envelope<Partial<OrderRecord>>>();
+    expectTypeOf(services.listByProvince).parameter(0).toEqualTypeOf<StationQuery>();
+    // @ts-expect-error a field the operation does not declare
+    void services.getLoginCode({ phone: '13800000001', phoneNumber: '13800000001' });
+    // @ts-expect-error a path-only operation takes its path values, not a record
+    void services.switchOrderDetail({ orderId: 'OR-1' });
   });
 });

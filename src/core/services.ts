@@ -2,24 +2,22 @@ import {
   CONTENT_TYPES,
   OPERATIONS,
   fillPath,
+  type AnswerOf,
   type OperationName,
+  type ParamsOf,
   type PathParamNames,
   type RowOf,
 } from './catalog';
 import type { RequestFn, RequestOptions } from './request';
 import type { Envelope } from './wire';
 
-type Params = Record<string, unknown>;
 type PathValue = string | number;
 
 /** The five values of the remote charge-port call, taken from one record. */
-export interface RemoteControlRecord {
-  latitude: PathValue;
-  longitude: PathValue;
-  consumerId: PathValue;
-  vehicleId: PathValue;
-  provinceName: PathValue;
-}
+export type RemoteControlRecord = Record<
+  PathParamNames<RowOf<'consumerRemoteControl'>[2]>[number],
+  PathValue
+>;
 
 type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
 
@@ -29,14 +27,18 @@ type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
  */
 export type CallOptions = Pick<RequestOptions, 'quiet' | 'closeLoading'>;
 
-/** The signature of one operation, derived from its catalog row. */
+/** The answer of an operation, as the catalog declares its data. */
+export type Answer<N extends OperationName> = Promise<Envelope<AnswerOf<N>>>;
+
+/** The signature of one operation, derived from its catalog row and its declaration. */
 type ServiceFn<N extends OperationName> = N extends 'consumerRemoteControl'
-  ? <T = unknown>(record: RemoteControlRecord) => Promise<Envelope<T>>
+  ? (record: RemoteControlRecord) => Answer<N>
   : RowOf<N>[3] extends 'path'
-    ? <T = unknown>(
-        ...values: [...ValuesFor<PathParamNames<RowOf<N>[2]>>, options?: CallOptions]
-      ) => Promise<Envelope<T>>
-    : <T = unknown>(params?: Params, options?: CallOptions) => Promise<Envelope<T>>;
+    ? (...values: [...ValuesFor<PathParamNames<RowOf<N>[2]>>, options?: CallOptions]) => Answer<N>
+    : // A record whose fields may all be left out may itself be left out.
+      Record<string, never> extends ParamsOf<N>
+      ? (params?: ParamsOf<N>, options?: CallOptions) => Answer<N>
+      : (params: ParamsOf<N>, options?: CallOptions) => Answer<N>;
 
 export type Services = { [N in OperationName]: ServiceFn<N> };
 
@@ -58,7 +60,7 @@ function onPath<T>(path: string, values: PathValue[], send: (url: string) => Pro
 export function createServices(request: RequestFn): Services {
   const out: Record<string, unknown> = {};
   for (const op of OPERATIONS) {
-    const base = (url: string, params?: Params): RequestOptions => ({
+    const base = (url: string, params?: Record<string, unknown>): RequestOptions => ({
       url,
       params,
       method: op.method,
@@ -80,7 +82,8 @@ export function createServices(request: RequestFn): Services {
         return onPath(op.path, args as PathValue[], (url) => request({ ...base(url), ...options }));
       };
     } else {
-      out[op.name] = (params?: Params, options?: CallOptions) =>
+      // Passed on as it is: a record, or the list a few operations take.
+      out[op.name] = (params?: Record<string, unknown>, options?: CallOptions) =>
         request({ ...base(op.path, params ?? {}), ...options });
     }
   }

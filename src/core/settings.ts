@@ -1,5 +1,5 @@
 import type { PlatformKind } from '@/platform/types';
-import { LIVE_PATH } from './wire';
+import { API_PREFIX, LIVE_PATH } from './wire';
 
 /** The merchant record, keyed by the mini-program app id. */
 export interface MerchantRecord {
@@ -71,7 +71,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     const v = env[key];
     return v !== undefined && v !== '' ? v : fallback;
   };
-  const host = pick('VITE_API_BASE', `${origin}/api`);
+  const host = pick('VITE_API_BASE', `${origin}${API_PREFIX}`);
   // A phone's page is https://localhost or capacitor://localhost, where nothing is served: a phone build
   // (its mode) finds the live channel and the stand-in's outside parties beside the API it names.
   const phone = env.MODE === 'android' || env.MODE === 'ios';

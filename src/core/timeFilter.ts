@@ -4,7 +4,7 @@
  */
 import { getDateTime } from './format';
 import { createPagedList, pagingState, type PagingState } from './pagedList';
-import type { Envelope, Page } from './wire';
+import type { Envelope, Listed } from './wire';
 
 export type { PagingState };
 
@@ -55,7 +55,7 @@ export type TimeFilterControls = ReturnType<typeof createTimeFilter> & { reset()
 
 export interface FilteredListOptions<R> {
   /** Asks for the page `state.page` with the filter. */
-  fetch: () => Promise<Envelope<Page<R> | null>>;
+  fetch: () => Promise<Envelope<Listed<R> | null>>;
   take: (records: R[], pages: number) => void;
   /** Empties the loaded list. */
   clear: () => void;

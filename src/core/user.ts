@@ -29,7 +29,7 @@ export async function refreshUser(
   ctx: Pick<AppContext, 'services' | 'store'>,
 ): Promise<Partial<UserDetails>> {
   const asked = text(ctx.store.state.userInfo.id);
-  const env = await ctx.services.userDetails<UserDetails | null>(asked);
+  const env = await ctx.services.userDetails(asked);
   const details: Partial<UserDetails> = isRecord(env.data) ? env.data : {};
   const now = ctx.store.state.userInfo;
   // A sign-in or sign-out while the answer was on its way: the answer is about nobody signed in now.

@@ -58,7 +58,7 @@ function createVersionCheck(ctx: AppContext): VersionCheck {
   const vc: VersionCheck = {
     async check(mode) {
       const installed = platform.device.info().versionCode;
-      const env = await services.versionmanagement<VersionRecord>({ ...VERSION_QUERY, checksum: installed });
+      const env = await services.versionmanagement({ ...VERSION_QUERY, checksum: installed });
       const data: Partial<Record<keyof VersionRecord, unknown>> = isRecord(env.data) ? env.data : {};
       if (isNewerVersion(data.checksum, installed)) {
         const name = text(data.appVersionNo);

@@ -21,6 +21,21 @@ export interface Page<T> {
   size?: number;
 }
 
+/**
+ * What a list operation sends besides its filters: the page asked for and its size, and with
+ * `paginationFlag` false the whole list instead.
+ */
+export interface ListParams {
+  page?: number;
+  limit?: number;
+  paginationFlag?: boolean;
+  orderByColumn?: string;
+  orderModel?: string;
+}
+
+/** The answer of a list operation that pages on request: the whole list, or a page of it. */
+export type Listed<T> = T[] | Page<T>;
+
 /** The signed-in user, persisted under "loginInfo". The field order is the persisted order. */
 export interface UserInfo {
   icon?: string;
@@ -63,9 +78,15 @@ export const ENTRY_STATUS = {
   cancelled: 99,
 } as const;
 
+/**
+ * Where the back end answers on its host: the operations, the upload and the live channel are below it, and
+ * the app's default API base address is this path on the page's own origin.
+ */
+export const API_PREFIX = '/api';
+
 /** The live notice channel: its path on the API host, its subprotocol, and the prefix of the
  * subprotocol entry that carries the token (a browser cannot set handshake headers). */
-export const LIVE_PATH = '/api/frontend/ws';
+export const LIVE_PATH = `${API_PREFIX}/frontend/ws`;
 export const LIVE_SUBPROTOCOL = 'quovel';
 export const LIVE_TOKEN_PREFIX = 't.';
 
@@ -269,12 +290,12 @@ export interface ReadinessAnswer {
   vehiclePlateNum: string;
 }
 
-/** The answer of `startUnattendedOperation`. */
+/** The answer of `startUnattendedOperation`; a refusal ("500") carries no serial numbers. */
 export interface StartAnswer {
   resultCode: string;
   resultMsg: string;
-  opSerialNum: string;
-  busSerialNum: string;
+  opSerialNum?: string | null;
+  busSerialNum?: string | null;
 }
 
 /** The answer of `monitorUnattendedOperation`: 0 swapping, 1 finished, 2 fault. */
@@ -287,7 +308,8 @@ export interface MonitorAnswer {
 export interface EndAnswer {
   resultCode: string;
   resultMsg?: string;
-  orderVehicleInfo: { orderId: string };
+  /** Only when the end is accepted ("200"). */
+  orderVehicleInfo?: { orderId: string; busSerialNum?: string };
 }
 
 /** What `createComment` receives. */
@@ -494,7 +516,7 @@ export interface BindingForm {
   licensePlateNumber?: string;
   identityNum?: string;
   bindOperator: 0 | 1;
-  consumerId: string;
+  consumerId?: string;
 }
 
 /** The answer of `consumerbindios`: the WeChat identity bound to a sign-in account, if any. */
@@ -614,8 +636,9 @@ export interface ProductTemplateRecord {
 export interface RegionRecord {
   id: string;
   provinceName: string;
-  latitude: number;
-  longitude: number;
+  /** None for a region without a seat (a province). */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 /** The `data` of `versionmanagement`: the newest version of the app. */
@@ -775,6 +798,12 @@ export interface OverdueMeasureRecord {
   createDate?: string;
 }
 
+/** Which overdue measure `unplugChargingPort` and `removeBlackList` lift, once its bill is paid. */
+export interface OverdueMeasureIds {
+  overdueBillId: string;
+  leaseBillId: string;
+}
+
 /** The `data` of `payRent` and `entryAppPay`: the payment order and the payment page's address. */
 export interface LeasePayAnswer {
   orderTradeNo: string;
@@ -854,6 +883,14 @@ export interface EntryRecord {
   emergencyContactPhone: string;
   emergencyContactAddress: string;
   entryToCInfo: EntryCustomerRecord;
+}
+
+/** What `addFavouriteStation` and `removeFavouriteStation` answer: the star now, and whether it changed. */
+export interface FavouriteChange {
+  stationId: string;
+  favourite: boolean;
+  added?: boolean;
+  removed?: boolean;
 }
 
 /** What a queue alert is doing: waiting for the queue, or ended by the push, the clock or the driver. */

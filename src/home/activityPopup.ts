@@ -22,7 +22,7 @@ export function createActivityPopup(ctx: AppContext) {
       // Without a network there is nothing to ask; the posters wait for the next home screen.
       if (!vehicleId || ctx.platform.network?.online() === false) return;
       ctx.services
-        .activityList<ActivityRecord[]>({
+        .activityList({
           ...wholeList(NEWEST_FIRST),
           showActivity: 0,
           activityStatus: [0, 1],

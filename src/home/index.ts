@@ -1,13 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type {
-  VehicleBlacklistEntry,
-  VehicleModelRecord,
-  VehicleRealtimeRecord,
-  SiteLetterRecord,
-  Page,
-} from '@/core/wire';
+import type { VehicleModelRecord, VehicleRealtimeRecord, SiteLetterRecord } from '@/core/wire';
 import { createNoticeChannel, type ChannelSlots, type NoticeChannel } from './noticeChannel';
 import { LIVE_SUBPROTOCOL, LIVE_TOKEN_PREFIX } from '@/core/wire';
 import {
@@ -150,12 +144,12 @@ export function createIndex(ctx: AppContext) {
     const vehicleId = user().vehicleId;
     if (!vehicleId) return;
     services
-      .vehicleRealTime<VehicleRealtimeRecord | null>(vehicleId)
+      .vehicleRealTime(vehicleId)
       .then((env) => {
         const data: VehicleRealtimeRecord = isRecord(env.data) ? env.data : {};
         if (data.vehicleModelId) {
           services
-            .vehicleModelDetail<VehicleModelRecord | null>(data.vehicleModelId)
+            .vehicleModelDetail(data.vehicleModelId)
             .then((m) => {
               state.vehicleModel = isRecord(m.data) ? (m.data as VehicleModelRecord) : {};
               keepFigures();
@@ -173,7 +167,7 @@ export function createIndex(ctx: AppContext) {
 
   function checkBlacklist(plate: string) {
     services
-      .vehicleBlackList<VehicleBlacklistEntry[]>({ paginationFlag: false, vehicleNumber: plate, status: 0 })
+      .vehicleBlackList({ paginationFlag: false, vehicleNumber: plate, status: 0 })
       .then((env) => {
         // A car taken off the list (its overdue bill paid) is no longer warned about.
         if (listOf(env.data).length === 0) return void (state.show = false);
@@ -185,7 +179,7 @@ export function createIndex(ctx: AppContext) {
 
   function checkPackages(plate: string) {
     services
-      .packageList<Page<PackageRecord>>({
+      .packageList({
         vehicleCode: plate,
         supplement: 2,
         ...pageQuery(1, 20, { orderByColumn: 'expiration_time', orderModel: 'asc' }),
@@ -218,7 +212,7 @@ export function createIndex(ctx: AppContext) {
 
   function countUnread() {
     services
-      .siteLetterInquiry<Page<SiteLetterRecord>>({
+      .siteLetterInquiry({
         ...wholeList(NEWEST_FIRST),
         status: 1,
         consumerId: user().id,

@@ -13,9 +13,9 @@ const FAILED_OUTCOME = '操作失败';
 export interface ReportUser {
   id?: string;
   vehicleId?: string | null;
-  nickname?: string;
-  realName?: string;
-  licensePlateNumber?: string;
+  nickname?: string | null;
+  realName?: string | null;
+  licensePlateNumber?: string | null;
 }
 
 export interface ReportState {
@@ -60,7 +60,7 @@ export function createReport(ctx: AppContext) {
     state,
     onLoad() {
       services
-        .userDetails<ReportUser | null>(store.state.userInfo.id ?? '')
+        .userDetails(store.state.userInfo.id ?? '')
         .then((env) => {
           if (isRecord(env.data)) state.form = env.data;
         })
@@ -80,7 +80,7 @@ export function createReport(ctx: AppContext) {
       let data: unknown;
       try {
         data = (
-          await services.consumerRemoteControl<unknown>({
+          await services.consumerRemoteControl({
             latitude,
             longitude,
             consumerId: form.id,

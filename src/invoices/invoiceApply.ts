@@ -8,14 +8,7 @@ import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
 import { isRecord, listOf, text } from '@/core/answers';
-import type {
-  InvoiceRecord,
-  InvoiceTitleFields,
-  InvoiceTitleRecord,
-  InvoiceTitleType,
-  InvoiceableItem,
-  Page,
-} from '@/core/wire';
+import type { InvoiceTitleFields, InvoiceTitleRecord, InvoiceTitleType, InvoiceableItem } from '@/core/wire';
 import {
   INVOICE_MSG,
   ITEMS_MAX,
@@ -89,7 +82,7 @@ export function createInvoiceApply(ctx: AppContext) {
 
   function loadTitles(applyDefault: boolean) {
     services
-      .invoiceTitleList<InvoiceTitleRecord[]>({})
+      .invoiceTitleList({})
       .then((env) => {
         state.titles = listOf<InvoiceTitleRecord>(env.data);
         const chosen = state.titles.find((t) => t.isDefault);
@@ -124,7 +117,7 @@ export function createInvoiceApply(ctx: AppContext) {
         return;
       }
       services
-        .invoiceableList<Page<InvoiceableItem> | null>({ refs: refsText(refs), paginationFlag: false })
+        .invoiceableList({ refs: refsText(refs), paginationFlag: false })
         .then((env) => {
           state.items = listOf<InvoiceableItem>(env.data);
           state.loaded = true;
@@ -154,7 +147,7 @@ export function createInvoiceApply(ctx: AppContext) {
       if (badEmail) return toast(badEmail);
       state.submitting = true;
       try {
-        await services.requestInvoice<InvoiceRecord>({
+        await services.requestInvoice({
           ...title,
           email,
           amountFen,
@@ -198,7 +191,7 @@ export function createInvoiceApply(ctx: AppContext) {
       const title = checkedTitle();
       if (!title) return;
       try {
-        const env = await services.saveInvoiceTitle<InvoiceTitleRecord>({
+        const env = await services.saveInvoiceTitle({
           ...title,
           ...(state.editingId ? { id: state.editingId } : {}),
         });

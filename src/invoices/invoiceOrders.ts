@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { InvoiceableItem, Page } from '@/core/wire';
+import type { InvoiceableItem } from '@/core/wire';
 import { createPagedList, type PagingState, pagingState } from '@/core/pagedList';
 import { pageQuery } from '@/core/listQuery';
 import { INVOICE_MSG, ITEMS_MAX, fenText, refsText, sumFen } from '@/rules/invoices';
@@ -46,7 +46,7 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
   });
   const pages = createPagedList<InvoiceableItem>(state, {
     fetch: () =>
-      services.invoiceableList<Page<InvoiceableItem> | null>({
+      services.invoiceableList({
         ...pageQuery(state.page, state.limit, null),
         month: state.month,
       }),

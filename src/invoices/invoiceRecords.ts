@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { InvoiceRecord, Page } from '@/core/wire';
+import type { InvoiceRecord } from '@/core/wire';
 import { isRecord } from '@/core/answers';
 import { createPagedList, type PagingState, pagingState } from '@/core/pagedList';
 import { pageQuery } from '@/core/listQuery';
@@ -42,7 +42,7 @@ export function createInvoiceRecords(ctx: AppContext) {
   let shown = false;
 
   const pages = createPagedList<InvoiceRecord>(state, {
-    fetch: () => services.invoiceList<Page<InvoiceRecord> | null>(pageQuery(state.page, state.limit)),
+    fetch: () => services.invoiceList(pageQuery(state.page, state.limit)),
     take: (records, total) => {
       state.list.push(...records);
       state.totalPage = total;
@@ -59,7 +59,7 @@ export function createInvoiceRecords(ctx: AppContext) {
       const issuing = state.list.filter((r) => r.state === 'issuing');
       Promise.allSettled(
         issuing.map((r) =>
-          services.invoiceDetail<InvoiceRecord>(r.id, { quiet: true }).then((env) => {
+          services.invoiceDetail(r.id, { quiet: true }).then((env) => {
             const i = state.list.findIndex((x) => x.id === r.id);
             if (i >= 0 && isRecord(env.data)) state.list[i] = { ...env.data, pdfUrl: '' } as InvoiceRecord;
           }),
@@ -71,7 +71,7 @@ export function createInvoiceRecords(ctx: AppContext) {
   /** The invoice with the address of its PDF, read when it is needed (the list carries none). */
   async function detail(r: InvoiceRecord): Promise<InvoiceRecord | null> {
     try {
-      const env = await services.invoiceDetail<InvoiceRecord>(r.id);
+      const env = await services.invoiceDetail(r.id);
       const got = isRecord(env.data) ? env.data : null;
       if (!got?.pdfUrl) {
         toast('发票尚未开具成功');

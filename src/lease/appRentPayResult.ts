@@ -27,7 +27,7 @@ export function createAppRentPayResult(ctx: AppContext) {
   /** Undoes what was done against the overdue driver: the two calls run side by side. */
   function undoMeasures(billingCode: string) {
     services
-      .getLockBlackList<OverdueMeasureRecord[] | null>({ billingCode, paginationFlag: false })
+      .getLockBlackList({ billingCode, paginationFlag: false })
       .then((env) => {
         const first = listOf<OverdueMeasureRecord>(env.data)[0];
         if (!first) return;

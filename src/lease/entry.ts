@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { EntryRecord, Page } from '@/core/wire';
+import type { EntryRecord } from '@/core/wire';
 import {
   createFilteredList,
   createTimeFilter,
@@ -38,7 +38,7 @@ export function createEntry(ctx: AppContext) {
   const state = reactive<EntryListState>({ ...pagedFilterState(emptyFilter()), entryList: [] });
   const list = createFilteredList(state, {
     fetch: () =>
-      services.entryInfoList<Page<EntryRecord> | null>({
+      services.entryInfoList({
         ...pageQuery(state.page, state.limit),
         consumerId: store.state.userInfo.id ?? '',
         ...state.form,

@@ -44,8 +44,7 @@ export function createEntryDetails(ctx: AppContext) {
 
   function load(background = false): Promise<void> {
     if (!id) return Promise.resolve();
-    const call = () =>
-      services.entryInfoDetail<EntryRecord | null>(id, background ? { closeLoading: true } : undefined);
+    const call = () => services.entryInfoDetail(id, background ? { closeLoading: true } : undefined);
     // Once shown, a read again that fails keeps what is shown.
     if (state.loadStatus === 'done')
       return call().then(

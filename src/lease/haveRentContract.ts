@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { ContractRecord, Page } from '@/core/wire';
+import type { ContractRecord } from '@/core/wire';
 import { createPagedList, pagingState, type PagingState } from '@/core/pagedList';
 import { pageQuery } from '@/core/listQuery';
 import { isWebAddress, listOf } from '@/core/answers';
@@ -26,7 +26,7 @@ export function createHaveRentContract(ctx: AppContext) {
   const addresses = createFreshness();
   const list = createPagedList<ContractRecord>(state, {
     fetch: () =>
-      services.contractList<Page<ContractRecord> | null>({
+      services.contractList({
         ...pageQuery(state.page, state.limit),
         signConsumerId: store.state.userInfo.id ?? '',
         status: 1,
@@ -55,7 +55,7 @@ export function createHaveRentContract(ctx: AppContext) {
       if (!addresses.stale()) return show(c.signThePostContract);
       // Every signed contract at once (a driver has few): the listed ones take their new addresses.
       services
-        .contractList<ContractRecord[] | null>({
+        .contractList({
           paginationFlag: false,
           signConsumerId: store.state.userInfo.id ?? '',
           status: 1,

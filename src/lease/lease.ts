@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { EntryRecord, LeaseBillRecord, Page, UserDetails } from '@/core/wire';
+import type { EntryRecord, LeaseBillRecord, UserDetails } from '@/core/wire';
 import { isRecord, listOf, pageOf, text } from '@/core/answers';
 import { hasPendingEntry } from './entryRules';
 import { settledThisMonth } from './rentRules';
@@ -70,7 +70,7 @@ export function createLease(ctx: AppContext) {
   /** What the two subtitles state, asked without a word to the driver: they say nothing until known. */
   function loadFacts() {
     services
-      .entryInfoList<Page<EntryRecord> | null>(
+      .entryInfoList(
         {
           ...pageQuery(1, 10),
           consumerId: userId(),
@@ -84,10 +84,7 @@ export function createLease(ctx: AppContext) {
       .then((env) => (state.applied = hasPendingEntry(pageOf<EntryRecord>(env.data).records)))
       .catch(() => {});
     services
-      .leaseBill<Page<LeaseBillRecord> | null>(
-        { ...wholeList(NEWEST_FIRST), consumerId: userId() },
-        { quiet: true },
-      )
+      .leaseBill({ ...wholeList(NEWEST_FIRST), consumerId: userId() }, { quiet: true })
       .then((env) => (state.settled = settledThisMonth(listOf<LeaseBillRecord>(env.data))))
       .catch(() => {});
   }
@@ -110,7 +107,7 @@ export function createLease(ctx: AppContext) {
     dicts: ['lease_business_type'],
     onLoad() {
       services
-        .userDetails<UserDetails | null>(userId())
+        .userDetails(userId())
         .then((env) => {
           if (isRecord(env.data)) state.info = env.data;
         })

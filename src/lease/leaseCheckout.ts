@@ -1,7 +1,7 @@
 import type { AppContext } from '@/core/app';
 import { refusedOffline } from '@/core/offline';
 import type { QueryInput } from '@/core/navigator';
-import type { Envelope, LeasePayAnswer, LeasePayResult } from '@/core/wire';
+import type { Envelope, LeasePayAnswer } from '@/core/wire';
 import { checkWechatBinding } from '@/wallet/wechatBinding';
 import { ownedTimeout } from '@/core/timers';
 import { isRecord, isWebAddress } from '@/core/answers';
@@ -96,7 +96,7 @@ export function createLeaseCheckout(ctx: AppContext, o: CheckoutOptions) {
     if (!o.state.clickPay || !no || asking) return;
     asking = true;
     services
-      .entryAppResult<LeasePayResult | null>(no)
+      .entryAppResult(no)
       .then((env) => {
         const data = env.data;
         if (!isRecord(data)) return;

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
-import type { LeasePayAnswer } from '@/core/wire';
 import { toFixedText } from '@/core/decimal';
 import { LEASE_PAYS, createLeaseCheckout, type LeasePayMethod } from './leaseCheckout';
 import { ROUTE } from '@/core/routes';
@@ -25,7 +24,7 @@ export function createPayDeposit(ctx: AppContext) {
   const checkout = createLeaseCheckout(ctx, {
     state,
     bindContent: '检测到您还未绑定微信，支付请先绑定微信！',
-    start: (openId) => services.entryAppPay<LeasePayAnswer | null>({ openId, entryId: state.form.id }),
+    start: (openId) => services.entryAppPay({ openId, entryId: state.form.id }),
     orderTraceNo: () => state.form.orderTraceNo,
     setOrderTraceNo: (no) => (state.form.orderTraceNo = no),
     resultRoute: ROUTE.appDepositPayResult,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { LeaseBillRecord, Page } from '@/core/wire';
+import type { LeaseBillRecord } from '@/core/wire';
 import { getTimeState } from '@/core/format';
 import { createFilteredList, createTimeFilter, pagedFilterState, type PagingState } from '@/core/timeFilter';
 import {
@@ -41,7 +41,7 @@ export function createRentBill(ctx: AppContext, clock: () => number = Date.now) 
       const dates: Record<string, string> = {};
       if (state.form.startDate) dates.startDate = state.form.startDate;
       if (state.form.endDate) dates.endDate = state.form.endDate;
-      return services.leaseBill<Page<LeaseBillRecord> | null>({
+      return services.leaseBill({
         ...pageQuery(state.page, state.limit),
         consumerId: store.state.userInfo.id ?? '',
         ...dates,

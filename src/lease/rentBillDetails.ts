@@ -58,7 +58,7 @@ export function createRentBillDetails(ctx: AppContext) {
 
   function load() {
     state.loadStatus = 'loading';
-    services.leaseBillDetail<LeaseBillRecord | null>(billId).then(
+    services.leaseBillDetail(billId).then(
       (env) => {
         if (!life.alive()) return;
         if (!isRecord(env.data)) return leave();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
-import type { LeaseBillRecord, LeaseCouponRecord, LeasePayAnswer } from '@/core/wire';
+import type { LeaseCouponRecord } from '@/core/wire';
 import { LEASE_PAYS, createLeaseCheckout, type LeasePayMethod } from './leaseCheckout';
 import { amountPaid, amountToPay, BILL_DEPOSIT_DEDUCTED, BILL_PAID } from './rentRules';
 import { isRecord, listOf } from '@/core/answers';
@@ -104,7 +104,7 @@ export function createRentPay(ctx: AppContext) {
   /** Asks the back end for the bill; true when it is paid. */
   async function billSettled(): Promise<boolean> {
     if (!state.form.leaseBillId) return false;
-    const env = await services.leaseBillDetail<LeaseBillRecord | null>(state.form.leaseBillId, {
+    const env = await services.leaseBillDetail(state.form.leaseBillId, {
       quiet: true,
     });
     if (!isRecord(env.data)) return false;
@@ -121,7 +121,7 @@ export function createRentPay(ctx: AppContext) {
     start: (openId) => {
       const coupon = chosen();
       startedAmount = amountPaid(state.form.payAmount, coupon?.discountAmount);
-      return services.payRent<LeasePayAnswer | null>({
+      return services.payRent({
         openId,
         leaseBillId: state.form.leaseBillId,
         preferentialId: coupon?.id ?? '',

@@ -62,7 +62,7 @@ export function createSignContract(ctx: AppContext) {
       if (!(await askCamera())) return;
       const entryId = state.contractInfo.entryId;
       if (!entryId) return;
-      const env = await services.faceRecognition<string | null>({ entryId });
+      const env = await services.faceRecognition({ entryId });
       if (!isWebAddress(env.data)) return;
       nav.open(ROUTE.webview, { url: encodeURIComponent(env.data) });
     } catch {
@@ -102,7 +102,7 @@ export function createSignContract(ctx: AppContext) {
     onLoad(query: Query) {
       if (!query.id) return;
       services
-        .contractList<ContractRecord[] | null>({
+        .contractList({
           paginationFlag: false,
           consumerId: store.state.userInfo.id ?? '',
           entryId: query.id,

@@ -42,7 +42,7 @@ export function createMonitoring(
   };
 
   const poll = (target: MonitorTarget, gen: number) => {
-    services.monitorUnattendedOperation<MonitorAnswer>(target.workstationId, target.busSerialNum).then(
+    services.monitorUnattendedOperation(target.workstationId, target.busSerialNum).then(
       (env) => {
         if (gen !== generation) return;
         const flag = Number(data<MonitorAnswer>(env).swapFinishFlag);
@@ -51,20 +51,18 @@ export function createMonitoring(
         // One end call at a time: a slow answer must not close the operation twice.
         if (flag !== 1 || ending) return;
         ending = true;
-        services
-          .endUnattendedOperation<EndAnswer>({ orderId: target.orderId, busSerialNum: target.busSerialNum })
-          .then(
-            (end) => {
-              if (gen !== generation) return;
-              ending = false;
-              if (String(data<EndAnswer>(end).resultCode ?? '') !== '200') return;
-              stop();
-              onEnded?.(target);
-            },
-            () => {
-              if (gen === generation) ending = false;
-            },
-          );
+        services.endUnattendedOperation({ orderId: target.orderId, busSerialNum: target.busSerialNum }).then(
+          (end) => {
+            if (gen !== generation) return;
+            ending = false;
+            if (String(data<EndAnswer>(end).resultCode ?? '') !== '200') return;
+            stop();
+            onEnded?.(target);
+          },
+          () => {
+            if (gen === generation) ending = false;
+          },
+        );
       },
       // The request layer has shown its toast; the polling goes on.
       () => {},

@@ -4,7 +4,6 @@ import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
 import { NO_FIGURE, figure, getDateTime, money } from '@/core/format';
 import { text } from '@/core/answers';
-import type { Page } from '@/core/wire';
 import { multiplyText } from '@/core/decimal';
 import { createMonitoring } from './monitoring';
 import { ORDER_STATUS, checkoutQuery, hasOperation, is, progressLabel, type Order } from './orderRules';
@@ -144,7 +143,7 @@ export function createOrderList(ctx: AppContext) {
   const list = createPagedList<Order>(state, {
     fetch: () => {
       state.appliedFilter = { ...state.form };
-      return services.orderList<Page<Order>>({
+      return services.orderList({
         ...pageQuery(state.page, 10, { ...NEWEST_FIRST, orderModel: state.sort }),
         consumerId: store.state.userInfo.id ?? '',
         orderType: state.form.orderType,

@@ -42,12 +42,6 @@ export function plateAccountShort(order: Order): boolean {
   return compareDecimal(balance, MIN_PLATE_BALANCE) < 0;
 }
 
-interface RealTime {
-  vehicleModelId?: string;
-  basicVehicleRealtimeInfoDTO?: Record<string, unknown>;
-  basicVehicleRealtimeDTO?: Record<string, unknown>;
-}
-
 const shown = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
 
 export function createOrderByAutomation(ctx: AppContext) {
@@ -69,7 +63,7 @@ export function createOrderByAutomation(ctx: AppContext) {
   function readVehicle() {
     const vehicleId = store.state.userInfo.vehicleId;
     if (!vehicleId) return;
-    services.vehicleRealTime<RealTime>(vehicleId).then(
+    services.vehicleRealTime(vehicleId).then(
       (env) => {
         if (!life.alive()) return;
         const d = env.data ?? {};
@@ -77,7 +71,7 @@ export function createOrderByAutomation(ctx: AppContext) {
         if (shown(figures.soc) && figure(figures.soc, undefined, 'percentage') !== NO_FIGURE)
           state.vehicle.soc = `${figure(figures.soc, undefined, 'percentage')}%`;
         if (!d.vehicleModelId) return;
-        services.vehicleModelDetail<{ modelName?: string }>(d.vehicleModelId).then(
+        services.vehicleModelDetail(d.vehicleModelId).then(
           (m) => {
             if (life.alive() && text(m.data?.modelName)) state.vehicle.modelName = text(m.data?.modelName);
           },

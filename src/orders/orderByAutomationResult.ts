@@ -124,24 +124,22 @@ export function createOrderByAutomationResult(ctx: AppContext) {
   }
 
   function end(status: unknown) {
-    services
-      .endUnattendedOperation<EndAnswer>({ orderId: state.orderId, busSerialNum: state.busSerialNum })
-      .then(
-        (answer) => {
-          retries = 0;
-          go(settleStep(answer.data ?? {}, status, state.orderId));
-        },
-        (err: unknown) =>
-          afterFailure(
-            err,
-            () => end(status),
-            () => go({ kind: 'failure' }),
-          ),
-      );
+    services.endUnattendedOperation({ orderId: state.orderId, busSerialNum: state.busSerialNum }).then(
+      (answer) => {
+        retries = 0;
+        go(settleStep(answer.data ?? {}, status, state.orderId));
+      },
+      (err: unknown) =>
+        afterFailure(
+          err,
+          () => end(status),
+          () => go({ kind: 'failure' }),
+        ),
+    );
   }
 
   function poll() {
-    services.monitorUnattendedOperation<MonitorAnswer>(state.stationWorkId, state.busSerialNum).then(
+    services.monitorUnattendedOperation(state.stationWorkId, state.busSerialNum).then(
       (env) => {
         if (!life.alive() || !polling) return;
         retries = 0;

@@ -107,7 +107,7 @@ export function createStartCharging(ctx: AppContext) {
     sent += 1;
     const mine = round;
     services
-      .checkUnattended<ReadinessAnswer>({
+      .checkUnattended({
         vehicleId: store.state.userInfo.vehicleId ?? '',
         workstationId: state.workstationId,
       })
@@ -183,7 +183,7 @@ export function createStartCharging(ctx: AppContext) {
     // A start lost with the connection frees the bar for the driver's next tap; the bay answers a repeated
     // start of a running swap with that same swap, so nothing starts twice.
     services
-      .startUnattendedOperation<StartAnswer>({
+      .startUnattendedOperation({
         orderId: state.orderId,
         stationId: state.stationId,
         vehicleId: store.state.userInfo.vehicleId ?? '',

@@ -6,7 +6,7 @@
  */
 import type { AppContext } from '@/core/app';
 import { pushId, type PayloadHandler } from '@/core/pushKinds';
-import { SWAP_STAGE_FAILED, type EndAnswer, type SwapNoticePayload } from '@/core/wire';
+import { SWAP_STAGE_FAILED, type SwapNoticePayload } from '@/core/wire';
 import { isRecord } from '@/core/answers';
 import { ORDER_STATUS, asOrder, hasOperation, is } from './orderRules';
 import { settleStep } from './orderByAutomationResult';
@@ -49,7 +49,7 @@ async function open(ctx: AppContext, payload: unknown): Promise<void> {
   // As the progress screen settles a finished swap: close the operation (the bill comes with it), then
   // lead on by the status read before.
   const end = await services
-    .endUnattendedOperation<EndAnswer>({ orderId: notice.orderId, busSerialNum: String(order.busSerialNum) })
+    .endUnattendedOperation({ orderId: notice.orderId, busSerialNum: String(order.busSerialNum) })
     .then(
       (env) => env.data ?? {},
       () => undefined,

@@ -5,7 +5,7 @@ import { createPagedList, pagingState, type PagingState } from '@/core/pagedList
 import { pageQuery } from '@/core/listQuery';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { ActivityRecord, Page } from '@/core/wire';
+import type { ActivityRecord } from '@/core/wire';
 import { activityTimeText } from './rules';
 import { ROUTE } from '@/core/routes';
 
@@ -20,7 +20,7 @@ export function createActivityList(ctx: AppContext) {
   const state = reactive<ActivityListState>({ ...pagingState(5), list: [] });
   const list = createPagedList<ActivityRecord>(state, {
     fetch: () =>
-      services.activityList<Page<ActivityRecord>>({
+      services.activityList({
         ...pageQuery(state.page, state.limit),
         showActivity: 0,
         activityStatus: [0, 1],

@@ -4,7 +4,7 @@ import { isRecord } from '@/core/answers';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
-import type { ActivityRecord, CouponClaim, CouponKind } from '@/core/wire';
+import type { ActivityRecord, CouponClaim } from '@/core/wire';
 import { claimedText, countdownAt, ENDED_TEXT, statusByClock } from './rules';
 import { createCountDown, type CountDown } from '@/core/countdown';
 import { parseTime } from '@/core/time';
@@ -105,7 +105,7 @@ export function createActivityDetails(ctx: AppContext) {
     if (state.claiming || refusedByStatus()) return;
     state.claiming = true;
     try {
-      const kinds = await services.couponActivityList<CouponKind[]>({
+      const kinds = await services.couponActivityList({
         paginationFlag: false,
         activityId: state.id,
         delFlag: 0,
@@ -114,7 +114,7 @@ export function createActivityDetails(ctx: AppContext) {
       if (list.length === 0) return toast(NO_COUPONS_TEXT);
       const userId = store.state.userInfo.id ?? '';
       const body: CouponClaim[] = list.map((k) => ({ preferentialId: String(k.id), userId }));
-      const answer = await services.receiveCoupon(body as unknown as Record<string, unknown>);
+      const answer = await services.receiveCoupon(body);
       toast(claimedText(answer.data, list));
     } catch {
       // The request layer has shown why.
@@ -140,7 +140,7 @@ export function createActivityDetails(ctx: AppContext) {
       if (!query.id) return;
       state.id = query.id;
       services
-        .activityDetail<ActivityRecord | null>(query.id)
+        .activityDetail(query.id)
         .then((env) => {
           if (!life.alive() || !isRecord(env.data)) return;
           state.form = env.data as Partial<ActivityRecord>;

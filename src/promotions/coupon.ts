@@ -5,7 +5,7 @@ import type { ListStatus } from '@/core/pagedList';
 import { money } from '@/core/format';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { Page, PackageCardRecord } from '@/core/wire';
+import type { PackageCardRecord } from '@/core/wire';
 import {
   cardStatusLine,
   groupCoupons,
@@ -60,7 +60,7 @@ export function createCoupon(ctx: AppContext) {
     const mine = ++cardsGeneration;
     state.cardsStatus = 'loading';
     services
-      .userDetails<{ licensePlateNumber?: string | null } | null>(store.state.userInfo.id ?? '')
+      .userDetails(store.state.userInfo.id ?? '')
       .then((env) => {
         const plate = text(env.data?.licensePlateNumber);
         state.licensePlateNumber = plate;
@@ -69,7 +69,7 @@ export function createCoupon(ctx: AppContext) {
           return;
         }
         return services
-          .packageList<Page<PackageCardRecord>>({
+          .packageList({
             vehicleCode: plate,
             supplement: 2,
             ...pageQuery(1, CARD_LIMIT, null),
@@ -93,7 +93,7 @@ export function createCoupon(ctx: AppContext) {
     state.couponsLoading = true;
     state.couponsStatus = 'loading';
     services
-      .couponList<CouponOfKind[]>({
+      .couponList({
         userId: store.state.userInfo.id ?? '',
         ...wholeList(NEWEST_FIRST),
         delFlag: 0,

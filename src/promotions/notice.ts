@@ -4,7 +4,7 @@ import { pageOf, text } from '@/core/answers';
 import type { ListStatus } from '@/core/pagedList';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel } from '@/core/screen';
-import type { Page, SiteLetterRecord } from '@/core/wire';
+import type { SiteLetterRecord } from '@/core/wire';
 import { letterOpening, letterTime } from './rules';
 import { NEWEST_FIRST, wholeList } from '@/core/listQuery';
 import { ROUTE } from '@/core/routes';
@@ -29,7 +29,7 @@ export function createNotice(ctx: AppContext) {
     // Read again after a letter is marked: what is shown stays until the answer comes.
     if (state.status !== 'done') state.status = 'loading';
     services
-      .siteLetterInquiry<Page<SiteLetterRecord>>({
+      .siteLetterInquiry({
         ...wholeList(NEWEST_FIRST),
         consumerId: store.state.userInfo.id ?? '',
         status: 1,

@@ -17,7 +17,7 @@ export function createNoticeDetails(ctx: AppContext) {
     onLoad(query: Query) {
       if (!query.id) return;
       ctx.services
-        .messageDetails<SiteLetterRecord | null>(query.id)
+        .messageDetails(query.id)
         .then((env) => {
           if (isRecord(env.data)) state.form = env.data as Partial<SiteLetterRecord>;
         })

@@ -5,7 +5,6 @@
  */
 import type { AppContext } from '@/core/app';
 import { looseEquals } from '@/core/dicts';
-import type { VehicleRealtimeRecord } from '@/core/wire';
 import type { CallOptions } from '@/core/services';
 import { canSwapNow, figures, hasDistance, priceUnit, rowKey, type StationRow } from './stationRules';
 
@@ -134,6 +133,6 @@ export async function carStationType(
 ): Promise<number> {
   const user = ctx.store.state.userInfo;
   if (!user?.id || !user.vehicleId) return -1;
-  const env = await ctx.services.vehicleRealTime<VehicleRealtimeRecord | null>(user.vehicleId, how);
+  const env = await ctx.services.vehicleRealTime(user.vehicleId, how);
   return looseEquals(env.data?.property, 3) ? 1 : 0;
 }

@@ -73,7 +73,7 @@ export function createCity(ctx: AppContext) {
     onLoad(query: Query) {
       state.currentCity = query.city ?? '';
       services
-        .regionList<RegionRecord[]>({ openFlag: 1, paginationFlag: false })
+        .regionList({ openFlag: 1, paginationFlag: false })
         .then((env) => {
           if (life.alive()) state.cityList = groupCities(listOf<RegionRecord>(env.data));
         })

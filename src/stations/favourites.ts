@@ -40,7 +40,7 @@ export function createFavourites(ctx: AppContext) {
       return [];
     }
     const mine = ++latest;
-    const env = await services.favouriteStationList<StationEntry[]>({ ...query }, { quiet: !shown });
+    const env = await services.favouriteStationList({ ...query }, { quiet: !shown });
     const entries = listOf<StationEntry>(env.data).filter((e) => e && typeof e.stationId === 'string');
     // The ids come from the whole list only; a keyword narrows what is shown, not what is starred.
     if (mine === latest && !query.keyword) keep(entries);

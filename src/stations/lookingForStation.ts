@@ -134,7 +134,7 @@ export function createLookingForStation(ctx: AppContext) {
       ? { stationLat: coordinate(state.latitude), stationLng: coordinate(state.longitude) }
       : {};
     if ('source' in tab) return favourites.list({ ...position, keyword: state.keyword });
-    const env = await services.listByProvince<StationEntry[]>({
+    const env = await services.listByProvince({
       provinceName: state.city,
       ...position,
       type: tab.type,

@@ -49,7 +49,7 @@ export function createQueueAlert(ctx: AppContext, stationId: () => string) {
     async load() {
       if (!signedIn()) return;
       try {
-        const env = await services.queueAlertList<QueueAlertRecord[]>({}, { quiet: true });
+        const env = await services.queueAlertList({}, { quiet: true });
         if (!life.alive()) return;
         state.alert =
           listOf<unknown>(env.data)
@@ -73,7 +73,7 @@ export function createQueueAlert(ctx: AppContext, stationId: () => string) {
       if (sending) return;
       sending = true;
       try {
-        const env = await services.addQueueAlert<QueueAlertRecord>({
+        const env = await services.addQueueAlert({
           stationId: stationId(),
           queue: state.queue,
         });

@@ -109,7 +109,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
     if (!signedIn()) return show(null);
     const read = ++reads;
     try {
-      const env = await services.currentReservation<ReservationStatus>({}, how);
+      const env = await services.currentReservation({}, how);
       // A later read, or a reservation made meanwhile, has the newer word.
       if (life.alive() && read === reads) show(asStatus(env.data));
     } catch {
@@ -157,7 +157,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
         });
         if (!choice.confirm || !life.alive()) return false;
         reads++;
-        const env = await services.addReservation<ReservationStatus>({ stationId });
+        const env = await services.addReservation({ stationId });
         if (!life.alive()) return false;
         show(asStatus(env.data));
         platform.ui.toast({ title: RESERVED_TOAST, icon: 'success' });
@@ -181,7 +181,7 @@ export function createReservation(ctx: AppContext, options: { now?: () => number
         });
         if (!choice.confirm || !life.alive()) return false;
         reads++;
-        const env = await services.cancelReservation<ReservationStatus>({ reservationId: r.id });
+        const env = await services.cancelReservation({ reservationId: r.id });
         if (!life.alive()) return false;
         show(asStatus(env.data));
         platform.ui.toast({ title: CANCELLED_TOAST, icon: 'none' });

@@ -187,8 +187,7 @@ export function createStation(ctx: AppContext) {
         }
       : { provinceName: state.city, type: 1 };
     const listed = JSON.stringify([state.city, state.currentType]);
-    const env = await (takeListAhead(ctx, question) ??
-      services.listByProvince<StationEntry[]>({ ...question }));
+    const env = await (takeListAhead(ctx, question) ?? services.listByProvince({ ...question }));
     if (mine !== listRun) return;
     const answer = listOf<StationEntry>(env.data);
     state.markers = markRaw([]);

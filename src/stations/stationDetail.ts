@@ -183,7 +183,7 @@ export function createStationDetail(ctx: AppContext) {
   async function load() {
     missed = false;
     if (state.loadStatus !== 'done') state.loadStatus = 'loading';
-    const env = await services.stationDetail<StationRecord | null>(state.id).catch((err: unknown) => {
+    const env = await services.stationDetail(state.id).catch((err: unknown) => {
       missed = true;
       failed();
       throw err;
@@ -197,7 +197,7 @@ export function createStationDetail(ctx: AppContext) {
     state.pictures = pictures.length ? pictures : [settings.stationPicture];
     state.form = { ...record };
     queueAlert.setQueueNow(figures(state.form).queue);
-    const ratings = await services.stationCommentList<StationRating[]>({
+    const ratings = await services.stationCommentList({
       stationId: state.id,
       paginationFlag: false,
     });
@@ -211,7 +211,7 @@ export function createStationDetail(ctx: AppContext) {
     const templateId = state.form.productTemplateId;
     if (!templateId) return;
     try {
-      const env = await services.templateDetail<ProductTemplateRecord[]>({
+      const env = await services.templateDetail({
         paginationFlag: false,
         templateId,
         showOrNot: 1,

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel } from '@/core/screen';
-import type { PayResultData } from '@/core/wire';
 import { parseRouteRecord } from '@/core/routeRecord';
 
 /** The payment info the checkout hands to the payment page. */
@@ -46,7 +45,7 @@ export function createAppPay(ctx: AppContext) {
       return;
     }
     try {
-      const env = await services.checkOrderResult<PayResultData | null>(state.info.orderId);
+      const env = await services.checkOrderResult(state.info.orderId);
       const data = env.data;
       if (data && data.resultCode === 'SUCCESS') {
         await services.orderPaymentSuccess(data as Record<string, unknown>);

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { BalanceMovement, Page } from '@/core/wire';
 import { billListState, createBillList, type BillListState } from './billList';
 import { withAmountNew, type ShownMovement } from './personalAccount';
 import { ROUTE } from '@/core/routes';
@@ -21,7 +20,7 @@ export function createBill(ctx: AppContext) {
   const list = createBillList(
     state,
     (params) =>
-      services.consumerBalanceList<Page<BalanceMovement> | null>({
+      services.consumerBalanceList({
         consumerId: store.state.userInfo.id ?? '',
         ...params,
       }),

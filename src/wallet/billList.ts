@@ -1,4 +1,4 @@
-import type { Envelope, Page } from '@/core/wire';
+import type { Envelope, Listed, ListParams } from '@/core/wire';
 import {
   createFilteredList,
   createTimeFilter,
@@ -25,7 +25,7 @@ export type { Which } from '@/core/timeFilter';
  */
 export function createBillList<R, T>(
   state: BillListState<T>,
-  fetch: (params: Record<string, unknown>) => Promise<Envelope<Page<R> | null>>,
+  fetch: (params: ListParams & TimeFilterState['form']) => Promise<Envelope<Listed<R> | null>>,
   shape: (record: R) => T,
 ) {
   const list = createFilteredList(state, {

@@ -47,11 +47,11 @@ export function createLicensePlateAccount(ctx: AppContext) {
 
   function load() {
     services
-      .vehicleAccount<VehicleAccountRecord | null>(userId())
+      .vehicleAccount(userId())
       .then((env) => (state.vehicleAccountInfo = isRecord(env.data) ? env.data : {}))
       .catch(() => {});
     services
-      .userDetails<{ balance?: number }>(userId())
+      .userDetails(userId())
       .then((env) => (state.balance = figure(env.data?.balance ?? 0, 2, 'balance')))
       .catch(() => {});
   }

@@ -11,12 +11,11 @@ import {
   PAY_WECHAT,
   type PackageCardRecord,
   type PayOrderAnswer,
-  type PayResultData,
-  type Page,
 } from '@/core/wire';
 import { NotAvailableError } from '@/platform/types';
 import { compareDecimal } from '@/core/decimal';
 import { figure } from '@/core/format';
+import { pageOf } from '@/core/answers';
 import { checkWechatBinding } from './wechatBinding';
 import { ownedTimeout } from '@/core/timers';
 import { pageQuery } from '@/core/listQuery';
@@ -106,7 +105,7 @@ export function createPay(ctx: AppContext) {
   function loadBalance() {
     const userId = store.state.userInfo.id ?? '';
     services
-      .userDetails<{ balance?: number; licensePlateNumber?: string }>(userId)
+      .userDetails(userId)
       .then((env) => {
         const details = env.data ?? {};
         const balance = Number(details.balance ?? 0);
@@ -115,14 +114,14 @@ export function createPay(ctx: AppContext) {
         const plate = details.licensePlateNumber;
         if (!plate) return;
         return services
-          .packageList<Page<PackageCardRecord>>({
+          .packageList({
             vehicleCode: plate,
             packageCardStatus: 1,
             ...pageQuery(1, 40, null),
           })
           .then((cards) =>
-            services.switchOrderDetail<{ stationId?: string }>(state.form.orderId).then((order) => {
-              const records = cards.data?.records ?? [];
+            services.switchOrderDetail(state.form.orderId).then((order) => {
+              const records = pageOf<PackageCardRecord>(cards.data).records;
               if (!cardFits(records, order.data?.stationId)) return;
               if (state.pays[0]?.type !== PAY_CARD) state.pays.unshift(CARD_PAY);
               state.activeIndex = 0;
@@ -137,7 +136,7 @@ export function createPay(ctx: AppContext) {
     const orderId = state.form.orderId;
     if (!orderId) return;
     services
-      .checkOrderResult<PayResultData | null>(orderId)
+      .checkOrderResult(orderId)
       .then((env) => {
         if (env.code === CODE_PENDING) return;
         const data = env.data;
@@ -194,7 +193,7 @@ export function createPay(ctx: AppContext) {
       toast('支付方式为空');
       return;
     }
-    const env = await services.paySwitchOrder<PayOrderAnswer>({
+    const env = await services.paySwitchOrder({
       openId: store.state.openIdInfo.openid ?? '',
       orderId: state.form.orderId,
       payType: method.type,

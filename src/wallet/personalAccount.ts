@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
-import type { BalanceMovement, Page } from '@/core/wire';
+import type { BalanceMovement } from '@/core/wire';
 import { figure } from '@/core/format';
 import { unsigned } from './money';
 import { thisWeek } from './week';
@@ -34,7 +34,7 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
   function loadWeek() {
     state.listStatus = 'loading';
     services
-      .consumerBalanceList<BalanceMovement[] | Page<BalanceMovement>>({
+      .consumerBalanceList({
         consumerId: userId(),
         ...wholeList(NEWEST_FIRST),
         ...thisWeek(now()),
@@ -53,7 +53,7 @@ export function createPersonalAccount(ctx: AppContext, now: () => Date = () => n
     /** Runs when the view is created. */
     load() {
       services
-        .userDetails<{ balance?: number }>(userId())
+        .userDetails(userId())
         .then((env) => (state.balance = figure(env.data?.balance ?? 0, 2, 'balance')))
         .catch(() => {});
       loadWeek();

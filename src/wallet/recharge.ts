@@ -48,7 +48,7 @@ export function createRecharge(ctx: AppContext) {
       if (state.activeIndex < 0 && !state.topUpAmount) return emptyAmountToast(ctx);
       if (refusedOffline(ctx.platform, 'recharge')) return;
       try {
-        const env = await ctx.services.createTopUpOrder<string>({
+        const env = await ctx.services.createTopUpOrder({
           payType: 2,
           topUpAmount: state.activeIndex >= 0 ? '' : state.topUpAmount,
           ...merchantOf(ctx),

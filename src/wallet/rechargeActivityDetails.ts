@@ -38,7 +38,7 @@ export function createRechargeActivityDetails(ctx: AppContext) {
       if (state.activeIndex < 0) return emptyAmountToast(ctx);
       if (refusedOffline(ctx.platform, 'recharge')) return;
       try {
-        const env = await ctx.services.createTopUpOrder<string>({
+        const env = await ctx.services.createTopUpOrder({
           payType: 2,
           ...merchantOf(ctx),
           rechargeId: state.rechargeId,

@@ -36,7 +36,7 @@ export function emptyAmountToast(ctx: AppContext): void {
 /** The offers of the recharge centre and the activity screen, by rising price. */
 export function loadOffers(ctx: AppContext, activityId?: string): Promise<RechargeOffer[]> {
   return ctx.services
-    .rechargeActivities<RechargeOffer[] | { records?: RechargeOffer[] }>({
+    .rechargeActivities({
       ...wholeList({ orderByColumn: 'pay_amount', orderModel: 'asc' }),
       delFlag: 0,
       ...(activityId !== undefined ? { activityId } : {}),
@@ -44,17 +44,9 @@ export function loadOffers(ctx: AppContext, activityId?: string): Promise<Rechar
     .then((env) => listOf(env.data));
 }
 
-interface NewOrder {
-  id: string;
-  payAmount: number;
-  orderCode: string;
-  createDate: string;
-  orderType: number | string;
-}
-
 /** Opens the checkout for an order just created (recharge orders carry no station). */
 export async function openCheckout(ctx: AppContext, orderId: unknown): Promise<void> {
-  const env = await ctx.services.switchOrderDetail<NewOrder>(String(orderId ?? ''));
+  const env = await ctx.services.switchOrderDetail(String(orderId ?? ''));
   const o = env.data;
   ctx.nav.open(ROUTE.pay, {
     payAmount: o.payAmount,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
 import type { Query } from '@/core/navigator';
 import type { ScreenModel, WithDicts } from '@/core/screen';
-import type { Page, VehicleBalanceMovement } from '@/core/wire';
+import type { VehicleBalanceMovement } from '@/core/wire';
 import { billListState, createBillList, type BillListState } from './billList';
 import { unsigned } from './money';
 import { figure } from '@/core/format';
@@ -27,7 +27,7 @@ export function createVehicleAccountBill(ctx: AppContext) {
   const list = createBillList(
     state,
     (params) =>
-      services.vehicleBalanceRecord<Page<VehicleBalanceMovement> | null>({
+      services.vehicleBalanceRecord({
         vehicleAccountId: state.id,
         ...params,
       }),

@@ -24,7 +24,7 @@ export function createVehicleAccountBillDetail(ctx: AppContext) {
     onLoad(query: Query) {
       if (!query.id) return;
       ctx.services
-        .vehicleBalanceRecordDetail<VehicleBalanceMovement | null>(query.id)
+        .vehicleBalanceRecordDetail(query.id)
         .then((env) => (state.info = env.data ?? {}))
         .catch(() => {});
     },

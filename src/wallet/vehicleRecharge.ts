@@ -42,7 +42,7 @@ export function createVehicleRecharge(ctx: AppContext) {
       if (!amount) return emptyAmountToast(ctx);
       if (refusedOffline(ctx.platform, 'recharge')) return;
       try {
-        const env = await ctx.services.addVehicleTopUpOrder<string>({
+        const env = await ctx.services.addVehicleTopUpOrder({
           ...merchantOf(ctx),
           payType: 0,
           topUpAmount: amount,

@@ -9,13 +9,13 @@ import { ROUTE } from '@/core/routes';
 export async function checkWechatBinding(ctx: AppContext, content: string): Promise<boolean> {
   const { services, store, platform, nav } = ctx;
   if (store.state.userInfo.loginType === 'wechat') return true;
-  const env = await services.consumerbindios<{ openid?: string; unionId?: string } | null>({
+  const env = await services.consumerbindios({
     consumerId: store.state.userInfo.appleUserId ?? '',
     appId: store.state.appid,
   });
   const bound = env.data;
   if (bound?.openid) {
-    store.setOpenIdInfo({ openid: bound.openid, unionid: bound.unionId, sessionKey: '' });
+    store.setOpenIdInfo({ openid: bound.openid, unionid: bound.unionId ?? undefined, sessionKey: '' });
     return true;
   }
   const choice = await platform.ui.modal({ title: '绑定微信', content, showCancel: true });

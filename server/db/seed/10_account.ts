@@ -14,7 +14,7 @@ export const DEMO_APPLE = {
   newcomer: { sub: '000002.demo-newcomer.0002', name: '' },
 } as const;
 
-export const avatarPath = (openid: string) => `/outside/wechat-avatar/${encodeURIComponent(openid)}.svg`;
+const avatarPath = (openid: string) => `/outside/wechat-avatar/${encodeURIComponent(openid)}.svg`;
 
 export function seed(db: DB): void {
   const now = Date.now();

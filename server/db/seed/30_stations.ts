@@ -9,7 +9,7 @@ import { dateText } from '../../lib/time';
 import { prng } from './base/kit';
 
 /** The stand-in's entrance camera: a short clip served with the demo pictures. */
-export const DEMO_CAMERA_URL = '/demo/entrance-camera.webm';
+const DEMO_CAMERA_URL = '/demo/entrance-camera.webm';
 
 export const LOAD_CITY = {
   id: 'C-3202',

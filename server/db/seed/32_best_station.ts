@@ -7,7 +7,7 @@ import type { DB } from '../index';
 import { dateText } from '../../lib/time';
 
 /** The spot the stations lie north of (GCJ-02). */
-export const BEST_SPOT = { region: 'C-3301', city: '杭州', latitude: 30.42, longitude: 120.3 };
+const BEST_SPOT = { region: 'C-3301', city: '杭州', latitude: 30.42, longitude: 120.3 };
 
 /** Id, name, address, metres north of the centre, status, queue. */
 const STATIONS: [string, string, string, number, number, number][] = [

@@ -7,7 +7,7 @@ import type { DB } from '../index';
 import { dateText } from '../../lib/time';
 
 export const OVERLAP_STATION = 'ST-GZ-101';
-export const OVERLAP_TEMPLATE = 'PT-OVERLAP';
+const OVERLAP_TEMPLATE = 'PT-OVERLAP';
 
 /** Id, start, end, energy price and service fee in 1/10000 yuan, showOrNot; listed start first, then id. */
 const WINDOWS: [string, string, string, number, number, number][] = [

@@ -5,7 +5,7 @@
 import type { DB } from '../index';
 import { dateText } from '../../lib/time';
 
-export const ORDERS_DEMO = { unpaidRecharge: 'OR-4001', rechargeWindowSeconds: 24 * 3600 } as const;
+const ORDERS_DEMO = { unpaidRecharge: 'OR-4001', rechargeWindowSeconds: 24 * 3600 } as const;
 
 export function seed(db: DB): void {
   const now = Date.now();

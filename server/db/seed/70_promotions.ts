@@ -6,7 +6,7 @@
 import type { DB } from '../index';
 import { dateText, startOfDay } from '../../lib/time';
 
-export const PROMOTIONS_DEMO = {
+const PROMOTIONS_DEMO = {
   /** Type 1, starts tomorrow at 10:00. */
   tomorrow: 'AC-005',
   /** Type 1, running: its kinds are PF-001, PF-002 and PF-006. */

@@ -21,7 +21,7 @@ import {
   prepareContract,
   type DocumentField,
   type EntryRow,
-} from '../../lib/leaseEntry';
+} from '../../lease/entries';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const DEMO_VIDEO = path.join(HERE, '..', '..', 'static', 'demo', 'entrance-camera.webm');

@@ -13,8 +13,8 @@ import { DEMO } from './00_base';
 
 export const OVERDUE_RECORD = 'OB-0001';
 export const OVERDUE_BILL = 'LB-0004';
-export const DEPOSIT_BILL = 'LB-0005';
-export const GRACE_BILL = 'LB-0006';
+const DEPOSIT_BILL = 'LB-0005';
+const GRACE_BILL = 'LB-0006';
 
 export function seed(db: DB): void {
   const now = Date.now();

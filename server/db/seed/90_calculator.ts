@@ -9,7 +9,7 @@ import { dateText } from '../../lib/time';
 
 const DAY = 86400000;
 
-export const STATION_PROJECT = {
+const STATION_PROJECT = {
   id: 'CP-003',
   name: '换电站投资回报测算',
   /** Made in this order; shown as tabs in the order of `sort`. */

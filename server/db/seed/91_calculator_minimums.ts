@@ -5,7 +5,7 @@
  */
 import type { DB } from '../index';
 
-export const NOT_NEGATIVE = [
+const NOT_NEGATIVE = [
   // 换电站投资回报测算: battery count and price, swaps a day, price of a swap, price of power, staff.
   'CF-302',
   'CF-303',

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { DB } from '../index';
 
 /** A stand-in package: the bytes only need to be there, with a length, for the download to show. */
-export function demoPackage(versionName: string, size = 256 * 1024): Buffer {
+function demoPackage(versionName: string, size = 256 * 1024): Buffer {
   const head = Buffer.from(`Quovel换电 ${versionName} demo package\n`);
   const body = Buffer.alloc(size - head.length, 0x2e);
   return Buffer.concat([head, body]);

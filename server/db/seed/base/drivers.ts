@@ -1,7 +1,7 @@
 /** Drivers and the plate accounts of their cars. */
 import type { BaseSeed } from './kit';
 import { DEMO } from './demo';
-import { hashPassword } from '../../../lib/password';
+import { hashPassword } from '../../../account/password';
 
 export function seedDrivers({ settings, put, now, day, at }: BaseSeed): void {
   // Drivers. The password is the DEMO_PASSWORD setting, stored as a salted hash; a sign-in by password

@@ -19,7 +19,7 @@ export function prng(seed: number): () => number {
 }
 
 /** Writes rows by column name, preparing each table's statement once per set of columns. */
-export function inserter(db: DB): Put {
+function inserter(db: DB): Put {
   const cache = new Map<string, ReturnType<DB['prepare']>>();
   return (table, row) => {
     const cols = Object.keys(row);
