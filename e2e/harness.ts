@@ -96,6 +96,8 @@ export interface ContextOptions {
 
 export interface HarnessOptions {
   settings?: Partial<ServerSettings>;
+  /** The stand-in's clock (the browser keeps its own). */
+  now?: () => number;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -113,7 +115,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     options.settings,
   );
   const serve = async (port: number) => {
-    const built = await buildApp({ settings });
+    const built = await buildApp({ settings, now: options.now });
     built.get(BLANK_PATH, async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
     );
@@ -303,11 +305,15 @@ export interface SignedInPage {
  * One harness for the file and one page signed in as `phone`, handed to `ready` once started; each journey
  * answers for the page errors raised while it ran, which the returned function gives.
  */
-export function useSignedInPage(phone: string, ready: (s: SignedInPage) => void): () => string[] {
+export function useSignedInPage(
+  phone: string,
+  ready: (s: SignedInPage) => void,
+  options?: HarnessOptions,
+): () => string[] {
   let s: SignedInPage | undefined;
   let errorsBefore = 0;
   beforeAll(async () => {
-    const h = await startHarness();
+    const h = await startHarness(options);
     const page = await h.newPage();
     s = { h, page };
     ready(s);

@@ -24,7 +24,9 @@ const VIDEO = {
 
 let h: Harness;
 let page: Page;
-const newErrors = useSignedInPage(DRIVER_PHONE, (s) => ({ h, page } = s));
+// How far the stand-in's clock runs ahead of the browser's: its file addresses expire by it.
+let ahead = 0;
+const newErrors = useSignedInPage(DRIVER_PHONE, (s) => ({ h, page } = s), { now: () => Date.now() + ahead });
 
 async function openLeaseHome(p: Page) {
   await p.goto(`${h.origin}/__e2e__/blank`);
@@ -214,6 +216,27 @@ describe('a taxi application from the form to its detail', () => {
     // A tab left in front would leave the app's tab throttled in the background.
     await tab.close();
     await page.bringToFront();
+    expect(newErrors()).toEqual([]);
+  });
+});
+
+describe('a form left open', () => {
+  it('opens a file uploaded more than ten minutes ago by an address signed anew, not an expired one', async () => {
+    const form = await openForm(page, '出租车业务');
+    await upload(page, form, '机动车驾驶证', PICTURE);
+    ahead = 11 * 60 * 1000;
+    try {
+      const opened = page.context().waitForEvent('page');
+      await row(form, '机动车驾驶证').locator('.upload-open').click();
+      const tab = await opened;
+      const served = await page.request.get(tab.url());
+      expect(served.status()).toBe(200);
+      expect(Buffer.compare(await served.body(), PICTURE.buffer)).toBe(0);
+      await tab.close();
+      await page.bringToFront();
+    } finally {
+      ahead = 0;
+    }
     expect(newErrors()).toEqual([]);
   });
 });

@@ -95,6 +95,29 @@ describe('settling an unattended swap', () => {
     await page.close();
   });
 
+  it('the hotline dialog asked during the swap goes with the progress screen when the swap ends', async () => {
+    const { page, user } = await signedIn();
+    const swap = await startSwapAt(user, 'WS-SH-001-1');
+    const query = `stationWorkId=WS-SH-001-1&busSerialNum=${swap.busSerialNum}&orderId=${swap.id}&vehiclePlateNum=${encodeURIComponent('沪AD12345')}`;
+    await page.goto(`${h.origin}/#${PROGRESS}?${query}`);
+    await screen(page, PROGRESS).getByText('换电故障？').click();
+    const hotline = page.getByRole('dialog', { name: '换电故障' });
+    await hotline.waitFor({ state: 'visible' });
+
+    // The swap ends: the order to confirm takes the progress screen's place, and its dialog goes with it.
+    const qr = screen(page, QR);
+    await qr
+      .getByRole('button', { name: '确认订单', exact: true })
+      .waitFor({ state: 'visible', timeout: 20000 });
+    await hotline.waitFor({ state: 'hidden' });
+    // Nothing left over the order swallows the next back: it leaves the order for the home tab.
+    await page.goBack();
+    await screen(page, HOME).waitFor({ state: 'visible', timeout: 5000 });
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
   it("the phone's back on the relaunched progress screen leads home and leaves the swap running", async () => {
     const { page, user } = await signedIn();
     const swap = await startSwapAt(user, 'WS-SH-003-3');

@@ -24,7 +24,7 @@ import {
   userForToken,
 } from './auth';
 import { EnvelopeAnswer, HandlerFailure, type Handler, type HandlerTable } from './handlers';
-import { registerUploads } from './uploads';
+import { handlers as files, registerUploads } from './uploads';
 import { registerPhoneApps } from './phoneApps';
 import { registerLive, type LiveChannel } from './live';
 import { handlers as core } from './core/routes';
@@ -100,6 +100,7 @@ const AREAS: Record<string, HandlerTable> = {
   leaseBills,
   leaseContracts,
   invoices,
+  files,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */

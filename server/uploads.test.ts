@@ -220,6 +220,27 @@ describe('stored files go out by signed addresses', () => {
     expect(late.json()).toEqual({ code: '403', msg: MSG_FILE_DENIED, data: null });
   });
 
+  it('signs the driver’s own files anew when asked, by expired addresses, and no one else’s', async () => {
+    const [mine, theirs] = [await uploaded('licence.png'), await uploaded('theirs.png', PNG, 'U-0002')];
+    clock += FILE_ADDRESS_TTL_MS + 1000;
+    expect((await get(mine.pathname + mine.search)).statusCode).toBe(403);
+    const urls = [mine.href, theirs.href, 'https://elsewhere.example/files/x.png', 'not an address'];
+    const env = await t.call<string>('U-0001', 'POST', '/admin/oss/fileAddress', { urls: urls.join(',') });
+    expect(env.code).toBe('200');
+    const [fresh, ...others] = env.data.split(',');
+    expect(others).toEqual(['', '', '']);
+    const u = new URL(fresh!);
+    expect([u.pathname, u.searchParams.get('name')]).toEqual([mine.pathname, 'licence.png']);
+    expect((await get(u.pathname + u.search)).statusCode).toBe(200);
+    // Without a sign-in nothing is signed.
+    const anonymous = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/oss/fileAddress',
+      payload: { urls: mine.href },
+    });
+    expect(anonymous.json().data).toBeNull();
+  });
+
   it.each([
     ['no signature', (u: URL) => u.pathname],
     ['a signature changed', (u: URL) => at(u, (q) => q.set('signature', '0'.repeat(64)))],

@@ -14,6 +14,7 @@ import {
   MSG_FILE_DENIED,
   fileAccessAllowed,
   fileAddress,
+  fileRef,
   originalNameOf,
 } from './lib/fileAddresses';
 import { systemEvery } from './lib/time';
@@ -25,6 +26,7 @@ import {
   MSG_TOKEN_INVALID,
 } from './auth';
 import { API_PREFIX, UPLOAD_PATH } from '../src/core/wire';
+import { fail, handler, type HandlerTable } from './handlers';
 import { ANONYMOUS_UPLOAD_LIMIT, overLimit } from './lib/rateLimits';
 
 /** Extensions kept on stored files, with the type they are served as. Anything else is refused. */
@@ -46,6 +48,35 @@ const TYPES: Record<string, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 const IMAGE = new Set(['jpg', 'jpeg', 'png', 'webp']);
+
+/** Addresses one request may have signed anew: more than any form or record holds. */
+export const FRESH_ADDRESSES_MAX = 100;
+
+/**
+ * The file store's operation: addresses of stored files signed anew, for a screen that holds addresses
+ * longer than they are good for (a form being filled in). `urls` is a comma-separated list of addresses
+ * handed out before, expired or not; the answer lists the fresh ones in the same order, and an empty
+ * text for an address that names no file of the driver's (nor a public one).
+ */
+export const handlers: HandlerTable = {
+  fileAddresses: handler(({ db, body, user, settings, req, now }) => {
+    const urls = typeof body.urls === 'string' ? body.urls : '';
+    const list = urls === '' ? [] : urls.split(',');
+    if (list.length > FRESH_ADDRESSES_MAX) throw fail(`一次最多${FRESH_ADDRESSES_MAX}个文件`, '400');
+    const owner = db.prepare('SELECT user_id, public FROM upload_file WHERE stored_name = ?');
+    return list
+      .map((url) => {
+        const ref = fileRef(url);
+        const row = ref
+          ? (owner.get(ref.slice(FILES_PREFIX.length)) as
+              { user_id: string | null; public: number } | undefined)
+          : undefined;
+        if (!ref || !row || (row.user_id !== user.id && !row.public)) return '';
+        return fileAddress({ db, settings, req, now }, ref);
+      })
+      .join(',');
+  }),
+};
 
 /** The signature board uploads without a token: only a small image is taken from it. */
 const ANONYMOUS_LIMIT_BYTES = 1024 * 1024;

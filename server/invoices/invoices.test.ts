@@ -108,6 +108,14 @@ describe('what a driver can have invoiced', () => {
     const bad = await s.call(DRIVER, 'POST', LIST, { month: '2026-13' });
     expect(bad.msg).toBe('月份格式不正确，应为YYYY-MM');
   });
+
+  it('reads the orders named, and refuses more than one invoice holds rather than answer some', async () => {
+    const named = await invoiceable(DRIVER, { refs: 'swap:OR-0002,rent:LB-0001,swap:OR-OTHER' });
+    expect(ids(named)).toEqual(['swap:OR-0002:15000', 'rent:LB-0001:128000']);
+    const refs = ['swap:OR-0002', ...Array.from({ length: 100 }, (_, i) => `swap:OR-X${i}`)].join(',');
+    const many = await s.call(DRIVER, 'POST', LIST, { refs, paginationFlag: false });
+    expect(many).toMatchObject({ code: '400', msg: '一次最多为100个订单开票' });
+  });
 });
 
 describe('a request for an invoice', () => {
@@ -217,6 +225,11 @@ describe('a request for an invoice', () => {
     ],
     ['a selection summing to 0', { amountFen: 0 }, INVOICE_MSG.zeroAmount],
     ['no orders', { items: [] }, INVOICE_MSG.noItems],
+    [
+      'more orders than one invoice holds',
+      { items: Array.from({ length: 101 }, (_, i) => ({ kind: 'swap', id: `OR-${i}` })) },
+      '一次最多为100个订单开票',
+    ],
     ['a sum other than the orders’', { amountFen: 14999 }, '开票金额与所选订单不符，请重新选择订单'],
   ])('with %s is refused with its own message, and nothing is kept', async (_, change, msg) => {
     const before = ids(await invoiceable());

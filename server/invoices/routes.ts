@@ -36,7 +36,7 @@ import type { InvoiceItemRef, InvoiceRecord, InvoiceTitleFields } from '../../sr
 /** An issued invoice is sent again at most once a minute. */
 const RESEND_MS = 60 * 1000;
 export const MSG_RESEND_SOON = '发送过于频繁，请1分钟后再试';
-const MSG_TOO_MANY_ITEMS = `一次最多为${ITEMS_MAX}个订单开票`;
+
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 /** The one place where an invoice's stored PDF becomes the address handed to the app: signed, short-lived. */
@@ -75,7 +75,7 @@ function checkedTitle(body: Record<string, unknown>): InvoiceTitleFields {
 /** The orders and bills of a request: a list of `{ kind, id }`, each once. */
 function itemRefs(v: unknown): InvoiceItemRef[] {
   if (!Array.isArray(v) || v.length === 0) throw fail(INVOICE_MSG.noItems, '400');
-  if (v.length > ITEMS_MAX) throw fail(MSG_TOO_MANY_ITEMS, '400');
+  if (v.length > ITEMS_MAX) throw fail(INVOICE_MSG.tooManyItems, '400');
   const seen = new Set<string>();
   const refs: InvoiceItemRef[] = [];
   for (const r of v) {
@@ -99,9 +99,11 @@ export const handlers: HandlerTable = {
     const month = (optText(body, 'month') ?? '').trim();
     if (month !== '' && !MONTH.test(month)) throw fail('月份格式不正确，应为YYYY-MM', '400');
     const named = optText(body, 'refs');
+    const refs = named === undefined ? undefined : parseRefs(named);
+    if (refs && refs.length > ITEMS_MAX) throw fail(INVOICE_MSG.tooManyItems, '400');
     const { records, total } = invoiceable(db, user.id, {
       month,
-      refs: named === undefined ? undefined : parseRefs(named),
+      refs,
       limit: req.limit,
       offset: req.offset,
       paged: req.paged,

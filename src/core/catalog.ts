@@ -219,6 +219,8 @@ export const CATALOG = [
   ['currentReservation', 'POST', '/station/reservation/current', 'body', 'json', false],
   ['addReservation', 'POST', '/station/reservation/add', 'body', 'json', true],
   ['cancelReservation', 'POST', '/station/reservation/cancel', 'body', 'json', true],
+  // The app's own: the addresses of the driver's stored files signed anew (they hold for a while only).
+  ['fileAddresses', 'POST', '/admin/oss/fileAddress', 'body', 'json', false],
 ] as const satisfies readonly (readonly [string, HttpMethod, string, ParamPlace, ContentKind, boolean])[];
 
 type Row = (typeof CATALOG)[number];

@@ -175,6 +175,7 @@ describe('notification channels', () => {
     ['swapDone', 'swap'],
     ['swapFailed', 'swap'],
     ['queueAlert', 'swap'],
+    ['reservationExpired', 'swap'],
     ['activity', 'activity'],
     [undefined, 'activity'],
     [7, 'activity'],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   INVOICE_MSG,
+  ITEMS_MAX,
   cleanTitle,
   emailProblem,
   fenText,
@@ -114,5 +115,10 @@ describe('amounts in fen', () => {
       { kind: 'rent', id: 'LB-2' },
       { kind: 'rent', id: 'LB-3' },
     ]);
+  });
+
+  it('keeps every reference, beyond what one invoice holds too, for the reader to refuse', () => {
+    const many = Array.from({ length: ITEMS_MAX + 1 }, (_, i) => `swap:OR-${i}`).join(',');
+    expect(parseRefs(many)).toHaveLength(ITEMS_MAX + 1);
   });
 });

@@ -18,6 +18,9 @@ const TAX_NUMBER_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 
 /** Registration authority, kind, six digits of the region, then nine characters of the organisation code. */
 const TAX_NUMBER_PATTERN = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/;
 
+/** Orders and bills one invoice may hold. */
+export const ITEMS_MAX = 100;
+
 export const INVOICE_MSG = {
   noTaxNumber: '请输入企业税号',
   taxNumberLength: '税号应为18位统一社会信用代码',
@@ -33,14 +36,13 @@ export const INVOICE_MSG = {
   badTitleType: '请选择抬头类型',
   noItems: '请选择要开票的订单',
   zeroAmount: '开票金额须大于0',
+  tooManyItems: `一次最多为${ITEMS_MAX}个订单开票`,
 } as const;
 
 /** The title of a personal invoice when the driver leaves the name empty. */
 const PERSONAL_TITLE = '个人';
 export const NAME_MAX = 100;
 const EMAIL_MAX = 100;
-/** Orders and bills one invoice may hold. */
-export const ITEMS_MAX = 100;
 
 export const INVOICE_STATE_LABEL: Record<InvoiceState, string> = {
   issuing: '开票中',
@@ -142,7 +144,10 @@ export const isItemKind = (v: unknown): v is InvoiceItemKind => v === 'swap' || 
 export const refsText = (refs: readonly InvoiceItemRef[]): string =>
   refs.map((r) => `${r.kind}:${r.id}`).join(',');
 
-/** The references of such a text; a malformed entry is left out, and each reference counts once. */
+/**
+ * The references of such a text; a malformed entry is left out, and each reference counts once. All are
+ * kept, beyond `ITEMS_MAX` too: whoever reads them refuses too many rather than drop some unsaid.
+ */
 export function parseRefs(text: string): InvoiceItemRef[] {
   const seen = new Set<string>();
   const out: InvoiceItemRef[] = [];
@@ -152,5 +157,5 @@ export function parseRefs(text: string): InvoiceItemRef[] {
     seen.add(m[0]);
     out.push({ kind: m[1] as InvoiceItemKind, id: m[2]! });
   }
-  return out.slice(0, ITEMS_MAX);
+  return out;
 }
