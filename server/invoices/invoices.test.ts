@@ -98,6 +98,35 @@ describe('what a driver can have invoiced', () => {
     ]);
   });
 
+  it('never offers or takes a bill that asked for the deposit again, once paid like rent', async () => {
+    const db = s.app.db;
+    db.prepare("UPDATE consumer_user SET openid = 'o-deposit' WHERE id = ?").run(OTHER);
+    const started = await s.call(OTHER, 'POST', '/kvl-business/order/payRent', {
+      openId: 'o-deposit',
+      leaseBillId: 'LB-0005',
+      preferentialId: '',
+    });
+    const page = new URL(started.data.data as string);
+    const paid = await s.app.inject({
+      method: 'POST',
+      url: `${page.pathname}/pay`,
+      payload: { order: page.searchParams.get('order'), key: page.searchParams.get('key') },
+    });
+    expect(paid.json().code).toBe('200');
+    expect(db.prepare("SELECT billing_status FROM lease_bill WHERE id = 'LB-0005'").pluck().get()).toBe(2);
+
+    expect(ids(await invoiceable(OTHER))).not.toContain('rent:LB-0005:300000');
+    const r = await s.call(OTHER, 'POST', APPLY, {
+      items: [{ kind: 'rent', id: 'LB-0005' }],
+      amountFen: 300000,
+      email: 'a@example.cn',
+      titleType: 'personal',
+      name: '',
+    });
+    expect(r).toMatchObject({ code: '400', msg: '押金可退还，不开具发票：ZD202400000005' });
+    expect(count('SELECT count(*) FROM invoice')).toBe(0);
+  });
+
   it('filters by the month paid, and names a bad month', async () => {
     const [latest] = await invoiceable();
     const month = latest!.paidAt.slice(0, 7);
