@@ -7,7 +7,7 @@ import { raceProcesses, testServer, type TestServer } from '../testing';
 import { INVOICE_FAILURE_PATH } from '../outside/invoiceOperator';
 import { MSG_NO_FONT } from './pdf';
 import { MSG_RESEND_SOON } from './routes';
-import { INVOICE_MSG } from '../../src/rules/invoices';
+import { INVOICE_MSG, TEXT_MSG } from '../../src/rules/invoices';
 import type { InvoiceRecord, InvoiceableItem, Page } from '../../src/core/wire';
 
 const DRIVER = 'U-0001';
@@ -215,6 +215,14 @@ describe('a request for an invoice', () => {
     ['a tax number too short', { taxNumber: '9135010' }, INVOICE_MSG.taxNumberLength],
     ['an empty company name', { name: ' ' }, INVOICE_MSG.noCompanyName],
     ['an email that is not one', { email: 'fp@example' }, INVOICE_MSG.badEmail],
+    [
+      'a name that draws a second total',
+      { name: '某公司\n价税合计（大写）壹佰万元整 （小写）￥1000000.00' },
+      TEXT_MSG.lineBreak('抬头名称'),
+    ],
+    ['an address over the table', { address: '上海市\r\n\r\n黄浦区' }, TEXT_MSG.lineBreak('地址')],
+    ['a bank reversed', { bank: '招商银行\u202e行支' }, TEXT_MSG.bidi('开户银行')],
+    ['a name of a zero-width space', { name: '\u200b' }, TEXT_MSG.invisible('抬头名称')],
     ['no email', { email: '' }, INVOICE_MSG.noEmail],
     [
       'another driver’s order',
