@@ -41,7 +41,7 @@ import { handlers as leaseContracts } from './lease/contractRoutes';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
 import { handlers as invoices } from './invoices/routes';
 import { watchInvoices, type InvoiceIssuer } from './invoices/issuer';
-import { findInvoiceFont, MSG_NO_FONT } from './invoices/pdf';
+import { invoiceFont, MSG_NO_FONT } from './invoices/pdf';
 import { watchReservations, type ReservationWatch } from './stations/reservations';
 import type { Every } from './lib/time';
 import { MAX_BODY_DEPTH, MSG_TOO_DEEP, nestedDeeperThan } from './lib/input';
@@ -332,9 +332,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   const invoiceIssuer = watchInvoices(db, { settings, log: app.log, now, every: options.every });
   app.decorate('invoices', invoiceIssuer);
   app.addHook('onClose', async () => invoiceIssuer.stop());
-  if (!findInvoiceFont(settings.invoiceFont))
+  // The font is read and checked once, here: a bad one is said at start, not found out by each invoice.
+  const font = invoiceFont(settings.invoiceFont);
+  if ('problem' in font)
     app.log.warn(
-      `${MSG_NO_FONT}: invoices are refused until a CJK font is installed (npm ci, or set INVOICE_FONT)`,
+      `${MSG_NO_FONT}: ${font.problem}; invoices are refused until a CJK font is installed (npm ci, or set INVOICE_FONT)`,
     );
   // Places that run out lower their stations' queue figures, which the queue alerts watch.
   const reservationWatch = watchReservations(db, {

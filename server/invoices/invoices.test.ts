@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { openDatabase, type DB } from '../db';
@@ -67,8 +69,19 @@ async function invoiceable(user = DRIVER, extra: Record<string, unknown> = {}) {
 const ids = (items: InvoiceableItem[]) => items.map((i) => `${i.kind}:${i.id}:${i.amountFen}`);
 const count = (sql: string) => s.app.db.prepare(sql).pluck().get() as number;
 
+/** A run of text on the PDF's page, where the reader finds it (PDF units, from the bottom left). */
+interface Run {
+  str: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** The text of the PDF's page as a reader gets it: the glyphs map back to the characters drawn. */
-async function pdfText(url: string): Promise<{ text: string; bytes: Buffer }> {
+async function pdfText(
+  url: string,
+): Promise<{ text: string; bytes: Buffer; runs: Run[]; pageWidth: number }> {
   // The PDF reader expects Node 22; this one helper is all it misses on Node 20.
   const promises = Promise as unknown as { withResolvers?: unknown };
   promises.withResolvers ??= <T>() => {
@@ -82,9 +95,22 @@ async function pdfText(url: string): Promise<{ text: string; bytes: Buffer }> {
   const doc = await task.promise;
   const page = await doc.getPage(1);
   const content = await page.getTextContent();
-  const text = content.items.map((i) => ('str' in i ? i.str : '')).join('');
+  const runs = content.items.flatMap((i) =>
+    'str' in i && i.str !== ''
+      ? [
+          {
+            str: i.str,
+            x: i.transform[4] as number,
+            y: i.transform[5] as number,
+            width: i.width,
+            height: i.height,
+          },
+        ]
+      : [],
+  );
+  const pageWidth = page.getViewport({ scale: 1 }).width;
   await task.destroy();
-  return { text, bytes };
+  return { text: runs.map((r) => r.str).join(''), bytes, runs, pageWidth };
 }
 
 describe('what a driver can have invoiced', () => {
@@ -208,6 +234,84 @@ describe('a request for an invoice', () => {
     // Another driver reads neither the invoice nor its list.
     expect((await s.call(OTHER, 'GET', `/invoice/invoice/detail/${r.data.id}`)).code).toBe('404');
     expect((await s.call(OTHER, 'POST', '/invoice/invoice/query', { page: 1 })).data.records).toEqual([]);
+  });
+
+  it('prints the buyer as accepted: every field whole, long ones wrapped inside the page, nothing overlapping', async () => {
+    const buyer = {
+      name: '上海市浦东新区张江高科技园区某某新能源汽车出租服务有限公司第一分公司'.repeat(2).slice(0, 60),
+      address: '上海市闵行区'.repeat(15) + '申长路1号',
+      phone: '021-6000 0000 000000',
+      bank: '中国工商银行股份有限公司'.repeat(8) + '上海分行',
+      account: '6222 0210 0100 0000 0000 0000 0000 0001',
+    };
+    expect(buyer.name).toHaveLength(60);
+    expect(buyer.address).toHaveLength(95);
+    expect(buyer.bank).toHaveLength(100);
+    const r = await s.call<InvoiceRecord>(DRIVER, 'POST', APPLY, {
+      ...COMPANY,
+      ...buyer,
+      items: [{ kind: 'swap', id: 'OR-0004' }],
+      amountFen: 5000,
+    });
+    expect(r.code).toBe('200');
+    t += 5000;
+    await s.app.invoices.check();
+    const d = await s.call<InvoiceRecord>(DRIVER, 'GET', `/invoice/invoice/detail/${r.data.id}`);
+    const { text, runs, pageWidth } = await pdfText(d.data.pdfUrl);
+    for (const field of Object.values(buyer)) expect(text).toContain(field);
+    expect(text).not.toContain('…');
+    for (const a of runs) {
+      expect(a.x).toBeGreaterThanOrEqual(0);
+      expect(a.x + a.width).toBeLessThanOrEqual(pageWidth - 29);
+    }
+    const overlapping = runs.flatMap((a, i) =>
+      runs
+        .slice(i + 1)
+        .filter(
+          (b) =>
+            a.x < b.x + b.width - 0.5 &&
+            b.x < a.x + a.width - 0.5 &&
+            a.y < b.y + b.height - 0.5 &&
+            b.y < a.y + a.height - 0.5,
+        )
+        .map((b) => `${a.str} / ${b.str}`),
+    );
+    expect(overlapping).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['an emoji in the name', { name: '出租车队😀' }, '抬头名称含有发票无法打印的字符：😀'],
+    ['a rare character in the address', { address: '上海市𠀀路1号' }, '地址含有发票无法打印的字符：𠀀'],
+    ['a symbol in the bank', { bank: '招商银行🏦🏦' }, '开户银行含有发票无法打印的字符：🏦'],
+  ])('refuses %s, which the invoice font cannot print, and keeps nothing', async (_, change, msg) => {
+    const r = await s.call(DRIVER, 'POST', APPLY, {
+      ...COMPANY,
+      ...change,
+      items: [{ kind: 'swap', id: 'OR-0004' }],
+      amountFen: 5000,
+      saveTitle: true,
+    });
+    expect(r).toMatchObject({ code: '400', msg });
+    expect(count('SELECT count(*) FROM invoice') + count('SELECT count(*) FROM invoice_title')).toBe(0);
+  });
+
+  it('reads saveTitle before keeping anything, and keeps the invoice but not the title when the list is full', async () => {
+    const body = { ...COMPANY, items: [{ kind: 'swap', id: 'OR-0004' }], amountFen: 5000 };
+    const bad = await s.call(DRIVER, 'POST', APPLY, { ...body, saveTitle: 'yes' });
+    expect(bad).toMatchObject({ code: '400', msg: '参数saveTitle格式不正确' });
+    expect(count('SELECT count(*) FROM invoice')).toBe(0);
+    expect(ids(await invoiceable())).toContain('swap:OR-0004:5000');
+
+    for (let i = 0; i < 20; i++)
+      expect(
+        (await s.call(DRIVER, 'POST', '/invoice/title/save', { titleType: 'personal', name: `司机${i}` }))
+          .code,
+      ).toBe('200');
+    const kept = await s.call(DRIVER, 'POST', APPLY, { ...body, saveTitle: true });
+    expect(kept.code).toBe('200');
+    expect(count('SELECT count(*) FROM invoice')).toBe(1);
+    expect(count('SELECT count(*) FROM invoice_title')).toBe(20);
+    expect(count(`SELECT count(*) FROM invoice_title WHERE name = '${COMPANY.name}'`)).toBe(0);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -346,9 +450,24 @@ describe('titles used before', () => {
   });
 });
 
-describe('without a Chinese font', () => {
-  it('refuses a request with a clear message and keeps nothing', async () => {
-    const bare = await testServer({ invoiceFont: '/nonexistent/font.ttf' }, { every: () => () => {} });
+describe('without a usable Chinese font', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-fonts-'));
+  const notAFont = path.join(dir, 'font.ttf');
+  fs.writeFileSync(notAFont, 'not a font\n');
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const latinOnly = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
+    'standard_fonts',
+    'LiberationSans-Regular.ttf',
+  );
+
+  it.each([
+    ['a missing file', '/nonexistent/font.ttf'],
+    ['a file that is not a font', notAFont],
+    ['a directory', dir],
+    ['a font without Chinese', latinOnly],
+  ])('with %s refuses a request with a clear message and keeps nothing', async (_, invoiceFont) => {
+    const bare = await testServer({ invoiceFont }, { every: () => () => {} });
     try {
       const r = await bare.call(DRIVER, 'POST', APPLY, {
         ...COMPANY,

@@ -246,6 +246,8 @@ function withItems(db: DB, rows: InvoiceRow[]): StoredInvoice[] {
 export interface NewInvoice {
   userId: string;
   title: InvoiceTitleFields;
+  /** Keeps the title among the driver's titles too; a full list keeps the invoice all the same. */
+  keepTitle: boolean;
   email: string;
   refs: InvoiceItemRef[];
   /** The sum the driver was shown. */
@@ -296,6 +298,7 @@ export function createInvoice(db: DB, n: NewInvoice): string {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       rows.forEach((r, i) => add.run(id, r.kind, r.id, r.code, r.label, r.amount_fen, r.paid_at, i));
+      if (n.keepTitle) saveTitle(db, n.userId, t, n.now, { ifRoom: true });
       return id;
     })
     .immediate();
@@ -429,17 +432,37 @@ function ownTitle(db: DB, userId: string, id: string): TitleRow {
   return row;
 }
 
+interface SaveOptions {
+  id?: string;
+  isDefault?: boolean;
+  ifRoom?: boolean;
+}
 /**
  * Keeps a title: changes the driver's title `id`, or adds one. A title with the same type, name and tax
- * number as a kept one changes that one instead of adding a copy.
+ * number as a kept one changes that one instead of adding a copy. With `ifRoom`, a new title that finds
+ * the list full is not kept (null) rather than refused.
  */
 export function saveTitle(
   db: DB,
   userId: string,
   t: InvoiceTitleFields,
   now: number,
-  opts: { id?: string; isDefault?: boolean } = {},
-): InvoiceTitleRecord {
+  opts?: SaveOptions & { ifRoom?: false },
+): InvoiceTitleRecord;
+export function saveTitle(
+  db: DB,
+  userId: string,
+  t: InvoiceTitleFields,
+  now: number,
+  opts: SaveOptions,
+): InvoiceTitleRecord | null;
+export function saveTitle(
+  db: DB,
+  userId: string,
+  t: InvoiceTitleFields,
+  now: number,
+  opts: SaveOptions = {},
+): InvoiceTitleRecord | null {
   const id = db
     .transaction(() => {
       let target = opts.id ? ownTitle(db, userId, opts.id).id : undefined;
@@ -459,7 +482,10 @@ export function saveTitle(
           .prepare('SELECT count(*) FROM invoice_title WHERE user_id = ?')
           .pluck()
           .get(userId) as number;
-        if (count >= TITLES_MAX) throw fail(MSG.tooManyTitles, '400');
+        if (count >= TITLES_MAX) {
+          if (opts.ifRoom) return null;
+          throw fail(MSG.tooManyTitles, '400');
+        }
         target = newId('IT');
         db.prepare(
           `INSERT INTO invoice_title (id, user_id, title_type, name, tax_number, address, phone, bank, account,
@@ -484,7 +510,7 @@ export function saveTitle(
       return target;
     })
     .immediate();
-  return title(ownTitle(db, userId, id));
+  return id === null ? null : title(ownTitle(db, userId, id));
 }
 
 export function removeTitle(db: DB, userId: string, id: string): void {
