@@ -416,13 +416,16 @@ describe('a request for an invoice', () => {
     expect((await resend('boss@example.cn')).msg).toBe('发票尚未开具成功，暂不能发送');
     t += 5000;
     await s.app.invoices.check();
-    expect((await resend('boss@example.cn')).msg).toBe(MSG_RESEND_SOON);
-    t += 60000;
-    expect((await resend('boss@example')).msg).toBe(INVOICE_MSG.badEmail);
+    // The mail at issue does not hold back the first sending again.
     expect(await resend('boss@example.cn')).toMatchObject({
       code: '200',
       data: { email: 'boss@example.cn' },
     });
+    t += 59999;
+    expect((await resend('cfo@example.cn')).msg).toBe(MSG_RESEND_SOON);
+    t += 1;
+    expect((await resend('boss@example')).msg).toBe(INVOICE_MSG.badEmail);
+    expect(await resend('cfo@example.cn')).toMatchObject({ code: '200', data: { email: 'cfo@example.cn' } });
   });
 });
 

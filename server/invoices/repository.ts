@@ -190,14 +190,12 @@ export interface StoredInvoice {
   /** The stored PDF file, once issued ("/files/<name>"). */
   pdfFile: string | null;
   userId: string;
-  sentAt: number | null;
 }
 
 function stored(r: InvoiceRow, items: ItemRow[]): StoredInvoice {
   return {
     userId: r.user_id,
     pdfFile: r.pdf_file,
-    sentAt: r.sent_at,
     record: {
       id: r.id,
       state: r.state,
@@ -362,10 +360,10 @@ export function issue(db: DB, id: string, invoiceNo: string, pdfFile: string, no
   return (
     db
       .prepare(
-        `UPDATE invoice SET state = 'issued', invoice_no = ?, pdf_file = ?, issued_at = ?, ended_at = ?, sent_at = ?
+        `UPDATE invoice SET state = 'issued', invoice_no = ?, pdf_file = ?, issued_at = ?, ended_at = ?
          WHERE id = ? AND state = 'issuing'`,
       )
-      .run(invoiceNo, pdfFile, now, now, now, id).changes === 1
+      .run(invoiceNo, pdfFile, now, now, id).changes === 1
   );
 }
 
@@ -385,9 +383,16 @@ export function failInvoice(db: DB, id: string, reason: string, now: number): bo
     .immediate();
 }
 
-/** Notes that an issued invoice was sent again now. */
-export function noteSent(db: DB, id: string, now: number): void {
-  db.prepare('UPDATE invoice SET sent_at = ? WHERE id = ?').run(now, id);
+/**
+ * Notes that an issued invoice is sent again now, unless it was sent again less than `spacingMs` ago
+ * (false). The mail at issue does not count: the driver may ask for it again at once.
+ */
+export function noteSent(db: DB, id: string, now: number, spacingMs: number): boolean {
+  return (
+    db
+      .prepare('UPDATE invoice SET sent_at = ? WHERE id = ? AND (sent_at IS NULL OR sent_at <= ?)')
+      .run(now, id, now - spacingMs).changes === 1
+  );
 }
 
 // ------------------------------------------------------------------------------------------- titles

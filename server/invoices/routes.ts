@@ -200,8 +200,7 @@ export const handlers: HandlerTable = {
     const badEmail = emailProblem(email);
     if (badEmail) throw fail(badEmail, '400');
     const now = ctx.now();
-    if (inv.sentAt !== null && now - inv.sentAt < RESEND_MS) throw fail(MSG_RESEND_SOON, '429');
-    noteSent(db, inv.record.id, now);
+    if (!noteSent(db, inv.record.id, now, RESEND_MS)) throw fail(MSG_RESEND_SOON, '429');
     mailInvoice(ctx.req.log, inv.record, email);
     return { invoiceId: inv.record.id, email, sent: true };
   }),
