@@ -197,17 +197,32 @@ function listed(v: string | undefined, name: string, form: RegExp): string[] {
 
 /**
  * Further origins allowed to call the API from a page (space-separated, each "scheme://host[:port]").
- * A wildcard is refused: any page on the web could then act with a driver's token it got hold of.
+ * A wildcard is refused: any page on the web could then act with a driver's token it got hold of. So is
+ * an origin no browser sends, which would never match (a default port, a user part, a name that is not in
+ * the form browsers send it).
  */
 function corsOrigins(v: string | undefined): string[] {
   const items = (v ?? '').split(/[\s,]+/).filter(Boolean);
-  const wrong = items.filter((i) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s*?#]+$/i.test(i));
-  if (wrong.length)
-    throw new SettingRefused(
-      'CORS_ORIGINS',
-      `name each origin as scheme://host[:port], not ${wrong.join(' ')}`,
-    );
+  const problems = items.map(originProblem).filter((p): p is string => p !== null);
+  if (problems.length) throw new SettingRefused('CORS_ORIGINS', problems.join('; '));
   return [...new Set(items.map((i) => i.toLowerCase()))];
+}
+
+/** What is wrong with one origin of CORS_ORIGINS, or null. */
+function originProblem(item: string): string | null {
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s*?#]+$/i.test(item))
+    return `name each origin as scheme://host[:port], not ${item}`;
+  if (item.includes('@')) return `${item} names a user: an origin is scheme://host[:port] only`;
+  let url: URL;
+  try {
+    url = new URL(item);
+  } catch {
+    return `${item} is not an origin`;
+  }
+  // Browsers send an http(s) origin in one form only; the phones' own schemes are compared as written.
+  if (/^https?:$/.test(url.protocol) && url.origin !== item.toLowerCase())
+    return `${item} never matches what a browser sends: write ${url.origin}`;
+  return null;
 }
 
 /** Whether a listening address reaches beyond this machine (anything but a loopback address). */
