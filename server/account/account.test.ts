@@ -221,6 +221,27 @@ describe('SMS codes are limited per client and in all', () => {
     expect((await ask(String(++phone), '198.51.100.7')).json().code).toBe('200');
   });
 
+  it(`one number gets ${SMS_LIMIT.perSubject!.max} codes an hour, whichever clients ask, sign-in and lease together`, async () => {
+    clock += SMS_LIMIT.perSubject!.windowMs;
+    const target = String(++phone);
+    const codes = () =>
+      s.app.db.prepare('SELECT count(*) FROM sms_code WHERE phone = ?').pluck().get(target) as number;
+    for (let i = 0; i < SMS_LIMIT.perSubject!.max; i++) {
+      const res = i === 2 ? await lease(target, `203.0.113.${i}`) : await ask(target, `203.0.113.${i}`);
+      expect(res.json().code).toBe('200');
+      // Past the minute between two codes to one number.
+      clock += 61000;
+    }
+    const refused = await ask(target, '203.0.113.99');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().msg).toBe(SMS_LIMIT.msg);
+    expect(codes()).toBe(SMS_LIMIT.perSubject!.max);
+    // Other drivers still get theirs.
+    expect((await ask(String(++phone), '203.0.113.99')).json().code).toBe('200');
+    clock += SMS_LIMIT.perSubject!.windowMs;
+    expect((await ask(target, '203.0.113.99')).json().code).toBe('200');
+  });
+
   it(`${SMS_LIMIT.total} codes in all within the window, from however many clients`, async () => {
     clock += SMS_LIMIT.windowMs;
     for (let i = 0; i < SMS_LIMIT.total; i++)

@@ -323,8 +323,8 @@ export const handlers: HandlerTable = {
 
   getLoginCode: publicHandler(async (ctx) => {
     const { db, body, req } = ctx;
-    await limitOrFail(ctx, 'sms');
     const phone = phoneOf(body, 'phone');
+    await limitOrFail(ctx, 'sms', phone);
     if (sendSmsCode(db, req.log, phone, 'login', ctx.now()) === null) throw fail(MSG.codeTooSoon);
     return null;
   }),

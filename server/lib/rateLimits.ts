@@ -1,8 +1,8 @@
 /**
  * The stand-in's rate limits, by @fastify/rate-limit with a store of our own in the database, so that
- * several processes serving one file count together. Each limit is a pair: per client address and in
- * all, both within one window. A request past either is answered with HTTP 429, the envelope's message
- * and `Retry-After` (seconds until the window that refused it ends).
+ * several processes serving one file count together. Each limit counts per client address, per subject
+ * where it has one (the phone number a code goes to), and in all. A request past any is answered with
+ * HTTP 429, the envelope's message and `Retry-After` (seconds until the window that refused it ends).
  */
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -11,15 +11,21 @@ import { fail } from '../handlers';
 
 export interface LimitRule {
   perAddress: number;
+  /** Per subject of the request, in a window of its own. */
+  perSubject?: { max: number; windowMs: number };
   total: number;
   windowMs: number;
   /** The message of the refusal. */
   msg: string;
 }
 
-/** Codes sent by SMS (sign-in and lease applications together): a person needs a few, not fifty. */
+/**
+ * Codes sent by SMS (sign-in and lease applications together): a person needs a few, not fifty; one
+ * number gets a few an hour however many clients ask for it, and asking past that uses up nobody else's.
+ */
 export const SMS_LIMIT: LimitRule = {
   perAddress: 10,
+  perSubject: { max: 5, windowMs: 60 * 60 * 1000 },
   total: 300,
   windowMs: 10 * 60 * 1000,
   msg: '验证码发送过于频繁，请稍后再试',
@@ -83,17 +89,30 @@ function databaseStore(db: DB, now: () => number) {
 }
 
 type Check = (req: FastifyRequest) => Promise<{ isExceeded?: boolean; ttlInSeconds?: number }>;
-const checksOf = new WeakMap<DB, Record<LimitName, [Check, Check]>>();
+const checksOf = new WeakMap<DB, Record<LimitName, Check[]>>();
+/** The subject a request is counted for, while its checks run. */
+const subjects = new WeakMap<FastifyRequest, string>();
 
 /** Registers the rate-limit plugin (no limit of its own on any route) and makes the limits above. */
 export async function registerRateLimits(app: FastifyInstance, db: DB, now: () => number): Promise<void> {
   await app.register(rateLimit, { global: false, store: databaseStore(db, now) });
-  const make = (name: LimitName, rule: LimitRule): [Check, Check] => [
+  // In the order counted: the address first, so that one client's burst uses up nobody's share, then the
+  // subject, so that asking again for one number does not use up everyone's.
+  const make = (name: LimitName, rule: LimitRule): Check[] => [
     app.createRateLimit({
       max: rule.perAddress,
       timeWindow: rule.windowMs,
       keyGenerator: (req) => `${name}:${normalizeIP(req.ip)}`,
     }) as Check,
+    ...(rule.perSubject
+      ? [
+          app.createRateLimit({
+            max: rule.perSubject.max,
+            timeWindow: rule.perSubject.windowMs,
+            keyGenerator: (req) => `${name}:for:${subjects.get(req) ?? ''}`,
+          }) as Check,
+        ]
+      : []),
     app.createRateLimit({
       max: rule.total,
       timeWindow: rule.windowMs,
@@ -107,18 +126,20 @@ export async function registerRateLimits(app: FastifyInstance, db: DB, now: () =
 }
 
 /**
- * Counts the request against a limit; past it, sets HTTP 429 and `Retry-After` on the reply and answers
- * the refusal's message (else null). The address is counted first, so one client's burst does not use up
- * everyone's share.
+ * Counts the request against a limit (for `subject`, the phone number of a code, where the limit has a
+ * share per subject); past it, sets HTTP 429 and `Retry-After` on the reply and answers the refusal's
+ * message (else null). A request refused by one share is not counted by the next.
  */
 export async function overLimit(
   db: DB,
   name: LimitName,
   req: FastifyRequest,
   reply: FastifyReply,
+  subject = '',
 ): Promise<string | null> {
   const checks = checksOf.get(db)?.[name];
   if (!checks) throw new Error('rate limits are not registered');
+  subjects.set(req, subject);
   for (const check of checks) {
     const r = await check(req);
     if (r.isExceeded) {
@@ -133,7 +154,8 @@ export async function overLimit(
 export async function limitOrFail(
   ctx: { db: DB; req: FastifyRequest; reply: FastifyReply },
   name: LimitName,
+  subject?: string,
 ): Promise<void> {
-  const msg = await overLimit(ctx.db, name, ctx.req, ctx.reply);
+  const msg = await overLimit(ctx.db, name, ctx.req, ctx.reply, subject);
   if (msg) throw fail(msg, '429');
 }
