@@ -46,6 +46,7 @@ import { watchReservations, type ReservationWatch } from './stations/reservation
 import type { Every } from './lib/time';
 import { MAX_BODY_DEPTH, MSG_TOO_DEEP, nestedDeeperThan } from './lib/input';
 import { registerRateLimits } from './lib/rateLimits';
+import { trustOneHop } from './lib/trustedProxy';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -303,7 +304,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
     },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    // The proxy in front, one hop: only the address it saw is believed, not what the client wrote before it.
+    trustProxy: settings.trustProxy ? trustOneHop(settings.trustedProxies) : false,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     clientErrorHandler,
     // A malformed escape or an over-long path parameter: the envelope like every other answer.
