@@ -203,13 +203,17 @@ export const handlers: HandlerTable = {
     if (bay.station_status === 99) throw fail('该换电站尚未开放');
     if (bay.station_status === 0) throw fail('该换电站休息中，暂停换电服务');
     ownVehicle(db, user);
-    const id = db.transaction(() => {
-      closeStale(db, { workstationId }, now, unconfirmedMs(ctx));
-      const open = heldOrderAt(db, user, workstationId);
-      if (open) return open.id;
-      if (bayBusy(db, workstationId, '', now, swapMs(ctx))) throw fail('该工位正在为其他车辆换电，请稍候');
-      return openOrder(db, user, bay, now);
-    })();
+    // Reads, then writes: the write lock is taken at the start, so that a write of another process in
+    // between (a reservation ended) cannot leave this one reading an old state it may not write on.
+    const id = db
+      .transaction(() => {
+        closeStale(db, { workstationId }, now, unconfirmedMs(ctx));
+        const open = heldOrderAt(db, user, workstationId);
+        if (open) return open.id;
+        if (bayBusy(db, workstationId, '', now, swapMs(ctx))) throw fail('该工位正在为其他车辆换电，请稍候');
+        return openOrder(db, user, bay, now);
+      })
+      .immediate();
     return orderRecord(db, ownOrder(db, user, id), now, swapMs(ctx), true);
   }),
 
@@ -221,10 +225,12 @@ export const handlers: HandlerTable = {
     if (plate !== vehicle.plate) throw fail('车牌号与您绑定的车辆不符');
     const bay = bayOf(db, workstationId);
     const now = ctx.now();
-    const id = db.transaction(() => {
-      closeStale(db, { workstationId }, now, unconfirmedMs(ctx));
-      return heldOrderAt(db, user, workstationId)?.id ?? openOrder(db, user, bay, now);
-    })();
+    const id = db
+      .transaction(() => {
+        closeStale(db, { workstationId }, now, unconfirmedMs(ctx));
+        return heldOrderAt(db, user, workstationId)?.id ?? openOrder(db, user, bay, now);
+      })
+      .immediate();
     return orderRecord(db, ownOrder(db, user, id), now, swapMs(ctx), true);
   }),
 

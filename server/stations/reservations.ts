@@ -71,6 +71,7 @@ interface StationFigures {
 const SQL = {
   heldOf: `${RESERVATION_FROM} WHERE r.user_id = ? AND r.state = 'held' AND r.expires_at > ?`,
   due: `${RESERVATION_FROM} WHERE r.state = 'held' AND r.expires_at <= ? ORDER BY r.expires_at, r.id`,
+  anyDue: "SELECT 1 FROM reservation WHERE state = 'held' AND expires_at <= ? LIMIT 1",
   end: "UPDATE reservation SET state = ?, ended_at = ? WHERE id = ? AND state = 'held'",
   use: "UPDATE reservation SET state = 'used', ended_at = ?, order_id = ? WHERE id = ? AND state = 'held'",
   expiredOnDay: `SELECT count(*) FROM reservation
@@ -145,9 +146,11 @@ export type Send = (db: DB, userId: string, m: PushMessage) => PushResult;
 
 /**
  * Ends every held place whose time has run out and tells each driver. The ends are written (and
- * committed) before anything is pushed, and only what this call ended is pushed.
+ * committed) before anything is pushed, and only what this call ended is pushed. Most calls find nothing
+ * due: they only read, and take no write lock.
  */
 export function endDue(db: DB, now: number, send: Send = sendPush): ReservationRow[] {
+  if (!db.prepare(SQL.anyDue).get(now)) return [];
   const ended = db
     .transaction(() => {
       const out: ReservationRow[] = [];
