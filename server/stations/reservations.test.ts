@@ -379,12 +379,23 @@ describe('the scan of a bay', () => {
     expect(await detailQueue(S1)).toBe(2);
   });
 
-  it('at another station leaves the place held and the order unmarked', async () => {
-    await reserve(DRIVER, S2);
+  it('at another station gives the place up for that swap: neither told nor counted as run out', async () => {
+    setStation(S2, { full: 10, cars: 2, status: 2 });
+    const held = (await reserve(DRIVER, S2)).data.reservation!;
+    expect(await detailQueue(S2)).toBe(3);
+    at += 5 * MIN;
     const order = await scan(DRIVER, 'WS-SH-001-1');
     expect(order.code, order.msg).toBe('200');
     expect(order.data.reservationId).toBeUndefined();
-    expect((await current(DRIVER)).data.reservation).toMatchObject({ stationId: S2, state: 'held' });
+    expect(db.prepare('SELECT state, order_id FROM reservation WHERE id = ?').get(held.id)).toEqual({
+      state: 'cancelled',
+      order_id: order.data.id,
+    });
+    expect(await detailQueue(S2)).toBe(2);
+    at += 30 * MIN;
+    tick();
+    expect(pushes()).toEqual([]);
+    expect((await current(DRIVER)).data).toMatchObject({ reservation: null, expiredToday: 0 });
   });
 
   it('goes ahead of drivers without one: while every full battery is held, they wait', async () => {
