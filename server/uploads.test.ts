@@ -292,6 +292,30 @@ describe('stored files go out by signed addresses', () => {
     expect((await get(new URL(icon).pathname)).statusCode).toBe(200);
   });
 
+  it('a picture replaced or removed is private again, unless another driver still shows it', async () => {
+    const setIcon = (user: string, icon: string) =>
+      t.call(user, 'POST', '/frontend/consumerUser/update', { id: user, icon });
+    const plain = (u: URL) => get(u.pathname).then((r) => r.statusCode);
+    const [first, second, third] = [
+      await uploaded('a.png'),
+      await uploaded('b.png'),
+      await uploaded('c.png'),
+    ];
+    expect((await setIcon('U-0001', first.href)).code).toBe('200');
+    expect(await plain(first)).toBe(200);
+    expect((await setIcon('U-0001', second.href)).code).toBe('200');
+    expect([await plain(first), await plain(second)]).toEqual([403, 200]);
+    // Setting the same picture again keeps it public.
+    expect((await setIcon('U-0001', second.href)).code).toBe('200');
+    expect(await plain(second)).toBe(200);
+    // Shown by another record too (as a migration may have left it): stays public while that one shows it.
+    t.app.db.prepare("UPDATE consumer_user SET icon = ? WHERE id = 'U-0003'").run(second.pathname);
+    expect((await setIcon('U-0001', third.href)).code).toBe('200');
+    expect(await plain(second)).toBe(200);
+    expect((await setIcon('U-0001', '')).code).toBe('200');
+    expect(await plain(third)).toBe(403);
+  });
+
   it('an address made by one process is good in another on the same database, and after a restart', async () => {
     const u = await uploaded();
     const other = await buildApp({
