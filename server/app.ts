@@ -200,7 +200,7 @@ function asRecord(v: unknown): Record<string, unknown> {
 }
 
 /** Loads every `server/outside/<name>.ts`: each exports a Fastify plugin as default (or `plugin`). */
-async function registerOutside(app: QuovelApp, now: () => number): Promise<void> {
+async function registerOutside(app: QuovelApp, now: () => number, every?: Every): Promise<void> {
   const dir = path.join(HERE, 'outside');
   if (!fs.existsSync(dir)) return;
   const files = fs
@@ -218,6 +218,7 @@ async function registerOutside(app: QuovelApp, now: () => number): Promise<void>
       db: app.db,
       settings: app.settings,
       now,
+      every,
     });
   }
 }
@@ -442,7 +443,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
 
   registerUploads(app, db, settings, now);
   app.decorate('live', await registerLive(app, db, settings));
-  await registerOutside(app, now);
+  await registerOutside(app, now, options.every);
   registerStatic(app, settings);
   return app;
 }

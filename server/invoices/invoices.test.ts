@@ -502,8 +502,8 @@ describe('the issuing clock', () => {
       amountFen: 5000,
     });
     at += 5000;
-    // The queue alerts', the reservations' and the invoices' clocks.
-    expect(ticks).toHaveLength(3);
+    // The queue alerts', the reservations' and the invoices' clocks, and the push channel's two.
+    expect(ticks).toHaveLength(5);
     for (const tick of [...ticks]) tick();
     // Closing while the PDF is being made: the issuing ends before the database closes.
     await own.app.close();

@@ -37,7 +37,21 @@ export const ANONYMOUS_UPLOAD_LIMIT: LimitRule = {
   windowMs: 10 * 60 * 1000,
   msg: '上传过于频繁，请稍后再试',
 };
-const LIMITS = { sms: SMS_LIMIT, anonymousUpload: ANONYMOUS_UPLOAD_LIMIT } as const;
+/**
+ * New clients of the push channel: a phone is one client for good (it comes back with its key), so an
+ * address needs a few, not hundreds.
+ */
+export const PUSH_CLIENT_LIMIT: LimitRule = {
+  perAddress: 60,
+  total: 2000,
+  windowMs: 60 * 60 * 1000,
+  msg: '推送客户端创建过于频繁，请稍后再试',
+};
+const LIMITS = {
+  sms: SMS_LIMIT,
+  anonymousUpload: ANONYMOUS_UPLOAD_LIMIT,
+  pushClient: PUSH_CLIENT_LIMIT,
+} as const;
 export type LimitName = keyof typeof LIMITS;
 
 type StoreCallback = (err: Error | null, res?: { current: number; ttl: number }) => void;
@@ -122,6 +136,7 @@ export async function registerRateLimits(app: FastifyInstance, db: DB, now: () =
   checksOf.set(db, {
     sms: make('sms', SMS_LIMIT),
     anonymousUpload: make('anonymousUpload', ANONYMOUS_UPLOAD_LIMIT),
+    pushClient: make('pushClient', PUSH_CLIENT_LIMIT),
   });
 }
 
@@ -137,15 +152,28 @@ export async function overLimit(
   reply: FastifyReply,
   subject = '',
 ): Promise<string | null> {
+  const refused = await refusedFor(db, name, req, subject);
+  if (refused === null) return null;
+  reply.code(429).header('Retry-After', String(refused));
+  return LIMITS[name].msg;
+}
+
+/**
+ * Counts the request against a limit where no HTTP answer follows (a channel's first message): the seconds
+ * until the window that refused it ends, or null when it is within the limit.
+ */
+export async function refusedFor(
+  db: DB,
+  name: LimitName,
+  req: FastifyRequest,
+  subject = '',
+): Promise<number | null> {
   const checks = checksOf.get(db)?.[name];
   if (!checks) throw new Error('rate limits are not registered');
   subjects.set(req, subject);
   for (const check of checks) {
     const r = await check(req);
-    if (r.isExceeded) {
-      reply.code(429).header('Retry-After', String(Math.max(r.ttlInSeconds ?? 1, 1)));
-      return LIMITS[name].msg;
-    }
+    if (r.isExceeded) return Math.max(r.ttlInSeconds ?? 1, 1);
   }
   return null;
 }

@@ -285,11 +285,14 @@ describe('a place that runs out', () => {
         },
       },
     );
-    // Queue alerts and reservations each tick every 5 s, invoices every second.
-    expect(own.map((t) => [t.ms, t.stopped]).sort()).toEqual([
+    // Queue alerts and reservations each tick every 5 s, invoices every second; the push channel looks
+    // for queued messages every second and sweeps its clients every hour.
+    expect(own.map((t) => [t.ms, t.stopped]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual([
+      [1000, false],
       [1000, false],
       [5000, false],
       [5000, false],
+      [3600000, false],
     ]);
     await other.close();
     expect(own.every((t) => t.stopped)).toBe(true);
