@@ -96,8 +96,13 @@ function dispositionOf(storedName: string, originalName = ''): string {
   const ext = path.extname(storedName).slice(1).toLowerCase();
   const shown = IMAGE.has(ext) || /^(gif|bmp|heic|pdf|mp4|mov|webm)$/.test(ext);
   const plain = `${shown ? 'inline' : 'attachment'}; filename="${storedName.replace(/[^\w.-]/g, '')}"`;
-  return originalName ? `${plain}; filename*=UTF-8''${encodeURIComponent(originalName)}` : plain;
+  const name = cleanOriginalName(originalName);
+  return name ? `${plain}; filename*=UTF-8''${extValue(name)}` : plain;
 }
+
+/** A name as RFC 8187 writes it: UTF-8, every byte outside its small set of plain characters as %XX. */
+const extValue = (name: string) =>
+  encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 /** The first bytes each kind of file starts with; a file whose content is another kind is refused. */
 const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
@@ -137,11 +142,21 @@ function headOf(file: string): Buffer {
   }
 }
 
-/** The driver's own name of an upload, as shown again: its last path part, without control characters. */
+/**
+ * The driver's own name of an upload, as shown again: its last path part, without control characters
+ * and without the marks that reorder text ("身份证\u202egnp.exe.png" would show as "身份证exe.png").
+ */
 function cleanOriginalName(filename: string): string {
   const last = filename.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  return [...last.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 100).join('');
+  return [
+    ...last
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+      .replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+      .trim(),
+  ]
+    .slice(0, 100)
+    .join('');
 }
 
 /** A stored file's id: the 32 hex digits its name starts with. */
