@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { ROUTES, TAB_ROUTES } from '../src/core/routes';
 import { encodeQuery } from '../src/core/navigator';
-import { closePosters, screen, settled, trackRequests } from './pages';
+import { closePosters, lookAtRest, screen, settled, trackRequests } from './pages';
 import { ROOT, startHarness, type Harness } from './harness';
 import { headersOf } from '../server/testing';
 
@@ -292,15 +292,22 @@ describe('accessibility', () => {
     const busy = trackRequests(page);
     fs.mkdirSync(SHOTS, { recursive: true });
     const found: string[] = [];
+    let retried = 0;
     for (const [route, address] of addresses()) {
       await page.evaluate((a) => void (location.hash = a), address);
       await screen(page, route).waitFor({ state: 'attached', timeout: 15000 });
       await settled(page, busy);
       for (const l of LOOKS) {
         await lookOf(page, l);
-        // The visible screen: the addressed one, or where it led (the swap flow moves on by itself).
-        const shown = (await page.locator('section.screen:visible').last().getAttribute('data-route')) ?? '';
-        found.push(...(await seriousFindings(page, l.look)).map((f) => `${l.look} ${shown}: ${f}`));
+        // Axe reads colours as drawn: never while a toast fades or a colour is still changing.
+        const look = await lookAtRest(page, busy, async () => {
+          // The visible screen: the addressed one, or where it led (the swap flow moves on by itself).
+          const shown =
+            (await page.locator('section.screen:visible').last().getAttribute('data-route')) ?? '';
+          return (await seriousFindings(page, l.look)).map((f) => `${l.look} ${shown}: ${f}`);
+        });
+        retried += look.retried;
+        found.push(...look.result);
         if (l.look === 'dark' && DARK_SHOTS.has(route))
           await page.screenshot({ path: path.join(SHOTS, `dark-${route.split('/').pop()}.png`) });
       }
@@ -310,6 +317,7 @@ describe('accessibility', () => {
         await screen(page, '/pages/index/index').waitFor({ state: 'visible', timeout: 15000 });
       }
     }
+    console.info(`axe looks taken again because the page moved: ${retried}`);
     expect(found).toEqual([]);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
@@ -491,12 +499,15 @@ describe('accessibility', () => {
       await page.evaluate((a) => void (location.hash = a), all.get(route)!);
       await screen(page, route).waitFor({ state: 'visible', timeout: 15000 });
       await settled(page, busy);
-      const title = await clippedTitle(page);
-      found.push(
-        ...(await cutTexts(page)).map((f) => `${route}: ${f}`),
-        ...(await brokenLabels(page)).map((f) => `${route}: broken ${f}`),
-        ...(title ? [`${route}: the title bar clips "${title}"`] : []),
-      );
+      const { result } = await lookAtRest(page, busy, async () => {
+        const title = await clippedTitle(page);
+        return [
+          ...(await cutTexts(page)).map((f) => `${route}: ${f}`),
+          ...(await brokenLabels(page)).map((f) => `${route}: broken ${f}`),
+          ...(title ? [`${route}: the title bar clips "${title}"`] : []),
+        ];
+      });
+      found.push(...result);
     }
     expect(found).toEqual([]);
     await page.close();
@@ -512,7 +523,8 @@ describe('accessibility', () => {
       await page.locator('.van-tabbar-item', { hasText: name }).click();
       await screen(page, route).waitFor({ state: 'visible', timeout: 15000 });
       await settled(page, busy);
-      found.push(...(await cutTexts(page)).map((f) => `${name}: ${f}`));
+      const { result } = await lookAtRest(page, busy, () => cutTexts(page));
+      found.push(...result.map((f) => `${name}: ${f}`));
     }
     expect(found).toEqual([]);
     await page.close();

@@ -16,7 +16,7 @@ import type { Envelope, UserInfo } from '../src/core/wire';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OPERATOR_KEY = 'e2e-operator-key';
-const BLANK_PATH = '/__e2e__/blank';
+export const BLANK_PATH = '/__e2e__/blank';
 
 export const PHONE_VIEWPORT = { width: 375, height: 812 };
 
@@ -78,6 +78,8 @@ export interface Harness {
   }): Promise<string>;
   /** The operator pushes a message to a driver; resolves whether the driver's client was connected. */
   sendPush(userId: string, m: { title: string; content: string; payload?: unknown }): Promise<boolean>;
+  /** The live channels (notices and push) the stand-in holds open: a page's close is seen once it drops. */
+  openChannels(): number;
   /** Stops the stand-in as a restart does; `startAgain` starts it anew on the same port and database. */
   stopServer(): Promise<void>;
   startAgain(): Promise<void>;
@@ -262,6 +264,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const env = res.json() as { code: string; msg: string; data: { online: boolean } };
       if (env.code !== '200') throw new Error(`push refused: ${env.msg}`);
       return env.data.online;
+    },
+    openChannels() {
+      const live = (app as unknown as { websocketServer?: { clients: Set<{ readyState: number }> } })
+        .websocketServer;
+      return [...(live?.clients ?? [])].filter((c) => c.readyState === 1).length;
     },
     async stopServer() {
       stopped = true;

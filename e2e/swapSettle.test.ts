@@ -79,8 +79,15 @@ describe('settling an unattended swap', () => {
   it('a second scan after the swap ran: the order is billed and read again before it can be confirmed', async () => {
     const { page, user } = await signedIn();
     const swap = await startSwapAt(user, 'WS-SH-003-2');
-    // Nobody ended it: the driver left the bay's progress screen, or lost it.
-    await page.waitForTimeout(SWAP_SECONDS * 1000 + 500);
+    // Nobody ended it: the driver left the bay's progress screen, or lost it, and its time ran out on
+    // the stand-in's clock.
+    const startedAt = h.app.db
+      .prepare('SELECT swap_started_at FROM swap_order WHERE id = ?')
+      .pluck()
+      .get(swap.id) as number;
+    await expect
+      .poll(() => Date.now() - startedAt, { timeout: 15000, interval: 100 })
+      .toBeGreaterThan(SWAP_SECONDS * 1000);
     expect(stored(swap.id).pay_amount_fen).toBe(0);
 
     await page.goto(`${h.origin}/#${QR}?workstationId=WS-SH-003-2`);
