@@ -171,6 +171,8 @@ describe('home screen on a network, with figures kept from before', () => {
     await settled();
     expect(home.figures().mileage).toBe('--');
     expect(home.state.lastKnownAt).toBeNull();
-    expect(fake.requestsTo(P.realtime)).toEqual([]);
+    // The car the phone knew was asked for beside the details, quietly; nothing of it is shown.
+    expect(fake.requestsTo(P.realtime)).toHaveLength(1);
+    expect(fake.toasts).toEqual([]);
   });
 });
