@@ -91,49 +91,6 @@ describe('home screen', () => {
     expect(home.state.show).toBe(false);
   });
 
-  it('asks for the known car’s figures beside the details, and shows them once the details name that car', async () => {
-    script(fake);
-    fake.route({ path: P.user, reply: { code: '200', msg: '', data: details() }, delayMs: 300 });
-    const home = open();
-    await vi.advanceTimersByTimeAsync(100);
-    // The figures are in before the details: they wait for them.
-    expect(fake.requestsTo(P.realtime)).toHaveLength(1);
-    expect(home.state.vehicleInfo.mileage).toBe('--');
-    await vi.advanceTimersByTimeAsync(300);
-    await settle();
-    expect(home.state.vehicleInfo.mileage).toBe(1234567.8);
-    // One call for the figures in all.
-    expect(fake.requestsTo(P.realtime)).toHaveLength(1);
-  });
-
-  it.each([
-    ['names another car', { vehicleId: 'V2' }, 1],
-    ['cannot be asked quietly for the car still bound', {}, 2],
-  ])('asks for the figures anew when the early call %s', async (_, user, realtimeCalls) => {
-    script(fake, { user });
-    fake.ok('/vehicle/vehicle/realTimeTrajectory/V2', {
-      basicVehicleRealtimeInfoDTO: { mileage: 42, soc: 50, energyConsumption: 10 },
-    });
-    if (!('vehicleId' in user)) {
-      let first = true;
-      fake.route({
-        path: P.realtime,
-        reply: () => {
-          const failed = first;
-          first = false;
-          return failed
-            ? { code: '500', msg: '服务繁忙', data: null }
-            : { code: '200', msg: '', data: { basicVehicleRealtimeInfoDTO: { mileage: 7, soc: 1 } } };
-        },
-      });
-    }
-    const home = open();
-    await settle();
-    expect(fake.requestsTo(P.realtime)).toHaveLength(realtimeCalls);
-    // The figures shown are those of the car the details name, never the other one's.
-    expect(home.state.vehicleInfo.mileage).toBe('vehicleId' in user ? 42 : 7);
-  });
-
   it('a driver without a car: the initial figures, "未绑定车辆", and the car-only tiles refuse', async () => {
     script(fake, { user: { vehicleId: null, licensePlateNumber: undefined } });
     const home = open();
@@ -142,8 +99,7 @@ describe('home screen', () => {
     expect(ctx.store.state.userInfo.vehicleId).toBeNull();
     expect(home.userLine()).toBe('王师傅未绑定车辆');
     expect(home.state.vehicleInfo).toEqual({ mileage: '--', soc: '--', energyConsumption: 0 });
-    // Only the figures of the car the phone knew, asked beside the details; nothing of them is shown.
-    expect(fake.requestsTo('/vehicle/').map((r) => r.path)).toEqual([P.realtime]);
+    expect(fake.requestsTo('/vehicle/')).toHaveLength(0);
     const before = ctx.nav.screens.length;
     for (const text of ['活动大厅', '车辆定位', '充电报备']) {
       home.tap(home.tiles.find((t) => t.text === text)!);

@@ -147,11 +147,11 @@ export function createIndex(ctx: AppContext) {
   /** Figures as the back end gave them now: the line over the kept ones goes. */
   const fresh = () => (state.lastKnownAt = null);
 
-  /** The car's figures; `asked`: its answer when the call went out already. */
-  function readFigures(asked?: ReturnType<typeof services.vehicleRealTime>) {
+  function readFigures() {
     const vehicleId = user().vehicleId;
     if (!vehicleId) return;
-    (asked ?? services.vehicleRealTime(vehicleId))
+    services
+      .vehicleRealTime(vehicleId)
       .then((env) => {
         const data: VehicleRealtimeRecord = isRecord(env.data) ? env.data : {};
         if (data.vehicleModelId) {
@@ -199,13 +199,6 @@ export function createIndex(ctx: AppContext) {
   }
 
   function refreshFromDetails() {
-    // The figures of the car the phone knows are asked beside the details, not after them; they are shown
-    // only once the details say it is still the driver's car, else the car they name is asked for.
-    // Asked quietly: a car no longer the driver's says nothing; a failure for the car still bound is said
-    // by the same call made anew.
-    const known = user().vehicleId;
-    const early = known ? services.vehicleRealTime(known, { quiet: true }) : undefined;
-    early?.catch(ignore);
     refreshUser(ctx)
       .then((d) => {
         state.refreshed = true;
@@ -213,8 +206,7 @@ export function createIndex(ctx: AppContext) {
         if (!d.id) return;
         if (d.vehicleId) {
           state.licensePlateNumber = d.licensePlateNumber ?? '';
-          const still = d.vehicleId === known && early;
-          readFigures(still ? early.catch(() => services.vehicleRealTime(d.vehicleId!)) : undefined);
+          readFigures();
           checkBlacklist(state.licensePlateNumber);
           checkPackages(state.licensePlateNumber);
         } else {
@@ -341,7 +333,7 @@ export function createIndex(ctx: AppContext) {
     navigate,
     openProfile: () => navigate(ROUTE.personal),
     bindCar: () => nav.open(ROUTE.binding),
-    refreshFigures: () => readFigures(),
+    refreshFigures: readFigures,
     scan,
     hotline,
     openReportNotice,

@@ -171,8 +171,6 @@ describe('home screen on a network, with figures kept from before', () => {
     await settled();
     expect(home.figures().mileage).toBe('--');
     expect(home.state.lastKnownAt).toBeNull();
-    // The car the phone knew was asked for beside the details, quietly; nothing of it is shown.
-    expect(fake.requestsTo(P.realtime)).toHaveLength(1);
-    expect(fake.toasts).toEqual([]);
+    expect(fake.requestsTo(P.realtime)).toEqual([]);
   });
 });
