@@ -118,6 +118,9 @@ export function boot(host: Host, el: string | Element): AppShell {
   const screens = screensAtStart(platform.modules);
   createApp(ShellRoot, { ctx, screens, layers: host.layers }).mount(el);
   shell.launch(first, host.afterFirstScreen);
+  // The linked screen opened as the first one: should the stored sign-in turn out to have expired, it
+  // waits for the sign-in, as a link opened over the home tab does.
+  if (first) ctx.links.opened(first, ctx.nav.top()?.id, true);
   if (visitorLink) openAddress(ctx, visitorLink);
   launched?.();
   platform.lifecycle.onShow(() => shell.show());
