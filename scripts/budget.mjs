@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const BUDGET_KB = 75;
+const BUDGET_KB = 74;
 /** The page and every file it needs before the home tab shows. */
-const BUDGET_REQUESTS = 6;
+const BUDGET_REQUESTS = 3;
 const HOME_VIEW = 'src/home/index.vue';
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
