@@ -139,5 +139,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // What opens over a screen is a layer: the back button closes it before it moves a screen, and it is out
+    // of sight while its screen is covered. LayerPopup and LayerSheet see to both; Vant's own popups are
+    // used through them (the platform's adapters note theirs themselves).
+    files: ['src/**/*.vue'],
+    ignores: ['src/core/views/layerPopup.vue', 'src/core/views/layerSheet.vue', 'src/platform/**'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'VElement[rawName=/^(van-(popup|action-sheet|share-sheet|dialog|image-preview|calendar|dropdown-item)|Van(Popup|ActionSheet|ShareSheet|Dialog|ImagePreview|Calendar|DropdownItem))$/]',
+          message:
+            'Open a popup with LayerPopup and a sheet with LayerSheet (src/core/views): they are layers.',
+        },
+      ],
+    },
+  },
   prettier,
 );

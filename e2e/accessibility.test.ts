@@ -5,12 +5,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { ROUTES, TAB_ROUTES } from '../src/core/routes';
 import { encodeQuery } from '../src/core/navigator';
-import { closePosters, screen, settled, trackRequests } from './pages';
+import { closePosters, lookAtRest, screen, settled, trackRequests } from './pages';
 import { ROOT, startHarness, type Harness } from './harness';
+import { headersOf } from '../server/testing';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  // An invoice asked for is issued at once, so that its issued state can be looked at.
+  h = await startHarness({ settings: { invoiceSeconds: 1 } });
 });
 afterAll(() => h?.close());
 
@@ -23,12 +25,14 @@ const TABS = [
   ['我的', '/pages/mine/mine'],
 ] as const;
 
-type Look = 'light' | 'dark' | 'contrast';
-const LOOKS: { look: Look; media: Parameters<Page['emulateMedia']>[0] }[] = [
+type Look = 'light' | 'dark' | 'contrast' | 'dark contrast';
+type LookMedia = { look: Look; media: Parameters<Page['emulateMedia']>[0] };
+const LOOKS: LookMedia[] = [
   { look: 'light', media: { colorScheme: 'light', contrast: 'no-preference' } },
   { look: 'dark', media: { colorScheme: 'dark', contrast: 'no-preference' } },
   { look: 'contrast', media: { colorScheme: 'light', contrast: 'more' } },
 ];
+const DARK_CONTRAST: LookMedia = { look: 'dark contrast', media: { colorScheme: 'dark', contrast: 'more' } };
 
 /**
  * Colours the app's design fixes by name: the tab bar's text and the status styles of the dictionaries.
@@ -261,7 +265,7 @@ async function homeOfDriver(prepare?: (page: Page) => Promise<unknown>): Promise
 }
 
 /** Puts the phone's display setting into effect and waits until the app has taken it. */
-async function lookOf(page: Page, l: (typeof LOOKS)[number]): Promise<void> {
+async function lookOf(page: Page, l: LookMedia): Promise<void> {
   await page.emulateMedia(l.media);
   await expect
     .poll(() =>
@@ -272,7 +276,7 @@ async function lookOf(page: Page, l: (typeof LOOKS)[number]): Promise<void> {
         return `${root.contains('van-theme-dark') ? 'dark' : 'light'}/${root.contains('q-contrast')}/${drawn}`;
       }),
     )
-    .toBe(`${l.look === 'dark' ? 'dark' : 'light'}/${l.look === 'contrast'}/true`);
+    .toBe(`${l.look.includes('dark') ? 'dark' : 'light'}/${l.look.includes('contrast')}/true`);
 }
 
 /** Dark screens kept for a person to look at. */
@@ -288,15 +292,22 @@ describe('accessibility', () => {
     const busy = trackRequests(page);
     fs.mkdirSync(SHOTS, { recursive: true });
     const found: string[] = [];
+    let retried = 0;
     for (const [route, address] of addresses()) {
       await page.evaluate((a) => void (location.hash = a), address);
       await screen(page, route).waitFor({ state: 'attached', timeout: 15000 });
       await settled(page, busy);
       for (const l of LOOKS) {
         await lookOf(page, l);
-        // The visible screen: the addressed one, or where it led (the swap flow moves on by itself).
-        const shown = (await page.locator('section.screen:visible').last().getAttribute('data-route')) ?? '';
-        found.push(...(await seriousFindings(page, l.look)).map((f) => `${l.look} ${shown}: ${f}`));
+        // Axe reads colours as drawn: never while a toast fades or a colour is still changing.
+        const look = await lookAtRest(page, busy, async () => {
+          // The visible screen: the addressed one, or where it led (the swap flow moves on by itself).
+          const shown =
+            (await page.locator('section.screen:visible').last().getAttribute('data-route')) ?? '';
+          return (await seriousFindings(page, l.look)).map((f) => `${l.look} ${shown}: ${f}`);
+        });
+        retried += look.retried;
+        found.push(...look.result);
         if (l.look === 'dark' && DARK_SHOTS.has(route))
           await page.screenshot({ path: path.join(SHOTS, `dark-${route.split('/').pop()}.png`) });
       }
@@ -306,10 +317,121 @@ describe('accessibility', () => {
         await screen(page, '/pages/index/index').waitFor({ state: 'visible', timeout: 15000 });
       }
     }
+    console.info(`axe looks taken again because the page moved: ${retried}`);
     expect(found).toEqual([]);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   }, 900_000);
+
+  it('what the route sweep does not reach, in every look: a held place, a selection, popups, a refused field', async () => {
+    const page = await homeOfDriver();
+    const busy = trackRequests(page);
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('loginInfo')!) as { id: string });
+    const headers = { ...headersOf(h.app, user.id), 'content-type': 'application/json' };
+    const call = (url: string, payload: unknown) =>
+      h.app.inject({ method: 'POST', url: `/api${url}`, headers, payload: JSON.stringify(payload) });
+    // A place held at a station with room, and an invoice issued.
+    h.app.db
+      .prepare(
+        "UPDATE station_status_record SET full_soc_battery = 6, queue = 1 WHERE station_id = 'ST-SH-002'",
+      )
+      .run();
+    expect((await call('/station/reservation/add', { stationId: 'ST-SH-002' })).json().code).toBe('200');
+    const invoice = { titleType: 'personal', name: '', email: 'driver@example.cn' };
+    const asked = await call('/invoice/invoice/apply', {
+      ...invoice,
+      amountFen: 5000,
+      items: [{ kind: 'swap', id: 'OR-0004' }],
+    });
+    expect(asked.json().code).toBe('200');
+
+    const found: string[] = [];
+    const go = async (route: string, query = '') => {
+      await page.evaluate((a) => void (location.hash = a), `#${route}${query}`);
+      const s = screen(page, route).last();
+      await s.waitFor({ state: 'visible', timeout: 15000 });
+      await settled(page, busy);
+      return s;
+    };
+    const look = async (l: LookMedia, what: string) => {
+      // A popup fading in, or a button changing state, is measured once it is drawn as it stays.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              document
+                .getAnimations()
+                .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+                .length,
+          ),
+        )
+        .toBe(0);
+      found.push(...(await seriousFindings(page, l.look)).map((f) => `${l.look} ${what}: ${f}`));
+    };
+
+    for (const l of [...LOOKS, DARK_CONTRAST]) {
+      await lookOf(page, l);
+      // The place held, on the station's detail and on the home tab: "剩余 mm:ss" counting down.
+      const detail = await go('/pages/stationDetail/stationDetail', '?stationId=ST-SH-002');
+      await detail.locator('[data-test=reservation]').waitFor({ state: 'visible', timeout: 10000 });
+      await look(l, 'station detail with a reservation');
+      const home = await go('/pages/index/index');
+      await home.locator('[data-test=reservation]').waitFor({ state: 'visible', timeout: 10000 });
+      await look(l, 'home with a reservation');
+
+      // Orders selected, and their sum; the form with its amount and the titles used before.
+      const orders = await go('/pages/invoiceOrders/invoiceOrders');
+      await orders.locator('.invoice-item').first().click();
+      await expect.poll(() => orders.locator('[data-sum]').textContent()).toMatch(/已选1个/);
+      await look(l, 'invoice orders with one selected');
+      await orders.getByRole('button', { name: '下一步' }).click();
+      const apply = screen(page, '/pages/invoiceApply/invoiceApply');
+      await apply.locator('[data-total]').waitFor({ state: 'visible' });
+      await settled(page, busy);
+      await look(l, 'invoice form');
+      await apply.getByRole('button', { name: '常用抬头' }).click();
+      const titles = page.getByRole('dialog', { name: '常用抬头' });
+      await titles.waitFor({ state: 'visible' });
+      await look(l, '常用抬头');
+      await titles.getByRole('button', { name: '关闭' }).click();
+      await titles.waitFor({ state: 'hidden' });
+
+      // An issued invoice, sent again and looked at.
+      const records = await go('/pages/invoiceRecords/invoiceRecords');
+      await records.locator('[data-state=issued]').first().waitFor({ timeout: 15000 });
+      await records.getByRole('button', { name: '发送邮箱' }).first().click();
+      const resend = page.getByRole('dialog', { name: '发送到邮箱' });
+      await resend.waitFor({ state: 'visible' });
+      await look(l, '发送到邮箱');
+      await resend.getByRole('button', { name: '取消' }).click();
+      await resend.waitFor({ state: 'hidden' });
+      await records.getByRole('button', { name: '查看发票' }).first().click();
+      const preview = page.getByRole('dialog', { name: '发票预览' });
+      await preview.locator('canvas').first().waitFor({ state: 'visible', timeout: 20000 });
+      await look(l, '发票预览');
+      await preview.getByRole('button', { name: '关闭', exact: true }).first().click();
+      await preview.waitFor({ state: 'hidden' });
+
+      // A calculation the stand-in refuses: the field it names is marked.
+      const calc = await go(
+        '/pages/calculation/calculation',
+        `?${encodeQuery({ templateId: 'CT-001', index: 0, projectId: 'CP-001', projectName: '换电站投资测算' })}`,
+      );
+      // Nothing earned: the payback period divides by zero.
+      const inputs = calc.locator('input.calc-input:enabled');
+      await inputs.first().waitFor({ state: 'visible' });
+      for (const input of await inputs.all()) await input.fill('0');
+      await calc.getByRole('button', { name: '开始测算' }).click();
+      await calc.locator('.calc-row-fault').first().waitFor({ state: 'visible' });
+      await look(l, 'a refused calculation');
+      await go('/pages/index/index');
+    }
+    // The place is given back for the journeys after this one.
+    await call('/station/reservation/cancel', {});
+    expect(found).toEqual([]);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  }, 600_000);
 
   it('the driver’s own choice under 显示设置 holds over the phone’s and is kept for the next start', async () => {
     const page = await homeOfDriver();
@@ -324,6 +446,14 @@ describe('accessibility', () => {
       .toContain('q-contrast van-theme-dark');
     // The dark high-contrast palette: white text on black.
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(0, 0, 0)');
+    // The browser's controls and bars take the chosen look, not the phone's light one.
+    const metas = () =>
+      page.evaluate(() =>
+        ['color-scheme', 'theme-color'].map((name) =>
+          [...document.querySelectorAll(`meta[name="${name}"]`)].map((m) => m.getAttribute('content')),
+        ),
+      );
+    expect(await metas()).toEqual([['dark'], ['#0e0e10', '#0e0e10']]);
 
     await page.reload();
     await screen(page, '/pages/displaySettings/displaySettings').waitFor({
@@ -336,6 +466,9 @@ describe('accessibility', () => {
     await expect
       .poll(() => settings.getByRole('radio', { name: '深色' }).getAttribute('aria-checked'))
       .toBe('true');
+    expect(await metas()).toEqual([['dark'], ['#0e0e10', '#0e0e10']]);
+    await settings.getByRole('radio', { name: '浅色' }).click();
+    await expect.poll(metas).toEqual([['light'], ['#ffffff', '#ffffff']]);
     await page.close();
   });
 
@@ -366,12 +499,15 @@ describe('accessibility', () => {
       await page.evaluate((a) => void (location.hash = a), all.get(route)!);
       await screen(page, route).waitFor({ state: 'visible', timeout: 15000 });
       await settled(page, busy);
-      const title = await clippedTitle(page);
-      found.push(
-        ...(await cutTexts(page)).map((f) => `${route}: ${f}`),
-        ...(await brokenLabels(page)).map((f) => `${route}: broken ${f}`),
-        ...(title ? [`${route}: the title bar clips "${title}"`] : []),
-      );
+      const { result } = await lookAtRest(page, busy, async () => {
+        const title = await clippedTitle(page);
+        return [
+          ...(await cutTexts(page)).map((f) => `${route}: ${f}`),
+          ...(await brokenLabels(page)).map((f) => `${route}: broken ${f}`),
+          ...(title ? [`${route}: the title bar clips "${title}"`] : []),
+        ];
+      });
+      found.push(...result);
     }
     expect(found).toEqual([]);
     await page.close();
@@ -387,7 +523,8 @@ describe('accessibility', () => {
       await page.locator('.van-tabbar-item', { hasText: name }).click();
       await screen(page, route).waitFor({ state: 'visible', timeout: 15000 });
       await settled(page, busy);
-      found.push(...(await cutTexts(page)).map((f) => `${name}: ${f}`));
+      const { result } = await lookAtRest(page, busy, () => cutTexts(page));
+      found.push(...result.map((f) => `${name}: ${f}`));
     }
     expect(found).toEqual([]);
     await page.close();

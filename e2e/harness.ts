@@ -80,6 +80,8 @@ export interface Harness {
   }): Promise<string>;
   /** The operator pushes a message to a driver; resolves whether the driver's client was connected. */
   sendPush(userId: string, m: { title: string; content: string; payload?: unknown }): Promise<boolean>;
+  /** The live channels (notices and push) the stand-in holds open: a page's close is seen once it drops. */
+  openChannels(): number;
   /** Stops the stand-in as a restart does; `startAgain` starts it anew on the same port and database. */
   stopServer(): Promise<void>;
   startAgain(): Promise<void>;
@@ -100,6 +102,8 @@ export interface ContextOptions {
 
 export interface HarnessOptions {
   settings?: Partial<ServerSettings>;
+  /** The stand-in's clock (the browser keeps its own). */
+  now?: () => number;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -117,7 +121,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     options.settings,
   );
   const serve = async (port: number) => {
-    const built = await buildApp({ settings });
+    const built = await buildApp({ settings, now: options.now });
     built.get(BLANK_PATH, async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
     );
@@ -270,6 +274,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (env.code !== '200') throw new Error(`push refused: ${env.msg}`);
       return env.data.online;
     },
+    openChannels() {
+      const live = (app as unknown as { websocketServer?: { clients: Set<{ readyState: number }> } })
+        .websocketServer;
+      return [...(live?.clients ?? [])].filter((c) => c.readyState === 1).length;
+    },
     async stopServer() {
       stopped = true;
       // As a restarting server does: every live channel is told it is going away (a close, not an error),
@@ -312,11 +321,15 @@ export interface SignedInPage {
  * One harness for the file and one page signed in as `phone`, handed to `ready` once started; each journey
  * answers for the page errors raised while it ran, which the returned function gives.
  */
-export function useSignedInPage(phone: string, ready: (s: SignedInPage) => void): () => string[] {
+export function useSignedInPage(
+  phone: string,
+  ready: (s: SignedInPage) => void,
+  options?: HarnessOptions,
+): () => string[] {
   let s: SignedInPage | undefined;
   let errorsBefore = 0;
   beforeAll(async () => {
-    const h = await startHarness();
+    const h = await startHarness(options);
     const page = await h.newPage();
     s = { h, page };
     ready(s);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { closePosters, screen } from './pages';
+import { caughtUp, closePosters, screen } from './pages';
 import { ROOT, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -115,11 +115,13 @@ describe('scan to swap', () => {
 
 describe('vehicle location', () => {
   it('shows the car’s plate and refreshes every five seconds', async () => {
-    const page = await openHome(DRIVER);
+    // The phone's clock runs as ever, and the journey can move it on.
+    const page = await openHome(DRIVER, (p) => p.clock.install());
     await closePosters(page);
     const reads: number[] = [];
+    const isRead = (url: string) => url.includes('/api/vehicle/vehicle/realTimeTrajectory/');
     page.on('request', (req) => {
-      if (req.url().includes('/api/vehicle/vehicle/realTimeTrajectory/')) reads.push(Date.now());
+      if (isRead(req.url())) reads.push(Date.now());
     });
     await screen(page, HOME).locator('.home-tile', { hasText: '车辆定位' }).click();
     const panel = screen(page, LOCATION).locator('.vl-panel');
@@ -134,11 +136,15 @@ describe('vehicle location', () => {
     expect(await screen(page, LOCATION).locator('.vl-map img[src$="my-location.png"]').count()).toBe(1);
 
     // Back home: the refresh stops with the screen (the home screen reads the figures once as it shows).
+    const homeRead = page.waitForResponse((res) => isRead(res.url()));
     await screen(page, LOCATION).locator('.van-nav-bar__left').click();
     await screen(page, HOME).waitFor({ state: 'visible' });
-    await page.waitForTimeout(1500);
+    await homeRead;
+    await caughtUp(page);
     const after = reads.length;
-    await page.waitForTimeout(6000);
+    // Two refreshes' time on the phone's clock, every timer due in it run: no read goes out.
+    await page.clock.runFor(11000);
+    await caughtUp(page);
     expect(reads.length).toBe(after);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { screen, toast } from './pages';
+import type { Locator, Page, Request } from 'playwright-core';
+import { caughtUp, screen, toast } from './pages';
 import { ROOT, type Harness, useSignedInPage } from './harness';
 import { cardPng } from '../server/lib/demoFiles';
 import { rowsOf, type Business } from '../src/rules/leaseApplication';
@@ -13,6 +13,7 @@ const FORM = '/pages/leasingApplication/leasingApplication';
 const RESULT = '/pages/entryResult/entryResult';
 const LIST = '/pages/entry/entry';
 const DETAIL = '/pages/entryDetails/entryDetails';
+const CONTRACTS = '/pages/haveRentContract/haveRentContract';
 const CUSTOMER_PHONE = '13911112222';
 
 const PICTURE = { name: 'licence.png', mimeType: 'image/png', buffer: cardPng(64, 40, [52, 73, 94]) };
@@ -24,7 +25,9 @@ const VIDEO = {
 
 let h: Harness;
 let page: Page;
-const newErrors = useSignedInPage(DRIVER_PHONE, (s) => ({ h, page } = s));
+// How far the stand-in's clock runs ahead of the browser's: its file addresses expire by it.
+let ahead = 0;
+const newErrors = useSignedInPage(DRIVER_PHONE, (s) => ({ h, page } = s), { now: () => Date.now() + ahead });
 
 async function openLeaseHome(p: Page) {
   await p.goto(`${h.origin}/__e2e__/blank`);
@@ -106,9 +109,13 @@ describe('the lease home', () => {
     const subtitle = (caption: string) =>
       home.locator('.lease-tile', { hasText: caption }).locator('.lease-tile-subtitle').textContent();
     await expect.poll(() => subtitle('租赁申请')).toBe('申请已提交');
-    // "查询资产" leads nowhere.
+    // "查询资产" leads nowhere: the tile tapped after it opens its screen right over the lease home.
     await home.getByRole('button', { name: /查询资产/ }).click();
-    await page.waitForTimeout(300);
+    await home.getByRole('button', { name: /已租合同/ }).click();
+    await screen(page, CONTRACTS).waitFor({ state: 'visible' });
+    expect(new URL(page.url()).hash).toBe(`#${CONTRACTS}`);
+    await page.goBack();
+    await home.waitFor({ state: 'visible' });
     expect(new URL(page.url()).hash).toBe(`#${LEASE}`);
     expect(newErrors()).toEqual([]);
   });
@@ -125,10 +132,8 @@ describe('the lease home of a driver without an application, late with a bill', 
     );
     await openLeaseHome(other);
     await answered;
-    // What the answers say is drawn by the next frame.
-    await other.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    // What the answers say is drawn once the page has read them.
+    await caughtUp(other);
     const shown = await screen(other, LEASE).locator('.lease-tile-subtitle').allTextContents();
     expect(shown.slice(0, 2)).toEqual(['在线提交申请', '查看租金账单']);
     expect(shown).not.toContain('申请已提交');
@@ -228,6 +233,27 @@ describe('a taxi application from the form to its detail', () => {
   });
 });
 
+describe('a form left open', () => {
+  it('opens a file uploaded more than ten minutes ago by an address signed anew, not an expired one', async () => {
+    const form = await openForm(page, '出租车业务');
+    await upload(page, form, '机动车驾驶证', PICTURE);
+    ahead = 11 * 60 * 1000;
+    try {
+      const opened = page.context().waitForEvent('page');
+      await row(form, '机动车驾驶证').locator('.upload-open').click();
+      const tab = await opened;
+      const served = await page.request.get(tab.url());
+      expect(served.status()).toBe(200);
+      expect(Buffer.compare(await served.body(), PICTURE.buffer)).toBe(0);
+      await tab.close();
+      await page.bringToFront();
+    } finally {
+      ahead = 0;
+    }
+    expect(newErrors()).toEqual([]);
+  });
+});
+
 describe('a large upload on a slow network', () => {
   it('shows its progress moving while it runs, then lists the file', async () => {
     const form = await openForm(page, '出租车业务');
@@ -246,17 +272,22 @@ describe('a large upload on a slow network', () => {
       mimeType: 'video/webm',
       buffer: Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(3 * 1024 * 1024, 7)]),
     };
+    // Every value the bar shows, taken by the page as it changes.
+    const progress = await field.evaluateHandle((el) => {
+      const values: number[] = [];
+      new MutationObserver(() => {
+        const v = el.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
+        if (v !== null && v !== undefined && values.at(-1) !== Number(v)) values.push(Number(v));
+      }).observe(el, { subtree: true, childList: true, attributes: true });
+      return values;
+    });
     const chooser = page.waitForEvent('filechooser');
     await field.getByRole('button', { name: '上传文件' }).click();
     await (await chooser).setFiles(big);
     const bar = field.locator('[role="progressbar"]');
     await bar.waitFor({ state: 'visible' });
-    const seen = new Set<number>();
-    while (await bar.isVisible()) {
-      const v = Number(await bar.getAttribute('aria-valuenow').catch(() => null));
-      if (Number.isFinite(v)) seen.add(v);
-      await page.waitForTimeout(100);
-    }
+    await bar.waitFor({ state: 'hidden', timeout: 60000 });
+    const seen = new Set(await progress.jsonValue());
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
@@ -277,9 +308,16 @@ describe('the ride-hailing form', () => {
     expect(await row(form, '挂靠协议').count()).toBe(0);
     await fillForm(page, form, '1', '123456', ['车辆运输证']);
     const before = h.app.db.prepare('SELECT count(*) FROM lease_entry').pluck().get();
+    const filed: string[] = [];
+    const filing = (r: Request) =>
+      void (r.url().includes('/kvl-business/entryToC/entry') && filed.push(r.url()));
+    page.on('request', filing);
     await form.getByRole('button', { name: '确认并提交' }).click();
     await toast(page, '请上传网约车辆运输证').waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    // Whatever the tap started has been seen: nothing went out.
+    await caughtUp(page);
+    page.off('request', filing);
+    expect(filed).toEqual([]);
     expect(h.app.db.prepare('SELECT count(*) FROM lease_entry').pluck().get()).toBe(before);
     expect(new URL(page.url()).hash.startsWith(`#${FORM}`)).toBe(true);
     expect(newErrors()).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screen } from './pages';
+import { caughtUp, screen } from './pages';
 import { startHarness, type Harness } from './harness';
 
 const ENTRY = '/pages/entry/entry';
@@ -155,8 +155,24 @@ describe('signing the lease contract', () => {
     await sign.getByRole('button', { name: '签署合同' }).click();
     // A message that the face-check page did not post is not taken, even from this origin.
     await page.locator('iframe.web-view-frame').waitFor();
+    const callbacks: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/contract/faceCallback') && callbacks.push(r.url())));
     await page.evaluate(() => window.postMessage({ code: 0, ticket: '0'.repeat(32) }, '*'));
-    await page.waitForTimeout(1500);
+    // Messages come in the order posted: once a later one is in, the app has had that one.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const later = (e: MessageEvent) => {
+            if (e.data !== 'e2e-later') return;
+            window.removeEventListener('message', later);
+            done();
+          };
+          window.addEventListener('message', later);
+          window.postMessage('e2e-later', '*');
+        }),
+    );
+    await caughtUp(page);
+    expect(callbacks).toEqual([]);
     expect(await page.locator('.web-view').count()).toBe(1);
     await faceCheck(page, '模拟识别通过');
     await screen(page, RESULT).getByText('合同签署成功').waitFor({ timeout: 10000 });

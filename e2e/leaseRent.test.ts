@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePosters, leaveAndReturn, recordToasts, screen } from './pages';
+import { caughtUp, closePosters, leaveAndReturn, recordToasts, screen } from './pages';
 import { startHarness, type Harness } from './harness';
 
 const HOME = '/pages/index/index';
@@ -74,9 +74,7 @@ describe('paying an overdue rent bill', () => {
     const topUp = screen(page, RENT_PAY);
     await expect.poll(() => topUp.locator('.lease-pay-amount h2').textContent()).toBe('￥3000.00');
     await known;
-    await topUp.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    await caughtUp(page);
     expect(await topUp.locator('.lease-pay-coupon').count()).toBe(0);
     await topUp.locator('.van-nav-bar__left').click();
     await detail.locator('.van-nav-bar__left').click();
@@ -124,7 +122,8 @@ describe('paying an overdue rent bill', () => {
     await result.getByRole('button', { name: '返回首页' }).click();
     await screen(page, HOME).waitFor({ state: 'visible' });
     expect((await (await asked).json()).data).toEqual([]);
-    await page.waitForTimeout(300);
+    // The answer that would bring the warning back has been read.
+    await caughtUp(page);
     expect(await warning.isVisible()).toBe(false);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();

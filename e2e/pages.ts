@@ -1,7 +1,7 @@
 /** Page helpers the journeys share. */
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { Harness } from './harness';
+import { BLANK_PATH, type Harness } from './harness';
 import { headersOf } from '../server/testing';
 import type { UserInfo } from '../src/core/wire';
 
@@ -94,32 +94,102 @@ export function trackRequests(page: Page): () => number {
 }
 
 /**
- * Waits until the screen has come to rest: no request waiting for an answer, no toast shown (a loading
- * toast, or a message fading out), and nothing moving but what moves for ever (a spinner), for a few
- * looks in a row, so that what is checked next is what the driver then sees.
+ * Resolves once the page has taken in what had reached it and begun what that starts: a request of its
+ * own is answered after the answers already in were read (one task source keeps them in order), the
+ * requests the page started before it have been seen, and the frame after it is drawn. Proof that a
+ * moment has passed (an answer read, a message handled) without sleeping.
+ */
+export async function caughtUp(page: Page): Promise<void> {
+  await page.evaluate(async (blank) => {
+    await new Promise((done) => setTimeout(done, 0));
+    await (await fetch(blank, { cache: 'no-store' })).text();
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  }, BLANK_PATH);
+}
+
+/** Waits until nothing in `target` moves (a sheet or popup has come to its place), for a few looks in a row. */
+export async function atRest(target: Locator, timeout = 10000): Promise<void> {
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        const moving = await target.evaluate(
+          (el) =>
+            el
+              .getAnimations({ subtree: true })
+              .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+              .length,
+        );
+        quiet = moving === 0 ? quiet + 1 : 0;
+        return quiet >= 3;
+      },
+      { timeout, interval: 50 },
+    )
+    .toBe(true);
+}
+
+/** Whether nothing shows a toast (a loading toast, or a message fading out) or moves but what moves for ever. */
+function restingNow(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+      (t) => getComputedStyle(t).display !== 'none',
+    );
+    // Running text (the notice bar) moves on by itself for as long as it is shown.
+    const endless = (a: Animation) =>
+      a.effect?.getTiming().iterations === Infinity ||
+      !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.van-notice-bar');
+    const moving = document.getAnimations().filter((a) => a.playState === 'running' && !endless(a));
+    return toasts.length === 0 && moving.length === 0;
+  });
+}
+
+/**
+ * Waits until the screen has come to rest: no request waiting for an answer, no toast shown, and nothing
+ * moving but what moves for ever (a spinner), for a few looks in a row, so that what is checked next is
+ * what the driver then sees.
  */
 export async function settled(page: Page, busy: () => number, timeout = 20000): Promise<void> {
   let quiet = 0;
   await expect
     .poll(
       async () => {
-        const still = await page.evaluate(() => {
-          const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
-            (t) => getComputedStyle(t).display !== 'none',
-          );
-          // Running text (the notice bar) moves on by itself for as long as it is shown.
-          const endless = (a: Animation) =>
-            a.effect?.getTiming().iterations === Infinity ||
-            !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.van-notice-bar');
-          const moving = document.getAnimations().filter((a) => a.playState === 'running' && !endless(a));
-          return toasts.length === 0 && moving.length === 0;
-        });
+        const still = await restingNow(page);
         quiet = still && busy() === 0 ? quiet + 1 : 0;
         return quiet >= 3;
       },
       { timeout, interval: 100 },
     )
     .toBe(true);
+}
+
+/**
+ * Runs `look` on the page at rest, and again after it settles when something started while it ran (a
+ * toast came, a transition or animation began): what it finds is then what the driver sees, not a frame
+ * of a toast fading. Resolves with the look and how many looks were thrown away.
+ */
+export async function lookAtRest<T>(
+  page: Page,
+  busy: () => number,
+  look: () => Promise<T>,
+  tries = 5,
+): Promise<{ result: T; retried: number }> {
+  for (let retried = 0; ; retried++) {
+    if (retried > 0 || busy() > 0 || !(await restingNow(page))) await settled(page, busy);
+    await page.evaluate(() => {
+      const w = window as unknown as { __moves?: number };
+      if (w.__moves === undefined) {
+        const seen = (e: Event) => {
+          if (!(e.target as Element | null)?.closest?.('.van-notice-bar')) w.__moves! += 1;
+        };
+        for (const type of ['animationstart', 'transitionrun']) document.addEventListener(type, seen, true);
+      }
+      w.__moves = 0;
+    });
+    const result = await look();
+    const moved = await page.evaluate(() => (window as unknown as { __moves: number }).__moves);
+    if (moved === 0 && (await restingNow(page))) return { result, retried };
+    if (retried + 1 >= tries) throw new Error(`the page did not stay at rest through any of ${tries} looks`);
+  }
 }
 
 export interface StartedSwap {

@@ -160,6 +160,51 @@ describe('on a phone', () => {
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });
+  it('back with 常用抬头 open closes it and keeps the form as typed; covered by a link it waits out of sight', async () => {
+    const page = await h.newPage();
+    const user = await h.signIn(page, '13800000002'); // no car: no posters over the home tab
+    await page.evaluate(() => localStorage.clear());
+    await page.addInitScript({
+      content: phoneBridge({
+        preferences: { loginInfo: JSON.stringify(user) },
+        launchUrl: 'quovel://pages/invoiceApply/invoiceApply',
+      }),
+    });
+    await page.goto(h.origin + '/');
+    const apply = screen(page, '/pages/invoiceApply/invoiceApply');
+    await apply.waitFor({ state: 'visible', timeout: 15000 });
+    const name = apply.locator('input[name=name]');
+    await name.fill('上海某某出租汽车有限公司');
+    const titles = page.getByRole('dialog', { name: '常用抬头' });
+    await apply.getByRole('button', { name: '常用抬头' }).click();
+    await titles.waitFor({ state: 'visible' });
+    expect(await titles.getByRole('button', { name: '关闭' }).count()).toBe(1);
+
+    await fire(page, 'App', 'backButton', { canGoBack: true });
+    await titles.waitFor({ state: 'hidden' });
+    expect(await apply.isVisible()).toBe(true);
+    expect(await name.inputValue()).toBe('上海某某出租汽车有限公司');
+
+    // A link over the open popup: the popup waits with its screen, out of sight, and comes back with it.
+    await apply.getByRole('button', { name: '常用抬头' }).click();
+    await titles.waitFor({ state: 'visible' });
+    await fire(page, 'App', 'appUrlOpen', { url: `quovel:/${ORDER}` });
+    await screen(page, ORDER).waitFor({ state: 'visible' });
+    await titles.waitFor({ state: 'hidden' });
+    await fire(page, 'App', 'backButton', { canGoBack: true });
+    await apply.waitFor({ state: 'visible' });
+    await titles.waitFor({ state: 'visible' });
+    await fire(page, 'App', 'backButton', { canGoBack: true });
+    await titles.waitFor({ state: 'hidden' });
+    expect(await name.inputValue()).toBe('上海某某出租汽车有限公司');
+
+    await fire(page, 'App', 'backButton', { canGoBack: true });
+    await screen(page, HOME).waitFor({ state: 'visible' });
+    expect(await apply.count()).toBe(0);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
   it('edge to edge: the title bar, the map’s overlay and the tab bar keep clear of the system bars', async () => {
     const page = await h.newPage();
     const user = await h.signIn(page, '13800000002');

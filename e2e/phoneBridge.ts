@@ -76,6 +76,7 @@ const BRIDGE = `(setup) => {
     },
     Clipboard: { write: () => undefined },
     NativeSettings: { open: () => ({ status: true }) },
+    SystemBars: { setStyle: () => undefined },
   };
   // As the native side does once the page is there.
   const giveInsets = () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePosters, screen, toast } from './pages';
+import { caughtUp, closePosters, screen, toast } from './pages';
 import { startHarness, type Harness } from './harness';
 import { dateText } from '../server/lib/time';
 
@@ -224,7 +224,8 @@ describe('hostile rich text', () => {
     expect(await area.locator('a[href^="javascript"]').count()).toBe(0);
     const link = area.getByText('点此领取');
     await link.click();
-    await page.waitForTimeout(300);
+    // What the tap would run has had its turn (a dialog it opened would hold the page until dismissed).
+    await caughtUp(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(h.errorsOf(page)).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePosters, screen } from './pages';
+import { caughtUp, closePosters, screen } from './pages';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -152,9 +152,9 @@ describe('push messages', () => {
     const first = await h.context.newPage();
     const user = await onDeepScreen(first, '13800000001');
     await close(first);
-    // Give the service a moment to see the channel close: the message then waits for the client.
-    await new Promise((r) => setTimeout(r, 300));
-    await h.sendPush(user.id, { title: '离线消息', content: '您有一条新消息' });
+    // The service has seen the channel close: the message waits for the client.
+    await expect.poll(() => h.openChannels(), { timeout: 10000 }).toBe(0);
+    expect(await h.sendPush(user.id, { title: '离线消息', content: '您有一条新消息' })).toBe(false);
 
     const again = await h.context.newPage();
     await again.goto(h.origin + '/');
@@ -174,7 +174,8 @@ describe('push messages', () => {
       .poll(() => page.evaluate(() => localStorage.getItem('quovel.push.cid')), { timeout: 10000 })
       .toBeTruthy();
     await comeBack(page);
-    await page.waitForTimeout(500);
+    // What coming back started has been seen.
+    await caughtUp(page);
     expect(registrations).toEqual([]);
     expect(h.errorsOf(page)).toEqual([]);
     await close(page);

@@ -62,7 +62,8 @@ describe('queue alert', () => {
 
     await setQueue(BUSY, 3);
     await setQueue(OTHER_BUSY, 0);
-    await page.waitForTimeout(300);
+    // The stand-in looks at the alerts as it takes a queue: once answered, neither sent anything.
+    expect(pushedTo(userId)).toBe(0);
     expect(await page.locator('.push-notice').count()).toBe(0);
     await setQueue(BUSY, 2);
     const notice = page.locator('.push-notice', { hasText: '排队提醒' });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closePosters, screen, toast } from './pages';
+import { caughtUp, closePosters, screen, toast } from './pages';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -96,7 +96,7 @@ describe('reserving a bay', () => {
     const read = page.waitForResponse((r) => r.url().includes('/api/station/reservation/current'));
     await page.goto(h.origin + '/');
     await (await read).finished();
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    await caughtUp(page);
     expect(await screen(page, HOME).locator('[data-test=reservation]').count()).toBe(0);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { screen, startSwap, toast } from './pages';
 import { startHarness, type Harness } from './harness';
-import type { UserInfo } from '../src/core/wire';
+import { LIVE_PATH, type UserInfo } from '../src/core/wire';
 
 let h: Harness;
 beforeAll(async () => {
@@ -29,9 +29,14 @@ type Envelope = { code: string; msg: string; data: unknown };
 /** Answers the calls to `path` with what the stand-in answers, changed by `change`. */
 async function mutate(page: Page, path: string, change: (env: Envelope) => unknown) {
   await page.route(`**/api${path}`, async (route: Route) => {
-    const res = await route.fetch();
-    const env = (await res.json()) as Envelope;
-    await route.fulfill({ response: res, json: change(env) });
+    try {
+      const res = await route.fetch();
+      const env = (await res.json()) as Envelope;
+      await route.fulfill({ response: res, json: change(env) });
+    } catch (err) {
+      // A page closed while its answer was on the way has nobody to answer.
+      if (!page.isClosed()) throw err;
+    }
   });
 }
 
@@ -113,9 +118,16 @@ describe('the live notice channel', () => {
       .poll(() => line.textContent(), { timeout: 10000 })
       .toContain('欢迎使用Quovel换电，祝您出行愉快！');
 
+    // The app sees the close and tries again against the stopped server, in vain.
+    const retried = new Promise<void>((done) =>
+      page.on('websocket', (ws) => {
+        if (!new URL(ws.url()).pathname.endsWith(LIVE_PATH)) return;
+        if (ws.isClosed()) done();
+        else ws.on('close', () => done());
+      }),
+    );
     await h.stopServer();
-    // Long enough for the app to see the close and fail a reconnect against the stopped server.
-    await page.waitForTimeout(2500);
+    await retried;
     await h.startAgain();
 
     const text = `重启后的通知 ${Date.now()}`;

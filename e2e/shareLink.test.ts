@@ -65,19 +65,24 @@ describe('sharing a station', () => {
     await page.close();
   });
 
-  it('the link opened signed out: the sign-in screen first, then the station over the home tab', async () => {
-    const page = await h.newPage();
-    await page.goto(`${h.origin}/pages/stationDetail/stationDetail?stationId=${STATION}`);
+  /** Signs in on the sign-in screen with the development code; resolves with the linked detail shown. */
+  async function signInToDetail(page: Page) {
     const login = screen(page, LOGIN);
     await login.waitFor({ state: 'visible', timeout: 15000 });
     await login.locator('input[name=phone]').fill('13800000001');
     await login.locator('input[name=code]').fill(h.settings.smsDevCode);
     await login.locator('.login-agree .van-icon').click();
     await login.getByRole('button', { name: '登录', exact: true }).click();
-
     const detail = screen(page, DETAIL);
     await detail.waitFor({ state: 'visible', timeout: 15000 });
     await expect.poll(() => detail.locator('.detail-name').textContent(), { timeout: 15000 }).toContain(NAME);
+    return detail;
+  }
+
+  it('the link opened signed out: the sign-in screen first, then the station over the home tab', async () => {
+    const page = await h.newPage();
+    await page.goto(`${h.origin}/pages/stationDetail/stationDetail?stationId=${STATION}`);
+    const detail = await signInToDetail(page);
     // The app's own addresses stand for it now, and back leads home.
     expect(new URL(page.url()).pathname).toBe('/');
     expect(new URL(page.url()).hash).toBe(`#${DETAIL}?stationId=${STATION}`);
@@ -85,6 +90,27 @@ describe('sharing a station', () => {
     await screen(page, HOME).waitFor({ state: 'visible' });
     expect(await screen(page, DETAIL).count()).toBe(0);
     expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['a stored sign-in that expired', true, false],
+    ['the sign-in screen loaded again (the driver read the SMS)', false, true],
+  ])('the link survives %s: the station comes after the sign-in', async (_name, expired, reload) => {
+    const page = await h.newPage();
+    if (expired) {
+      const user = await h.signIn(page, '13800000001');
+      h.app.db.prepare('DELETE FROM auth_token WHERE user_id = ?').run(user.id);
+    }
+    await page.goto(`${h.origin}/pages/stationDetail/stationDetail?stationId=${STATION}`);
+    await screen(page, LOGIN).waitFor({ state: 'visible', timeout: 15000 });
+    if (reload) {
+      await page.reload();
+      await screen(page, LOGIN).waitFor({ state: 'visible', timeout: 15000 });
+    }
+    await signInToDetail(page);
+    // Used once: the next sign-in lands on home.
+    expect(await page.evaluate(() => localStorage.getItem('linkAfterSignIn'))).toBeNull();
     await page.close();
   });
 });

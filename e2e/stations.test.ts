@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closePosters, screen } from './pages';
+import type { Locator, Page, Request } from 'playwright-core';
+import { atRest, caughtUp, closePosters, screen } from './pages';
 import { startHarness, type Harness } from './harness';
 import gcoord from 'gcoord';
 import type { StationEntry } from '../src/core/wire';
@@ -76,7 +76,30 @@ async function dragSheet(page: Page, fromY: number, toY: number) {
   await touch('touchMove', toY);
   await touch('touchEnd', toY);
   await cdp.detach();
-  await page.waitForTimeout(500);
+  await atRest(page.locator('.station-sheet'));
+}
+
+/**
+ * Taps the map and waits until its markers are drawn again at the zoom the tap leads to: the drawing
+ * after the zoom has ended, not one under way before it.
+ */
+async function tapAndDraw(map: Locator, tap: () => Promise<void>, zoom: number) {
+  await map.evaluate((el, z) => {
+    const draws = () => Number(el.getAttribute('data-draws') ?? 0);
+    (window as unknown as { __drawnAt: Promise<void> }).__drawnAt = new Promise((done) => {
+      let atZoom: number | null = null;
+      const look = new MutationObserver(() => {
+        if (atZoom === null && el.getAttribute('data-zoom') === String(z)) atZoom = draws();
+        if (atZoom !== null && draws() > atZoom) {
+          look.disconnect();
+          done();
+        }
+      });
+      look.observe(el, { attributes: true, attributeFilter: ['data-zoom', 'data-draws'] });
+    });
+  }, zoom);
+  await tap();
+  await map.page().evaluate(() => (window as unknown as { __drawnAt: Promise<void> }).__drawnAt);
 }
 
 describe('station map tab', () => {
@@ -167,12 +190,26 @@ describe('station map tab', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/station/station/listByProvince')) asked.push(r.url());
     });
-    // A slow network: the home tab's refusals come late, and the page is idle on the home tab meanwhile.
+    // A slow network: the home tab's refusals come only once the page has been idle on the home tab.
+    let release!: () => void;
+    const idleDone = new Promise<void>((done) => (release = done));
     await page.route('**/api/**', async (route) => {
-      await new Promise((r) => setTimeout(r, 4000));
+      await idleDone;
       await route.continue().catch(() => {});
     });
+    const code = new Set<Request>();
+    page.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/api/') || code.add(r)));
+    page.on('requestfinished', (r) => void code.delete(r));
+    page.on('requestfailed', (r) => void code.delete(r));
     await page.goto(`${h.origin}/`);
+    await page.waitForLoadState('load');
+    // The app asked for its idle work at its start: an idle callback asked now runs after it.
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 5000 })));
+    // What the idle work loads is in, and what it then does has begun.
+    await expect.poll(() => code.size, { timeout: 20000 }).toBe(0);
+    await caughtUp(page);
+    expect(await screen(page, STATION).count()).toBe(0);
+    release();
     await screen(page, '/pages/login/login').waitFor({ state: 'visible', timeout: 20000 });
     expect(await screen(page, STATION).count()).toBe(0);
     expect(asked).toEqual([]);
@@ -502,8 +539,8 @@ describe('the 2,000-station city at zoom 12', () => {
     expect(drawnBubbles).toHaveLength(bubbles);
     const mine = drawnBubbles.find((d) => Math.hypot(d.x - box.x - near.at.x, d.y - box.y - near.at.y) < 3);
     expect(mine?.text).toBe(String(near.b.count));
-    await page.mouse.click(box.x + near.at.x, box.y + near.at.y);
-    await expect.poll(() => map.getAttribute('data-zoom')).toBe(String(near.b.zoomTo));
+    await tapAndDraw(map, () => page.mouse.click(box.x + near.at.x, box.y + near.at.y), near.b.zoomTo);
+    expect(await map.getAttribute('data-zoom')).toBe(String(near.b.zoomTo));
 
     // Zoomed in on the bubble, bubble after bubble, until stations there stand apart; the one with the
     // most room around it opens by its picture.
@@ -520,8 +557,8 @@ describe('the 2,000-station city at zoom 12', () => {
           .bubbles.map((b) => ({ b, at: toScreen(b, here, z, size) }))
           .filter((c) => inView(c.at)),
       );
-      await page.mouse.click(box.x + next.at.x, box.y + next.at.y);
-      await expect.poll(() => map.getAttribute('data-zoom')).toBe(String(next.b.zoomTo));
+      await tapAndDraw(map, () => page.mouse.click(box.x + next.at.x, box.y + next.at.y), next.b.zoomTo);
+      expect(await map.getAttribute('data-zoom')).toBe(String(next.b.zoomTo));
       here = next.b;
       z = next.b.zoomTo;
     }
@@ -530,8 +567,8 @@ describe('the 2,000-station city at zoom 12', () => {
       Math.min(...singles.filter((o) => o !== c).map((o) => Math.hypot(o.at.x - c.at.x, o.at.y - c.at.y)));
     const pick = singles.sort((p, q) => room(q) - room(p))[0];
     expect(pick).toBeDefined();
-    await expect.poll(async () => Number(await map.getAttribute('data-drawn'))).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
+    // Drawn at the zoom last tapped to: the pictures are where a tap finds them.
+    expect(Number(await map.getAttribute('data-drawn'))).toBeGreaterThan(0);
     await page.mouse.click(box.x + pick.at.x, box.y + pick.at.y - 25);
     await screen(page, DETAIL).waitFor({ state: 'visible' });
     expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`stationId=${pick.e.stationId}`);

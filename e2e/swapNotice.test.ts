@@ -12,6 +12,7 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 const DRIVER = '13800000001';
+const DRIVER_ID = 'U-0001';
 const HOME = '/pages/index/index';
 const WALLET = '/pages/wallet/wallet';
 const QR = '/pages/orderByQrCode/orderByQrCode';
@@ -142,8 +143,11 @@ describe('the swap-done notice', () => {
     const failure = screen(page, FAILURE);
     await failure.waitFor({ state: 'visible', timeout: 10000 });
     await failure.getByText('换电失败', { exact: true }).waitFor({ state: 'visible' });
-    // Told once, as a failure: never as done, however long the swap's time has run.
-    await page.waitForTimeout(4000);
+    // Told once, as a failure: never as done, however long the swap's time has run. A swap started at
+    // another bay after it is told done: the stand-in's clock has looked past the failed one's end too.
+    const later = await startSwap(userId, 'WS-SH-007-1');
+    await expect.poll(() => noticesOf(later.id), { timeout: 15000 }).toHaveLength(1);
+    expect(noticesOf(later.id)[0].content).toBe('换电完成，请确认订单');
     expect(noticesOf(swap.id)).toEqual([{ content: '换电失败，请联系运维人员', delivered: 1 }]);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
@@ -159,8 +163,12 @@ describe('the swap-done notice', () => {
     await expect
       .poll(() => noticesOf(swap.id), { timeout: 10000 })
       .toEqual([{ content: '换电完成，请确认订单', delivered: 1 }]);
-    await page.waitForTimeout(500);
-    expect(await page.locator('.push-notice').count()).toBe(0);
+    // A message sent after it is shown: the app has handled the notice before it.
+    await h.sendPush(DRIVER_ID, { title: '运营通知', content: '后来的消息' });
+    await page
+      .locator('.push-notice', { hasText: '后来的消息' })
+      .waitFor({ state: 'visible', timeout: 10000 });
+    expect(await page.locator('.push-notice').count()).toBe(1);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });

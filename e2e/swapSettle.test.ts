@@ -79,8 +79,15 @@ describe('settling an unattended swap', () => {
   it('a second scan after the swap ran: the order is billed and read again before it can be confirmed', async () => {
     const { page, user } = await signedIn();
     const swap = await startSwapAt(user, 'WS-SH-003-2');
-    // Nobody ended it: the driver left the bay's progress screen, or lost it.
-    await page.waitForTimeout(SWAP_SECONDS * 1000 + 500);
+    // Nobody ended it: the driver left the bay's progress screen, or lost it, and its time ran out on
+    // the stand-in's clock.
+    const startedAt = h.app.db
+      .prepare('SELECT swap_started_at FROM swap_order WHERE id = ?')
+      .pluck()
+      .get(swap.id) as number;
+    await expect
+      .poll(() => Date.now() - startedAt, { timeout: 15000, interval: 100 })
+      .toBeGreaterThan(SWAP_SECONDS * 1000);
     expect(stored(swap.id).pay_amount_fen).toBe(0);
 
     await page.goto(`${h.origin}/#${QR}?workstationId=WS-SH-003-2`);
@@ -91,6 +98,29 @@ describe('settling an unattended swap', () => {
     const billed = stored(swap.id);
     expect(billed.pay_amount_fen).toBeGreaterThan(0);
     expect(await qr.locator('[data-test=pay-amount]').textContent()).toBe(`￥${yuan(billed.pay_amount_fen)}`);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('the hotline dialog asked during the swap goes with the progress screen when the swap ends', async () => {
+    const { page, user } = await signedIn();
+    const swap = await startSwapAt(user, 'WS-SH-001-1');
+    const query = `stationWorkId=WS-SH-001-1&busSerialNum=${swap.busSerialNum}&orderId=${swap.id}&vehiclePlateNum=${encodeURIComponent('沪AD12345')}`;
+    await page.goto(`${h.origin}/#${PROGRESS}?${query}`);
+    await screen(page, PROGRESS).getByText('换电故障？').click();
+    const hotline = page.getByRole('dialog', { name: '换电故障' });
+    await hotline.waitFor({ state: 'visible' });
+
+    // The swap ends: the order to confirm takes the progress screen's place, and its dialog goes with it.
+    const qr = screen(page, QR);
+    await qr
+      .getByRole('button', { name: '确认订单', exact: true })
+      .waitFor({ state: 'visible', timeout: 20000 });
+    await hotline.waitFor({ state: 'hidden' });
+    // Nothing left over the order swallows the next back: it leaves the order for the home tab.
+    await page.goBack();
+    await screen(page, HOME).waitFor({ state: 'visible', timeout: 5000 });
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });

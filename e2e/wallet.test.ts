@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { holdUntilFull, leaveAndReturn, screen, toast } from './pages';
+import { atRest, caughtUp, holdUntilFull, leaveAndReturn, screen, toast } from './pages';
 import { type Harness, useSignedInPage } from './harness';
 
 const DRIVER_PHONE = '13800000001';
@@ -156,8 +156,9 @@ describe('recharge paid through the simulated WeChat Pay', () => {
     expect(await result.locator('h3').textContent()).toBe('支付成功');
     expect(await result.locator('.van-cell', { hasText: '订单编号' }).textContent()).toContain(orderCode);
     expect(await result.locator('.van-cell', { hasText: '支付金额' }).textContent()).toContain('￥100');
-    // A recharge asks for no evaluation.
-    await page.waitForTimeout(300);
+    // A recharge asks for no evaluation: the screen has shown its order, and a dialog it opened with it
+    // would be in the page by now.
+    await caughtUp(page);
     expect(await page.locator('.van-dialog', { hasText: '待评价' }).count()).toBe(0);
     expect(balanceFen(DRIVER)).toBe(before + 10500);
 
@@ -228,7 +229,9 @@ describe('bills', () => {
     const picker = page.locator('.van-popup:visible .van-picker-group');
     const lastYear = String(new Date().getFullYear() - 1);
     await picker.locator('.van-picker-column__item', { hasText: lastYear }).first().click();
-    await page.waitForTimeout(400);
+    // The year is taken once the column marks it chosen and has rolled to it.
+    await picker.locator('.van-picker-column__item--selected', { hasText: lastYear }).waitFor();
+    await atRest(picker);
     await picker.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => page.locator('.filter-end').textContent()).toMatch(new RegExp(`^${lastYear}-`));
     expect(await pickerCode()).toBe(true);

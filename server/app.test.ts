@@ -10,6 +10,7 @@ import { handler, publicHandler, type HandlerTable } from './handlers';
 import { optText } from './lib/input';
 import { testServer, uploadThrough, type TestServer } from './testing';
 import { loadSettings } from './settings';
+import { SMS_LIMIT } from './lib/rateLimits';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -364,6 +365,60 @@ describe('forwarded headers', () => {
         PNG,
       );
       expect(url.startsWith(`${origin}/files/`)).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('behind the proxy, the client address is the one the proxy saw, not one the client wrote before it', async () => {
+    const t = await testServer({ trustProxy: true, loadStations: 0 });
+    try {
+      const ask = (i: number, seen: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/admin/oss/getSmsCode',
+          remoteAddress: '127.0.0.1',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': `198.18.${i >> 8}.${i & 255}, ${seen}`,
+          },
+          payload: `phone=${13600000000 + i}`,
+        });
+      for (let i = 0; i < SMS_LIMIT.perAddress; i++)
+        expect((await ask(i, '203.0.113.9')).statusCode).toBe(200);
+      expect((await ask(SMS_LIMIT.perAddress, '203.0.113.9')).statusCode).toBe(429);
+      expect((await ask(SMS_LIMIT.perAddress + 1, '203.0.113.10')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('behind the proxy, a client reaching the stand-in past it is believed in nothing it forwards', async () => {
+    const t = await testServer({ trustProxy: true, trustedProxies: ['10.0.0.2'], loadStations: 0 });
+    try {
+      const direct = { remoteAddress: '10.0.0.9' };
+      const url = await uploadThrough(
+        t.app,
+        { ...forwarded, ...t.authAs('U-0001') },
+        'a.png',
+        'image/png',
+        PNG,
+      );
+      // inject's own peer (127.0.0.1) is not the proxy named.
+      expect(url.startsWith('http://localhost:80/files/')).toBe(true);
+      for (let i = 0; i <= SMS_LIMIT.perAddress; i++) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/admin/oss/getSmsCode',
+          ...direct,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': `203.0.113.${i}`,
+          },
+          payload: `phone=${13600000100 + i}`,
+        });
+        expect(res.statusCode).toBe(i < SMS_LIMIT.perAddress ? 200 : 429);
+      }
     } finally {
       await t.close();
     }

@@ -24,7 +24,7 @@ import {
   userForToken,
 } from './auth';
 import { EnvelopeAnswer, HandlerFailure, type Handler, type HandlerTable } from './handlers';
-import { registerUploads } from './uploads';
+import { handlers as files, registerUploads } from './uploads';
 import { registerPhoneApps } from './phoneApps';
 import { registerLive, type LiveChannel } from './live';
 import { handlers as core } from './core/routes';
@@ -41,11 +41,12 @@ import { handlers as leaseContracts } from './lease/contractRoutes';
 import { watchQueueAlerts, type QueueAlertWatch } from './stations/queueAlerts';
 import { handlers as invoices } from './invoices/routes';
 import { watchInvoices, type InvoiceIssuer } from './invoices/issuer';
-import { findInvoiceFont, MSG_NO_FONT } from './invoices/pdf';
+import { invoiceFont, MSG_NO_FONT } from './invoices/pdf';
 import { watchReservations, type ReservationWatch } from './stations/reservations';
 import type { Every } from './lib/time';
 import { MAX_BODY_DEPTH, MSG_TOO_DEEP, nestedDeeperThan } from './lib/input';
 import { registerRateLimits } from './lib/rateLimits';
+import { trustOneHop } from './lib/trustedProxy';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -100,6 +101,7 @@ const AREAS: Record<string, HandlerTable> = {
   leaseBills,
   leaseContracts,
   invoices,
+  files,
 };
 
 /** Merges the area tables; one operation handled by two areas is a mistake caught at start. */
@@ -199,7 +201,7 @@ function asRecord(v: unknown): Record<string, unknown> {
 }
 
 /** Loads every `server/outside/<name>.ts`: each exports a Fastify plugin as default (or `plugin`). */
-async function registerOutside(app: QuovelApp, now: () => number): Promise<void> {
+async function registerOutside(app: QuovelApp, now: () => number, every?: Every): Promise<void> {
   const dir = path.join(HERE, 'outside');
   if (!fs.existsSync(dir)) return;
   const files = fs
@@ -217,6 +219,7 @@ async function registerOutside(app: QuovelApp, now: () => number): Promise<void>
       db: app.db,
       settings: app.settings,
       now,
+      every,
     });
   }
 }
@@ -305,7 +308,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
     },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    // The proxy in front, one hop: only the address it saw is believed, not what the client wrote before it.
+    trustProxy: settings.trustProxy ? trustOneHop(settings.trustedProxies) : false,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     clientErrorHandler,
     // A malformed escape or an over-long path parameter: the envelope like every other answer.
@@ -334,9 +338,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
   const invoiceIssuer = watchInvoices(db, { settings, log: app.log, now, every: options.every });
   app.decorate('invoices', invoiceIssuer);
   app.addHook('onClose', async () => invoiceIssuer.stop());
-  if (!findInvoiceFont(settings.invoiceFont))
+  // The font is read and checked once, here: a bad one is said at start, not found out by each invoice.
+  const font = invoiceFont(settings.invoiceFont);
+  if ('problem' in font)
     app.log.warn(
-      `${MSG_NO_FONT}: invoices are refused until a CJK font is installed (npm ci, or set INVOICE_FONT)`,
+      `${MSG_NO_FONT}: ${font.problem}; invoices are refused until a CJK font is installed (npm ci, or set INVOICE_FONT)`,
     );
   // Places that run out lower their stations' queue figures, which the queue alerts watch.
   const reservationWatch = watchReservations(db, {
@@ -440,7 +446,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<QuovelApp> {
 
   registerUploads(app, db, settings, now);
   app.decorate('live', await registerLive(app, db, settings));
-  await registerOutside(app, now);
+  await registerOutside(app, now, options.every);
   registerStatic(app, settings);
   return app;
 }

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from './settings';
-import { testServer, type TestServer } from './testing';
+import { testServer, uploadThrough, type TestServer } from './testing';
+import { MSG_ORIGIN_REFUSED } from './phoneApps';
 
 const VERSION = '/api/admin/admin/versionmanagement/checkSum';
 const CERT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(
@@ -81,12 +82,110 @@ describe('calls from the phone apps’ pages', () => {
     }
   });
 
-  it.each(['*', 'https://*.example.cn', 'localhost', 'https://a.example/path'])(
-    'refuses to start with CORS_ORIGINS=%s',
-    (value) => {
-      expect(() => loadSettings({ CORS_ORIGINS: value })).toThrow(/CORS_ORIGINS/);
-    },
-  );
+  it.each([
+    '*',
+    'https://*.example.cn',
+    'localhost',
+    'https://a.example/path',
+    'https://a.example:443',
+    'https://user@a.example',
+    'http://例子.cn',
+  ])('refuses to start with CORS_ORIGINS=%s', (value) => {
+    expect(() => loadSettings({ CORS_ORIGINS: value })).toThrow(/CORS_ORIGINS/);
+  });
+});
+
+describe('documents and pictures read from the phone apps’ pages', () => {
+  let pdf: string;
+  beforeAll(async () => {
+    const bytes = Buffer.from('%PDF-1.4\n' + 'x'.repeat(2000));
+    const signed = new URL(
+      await uploadThrough(s.app, s.authAs('U-0001'), '合同.pdf', 'application/pdf', bytes),
+    );
+    pdf = signed.pathname + signed.search;
+  });
+
+  it.each([
+    ['a signed document', () => pdf],
+    ['a demo document', () => '/demo/lease-contract.pdf'],
+    ['a demo picture', () => '/demo/poster-1.svg'],
+  ])('%s answers GET by range and HEAD with CORS for the phones’ origins only', async (_, url) => {
+    for (const origin of ['https://localhost', 'capacitor://localhost', 'https://ops.example.cn']) {
+      const part = await s.app.inject({ url: url(), headers: { origin, range: 'bytes=0-99' } });
+      expect(part.statusCode).toBe(206);
+      expect(part.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(part.headers['access-control-expose-headers']).split(/\s*,\s*/)).toEqual(
+        expect.arrayContaining(['Content-Length', 'Content-Range', 'Accept-Ranges']),
+      );
+      const head = await s.app.inject({ method: 'HEAD', url: url(), headers: { origin } });
+      expect(head.statusCode).toBe(200);
+      expect(head.headers['access-control-allow-origin']).toBe(origin);
+    }
+    const evil = await s.app.inject({ url: url(), headers: { origin: 'https://evil.example' } });
+    expect(evil.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('a preflight succeeds where the request would answer CORS, and nowhere else', async () => {
+    const ask = (url: string, method = 'GET', headers = 'range') =>
+      s.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: {
+          origin: 'https://localhost',
+          'access-control-request-method': method,
+          'access-control-request-headers': headers,
+        },
+      });
+    const file = await ask(pdf);
+    expect(file.statusCode).toBe(204);
+    expect(file.headers['access-control-allow-headers']).toMatch(/range/i);
+    expect((await ask('/demo/lease-contract.pdf')).statusCode).toBe(204);
+    for (const url of [
+      '/',
+      '/index.html',
+      '/assets/index-abc.js',
+      '/pages/home/home',
+      '/.well-known/assetlinks.json',
+    ]) {
+      const res = await ask(url);
+      expect(res.statusCode, url).not.toBe(204);
+      expect(res.headers['access-control-allow-origin'], url).toBeUndefined();
+    }
+  });
+});
+
+describe('calls from pages of other sites', () => {
+  const ask = (phone: string, headers: Record<string, string>) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/admin/oss/getSmsCode',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: `phone=${phone}`,
+    });
+  const sent = (phone: string) =>
+    s.app.db.prepare('SELECT count(*) FROM sms_code WHERE phone = ?').pluck().get(phone) as number;
+
+  it.each([
+    ['another site', { origin: 'https://evil.example' }],
+    ['a sandboxed page', { origin: 'null' }],
+    ['a site named like the app', { origin: 'http://localhost.evil.example', host: 'localhost' }],
+  ])('a form posted from %s sends no code', async (_, headers) => {
+    const res = await ask('13900000071', headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ code: '403', msg: MSG_ORIGIN_REFUSED });
+    expect(sent('13900000071')).toBe(0);
+  });
+
+  it.each([
+    ['the app’s own page', '13900000072', { origin: 'http://quovel.test:3000', host: 'quovel.test:3000' }],
+    ['an Android phone’s page', '13900000073', { origin: 'https://localhost' }],
+    ['the settings’ origin', '13900000074', { origin: 'https://ops.example.cn' }],
+    ['a call that names no origin', '13900000075', {}],
+  ])('%s is answered', async (_, phone, headers) => {
+    const res = await ask(phone, headers);
+    expect(res.json().code).toBe('200');
+    expect(sent(phone)).toBe(1);
+  });
 });
 
 describe('app links', () => {

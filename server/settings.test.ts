@@ -22,6 +22,7 @@ describe('number and flag settings', () => {
     ['TRUST_PROXY', 'yes', 'trustProxy', true],
     ['TRUST_PROXY', 'OFF', 'trustProxy', false],
     ['TRUST_PROXY', '', 'trustProxy', false],
+    ['TRUST_PROXY', '10.0.0.2, fd00::/8', 'trustedProxies', ['10.0.0.2', 'fd00::/8']],
   ])('%s=%j gives %s %j', (setting, value, field, expected) => {
     expect(loadSettings({ [setting]: value })[field]).toEqual(expected);
   });
@@ -41,7 +42,9 @@ describe('number and flag settings', () => {
     ['UNCONFIRMED_ORDER_MINUTES', 'never', 'a number of at least 0'],
     ['INVOICE_SECONDS', '5s', 'a number of at least 0'],
     ['LOAD_STATIONS', '2.5', 'a whole number of at least 0'],
-    ['TRUST_PROXY', 'ture', '1 (on) or 0 (off)'],
+    ['TRUST_PROXY', 'ture', "1 (on) or 0 (off), or the proxy's addresses (10.0.0.2, 10.0.0.0/8)"],
+    ['TRUST_PROXY', '10.0.0.300', "1 (on) or 0 (off), or the proxy's addresses (10.0.0.2, 10.0.0.0/8)"],
+    ['TRUST_PROXY', '10.0.0.0/33', "1 (on) or 0 (off), or the proxy's addresses (10.0.0.2, 10.0.0.0/8)"],
   ])('%s=%j stops the start, saying it accepts %s', (setting, value, accepted) => {
     let refused: unknown;
     try {

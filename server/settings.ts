@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LOCAL_PROXIES, isProxyAddress } from './lib/trustedProxy';
 
 /** Settings of the stand-in back end, read from the environment with development defaults. */
 export interface ServerSettings {
@@ -37,8 +38,13 @@ export interface ServerSettings {
   reservationMinutes: number;
   /** How long a token lives after its last use, in days. */
   tokenDays: number;
-  /** Whether a proxy is in front: only then are the forwarded headers (address, host, scheme) believed. */
+  /**
+   * Whether a proxy is in front: only then are the forwarded headers (address, host, scheme) believed,
+   * and only the one proxy's part of them (the last address it added, the host and scheme it set).
+   */
   trustProxy: boolean;
+  /** The addresses or networks the proxy is at (by default this machine's and the local networks'). */
+  trustedProxies: string[];
   /** Further origins the app page may load pictures and media from and connect to (space-separated). */
   contentHosts: string[];
   /** Origins besides the phone apps' own (https://localhost, capacitor://localhost) that may call the API. */
@@ -106,12 +112,22 @@ function text(v: string | undefined, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
-/** On with 1, true, yes or on; off with 0, false, no, off or unset; any other word stops the start. */
-function flag(env: Env, name: string): boolean {
-  const v = (env[name] ?? '').trim();
-  if (/^(1|true|yes|on)$/i.test(v)) return true;
-  if (v === '' || /^(0|false|no|off)$/i.test(v)) return false;
-  throw new SettingRefused(name, `${JSON.stringify(v)} is not accepted: give 1 (on) or 0 (off)`);
+/**
+ * TRUST_PROXY: off, on (a proxy on this machine or the local network), or the proxy's own addresses or
+ * networks, space- or comma-separated.
+ */
+function proxySettings(v: string | undefined): Pick<ServerSettings, 'trustProxy' | 'trustedProxies'> {
+  const text = (v ?? '').trim();
+  const local = [...LOCAL_PROXIES];
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return { trustProxy: false, trustedProxies: local };
+  if (/^(1|true|yes|on)$/i.test(text)) return { trustProxy: true, trustedProxies: local };
+  const entries = text.split(/[\s,]+/).filter(Boolean);
+  if (!entries.every(isProxyAddress))
+    throw new SettingRefused(
+      'TRUST_PROXY',
+      `${JSON.stringify(v)} is not accepted: give 1 (on) or 0 (off), or the proxy's addresses (10.0.0.2, 10.0.0.0/8)`,
+    );
+  return { trustProxy: true, trustedProxies: entries };
 }
 
 /** The origin of an address or address template ("https://t.example/{z}/{x}/{y}.png"); none for a relative one. */
@@ -156,7 +172,7 @@ export function loadSettings(
     unconfirmedOrderMinutes: num(env, 'UNCONFIRMED_ORDER_MINUTES', 30, { min: 0 }),
     reservationMinutes: num(env, 'RESERVATION_MINUTES', 30, { min: 0, above: true }),
     tokenDays: num(env, 'TOKEN_DAYS', 30, { min: 0, above: true }),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    ...proxySettings(env.TRUST_PROXY),
     // The hosts the app was built to use (tiles, API, live channel, push), and any named on top.
     contentHosts: [
       ...new Set(
@@ -197,17 +213,32 @@ function listed(v: string | undefined, name: string, form: RegExp): string[] {
 
 /**
  * Further origins allowed to call the API from a page (space-separated, each "scheme://host[:port]").
- * A wildcard is refused: any page on the web could then act with a driver's token it got hold of.
+ * A wildcard is refused: any page on the web could then act with a driver's token it got hold of. So is
+ * an origin no browser sends, which would never match (a default port, a user part, a name that is not in
+ * the form browsers send it).
  */
 function corsOrigins(v: string | undefined): string[] {
   const items = (v ?? '').split(/[\s,]+/).filter(Boolean);
-  const wrong = items.filter((i) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s*?#]+$/i.test(i));
-  if (wrong.length)
-    throw new SettingRefused(
-      'CORS_ORIGINS',
-      `name each origin as scheme://host[:port], not ${wrong.join(' ')}`,
-    );
+  const problems = items.map(originProblem).filter((p): p is string => p !== null);
+  if (problems.length) throw new SettingRefused('CORS_ORIGINS', problems.join('; '));
   return [...new Set(items.map((i) => i.toLowerCase()))];
+}
+
+/** What is wrong with one origin of CORS_ORIGINS, or null. */
+function originProblem(item: string): string | null {
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s*?#]+$/i.test(item))
+    return `name each origin as scheme://host[:port], not ${item}`;
+  if (item.includes('@')) return `${item} names a user: an origin is scheme://host[:port] only`;
+  let url: URL;
+  try {
+    url = new URL(item);
+  } catch {
+    return `${item} is not an origin`;
+  }
+  // Browsers send an http(s) origin in one form only; the phones' own schemes are compared as written.
+  if (/^https?:$/.test(url.protocol) && url.origin !== item.toLowerCase())
+    return `${item} never matches what a browser sends: write ${url.origin}`;
+  return null;
 }
 
 /** Whether a listening address reaches beyond this machine (anything but a loopback address). */

@@ -138,12 +138,13 @@ export async function appOnFile(file: string): Promise<QuovelApp> {
   return buildApp({ settings });
 }
 
-/** In such a script: tells the test it is set ("ready"), then waits for the line that lets it go. */
-export async function readyThenGo(): Promise<void> {
+/** In such a script: tells the test it is set ("ready"), then waits for the line that lets it go; answers it. */
+export async function readyThenGo(): Promise<string> {
   process.stdout.write('ready\n');
   const input = readline.createInterface({ input: process.stdin });
-  await new Promise<void>((resolve) => input.once('line', () => resolve()));
+  const line = await new Promise<string>((resolve) => input.once('line', resolve));
   input.close();
+  return line;
 }
 
 /** Starts a back-end script (its path under `server/`) in a Node process of its own. */
@@ -154,13 +155,13 @@ export function startScript(script: string, args: string[]) {
 
 /**
  * Starts the script once per argument list, lets every process go at the same moment once all have said
- * "ready" (after `onReady`), and answers the lines each printed after that. A process that fails fails
- * the race, and the others are stopped.
+ * "ready" (after `onReady`, with the line it answers, "go" without), and answers the lines each printed
+ * after that. A process that fails fails the race, and the others are stopped.
  */
 export async function raceProcesses(
   script: string,
   argLists: string[][],
-  onReady?: () => void,
+  onReady?: () => string | void,
 ): Promise<string[][]> {
   const children = argLists.map((args) => startScript(script, args));
   const runs = children.map((child) => {
@@ -187,8 +188,8 @@ export async function raceProcesses(
     await Promise.allSettled(runs.map((r) => r.ended));
     throw err;
   }
-  onReady?.();
-  for (const child of children) child.stdin.end('go\n');
+  const go = onReady?.() ?? 'go';
+  for (const child of children) child.stdin.end(`${go}\n`);
   return Promise.all(runs.map((r) => r.ended));
 }
 

@@ -174,17 +174,52 @@ describe('uploads are checked against their extension', () => {
 });
 
 describe('stored files are served', () => {
+  /** RFC 8187's form: every byte of the UTF-8 name outside its attr-char set as %XX. */
+  const extValue = (name: string) =>
+    [...Buffer.from(name, 'utf8')]
+      .map((b) =>
+        /[A-Za-z0-9!#$&+\-.^_`|~]/.test(String.fromCharCode(b)) && b < 0x80
+          ? String.fromCharCode(b)
+          : `%${b.toString(16).toUpperCase().padStart(2, '0')}`,
+      )
+      .join('');
+
   it.each([
-    ['a picture', '身份证 正面.png', 'image/png', PNG, 'inline'],
-    ['a document', '征信报告.docx', 'application/octet-stream', ZIP, 'attachment'],
-  ])('%s privately, under the driver’s own name', async (_case, name, type, content, disposition) => {
+    ['a picture', '身份证 正面.png', 'image/png', PNG, 'inline', '身份证 正面.png'],
+    ['a document', '征信报告.docx', 'application/octet-stream', ZIP, 'attachment', '征信报告.docx'],
+    [
+      'a name with quotes and brackets',
+      "driver's (copy)*.png",
+      'image/png',
+      PNG,
+      'inline',
+      "driver's (copy)*.png",
+    ],
+    [
+      'a name reversed to look like another',
+      '身份证\u202egnp.exe.png',
+      'image/png',
+      PNG,
+      'inline',
+      '身份证gnp.exe.png',
+    ],
+    [
+      'a name with isolates and marks',
+      '\u2067合同\u2069\u200f.pdf',
+      'application/pdf',
+      Buffer.from('%PDF-1.4\n'),
+      'inline',
+      '合同.pdf',
+    ],
+  ])('%s privately, under the driver’s own name', async (_case, name, type, content, disposition, kept) => {
     const res = await upload(multipart('file', name, type, content), s.authAs('U-0001'));
     const address = new URL(res.json().data.url as string);
     const stored = res.json().data.name as string;
+    expect([res.json().data.originalName, address.searchParams.get('name')]).toEqual([kept, kept]);
     const file = await s.app.inject({ method: 'GET', url: address.pathname + address.search });
     expect(file.headers['cache-control']).toBe('private, max-age=600');
     expect(file.headers['content-disposition']).toBe(
-      `${disposition}; filename="${stored}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      `${disposition}; filename="${stored}"; filename*=UTF-8''${extValue(kept)}`,
     );
   });
 });
@@ -218,6 +253,27 @@ describe('stored files go out by signed addresses', () => {
     const late = await get(u.pathname + u.search);
     expect(late.statusCode).toBe(403);
     expect(late.json()).toEqual({ code: '403', msg: MSG_FILE_DENIED, data: null });
+  });
+
+  it('signs the driver’s own files anew when asked, by expired addresses, and no one else’s', async () => {
+    const [mine, theirs] = [await uploaded('licence.png'), await uploaded('theirs.png', PNG, 'U-0002')];
+    clock += FILE_ADDRESS_TTL_MS + 1000;
+    expect((await get(mine.pathname + mine.search)).statusCode).toBe(403);
+    const urls = [mine.href, theirs.href, 'https://elsewhere.example/files/x.png', 'not an address'];
+    const env = await t.call<string>('U-0001', 'POST', '/admin/oss/fileAddress', { urls: urls.join(',') });
+    expect(env.code).toBe('200');
+    const [fresh, ...others] = env.data.split(',');
+    expect(others).toEqual(['', '', '']);
+    const u = new URL(fresh!);
+    expect([u.pathname, u.searchParams.get('name')]).toEqual([mine.pathname, 'licence.png']);
+    expect((await get(u.pathname + u.search)).statusCode).toBe(200);
+    // Without a sign-in nothing is signed.
+    const anonymous = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/oss/fileAddress',
+      payload: { urls: mine.href },
+    });
+    expect(anonymous.json().data).toBeNull();
   });
 
   it.each([
@@ -255,6 +311,31 @@ describe('stored files go out by signed addresses', () => {
     expect(new URL(icon).search).toBe('');
     clock += 2 * FILE_ADDRESS_TTL_MS;
     expect((await get(new URL(icon).pathname)).statusCode).toBe(200);
+  });
+
+  it('a picture replaced is private again, unless another driver still shows it', async () => {
+    const setIcon = (user: string, icon: string) =>
+      t.call(user, 'POST', '/frontend/consumerUser/update', { id: user, icon });
+    const plain = (u: URL) => get(u.pathname).then((r) => r.statusCode);
+    const [first, second, third] = [
+      await uploaded('a.png'),
+      await uploaded('b.png'),
+      await uploaded('c.png'),
+    ];
+    expect((await setIcon('U-0001', first.href)).code).toBe('200');
+    expect(await plain(first)).toBe(200);
+    expect((await setIcon('U-0001', second.href)).code).toBe('200');
+    expect([await plain(first), await plain(second)]).toEqual([403, 200]);
+    // Setting the same picture again keeps it public.
+    expect((await setIcon('U-0001', second.href)).code).toBe('200');
+    expect(await plain(second)).toBe(200);
+    // Shown by another record too (as a migration may have left it): stays public while that one shows it.
+    t.app.db.prepare("UPDATE consumer_user SET icon = ? WHERE id = 'U-0003'").run(second.pathname);
+    expect((await setIcon('U-0001', third.href)).code).toBe('200');
+    expect([await plain(second), await plain(third)]).toEqual([200, 200]);
+    t.app.db.prepare("UPDATE consumer_user SET icon = '' WHERE id = 'U-0003'").run();
+    expect((await setIcon('U-0001', first.href)).code).toBe('200');
+    expect([await plain(first), await plain(third)]).toEqual([200, 403]);
   });
 
   it('an address made by one process is good in another on the same database, and after a restart', async () => {

@@ -14,6 +14,7 @@ import {
   MSG_FILE_DENIED,
   fileAccessAllowed,
   fileAddress,
+  fileRef,
   originalNameOf,
 } from './lib/fileAddresses';
 import { systemEvery } from './lib/time';
@@ -25,6 +26,7 @@ import {
   MSG_TOKEN_INVALID,
 } from './auth';
 import { API_PREFIX, UPLOAD_PATH } from '../src/core/wire';
+import { fail, handler, type HandlerTable } from './handlers';
 import { ANONYMOUS_UPLOAD_LIMIT, overLimit } from './lib/rateLimits';
 
 /** Extensions kept on stored files, with the type they are served as. Anything else is refused. */
@@ -47,6 +49,35 @@ const TYPES: Record<string, string> = {
 };
 const IMAGE = new Set(['jpg', 'jpeg', 'png', 'webp']);
 
+/** Addresses one request may have signed anew: more than any form or record holds. */
+export const FRESH_ADDRESSES_MAX = 100;
+
+/**
+ * The file store's operation: addresses of stored files signed anew, for a screen that holds addresses
+ * longer than they are good for (a form being filled in). `urls` is a comma-separated list of addresses
+ * handed out before, expired or not; the answer lists the fresh ones in the same order, and an empty
+ * text for an address that names no file of the driver's (nor a public one).
+ */
+export const handlers: HandlerTable = {
+  fileAddresses: handler(({ db, body, user, settings, req, now }) => {
+    const urls = typeof body.urls === 'string' ? body.urls : '';
+    const list = urls === '' ? [] : urls.split(',');
+    if (list.length > FRESH_ADDRESSES_MAX) throw fail(`一次最多${FRESH_ADDRESSES_MAX}个文件`, '400');
+    const owner = db.prepare('SELECT user_id, public FROM upload_file WHERE stored_name = ?');
+    return list
+      .map((url) => {
+        const ref = fileRef(url);
+        const row = ref
+          ? (owner.get(ref.slice(FILES_PREFIX.length)) as
+              { user_id: string | null; public: number } | undefined)
+          : undefined;
+        if (!ref || !row || (row.user_id !== user.id && !row.public)) return '';
+        return fileAddress({ db, settings, req, now }, ref);
+      })
+      .join(',');
+  }),
+};
+
 /** The signature board uploads without a token: only a small image is taken from it. */
 const ANONYMOUS_LIMIT_BYTES = 1024 * 1024;
 /** Token-less uploads taken per client address, and from everyone together, within the window. */
@@ -65,8 +96,13 @@ function dispositionOf(storedName: string, originalName = ''): string {
   const ext = path.extname(storedName).slice(1).toLowerCase();
   const shown = IMAGE.has(ext) || /^(gif|bmp|heic|pdf|mp4|mov|webm)$/.test(ext);
   const plain = `${shown ? 'inline' : 'attachment'}; filename="${storedName.replace(/[^\w.-]/g, '')}"`;
-  return originalName ? `${plain}; filename*=UTF-8''${encodeURIComponent(originalName)}` : plain;
+  const name = cleanOriginalName(originalName);
+  return name ? `${plain}; filename*=UTF-8''${extValue(name)}` : plain;
 }
+
+/** A name as RFC 8187 writes it: UTF-8, every byte outside its small set of plain characters as %XX. */
+const extValue = (name: string) =>
+  encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 /** The first bytes each kind of file starts with; a file whose content is another kind is refused. */
 const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
@@ -106,11 +142,21 @@ function headOf(file: string): Buffer {
   }
 }
 
-/** The driver's own name of an upload, as shown again: its last path part, without control characters. */
+/**
+ * The driver's own name of an upload, as shown again: its last path part, without control characters
+ * and without the marks that reorder text ("身份证\u202egnp.exe.png" would show as "身份证exe.png").
+ */
 function cleanOriginalName(filename: string): string {
   const last = filename.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  return [...last.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 100).join('');
+  return [
+    ...last
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+      .replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+      .trim(),
+  ]
+    .slice(0, 100)
+    .join('');
 }
 
 /** A stored file's id: the 32 hex digits its name starts with. */

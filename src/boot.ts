@@ -127,15 +127,17 @@ export function boot(host: Host, el: string | Element): AppShell {
 
 /**
  * Opens the screen an address names, by the navigator's own address rules. Named while nobody is signed in
- * (or over the sign-in screen, where nothing else opens), it is where the driver lands once signed in.
+ * (or over the sign-in screen, where nothing else opens), or while a stored sign-in turns out to have
+ * expired, it is where the driver lands once signed in.
  */
 export function openAddress(ctx: Pick<AppContext, 'nav' | 'store' | 'links'>, address: string): boolean {
   const linked = parseAddress(address);
   if (!linked) return false;
   const signingIn = ctx.nav.top()?.route === ROUTE.login;
-  if (signingIn || !ctx.store.state.userInfo.token) ctx.links.afterSignIn = linked;
   // Opening a tab's route switches to that tab.
   if (!signingIn) ctx.nav.open(linked.route, linked.query);
+  const signedIn = !signingIn && !!ctx.store.state.userInfo.token;
+  ctx.links.opened(linked, signingIn ? undefined : ctx.nav.top()?.id, signedIn);
   return true;
 }
 

@@ -221,6 +221,27 @@ describe('SMS codes are limited per client and in all', () => {
     expect((await ask(String(++phone), '198.51.100.7')).json().code).toBe('200');
   });
 
+  it(`one number gets ${SMS_LIMIT.perSubject!.max} codes an hour, whichever clients ask, sign-in and lease together`, async () => {
+    clock += SMS_LIMIT.perSubject!.windowMs;
+    const target = String(++phone);
+    const codes = () =>
+      s.app.db.prepare('SELECT count(*) FROM sms_code WHERE phone = ?').pluck().get(target) as number;
+    for (let i = 0; i < SMS_LIMIT.perSubject!.max; i++) {
+      const res = i === 2 ? await lease(target, `203.0.113.${i}`) : await ask(target, `203.0.113.${i}`);
+      expect(res.json().code).toBe('200');
+      // Past the minute between two codes to one number.
+      clock += 61000;
+    }
+    const refused = await ask(target, '203.0.113.99');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().msg).toBe(SMS_LIMIT.msg);
+    expect(codes()).toBe(SMS_LIMIT.perSubject!.max);
+    // Other drivers still get theirs.
+    expect((await ask(String(++phone), '203.0.113.99')).json().code).toBe('200');
+    clock += SMS_LIMIT.perSubject!.windowMs;
+    expect((await ask(target, '203.0.113.99')).json().code).toBe('200');
+  });
+
   it(`${SMS_LIMIT.total} codes in all within the window, from however many clients`, async () => {
     clock += SMS_LIMIT.windowMs;
     for (let i = 0; i < SMS_LIMIT.total; i++)
@@ -244,6 +265,58 @@ describe('tries at once in several processes', () => {
     expect(msgs).toHaveLength(PROCESSES * EACH);
     return msgs;
   };
+
+  const sendCode = (phone: string, code: string) =>
+    s.app.db
+      .prepare("INSERT INTO sms_code (phone, code, purpose, created_at) VALUES (?, ?, 'login', ?)")
+      .run(phone, code, Date.now());
+  /** Each process tries every phone in turn, all processes a phone's tries at the same moment. */
+  const codeRace = async (phones: string[], each: number, first: (p: number) => number) => {
+    const lines = await raceProcesses(
+      'account/account.race.ts',
+      Array.from({ length: PROCESSES }, (_, p) => [
+        s.settings.database,
+        'code',
+        phones.join(','),
+        String(each),
+        String(first(p)),
+      ]),
+      () => String(Date.now() + 100),
+    );
+    return lines.map((l) => JSON.parse(l.at(-1)!) as string[]);
+  };
+  const phones = (n: number, from: number) => Array.from({ length: n }, (_, i) => String(from + i));
+
+  it('wrong codes at once are checked only as often as a code has tries', async () => {
+    const tried = phones(20, 13910000000);
+    for (const p of tried) sendCode(p, '999999');
+    // Guesses from 000000 up, none the code sent (nor the development code).
+    const answers = await codeRace(tried, 15, (p) => p * 15);
+    tried.forEach((phone, n) => {
+      const msgs = answers.flatMap((a) => a.slice(n * 15, (n + 1) * 15));
+      expect(
+        msgs.filter((m) => m === MSG.codeWrong),
+        phone,
+      ).toHaveLength(5);
+      expect(
+        msgs.filter((m) => m !== MSG.codeWrong && m !== MSG.codeExpired),
+        phone,
+      ).toEqual([]);
+    });
+  }, 120000);
+
+  it('one right code tried at once by several processes signs in once', async () => {
+    const tried = phones(20, 13920000000);
+    for (const p of tried) sendCode(p, '777777');
+    const answers = await codeRace(tried, 2, () => 777777);
+    tried.forEach((phone, n) => {
+      const msgs = answers.flatMap((a) => a.slice(n * 2, (n + 1) * 2));
+      expect(
+        msgs.filter((m) => m !== MSG.codeExpired),
+        phone,
+      ).toEqual(['操作成功']);
+    });
+  }, 120000);
 
   it('30 wrong passwords at once answer "wrong" exactly as often as the free failures allow', async () => {
     const msgs = await race('password', '13800000002');

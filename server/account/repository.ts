@@ -4,6 +4,7 @@
  * never get past the free ones.
  */
 import { stmt, type DB } from '../db';
+import { makePublic } from '../lib/fileAddresses';
 import type { UserRow } from '../handlers';
 
 export function userById(db: DB, id: string): UserRow | undefined {
@@ -41,17 +42,35 @@ export function insertUser(db: DB, u: NewUser): void {
   ).run(u);
 }
 
-/** Changes the nickname and the picture, each only when given. */
+const FILES = '/files/';
+
+/**
+ * Changes the nickname and the picture, each only when given. A stored picture is public while it is a
+ * profile picture (shown wherever the driver is): the new one becomes public, and the one it replaces
+ * private again, unless another driver's record still shows it.
+ */
 export function updateProfile(
   db: DB,
   userId: string,
   p: { nickname: string | null; icon: string | null },
   when: string,
 ): void {
-  stmt(
-    db,
-    'UPDATE consumer_user SET nickname = COALESCE(?, nickname), icon = COALESCE(?, icon), update_date = ? WHERE id = ?',
-  ).run(p.nickname, p.icon, when, userId);
+  db.transaction(() => {
+    const before = stmt(db, 'SELECT icon FROM consumer_user WHERE id = ?').pluck().get(userId) as
+      string | null | undefined;
+    stmt(
+      db,
+      'UPDATE consumer_user SET nickname = COALESCE(?, nickname), icon = COALESCE(?, icon), update_date = ? WHERE id = ?',
+    ).run(p.nickname, p.icon, when, userId);
+    if (p.icon === null || before === p.icon) return;
+    makePublic(db, p.icon);
+    if (before?.startsWith(FILES))
+      stmt(
+        db,
+        `UPDATE upload_file SET public = 0
+          WHERE stored_name = ? AND NOT EXISTS (SELECT 1 FROM consumer_user WHERE icon = ?)`,
+      ).run(before.slice(FILES.length), before);
+  })();
 }
 
 export function bindWechat(db: DB, userId: string, openid: string, unionid: string, when: string): void {

@@ -14,14 +14,7 @@ import { hashPassword, verifyPassword } from './password';
 import { sameText } from '../lib/operator';
 import { limitOrFail } from '../lib/rateLimits';
 import { clientKeyHolds } from '../outside/push';
-import {
-  FILES_PREFIX,
-  fileAddress,
-  fileRef,
-  isFileRef,
-  makePublic,
-  storedFileOwner,
-} from '../lib/fileAddresses';
+import { FILES_PREFIX, fileAddress, fileRef, isFileRef, storedFileOwner } from '../lib/fileAddresses';
 import { dateText } from '../lib/time';
 import { yuan } from '../lib/money';
 import { issueToken, tokenLifetimeMs } from '../auth';
@@ -245,22 +238,24 @@ function registerWechat(ctx: HandlerContext) {
   const openid = reqText(body, 'openid', 'openid');
   const identity = provenWechat(ctx, optText(body, 'accessToken'), openid);
   const phone = phoneOf(body, 'phoneNumber');
-  return db.transaction(() => {
-    if (userWhere(db, 'openid', openid) || userWhere(db, 'unionid', identity.unionid))
-      throw fail(MSG.wechatRegistered);
-    if (userWhere(db, 'phone', phone)) throw fail(MSG.phoneTaken);
-    const nickname = (optText(body, 'nickname') ?? identity.nickname).trim().slice(0, 20);
-    const sex = optInt(body, 'sex');
-    createUser(ctx, {
-      phone,
-      nickname,
-      icon: pictureAddress(optText(body, 'icon') ?? identity.headimgurl),
-      sex: sex === 1 || sex === 2 ? sex : 0,
-      openid,
-      unionid: identity.unionid,
-    });
-    return null;
-  })();
+  return db
+    .transaction(() => {
+      if (userWhere(db, 'openid', openid) || userWhere(db, 'unionid', identity.unionid))
+        throw fail(MSG.wechatRegistered);
+      if (userWhere(db, 'phone', phone)) throw fail(MSG.phoneTaken);
+      const nickname = (optText(body, 'nickname') ?? identity.nickname).trim().slice(0, 20);
+      const sex = optInt(body, 'sex');
+      createUser(ctx, {
+        phone,
+        nickname,
+        icon: pictureAddress(optText(body, 'icon') ?? identity.headimgurl),
+        sex: sex === 1 || sex === 2 ? sex : 0,
+        openid,
+        unionid: identity.unionid,
+      });
+      return null;
+    })
+    .immediate();
 }
 
 // ------------------------------------------------------------------------------------------- details
@@ -300,19 +295,21 @@ function bindVehicle(ctx: HandlerContext & { user: UserRow }) {
   // Dictionary values keep their type: a number matches the text that reads as it.
   const shift = shifts.some((v) => (typeof v === 'number' ? Number(classes) === v : String(v) === classes));
   if (!shift) throw fail(MSG.classes, '400');
-  return db.transaction(() => {
-    const vehicleId = vehicleIdByPlate(db, plate);
-    if (!vehicleId) throw fail(MSG.noVehicle);
-    const holder = holderOf(db, vehicleId);
-    if (holder && holder !== user.id) throw fail(MSG.vehicleTaken);
-    const current = userById(db, user.id)!;
-    if (current.vehicle_id && current.vehicle_id !== vehicleId) throw fail(MSG.alreadyBound);
-    const car = { vehicleId, realName, identityNum: identityNum.toUpperCase(), classes };
-    bindCar(db, user.id, car, dateText(ctx.now()));
-    // The wallet's plate account exists from the binding on; a car that comes back finds its old one.
-    plateAccountFor(db, vehicleId, user.id, dateText(ctx.now()));
-    return MSG.bound;
-  })();
+  return db
+    .transaction(() => {
+      const vehicleId = vehicleIdByPlate(db, plate);
+      if (!vehicleId) throw fail(MSG.noVehicle);
+      const holder = holderOf(db, vehicleId);
+      if (holder && holder !== user.id) throw fail(MSG.vehicleTaken);
+      const current = userById(db, user.id)!;
+      if (current.vehicle_id && current.vehicle_id !== vehicleId) throw fail(MSG.alreadyBound);
+      const car = { vehicleId, realName, identityNum: identityNum.toUpperCase(), classes };
+      bindCar(db, user.id, car, dateText(ctx.now()));
+      // The wallet's plate account exists from the binding on; a car that comes back finds its old one.
+      plateAccountFor(db, vehicleId, user.id, dateText(ctx.now()));
+      return MSG.bound;
+    })
+    .immediate();
 }
 
 export const handlers: HandlerTable = {
@@ -323,8 +320,8 @@ export const handlers: HandlerTable = {
 
   getLoginCode: publicHandler(async (ctx) => {
     const { db, body, req } = ctx;
-    await limitOrFail(ctx, 'sms');
     const phone = phoneOf(body, 'phone');
+    await limitOrFail(ctx, 'sms', phone);
     if (sendSmsCode(db, req.log, phone, 'login', ctx.now()) === null) throw fail(MSG.codeTooSoon);
     return null;
   }),
@@ -335,7 +332,9 @@ export const handlers: HandlerTable = {
     const code = reqText(body, 'code', '验证码').trim();
     checkLoginCode(ctx, phone, code);
     // A number the back end does not know yet gets an account.
-    const user = db.transaction(() => userWhere(db, 'phone', phone) ?? createUser(ctx, { phone }))();
+    const user = db
+      .transaction(() => userWhere(db, 'phone', phone) ?? createUser(ctx, { phone }))
+      .immediate();
     return loginAnswer(ctx, usable(user));
   }),
 
@@ -407,13 +406,15 @@ export const handlers: HandlerTable = {
     const sub = reqText(body, 'sub', 'sub');
     provenApple(ctx, optText(body, 'identityToken'), sub);
     const phone = phoneOf(body, 'phone');
-    return db.transaction(() => {
-      if (userWhere(db, 'apple_user_id', sub)) throw fail(MSG.appleRegistered);
-      if (userWhere(db, 'phone', phone)) throw fail(MSG.phoneTakenApple);
-      const name = appleIdentity(db, sub)?.full_name.trim().slice(0, 20);
-      createUser(ctx, { phone, nickname: name || undefined, appleUserId: sub });
-      return null;
-    })();
+    return db
+      .transaction(() => {
+        if (userWhere(db, 'apple_user_id', sub)) throw fail(MSG.appleRegistered);
+        if (userWhere(db, 'phone', phone)) throw fail(MSG.phoneTakenApple);
+        const name = appleIdentity(db, sub)?.full_name.trim().slice(0, 20);
+        createUser(ctx, { phone, nickname: name || undefined, appleUserId: sub });
+        return null;
+      })
+      .immediate();
   }),
 
   userDetails: handler((ctx) => {
@@ -430,8 +431,6 @@ export const handlers: HandlerTable = {
       throw fail(MSG.nickname, '400');
     const picture = icon === undefined ? null : profilePicture(ctx, icon);
     updateProfile(db, user.id, { nickname: nickname ?? null, icon: picture }, dateText(ctx.now()));
-    // A profile picture is shown wherever the driver is, for as long as it is the picture.
-    if (picture) makePublic(db, picture);
     return null;
   }),
 
@@ -455,12 +454,14 @@ export const handlers: HandlerTable = {
     const { db, body, user } = ctx;
     const openid = reqText(body, 'openid', 'openid');
     const identity = provenWechat(ctx, optText(body, 'accessToken'), openid);
-    return db.transaction(() => {
-      const owner = userWhere(db, 'openid', openid) ?? userWhere(db, 'unionid', identity.unionid);
-      if (owner && owner.id !== user.id) throw fail(MSG.wechatTaken);
-      bindWechat(db, user.id, openid, identity.unionid, dateText(ctx.now()));
-      return null;
-    })();
+    return db
+      .transaction(() => {
+        const owner = userWhere(db, 'openid', openid) ?? userWhere(db, 'unionid', identity.unionid);
+        if (owner && owner.id !== user.id) throw fail(MSG.wechatTaken);
+        bindWechat(db, user.id, openid, identity.unionid, dateText(ctx.now()));
+        return null;
+      })
+      .immediate();
   }),
 
   saveClientId: handler((ctx) => {

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { openDatabase, type DB } from '../db';
@@ -7,7 +9,7 @@ import { raceProcesses, testServer, type TestServer } from '../testing';
 import { INVOICE_FAILURE_PATH } from '../outside/invoiceOperator';
 import { MSG_NO_FONT } from './pdf';
 import { MSG_RESEND_SOON } from './routes';
-import { INVOICE_MSG } from '../../src/rules/invoices';
+import { INVOICE_MSG, TEXT_MSG } from '../../src/rules/invoices';
 import type { InvoiceRecord, InvoiceableItem, Page } from '../../src/core/wire';
 
 const DRIVER = 'U-0001';
@@ -67,8 +69,19 @@ async function invoiceable(user = DRIVER, extra: Record<string, unknown> = {}) {
 const ids = (items: InvoiceableItem[]) => items.map((i) => `${i.kind}:${i.id}:${i.amountFen}`);
 const count = (sql: string) => s.app.db.prepare(sql).pluck().get() as number;
 
+/** A run of text on the PDF's page, where the reader finds it (PDF units, from the bottom left). */
+interface Run {
+  str: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** The text of the PDF's page as a reader gets it: the glyphs map back to the characters drawn. */
-async function pdfText(url: string): Promise<{ text: string; bytes: Buffer }> {
+async function pdfText(
+  url: string,
+): Promise<{ text: string; bytes: Buffer; runs: Run[]; pageWidth: number }> {
   // The PDF reader expects Node 22; this one helper is all it misses on Node 20.
   const promises = Promise as unknown as { withResolvers?: unknown };
   promises.withResolvers ??= <T>() => {
@@ -82,9 +95,22 @@ async function pdfText(url: string): Promise<{ text: string; bytes: Buffer }> {
   const doc = await task.promise;
   const page = await doc.getPage(1);
   const content = await page.getTextContent();
-  const text = content.items.map((i) => ('str' in i ? i.str : '')).join('');
+  const runs = content.items.flatMap((i) =>
+    'str' in i && i.str !== ''
+      ? [
+          {
+            str: i.str,
+            x: i.transform[4] as number,
+            y: i.transform[5] as number,
+            width: i.width,
+            height: i.height,
+          },
+        ]
+      : [],
+  );
+  const pageWidth = page.getViewport({ scale: 1 }).width;
   await task.destroy();
-  return { text, bytes };
+  return { text: runs.map((r) => r.str).join(''), bytes, runs, pageWidth };
 }
 
 describe('what a driver can have invoiced', () => {
@@ -98,6 +124,35 @@ describe('what a driver can have invoiced', () => {
     ]);
   });
 
+  it('never offers or takes a bill that asked for the deposit again, once paid like rent', async () => {
+    const db = s.app.db;
+    db.prepare("UPDATE consumer_user SET openid = 'o-deposit' WHERE id = ?").run(OTHER);
+    const started = await s.call(OTHER, 'POST', '/kvl-business/order/payRent', {
+      openId: 'o-deposit',
+      leaseBillId: 'LB-0005',
+      preferentialId: '',
+    });
+    const page = new URL(started.data.data as string);
+    const paid = await s.app.inject({
+      method: 'POST',
+      url: `${page.pathname}/pay`,
+      payload: { order: page.searchParams.get('order'), key: page.searchParams.get('key') },
+    });
+    expect(paid.json().code).toBe('200');
+    expect(db.prepare("SELECT billing_status FROM lease_bill WHERE id = 'LB-0005'").pluck().get()).toBe(2);
+
+    expect(ids(await invoiceable(OTHER))).not.toContain('rent:LB-0005:300000');
+    const r = await s.call(OTHER, 'POST', APPLY, {
+      items: [{ kind: 'rent', id: 'LB-0005' }],
+      amountFen: 300000,
+      email: 'a@example.cn',
+      titleType: 'personal',
+      name: '',
+    });
+    expect(r).toMatchObject({ code: '400', msg: '押金可退还，不开具发票：ZD202400000005' });
+    expect(count('SELECT count(*) FROM invoice')).toBe(0);
+  });
+
   it('filters by the month paid, and names a bad month', async () => {
     const [latest] = await invoiceable();
     const month = latest!.paidAt.slice(0, 7);
@@ -107,6 +162,14 @@ describe('what a driver can have invoiced', () => {
     expect(await invoiceable(DRIVER, { month: '2001-01' })).toEqual([]);
     const bad = await s.call(DRIVER, 'POST', LIST, { month: '2026-13' });
     expect(bad.msg).toBe('月份格式不正确，应为YYYY-MM');
+  });
+
+  it('reads the orders named, and refuses more than one invoice holds rather than answer some', async () => {
+    const named = await invoiceable(DRIVER, { refs: 'swap:OR-0002,rent:LB-0001,swap:OR-OTHER' });
+    expect(ids(named)).toEqual(['swap:OR-0002:15000', 'rent:LB-0001:128000']);
+    const refs = ['swap:OR-0002', ...Array.from({ length: 100 }, (_, i) => `swap:OR-X${i}`)].join(',');
+    const many = await s.call(DRIVER, 'POST', LIST, { refs, paginationFlag: false });
+    expect(many).toMatchObject({ code: '400', msg: '一次最多为100个订单开票' });
   });
 });
 
@@ -181,11 +244,97 @@ describe('a request for an invoice', () => {
     expect((await s.call(OTHER, 'POST', '/invoice/invoice/query', { page: 1 })).data.records).toEqual([]);
   });
 
+  it('prints the buyer as accepted: every field whole, long ones wrapped inside the page, nothing overlapping', async () => {
+    const buyer = {
+      name: '上海市浦东新区张江高科技园区某某新能源汽车出租服务有限公司第一分公司'.repeat(2).slice(0, 60),
+      address: '上海市闵行区'.repeat(15) + '申长路1号',
+      phone: '021-6000 0000 000000',
+      bank: '中国工商银行股份有限公司'.repeat(8) + '上海分行',
+      account: '6222 0210 0100 0000 0000 0000 0000 0001',
+    };
+    expect(buyer.name).toHaveLength(60);
+    expect(buyer.address).toHaveLength(95);
+    expect(buyer.bank).toHaveLength(100);
+    const r = await s.call<InvoiceRecord>(DRIVER, 'POST', APPLY, {
+      ...COMPANY,
+      ...buyer,
+      items: [{ kind: 'swap', id: 'OR-0004' }],
+      amountFen: 5000,
+    });
+    expect(r.code).toBe('200');
+    t += 5000;
+    await s.app.invoices.check();
+    const d = await s.call<InvoiceRecord>(DRIVER, 'GET', `/invoice/invoice/detail/${r.data.id}`);
+    const { text, runs, pageWidth } = await pdfText(d.data.pdfUrl);
+    for (const field of Object.values(buyer)) expect(text).toContain(field);
+    expect(text).not.toContain('…');
+    for (const a of runs) {
+      expect(a.x).toBeGreaterThanOrEqual(0);
+      expect(a.x + a.width).toBeLessThanOrEqual(pageWidth - 29);
+    }
+    const overlapping = runs.flatMap((a, i) =>
+      runs
+        .slice(i + 1)
+        .filter(
+          (b) =>
+            a.x < b.x + b.width - 0.5 &&
+            b.x < a.x + a.width - 0.5 &&
+            a.y < b.y + b.height - 0.5 &&
+            b.y < a.y + a.height - 0.5,
+        )
+        .map((b) => `${a.str} / ${b.str}`),
+    );
+    expect(overlapping).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['an emoji in the name', { name: '出租车队😀' }, '抬头名称含有发票无法打印的字符：😀'],
+    ['a rare character in the address', { address: '上海市𠀀路1号' }, '地址含有发票无法打印的字符：𠀀'],
+    ['a symbol in the bank', { bank: '招商银行🏦🏦' }, '开户银行含有发票无法打印的字符：🏦'],
+  ])('refuses %s, which the invoice font cannot print, and keeps nothing', async (_, change, msg) => {
+    const r = await s.call(DRIVER, 'POST', APPLY, {
+      ...COMPANY,
+      ...change,
+      items: [{ kind: 'swap', id: 'OR-0004' }],
+      amountFen: 5000,
+      saveTitle: true,
+    });
+    expect(r).toMatchObject({ code: '400', msg });
+    expect(count('SELECT count(*) FROM invoice') + count('SELECT count(*) FROM invoice_title')).toBe(0);
+  });
+
+  it('reads saveTitle before keeping anything, and keeps the invoice but not the title when the list is full', async () => {
+    const body = { ...COMPANY, items: [{ kind: 'swap', id: 'OR-0004' }], amountFen: 5000 };
+    const bad = await s.call(DRIVER, 'POST', APPLY, { ...body, saveTitle: 'yes' });
+    expect(bad).toMatchObject({ code: '400', msg: '参数saveTitle格式不正确' });
+    expect(count('SELECT count(*) FROM invoice')).toBe(0);
+    expect(ids(await invoiceable())).toContain('swap:OR-0004:5000');
+
+    for (let i = 0; i < 20; i++)
+      expect(
+        (await s.call(DRIVER, 'POST', '/invoice/title/save', { titleType: 'personal', name: `司机${i}` }))
+          .code,
+      ).toBe('200');
+    const kept = await s.call(DRIVER, 'POST', APPLY, { ...body, saveTitle: true });
+    expect(kept.code).toBe('200');
+    expect(count('SELECT count(*) FROM invoice')).toBe(1);
+    expect(count('SELECT count(*) FROM invoice_title')).toBe(20);
+    expect(count(`SELECT count(*) FROM invoice_title WHERE name = '${COMPANY.name}'`)).toBe(0);
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a wrong tax number', { taxNumber: '91350100M000100Y44' }, INVOICE_MSG.taxNumberCheck],
     ['a tax number too short', { taxNumber: '9135010' }, INVOICE_MSG.taxNumberLength],
     ['an empty company name', { name: ' ' }, INVOICE_MSG.noCompanyName],
     ['an email that is not one', { email: 'fp@example' }, INVOICE_MSG.badEmail],
+    [
+      'a name that draws a second total',
+      { name: '某公司\n价税合计（大写）壹佰万元整 （小写）￥1000000.00' },
+      TEXT_MSG.lineBreak('抬头名称'),
+    ],
+    ['an address over the table', { address: '上海市\r\n\r\n黄浦区' }, TEXT_MSG.lineBreak('地址')],
+    ['a bank reversed', { bank: '招商银行\u202e行支' }, TEXT_MSG.bidi('开户银行')],
+    ['a name of a zero-width space', { name: '\u200b' }, TEXT_MSG.invisible('抬头名称')],
     ['no email', { email: '' }, INVOICE_MSG.noEmail],
     [
       'another driver’s order',
@@ -217,6 +366,11 @@ describe('a request for an invoice', () => {
     ],
     ['a selection summing to 0', { amountFen: 0 }, INVOICE_MSG.zeroAmount],
     ['no orders', { items: [] }, INVOICE_MSG.noItems],
+    [
+      'more orders than one invoice holds',
+      { items: Array.from({ length: 101 }, (_, i) => ({ kind: 'swap', id: `OR-${i}` })) },
+      '一次最多为100个订单开票',
+    ],
     ['a sum other than the orders’', { amountFen: 14999 }, '开票金额与所选订单不符，请重新选择订单'],
   ])('with %s is refused with its own message, and nothing is kept', async (_, change, msg) => {
     const before = ids(await invoiceable());
@@ -275,13 +429,16 @@ describe('a request for an invoice', () => {
     expect((await resend('boss@example.cn')).msg).toBe('发票尚未开具成功，暂不能发送');
     t += 5000;
     await s.app.invoices.check();
-    expect((await resend('boss@example.cn')).msg).toBe(MSG_RESEND_SOON);
-    t += 60000;
-    expect((await resend('boss@example')).msg).toBe(INVOICE_MSG.badEmail);
+    // The mail at issue does not hold back the first sending again.
     expect(await resend('boss@example.cn')).toMatchObject({
       code: '200',
       data: { email: 'boss@example.cn' },
     });
+    t += 59999;
+    expect((await resend('cfo@example.cn')).msg).toBe(MSG_RESEND_SOON);
+    t += 1;
+    expect((await resend('boss@example')).msg).toBe(INVOICE_MSG.badEmail);
+    expect(await resend('cfo@example.cn')).toMatchObject({ code: '200', data: { email: 'cfo@example.cn' } });
   });
 });
 
@@ -309,9 +466,24 @@ describe('titles used before', () => {
   });
 });
 
-describe('without a Chinese font', () => {
-  it('refuses a request with a clear message and keeps nothing', async () => {
-    const bare = await testServer({ invoiceFont: '/nonexistent/font.ttf' }, { every: () => () => {} });
+describe('without a usable Chinese font', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovel-fonts-'));
+  const notAFont = path.join(dir, 'font.ttf');
+  fs.writeFileSync(notAFont, 'not a font\n');
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const latinOnly = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
+    'standard_fonts',
+    'LiberationSans-Regular.ttf',
+  );
+
+  it.each([
+    ['a missing file', '/nonexistent/font.ttf'],
+    ['a file that is not a font', notAFont],
+    ['a directory', dir],
+    ['a font without Chinese', latinOnly],
+  ])('with %s refuses a request with a clear message and keeps nothing', async (_, invoiceFont) => {
+    const bare = await testServer({ invoiceFont }, { every: () => () => {} });
     try {
       const r = await bare.call(DRIVER, 'POST', APPLY, {
         ...COMPANY,
@@ -343,8 +515,8 @@ describe('the issuing clock', () => {
       amountFen: 5000,
     });
     at += 5000;
-    // The queue alerts', the reservations' and the invoices' clocks.
-    expect(ticks).toHaveLength(3);
+    // The queue alerts', the reservations' and the invoices' clocks, and the push channel's two.
+    expect(ticks).toHaveLength(5);
     for (const tick of [...ticks]) tick();
     // Closing while the PDF is being made: the issuing ends before the database closes.
     await own.app.close();

@@ -13,7 +13,7 @@ import type { ServerSettings } from '../settings';
 import { systemEvery, type Every } from '../lib/time';
 import { storeDemoFile } from '../lib/demoFiles';
 import { claimDueInvoice, failInvoice, issue, nextInvoiceNo, type StoredInvoice } from './repository';
-import { findInvoiceFont, invoicePdf, MSG_NO_FONT, type InvoiceParty } from './pdf';
+import { invoiceFont, invoicePdf, MSG_NO_FONT, type InvoiceParty } from './pdf';
 import { fenText } from '../../src/rules/invoices';
 
 /** The operator, who sells the swaps and the lease, as the seller of every invoice. */
@@ -58,9 +58,9 @@ export function watchInvoices(db: DB, opts: IssuerOptions): InvoiceIssuer {
 
   async function make(inv: StoredInvoice): Promise<boolean> {
     const r = inv.record;
-    const font = findInvoiceFont(settings.invoiceFont);
-    if (!font) {
-      log.warn({ invoiceId: r.id }, `${MSG_NO_FONT}: install fonts-wqy-microhei or set INVOICE_FONT`);
+    const font = invoiceFont(settings.invoiceFont);
+    if ('problem' in font) {
+      log.warn({ invoiceId: r.id }, `${MSG_NO_FONT}: ${font.problem}`);
       return failInvoice(db, r.id, MSG_NO_FONT, now());
     }
     const at = now();
@@ -69,7 +69,7 @@ export function watchInvoices(db: DB, opts: IssuerOptions): InvoiceIssuer {
     try {
       pdf = await invoicePdf(
         { invoiceNo, issuedAt: at, buyer: r, seller: SELLER, items: r.items, amountFen: r.amountFen },
-        font,
+        font.font,
       );
     } catch (err) {
       log.error({ err, invoiceId: r.id }, 'invoice PDF failed');

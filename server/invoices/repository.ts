@@ -33,6 +33,7 @@ export const MSG = {
   amountChanged: '开票金额与所选订单不符，请重新选择订单',
   notIssued: '发票尚未开具成功，暂不能发送',
   notIssuing: '该发票已不在开票中',
+  depositNotInvoiced: '押金可退还，不开具发票',
 } as const;
 
 // ------------------------------------------------------------------------------------- invoiceable
@@ -40,13 +41,15 @@ export const MSG = {
 /**
  * Everything the driver paid that can be invoiced, with what was paid for it: swap orders completed and
  * paid (not with a service card, not refunded) and paid rent bills (the payment after lease coupons; a bill
- * settled outside the payment page at its amount and penalty). Recharges and deposits are not here.
+ * settled outside the payment page at its amount and penalty). Recharges and deposits (a bill asking for
+ * the deposit again included, paid or not) are not here.
  */
 const PAID = `
   SELECT 'swap' AS kind, o.id AS id, o.order_code AS code, o.pay_amount_fen AS amount_fen,
          coalesce(o.payment_time, o.create_date) AS paid_at,
          trim('换电服务 ' || o.vehicle_plate_num || ' ' || coalesce(s.station_name, '')) AS label,
          o.consumer_id AS user_id, o.order_type AS order_type, o.order_status AS status, o.pay_type AS pay_type,
+         0 AS deposit,
          (EXISTS (SELECT 1 FROM consumer_balance m WHERE m.order_id = o.id AND m.trade_type = ${TRADE.refund})
           OR EXISTS (SELECT 1 FROM vehicle_balance_record r WHERE r.order_id = o.id AND r.operate_type = ${OPERATE.refund}))
            AS refunded
@@ -56,13 +59,13 @@ const PAID = `
   SELECT 'rent', b.id, b.billing_code,
          coalesce(p.amount_fen, b.billing_amount_fen + coalesce(b.liquidated_damages_fen, 0)),
          coalesce(b.paid_date, b.create_date), b.billing_name,
-         b.consumer_id, NULL, b.billing_status, NULL, 0
+         b.consumer_id, NULL, b.billing_status, NULL, b.deposit_top_up, 0
     FROM lease_bill b
     LEFT JOIN lease_pay_order p ON p.bill_id = b.id AND p.kind = 'rent' AND p.status = 'SUCCESS'`;
 
 const INVOICEABLE = `kind = 'swap' AND order_type = ${ORDER_TYPE.swap} AND status = ${ORDER_STATUS.done}
     AND coalesce(pay_type, 0) <> ${PAY_CARD} AND NOT refunded
-  OR kind = 'rent' AND status = ${BILL_PAID}`;
+  OR kind = 'rent' AND status = ${BILL_PAID} AND NOT deposit`;
 
 const HELD = `EXISTS (SELECT 1 FROM invoice_item i WHERE i.kind = x.kind AND i.ref_id = x.id AND i.held = 1)`;
 
@@ -77,6 +80,7 @@ interface PaidRow {
   order_type: number | null;
   status: number;
   pay_type: number | null;
+  deposit: number;
   refunded: number;
   held: number;
 }
@@ -133,6 +137,7 @@ function refusal(r: PaidRow | undefined, ref: InvoiceItemRef, userId: string): s
   if (!r || r.user_id !== userId)
     return `${swap ? '订单' : '账单'}不存在或不是您的${swap ? '订单' : '账单'}：${ref.id}`;
   if (!swap) {
+    if (r.deposit) return `${MSG.depositNotInvoiced}：${r.code}`;
     if (r.status !== BILL_PAID) return `账单尚未支付，不能开票：${r.code}`;
   } else {
     if (r.order_type !== ORDER_TYPE.swap) return `充值订单不在此开票，充值金额随消费订单开票：${r.code}`;
@@ -185,14 +190,12 @@ export interface StoredInvoice {
   /** The stored PDF file, once issued ("/files/<name>"). */
   pdfFile: string | null;
   userId: string;
-  sentAt: number | null;
 }
 
 function stored(r: InvoiceRow, items: ItemRow[]): StoredInvoice {
   return {
     userId: r.user_id,
     pdfFile: r.pdf_file,
-    sentAt: r.sent_at,
     record: {
       id: r.id,
       state: r.state,
@@ -241,6 +244,8 @@ function withItems(db: DB, rows: InvoiceRow[]): StoredInvoice[] {
 export interface NewInvoice {
   userId: string;
   title: InvoiceTitleFields;
+  /** Keeps the title among the driver's titles too; a full list keeps the invoice all the same. */
+  keepTitle: boolean;
   email: string;
   refs: InvoiceItemRef[];
   /** The sum the driver was shown. */
@@ -291,6 +296,7 @@ export function createInvoice(db: DB, n: NewInvoice): string {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       rows.forEach((r, i) => add.run(id, r.kind, r.id, r.code, r.label, r.amount_fen, r.paid_at, i));
+      if (n.keepTitle) saveTitle(db, n.userId, t, n.now, { ifRoom: true });
       return id;
     })
     .immediate();
@@ -354,10 +360,10 @@ export function issue(db: DB, id: string, invoiceNo: string, pdfFile: string, no
   return (
     db
       .prepare(
-        `UPDATE invoice SET state = 'issued', invoice_no = ?, pdf_file = ?, issued_at = ?, ended_at = ?, sent_at = ?
+        `UPDATE invoice SET state = 'issued', invoice_no = ?, pdf_file = ?, issued_at = ?, ended_at = ?
          WHERE id = ? AND state = 'issuing'`,
       )
-      .run(invoiceNo, pdfFile, now, now, now, id).changes === 1
+      .run(invoiceNo, pdfFile, now, now, id).changes === 1
   );
 }
 
@@ -377,9 +383,16 @@ export function failInvoice(db: DB, id: string, reason: string, now: number): bo
     .immediate();
 }
 
-/** Notes that an issued invoice was sent again now. */
-export function noteSent(db: DB, id: string, now: number): void {
-  db.prepare('UPDATE invoice SET sent_at = ? WHERE id = ?').run(now, id);
+/**
+ * Notes that an issued invoice is sent again now, unless it was sent again less than `spacingMs` ago
+ * (false). The mail at issue does not count: the driver may ask for it again at once.
+ */
+export function noteSent(db: DB, id: string, now: number, spacingMs: number): boolean {
+  return (
+    db
+      .prepare('UPDATE invoice SET sent_at = ? WHERE id = ? AND (sent_at IS NULL OR sent_at <= ?)')
+      .run(now, id, now - spacingMs).changes === 1
+  );
 }
 
 // ------------------------------------------------------------------------------------------- titles
@@ -424,17 +437,37 @@ function ownTitle(db: DB, userId: string, id: string): TitleRow {
   return row;
 }
 
+interface SaveOptions {
+  id?: string;
+  isDefault?: boolean;
+  ifRoom?: boolean;
+}
 /**
  * Keeps a title: changes the driver's title `id`, or adds one. A title with the same type, name and tax
- * number as a kept one changes that one instead of adding a copy.
+ * number as a kept one changes that one instead of adding a copy. With `ifRoom`, a new title that finds
+ * the list full is not kept (null) rather than refused.
  */
 export function saveTitle(
   db: DB,
   userId: string,
   t: InvoiceTitleFields,
   now: number,
-  opts: { id?: string; isDefault?: boolean } = {},
-): InvoiceTitleRecord {
+  opts?: SaveOptions & { ifRoom?: false },
+): InvoiceTitleRecord;
+export function saveTitle(
+  db: DB,
+  userId: string,
+  t: InvoiceTitleFields,
+  now: number,
+  opts: SaveOptions,
+): InvoiceTitleRecord | null;
+export function saveTitle(
+  db: DB,
+  userId: string,
+  t: InvoiceTitleFields,
+  now: number,
+  opts: SaveOptions = {},
+): InvoiceTitleRecord | null {
   const id = db
     .transaction(() => {
       let target = opts.id ? ownTitle(db, userId, opts.id).id : undefined;
@@ -454,7 +487,10 @@ export function saveTitle(
           .prepare('SELECT count(*) FROM invoice_title WHERE user_id = ?')
           .pluck()
           .get(userId) as number;
-        if (count >= TITLES_MAX) throw fail(MSG.tooManyTitles, '400');
+        if (count >= TITLES_MAX) {
+          if (opts.ifRoom) return null;
+          throw fail(MSG.tooManyTitles, '400');
+        }
         target = newId('IT');
         db.prepare(
           `INSERT INTO invoice_title (id, user_id, title_type, name, tax_number, address, phone, bank, account,
@@ -479,7 +515,7 @@ export function saveTitle(
       return target;
     })
     .immediate();
-  return title(ownTitle(db, userId, id));
+  return id === null ? null : title(ownTitle(db, userId, id));
 }
 
 export function removeTitle(db: DB, userId: string, id: string): void {

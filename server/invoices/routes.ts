@@ -8,6 +8,7 @@ import { optBool, optInt, optText, ownDriver, reqText } from '../lib/input';
 import { pageRequest, toPage } from '../lib/paging';
 import { fileAddress } from '../lib/fileAddresses';
 import {
+  FIELD_LABEL,
   INVOICE_MSG,
   ITEMS_MAX,
   cleanTitle,
@@ -18,7 +19,6 @@ import {
 } from '../../src/rules/invoices';
 import {
   MSG,
-  TITLES_MAX,
   createInvoice,
   invoiceOf,
   invoiceable,
@@ -29,14 +29,14 @@ import {
   titlesOf,
   type StoredInvoice,
 } from './repository';
-import { findInvoiceFont, MSG_NO_FONT } from './pdf';
+import { invoiceFont, MSG_NO_FONT, type InvoiceFont } from './pdf';
 import { mailInvoice } from './issuer';
 import type { InvoiceItemRef, InvoiceRecord, InvoiceTitleFields } from '../../src/core/wire';
 
 /** An issued invoice is sent again at most once a minute. */
 const RESEND_MS = 60 * 1000;
 export const MSG_RESEND_SOON = '发送过于频繁，请1分钟后再试';
-const MSG_TOO_MANY_ITEMS = `一次最多为${ITEMS_MAX}个订单开票`;
+
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 /** The one place where an invoice's stored PDF becomes the address handed to the app: signed, short-lived. */
@@ -72,10 +72,19 @@ function checkedTitle(body: Record<string, unknown>): InvoiceTitleFields {
   return title;
 }
 
+/** The first printed field with characters the invoice's font has no glyph for (they would print as nothing). */
+function unprintable(font: InvoiceFont, t: InvoiceTitleFields): string | null {
+  for (const field of ['name', 'taxNumber', 'address', 'phone', 'bank', 'account'] as const) {
+    const lacking = font.lacking(t[field]);
+    if (lacking.length) return `${FIELD_LABEL[field]}含有发票无法打印的字符：${lacking.join('')}`;
+  }
+  return null;
+}
+
 /** The orders and bills of a request: a list of `{ kind, id }`, each once. */
 function itemRefs(v: unknown): InvoiceItemRef[] {
   if (!Array.isArray(v) || v.length === 0) throw fail(INVOICE_MSG.noItems, '400');
-  if (v.length > ITEMS_MAX) throw fail(MSG_TOO_MANY_ITEMS, '400');
+  if (v.length > ITEMS_MAX) throw fail(INVOICE_MSG.tooManyItems, '400');
   const seen = new Set<string>();
   const refs: InvoiceItemRef[] = [];
   for (const r of v) {
@@ -99,9 +108,11 @@ export const handlers: HandlerTable = {
     const month = (optText(body, 'month') ?? '').trim();
     if (month !== '' && !MONTH.test(month)) throw fail('月份格式不正确，应为YYYY-MM', '400');
     const named = optText(body, 'refs');
+    const refs = named === undefined ? undefined : parseRefs(named);
+    if (refs && refs.length > ITEMS_MAX) throw fail(INVOICE_MSG.tooManyItems, '400');
     const { records, total } = invoiceable(db, user.id, {
       month,
-      refs: named === undefined ? undefined : parseRefs(named),
+      refs,
       limit: req.limit,
       offset: req.offset,
       paged: req.paged,
@@ -131,7 +142,10 @@ export const handlers: HandlerTable = {
     return { id, removed: true };
   }),
 
-  /** Asks for one invoice over the orders and bills named; issued `INVOICE_SECONDS` later. */
+  /**
+   * Asks for one invoice over the orders and bills named; issued `INVOICE_SECONDS` later. Every field is
+   * read and checked before anything is kept, and the title is kept in the invoice's own transaction.
+   */
   requestInvoice: handler((ctx) => {
     ownDriver(ctx);
     const { db, body, user, settings } = ctx;
@@ -142,20 +156,22 @@ export const handlers: HandlerTable = {
     const email = (optText(body, 'email') ?? '').trim();
     const badEmail = emailProblem(email);
     if (badEmail) throw fail(badEmail, '400');
-    if (!findInvoiceFont(settings.invoiceFont)) throw fail(MSG_NO_FONT, '503');
+    const keepTitle = optBool(body, 'saveTitle') ?? false;
+    const font = invoiceFont(settings.invoiceFont);
+    if ('problem' in font) throw fail(MSG_NO_FONT, '503');
+    const cannotPrint = unprintable(font.font, title);
+    if (cannotPrint) throw fail(cannotPrint, '400');
     const now = ctx.now();
     const id = createInvoice(db, {
       userId: user.id,
       title,
+      keepTitle,
       email,
       refs,
       amountFen,
       now,
       dueAt: now + settings.invoiceSeconds * 1000,
     });
-    // A full list of titles keeps the invoice all the same; only the title is not kept.
-    if (optBool(body, 'saveTitle') && titlesOf(db, user.id).length < TITLES_MAX)
-      saveTitle(db, user.id, title, now);
     return answer(ctx, invoiceOf(db, user.id, id), false);
   }),
 
@@ -186,8 +202,7 @@ export const handlers: HandlerTable = {
     const badEmail = emailProblem(email);
     if (badEmail) throw fail(badEmail, '400');
     const now = ctx.now();
-    if (inv.sentAt !== null && now - inv.sentAt < RESEND_MS) throw fail(MSG_RESEND_SOON, '429');
-    noteSent(db, inv.record.id, now);
+    if (!noteSent(db, inv.record.id, now, RESEND_MS)) throw fail(MSG_RESEND_SOON, '429');
     mailInvoice(ctx.req.log, inv.record, email);
     return { invoiceId: inv.record.id, email, sent: true };
   }),

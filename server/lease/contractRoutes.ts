@@ -59,7 +59,11 @@ function contractRecord(c: ContractRow, ctx: AddressContext): ContractRecord {
   };
 }
 
-/** A signature from the app: the bytes of an uploaded image of ours, or a base64 image. */
+/**
+ * A signature from the app: the bytes of an uploaded image of ours, or a base64 image. An upload counts
+ * only when it is the driver's own or the signature board's (which uploads without a token): another
+ * driver's file (an identity document, say) never goes into this driver's contract.
+ */
 function sealImage(ctx: AuthedContext, seal: string): { bytes: Buffer; png: boolean } {
   const text = seal.trim();
   if (!text) throw fail(MSG.noSeal);
@@ -67,9 +71,9 @@ function sealImage(ctx: AuthedContext, seal: string): { bytes: Buffer; png: bool
   if (/^https?:\/\//i.test(text) || text.startsWith('/files/')) {
     const name = path.basename(fileRef(text) ?? '');
     if (!/^[0-9a-f]{32}\.(png|jpe?g)$/.test(name)) throw fail(MSG.badSeal);
-    const known = storedFileOwner(ctx.db, name) !== undefined;
+    const owner = storedFileOwner(ctx.db, name);
     const file = path.join(ctx.settings.uploadDir, name);
-    if (!known || !fs.existsSync(file)) throw fail(MSG.badSeal);
+    if ((owner !== null && owner !== ctx.user.id) || !fs.existsSync(file)) throw fail(MSG.badSeal);
     bytes = fs.readFileSync(file);
   } else {
     bytes = Buffer.from(text.replace(/^data:image\/\w+;base64,/, ''), 'base64');

@@ -274,7 +274,9 @@ describe('paying rent on the payment page', () => {
     const lines = await raceProcesses(
       'lease/leaseBills.stress.ts',
       Array.from({ length: PROCESSES }, () => [s.settings.database, LISTED, bill, coupon, String(EACH)]),
-      () => (opened = Date.now()),
+      () => {
+        opened = Date.now();
+      },
     );
     const answers = lines.flatMap((l) => JSON.parse(l.at(-1)!) as TestEnvelope[]);
     console.info(

@@ -163,6 +163,22 @@ describe('signing after a face check', () => {
     expect((await startCheck(DRIVER, entry)).msg).toBe(MSG.signed);
   });
 
+  it('takes as the signature only the driver’s own upload or the board’s, never another driver’s file', async () => {
+    const entry = LEASE_DEMO.contractReady;
+    const c = contractOf(entry);
+    const posted = await report((await startCheck(DRIVER, entry)).data as string, 'pass');
+    expect((await callback(DRIVER, posted.data)).code).toBe('200');
+    const picture = cardPng(200, 120, [200, 10, 10]);
+    const theirs = await uploadThrough(s.app, s.authAs(OTHER), 'id-card.png', 'image/png', picture);
+    const bare = new URL(theirs).pathname;
+    for (const seal of [theirs, bare, `http://elsewhere.example${bare}`])
+      expect((await sign(DRIVER, c, entry, seal)).msg, seal).toBe(MSG.badSeal);
+    expect(contractOf(entry).status).toBe(0);
+    const own = await uploadThrough(s.app, s.authAs(DRIVER), 'signature.png', 'image/png', picture);
+    expect((await sign(DRIVER, c, entry, new URL(own).pathname)).code).toBe('200');
+    expect(contractOf(entry).status).toBe(1);
+  });
+
   it('a failed check is refused by the callback and signs nothing', async () => {
     db.prepare('UPDATE lease_entry SET entry_status = 5 WHERE id = ?').run(LEASE_DEMO.submitted);
     db.prepare(

@@ -148,9 +148,9 @@ export const handlers: HandlerTable = {
   /** Sends the customer's phone a code for the application; the code is written to the log. */
   sendShortMessages: handler(async (ctx) => {
     const { db, params, req, now } = ctx;
-    await limitOrFail(ctx, 'sms');
     const phone = (params.phone ?? '').trim();
     if (!isMobileNumber(phone)) throw fail(MSG.mobileOnly, '400');
+    await limitOrFail(ctx, 'sms', phone);
     const code = sendSmsCode(db, req.log, phone, SMS_PURPOSE, now());
     if (code === null) throw fail(MSG.codeWait, '400');
     return null;

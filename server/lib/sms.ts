@@ -41,6 +41,9 @@ export type SmsCheck = 'ok' | 'expired' | 'wrong';
 /**
  * Checks a code against the newest one sent to the phone for that purpose, and uses it up when it matches.
  * The development code always passes. A used, old or too often mistyped code is expired; a wrong try counts.
+ * Each step is one statement, so that processes on one file at once never check more tries than allowed
+ * nor both take one code: the try is counted before the code is compared, and the code is taken only if
+ * nobody took it first.
  */
 export function checkSmsCode(
   db: DB,
@@ -51,24 +54,19 @@ export function checkSmsCode(
   nowMs: number,
 ): SmsCheck {
   if (settings.smsDevCode && sameText(code, settings.smsDevCode)) return 'ok';
-  const row = db
+  const tried = db
     .prepare(
-      `SELECT id, code, created_at, used_at, attempts FROM sms_code
-       WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+      `UPDATE sms_code SET attempts = attempts + 1
+        WHERE id = (SELECT id FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1)
+          AND used_at IS NULL AND created_at > ? AND attempts < ?
+       RETURNING id, code`,
     )
-    .get(phone, purpose) as
-    { id: number; code: string; created_at: number; used_at: number | null; attempts: number } | undefined;
-  if (
-    !row ||
-    row.used_at !== null ||
-    row.created_at + SMS_CODE_TTL_MS <= nowMs ||
-    row.attempts >= SMS_MAX_ATTEMPTS
-  )
-    return 'expired';
-  if (!sameText(code, row.code)) {
-    db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    return 'wrong';
-  }
-  db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(nowMs, row.id);
-  return 'ok';
+    .get(phone, purpose, nowMs - SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS) as
+    { id: number; code: string } | undefined;
+  if (!tried) return 'expired';
+  if (!sameText(code, tried.code)) return 'wrong';
+  const taken = db
+    .prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL')
+    .run(nowMs, tried.id).changes;
+  return taken === 1 ? 'ok' : 'expired';
 }

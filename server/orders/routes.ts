@@ -3,7 +3,8 @@
  * reports its readiness, a started swap runs for `swapSeconds`, and its end settles the order with the
  * station's current price. Money is integer fen throughout; a driver reaches only their own orders.
  */
-import { fail, handler, type HandlerTable, type UserRow } from '../handlers';
+import { fail, handler, type AuthedContext, type HandlerTable, type UserRow } from '../handlers';
+import type { QuovelApp } from '../app';
 import { optInt, optNumber, optText, reqText } from '../lib/input';
 import { orderDirection, pageRequest, toPage } from '../lib/paging';
 import { yuan } from '../lib/money';
@@ -130,9 +131,9 @@ function ownVehicle(db: DB, user: UserRow): VehicleRow {
  * A new swap order for the driver's car at the bay; an attended one is swapped and billed by the staff at
  * once. The driver's place held at the station is used by it.
  */
-function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): string {
+function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): { id: string; freedPlace: boolean } {
   const vehicle = ownVehicle(db, user);
-  const reserved = atScan.check(db, user.id, bay.station_id, now);
+  const place = atScan.check(db, user.id, bay.station_id, now);
   const lastEntry = lastEntryMileage(db, vehicle.id);
   const id = newId('OR');
   const attended = bay.station_pattern !== 1;
@@ -157,9 +158,14 @@ function openOrder(db: DB, user: UserRow, bay: BayRow, now: number): string {
   };
   if (attended) Object.assign(row, billSwap(db, bay, vehicle, now), { swap_ended_at: now });
   insertOrder(db, row);
-  if (reserved) atScan.use(db, reserved, id, now);
+  const freedPlace = atScan.end(db, place, id, now);
   closeLeftAtBay(db, bay.id, id);
-  return id;
+  return { id, freedPlace };
+}
+
+/** A place given up elsewhere lowered that station's queue figure: the queue alerts look again at once. */
+function placeFreed(ctx: AuthedContext, opened: { freedPlace: boolean }): void {
+  if (opened.freedPlace) (ctx.req.server as unknown as Partial<QuovelApp>).queueAlerts?.check();
 }
 
 /** Applies a coupon of the driver to an order awaiting confirmation; refuses one that does not fit. */
@@ -203,13 +209,19 @@ export const handlers: HandlerTable = {
     if (bay.station_status === 99) throw fail('该换电站尚未开放');
     if (bay.station_status === 0) throw fail('该换电站休息中，暂停换电服务');
     ownVehicle(db, user);
-    const id = db.transaction(() => {
-      closeStale(db, { workstationId }, now, unconfirmedMs(ctx));
-      const open = heldOrderAt(db, user, workstationId);
-      if (open) return open.id;
-      if (bayBusy(db, workstationId, '', now, swapMs(ctx))) throw fail('该工位正在为其他车辆换电，请稍候');
-      return openOrder(db, user, bay, now);
-    })();
+    // Reads, then writes: the write lock is taken at the start, so that a write of another process in
+    // between (a reservation ended) cannot leave this one reading an old state it may not write on.
+    const opened = db
+      .transaction(() => {
+        closeStale(db, { workstationId }, now, unconfirmedMs(ctx));
+        const open = heldOrderAt(db, user, workstationId);
+        if (open) return { id: open.id, freedPlace: false };
+        if (bayBusy(db, workstationId, '', now, swapMs(ctx))) throw fail('该工位正在为其他车辆换电，请稍候');
+        return openOrder(db, user, bay, now);
+      })
+      .immediate();
+    placeFreed(ctx, opened);
+    const id = opened.id;
     return orderRecord(db, ownOrder(db, user, id), now, swapMs(ctx), true);
   }),
 
@@ -221,10 +233,15 @@ export const handlers: HandlerTable = {
     if (plate !== vehicle.plate) throw fail('车牌号与您绑定的车辆不符');
     const bay = bayOf(db, workstationId);
     const now = ctx.now();
-    const id = db.transaction(() => {
-      closeStale(db, { workstationId }, now, unconfirmedMs(ctx));
-      return heldOrderAt(db, user, workstationId)?.id ?? openOrder(db, user, bay, now);
-    })();
+    const opened = db
+      .transaction(() => {
+        closeStale(db, { workstationId }, now, unconfirmedMs(ctx));
+        const held = heldOrderAt(db, user, workstationId);
+        return held ? { id: held.id, freedPlace: false } : openOrder(db, user, bay, now);
+      })
+      .immediate();
+    placeFreed(ctx, opened);
+    const id = opened.id;
     return orderRecord(db, ownOrder(db, user, id), now, swapMs(ctx), true);
   }),
 

@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { raceProcesses, testServer, type TestServer } from '../testing';
+import { PUSH_CLIENT_LIMIT } from '../lib/rateLimits';
+import { UNREGISTERED_KEEP_MS, sweepPushClients } from './push';
 
 interface WsClient {
   on(event: 'message', fn: (data: Buffer) => void): void;
@@ -264,5 +266,65 @@ describe('the push channel', () => {
     const r = await send(body, key);
     expect(r.statusCode).toBe(status);
     expect(r.json()).toMatchObject({ code: String(status) });
+  });
+});
+
+describe('processes on one database file', () => {
+  it('a message another process queued reaches the client connected here at the next look, once', async () => {
+    const phone = client();
+    const cid = await phone.cid();
+    await register(DRIVER, cid);
+    const [lines] = await raceProcesses('outside/push.race.ts', [[s.settings.database, DRIVER, '换电完成']]);
+    expect(JSON.parse(lines!.at(-1)!)).toMatchObject({ code: '200', data: { cid, online: false } });
+    const queued = Date.now();
+    for (let i = 0; i < 150 && phone.messages().length === 0; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    console.info(`pushed by another process: delivered ${Date.now() - queued} ms after it was queued`);
+    expect(phone.messages().map((m) => m.content)).toEqual(['换电完成（另一进程）']);
+    // Later looks do not send it again, confirmed or not.
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(phone.messages()).toHaveLength(1);
+    await phone.close();
+  }, 30000);
+});
+
+describe('clients without end', () => {
+  /** Opens a channel and says hello: answers the client id given, or the code the channel closed with. */
+  const hello = (cid?: string, key?: string) =>
+    new Promise<{ cid?: string; key?: string; closed?: number; ws: WsClient }>((resolve) => {
+      const ws = new WebSocket(base);
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', cid, key })));
+      ws.on('error', () => {});
+      ws.on('message', (d) => resolve({ ...(JSON.parse(d.toString()) as Frame), ws }));
+      ws.on('close', (code) => resolve({ closed: code, ws }));
+    });
+  const clients = () => s.app.db.prepare('SELECT count(*) FROM push_client').pluck().get() as number;
+
+  it(`an address makes ${PUSH_CLIENT_LIMIT.perAddress} new clients an hour; the rest are closed and kept nowhere`, async () => {
+    const before = clients();
+    const tries = await Promise.all(Array.from({ length: PUSH_CLIENT_LIMIT.perAddress + 40 }, () => hello()));
+    const given = tries.filter((t) => t.cid);
+    expect(given).toHaveLength(PUSH_CLIENT_LIMIT.perAddress);
+    expect(tries.filter((t) => t.closed === 4429)).toHaveLength(40);
+    expect(clients() - before).toBe(PUSH_CLIENT_LIMIT.perAddress);
+    // A phone that comes back with its key is no new client: it is served all the same.
+    const back = await hello(given[0]!.cid, given[0]!.key);
+    expect(back.cid).toBe(given[0]!.cid);
+    for (const t of [...tries, back]) t.ws.close();
+  });
+
+  it('a client never registered is forgotten after a day unseen, unless it is connected', async () => {
+    const [kept, connected, idle] = [await hello(), await hello(), await hello()];
+    keys.set(kept.cid!, kept.key!);
+    expect((await register(DRIVER, kept.cid!)).json().code).toBe('200');
+    idle.ws.close();
+    const day = Date.now() + UNREGISTERED_KEEP_MS;
+    expect(sweepPushClients(s.app.db, day - 1000, [connected.cid!])).toBe(0);
+    expect(sweepPushClients(s.app.db, day + 1000, [connected.cid!])).toBeGreaterThanOrEqual(1);
+    const left = s.app.db.prepare('SELECT cid FROM push_client').pluck().all() as string[];
+    expect(left).toEqual(expect.arrayContaining([kept.cid, connected.cid]));
+    expect(left).not.toContain(idle.cid);
+    kept.ws.close();
+    connected.ws.close();
   });
 });

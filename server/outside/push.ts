@@ -7,12 +7,14 @@
  * sends a message to a driver by user id, to the client id the app registered with `saveClientId`, which
  * takes a client id only with its key.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db';
 import type { ServerSettings } from '../settings';
 import { failure, ok } from '../envelope';
 import { isOperator } from '../lib/operator';
+import { refusedFor } from '../lib/rateLimits';
+import { systemEvery, type Every } from '../lib/time';
 
 const PUSH_PATH = '/outside/push';
 const TITLE_MAX = 64;
@@ -55,6 +57,12 @@ interface PushSocket {
   on(event: 'message', listener: (data: Buffer | string) => void): void;
 }
 
+/** A connected client's socket, with the newest message sent on it, so that none goes twice. */
+interface Connected {
+  socket: PushSocket;
+  sentUpTo: number;
+}
+
 interface MessageRow {
   id: number;
   title: string;
@@ -71,7 +79,15 @@ const frame = (row: MessageRow): PushFrame => ({
 });
 
 /** The clients connected to the channel served on a database, so that the stand-in's own parts can push. */
-const channels = new WeakMap<DB, Map<string, Set<PushSocket>>>();
+const channels = new WeakMap<DB, Map<string, Set<Connected>>>();
+
+/** Sends a message on a connected client's socket unless it went there already; answers whether it went. */
+function deliver(c: Connected, row: MessageRow): boolean {
+  if (row.id <= c.sentUpTo || c.socket.readyState !== c.socket.OPEN) return false;
+  c.socket.send(JSON.stringify(frame(row)));
+  c.sentUpTo = row.id;
+  return true;
+}
 
 export interface PushMessage {
   title: string;
@@ -108,21 +124,53 @@ export function sendPush(db: DB, userId: string, m: PushMessage): PushResult {
     )
     .run(cid, user.id, title, content, payload, Date.now());
   const row: MessageRow = { id: Number(lastInsertRowid), title, content, payload };
+  // Connected to this process: at once. Connected to another process on the file: its next look.
   let sent = 0;
-  for (const s of channels.get(db)?.get(cid) ?? []) {
-    if (s.readyState !== s.OPEN) continue;
-    s.send(JSON.stringify(frame(row)));
-    sent++;
-  }
+  for (const c of channels.get(db)?.get(cid) ?? []) if (deliver(c, row)) sent++;
   return { ok: true, id: row.id, cid, online: sent > 0 };
+}
+
+/** How often a process looks for messages other processes queued for the clients connected to it. */
+const POLL_MS = 1000;
+/** A client never registered for a driver is forgotten after this long unseen; the sweep looks that often. */
+export const UNREGISTERED_KEEP_MS = 24 * 3600 * 1000;
+const SWEEP_MS = 3600 * 1000;
+/** Close code for a client refused for being one too many from its address. */
+const WS_TOO_MANY = 4429;
+
+/**
+ * Forgets the clients never registered for a driver and unseen for a day, and what was queued for them;
+ * the clients connected here are seen first, so that none connected is forgotten.
+ */
+export function sweepPushClients(db: DB, nowMs: number, connected: readonly string[]): number {
+  return db
+    .transaction(() => {
+      const seen = db.prepare('UPDATE push_client SET seen_at = ? WHERE cid = ?');
+      for (const cid of connected) seen.run(nowMs, cid);
+      const gone = db
+        .prepare(
+          `SELECT cid FROM push_client c WHERE seen_at <= ?
+             AND NOT EXISTS (SELECT 1 FROM consumer_user u WHERE u.push_cid = c.cid)`,
+        )
+        .pluck()
+        .all(nowMs - UNREGISTERED_KEEP_MS) as string[];
+      const forget = db.prepare('DELETE FROM push_client WHERE cid = ?');
+      const forgetMessages = db.prepare('DELETE FROM push_message WHERE cid = ?');
+      for (const cid of gone) {
+        forgetMessages.run(cid);
+        forget.run(cid);
+      }
+      return gone.length;
+    })
+    .immediate();
 }
 
 export default async function push(
   app: FastifyInstance,
-  opts: { db: DB; settings: ServerSettings },
+  opts: { db: DB; settings: ServerSettings; now?: () => number; every?: Every },
 ): Promise<void> {
-  const { db, settings } = opts;
-  const open = new Map<string, Set<PushSocket>>();
+  const { db, settings, now = Date.now, every = systemEvery } = opts;
+  const open = new Map<string, Set<Connected>>();
   channels.set(db, open);
   // Only what waits for the driver the client belongs to now: after another driver signed in on the
   // phone, the one before's messages are not shown there.
@@ -132,51 +180,103 @@ export default async function push(
         AND m.user_id = (SELECT u.id FROM consumer_user u WHERE u.push_cid = m.cid)
       ORDER BY m.id`,
   );
+  // What was queued since the last look, by whichever process: the newest id looked at grows with every
+  // message, so each look reads only the new rows.
+  const queuedSince = db.prepare(
+    `SELECT m.id, m.cid, m.title, m.content, m.payload FROM push_message m
+      WHERE m.id > ? AND m.delivered_at IS NULL
+        AND m.user_id = (SELECT u.id FROM consumer_user u WHERE u.push_cid = m.cid)
+      ORDER BY m.id`,
+  );
+  const newest = db.prepare('SELECT coalesce(max(id), 0) FROM push_message').pluck();
+  let lookedUpTo = 0;
+
+  function look(): void {
+    // Nobody connected here: nothing to read. The first to connect starts the looks from the newest id.
+    if (open.size === 0) return;
+    for (const row of queuedSince.all(lookedUpTo) as (MessageRow & { cid: string })[]) {
+      lookedUpTo = row.id;
+      for (const c of open.get(row.cid) ?? []) deliver(c, row);
+    }
+  }
+  const stopLooking = every(POLL_MS, () => {
+    try {
+      look();
+    } catch (err) {
+      app.log.warn({ err }, 'push: looking for queued messages failed');
+    }
+  });
+  const sweep = () => {
+    try {
+      sweepPushClients(db, now(), [...open.keys()]);
+    } catch (err) {
+      app.log.warn({ err }, 'push: sweeping unregistered clients failed');
+    }
+  };
+  const stopSweeping = every(SWEEP_MS, sweep);
+  app.addHook('onReady', async () => sweep());
 
   /**
    * The client a hello names, when it proves it with the key this service gave it; otherwise a new client
-   * with a new id and key (the key is handed out once: only its hash is kept).
+   * with a new id and key (the key is handed out once: only its hash is kept), unless its address made
+   * too many already (null).
    */
-  function clientFor(hello: Partial<PushHello>): { cid: string; key?: string } {
-    const now = Date.now();
+  async function clientFor(
+    hello: Partial<PushHello>,
+    req: FastifyRequest,
+  ): Promise<{ cid: string; key?: string } | null> {
     const offered = typeof hello.cid === 'string' ? hello.cid : '';
     if (clientKeyHolds(db, offered, hello.key)) {
-      db.prepare('UPDATE push_client SET seen_at = ? WHERE cid = ?').run(now, offered);
+      db.prepare('UPDATE push_client SET seen_at = ? WHERE cid = ?').run(now(), offered);
       return { cid: offered };
     }
+    if ((await refusedFor(db, 'pushClient', req)) !== null) return null;
     const cid = randomBytes(16).toString('hex');
     const key = randomBytes(32).toString('hex');
+    const at = now();
     db.prepare('INSERT INTO push_client (cid, created_at, seen_at, key_hash) VALUES (?, ?, ?, ?)').run(
       cid,
-      now,
-      now,
+      at,
+      at,
       hashOf(key),
     );
     return { cid, key };
   }
 
-  app.get(PUSH_PATH, { websocket: true }, (ws) => {
+  app.get(PUSH_PATH, { websocket: true }, (ws, req) => {
     const socket = ws as unknown as PushSocket;
+    const me: Connected = { socket, sentUpTo: 0 };
     let cid: string | null = null;
-    let sockets: Set<PushSocket> | undefined;
-    const start = (hello: Partial<PushHello>) => {
+    let starting = false;
+    let gone = false;
+    const start = async (hello: Partial<PushHello>) => {
       clearTimeout(late);
-      if (cid !== null || socket.readyState !== socket.OPEN) return;
-      const client = clientFor(hello);
+      if (starting || gone || socket.readyState !== socket.OPEN) return;
+      starting = true;
+      const client = await clientFor(hello, req).catch((err: unknown) => {
+        req.log.warn({ err }, 'push: no client for a hello');
+        return null;
+      });
+      if (gone) return;
+      if (!client) return socket.close(WS_TOO_MANY, 'too many clients');
       cid = client.cid;
-      sockets = open.get(cid) ?? new Set<PushSocket>();
+      // Everything queued before is in what waits for it, read below.
+      if (open.size === 0) lookedUpTo = newest.get() as number;
+      const sockets = open.get(cid) ?? new Set<Connected>();
       open.set(cid, sockets);
-      sockets.add(socket);
+      sockets.add(me);
       socket.send(JSON.stringify({ type: 'cid', ...client } satisfies PushFrame));
-      for (const row of waiting.all(cid) as MessageRow[]) socket.send(JSON.stringify(frame(row)));
+      for (const row of waiting.all(cid) as MessageRow[]) deliver(me, row);
     };
     // A client that says nothing is served as a new one.
-    const late = setTimeout(() => start({}), HELLO_WAIT_MS);
+    const late = setTimeout(() => void start({}), HELLO_WAIT_MS);
     const drop = () => {
+      gone = true;
       clearTimeout(late);
-      if (!sockets || cid === null) return;
-      sockets.delete(socket);
-      if (sockets.size === 0 && open.get(cid) === sockets) open.delete(cid);
+      if (cid === null) return;
+      const sockets = open.get(cid);
+      sockets?.delete(me);
+      if (sockets?.size === 0) open.delete(cid);
     };
     socket.on('close', drop);
     socket.on('error', drop);
@@ -189,7 +289,7 @@ export default async function push(
       }
       const f = (msg ?? {}) as { type?: unknown; id?: unknown; cid?: unknown; key?: unknown };
       if (cid === null)
-        return start(
+        return void start(
           f.type === 'hello'
             ? {
                 cid: typeof f.cid === 'string' ? f.cid : undefined,
@@ -201,7 +301,7 @@ export default async function push(
       if (f.type === 'ack' && Number.isSafeInteger(f.id))
         db.prepare(
           'UPDATE push_message SET delivered_at = ? WHERE id = ? AND cid = ? AND delivered_at IS NULL',
-        ).run(Date.now(), f.id, cid);
+        ).run(now(), f.id, cid);
     });
   });
 
@@ -218,7 +318,9 @@ export default async function push(
   });
 
   app.addHook('onClose', async () => {
+    stopLooking();
+    stopSweeping();
     if (channels.get(db) === open) channels.delete(db);
-    for (const sockets of open.values()) for (const s of sockets) s.close(1001, 'server closing');
+    for (const sockets of open.values()) for (const c of sockets) c.socket.close(1001, 'server closing');
   });
 }

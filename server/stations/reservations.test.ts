@@ -285,11 +285,14 @@ describe('a place that runs out', () => {
         },
       },
     );
-    // Queue alerts and reservations each tick every 5 s, invoices every second.
-    expect(own.map((t) => [t.ms, t.stopped]).sort()).toEqual([
+    // Queue alerts and reservations each tick every 5 s, invoices every second; the push channel looks
+    // for queued messages every second and sweeps its clients every hour.
+    expect(own.map((t) => [t.ms, t.stopped]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual([
+      [1000, false],
       [1000, false],
       [5000, false],
       [5000, false],
+      [3600000, false],
     ]);
     await other.close();
     expect(own.every((t) => t.stopped)).toBe(true);
@@ -379,12 +382,23 @@ describe('the scan of a bay', () => {
     expect(await detailQueue(S1)).toBe(2);
   });
 
-  it('at another station leaves the place held and the order unmarked', async () => {
-    await reserve(DRIVER, S2);
+  it('at another station gives the place up for that swap: neither told nor counted as run out', async () => {
+    setStation(S2, { full: 10, cars: 2, status: 2 });
+    const held = (await reserve(DRIVER, S2)).data.reservation!;
+    expect(await detailQueue(S2)).toBe(3);
+    at += 5 * MIN;
     const order = await scan(DRIVER, 'WS-SH-001-1');
     expect(order.code, order.msg).toBe('200');
     expect(order.data.reservationId).toBeUndefined();
-    expect((await current(DRIVER)).data.reservation).toMatchObject({ stationId: S2, state: 'held' });
+    expect(db.prepare('SELECT state, order_id FROM reservation WHERE id = ?').get(held.id)).toEqual({
+      state: 'cancelled',
+      order_id: order.data.id,
+    });
+    expect(await detailQueue(S2)).toBe(2);
+    at += 30 * MIN;
+    tick();
+    expect(pushes()).toEqual([]);
+    expect((await current(DRIVER)).data).toMatchObject({ reservation: null, expiredToday: 0 });
   });
 
   it('goes ahead of drivers without one: while every full battery is held, they wait', async () => {
@@ -447,6 +461,81 @@ describe('the last place raced by processes on one database file', () => {
     d = await openDatabase({ ...s.settings, database: file });
   });
   afterAll(() => d.close());
+
+  it('a bay scanned while other processes end places in reservation calls opens its order every time', async () => {
+    const ROUNDS = 12;
+    const STEP = 40;
+    d.prepare('DELETE FROM reservation').run();
+    const bays = d
+      .prepare(
+        `SELECT w.id AS bay, w.station_id AS station FROM station_work w JOIN station s ON s.id = w.station_id
+          WHERE s.station_type = 0 AND s.station_status IN (1, 2) AND s.del_flag = 0 ORDER BY w.id LIMIT ?`,
+      )
+      .all(ROUNDS) as { bay: string; station: string }[];
+    expect(bays).toHaveLength(ROUNDS);
+    d.prepare('UPDATE station_status_record SET full_soc_battery = 30, queue = 0').run();
+    let n = 500;
+    const driver = () => {
+      const id = `U-SCAN${++n}`;
+      d.prepare(
+        "INSERT INTO vehicle (id, plate, vin, model_id, property, create_date) VALUES (?, ?, ?, 'VM-01', 1, '2026-01-01 00:00:00')",
+      ).run(`V-SCAN${n}`, `沪S${n}`, `LQVSCAN00000${n}`);
+      d.prepare(
+        "INSERT INTO consumer_user (id, phone, nickname, vehicle_id, create_date) VALUES (?, ?, ?, ?, '2026-01-01 00:00:00')",
+      ).run(id, `1350000${n}`, `司机${n}`, `V-SCAN${n}`);
+      return id;
+    };
+    const scanners = bays.map(() => driver());
+    const others = bays.map(() => Array.from({ length: 6 }, () => driver()));
+    const moment = (round: number) => 300 + round * STEP;
+    const scans = bays.map((b, r) => ({
+      user: scanners[r]!,
+      method: 'GET' as const,
+      url: '/order/order/getOrderByQRCode',
+      payload: { workstationId: b.bay },
+      at: moment(r),
+    }));
+    // Around each scan, reservation calls that each find a place run out and end it.
+    const calls = bays.flatMap((_, r) =>
+      [-2, -1, 0, 1, 2, 3].map((k) => ({
+        user: others[r]![0]!,
+        url: '/station/reservation/current',
+        payload: {},
+        at: moment(r) + k,
+      })),
+    );
+    const hold = d.prepare(
+      'INSERT INTO reservation (user_id, vehicle_id, station_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const carOf = (user: string) => `V-SCAN${user.slice(6)}`;
+    const lines = await raceProcesses(
+      'wallet/wallet.race.ts',
+      [scans, calls, calls].map((job) => [file, JSON.stringify(job)]),
+      () => {
+        const start = Date.now();
+        bays.forEach((b, r) => {
+          const at = start + moment(r);
+          hold.run(scanners[r], carOf(scanners[r]!), b.station, start - MIN, at + 1);
+          others[r]!.forEach((o, k) => hold.run(o, carOf(o), S2, start - MIN, at - 3 + k));
+        });
+        return String(start);
+      },
+    );
+    const [scanned] = lines.map((l) => JSON.parse(l[0]!) as string[]);
+    expect(scanned).toEqual(Array<string>(ROUNDS).fill('200'));
+    for (const user of scanners) {
+      const r = d.prepare('SELECT id, state, order_id FROM reservation WHERE user_id = ?').get(user) as {
+        id: number;
+        state: string;
+        order_id: string | null;
+      };
+      const o = d.prepare('SELECT id, reservation_id FROM swap_order WHERE consumer_id = ?').get(user) as {
+        id: string;
+        reservation_id: number | null;
+      };
+      expect(r.state === 'used', user).toBe(o.reservation_id === r.id && r.order_id === o.id);
+    }
+  }, 60000);
 
   it('four processes, three drivers each, for two places: two are held, the others told "该站预约已满"', async () => {
     for (let round = 0; round < 3; round++) {

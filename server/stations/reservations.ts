@@ -71,8 +71,12 @@ interface StationFigures {
 const SQL = {
   heldOf: `${RESERVATION_FROM} WHERE r.user_id = ? AND r.state = 'held' AND r.expires_at > ?`,
   due: `${RESERVATION_FROM} WHERE r.state = 'held' AND r.expires_at <= ? ORDER BY r.expires_at, r.id`,
+  anyDue: "SELECT 1 FROM reservation WHERE state = 'held' AND expires_at <= ? LIMIT 1",
   end: "UPDATE reservation SET state = ?, ended_at = ? WHERE id = ? AND state = 'held'",
   use: "UPDATE reservation SET state = 'used', ended_at = ?, order_id = ? WHERE id = ? AND state = 'held'",
+  // The order elsewhere it was given up for is kept with it, for the operator's list.
+  giveUpFor:
+    "UPDATE reservation SET state = 'cancelled', ended_at = ?, order_id = ? WHERE id = ? AND state = 'held'",
   expiredOnDay: `SELECT count(*) FROM reservation
     WHERE user_id = ? AND state = 'expired' AND expires_at >= ? AND expires_at < ?`,
   figures: `SELECT s.station_status, s.station_type, s.station_name,
@@ -145,9 +149,11 @@ export type Send = (db: DB, userId: string, m: PushMessage) => PushResult;
 
 /**
  * Ends every held place whose time has run out and tells each driver. The ends are written (and
- * committed) before anything is pushed, and only what this call ended is pushed.
+ * committed) before anything is pushed, and only what this call ended is pushed. Most calls find nothing
+ * due: they only read, and take no write lock.
  */
 export function endDue(db: DB, now: number, send: Send = sendPush): ReservationRow[] {
+  if (!db.prepare(SQL.anyDue).get(now)) return [];
   const ended = db
     .transaction(() => {
       const out: ReservationRow[] = [];
@@ -217,22 +223,40 @@ export function cancel(
 
 /**
  * At the scan of a bay, inside the scan's transaction: the driver's place held at the bay's station is
- * used by the new order and ends. A driver without one is refused while every full battery is held for
- * drivers who reserved, who go first. Answers the reservation used, or null.
+ * used by the new order and ends. A place held at another station ends too, given up for the swap here:
+ * it is not kept until it runs out, nor told or counted as run out. A driver without a place here is
+ * refused while every full battery is held for drivers who reserved, who go first.
  */
 export const atScan = {
-  check(db: DB, userId: string, stationId: string, now: number): ReservationRow | null {
+  /** The driver's place, if any: `here` when it is at the bay's station. */
+  check(
+    db: DB,
+    userId: string,
+    stationId: string,
+    now: number,
+  ): { here: ReservationRow | null; elsewhere: ReservationRow | null } {
     const held = db.prepare(SQL.heldOf).get(userId, now) as ReservationRow | undefined;
-    if (held?.station_id === stationId) return held;
+    if (held?.station_id === stationId) return { here: held, elsewhere: null };
     const f = db.prepare(SQL.figures).get(now, stationId) as StationFigures | undefined;
     const others = db.prepare(SQL.heldByOthers).pluck().get(stationId, now, userId) as number;
     if (f && others > 0 && f.full_soc_battery - others < 1) throw fail(MSG_HELD_FOR_RESERVED);
-    return null;
+    return { here: null, elsewhere: held ?? null };
   },
-  use(db: DB, reservation: ReservationRow, orderId: string, now: number): void {
+  /**
+   * Ends the place with the order opened: used by it, or given up for it. Answers whether a place at another
+   * station was given up (that station's queue figure fell).
+   */
+  end(
+    db: DB,
+    place: { here: ReservationRow | null; elsewhere: ReservationRow | null },
+    orderId: string,
+    now: number,
+  ): boolean {
+    if (place.elsewhere) return db.prepare(SQL.giveUpFor).run(now, orderId, place.elsewhere.id).changes === 1;
     // Ended meanwhile (cancelled on another phone): the order is an ordinary one.
-    if (db.prepare(SQL.use).run(now, orderId, reservation.id).changes !== 1) return;
-    db.prepare('UPDATE swap_order SET reservation_id = ? WHERE id = ?').run(reservation.id, orderId);
+    if (!place.here || db.prepare(SQL.use).run(now, orderId, place.here.id).changes !== 1) return false;
+    db.prepare('UPDATE swap_order SET reservation_id = ? WHERE id = ?').run(place.here.id, orderId);
+    return false;
   },
 };
 

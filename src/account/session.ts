@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/app';
-import { HOME_ROUTE, ROUTE } from '@/core/routes';
+import { HOME_ROUTE } from '@/core/routes';
 import { isRecord, orNone, text } from '@/core/answers';
 import type { AppleLoginAnswer, LoginAnswer, UserInfo } from '@/core/wire';
 
@@ -42,11 +42,9 @@ export function userFromAppleAnswer(data: unknown): UserInfo {
  */
 export async function enterHome(ctx: AppContext, user: UserInfo): Promise<void> {
   await ctx.store.getLoginInfo(user);
-  const linked = ctx.links.afterSignIn;
-  ctx.links.afterSignIn = undefined;
+  const linked = ctx.links.take();
   ctx.nav.switchTab(HOME_ROUTE);
-  // A link to the sign-in screen itself ends with the sign-in.
-  if (linked && linked.route !== ROUTE.login) ctx.nav.open(linked.route, linked.query);
+  if (linked) ctx.nav.open(linked.route, linked.query);
 }
 
 /** The text a car (un)binding answer offers: its data when that is a text, else its message. */

@@ -37,3 +37,13 @@ export async function uploadFile(
   if (String(data.code) === CODE_OK && typeof url === 'string' && url) return { ok: true, url };
   return { ok: false, message: (typeof data.msg === 'string' && data.msg) || UPLOAD_FAILED };
 }
+
+/**
+ * The file store's addresses of stored files are signed for a while only: these are the same files'
+ * addresses signed anew, in the same order (an empty entry where the store names none of the driver's).
+ */
+export async function freshFileAddresses(ctx: AppContext, value: string): Promise<string> {
+  if (!value) return '';
+  const env = await ctx.services.fileAddresses({ urls: value });
+  return typeof env.data === 'string' ? env.data : '';
+}

@@ -7,10 +7,11 @@ import { createServices, type OperationSource, type Services } from './services'
 import { createNavigator, type Navigator, type QueryInput } from './navigator';
 import { loadDicts, translationDict } from './dicts';
 import { createEventBus, type EventBus } from './events';
-import type { Query } from './navigator';
 import type { ScreenModel } from './screen';
 import type { RoutePath } from './routes';
 import { createTheme, type Theme } from './theme';
+import { createSignInLinks, type SignInLinks } from './links';
+import { ROUTE } from './routes';
 
 /** What every screen reaches without creating it. */
 export interface AppContext {
@@ -23,8 +24,8 @@ export interface AppContext {
   services: Services;
   nav: Navigator;
   events: EventBus;
-  /** The screen a link from outside named while nobody was signed in: the driver lands on it once signed in. */
-  links: { afterSignIn?: { route: RoutePath; query: Query } };
+  /** The screens links from outside named, waiting for the driver's sign-in to land on. */
+  links: SignInLinks;
   translationDict: typeof translationDict;
   /** The look in effect and the driver's display choice. */
   theme: Theme;
@@ -66,11 +67,18 @@ export function createAppContext(
     windowInfo: () => platform.device.windowInfo(),
   });
   const nav = createNavigator();
+  // What is drawn over the screens belongs to the screen on top, and goes when that screen does.
+  platform.layers.follow({ top: () => nav.top()?.id, onChange: (cb) => nav.onChange(cb) });
+  const links = createSignInLinks(kv, nav);
   const requestLayer = createRequest({
     platform,
     store,
     kv,
-    relaunch: (r) => nav.relaunch(r),
+    relaunch: (r) => {
+      // Signed out under a linked screen (its stored sign-in had expired): the driver lands on it after.
+      if (r === ROUTE.login) links.signingIn();
+      nav.relaunch(r);
+    },
     topRoute: () => nav.top()?.route,
   });
   const services = createServices(requestLayer.request, operations);
@@ -84,7 +92,7 @@ export function createAppContext(
     services,
     nav,
     events: createEventBus(),
-    links: {},
+    links,
     translationDict,
     theme: createTheme(kv, platform.appearance),
   };

@@ -192,4 +192,6 @@ export const AREA_ROWS = [
   ['currentReservation', 'POST', '/station/reservation/current', 'body', 'json', false],
   ['addReservation', 'POST', '/station/reservation/add', 'body', 'json', true],
   ['cancelReservation', 'POST', '/station/reservation/cancel', 'body', 'json', true],
+  // The app's own: the addresses of the driver's stored files signed anew (they hold for a while only).
+  ['fileAddresses', 'POST', '/admin/oss/fileAddress', 'body', 'json', false],
 ] as const satisfies readonly CatalogRow[];

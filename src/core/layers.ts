@@ -7,31 +7,46 @@ export interface LayerStack {
   /**
    * Notes an open layer. `owner` is the screen it belongs to: a layer of a screen that is not on top (a
    * covered page, a tab in the background) is out of sight and is never closed by the back button.
+   * A layer drawn over every screen rather than inside its own (a dialog, an action sheet, the picture
+   * viewer) gives `dismiss` as well: once its screen leaves the top it is taken off and dismissed, so that
+   * it never stays over the next screen.
    * Returns the removal, to call when the layer closes by any other way; calling it twice is harmless.
    */
-  open(close: () => void, owner?: number): () => void;
+  open(close: () => void, owner?: number, dismiss?: () => void): () => void;
   /** Closes the topmost layer in sight of the screen on top; false when none is open. */
   closeTop(topScreen: number | undefined): boolean;
   /** How many layers are open in sight of the screen on top. */
   count(topScreen: number | undefined): number;
+  /** The screen on top, as the screens tell (`follow`); none before they do. */
+  top(): number | undefined;
+  /** Ties the stack to the screens: which one is on top, and word each time that may have changed. */
+  follow(screens: ScreensOnTop): void;
+}
+
+export interface ScreensOnTop {
+  top(): number | undefined;
+  onChange(cb: () => void): unknown;
 }
 
 interface Layer {
   close: () => void;
   owner?: number;
+  dismiss?: () => void;
 }
 
 export function createLayers(): LayerStack {
   const open: Layer[] = [];
+  let screens: ScreensOnTop | null = null;
   const inSight = (l: Layer, top: number | undefined) => l.owner === undefined || l.owner === top;
-  return {
-    open(close, owner) {
-      const layer: Layer = { close, owner };
+  const take = (layer: Layer) => {
+    const i = open.indexOf(layer);
+    if (i >= 0) open.splice(i, 1);
+  };
+  const stack: LayerStack = {
+    open(close, owner, dismiss) {
+      const layer: Layer = { close, owner, dismiss };
       open.push(layer);
-      return () => {
-        const i = open.indexOf(layer);
-        if (i >= 0) open.splice(i, 1);
-      };
+      return () => take(layer);
     },
     closeTop(top) {
       for (let i = open.length - 1; i >= 0; i--) {
@@ -45,5 +60,17 @@ export function createLayers(): LayerStack {
       return false;
     },
     count: (top) => open.filter((l) => inSight(l, top)).length,
+    top: () => screens?.top(),
+    follow(s) {
+      screens = s;
+      s.onChange(() => {
+        const top = s.top();
+        for (const layer of open.filter((l) => l.dismiss && !inSight(l, top))) {
+          take(layer);
+          layer.dismiss!();
+        }
+      });
+    },
   };
+  return stack;
 }

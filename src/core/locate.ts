@@ -5,14 +5,15 @@ const ALLOW_LOCATION_TEXT = '请授权定位信息';
 const LOCATION_SERVICE_OFF_TEXT = '请检查设备的位置服务是否开启';
 const GRANT_LOCATION_TEXT = '请在应用信息的权限管理中授权定位信息';
 
-/** A "提示" modal without cancel; `then` (a settings page) opens once it is closed. */
+/** A "提示" modal without cancel; `then` (a settings page) opens once it is answered. */
 export async function notice(
   platform: Pick<Platform, 'ui'>,
   content: string,
   then?: () => Promise<void>,
 ): Promise<void> {
-  await platform.ui.modal({ title: '提示', content, showCancel: false });
-  if (then) await then().catch(() => {});
+  const answer = await platform.ui.modal({ title: '提示', content, showCancel: false });
+  // Gone with its screen, it opens nothing over the screen now on top.
+  if (then && !answer.dismissed) await then().catch(() => {});
 }
 
 /**

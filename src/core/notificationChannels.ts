@@ -3,8 +3,8 @@
  * system's notification settings and may silence the activities without missing a swap.
  */
 export const NOTIFICATION_CHANNELS = [
-  // Heads-up: a swap done or failed, a queue grown short.
-  { id: 'swap', name: '换电通知', description: '换电完成或失败、排队提醒', importance: 'high' },
+  // Heads-up: a swap done or failed, a queue grown short, a reservation run out.
+  { id: 'swap', name: '换电通知', description: '换电完成或失败、排队提醒、预约到期', importance: 'high' },
   { id: 'activity', name: '活动消息', description: '活动与消息通知', importance: 'default' },
 ] as const;
 

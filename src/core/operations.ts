@@ -343,6 +343,11 @@ export interface OperationTypes {
   currentReservation: { params: Record<string, never>; data: W.ReservationStatus };
   addReservation: { params: { stationId: string }; data: W.ReservationStatus };
   cancelReservation: { params: { reservationId?: number }; data: W.ReservationStatus };
+  /**
+   * Addresses of the driver's stored files signed anew: `urls` and the answer are comma-separated lists
+   * in the same order, the answer empty where an address names no file of the driver's.
+   */
+  fileAddresses: { params: { urls: string }; data: string };
 }
 
 /** The record an operation sends (a path-only operation sends none). */

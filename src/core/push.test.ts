@@ -179,6 +179,7 @@ describe('notification channels', () => {
     ['swapDone', 'swap'],
     ['swapFailed', 'swap'],
     ['queueAlert', 'swap'],
+    ['reservationExpired', 'swap'],
     ['activity', 'activity'],
     [undefined, 'activity'],
     [7, 'activity'],

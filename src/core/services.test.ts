@@ -28,7 +28,8 @@ describe('service catalog', () => {
         'invoiceDetail',
         'resendInvoice',
       ])
-      .concat(['currentReservation', 'addReservation', 'cancelReservation']);
+      .concat(['currentReservation', 'addReservation', 'cancelReservation'])
+      .concat(['fileAddresses']);
     expect(CATALOG).toHaveLength(96 + own.length);
     expect(new Set(OPERATIONS.map((o) => o.name)).size).toBe(CATALOG.length);
     expect(new Set(OPERATIONS.map((o) => o.path)).size).toBe(CATALOG.length);

@@ -6,6 +6,7 @@ import { createFakePlatform } from '@/platform/fake';
 import { createKeyValueStore } from './kv';
 import { TAB_BAR } from './routes';
 import { STATUS_STYLES } from './dicts';
+import { barColour } from '@/platform/web/appearance';
 import { DISPLAY_KEY, createTheme, lookOf, readDisplayChoice, type DisplayChoice } from './theme';
 
 const kvOf = (kept?: unknown) => {
@@ -175,6 +176,20 @@ const DESIGN_PAIRS: [fg: string, bg: string][] = [
   ]),
 ];
 
+/** Vant's variables of text it writes in a status colour or in grey, and what that text stands on. */
+const VANT_TEXT: [name: string, bg: string][] = [
+  ...[
+    'field-error-message-color',
+    'field-input-error-text-color',
+    'field-required-mark-color',
+    'cell-required-color',
+    'password-input-error-info-color',
+    'submit-bar-price-color',
+    'text-color-2',
+  ].flatMap((name) => ['surface', 'bg'].map((bg): [string, string] => [name, bg])),
+  ['notice-bar-text-color', 'warning-soft'],
+];
+
 describe('palette', () => {
   it('the light look keeps the design’s tab bar and status style colours', () => {
     const v = palette('light');
@@ -215,6 +230,33 @@ describe('palette', () => {
       .map((p) => `${p.pair}: ${p.ratio.toFixed(2)}`);
     expect(weak).toEqual([]);
   });
+
+  it.each(Object.keys(LOOKS) as LookName[])(
+    'in the %s look Vant writes its status text in the palette’s text colours, at 4.5:1 or more',
+    (look) => {
+      const vant = new Map(
+        [...PALETTE.matchAll(/:root:root\s*\{([^}]*)\}/g)].flatMap((m) =>
+          [...m[1]!.matchAll(/--van-([\w-]+):\s*var\(--q-([\w-]+)\)/g)].map((d) => [d[1]!, d[2]!] as const),
+        ),
+      );
+      const v = palette(look);
+      const weak = VANT_TEXT.flatMap(([name, bg]) => {
+        const fg = vant.get(name);
+        if (!fg) return [`--van-${name} is not the palette's`];
+        const ratio = contrast(v, fg, bg);
+        return ratio < 4.5 ? [`--van-${name} (${fg}) on ${bg}: ${ratio.toFixed(2)}`] : [];
+      });
+      expect(weak).toEqual([]);
+    },
+  );
+
+  it.each(Object.keys(LOOKS) as LookName[])(
+    'the browser’s bars take the title bar’s colour of the %s look',
+    (look) => {
+      const l = { dark: look.includes('dark'), contrast: look.includes('contrast') };
+      expect(barColour(l)).toBe(palette(look).surface);
+    },
+  );
 
   it('high contrast darkens the status colours within their hue', () => {
     const light = palette('light');

@@ -103,6 +103,21 @@ function sources(dir: string): string[] {
   });
 }
 
+/**
+ * Vant's status colours (`--van-danger-color` and its kin) are the palette's fills, made for buttons, tags
+ * and badges with white on them; as text on a screen's ground they do not read in the dark looks. Text in
+ * a status colour takes the palette's own (`--q-danger`, `--q-warning`, `--q-success`).
+ */
+const STATUS_FILL_AS_TEXT = /(?<![\w-])colou?r\s*[:=]\s*["']?var\(--van-(?:danger|warning|success)-color\)/i;
+
+export function statusFillsAsText(text: string): Finding[] {
+  const source = withoutComments(text);
+  return source
+    .split('\n')
+    .map((line, i) => ({ line: i + 1, text: line.trim() }))
+    .filter((l) => STATUS_FILL_AS_TEXT.test(l.text));
+}
+
 describe('colours in views', () => {
   it('no view or view stylesheet writes a colour of its own', () => {
     const found = sources(SRC)
@@ -112,6 +127,25 @@ describe('colours in views', () => {
         colourFindings(file, readFileSync(join(SRC, file), 'utf8')).map((f) => `${file}:${f.line} ${f.text}`),
       );
     expect(found).toEqual([]);
+  });
+
+  it('no view writes text in a status fill of Vant’s', () => {
+    const found = sources(SRC)
+      .map((full) => relative(SRC, full))
+      .filter((file) => !PALETTE.has(file))
+      .flatMap((file) =>
+        statusFillsAsText(readFileSync(join(SRC, file), 'utf8')).map((f) => `${file}:${f.line} ${f.text}`),
+      );
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['a style block', '<style>\n.a b {\n  color: var(--van-danger-color);\n}\n</style>', [3]],
+    ['a colour attribute', '<template>\n  <van-icon color="var(--van-warning-color)" />\n</template>', [2]],
+    ['a fill as a fill', '<style>\n.a { background: var(--van-success-color); }\n</style>', []],
+    ['the palette’s text colour', '<style>\n.a { color: var(--q-danger); }\n</style>', []],
+  ])('a status fill as text in %s is found', (_name, text, lines) => {
+    expect(statusFillsAsText(text).map((f) => f.line)).toEqual(lines);
   });
 
   it.each([

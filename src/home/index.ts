@@ -257,8 +257,12 @@ export function createIndex(ctx: AppContext) {
     if (platform.device.info().systemKind === 'android') {
       const granted = await platform.permissions.request('camera').catch(() => 'denied' as const);
       if (granted !== 'granted') {
-        await platform.ui.modal({ title: '提示', content: '请开启相机权限', showCancel: false });
-        await platform.permissions.openSettings('app').catch(ignore);
+        const answer = await platform.ui.modal({
+          title: '提示',
+          content: '请开启相机权限',
+          showCancel: false,
+        });
+        if (!answer.dismissed) await platform.permissions.openSettings('app').catch(ignore);
         return;
       }
     }

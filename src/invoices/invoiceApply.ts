@@ -11,6 +11,7 @@ import { isRecord, listOf, text } from '@/core/answers';
 import type { InvoiceTitleFields, InvoiceTitleRecord, InvoiceTitleType, InvoiceableItem } from '@/core/wire';
 import {
   INVOICE_MSG,
+  ITEMS_MAX,
   cleanTitle,
   emailProblem,
   fenText,
@@ -39,6 +40,8 @@ export interface InvoiceApplyState {
   items: InvoiceableItem[];
   /** The orders have been read. */
   loaded: boolean;
+  /** More orders were chosen than one invoice holds: none is taken. */
+  tooMany: boolean;
   form: InvoiceTitleFields;
   email: string;
   /** Keep the title among the titles used before. */
@@ -66,6 +69,7 @@ export function createInvoiceApply(ctx: AppContext) {
   const state = reactive<InvoiceApplyState>({
     items: [],
     loaded: false,
+    tooMany: false,
     form: emptyTitle(),
     email: '',
     saveTitle: true,
@@ -105,7 +109,10 @@ export function createInvoiceApply(ctx: AppContext) {
     onLoad(query: Query) {
       const refs = parseRefs(query.refs ?? '');
       loadTitles(true);
-      if (refs.length === 0) {
+      // More than one invoice holds is refused whole: an invoice of some of them would be a surprise.
+      state.tooMany = refs.length > ITEMS_MAX;
+      if (state.tooMany) toast(INVOICE_MSG.tooManyItems);
+      if (refs.length === 0 || state.tooMany) {
         state.loaded = true;
         return;
       }
@@ -119,6 +126,8 @@ export function createInvoiceApply(ctx: AppContext) {
         })
         .catch(() => (state.loaded = true));
     },
+    /** What the list of orders says when it holds none. */
+    emptyText: () => (state.tooMany ? INVOICE_MSG.tooManyItems : MSG_NONE_LEFT),
     totalFen: () => sumFen(state.items),
     totalText: () => fenText(sumFen(state.items)),
     isCompany: () => state.form.titleType === 'company',

@@ -8,7 +8,7 @@ import type { ScreenModel } from '@/core/screen';
 import type { InvoiceableItem } from '@/core/wire';
 import { createPagedList, type PagingState, pagingState } from '@/core/pagedList';
 import { pageQuery } from '@/core/listQuery';
-import { fenText, refsText, sumFen } from '@/rules/invoices';
+import { INVOICE_MSG, ITEMS_MAX, fenText, refsText, sumFen } from '@/rules/invoices';
 import { ROUTE } from '@/core/routes';
 
 export interface InvoiceOrdersState extends PagingState {
@@ -73,6 +73,9 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
   }
 
   const selectedItems = () => state.list.filter((i) => state.selected.includes(itemKey(i)));
+  const tooMany = () => ctx.platform.ui.toast({ title: INVOICE_MSG.tooManyItems, icon: 'none' });
+  /** As many rows as one invoice holds: all of them, or the first `ITEMS_MAX` of a longer list. */
+  const selectable = () => Math.min(state.list.length, ITEMS_MAX);
 
   return {
     state,
@@ -83,16 +86,26 @@ export function createInvoiceOrders(ctx: AppContext, clock: () => number = Date.
     /** The page that failed, asked for again. */
     retry: pages.retry,
     isSelected: (i: InvoiceableItem) => state.selected.includes(itemKey(i)),
+    /** Selects or unselects a row; one beyond what an invoice holds is refused, saying so. */
     toggle(i: InvoiceableItem) {
       const key = itemKey(i);
-      state.selected = state.selected.includes(key)
-        ? state.selected.filter((k) => k !== key)
-        : [...state.selected, key];
+      if (state.selected.includes(key)) state.selected = state.selected.filter((k) => k !== key);
+      else if (state.selected.length >= ITEMS_MAX) tooMany();
+      else state.selected = [...state.selected, key];
     },
-    allSelected: () => state.list.length > 0 && state.selected.length === state.list.length,
+    allSelected: () => state.list.length > 0 && state.selected.length === selectable(),
+    /** "全选": every row, or the first that one invoice holds, saying so; all selected: none. */
     toggleAll() {
-      state.selected = state.selected.length === state.list.length ? [] : state.list.map(itemKey);
+      if (state.list.length > 0 && state.selected.length === selectable()) {
+        state.selected = [];
+        return;
+      }
+      state.selected = state.list.slice(0, ITEMS_MAX).map(itemKey);
+      if (state.list.length > ITEMS_MAX) tooMany();
     },
+    /** The limit, said under the sum once the list or the selection comes near it. */
+    limitText: () =>
+      state.list.length > ITEMS_MAX || state.selected.length >= ITEMS_MAX ? INVOICE_MSG.tooManyItems : '',
     count: () => state.selected.length,
     totalFen: () => sumFen(selectedItems()),
     totalText: () => fenText(sumFen(selectedItems())),

@@ -6,7 +6,7 @@ import type { InvoiceRecord, InvoiceableItem } from '@/core/wire';
 import { createInvoiceOrders } from './invoiceOrders';
 import { MSG_SOME_GONE, createInvoiceApply } from './invoiceApply';
 import { ISSUING_POLL_MS, createInvoiceRecords } from './invoiceRecords';
-import { INVOICE_MSG } from '@/rules/invoices';
+import { INVOICE_MSG, ITEMS_MAX } from '@/rules/invoices';
 import { createOrderDetail } from '@/orders/orderDetail';
 import { createRentBillDetails } from '@/lease/rentBillDetails';
 import { ROUTE } from '@/core/routes';
@@ -69,6 +69,39 @@ describe('可开票订单', () => {
     expect(ctx.nav.top()?.query).toEqual({ refs: 'swap:b,rent:d' });
   });
 
+  it('holds at most what one invoice takes: "全选" takes that many and says the limit, a row beyond is refused', async () => {
+    const many = Array.from({ length: ITEMS_MAX + 20 }, (_, i) => item(`m${i}`, 100));
+    const pages = many.length / 10;
+    fake.route({
+      path: LIST,
+      reply: pagedReply((page) => ({ records: many.slice((page - 1) * 10, page * 10), pages })),
+    });
+    const m = openScreen(ctx, ROUTE.invoiceOrders, undefined, createInvoiceOrders);
+    await settle();
+    for (let page = 2; page <= pages; page++) {
+      m.lower(page);
+      await settle();
+    }
+    expect(m.state.list).toHaveLength(many.length);
+    expect(m.limitText()).toBe('一次最多为100个订单开票');
+    m.toggleAll();
+    expect(m.count()).toBe(ITEMS_MAX);
+    expect(m.allSelected()).toBe(true);
+    expect(fake.lastToast()).toBe(INVOICE_MSG.tooManyItems);
+    expect(m.totalFen()).toBe(ITEMS_MAX * 100);
+    const beyond = many[ITEMS_MAX]!;
+    const toasts = fake.toasts.length;
+    m.toggle(beyond);
+    expect(m.isSelected(beyond)).toBe(false);
+    expect(fake.toasts.slice(toasts).map((t) => t.title)).toEqual([INVOICE_MSG.tooManyItems]);
+    // One let go makes room for it.
+    m.toggle(many[0]!);
+    m.toggle(beyond);
+    expect(m.isSelected(beyond)).toBe(true);
+    m.next();
+    expect(ctx.nav.top()?.query.refs?.split(',')).toHaveLength(ITEMS_MAX);
+  });
+
   it('asks for the month chosen from page one again, and for every month after "全部月份"', async () => {
     const m = await open();
     m.toggle(rows[0]!);
@@ -121,6 +154,17 @@ describe('开具发票', () => {
     expect(fake.toasts.at(-1)?.title).toBe(MSG_SOME_GONE);
     expect(m.state.form).toMatchObject({ titleType: 'company', name: '某某公司' });
     expect(m.totalText()).toBe('150.00');
+  });
+
+  it('refuses more orders than one invoice holds, saying so, rather than invoice some of them', async () => {
+    const refs = Array.from({ length: ITEMS_MAX + 1 }, (_, i) => `swap:m${i}`).join(',');
+    const m = await open(refs, []);
+    expect(fake.requestsTo(LIST)).toEqual([]);
+    expect(fake.toasts.map((t) => t.title)).toContain(INVOICE_MSG.tooManyItems);
+    expect(m.state.items).toEqual([]);
+    expect(m.emptyText()).toBe(INVOICE_MSG.tooManyItems);
+    await m.submit();
+    expect(fake.requestsTo(APPLY)).toEqual([]);
   });
 
   it.each<[string, Record<string, string>, string]>([

@@ -48,8 +48,8 @@ export function createSignContract(ctx: AppContext) {
     if (platform.device.info().systemKind !== 'android') return true;
     const answer = await platform.permissions.request('camera');
     if (answer === 'granted') return true;
-    await platform.ui.modal({ title: '提示', content: '请开启摄像头权限', showCancel: false });
-    await platform.permissions.openSettings('app');
+    const told = await platform.ui.modal({ title: '提示', content: '请开启摄像头权限', showCancel: false });
+    if (!told.dismissed) await platform.permissions.openSettings('app');
     return false;
   }
 

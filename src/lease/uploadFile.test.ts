@@ -6,6 +6,7 @@ import type { UploadRequest } from '@/platform/types';
 import { createUploadField, isPicture, listFromValue, UPLOAD_FAILED, valueFromList } from './uploadFile';
 
 const UPLOAD = '/admin/oss/fileUpload';
+const FRESH = '/admin/oss/fileAddress';
 
 describe('the list and the value', () => {
   it('builds the list from the value: names after the last "/", pictures by extension', () => {
@@ -169,8 +170,32 @@ describe('the field', () => {
     ]);
   });
 
-  it('opens only http(s) addresses, through the platform', async () => {
+  it('opens a form’s file by an address the file store signs anew: the one uploaded has expired', async () => {
     const field = bound();
+    field.setValue('https://f.test/files/a.pdf?expires=1,https://f.test/files/b.png?expires=1');
+    fake.ok(FRESH, 'https://f.test/files/b.png?expires=9');
+    await field.open(field.state.fileList[1]!);
+    expect(fake.lastRequest(FRESH)?.json).toEqual({ urls: 'https://f.test/files/b.png?expires=1' });
+    expect(fake.calls.filter((c) => c.kind === 'openDocument').map((c) => c.args)).toEqual([
+      'https://f.test/files/b.png?expires=9',
+    ]);
+  });
+
+  it('opens nothing when the file store cannot be reached: the request layer said why', async () => {
+    const field = bound();
+    field.setValue('https://f.test/files/a.pdf?expires=1');
+    fake.setOnline(false);
+    await field.open(field.state.fileList[0]!);
+    expect(fake.calls.filter((c) => c.kind === 'openDocument')).toEqual([]);
+    expect(fake.lastToast()).toBe('连接服务器失败');
+  });
+
+  it('opens only http(s) addresses, through the platform', async () => {
+    const field = createUploadField(
+      ctx,
+      () => {},
+      async () => 'https://f.test/a.pdf',
+    );
     await field.open({ name: 'a.pdf', url: 'https://f.test/a.pdf', isImg: false });
     await field.open({ name: 'x', url: 'javascript:alert(1)', isImg: false });
     expect(fake.calls.filter((c) => c.kind === 'openDocument').map((c) => c.args)).toEqual([

@@ -4,7 +4,11 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/app';
-import { UPLOAD_FAILED as GENERIC_FAILURE, uploadFile as sendToFileStore } from '@/account/upload';
+import {
+  UPLOAD_FAILED as GENERIC_FAILURE,
+  freshFileAddresses,
+  uploadFile as sendToFileStore,
+} from '@/account/upload';
 import { isWebAddress } from '@/core/answers';
 
 export interface UploadEntry {
@@ -78,9 +82,9 @@ export interface UploadFieldState {
 }
 
 /**
- * One field's behaviour; `report` hands the owner the new address text after every change. `refresh`,
- * where the owner gives one, answers the field's addresses read anew when they may have expired; a file
- * is opened by its fresh address.
+ * One field's behaviour; `report` hands the owner the new address text after every change. A file is
+ * opened by a fresh address: the store's addresses expire (a form stays open for longer), so `refresh`
+ * answers the field's addresses read anew; without one from the owner the file store signs them anew.
  */
 export function createUploadField(
   ctx: AppContext,
@@ -132,12 +136,15 @@ export function createUploadField(
 
     /** Opens the file in the phone's viewer (in a browser: a new tab). */
     async open(entry: UploadEntry) {
-      let url = entry.url;
-      if (refresh) {
-        const fresh = listFromValue(await refresh());
-        // The same stored file, by its path: the query of a signed address changes with every reading.
-        url = fresh.find((f) => pathOf(f.url) === pathOf(entry.url))?.url ?? url;
+      let fresh: UploadEntry[];
+      try {
+        fresh = listFromValue(await (refresh ?? (() => freshFileAddresses(ctx, entry.url)))());
+      } catch {
+        // The request layer has said why; a dead address would only open an error page.
+        return;
       }
+      // The same stored file, by its path: the query of a signed address changes with every reading.
+      const url = fresh.find((f) => pathOf(f.url) === pathOf(entry.url))?.url ?? entry.url;
       if (!isWebAddress(url)) return;
       platform.files
         .openDocument(url)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DISMISSED } from '@/core/dialogs';
 import { openScreen } from '@/platform/fake/app';
 import { createOrderByAutomation, plateAccountShort } from './orderByAutomation';
 import { P, flush, orderApp, swapOrder } from './testFixtures';
@@ -112,6 +113,14 @@ describe('unattended order screen', () => {
     openScreen(ctx, ROUTE, stage0, createOrderByAutomation);
     await vi.advanceTimersByTimeAsync(delay);
     expect(ctx.nav.top()?.route).toBe('/pages/index/index');
+  });
+
+  it('the plate question gone with its screen leads nowhere', async () => {
+    const { ctx, fake } = setup();
+    fake.modalAnswers.push(DISMISSED);
+    openScreen(ctx, ROUTE, stage0, createOrderByAutomation);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctx.nav.top()?.route).toBe(ROUTE);
   });
 
   it('corrects the plate through the dialog', async () => {

@@ -94,7 +94,9 @@ export function createOrderByAutomation(ctx: AppContext) {
           content: `请确认您的车牌号：${order.vehiclePlateNum ?? ''}`,
         });
         if (!life.alive()) return;
-        if (!choice.confirm) return nav.switchTab(HOME_ROUTE);
+        // "取消" leads home; a dialog that went with its screen (a link over it) leads nowhere.
+        if (choice.cancel) return nav.switchTab(HOME_ROUTE);
+        if (!choice.confirm) return;
         state.form = order;
         if (plateAccountShort(order)) {
           platform.ui.toast({ title: '车牌账户余额不足，请充值...', icon: 'none' });

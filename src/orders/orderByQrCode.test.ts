@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DISMISSED } from '@/core/dialogs';
 import { openScreen } from '@/platform/fake/app';
 import { createOrderByQrCode } from './orderByQrCode';
 import { P, flush, orderApp, swapOrder } from './testFixtures';
@@ -95,6 +96,15 @@ describe('QR-code order', () => {
     expect(ctx.nav.top()?.route).toBe('/pages/index/index');
     expect(m.state.form.orderCode).toBe('未知');
     expect(fake.requestsTo(P.coupons)).toHaveLength(0);
+  });
+
+  it('the plate question gone with its screen leads nowhere: no home, no order taken', async () => {
+    const { ctx, fake } = setup();
+    fake.modalAnswers.push(DISMISSED);
+    const m = openScreen(ctx, ROUTE, { workstationId: 'WS-1' }, createOrderByQrCode);
+    await flush();
+    expect(ctx.nav.top()?.route).toBe(ROUTE);
+    expect(m.state.form.orderCode).toBe('未知');
   });
 
   it.each([

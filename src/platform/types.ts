@@ -161,6 +161,8 @@ export interface ModalOptions {
 export interface ModalResult {
   confirm: boolean;
   cancel: boolean;
+  /** Closed unanswered: its screen left the top. Neither answer holds; callers act on none. */
+  dismissed?: boolean;
 }
 
 export interface ActionSheetOptions {
@@ -172,7 +174,10 @@ export interface ActionSheetOptions {
 export interface UiFeedback {
   toast(opts: ToastOptions): void;
   hideToast(): void;
-  /** Resolves with the person's choice; dialogs are promises. */
+  /**
+   * Resolves with the person's choice; dialogs are promises, and every one settles. A dialog belongs to
+   * the screen on top when it is asked: that screen leaving the top closes it, answered as dismissed.
+   */
   modal(opts: ModalOptions): Promise<ModalResult>;
   /** Resolves with the tapped item's index, or null when cancelled. */
   actionSheet(opts: ActionSheetOptions): Promise<number | null>;

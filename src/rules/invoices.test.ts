@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   INVOICE_MSG,
+  ITEMS_MAX,
+  TEXT_MSG,
   cleanTitle,
   emailProblem,
   fenText,
@@ -68,6 +70,38 @@ describe('the title and the email', () => {
     expect(titleProblem(cleanTitle({ ...company, ...change }))).toBe(problem);
   });
 
+  // What would draw a line of its own on the invoice, reorder it, or print as nothing.
+  it.each<[string, Partial<InvoiceTitleFields>, string]>([
+    [
+      'a name with a second total line',
+      { name: '某公司\n价税合计（大写）壹佰万元整 （小写）￥1000000.00' },
+      TEXT_MSG.lineBreak('抬头名称'),
+    ],
+    ['an address with CR LF', { address: '上海市\r\n黄浦区' }, TEXT_MSG.lineBreak('地址')],
+    ['a bank with a line separator', { bank: '招商银行\u2028上海分行' }, TEXT_MSG.lineBreak('开户银行')],
+    ['a name with NUL', { name: '某公司\u0000' }, TEXT_MSG.control('抬头名称')],
+    ['an address with a tab', { address: '上海市\t黄浦区' }, TEXT_MSG.control('地址')],
+    ['a bank with a C1 control', { bank: '招商\u0085银行' }, TEXT_MSG.lineBreak('开户银行')],
+    ['a tax number with NUL', { taxNumber: '91350100M000100Y4\u0000' }, TEXT_MSG.control('税号')],
+    ['a name with U+202E', { name: '某公司\u202e司公某' }, TEXT_MSG.bidi('抬头名称')],
+    ['an address with an isolate', { address: '\u2066上海市\u2069' }, TEXT_MSG.bidi('地址')],
+    ['a name with a lone high surrogate', { name: '某公司\ud840' }, TEXT_MSG.broken('抬头名称')],
+    ['a bank with a lone low surrogate', { bank: '\udc00银行' }, TEXT_MSG.broken('开户银行')],
+    ['a name of a zero-width space', { name: '\u200b' }, TEXT_MSG.invisible('抬头名称')],
+    ['an address of fillers and joiners', { address: '\u3164\u200d\ufeff' }, TEXT_MSG.invisible('地址')],
+  ])('a company title with %s is refused', (_, change, problem) => {
+    expect(titleProblem(cleanTitle({ ...company, ...change }))).toBe(problem);
+  });
+
+  it.each([
+    // A character outside the basic plane is a pair, not a broken half.
+    ['𠀀字号', null],
+    ['\u200b', TEXT_MSG.invisible('抬头名称')],
+    ['张\n三', TEXT_MSG.lineBreak('抬头名称')],
+  ])('a personal name %j: %s', (name, problem) => {
+    expect(titleProblem(cleanTitle({ ...company, titleType: 'personal', name }))).toBe(problem);
+  });
+
   it('a personal title needs no tax number, is "个人" when left empty, and drops company fields', () => {
     const t = cleanTitle({ ...company, titleType: 'personal', name: ' ', taxNumber: 'whatever', bank: 'x' });
     expect(t).toMatchObject({ name: '个人', taxNumber: '', bank: '' });
@@ -84,6 +118,10 @@ describe('the title and the email', () => {
     ['driver@@example.cn', INVOICE_MSG.badEmail],
     ['driver@example..cn', INVOICE_MSG.badEmail],
     [`${'a'.repeat(96)}@x.cn`, INVOICE_MSG.badEmail],
+    ['driver@example.cn\r\nBcc: x@y.cn', TEXT_MSG.lineBreak('邮箱')],
+    ['driver\u0000@example.cn', TEXT_MSG.control('邮箱')],
+    ['driver@\u202eexample.cn', TEXT_MSG.bidi('邮箱')],
+    ['\u200b', TEXT_MSG.invisible('邮箱')],
   ])('email %s: %s', (email, problem) => {
     expect(emailProblem(email)).toBe(problem);
   });
@@ -114,5 +152,10 @@ describe('amounts in fen', () => {
       { kind: 'rent', id: 'LB-2' },
       { kind: 'rent', id: 'LB-3' },
     ]);
+  });
+
+  it('keeps every reference, beyond what one invoice holds too, for the reader to refuse', () => {
+    const many = Array.from({ length: ITEMS_MAX + 1 }, (_, i) => `swap:OR-${i}`).join(',');
+    expect(parseRefs(many)).toHaveLength(ITEMS_MAX + 1);
   });
 });

@@ -18,6 +18,9 @@ const TAX_NUMBER_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 
 /** Registration authority, kind, six digits of the region, then nine characters of the organisation code. */
 const TAX_NUMBER_PATTERN = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/;
 
+/** Orders and bills one invoice may hold. */
+export const ITEMS_MAX = 100;
+
 export const INVOICE_MSG = {
   noTaxNumber: '请输入企业税号',
   taxNumberLength: '税号应为18位统一社会信用代码',
@@ -33,14 +36,34 @@ export const INVOICE_MSG = {
   badTitleType: '请选择抬头类型',
   noItems: '请选择要开票的订单',
   zeroAmount: '开票金额须大于0',
+  tooManyItems: `一次最多为${ITEMS_MAX}个订单开票`,
+} as const;
+
+/** What each field is called when one is refused. */
+export const FIELD_LABEL = {
+  name: '抬头名称',
+  taxNumber: '税号',
+  address: '地址',
+  phone: '电话',
+  bank: '开户银行',
+  account: '银行账号',
+  email: '邮箱',
+} as const;
+export type InvoiceTextField = keyof typeof FIELD_LABEL;
+
+/** Why a field's text cannot be printed as typed: each kind of character with its own message. */
+export const TEXT_MSG = {
+  lineBreak: (label: string) => `${label}不能包含换行`,
+  control: (label: string) => `${label}不能包含控制字符`,
+  bidi: (label: string) => `${label}不能包含文字方向控制字符`,
+  broken: (label: string) => `${label}包含无法识别的字符`,
+  invisible: (label: string) => `${label}不能只由空白或不可见字符组成`,
 } as const;
 
 /** The title of a personal invoice when the driver leaves the name empty. */
 const PERSONAL_TITLE = '个人';
 export const NAME_MAX = 100;
 const EMAIL_MAX = 100;
-/** Orders and bills one invoice may hold. */
-export const ITEMS_MAX = 100;
 
 export const INVOICE_STATE_LABEL: Record<InvoiceState, string> = {
   issuing: '开票中',
@@ -79,8 +102,43 @@ const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
 export function emailProblem(email: string): string | null {
   if (email === '') return INVOICE_MSG.noEmail;
+  const text = textProblem('email', email);
+  if (text) return text;
   if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email) || email.includes('..'))
     return INVOICE_MSG.badEmail;
+  return null;
+}
+
+// A line break would start a line of its own on the printed invoice (a second total, say).
+const LINE_BREAK = /[\n\r\v\f\u0085\u2028\u2029]/;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Embeddings, overrides, isolates and marks: they reorder what is shown, so that a name reads otherwise.
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// Blanks, format characters, marks without a base and the fillers that draw nothing.
+const INVISIBLE_ONLY = /^[\s\p{Cf}\p{M}\u115f\u1160\u3164\uffa0\u2800]+$/u;
+
+/** Whether a text holds half of a surrogate pair alone (it can be neither stored as UTF-8 nor printed). */
+function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+      else return true;
+    } else if (c >= 0xdc00 && c <= 0xdfff) return true;
+  }
+  return false;
+}
+
+/** What in a field's text would not print as the driver sees it, or null. */
+export function textProblem(field: InvoiceTextField, text: string): string | null {
+  const label = FIELD_LABEL[field];
+  if (LINE_BREAK.test(text)) return TEXT_MSG.lineBreak(label);
+  if (CONTROL.test(text)) return TEXT_MSG.control(label);
+  if (BIDI.test(text)) return TEXT_MSG.bidi(label);
+  if (hasLoneSurrogate(text)) return TEXT_MSG.broken(label);
+  if (text !== '' && INVISIBLE_ONLY.test(text)) return TEXT_MSG.invisible(label);
   return null;
 }
 
@@ -107,6 +165,12 @@ export function cleanTitle(fields: InvoiceTitleFields): InvoiceTitleFields {
 /** The first problem of a cleaned title, or null. A person's title needs a name only. */
 export function titleProblem(t: InvoiceTitleFields): string | null {
   if (!isTitleType(t.titleType)) return INVOICE_MSG.badTitleType;
+  const fields: InvoiceTextField[] =
+    t.titleType === 'company' ? ['name', 'taxNumber', 'address', 'phone', 'bank', 'account'] : ['name'];
+  for (const field of fields) {
+    const text = textProblem(field, t[field as keyof InvoiceTitleFields]);
+    if (text) return text;
+  }
   if (t.titleType === 'company' && t.name === '') return INVOICE_MSG.noCompanyName;
   if (t.name.length > NAME_MAX) return INVOICE_MSG.nameTooLong;
   if (t.titleType === 'personal') return null;
@@ -142,7 +206,10 @@ export const isItemKind = (v: unknown): v is InvoiceItemKind => v === 'swap' || 
 export const refsText = (refs: readonly InvoiceItemRef[]): string =>
   refs.map((r) => `${r.kind}:${r.id}`).join(',');
 
-/** The references of such a text; a malformed entry is left out, and each reference counts once. */
+/**
+ * The references of such a text; a malformed entry is left out, and each reference counts once. All are
+ * kept, beyond `ITEMS_MAX` too: whoever reads them refuses too many rather than drop some unsaid.
+ */
 export function parseRefs(text: string): InvoiceItemRef[] {
   const seen = new Set<string>();
   const out: InvoiceItemRef[] = [];
@@ -152,5 +219,5 @@ export function parseRefs(text: string): InvoiceItemRef[] {
     seen.add(m[0]);
     out.push({ kind: m[1] as InvoiceItemKind, id: m[2]! });
   }
-  return out.slice(0, ITEMS_MAX);
+  return out;
 }

@@ -65,15 +65,25 @@ interface Setup {
   property?: number;
   current?: ReturnType<typeof status>;
   user?: UserInfo | null;
+  /** The first question for the car's type gets no answer it can use. */
+  carTypeLost?: boolean;
 }
 
-function detail({ station = STATION, property = 1, current = status(null), user = TEST_USER }: Setup = {}) {
+function detail({
+  station = STATION,
+  property = 1,
+  current = status(null),
+  user = TEST_USER,
+  carTypeLost = false,
+}: Setup = {}) {
   const { ctx, fake } = createTestApp(user ? { user } : {});
   fake.route({ path: '/admin/dict/dict/query', reply: dictReply });
   fake.ok(P.station, station);
   fake.ok('/station/stationComment/query', []);
   fake.ok(P.realtime, { property });
   fake.ok(P.current, current);
+  if (carTypeLost)
+    fake.route({ path: P.realtime, once: true, reply: { code: '502', msg: 'Bad Gateway', data: null } });
   const m = openScreen(ctx, DETAIL, { stationId: 'S1', distance: '1234' }, createStationDetail);
   return { ctx, fake, m };
 }
@@ -116,6 +126,29 @@ describe('reserving on the station detail', () => {
     await settle();
     expect(m.canReserve()).toBe(offered);
   });
+
+  it.each([
+    ['a return to the screen', 'show'],
+    ['"重新加载"', 'reload'],
+  ] as const)(
+    'the car’s type lost with the connection is asked again at %s, and the offer comes',
+    async (_name, how) => {
+      const { ctx, fake, m } = detail({ property: 0, carTypeLost: true });
+      await settle();
+      expect(m.canReserve()).toBe(false);
+      if (how === 'show') {
+        ctx.nav.open('/pages/stationMonitor/stationMonitor', { info: '{}' });
+        ctx.nav.back();
+      } else m.reload();
+      await settle();
+      expect(fake.requestsTo(P.realtime)).toHaveLength(2);
+      expect(m.canReserve()).toBe(true);
+      // Known once, it is not asked again.
+      m.reload();
+      await settle();
+      expect(fake.requestsTo(P.realtime)).toHaveLength(2);
+    },
+  );
 
   it('says the rule first; the driver’s "取消" sends nothing', async () => {
     const { fake, m } = detail({ current: status(null, { expiredToday: 2 }) });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { AppContext } from '@/core/app';
 import { looseEquals, type DictList } from '@/core/dicts';
 import type { Query } from '@/core/navigator';
@@ -158,8 +158,18 @@ export function createStationDetail(ctx: AppContext) {
   let stopAlertNews = () => {};
   const reservation = createReservation(ctx);
   let stopReservationNews = () => {};
-  // The station type the driver's car swaps at; none until known (or without a car).
-  let carType: number | null = null;
+  // The station type the driver's car swaps at (-1 without a car); null until known. Asked quietly, and
+  // asked again at a reload or a return to the screen while it is unknown (a call lost on a poor network).
+  const carType = ref<number | null>(null);
+  let askingCarType = false;
+  function askCarType() {
+    if (carType.value !== null || askingCarType) return;
+    askingCarType = true;
+    void carStationType(ctx, { quiet: true })
+      .then((type) => void (life.alive() && (carType.value = type)))
+      .catch(() => {})
+      .finally(() => (askingCarType = false));
+  }
 
   // The station did not come (lost with the connection, or refused): the next show, back online, reads it
   // again.
@@ -237,13 +247,12 @@ export function createStationDetail(ctx: AppContext) {
         void reservation.load();
         void load().catch(() => {});
       });
-      void carStationType(ctx, { quiet: true })
-        .then((type) => life.alive() && type >= 0 && (carType = type))
-        .catch(() => {});
+      askCarType();
     },
     onShow() {
       // The reservation may have been used or ended while another screen was on top.
       void reservation.load();
+      askCarType();
       if (!missed) return;
       model.reload();
     },
@@ -252,6 +261,7 @@ export function createStationDetail(ctx: AppContext) {
       void load().catch(() => {});
       void favourites.refresh();
       void queueAlert.load();
+      askCarType();
     },
     onHide() {
       reservation.pause();
@@ -304,8 +314,9 @@ export function createStationDetail(ctx: AppContext) {
     reservation,
     /** A station that swaps the driver's type of car now, and no place held yet: it may be reserved. */
     canReserve: () =>
-      carType !== null &&
-      looseEquals(state.form.stationType, carType) &&
+      carType.value !== null &&
+      carType.value >= 0 &&
+      looseEquals(state.form.stationType, carType.value) &&
       canSwapNow(state.form as Pick<StationRecord, 'stationStatus'>) &&
       !reservation.held(),
     async reserve() {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DISMISSED } from '@/core/dialogs';
 import { createTestAppOnHome, openScreen, TEST_USER, settle } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
 import type { AppContext } from '@/core/app';
@@ -117,6 +118,14 @@ describe('payment result screen', () => {
     expect(ctx.nav.top()?.route).toBe(ROUTE.evaluate);
     expect(ctx.nav.top()?.query).toEqual({ orderId: 'O1' });
     expect(m.state.info.payAmount).toBe('12.5');
+  });
+
+  it('the evaluation dialog gone with its screen (a link over it) opens nothing', async () => {
+    fake.modalAnswers.push(DISMISSED);
+    open({ orderCode: 'SO1', payAmount: '12.5', orderId: 'O1', orderType: '0' });
+    await settle();
+    expect(fake.modals).toHaveLength(1);
+    expect(ctx.nav.top()?.route).toBe('/pages/appPayResult/appPayResult');
   });
 
   it('a recharge order shows no evaluation modal', async () => {

@@ -15,15 +15,16 @@ export function createAppPayResult(ctx: AppContext) {
   const life = createLifetime();
 
   async function askForEvaluation() {
-    await platform.ui.modal({
+    const choice = await platform.ui.modal({
       title: '待评价',
       content: '您觉得此次服务怎么样？',
       showCancel: true,
       cancelText: '去吐槽',
       confirmText: '去评价',
     });
-    // Either answer leads to the evaluation, unless the screen went meanwhile.
-    if (life.alive()) nav.open(ROUTE.evaluate, { orderId: state.info.orderId });
+    // Either answer leads to the evaluation, unless the screen went meanwhile (the dialog with it).
+    if ((choice.confirm || choice.cancel) && life.alive())
+      nav.open(ROUTE.evaluate, { orderId: state.info.orderId });
   }
 
   return {

@@ -9,6 +9,7 @@ import { createWebOverlay } from '../web/overlay';
 import { createWebModules } from '../web/modules';
 import { createWebNetwork } from '../web/network';
 import { createWebAppearance } from '../web/appearance';
+import { withSystemBars } from './appearance';
 import type { WebPushDeps } from '../web/push';
 import type { NativePlugins } from './plugins';
 import { createLayers } from '@/core/layers';
@@ -103,7 +104,8 @@ export async function createNativePlatform(
     // The app's code is in the package itself; a failed load is retried or reloaded as in a browser.
     modules: createWebModules(),
     network: createWebNetwork(),
-    // The web view answers the system's dark and contrast settings as a browser does.
-    appearance: createWebAppearance(),
+    // The web view answers the system's dark and contrast settings as a browser does; the system bars
+    // follow the look in effect.
+    appearance: withSystemBars(createWebAppearance(), plugins.systemBars),
   };
 }

@@ -156,6 +156,12 @@ export interface SharePlugin {
   }): Promise<unknown>;
 }
 
+/** Capacitor's system bars: the style of their icons and text over the app's own bar colour. */
+export interface SystemBarsPlugin {
+  /** DARK: light icons for a dark app; LIGHT: dark icons for a light one. */
+  setStyle(o: { style: 'DARK' | 'LIGHT' | 'DEFAULT' }): Promise<void>;
+}
+
 export interface NativeSettingsPlugin {
   open(o: { optionAndroid: string; optionIOS: string }): Promise<{ status: boolean }>;
 }
@@ -178,6 +184,7 @@ export interface NativePlugins {
   share: SharePlugin;
   settings: NativeSettingsPlugin;
   textZoom: TextZoomPlugin;
+  systemBars: SystemBarsPlugin;
 }
 
 /** The installed plugins, loaded on the phone only: a browser build never carries them in its first chunk. */
@@ -237,5 +244,6 @@ export async function loadPlugins(): Promise<NativePlugins> {
     share: share.Share,
     settings: settings.NativeSettings as unknown as NativeSettingsPlugin,
     textZoom: zoom.TextZoom,
+    systemBars: core.SystemBars as unknown as SystemBarsPlugin,
   };
 }

@@ -1,4 +1,4 @@
-import type { Appearance, DisplayPreferences } from '../types';
+import type { Appearance, DisplayPreferences, Look } from '../types';
 
 /** The class that turns the palette's high-contrast values on. */
 const CONTRAST_CLASS = 'q-contrast';
@@ -21,6 +21,20 @@ export function markTextSize(win: Window = window): void {
   // Its rules for Vant's rows and buttons come only to the pages that need them.
   if (large) void import('@/core/themeLargeText.css').catch(() => {});
 }
+
+/**
+ * The colour of the title bar in each look (the palette's --q-surface), which the browser draws its own
+ * bars in (`theme-color`): the look in effect, not the phone's setting, once the app has started.
+ */
+export const BAR_COLOURS = {
+  light: '#ffffff',
+  dark: '#1d1e22',
+  contrast: '#ffffff',
+  'dark contrast': '#0e0e10',
+} as const;
+
+export const barColour = (look: Look): string =>
+  BAR_COLOURS[look.dark ? (look.contrast ? 'dark contrast' : 'dark') : look.contrast ? 'contrast' : 'light'];
 
 /**
  * The browser's (and a phone web view's) display settings through media queries. The look is put on the
@@ -46,6 +60,11 @@ export function createWebAppearance(win: Window = window): Appearance {
       root.toggle('van-theme-dark', look.dark);
       root.toggle('van-theme-light', !look.dark);
       root.toggle(CONTRAST_CLASS, look.contrast);
+      // The browser's own controls and bars take the look in effect too (the page starts with the phone's).
+      const doc = win.document;
+      doc.querySelector('meta[name="color-scheme"]')?.setAttribute('content', look.dark ? 'dark' : 'light');
+      for (const meta of doc.querySelectorAll('meta[name="theme-color"]'))
+        meta.setAttribute('content', barColour(look));
     },
   };
 }

@@ -36,7 +36,8 @@ function asStatus() {
 
 /**
  * Vant's feedback in the browser. Its dialogs, the action sheet and the picture viewer are layers: the back
- * button closes them (a dialog as its cancel, or as its only button), never the browser's history on its own.
+ * button closes them (a dialog as its cancel, or as its only button), never the browser's history on its own,
+ * and each goes with the screen it was opened over. Dialogs come one at a time (Vant draws one).
  */
 export function createWebUi(layers: LayerStack): UiFeedback {
   allowMultipleToast(true);
@@ -62,40 +63,12 @@ export function createWebUi(layers: LayerStack): UiFeedback {
       message = null;
     },
     modal(o) {
-      const base = {
-        title: o.title || undefined,
-        message: o.content ?? '',
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: 'var(--q-primary-text)',
-        className: 'app-modal',
-        closeOnPopstate: false,
-      };
-      const alone = o.showCancel === false;
-      return new Promise((resolve) => {
-        let settled = false;
-        const settle = (confirm: boolean) => {
-          if (settled) return;
-          settled = true;
-          removeLayer();
-          resolve({ confirm, cancel: !confirm });
-        };
-        // Vant's dialog comes with the first one shown; a back press before it shows answers as well.
-        const dialog = import('./dialog');
-        const removeLayer = layers.open(() => {
-          void dialog.then(
-            (d) => d.closeDialog(),
-            () => {},
-          );
-          settle(alone);
-        });
-        dialog
-          .then((d) => (settled ? undefined : d.showModal(base, !alone, o.title || o.content || '提示')))
-          .then(
-            () => settle(true),
-            () => settle(false),
-          );
-      });
+      // The screen on top now is the dialog's, whenever Vant's dialog (fetched with the first one) comes.
+      const owner = layers.top();
+      return import('./dialog').then(
+        (d) => d.askModal(layers, o, owner),
+        () => ({ confirm: false, cancel: true }),
+      );
     },
     actionSheet(o) {
       // A sheet still open is answered as cancelled before the next one shows.
@@ -104,7 +77,9 @@ export function createWebUi(layers: LayerStack): UiFeedback {
         actionSheetState.options = o;
         actionSheetState.resolve = resolve;
         actionSheetState.show = true;
-        sheetLayer = layers.open(() => answerActionSheet(null));
+        // Drawn over the screens: it goes, unanswered, with the screen that opened it.
+        const cancel = () => answerActionSheet(null);
+        sheetLayer = layers.open(cancel, layers.top(), cancel);
       });
     },
     showLoading(o) {
@@ -136,7 +111,8 @@ export function createWebUi(layers: LayerStack): UiFeedback {
             closeOnPopstate: false,
             onClose: () => removeLayer(),
           });
-          removeLayer = layers.open(() => viewer?.close());
+          const close = () => viewer?.close();
+          removeLayer = layers.open(close, layers.top(), close);
         })
         .catch(() => showToast({ message: '图片加载失败', duration: 2000 }));
     },
