@@ -10,7 +10,7 @@ export interface ListJob {
 export type ListJobDone = { id: number; body: Uint8Array } | { id: number; error: string };
 
 /** Bytes of lists copied into this thread's memory; the least recently used go first. */
-const COPIES_BYTES = 48 * 1024 * 1024;
+const COPIES_BYTES = 32 * 1024 * 1024;
 const copies = new Map<number, PackedList>();
 let copied = 0;
 
