@@ -46,25 +46,27 @@ export function packList(
 ): PackedList {
   const label = `,${JSON.stringify(field)}:`;
   if (!/^[\x20-\x7e]*$/.test(label)) throw new Error(`not an ASCII field name: ${field}`);
-  const pieces = items.map((item) => {
-    const entries = Object.entries(item);
-    const [first, ...rest] = entries;
-    if (first === undefined || first[1] === undefined) throw new Error('a listed item has no first field');
-    const head = JSON.stringify(Object.fromEntries([first])).slice(0, -1);
-    const others = JSON.stringify(Object.fromEntries(rest));
-    return [Buffer.from(head), Buffer.from(others === '{}' ? '}' : `,${others.slice(1)}`)] as const;
+  // Each item serialised once and cut where its first field ends.
+  const texts = items.map((item) => {
+    const first = Object.keys(item)[0];
+    const value = first === undefined ? undefined : (item as Record<string, unknown>)[first];
+    if (first === undefined || value === undefined) throw new Error('a listed item has no first field');
+    const text = JSON.stringify(item);
+    const head = JSON.stringify({ [first]: value }).slice(0, -1);
+    if (!text.startsWith(head)) throw new Error('a listed item does not start with its first field');
+    return { text, headBytes: Buffer.byteLength(head), bytes: Buffer.byteLength(text) };
   });
-  const total = pieces.reduce((n, [h, t]) => n + h.length + t.length, 0);
-  const bytes = new Uint8Array(shared(total), 0, total);
+  const total = texts.reduce((n, t) => n + t.bytes, 0);
+  const memory = shared(total);
+  const bytes = new Uint8Array(memory, 0, total);
+  const writer = Buffer.from(memory, 0, total);
   const cuts = new Int32Array(shared(4 * (2 * items.length + 1)), 0, 2 * items.length + 1);
   let at = 0;
-  pieces.forEach(([head, tail], i) => {
+  texts.forEach(({ text, headBytes, bytes: length }, i) => {
     cuts[2 * i] = at;
-    bytes.set(head, at);
-    at += head.length;
-    cuts[2 * i + 1] = at;
-    bytes.set(tail, at);
-    at += tail.length;
+    cuts[2 * i + 1] = at + headBytes;
+    writer.write(text, at, length, 'utf8');
+    at += length;
   });
   cuts[2 * items.length] = at;
   const latitudes = new Float64Array(shared(8 * items.length), 0, items.length);
