@@ -3,12 +3,15 @@
 // port with a throw-away database, signs the demo driver in, then drives each read with autocannon:
 // `dictList` (small), `userDetails` (signed in) and `listByProvince` on the 2,000-station city 无锡, and
 // last times a cheap `dictList` sent one at a time while `listByProvince` is under the same load, asked
-// from one place (as a waiting car polls) and from a new place each time ("moving").
+// from one place (as a waiting car polls), from a new place each time ("moving"), and from a new place
+// while a station's queue changes four times a second ("changing").
 // The floor beside them: the same cheap request sent one at a time with nothing else to serve.
 // A figure for the notes, not a test.
 //   npm run bench:server -- [seconds=10] [connections=200]
-// BENCH_ONLY=moving (or dictList, userDetails, listByProvince, floor; comma-separated) runs only those.
+// BENCH_ONLY=moving (or dictList, userDetails, listByProvince, changing, floor; comma-separated) runs only
+// those; BENCH_CLIENT_THREADS (4) sets the threads autocannon sends from.
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -174,13 +177,30 @@ try {
     ...reads.listByProvince,
     requests: [{ setupRequest: path.join(ROOT, 'scripts/bench-moving-request.cjs') }],
   };
-  for (const [name, r] of [
+  // The same while a station's queue changes four times a second (from this process, as another process of
+  // the operator's would write it): every change makes the city's entries anew.
+  const changing = () => {
+    const db = new Database(path.join(dir, 'q.db'));
+    db.pragma('busy_timeout = 5000');
+    const change = db.prepare(
+      "UPDATE station_status_record SET queue = (queue + 1) % 5 WHERE station_id = (SELECT id FROM station WHERE city_name = '无锡' ORDER BY id LIMIT 1)",
+    );
+    const timer = setInterval(() => change.run(), 250);
+    return () => {
+      clearInterval(timer);
+      db.close();
+    };
+  };
+  for (const [name, r, during] of [
     ['listByProvince', reads.listByProvince],
     ['moving', moving],
+    ['changing', moving, changing],
   ]) {
     if (!wanted(name)) continue;
+    const end = during?.();
     const load = run(r);
     const cheap = await probe(load);
+    end?.();
     line(name, await load);
     console.log(
       `  a cheap dictList meanwhile: ${cheap.length} sent one at a time, p50 ${pct(cheap, 50).toFixed(1)} ms, ` +
