@@ -9,15 +9,10 @@
  * neither has changed, it is answered `304` with no body, and the app shows what it already has.
  */
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { DB } from '../db';
 import type { Handler, HandlerContext } from '../handlers';
-import { brotliOptions, encodingFor, envelopeJson, gzipOptions, type Encoding } from './encodings';
+import { encode, encodingFor, envelopeJson, type Encoding } from './encodings';
 import { dataVersion, keptByVersion } from './keptByVersion';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
 
 /**
  * An answer whose envelope is made and encoded elsewhere (on a worker thread), in each encoding asked
@@ -50,8 +45,7 @@ function compress(json: Buffer, enc: Encoding): Promise<Buffer> {
   if (enc === 'identity') return Promise.resolve(json);
   const fast = compressing >= BUSY_COMPRESSIONS;
   compressing++;
-  const done = enc === 'br' ? brotli(json, brotliOptions(json.length, fast)) : gzip(json, gzipOptions(fast));
-  return done.finally(() => compressing--);
+  return encode(json, enc, fast).finally(() => compressing--);
 }
 
 /**

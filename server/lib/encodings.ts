@@ -2,6 +2,7 @@
  * How answers are sent: the encodings a client takes, the compression of each (the same on the event loop
  * and on a worker thread), and the answer envelope around data serialised elsewhere.
  */
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { ok } from '../envelope';
 
@@ -38,6 +39,16 @@ export function encodeSync(json: Buffer, enc: Encoding, fast: boolean): Buffer {
   if (enc === 'br') return zlib.brotliCompressSync(json, brotliOptions(json.length, fast));
   if (enc === 'gzip') return zlib.gzipSync(json, gzipOptions(fast));
   return json;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** `json` in `enc`, compressed on Node's worker pool. */
+export function encode(json: Buffer, enc: Encoding, fast: boolean): Promise<Buffer> {
+  if (enc === 'br') return brotli(json, brotliOptions(json.length, fast));
+  if (enc === 'gzip') return gzip(json, gzipOptions(fast));
+  return Promise.resolve(json);
 }
 
 const MARK = '\u0000data\u0000';

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import zlib from 'node:zlib';
 import { answerList, packList, ranksOf, type ListAsk } from './listAnswer';
 import { listPool } from './listPool';
 
@@ -20,6 +21,8 @@ const asks: Omit<ListAsk, 'fast'>[] = Array.from({ length: 24 }, (_, i) => ({
 describe('the list threads', () => {
   it('answer many lists at once on worker threads, each its own, as the event loop would', async () => {
     const pool = listPool(2);
+    pool.warm();
+    await vi.waitFor(() => expect(pool.threads()).toBe(2), { timeout: 20000 });
     const answers = await Promise.all(asks.map((ask) => pool.answer(list, ask)));
     expect(pool.threads()).toBe(2);
     answers.forEach((body, i) =>
@@ -35,7 +38,14 @@ describe('the list threads', () => {
     expect(next.equals(answerList(list, { ...asks[1]!, fast: false }))).toBe(true);
   });
 
-  it('answer on the event loop when their threads cannot run', async () => {
+  it('answer on the event loop while their threads load, and when they cannot run', async () => {
+    const loading = listPool(1);
+    const first = await loading.answer(list, { ...asks[2]!, encoding: 'br' });
+    expect(loading.threads()).toBe(0);
+    expect(zlib.brotliDecompressSync(first).equals(answerList(list, { ...asks[2]!, fast: false }))).toBe(
+      true,
+    );
+
     const pool = listPool(2, new URL('./noSuchWorker.ts', import.meta.url));
     const answers = await Promise.all(asks.slice(0, 6).map((ask) => pool.answer(list, ask)));
     answers.forEach((body, i) =>

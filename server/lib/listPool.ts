@@ -7,6 +7,7 @@
  */
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { encode } from './encodings';
 import { answerList, type ListAsk, type PackedList } from './listAnswer';
 import type { ListJob, ListJobDone } from './listWorker';
 
@@ -23,6 +24,8 @@ interface Waiting {
 interface Thread {
   worker: Worker;
   waiting: Map<number, Waiting>;
+  /** Loaded: until then its share is answered on the event loop rather than waiting for it. */
+  ready: boolean;
 }
 
 export interface ListPool {
@@ -30,7 +33,7 @@ export interface ListPool {
   answer(list: PackedList, ask: Omit<ListAsk, 'fast'>): Promise<Buffer>;
   /** Answers under way. */
   busy(): number;
-  /** Worker threads answering (none before the first list, or where they could not start). */
+  /** Worker threads answering (none before the first list, while they load, or where they cannot start). */
   threads(): number;
   /** Starts the threads now rather than at the first list, whose answer would wait for them. */
   warm(): void;
@@ -49,21 +52,25 @@ export function listPool(threads = THREADS, entry = new URL('./listWorker.ts', i
   /** Jobs no thread has yet, oldest first: a thread slowed down holds up only what it has. */
   const queue: Waiting[] = [];
 
-  /** The answer on the event loop: where no worker can do it. */
+  /** The answer made on the event loop and compressed on Node's pool: where no worker can do it. */
   const here = (w: Waiting) => {
     try {
-      w.resolve(answerList(w.list, w.ask));
+      encode(answerList(w.list, { ...w.ask, encoding: 'identity' }), w.ask.encoding, w.ask.fast).then(
+        w.resolve,
+        w.reject,
+      );
     } catch (err) {
       w.reject(err as Error);
     }
   };
 
   function dispatch() {
-    if (!pool) {
+    const ready = pool?.filter((t) => t.ready) ?? [];
+    if (!ready.length) {
       queue.splice(0).forEach(here);
       return;
     }
-    for (const thread of pool) {
+    for (const thread of ready) {
       while (queue.length && thread.waiting.size < IN_FLIGHT) {
         const w = queue.shift()!;
         const id = nextId++;
@@ -85,8 +92,12 @@ export function listPool(threads = THREADS, entry = new URL('./listWorker.ts', i
         const worker = new Worker(`import(${api}).then(({ tsImport }) => tsImport(${module}, ${module}))`, {
           eval: true,
         });
-        const thread: Thread = { worker, waiting: new Map() };
+        const thread: Thread = { worker, waiting: new Map(), ready: false };
         worker.on('message', (done: ListJobDone) => {
+          if ('ready' in done) {
+            thread.ready = true;
+            return;
+          }
           const w = thread.waiting.get(done.id);
           if (!w) return;
           thread.waiting.delete(done.id);
@@ -122,7 +133,7 @@ export function listPool(threads = THREADS, entry = new URL('./listWorker.ts', i
 
   return {
     busy: () => busy,
-    threads: () => pool?.length ?? 0,
+    threads: () => pool?.filter((t) => t.ready).length ?? 0,
     warm: () => void start(),
     answer(list, asked) {
       const threadsNow = start();

@@ -7,7 +7,11 @@ export interface ListJob {
   list: PackedList;
   ask: ListAsk;
 }
-export type ListJobDone = { id: number; body: Uint8Array } | { id: number; error: string };
+export type ListJobDone =
+  | { id: number; body: Uint8Array }
+  | { id: number; error: string }
+  /** Sent once, when the thread is loaded and takes jobs. */
+  | { ready: true };
 
 /** Bytes of lists copied into this thread's memory; the least recently used go first. */
 const COPIES_BYTES = 32 * 1024 * 1024;
@@ -46,3 +50,5 @@ parentPort?.on('message', ({ id, list, ask }: ListJob) => {
     parentPort!.postMessage(done);
   }
 });
+
+parentPort?.postMessage({ ready: true } satisfies ListJobDone);
