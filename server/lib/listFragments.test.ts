@@ -81,18 +81,18 @@ describe('kept list fragments', () => {
     ['by queue without a position: then in their own order', null, 'queue'],
     ['no position: in their own order, without distances', null, null],
   ] as const)('%s: the JSON of the ordered items, in every encoding', async (_case, from, rank) => {
-    const answer = part().answer(from, rank);
+    const answer = (await part()).answer(from, rank);
     for (const enc of ['identity', 'br', 'gzip'] as const)
       expect(decode(await answer.encode(enc), enc)).toBe(expected(from, rank));
   });
 
   it('answers an empty list', async () => {
-    const empty = lists.get(db, ['empty'], () => ({ rows: [], items: [] }));
+    const empty = await lists.get(db, ['empty'], () => ({ rows: [], items: [] }));
     const body = await empty.answer({ latitude: 1, longitude: 2 }, null).encode('identity');
     expect(body.toString('utf8')).toBe(envelopeJson([]).toString('utf8'));
   });
 
-  it('are built once per key until the data version moves, and the oldest go past the byte limit', () => {
+  it('are built once per key until the data version moves, and the oldest go past the byte limit', async () => {
     let builds = 0;
     const small = listFragments<Row>('stations', {
       field: 'distance',
@@ -101,22 +101,40 @@ describe('kept list fragments', () => {
       maxBytes: 150,
     });
     const build = () => (builds++, { rows: [rows[0]!], items: [{ id: 'x', pad: 'p'.repeat(40) }] });
-    small.get(db, ['one'], build);
-    small.get(db, ['one'], build);
+    await small.get(db, ['one'], build);
+    await small.get(db, ['one'], build);
     expect(builds).toBe(1);
-    small.get(db, ['two'], build);
+    await small.get(db, ['two'], build);
     expect(small.size(db)).toBe(2);
-    small.get(db, ['one'], build);
+    await small.get(db, ['one'], build);
     // Two fit in 150 bytes, three do not: "two", the least recently used, goes.
-    small.get(db, ['three'], build);
+    await small.get(db, ['three'], build);
     expect(small.size(db)).toBe(2);
-    small.get(db, ['one'], build);
+    await small.get(db, ['one'], build);
     expect(builds).toBe(3);
-    small.get(db, ['two'], build);
+    await small.get(db, ['two'], build);
     expect(builds).toBe(4);
     db.prepare("UPDATE answer_version SET version = version + 1 WHERE name = 'stations'").run();
-    small.get(db, ['two'], build);
+    await small.get(db, ['two'], build);
     expect(builds).toBe(5);
     expect(small.size(db)).toBe(1);
+  });
+
+  it('are read once for requests that come together; read before a change, they are not kept past it', async () => {
+    let builds = 0;
+    const lists2 = listFragments<Row>('stations', { field: 'distance', at: (r) => r, orders: {} });
+    const build = () => (builds++, { rows: [rows[0]!], items: [{ id: `v${builds}` }] });
+    const [a, b] = await Promise.all([lists2.get(db, ['k'], build), lists2.get(db, ['k'], build)]);
+    expect(a).toBe(b);
+    expect(builds).toBe(1);
+    // The data changes between the read and the laying out: that part answers its own request only.
+    const stale = lists2.get(db, ['k2'], build);
+    db.prepare("UPDATE answer_version SET version = version + 1 WHERE name = 'stations'").run();
+    await stale;
+    expect(lists2.size(db)).toBe(0);
+    const fresh = await lists2.get(db, ['k2'], build);
+    expect(fresh).not.toBe(await stale);
+    expect(builds).toBe(3);
+    expect(await lists2.get(db, ['k2'], build)).toBe(fresh);
   });
 });

@@ -9,7 +9,7 @@
 import type { DB } from '../db';
 import type { Encoding } from './encodings';
 import { BuiltElsewhere } from './answerCache';
-import { keptByVersion } from './keptByVersion';
+import { dataVersion, keptByVersion } from './keptByVersion';
 import { packList, ranksOf, type PackedList } from './listAnswer';
 import { listThreads, type ListPool } from './listPool';
 
@@ -64,17 +64,34 @@ export function listFragments<Row, Item extends object = object>(
         ),
     };
   };
+  /** Parts being laid out, per database, data version and key. */
+  const laying = new WeakMap<DB, Map<string, Promise<ListPart<Row, Item>>>>();
   return {
-    /** The part for `key`, built by `build` when none is kept for the current data. */
-    get(db: DB, key: unknown[], build: () => PartBuild<Row, Item>): ListPart<Row, Item> {
+    /**
+     * The part for `key`, built by `build` when none is kept for the current data. The rows are read in
+     * this turn of the event loop and laid out in the next, so that a request arriving meanwhile waits
+     * for one of the two only.
+     */
+    async get(db: DB, key: unknown[], build: () => PartBuild<Row, Item>): Promise<ListPart<Row, Item>> {
       const k = JSON.stringify(key);
-      let p = kept.get(db, k);
-      if (!p) {
-        const { rows, items } = build();
-        p = part(rows, items);
-        kept.set(db, k, p, p.bytes);
-      }
-      return p;
+      const got = kept.get(db, k);
+      if (got) return got;
+      const version = dataVersion(db, name);
+      let forDb = laying.get(db);
+      if (!forDb) laying.set(db, (forDb = new Map()));
+      const under = `${version} ${k}`;
+      const already = forDb.get(under);
+      if (already) return already;
+      const { rows, items } = build();
+      const made = (async () => {
+        await new Promise((r) => setImmediate(r));
+        const p = part(rows, items);
+        // Kept only if the data it was read from is still the current data.
+        kept.set(db, k, p, p.bytes, version);
+        return p;
+      })().finally(() => forDb.delete(under));
+      forDb.set(under, made);
+      return made;
     },
     /** Parts kept for a database. */
     size: (db: DB) => kept.size(db),

@@ -129,10 +129,10 @@ export const cityParts = listFragments<ListedRow, StationEntry>('stations', {
 export const stationLists = answerCache('stations');
 
 /** The stations of a city with their distance from the given position, in one of the three orders. */
-const listByProvince = publicHandler(({ db, body, user }) => {
+const listByProvince = publicHandler(async ({ db, body, user }) => {
   const q = listQuery(body);
   // The city's entries are kept serialised; each request is measured, ordered and joined off the event loop.
-  const part = cityParts.get(db, [cityKey(q.city), q.keyword, discountKey(db, user)], () => {
+  const part = await cityParts.get(db, [cityKey(q.city), q.keyword, discountKey(db, user)], () => {
     const rows = cityRows(db, q.city, q.keyword);
     return {
       rows,
