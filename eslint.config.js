@@ -157,5 +157,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A journey waits on what the screen shows or the stand-in holds: a fixed sleep is too short on a busy
+    // machine and too long on an idle one.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait on a fact (a locator, a response, the stand-in) rather than a fixed time.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -36,3 +36,35 @@ export const systemEvery: Every = (ms, tick) => {
   timer.unref();
   return () => clearInterval(timer);
 };
+
+/** A check that runs on its own tick as well as when called, until stopped. */
+export interface Watch {
+  /** Runs the check now; answers how many things it ended (0 once stopped). */
+  check(): number;
+  stop(): void;
+}
+
+/** Runs `check` every `periodMs` on `every`, handing what a tick throws to `onError`. */
+export function watchEvery(
+  every: Every,
+  periodMs: number,
+  check: () => number,
+  onError: (err: unknown) => void,
+): Watch {
+  let stopped = false;
+  const guarded = () => (stopped ? 0 : check());
+  const cancelTick = every(periodMs, () => {
+    try {
+      guarded();
+    } catch (err) {
+      onError(err);
+    }
+  });
+  return {
+    check: guarded,
+    stop() {
+      stopped = true;
+      cancelTick();
+    },
+  };
+}

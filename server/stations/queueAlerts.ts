@@ -7,7 +7,7 @@
 import type { DB } from '../db';
 import { fail } from '../handlers';
 import { sendPush, type PushMessage, type PushResult } from '../outside/push';
-import { systemEvery, type Every } from '../lib/time';
+import { systemEvery, watchEvery, type Every } from '../lib/time';
 import { heldAtStation } from './reservations';
 import type { QueueAlertPayload, QueueAlertRecord, QueueAlertState } from '../../src/core/wire';
 
@@ -170,7 +170,6 @@ export interface WatchOptions {
 
 export function watchQueueAlerts(db: DB, opts: WatchOptions): QueueAlertWatch {
   const { now, every = systemEvery, periodMs = 5000, send = sendPush, onError = () => {} } = opts;
-  let stopped = false;
   const due = db.prepare(
     `${ALERT_FROM} WHERE a.state = 'waiting' AND (a.expires_at <= ? OR ${QUEUE_NOW} <= a.threshold)
      ORDER BY a.id`,
@@ -178,7 +177,6 @@ export function watchQueueAlerts(db: DB, opts: WatchOptions): QueueAlertWatch {
   const end = db.prepare("UPDATE queue_alert SET state = ?, ended_at = ? WHERE id = ? AND state = 'waiting'");
 
   function check(): number {
-    if (stopped) return 0;
     const at = now();
     let pushed = 0;
     for (const row of due.all(at) as AlertRow[]) {
@@ -192,18 +190,5 @@ export function watchQueueAlerts(db: DB, opts: WatchOptions): QueueAlertWatch {
     return pushed;
   }
 
-  const cancelTick = every(periodMs, () => {
-    try {
-      check();
-    } catch (err) {
-      onError(err);
-    }
-  });
-  return {
-    check,
-    stop() {
-      stopped = true;
-      cancelTick();
-    },
-  };
+  return watchEvery(every, periodMs, check, onError);
 }

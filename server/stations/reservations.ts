@@ -11,7 +11,7 @@
 import type { DB } from '../db';
 import { fail, type UserRow } from '../handlers';
 import { sendPush, type PushMessage, type PushResult } from '../outside/push';
-import { startOfDay, systemEvery, type Every } from '../lib/time';
+import { startOfDay, systemEvery, watchEvery, type Every } from '../lib/time';
 import type {
   ReservationExpiredPayload,
   ReservationRecord,
@@ -305,25 +305,14 @@ export interface WatchOptions {
 /** The clock that ends reservations, ticking every `periodMs`; stopped with the app. */
 export function watchReservations(db: DB, opts: WatchOptions): ReservationWatch {
   const { now, every = systemEvery, periodMs = 5000, send = sendPush, onEnded, onError = () => {} } = opts;
-  let stopped = false;
-  const check = () => {
-    if (stopped) return 0;
-    const ended = endDue(db, now(), send);
-    if (ended.length) onEnded?.(ended.length);
-    return ended.length;
-  };
-  const cancelTick = every(periodMs, () => {
-    try {
-      check();
-    } catch (err) {
-      onError(err);
-    }
-  });
-  return {
-    check,
-    stop() {
-      stopped = true;
-      cancelTick();
+  return watchEvery(
+    every,
+    periodMs,
+    () => {
+      const ended = endDue(db, now(), send);
+      if (ended.length) onEnded?.(ended.length);
+      return ended.length;
     },
-  };
+    onError,
+  );
 }
