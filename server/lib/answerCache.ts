@@ -9,72 +9,34 @@
  * neither has changed, it is answered `304` with no body, and the app shows what it already has.
  */
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { DB } from '../db';
-import { ok } from '../envelope';
 import type { Handler, HandlerContext } from '../handlers';
+import { encode, encodingFor, envelopeJson, type Encoding } from './encodings';
 import { dataVersion, keptByVersion } from './keptByVersion';
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-type Encoding = 'br' | 'gzip' | 'identity';
+/**
+ * An answer whose envelope is made and encoded elsewhere (on a worker thread), in each encoding asked
+ * for. `T` is the data it stands for.
+ */
+export class BuiltElsewhere<T = unknown> {
+  /** Types only: what the answer's data holds. */
+  declare readonly holds?: T;
+  constructor(readonly encode: (enc: Encoding) => Promise<Buffer>) {}
+}
 
 interface Entry {
-  json: Buffer;
+  /** The envelope as JSON, or how to have it in an encoding. */
+  made: Buffer | BuiltElsewhere;
   encoded: Map<Encoding, Promise<Buffer>>;
-}
-
-/**
- * Data already serialised: a JSON text of `length` bytes that `write` puts into a buffer at an offset,
- * so that the envelope around it is made with one allocation and one copy. `T` is the data it stands for.
- */
-export class RawJson<T = unknown> {
-  /** Types only: what the JSON text holds. */
-  declare readonly holds?: T;
-  constructor(
-    readonly length: number,
-    readonly write: (into: Buffer, at: number) => void,
-  ) {}
-}
-
-const MARK = '\u0000data\u0000';
-const [ENVELOPE_HEAD, ENVELOPE_TAIL] = JSON.stringify(ok(MARK))
-  .split(JSON.stringify(MARK))
-  .map((s) => Buffer.from(s)) as [Buffer, Buffer];
-
-/** The envelope of a handler's answer as sent. */
-export function envelopeJson(data: unknown): Buffer {
-  if (!(data instanceof RawJson)) return Buffer.from(JSON.stringify(ok(data ?? null)));
-  const out = Buffer.allocUnsafe(ENVELOPE_HEAD.length + data.length + ENVELOPE_TAIL.length);
-  ENVELOPE_HEAD.copy(out, 0);
-  data.write(out, ENVELOPE_HEAD.length);
-  ENVELOPE_TAIL.copy(out, ENVELOPE_HEAD.length + data.length);
-  return out;
 }
 
 /** Bytes of answers kept; the least recently used go first. */
 const CACHE_BYTES = 64 * 1024 * 1024;
 
-/** The best encoding the client takes: brotli, else gzip, else none. */
-function encodingFor(acceptEncoding: string | string[] | undefined): Encoding {
-  const offered = new Set(
-    String(acceptEncoding ?? '')
-      .split(',')
-      .map((p) => p.trim().toLowerCase())
-      .filter((p) => !/;\s*q=0(\.0*)?$/.test(p))
-      .map((p) => p.split(';')[0]),
-  );
-  if (offered.has('br')) return 'br';
-  if (offered.has('gzip') || offered.has('*')) return 'gzip';
-  return 'identity';
-}
-
 /**
  * Compressions run on Node's worker pool (four threads unless UV_THREADPOOL_SIZE says otherwise). While
- * that many are under way, answers are compressed at the fastest level (a fifth of the time, some 15 %
- * larger): a crowd of drivers asking from new places then waits on no queue of slow compressions.
+ * that many are under way, answers are compressed at the fastest level: a crowd of drivers then waits
+ * on no queue of slow compressions.
  */
 const BUSY_COMPRESSIONS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 let compressing = 0;
@@ -83,32 +45,30 @@ function compress(json: Buffer, enc: Encoding): Promise<Buffer> {
   if (enc === 'identity') return Promise.resolve(json);
   const fast = compressing >= BUSY_COMPRESSIONS;
   compressing++;
-  const done =
-    enc === 'br'
-      ? brotli(json, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: fast ? 1 : 5,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-          },
-        })
-      : gzip(json, { level: fast ? 1 : 6 });
-  return done.finally(() => compressing--);
+  return encode(json, enc, fast).finally(() => compressing--);
 }
 
 /**
- * Big answers are built one per turn of the event loop: a request that arrives while a crowd of them
- * waits is read and answered between two of them, not after all of them.
+ * Big answers are built in turns of the event loop of at most `budgetMs` each (a build longer than that
+ * has a turn of its own): a request that arrives while a crowd of them waits is read and answered
+ * between two turns, not after all of them, and builds that cost little (those handed to a worker
+ * thread) do not each wait a turn.
  */
-export function oneAtATurn() {
+export function oneAtATurn(budgetMs = 1) {
   const waiting: (() => void)[] = [];
   let pumping = false;
   const pump = () => {
-    const next = waiting.shift();
-    if (!next) {
+    const start = performance.now();
+    let next = waiting.shift();
+    while (next) {
+      next();
+      if (performance.now() - start >= budgetMs) break;
+      next = waiting.shift();
+    }
+    if (!waiting.length) {
       pumping = false;
       return;
     }
-    next();
     setImmediate(pump);
   };
   return <T>(work: () => Promise<T>): Promise<T> =>
@@ -137,9 +97,9 @@ export function tagMatches(ifNoneMatch: string | string[] | undefined, tag: stri
 export interface AnswerCache {
   /**
    * A handler answering from the cache; `inputs` names everything besides the request the answer depends
-   * on. The handler wrapped may answer its data already serialised.
+   * on. The handler wrapped may answer with an answer built elsewhere.
    */
-  wrap<T>(handler: Handler<T | RawJson<T>>, inputs: (ctx: HandlerContext) => unknown[]): Handler<T>;
+  wrap<T>(handler: Handler<T | BuiltElsewhere<T>>, inputs: (ctx: HandlerContext) => unknown[]): Handler<T>;
   /** Answers kept for a database. */
   size(db: DB): number;
 }
@@ -166,8 +126,9 @@ export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
               if (built) return built;
               const data = await handler.run(ctx);
               if (ctx.reply.sent) return null;
-              const fresh: Entry = { json: envelopeJson(data), encoded: new Map() };
-              kept.set(ctx.db, key, fresh, fresh.json.length);
+              const made = data instanceof BuiltElsewhere ? data : envelopeJson(data);
+              const fresh: Entry = { made, encoded: new Map() };
+              kept.set(ctx.db, key, fresh, made instanceof Buffer ? made.length : 0);
               return fresh;
             });
             if (!made) return ctx.reply;
@@ -177,11 +138,12 @@ export function answerCache(name: string, maxBytes = CACHE_BYTES): AnswerCache {
           let body = entry.encoded.get(enc);
           if (!body) {
             const e = entry;
-            body = compress(e.json, enc);
+            const elsewhere = e.made instanceof BuiltElsewhere;
+            body = e.made instanceof BuiltElsewhere ? e.made.encode(enc) : compress(e.made, enc);
             e.encoded.set(enc, body);
             body.then(
               (b) => {
-                if (enc !== 'identity') kept.grow(ctx.db, key, e, b.length);
+                if (elsewhere || enc !== 'identity') kept.grow(ctx.db, key, e, b.length);
               },
               () => e.encoded.delete(enc),
             );
