@@ -232,7 +232,16 @@ export function drawLeafletMap(
   };
   return {
     setCenter(latitude, longitude, scale) {
-      map.setView([latitude, longitude], scale ?? map.getZoom(), { animate: false });
+      const zoom = scale ?? map.getZoom();
+      // The same view again (a tab shown again looks where it looked): Leaflet would not move, as it
+      // truncates the offset as here, yet still announce a move, for which the bubbles and the markers'
+      // canvas would be drawn anew.
+      const offset = map
+        .latLngToContainerPoint([latitude, longitude])
+        .subtract(map.getSize().divideBy(2))
+        .trunc();
+      if (zoom === map.getZoom() && offset.x === 0 && offset.y === 0) return;
+      map.setView([latitude, longitude], zoom, { animate: false });
     },
     setMarkers: setMarkersAfterPaint,
     onMarkerTap: () => {},
