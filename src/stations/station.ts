@@ -197,8 +197,12 @@ export function createStation(ctx: AppContext) {
           type: 1,
         }
       : { provinceName: state.city, type: 1 };
+    // The list on screen asked again (the tab shown again): it stays usable while the answer comes, with
+    // no loading mask over it; a new city or type, or a list kept from before, is waited for as usual.
+    const refreshing = shown !== null && shown.listed === JSON.stringify([state.city, state.currentType]);
     const asked =
-      takeListAhead(ctx, question) ?? services.listByProvince({ ...question }, { revalidate: true });
+      takeListAhead(ctx, question) ??
+      services.listByProvince({ ...question }, { revalidate: true, closeLoading: refreshing });
     if (!(await typed.catch(() => false)) || mine !== listRun) return void asked.catch(() => {});
     const listed = JSON.stringify([state.city, state.currentType]);
     const env = await asked;
