@@ -5,14 +5,17 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { iconSubset } from './scripts/iconSubset.ts';
 import { serviceWorker } from './scripts/serviceWorker.ts';
+import { precompress } from './scripts/precompress.ts';
 import { buildTarget } from './scripts/buildTarget.mjs';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component of the app and of Vant is written with setup: the options API is left out.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
     serviceWorker(fileURLToPath(new URL('.', import.meta.url))),
+    precompress(),
     buildTarget(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

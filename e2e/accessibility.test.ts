@@ -359,10 +359,15 @@ describe('accessibility', () => {
         .poll(() =>
           page.evaluate(
             () =>
-              document
-                .getAnimations()
-                .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-                .length,
+              document.getAnimations().filter(
+                (a) =>
+                  a.playState === 'running' &&
+                  a.effect?.getTiming().iterations !== Infinity &&
+                  // Running text (the notice bar) moves on by itself for as long as it is shown.
+                  !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(
+                    '.van-notice-bar',
+                  ),
+              ).length,
           ),
         )
         .toBe(0);

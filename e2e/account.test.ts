@@ -148,11 +148,19 @@ describe('account journeys', () => {
 
   it('deletes the account on the phone: after a reload the app is signed out', async () => {
     const page = await h.newPage();
-    await h.signIn(page, '13800000003');
+    const user = await h.signIn(page, '13800000003');
     await openAt(page, MINE);
     const mine = screen(page, MINE);
     await expect.poll(() => mine.locator('.mine-name b').textContent()).toBe('王师傅');
-    // What the screens asked for at start has been answered; from here on the deletion alone acts.
+    // What the app does once its first screen is done has been done (it registers this page's push client
+    // last) and answered; from here on the deletion alone acts.
+    const own = () => page.evaluate(() => localStorage.getItem('quovel.push.cid'));
+    const registered = () =>
+      h.app.db.prepare('SELECT push_cid FROM consumer_user WHERE id = ?').pluck().get(user.id) as
+        string | null;
+    await expect
+      .poll(async () => !!registered() && registered() === (await own()), { timeout: 10000 })
+      .toBe(true);
     await page.waitForLoadState('networkidle');
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()));

@@ -66,6 +66,8 @@ export interface Harness {
   errorsOf(page: Page): string[];
   /** Signs the phone's user in as the app would have stored it, without going through the sign-in screen. */
   signIn(page: Page, phone: string): Promise<UserInfo>;
+  /** The record the app stores as "loginInfo" for the phone's user, with a fresh token. */
+  userInfoOf(phone: string): UserInfo;
   /** The operator posts a notice on the live channel. */
   postNotice(text: string): Promise<number>;
   /** The operator publishes a version with its package; returns the package's address. */
@@ -94,6 +96,8 @@ interface LiveClient {
 
 export interface ContextOptions {
   serviceWorkers?: 'allow' | 'block';
+  /** Other local origins the page may reach besides the stand-in's (a bench's floor page). */
+  alsoReach?: readonly string[];
 }
 
 export interface HarnessOptions {
@@ -159,8 +163,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       serviceWorkers: options.serviceWorkers ?? 'block',
     });
     // Nothing leaves the machine: requests to any other origin fail at once.
+    const reachable = new Set([origin, ...(options.alsoReach ?? [])]);
     await ctx.route(
-      (url) => url.origin !== origin && (url.protocol === 'http:' || url.protocol === 'https:'),
+      (url) => !reachable.has(url.origin) && (url.protocol === 'http:' || url.protocol === 'https:'),
       (route) => route.abort('blockedbyclient'),
     );
     // A resource the page's policy refuses to load is a fault of the page, as an uncaught error is. A script
@@ -203,7 +208,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       page.on('close', () => void ctx.close().catch(() => {}));
       return page;
     },
-    async signIn(page, phone) {
+    userInfoOf(phone) {
       const user = app.db
         .prepare('SELECT id, nickname, icon, vehicle_id, login_id FROM consumer_user WHERE phone = ?')
         .get(phone) as
@@ -227,6 +232,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         appleUserId: user.login_id ?? '',
         loginType: 'phone',
       };
+      return info;
+    },
+    async signIn(page, phone) {
+      const info = harness.userInfoOf(phone);
       if (!page.url().startsWith(origin)) await page.goto(origin + BLANK_PATH);
       await page.evaluate((text) => localStorage.setItem('loginInfo', text), JSON.stringify(info));
       return info;

@@ -53,6 +53,33 @@ describe('home dashboard', () => {
     await page.close();
   });
 
+  it('a poster shows only once its picture is in, so that its popup does not grow on screen', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let popupCode: Promise<unknown> = Promise.resolve();
+    const page = await openHome(DRIVER, async (p) => {
+      // The popup's code is fetched once a poster is to show, whether or not its picture is in.
+      popupCode = p.waitForResponse(/\/assets\/layerPopup-[\w-]+\.js$/, { timeout: 15000 });
+      await p.route('**/demo/poster-1.svg', async (route) => {
+        await held;
+        await route.continue();
+      });
+    });
+    const popup = page.locator('.activity-popup');
+    await popupCode;
+    // The poster is due and the popup could be drawn: it waits for its picture.
+    await caughtUp(page);
+    expect(await popup.isVisible()).toBe(false);
+    release();
+    await popup.waitFor({ state: 'visible', timeout: 10000 });
+    const poster = popup.locator('.activity-poster');
+    expect(await poster.getAttribute('src')).toContain('poster-1.svg');
+    expect(await poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await closePosters(page);
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
   it('the blacklisted demo car gets the warning', async () => {
     const page = await openHome(LISTED);
     const warning = page.locator('.home-blacklist');

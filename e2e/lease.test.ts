@@ -61,11 +61,21 @@ async function fillForm(p: Page, form: Locator, business: Business, code: string
   await row(form, '客户名称').locator('input').fill('陈立新');
   await row(form, '客户性别').getByText('男', { exact: true }).click();
   await row(form, '身份证号').locator('input').fill('31010119900101123X');
+  // The region table comes with the picker, not with the form.
+  const scripts = () =>
+    p.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => n.includes('/regionPicker-')),
+    );
+  expect(await scripts()).toEqual([]);
   await row(form, '省市区').click();
   const picker = p.locator('.van-popup .van-picker');
   await picker.waitFor({ state: 'visible' });
   await picker.locator('.van-picker__confirm').click();
   await expect.poll(() => row(form, '省市区').locator('input').inputValue()).toBe('北京市北京市东城区');
+  expect(await scripts()).toHaveLength(1);
   await row(form, '详细地址').locator('textarea').fill('东长安街1号');
   await row(form, '销售人员').locator('input').fill('13900000088');
   for (const r of rowsOf(business)) {

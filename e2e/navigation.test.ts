@@ -17,22 +17,26 @@ const DETAIL = '/pages/stationDetail/stationDetail';
 const hashOf = (page: Page) => new URL(page.url()).hash;
 
 describe('addresses', () => {
-  it('an address naming a screen opens it on top of the home tab, query intact; back returns home', async () => {
+  it('an address naming a screen opens it alone, query intact; back makes and shows the home tab', async () => {
     const page = await h.newPage();
     await h.signIn(page, '13800000001');
+    const homeCalls: string[] = [];
+    page.on('request', (r) => r.url().includes('/message/siteLetterInquiry') && homeCalls.push(r.url()));
     const tricky = 'a&b=c#d/e?f 沪';
     await page.goto(`${h.origin}/#${LEASE}?note=${encodeURIComponent(tricky)}`);
     const lease = screen(page, LEASE);
     await lease.waitFor({ state: 'visible', timeout: 15000 });
     await expect.poll(() => lease.locator('.van-nav-bar__title').textContent()).toBe('电池租赁');
-    // The home tab lies beneath, mounted but covered.
-    expect(await screen(page, HOME).count()).toBe(1);
-    expect(await screen(page, HOME).isVisible()).toBe(false);
+    // The screen asked for is the only one made: the home tab neither drawn nor asking for anything.
+    await lease.locator('.lease-tiles').waitFor();
+    expect(await screen(page, HOME).count()).toBe(0);
+    expect(homeCalls).toEqual([]);
     const query = new URLSearchParams(hashOf(page).split('?')[1]);
     expect(query.get('note')).toBe(tricky);
 
     await page.goBack();
     await screen(page, HOME).waitFor({ state: 'visible' });
+    await expect.poll(() => homeCalls.length).toBeGreaterThan(0);
     expect(await lease.count()).toBe(0);
     expect(hashOf(page)).toBe(`#${HOME}`);
     await page.close();

@@ -82,7 +82,12 @@ async function onDeepScreen(page: Page, phone: string) {
   await page.locator('[data-row="personal"]').click();
   await screen(page, PERSONAL).waitFor({ state: 'visible' });
   const id = user.id ?? '';
-  await expect.poll(() => pushCid(id), { timeout: 10000 }).toBeTruthy();
+  // This page's own client is the one registered (an earlier page's may still stand), once the app
+  // registers it after its first screen.
+  const own = () => page.evaluate(() => localStorage.getItem('quovel.push.cid'));
+  await expect
+    .poll(async () => !!pushCid(id) && pushCid(id) === (await own()), { timeout: 10000 })
+    .toBe(true);
   return { id };
 }
 

@@ -141,14 +141,14 @@ describe('station map tab', () => {
     await page.close();
   });
 
-  it('from the home tab, idle a moment, the tab was made ahead and shows the list asked for ahead; shown again it asks anew', async () => {
+  it('from the home tab, idle a moment, the tab was made ahead and shows the list asked for ahead; shown again it asks anew, and the unchanged answer leaves the list as it was', async () => {
     const page = await h.newPage();
     await page.context().grantPermissions(['geolocation'], { origin: h.origin });
     await page.context().setGeolocation(SHANGHAI);
     await h.signIn(page, DRIVER);
-    const answered: string[] = [];
-    page.on('requestfinished', (r) => {
-      if (r.url().endsWith('/station/station/listByProvince')) answered.push(r.url());
+    const answered: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/station/station/listByProvince')) answered.push(r.status());
     });
     await page.goto(`${h.origin}/`);
     await screen(page, '/pages/index/index').waitFor({ state: 'visible' });
@@ -171,9 +171,13 @@ describe('station map tab', () => {
     await dragSheet(page, 760, 120);
     await expect.poll(() => map.locator('.type-filter').count()).toBe(0);
 
+    const draws = await map.locator('.qv-map').getAttribute('data-draws');
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await page.locator('.van-tabbar-item', { hasText: '换电' }).click();
-    await expect.poll(() => answered.length).toBe(2);
+    await expect.poll(() => answered).toEqual([200, 304]);
+    // Nothing was drawn again, and the rows are still there.
+    expect(await map.locator('.qv-map').getAttribute('data-draws')).toBe(draws);
+    expect(await map.locator('.station-row').count()).toBeGreaterThan(0);
     expect(h.errorsOf(page)).toEqual([]);
     await page.close();
   });

@@ -62,7 +62,12 @@ async function signedIn(page: Page): Promise<string> {
   await screen(page, HOME).waitFor({ state: 'visible', timeout: 15000 });
   await closePosters(page);
   const id = user.id ?? '';
-  await expect.poll(() => pushCid(id), { timeout: 10000 }).toBeTruthy();
+  // This page's own client is the one registered (an earlier page's may still stand), once the app
+  // registers it after its first screen.
+  const own = () => page.evaluate(() => localStorage.getItem('quovel.push.cid'));
+  await expect
+    .poll(async () => !!pushCid(id) && pushCid(id) === (await own()), { timeout: 10000 })
+    .toBe(true);
   return id;
 }
 

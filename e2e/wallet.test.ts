@@ -217,7 +217,13 @@ describe('bills', () => {
     expect(rows.some((r) => r.includes('充值赠送') && r.includes('+ ￥5'))).toBe(true);
     expect(rows.some((r) => r.includes('账户充值') && r.includes('+ ￥100'))).toBe(true);
 
-    // A span that ends a year ago holds no movement: the empty state; reset brings them all back.
+    // A span that ends a year ago holds no movement: the empty state; reset brings them all back. The
+    // date pickers come with the filter, not with the list.
+    const pickerCode = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('/dateTimePicker-')),
+      );
+    expect(await pickerCode()).toBe(false);
     await bill.locator('.bill-filter').click();
     await page.locator('.filter-end').click();
     const picker = page.locator('.van-popup:visible .van-picker-group');
@@ -228,6 +234,7 @@ describe('bills', () => {
     await atRest(picker);
     await picker.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => page.locator('.filter-end').textContent()).toMatch(new RegExp(`^${lastYear}-`));
+    expect(await pickerCode()).toBe(true);
     await page.locator('.filter').getByRole('button', { name: '确认' }).click();
     await bill.getByText('暂无交易明细').waitFor();
     expect(await bill.locator('.bill-row').count()).toBe(0);

@@ -1,11 +1,14 @@
-// How fast the station map tab opens on a city of 2,000 stations, and how smoothly its list scrolls, in
-// headless Chromium with 4x CPU throttling. Starts the stand-in with the load-test city on a throw-away
-// database. A figure for the notes, not a test.
+// How fast the station map tab opens on a city of 2,000 stations, how fast it comes back from a station's
+// detail, and how smoothly its list scrolls, in headless Chromium with 4x CPU throttling. Starts the
+// stand-in with the load-test city on a throw-away database. A figure for the notes, not a test.
 // Each run opens the tab twice, on fresh pages: as the app does it, with the list asked for while the app
-// was idle on the home tab, and once more with that early answer lost, so that the tab asks itself.
-//   npx tsx scripts/bench-stations.ts [runs=5] [stations=2000]
+// was idle on the home tab, and once more with that early answer lost, so that the tab asks itself. Beside
+// them, in the same run, a tap on a tab of the floor page (a bare Vue 3 + Vant 4 page built by the same
+// Vite config) to its next paint: what a tap costs at all on this machine now.
+//   npm run bench:stations -- [runs=5] [stations=2000]
 import type { Page } from 'playwright-core';
 import { startHarness } from '../e2e/harness';
+import { machineLoad, serveFloor } from './benchKit';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const STATIONS = Number(process.argv[3] ?? 2000);
@@ -15,7 +18,7 @@ const WUXI = { latitude: 31.4932, longitude: 120.3073 };
 /** A driver without a car sees every station type, so every station is a row and a marker. */
 const NO_CAR = '13800000002';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 // In-page code is kept as text: the TypeScript runner would otherwise wrap its functions in helpers that
@@ -34,14 +37,23 @@ const OPEN_TAB = `(n) => new Promise((resolve) => {
     return !!rows && rows.dataset.rows === String(n) && !!rows.querySelector('.station-row') &&
       !!map && map.dataset.markers === String(n) && Number(map.dataset.drawn) > 0;
   };
+  // The first rows, to the frame after they are in the page.
+  let rowsAt = NaN;
+  const rowsIn = () => {
+    const screen = document.querySelector('section.screen[data-route="/pages/station/station"]');
+    const rows = screen && screen.querySelector('.station-rows');
+    return !!rows && rows.dataset.rows === String(n) && !!rows.querySelector('.station-row');
+  };
+  const watchRows = () => (rowsIn() ? requestAnimationFrame(() => setTimeout(() => (rowsAt = performance.now() - start), 0)) : setTimeout(watchRows, 2));
+  watchRows();
   // Measured to the frame after everything is in place, so that it has been drawn.
   const done = () => {
     const end = performance.now();
     const answer = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/listByProvince')).pop();
     const steps = performance.getEntriesByType('resource').map((e) => ({ name: e.name.replace(location.origin, ''), from: Math.round(e.startTime - start), to: Math.round(e.responseEnd - start) }));
-    resolve({ total: end - start, afterAnswer: answer ? end - answer.responseEnd : NaN, answerAt: answer ? answer.responseEnd - start : NaN, steps });
+    resolve({ total: end - start, rows: rowsAt, afterAnswer: answer ? end - answer.responseEnd : NaN, answerAt: answer ? answer.responseEnd - start : NaN, steps });
   };
-  const check = () => (ready() ? requestAnimationFrame(done) : setTimeout(check, 2));
+  const check = () => (ready() ? requestAnimationFrame(() => setTimeout(done, 0)) : setTimeout(check, 2));
   check();
 })`;
 
@@ -81,9 +93,63 @@ const REOPEN_TAB = `() => new Promise((resolve) => {
   check();
 })`;
 
+/**
+ * Taps the detail's back mark and times the tap to the next paint of the station tab (a frame, then a task
+ * after it, as the browser presents the frame between the two), and the main thread's long tasks in the
+ * two seconds after the tap: a list asked again and drawn again shows there.
+ */
+const BACK = `() => new Promise((resolve) => {
+  const long = [];
+  const watch = new PerformanceObserver((l) => long.push(...l.getEntries()));
+  watch.observe({ type: 'longtask' });
+  performance.clearResourceTimings();
+  const tab = document.querySelector('section.screen[data-route="/pages/station/station"]');
+  const back = document.querySelector('section.screen[data-route="/pages/stationDetail/stationDetail"] .van-nav-bar__left');
+  const start = performance.now();
+  back.click();
+  let painted = NaN;
+  const shown = () => tab.offsetParent !== null && !document.querySelector('section.screen[data-route="/pages/stationDetail/stationDetail"]');
+  const afterFrame = () => requestAnimationFrame(() => setTimeout(() => {
+    if (!shown()) return afterFrame();
+    painted = performance.now() - start;
+  }, 0));
+  afterFrame();
+  setTimeout(() => {
+    watch.disconnect();
+    const lists = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/listByProvince'));
+    const busy = long.filter((e) => e.startTime >= start);
+    resolve({
+      painted,
+      longTasks: busy.reduce((n, e) => n + e.duration, 0),
+      lastBusy: busy.length ? Math.max(...busy.map((e) => e.startTime + e.duration)) - start : 0,
+      asked: lists.length,
+      status: lists.map((e) => e.responseStatus).join(','),
+    });
+  }, 2000);
+})`;
+
+/** Taps the floor's second tab and times it to the next paint, as above. */
+const FLOOR_TAP = `() => new Promise((resolve) => {
+  const items = document.querySelectorAll('.van-tabbar-item');
+  const to = items[1].classList.contains('van-tabbar-item--active') ? items[0] : items[1];
+  const start = performance.now();
+  to.click();
+  requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+})`;
+
+interface Back {
+  painted: number;
+  longTasks: number;
+  lastBusy: number;
+  asked: number;
+  status: string;
+}
+
 interface Opening {
   /** From the tap on the tab to every row and marker in place. */
   total: number;
+  /** From the tap on the tab to the first rows drawn. */
+  rows?: number;
   /** From the list's answer to every row and marker in place: the app's own work. */
   afterAnswer: number;
   answerAt: number;
@@ -111,6 +177,7 @@ async function dragSheetOpen(page: Page) {
 }
 
 const h = await startHarness({ settings: { loadStations: STATIONS } });
+const floor = await serveFloor(h);
 try {
   const answer = await h.app.inject({
     method: 'POST',
@@ -143,6 +210,8 @@ try {
   const opens: Opening[] = [];
   const unaided: Opening[] = [];
   const reopens: Opening[] = [];
+  const backs: Back[] = [];
+  const floorTaps: number[] = [];
   let ahead = 0;
   let scroll: Awaited<ReturnType<typeof scrollList>> | null = null;
   const homePage = async (loseAhead: boolean) => {
@@ -154,7 +223,11 @@ try {
     if (loseAhead) await page.route('**/listByProvince', (r) => r.abort(), { times: 1 });
     await page.goto(h.origin + '/');
     await page.locator('section.screen[data-route="/pages/index/index"]').waitFor({ state: 'visible' });
-    await page.waitForTimeout(1500);
+    // Idle on the home tab until the app has made the station tab ahead, and a moment for its list.
+    await page
+      .locator('section.screen[data-route="/pages/station/station"]')
+      .waitFor({ state: 'attached', timeout: 15000 });
+    await page.waitForTimeout(1000);
     const asked = (await page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/listByProvince')).length`,
     )) as number;
@@ -182,6 +255,15 @@ try {
     );
     await page.waitForTimeout(1500);
     reopens.push(await reopenTab(page));
+    // A station's detail and back: the tab was in view a moment ago and is only shown again.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.locator('section.screen[data-route="/pages/station/station"] .station-row').first().click();
+    await page
+      .locator('section.screen[data-route="/pages/stationDetail/stationDetail"] .van-nav-bar__left')
+      .waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    backs.push((await page.evaluate(`(${BACK})()`)) as Back);
     if (run === RUNS - 1) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await dragSheetOpen(page);
@@ -190,13 +272,30 @@ try {
     }
     if (h.errorsOf(page).length) console.log('page errors:', h.errorsOf(page));
     await page.close();
+    {
+      const bare = await h.newPage({ alsoReach: [floor.origin] });
+      await bare.goto(floor.origin + '/');
+      await bare.locator('.floor-grid').waitFor();
+      await bare.waitForTimeout(500);
+      const bareCdp = await bare.context().newCDPSession(bare);
+      await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      floorTaps.push((await bare.evaluate(`(${FLOOR_TAP})()`)) as number);
+      await bare.close();
+    }
   }
   const list = (of: Opening[], pick: (o: Opening) => number) => of.map((o) => pick(o).toFixed(0)).join(', ');
+  const backList = (pick: (b: Back) => number) => backs.map((b) => pick(b).toFixed(0)).join(', ');
   console.log(
-    `station tab, ${STATIONS} stations, ${THROTTLE}x CPU throttling, a cold page each run:\n` +
+    `station tab, ${STATIONS} stations, ${THROTTLE}x CPU throttling, a cold page each run; ${machineLoad()}\n` +
+      `  floor: a tap on a tab to the next paint: median ${ms(median(floorTaps))} (runs ${floorTaps.map((t) => t.toFixed(0)).join(', ')} ms)\n` +
+      `  back from a station's detail to the tab's next paint: median ${ms(median(backs.map((b) => b.painted)))} (runs ${backList((b) => b.painted)} ms)\n` +
+      `    long tasks in the 2 s after the tap: median ${ms(median(backs.map((b) => b.longTasks)))} (runs ${backList((b) => b.longTasks)} ms), ` +
+      `the last ending ${backList((b) => b.lastBusy)} ms after it; lists asked ${backs.map((b) => `${b.asked} (${b.status || '-'})`).join(', ')}\n` +
+      `  tap to the first rows drawn: median ${ms(median(opens.map((o) => o.rows ?? NaN)))} (runs ${list(opens, (o) => o.rows ?? NaN)} ms)\n` +
       `  tap to every row and marker ready: median ${ms(median(opens.map((o) => o.total)))} (runs ${list(opens, (o) => o.total)} ms)\n` +
       `    the list had been asked for ahead, while the home tab was idle, in ${ahead} of ${RUNS} runs\n` +
-      `  with that answer lost, the tab asking itself: tap to ready median ${ms(median(unaided.map((o) => o.total)))} (runs ${list(unaided, (o) => o.total)} ms)\n` +
+      `  with that answer lost, the tab asking itself: tap to the first rows drawn median ${ms(median(unaided.map((o) => o.rows ?? NaN)))} (runs ${list(unaided, (o) => o.rows ?? NaN)} ms),\n` +
+      `    tap to ready median ${ms(median(unaided.map((o) => o.total)))} (runs ${list(unaided, (o) => o.total)} ms)\n` +
       `    of which the list's answer arrived after ${list(unaided, (o) => o.answerAt)} ms (chunks, dictionaries, position, query)\n` +
       `    list answer to every row and marker ready: median ${ms(median(unaided.map((o) => o.afterAnswer)))} (runs ${list(unaided, (o) => o.afterAnswer)} ms)\n` +
       `  shown again from the home tab (warm): tap to ready median ${ms(median(reopens.map((o) => o.total)))}, ` +
@@ -214,5 +313,6 @@ try {
     );
   }
 } finally {
+  await floor.close();
   await h.close();
 }

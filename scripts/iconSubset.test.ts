@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import os from 'node:os';
+import path from 'node:path';
 import {
   appIconMentions,
+  firstSources,
   iconRules,
   libraryIconMentions,
   subsetIconCss,
@@ -69,5 +72,64 @@ describe('the cut stylesheet', () => {
     expect(font.length).toBeLessThan(whole.length / 10);
     // The rest of the stylesheet (the icon's own box, its picture mode) stays.
     expect(css).toContain('.van-icon__image');
+  });
+});
+
+describe('the font split at the first screen', () => {
+  it("keeps the first screen's glyphs inline and names a second font for the rest, each with its range", async () => {
+    const written: Buffer[] = [];
+    const css = await subsetIconCss(VANT_ICON_CSS, new Set(['star', 'arrow-left', 'phone-o']), {
+      first: new Set(['arrow-left']),
+      write: (font) => (written.push(font), 'rest.woff2?no-inline'),
+    });
+    const faces = css.match(/@font-face\{[^}]*\}/g)!;
+    expect(faces).toHaveLength(2);
+    const range = (face: string) => /unicode-range:([^;}]*)/.exec(face)![1]!.split(',');
+    const code = (name: string) =>
+      `U+${iconRules(VANT_ICON_CSS)
+        .find((r) => r.name === name)!
+        .codePoint.toString(16)
+        .toUpperCase()}`;
+    expect(faces[0]).toMatch(/base64,/);
+    expect(range(faces[0]!)).toEqual([code('arrow-left')]);
+    expect(faces[1]).toContain('url("rest.woff2?no-inline") format("woff2")');
+    expect(range(faces[1]!).sort()).toEqual([code('phone-o'), code('star')].sort());
+    expect(written).toHaveLength(1);
+    expect(written[0]!.subarray(0, 4).toString()).toBe('wOF2');
+    // All three keep their rules: which face draws a glyph is the browser's choice by the range.
+    expect(
+      iconRules(css)
+        .map((r) => r.name)
+        .sort(),
+    ).toEqual(['arrow-left', 'phone-o', 'star']);
+  });
+
+  it('reads the sources loaded before the first screen: static imports only, no type-only ones', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'first-sources-'));
+    const put = (name: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+      fs.writeFileSync(path.join(root, name), text);
+    };
+    put(
+      'src/main.ts',
+      "import { a } from './a';\nimport type { T } from './types';\nvoid import('./later');\n",
+    );
+    put(
+      'src/a.ts',
+      "import View from '@/views/home.vue';\nexport { b } from './b';\nexport const a = View;\n",
+    );
+    put('src/b.ts', "import 'vant/es/toast/style/index';\nexport const b = 1;\n");
+    put('src/views/home.vue', '<script setup lang="ts">\nimport { c } from \'../c\';\n</script>\n');
+    put('src/c.ts', 'export const c = 1;\n');
+    put('src/types.ts', 'export interface T { x: number }\n');
+    put('src/later.ts', 'export const later = 1;\n');
+    try {
+      const files = firstSources(root, 'src/main.ts')
+        .map((f) => path.relative(root, f))
+        .sort();
+      expect(files).toEqual(['src/a.ts', 'src/b.ts', 'src/c.ts', 'src/main.ts', 'src/views/home.vue']);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -62,18 +63,80 @@ export function usedIconNames(names: readonly string[], ...mentions: Set<string>
   return new Set(names.filter((n) => ALWAYS.includes(n) || mentions.some((m) => m.has(n))));
 }
 
-/** The stylesheet with only the used glyph rules, and its font cut down to those glyphs. */
-export async function subsetIconCss(css: string, used: Set<string>): Promise<string> {
+/** Where the font of the glyphs the first screen does not draw goes: it answers the address to load it from. */
+export interface RestFont {
+  /** The glyphs drawn before the first screen shows (the rest are in the second font). */
+  first: Set<string>;
+  write(font: Buffer): string;
+}
+
+const unicodeRange = (rules: readonly IconRule[]) =>
+  rules.map((r) => `U+${r.codePoint.toString(16).toUpperCase()}`).join(',');
+
+/**
+ * The stylesheet with only the used glyph rules, and its font cut down to those glyphs. With `rest`, the
+ * font inline in the stylesheet keeps only the glyphs of the first screen; the others go into a second
+ * font of the same family, a file the browser fetches only when a screen draws one of them.
+ */
+export async function subsetIconCss(css: string, used: Set<string>, rest?: RestFont): Promise<string> {
   let out = css.replace(REMOTE_FONT, '');
   const font = FONT_DATA.exec(out);
   if (!font) return out;
+  const whole = Buffer.from(font[1]!, 'base64');
+  const cut = (rs: readonly IconRule[]) =>
+    subsetFont(whole, String.fromCodePoint(...rs.map((r) => r.codePoint)), { targetFormat: 'woff2' });
   const rules = iconRules(out);
   const kept = rules.filter((r) => used.has(r.name));
-  const text = String.fromCodePoint(...kept.map((r) => r.codePoint));
-  const subset = await subsetFont(Buffer.from(font[1]!, 'base64'), text, { targetFormat: 'woff2' });
-  out = out.replace(font[1]!, subset.toString('base64'));
+  const inline = rest ? kept.filter((r) => rest.first.has(r.name)) : kept;
+  const later = rest ? kept.filter((r) => !rest.first.has(r.name)) : [];
+  out = out.replace(font[1]!, (await cut(inline)).toString('base64'));
   for (const r of rules) if (!used.has(r.name)) out = out.replace(r.text, '');
+  if (rest && later.length) {
+    const face = /@font-face\{[^}]*base64,[^}]*\}/.exec(out)![0];
+    const ranged = face.replace(/\}$/, `;unicode-range:${unicodeRange(inline)}}`);
+    const second = face
+      .replace(
+        /src:url\([^)]*\)\s*format\(["']woff2["']\)/,
+        `src:url(${JSON.stringify(rest.write(await cut(later)))}) format("woff2")`,
+      )
+      .replace(/\}$/, `;unicode-range:${unicodeRange(later)}}`);
+    out = out.replace(face, ranged + second);
+  }
   return out;
+}
+
+/**
+ * The app's sources that load before the first screen: what `entry` imports without `import()`, and what
+ * those import, following the app's own paths ("@/" and relative); type-only imports bring no code.
+ */
+export function firstSources(root: string, entry: string): string[] {
+  const seen = new Set<string>();
+  const resolve = (from: string, spec: string): string | undefined => {
+    const base = spec.startsWith('@/')
+      ? path.join(root, 'src', spec.slice(2))
+      : spec.startsWith('.')
+        ? path.resolve(path.dirname(from), spec)
+        : undefined;
+    if (!base) return undefined;
+    return [base, `${base}.ts`, `${base}.vue`, path.join(base, 'index.ts')].find(
+      (f) => fs.existsSync(f) && fs.statSync(f).isFile() && /\.(ts|vue)$/.test(f),
+    );
+  };
+  const todo = [path.join(root, entry)];
+  while (todo.length) {
+    const file = todo.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = fs.readFileSync(file, 'utf8');
+    for (const m of code.matchAll(
+      /^\s*(?:import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s*)?['"]([^'"]+)['"]/gm,
+    )) {
+      if (m[1]) continue;
+      const next = resolve(file, m[2]!);
+      if (next) todo.push(next);
+    }
+  }
+  return [...seen];
 }
 
 function filesBelow(dir: string, keep: (file: string) => boolean, into: string[] = []): string[] {
@@ -133,10 +196,33 @@ export function iconSubset(root: string): Plugin {
       )
         .map((f) => fs.readFileSync(f, 'utf8'))
         .join('\n');
-      const vant = vantCode(path.join(root, 'node_modules/vant/es'), vantComponentsOf(sources));
+      const vantEs = path.join(root, 'node_modules/vant/es');
+      const vant = vantCode(vantEs, vantComponentsOf(sources));
       const names = iconRules(css).map((r) => r.name);
       const used = usedIconNames(names, appIconMentions(sources), libraryIconMentions(vant));
-      return { code: await subsetIconCss(css, used), map: null };
+      const shell = firstSources(root, 'src/main.ts')
+        .map((f) => fs.readFileSync(f, 'utf8'))
+        .join('\n');
+      const first = usedIconNames(
+        names,
+        appIconMentions(shell),
+        libraryIconMentions(vantCode(vantEs, vantComponentsOf(shell))),
+      );
+      const dir = path.join(root, 'node_modules/.cache/quovel-icons');
+      const write = (font: Buffer) => {
+        fs.mkdirSync(dir, { recursive: true });
+        const file = path.join(
+          dir,
+          `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`,
+        );
+        fs.writeFileSync(file, font);
+        // Fetched when needed, never inlined back into the stylesheet it was taken out of.
+        return `${path
+          .relative(path.dirname(id.split('?')[0]!), file)
+          .split(path.sep)
+          .join('/')}?no-inline`;
+      };
+      return { code: await subsetIconCss(css, used, { first, write }), map: null };
     },
   };
 }

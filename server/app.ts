@@ -254,6 +254,8 @@ function registerStatic(app: QuovelApp, settings: ServerSettings) {
     prefix: '/',
     wildcard: true,
     cacheControl: false,
+    // The build's brotli and gzip copies, at their best levels; files without one are compressed as sent.
+    preCompressed: true,
     setHeaders(res, filePath) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       const rel = path.relative(dist, filePath).split(path.sep).join('/');

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { listThreads } from './lib/listPool';
 import { exposureWarning, loadSettings, SettingRefused, type ServerSettings } from './settings';
 
 let settings: ServerSettings;
@@ -11,6 +12,8 @@ try {
   process.exit(1);
 }
 const app = await buildApp({ settings });
+// The first driver's station list waits for no thread to start.
+listThreads.warm();
 
 const stop = async (signal: string) => {
   app.log.info(`${signal}: closing`);

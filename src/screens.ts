@@ -9,7 +9,12 @@ import { screens as lease } from './lease/screens';
 import { screens as calculator } from './calculator/screens';
 import { screens as invoices } from './invoices/screens';
 
-/** Every built screen of the app by route name; a route missing here shows the shell's waiting page. */
+/**
+ * Every built screen of the app by route name but the home tab's (which comes with the app's own code, see
+ * boot.ts); a route missing here shows the shell's waiting page. With the files each screen needs, this
+ * table is a large part of the app's start: it is fetched after the first screen, or with it when that is
+ * another one.
+ */
 export const SCREENS: ScreenRegistry = {
   ...account,
   ...home,

@@ -5,7 +5,7 @@
  */
 import { stmt, type DB } from '../db';
 
-function dataVersion(db: DB, name = 'stations'): number {
+export function dataVersion(db: DB, name = 'stations'): number {
   return (stmt(db, 'SELECT version FROM answer_version WHERE name = ?').pluck().get(name) as number) ?? 0;
 }
 
@@ -18,8 +18,8 @@ interface State<V> {
 export interface Kept<V> {
   /** The value kept for `key` on the current data, now the most recently used. */
   get(db: DB, key: string): V | undefined;
-  /** Keeps `value`, of `bytes`, for `key`. */
-  set(db: DB, key: string, value: V, bytes: number): void;
+  /** Keeps `value`, of `bytes`, for `key`; made from data of `version`, it is kept only while that is current. */
+  set(db: DB, key: string, value: V, bytes: number, version?: number): void;
   /** Counts `bytes` more for `value`, if it is still the one kept for `key`. */
   grow(db: DB, key: string, value: V, bytes: number): void;
   size(db: DB): number;
@@ -47,8 +47,9 @@ export function keptByVersion<V>(name: string, maxBytes: number): Kept<V> {
       st.entries.set(key, kept);
       return kept.value;
     },
-    set(db, key, value, bytes) {
+    set(db, key, value, bytes, version) {
       const st = stateOf(db);
+      if (version !== undefined && version !== st.version) return;
       st.bytes -= st.entries.get(key)?.bytes ?? 0;
       st.entries.delete(key);
       st.entries.set(key, { value, bytes });

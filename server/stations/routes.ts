@@ -96,30 +96,20 @@ function measured(rows: readonly ListedRow[], position: ListQuery['position']): 
   }));
 }
 
+/** The orders besides distance; rows they find equal are ordered by distance, then by their codes. */
+const BEFORE_DISTANCE = {
+  queue: (a: ListedRow, b: ListedRow) =>
+    Number(swapsNow(b)) - Number(swapsNow(a)) || (a.queue ?? 0) - (b.queue ?? 0),
+  batteries: (a: ListedRow, b: ListedRow) => (b.full_soc_battery ?? 0) - (a.full_soc_battery ?? 0),
+};
+
 /** The rows in the order asked for. */
 function sortListed(entries: Measured[], type: ListQuery['type']): Measured[] {
   // Without a position "nearest" means nothing: the stations' own order (their codes) stands instead.
   const byDistance = (a: Measured, b: Measured) => (a.distance ?? 0) - (b.distance ?? 0) || a.index - b.index;
-  if (ORDERS[type] === 'distance') {
-    // The same order by one number each (whole metres, then the index), sorted natively: a moving
-    // driver's list of thousands is sorted on every request.
-    const slot: Measured[] = [];
-    for (const e of entries) slot[e.index] = e;
-    const n = slot.length;
-    const keys = Float64Array.from(entries, (e) => (e.distance ?? 0) * n + e.index).sort();
-    return Array.from(keys, (k) => slot[k % n]!);
-  }
-  return entries.sort((a, b) => {
-    if (ORDERS[type] === 'queue')
-      return (
-        Number(swapsNow(b.row)) - Number(swapsNow(a.row)) ||
-        (a.row.queue ?? 0) - (b.row.queue ?? 0) ||
-        byDistance(a, b)
-      );
-    if (ORDERS[type] === 'batteries')
-      return (b.row.full_soc_battery ?? 0) - (a.row.full_soc_battery ?? 0) || byDistance(a, b);
-    return byDistance(a, b);
-  });
+  const order = ORDERS[type];
+  if (order === 'distance') return entries.sort(byDistance);
+  return entries.sort((a, b) => BEFORE_DISTANCE[order](a.row, b.row) || byDistance(a, b));
 }
 
 /** A city's list computed afresh, as the kept entries must answer it. */
@@ -129,16 +119,20 @@ export function listedStations(db: DB, user: UserRow | null, body: Record<string
 }
 
 /** Each city's entries (per keyword and car), serialised, until the data changes. */
-export const cityParts = listFragments<ListedRow, StationEntry>('stations', 'distance');
+export const cityParts = listFragments<ListedRow, StationEntry>('stations', {
+  field: 'distance',
+  at: (row) => row,
+  orders: BEFORE_DISTANCE,
+});
 
 /** A city's list is answered from memory per request and the car whose discounts it carries, until the data changes. */
 export const stationLists = answerCache('stations');
 
 /** The stations of a city with their distance from the given position, in one of the three orders. */
-const listByProvince = publicHandler(({ db, body, user }) => {
+const listByProvince = publicHandler(async ({ db, body, user }) => {
   const q = listQuery(body);
-  // The city's entries are kept serialised; each request only measures, orders and joins them.
-  const part = cityParts.get(db, [cityKey(q.city), q.keyword, discountKey(db, user)], () => {
+  // The city's entries are kept serialised; each request is measured, ordered and joined off the event loop.
+  const part = await cityParts.get(db, [cityKey(q.city), q.keyword, discountKey(db, user)], () => {
     const rows = cityRows(db, q.city, q.keyword);
     return {
       rows,
@@ -149,8 +143,8 @@ const listByProvince = publicHandler(({ db, body, user }) => {
       ),
     };
   });
-  const order = sortListed(measured(part.rows, q.position), q.type);
-  return part.answer(order.map((e) => ({ index: e.index, value: e.distance })));
+  const order = ORDERS[q.type];
+  return part.answer(q.position, order === 'distance' ? null : order);
 });
 
 /** A place given up lowers the station's queue figure: the queue alerts on it look again at once. */

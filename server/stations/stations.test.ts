@@ -225,6 +225,26 @@ describe('listByProvince from memory', () => {
     expect(stationLists.size(m.app.db)).toBe(kept + 1);
   });
 
+  it('answers 304 without a body to the tag of an unchanged answer; a change or another car gets the list', async () => {
+    const first = await raw('br', m.authAs(DRIVER));
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^W\/".+"$/);
+    const again = await raw('br', { ...m.authAs(DRIVER), 'if-none-match': tag });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload).toHaveLength(0);
+    expect(again.headers.etag).toBe(tag);
+    expect(again.headers['cache-control']).toBe('no-store');
+    // Another driver's car carries other discounts: its answer is another.
+    const other = await raw('br', { ...m.authAs(NO_CAR), 'if-none-match': tag });
+    expect(other.statusCode).toBe(200);
+    expect(other.headers.etag).not.toBe(tag);
+    m.app.db.prepare('UPDATE station_product SET price_e4 = price_e4 + 1').run();
+    const changed = await raw('br', { ...m.authAs(DRIVER), 'if-none-match': tag });
+    expect(changed.statusCode).toBe(200);
+    expect(decoded(changed).code).toBe('200');
+    expect(changed.headers.etag).not.toBe(tag);
+  });
+
   it('keys on the car whose discounts it carries', async () => {
     const driver = decoded(await raw('br', m.authAs(DRIVER)));
     const noCar = decoded(await raw('br', m.authAs(NO_CAR)));

@@ -120,11 +120,46 @@ describe('the calculation screen', () => {
     expect(m.state.list.map((t) => t.themeName)).toEqual(['投资', '回报', '摘要']);
   });
 
-  it('a project without templates shows no tabs and asks for no themes', async () => {
+  it('a project without templates shows no tabs and no themes; without a template named it asks for none', async () => {
     fake.ok(P.templates, []);
     const m = await open();
     expect(m.state.list1).toEqual([]);
-    expect(fake.requestsTo(P.themes)).toHaveLength(0);
+    expect(m.state.list).toEqual([]);
+    await open({ projectId: 'CP-3', projectName: '换电站', index: '0' });
+    // Only the first opening named a template, whose themes were asked with the templates.
+    expect(fake.requestsTo(P.themes)).toHaveLength(1);
+  });
+
+  it('asks for the themes of the template named together with the templates, once, and shows them', async () => {
+    fake.route({
+      path: P.templates,
+      reply: { code: '200', msg: '', data: BY_SORT },
+      delayMs: 50,
+      once: true,
+    });
+    const m = openScreen(
+      ctx,
+      ROUTE.calculation,
+      { templateId: 'B', projectName: '换电站', index: '1' },
+      createCalculation,
+    );
+    await settle();
+    expect(m.state.list1).toEqual([]);
+    expect(fake.requestsTo(P.themes).map((r) => (r.json as { templateId: string }).templateId)).toEqual([
+      'B',
+    ]);
+    await vi.advanceTimersByTimeAsync(50);
+    await settle();
+    expect(m.state.list.map((t) => t.themeName)).toEqual(['投资', '回报', '摘要']);
+    expect(fake.requestsTo(P.themes)).toHaveLength(1);
+  });
+
+  it('a template named that is no tab is not shown: the tab chosen asks for its own themes', async () => {
+    await open({ templateId: 'gone', projectName: '换电站', index: '1' });
+    expect(fake.requestsTo(P.themes).map((r) => (r.json as { templateId: string }).templateId)).toEqual([
+      'gone',
+      'C',
+    ]);
   });
 
   it('refuses to calculate with raw data missing, and sends nothing', async () => {

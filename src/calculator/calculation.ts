@@ -71,26 +71,33 @@ export function createCalculation(ctx: AppContext) {
     state.faultField = fieldId;
   }
 
-  function loadThemes() {
+  const askThemes = (templateId: string) =>
+    services.calculationThemeList({
+      ...wholeList(BY_SORT),
+      templateId,
+    });
+  type ThemesAsked = { templateId: string; answer: ReturnType<typeof askThemes> };
+
+  /** Loads the chosen template's themes; those asked already for it (`asked`) are taken instead. */
+  function loadThemes(asked?: ThemesAsked | null) {
     const template = chosen();
     state.list = [];
     state.isClick = false;
     state.faultField = '';
     if (!template) return;
     const mine = ++generation;
-    services
-      .calculationThemeList({
-        ...wholeList(BY_SORT),
-        templateId: template.id,
-      })
+    (asked && asked.templateId === String(template.id) ? asked.answer : askThemes(template.id))
       .then((env) => {
         if (mine === generation) state.list = themesOf(env.data);
       })
       .catch(() => {});
   }
 
-  /** Loads the project's templates; `pick` chooses the tab once they are in. */
-  function loadTemplates(pick: (tabs: CalculationTemplate[]) => number) {
+  /**
+   * Loads the project's templates; `pick` chooses the tab once they are in. Themes asked for with them
+   * (`asked`) serve the tab picked when it is their template.
+   */
+  function loadTemplates(pick: (tabs: CalculationTemplate[]) => number, asked?: ThemesAsked | null) {
     const mine = ++generation;
     state.list1 = [];
     state.list = [];
@@ -103,7 +110,7 @@ export function createCalculation(ctx: AppContext) {
         if (mine !== generation) return;
         state.list1 = listOf<CalculationTemplate>(env.data);
         state.current = pick(state.list1);
-        loadThemes();
+        loadThemes(asked);
       })
       .catch(() => {});
   }
@@ -113,7 +120,11 @@ export function createCalculation(ctx: AppContext) {
     onLoad(query: Query) {
       state.saveInfo = { ...query };
       state.current = Number(query.index) || 0;
-      loadTemplates((tabs) => templateIndexFor(tabs, query.templateId, query.index));
+      // The template opened is named by its id: its themes are asked with the templates, not after them.
+      const templateId = query.templateId ?? '';
+      const asked = templateId ? { templateId, answer: askThemes(templateId) } : null;
+      asked?.answer.catch(() => {});
+      loadTemplates((tabs) => templateIndexFor(tabs, query.templateId, query.index), asked);
     },
     chooseTab(index: number) {
       if (!state.list1[index]) return;

@@ -20,6 +20,31 @@ describe('app shell', () => {
     expect(ctx.nav.screens.map((s) => s.route)).toEqual(['/pages/index/index']);
   });
 
+  it('opens the first screen before the launch actions, which wait for the host, or for the next hide or show', () => {
+    const { ctx } = createTestApp();
+    const shell = createAppShell(ctx, '/pages/index/index');
+    const log: string[] = [];
+    ctx.nav.onChange((c) => log.push(`${c.kind} ${c.top?.route}`));
+    shell.onLaunch(() => void log.push('version'));
+    shell.onShow(() => void log.push('push-register'));
+    let later: (() => void) | undefined;
+    shell.launch({ route: '/pages/order/order', query: { id: 'O1' } }, (run) => (later = run));
+    expect(log).toEqual(['start /pages/order/order']);
+    expect(ctx.nav.top()?.query).toEqual({ id: 'O1' });
+    later!();
+    later!();
+    expect(log).toEqual(['start /pages/order/order', 'version', 'push-register']);
+
+    const early = createAppShell(createTestApp().ctx, '/pages/index/index');
+    const ran: string[] = [];
+    early.onLaunch(() => void ran.push('version'));
+    early.onShow(() => void ran.push('push-register'));
+    early.launch(undefined, () => {});
+    early.hide();
+    early.show();
+    expect(ran).toEqual(['version', 'push-register', 'push-register']);
+  });
+
   it('a failing action does not stop the others', () => {
     const { ctx } = createTestApp();
     const shell = createAppShell(ctx, '/pages/index/index');

@@ -3,8 +3,8 @@ import { createKeyValueStore, type KeyValueStore } from './kv';
 import { createSettings, type Settings, type SettingsEnv } from './settings';
 import { createGlobalStore, type GlobalStore } from './store';
 import { createRequest, type RequestFn, type RequestLayer } from './request';
-import { createServices, type Services } from './services';
-import { createNavigator, type Navigator } from './navigator';
+import { createServices, type OperationSource, type Services } from './services';
+import { createNavigator, type Navigator, type QueryInput } from './navigator';
 import { loadDicts, translationDict } from './dicts';
 import { createEventBus, type EventBus } from './events';
 import type { ScreenModel } from './screen';
@@ -39,14 +39,25 @@ export interface AppShell {
   onLaunch(action: AppAction): void;
   /** Actions run at every return to the foreground, the first show included. */
   onShow(action: AppAction): void;
-  /** Launch: the launch actions, the first show, and the home tab. */
-  launch(): void;
+  /**
+   * Launch: the first screen (the home tab, or the screen an address asked for, with the home tab made
+   * only when the driver goes there), then the launch actions and the first show's. `later` decides when
+   * those actions run, so that the first screen is drawn before them; they run at once without it, and
+   * at the latest when the app is next shown or hidden.
+   */
+  launch(first?: { route: RoutePath; query?: QueryInput }, later?: (run: () => void) => void): void;
   /** The app came back to the foreground. */
   show(): void;
   hide(): void;
 }
 
-export function createAppContext(platform: Platform, env: SettingsEnv, origin: string): AppContext {
+/** `operations`: the catalog's rows the services are made from (see `OperationSource`). */
+export function createAppContext(
+  platform: Platform,
+  env: SettingsEnv,
+  origin: string,
+  operations: OperationSource,
+): AppContext {
   const settings = createSettings(env, origin);
   const kv = createKeyValueStore(platform.storage);
   const store = createGlobalStore({
@@ -70,7 +81,7 @@ export function createAppContext(platform: Platform, env: SettingsEnv, origin: s
     },
     topRoute: () => nav.top()?.route,
   });
-  const services = createServices(requestLayer.request);
+  const services = createServices(requestLayer.request, operations);
   const ctx: AppContext = {
     platform,
     settings,
@@ -102,6 +113,8 @@ export function createAppShell(ctx: AppContext, firstScreen: RoutePath): AppShel
   const showActions: AppAction[] = [];
   let launched = false;
   let hidden = false;
+  /** The launch's actions, until they have run. */
+  let pending: (() => void) | null = null;
   const run = (actions: AppAction[]) => {
     for (const a of actions) {
       try {
@@ -121,19 +134,27 @@ export function createAppShell(ctx: AppContext, firstScreen: RoutePath): AppShel
     ctx,
     onLaunch: (a) => void launchActions.push(a),
     onShow: (a) => void showActions.push(a),
-    launch() {
+    launch(first, later) {
       if (launched) return;
       launched = true;
-      run(launchActions);
-      run(showActions);
-      ctx.nav.switchTab(firstScreen);
+      if (first) ctx.nav.start(first.route, first.query);
+      else ctx.nav.switchTab(firstScreen);
+      pending = () => {
+        pending = null;
+        run(launchActions);
+        run(showActions);
+      };
+      if (later) later(() => pending?.());
+      else pending();
     },
     show() {
+      pending?.();
       hidden = false;
       run(showActions);
       ctx.nav.appShow();
     },
     hide() {
+      pending?.();
       hidden = true;
       ctx.nav.appHide();
     },

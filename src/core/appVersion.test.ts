@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { openScreen, settle as settleChains } from '@/platform/fake/app';
 import type { FakePlatform } from '@/platform/fake';
+import { OPERATIONS } from './catalog';
 import { createAppContext, type AppContext } from './app';
 import { createAppVersion } from './appVersion';
 
@@ -19,7 +20,9 @@ let ctx: AppContext;
 let fake: FakePlatform;
 function start(env: Record<string, string> = {}, phone = false) {
   fake = createFakePlatform({ notificationSettings: phone });
-  ctx = createAppContext(fake, { VITE_API_BASE: 'https://api.test/api', ...env }, 'https://app.test');
+  ctx = createAppContext(fake, { VITE_API_BASE: 'https://api.test/api', ...env }, 'https://app.test', {
+    now: OPERATIONS,
+  });
   return openScreen(ctx, ROUTE, undefined, createAppVersion);
 }
 beforeEach(() => void start());

@@ -1,6 +1,5 @@
 import type { AppContext } from './app';
 import { isRecord } from './answers';
-import { getDateTime } from './format';
 
 /**
  * What a screen last got from the back end, kept with its time for the signed-in driver, so that it can be
@@ -32,5 +31,12 @@ export function readLastKnown(ctx: Ctx, name: string): LastKnown<unknown> | unde
   return { at: kept.at, value: kept.value };
 }
 
-/** When it was got, as the offline line says it: "12-24 07:30". */
-export const lastKnownTime = (at: number): string => (getDateTime(at) ?? '').slice(5, 16);
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** When it was got, in local time, as the offline line says it: "12-24 07:30". */
+export function lastKnownTime(at: number): string {
+  const d = new Date(at);
+  return Number.isNaN(d.getTime())
+    ? ''
+    : `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

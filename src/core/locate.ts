@@ -20,9 +20,11 @@ export async function notice(
  * The phone's position with its city, asked the way the screens ask it. On iOS only where it is already
  * allowed; elsewhere (Android, and a browser, which asks the person itself) the location service must be
  * on and the permission granted on request. Each refusal and a failed fix is a modal, and gives none.
+ * Without `geocode` the fix comes without its address, as soon as the position is known.
  */
 export async function locateWithPermission(
   platform: Pick<Platform, 'ui' | 'device' | 'permissions' | 'location'>,
+  geocode = true,
 ): Promise<LocationFix | null> {
   const { permissions } = platform;
   if (platform.device.info().systemKind === 'ios') {
@@ -41,7 +43,7 @@ export async function locateWithPermission(
     }
   }
   try {
-    return await platform.location.getLocation({ geocode: true });
+    return await platform.location.getLocation({ geocode });
   } catch (err) {
     await notice(platform, errorJson(err));
     return null;

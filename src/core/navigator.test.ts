@@ -194,6 +194,35 @@ describe('navigator lifecycle', () => {
     expect(routes(nav)).toEqual([HOME]);
   });
 
+  it('started on a page, the page alone is made; the home tab only when the driver goes back to it', () => {
+    const { nav, take } = recorded();
+    nav.start(A, { id: 7 });
+    expect(take()).toEqual(['order:load{"id":"7"}', 'order:show']);
+    expect(routes(nav)).toEqual([A]);
+    expect(nav.view).toMatchObject({ topIsTab: false, tabRoute: '', canGoBack: true });
+    // Pages opened on top go back to it; a replace keeps the home tab beneath.
+    nav.open(B);
+    nav.back();
+    nav.replace(C);
+    take();
+    nav.back();
+    expect(take()).toEqual(['bill:unload', 'index:load', 'index:show']);
+    expect(routes(nav)).toEqual([HOME]);
+    // A relaunch onto a lone page leaves no home tab beneath it.
+    nav.relaunch(A);
+    expect(nav.canGoBack()).toBe(false);
+  });
+
+  it('started on a tab, that tab is made and shown', () => {
+    const { nav, take } = recorded();
+    const kinds: string[] = [];
+    nav.onChange((c) => kinds.push(c.kind));
+    nav.start(MINE);
+    expect(take()).toEqual(['mine:load', 'mine:show']);
+    expect(nav.view).toMatchObject({ topIsTab: true, tabRoute: MINE, canGoBack: false });
+    expect(kinds).toEqual(['start']);
+  });
+
   it('a preloaded tab loads out of sight and is shown only at the switch to it', () => {
     const STATION = '/pages/station/station';
     const { nav, take } = recorded();

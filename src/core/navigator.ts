@@ -127,6 +127,11 @@ export interface Navigator {
   relaunch(route: RoutePath, query?: QueryInput): void;
   switchTab(route: RoutePath): void;
   /**
+   * The first screen: a tab is switched to; a page opens alone, and the home tab is made only when the
+   * driver goes back to it, so that the screen asked for is the one built and drawn first.
+   */
+  start(route: RoutePath, query?: QueryInput): void;
+  /**
    * Creates a tab that has not been shown yet, out of sight, so that switching to it later only shows it;
    * it loads now and is shown at the switch.
    */
@@ -153,6 +158,8 @@ export function createNavigator(): Navigator {
   const screens = shallowReactive<ScreenEntry[]>([]);
   const view = shallowReactive<NavigatorView>({ topId: 0, topIsTab: false, tabRoute: '', canGoBack: false });
   const changeListeners = new Set<(c: NavigationChange) => void>();
+  /** Started on a page: the home tab lies beneath it, still to be made. */
+  let homeLater = false;
   const attachListeners = new Set<AttachListener>();
 
   const publish = (kind: NavigationKind, removed?: number) => {
@@ -221,7 +228,9 @@ export function createNavigator(): Navigator {
 
   /** A lone page (nothing beneath it) whose back leads home. */
   const homeBelow = () =>
-    !current && pageStack.length === 1 && !!ROUTE_BY_PATH.get(pageStack[0].entry.route)?.homeBelow;
+    !current &&
+    pageStack.length === 1 &&
+    (homeLater || !!ROUTE_BY_PATH.get(pageStack[0].entry.route)?.homeBelow);
 
   const switchTab = (target: RoutePath, kind: NavigationKind = 'switchTab', removed?: number) => {
     closePages();
@@ -259,6 +268,7 @@ export function createNavigator(): Navigator {
       publish('replace');
     },
     relaunch(target, query) {
+      homeLater = false;
       closePages();
       for (const slot of [...tabs.values()].reverse()) unload(slot);
       tabs.clear();
@@ -269,6 +279,13 @@ export function createNavigator(): Navigator {
       publish('relaunch');
     },
     switchTab: (route) => switchTab(route),
+    start(target, query) {
+      if (isTabRoute(target)) return switchTab(target, 'start');
+      homeLater = true;
+      pageStack.push(create(target, stringify(query), false));
+      show(topSlot());
+      publish('start');
+    },
     preloadTab(target) {
       if (!isTabRoute(target) || tabs.has(target)) return;
       const slot = create(target, {}, true);

@@ -2,6 +2,8 @@ import type { Platform, Unsubscribe } from '@/platform/types';
 
 /** The line a screen shows over what it last had while the phone has no network. */
 export const OFFLINE_TEXT = '网络不可用';
+/** The same line while what it shows is being replaced by the back end's answers. */
+export const UPDATING_TEXT = '正在更新';
 
 /** What is never done without a network: each is refused at once, never kept to be sent later. */
 export type OnlineOnly = 'swap' | 'pay' | 'recharge' | 'transfer';

@@ -13,7 +13,7 @@ let ctx: AppContext;
 let fake: FakePlatform;
 let shell: AppShell;
 
-function start(user = true, prepare: (f: FakePlatform) => void = () => {}) {
+async function start(user = true, prepare: (f: FakePlatform) => void = () => {}) {
   ({ ctx, fake } = createTestApp(user ? { user: TEST_USER } : {}));
   prepare(fake);
   fake.ok('/admin/admin/versionmanagement/checkSum', { checksum: 125, appVersionNo: '1.0.25' });
@@ -21,6 +21,8 @@ function start(user = true, prepare: (f: FakePlatform) => void = () => {}) {
   shell = createAppShell(ctx, HOME);
   installAppActions(shell);
   shell.launch();
+  // The launch actions' code is fetched as they first run.
+  await vi.dynamicImportSettled();
 }
 const push = (msg: PushMessage) => fake.pushHandlers.forEach((h) => h(msg));
 const message = (n: number): PushMessage => ({
@@ -55,8 +57,8 @@ describe('push messages', () => {
     expect(ctx.nav.top()?.route).toBe('/pages/order/order');
   });
 
-  it('a message that arrives while nobody is signed in is not shown', () => {
-    start(false);
+  it('a message that arrives while nobody is signed in is not shown', async () => {
+    await start(false);
     push(message(1));
     push({
       type: 'receive',
@@ -110,7 +112,7 @@ describe('push messages', () => {
 
 describe('push client registration', () => {
   it('is sent at every show while signed in, with the same client id, form-encoded', async () => {
-    start();
+    await start();
     await settle();
     shell.hide();
     shell.show();
@@ -128,7 +130,7 @@ describe('push client registration', () => {
     ['without a signed-in user', false, 'cid-1'],
     ['when the push service gives no client id', true, new Error('push service not ready')],
   ])('sends nothing %s', async (_n, user, cid) => {
-    start(user, (f) => (f.pushClientId = cid));
+    await start(user, (f) => (f.pushClientId = cid));
     shell.show();
     await settle();
     expect(fake.requestsTo(SAVE)).toEqual([]);
@@ -136,7 +138,7 @@ describe('push client registration', () => {
   });
 
   it('registers the driver who signs in on the sign-in screen, and the next one on that phone', async () => {
-    start(false);
+    await start(false);
     await settle();
     await ctx.store.getLoginInfo(TEST_USER);
     await settle();
@@ -149,11 +151,13 @@ describe('push client registration', () => {
   });
 
   it('registers the driver who signed in after the app came to the foreground', async () => {
-    start(false);
+    await start(false);
     await settle();
     let give: (cid: string) => void = () => {};
     fake.push.getClientId = () => new Promise((resolve) => (give = resolve));
     shell.show();
+    // The show's registration is waiting for the client id when the driver signs in.
+    await settle();
     await ctx.store.getLoginInfo(TEST_USER);
     give('cid-9');
     await settle();

@@ -448,3 +448,39 @@ describe('request layer', () => {
     expect(req.timeoutMs).toBe(60000);
   });
 });
+
+describe('a call that revalidates its last answer', () => {
+  const LIST = '/station/station/listByProvince';
+  const ask = (ctx: AppContext, city = '上海市') =>
+    ctx.request({ url: LIST, params: { provinceName: city }, revalidate: true });
+
+  it('sends the last tag, gets that same answer back on 304, and takes a changed one in its place', async () => {
+    const { ctx, fake } = createTestApp({ user: TEST_USER });
+    fake.route({ path: LIST, reply: { code: '200', msg: '', data: ['A'] }, etag: 'W/"1"' });
+    const first = await ask(ctx);
+    expect(fake.lastRequest()!.headers['if-none-match']).toBeUndefined();
+    const second = await ask(ctx);
+    expect(fake.lastRequest()!.headers['if-none-match']).toBe('W/"1"');
+    expect(second).toBe(first);
+    expect(fake.toasts).toEqual([]);
+    // Another question has a last answer of its own.
+    await ask(ctx, '无锡市');
+    expect(fake.lastRequest()!.headers['if-none-match']).toBeUndefined();
+
+    fake.route({ path: LIST, reply: { code: '200', msg: '', data: ['B'] }, etag: 'W/"2"' });
+    const changed = await ask(ctx);
+    expect(changed).not.toBe(first);
+    expect(changed.data).toEqual(['B']);
+    await ask(ctx);
+    expect(fake.lastRequest()!.headers['if-none-match']).toBe('W/"2"');
+  });
+
+  it('a call that does not revalidate sends no tag and keeps nothing', async () => {
+    const { ctx, fake } = createTestApp({ user: TEST_USER });
+    fake.route({ path: LIST, reply: { code: '200', msg: '', data: [] }, etag: 'W/"1"' });
+    await ctx.request({ url: LIST, params: {} });
+    await ask(ctx);
+    await ctx.request({ url: LIST, params: { provinceName: '上海市' } });
+    expect(fake.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined, undefined]);
+  });
+});

@@ -34,6 +34,12 @@ export interface RequestOptions {
    * no toast, no sign-in screen); its failures reject as any call's do, marked as not told.
    */
   quiet?: boolean;
+  /**
+   * True: the call asks whether its last answer still holds. The tag of that answer goes out as
+   * `If-None-Match`; a `304` resolves with that same answer object, so a caller sees by identity that
+   * nothing changed.
+   */
+  revalidate?: boolean;
 }
 
 export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<Envelope<T>>;
@@ -84,9 +90,13 @@ export interface RequestLayer {
   loadingCount(): number;
 }
 
+/** Answers kept for calls that revalidate, the least recently asked going first. */
+const REVALIDATED_KEPT = 8;
+
 export function createRequest(deps: RequestDeps): RequestLayer {
   const { platform, store, kv } = deps;
   let loading = 0;
+  const tagged = new Map<string, { etag: string; answer: Envelope }>();
   // One sign-out at a time: the answers of the calls in flight with it add no second notice, and all of
   // them settle once the sign-in screen is up.
   let signingOut: Promise<void> | null = null;
@@ -160,14 +170,26 @@ export function createRequest(deps: RequestDeps): RequestLayer {
     // A page asked for holds at most its page size of rows; whatever more the back end sends is not read.
     const keepRecords = pageSizeAsked(params);
 
+    const asked = options.revalidate ? `${method} ${url} ${body ?? ''}` : '';
+    const last = asked ? tagged.get(asked) : undefined;
+    if (last) headers['if-none-match'] = last.etag;
+
     return platform.transport
       .request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS, keepRecords })
       .then(
         (res) => {
           endLoading(counted);
+          if (res.status === 304 && last) return last.answer as Envelope<T>;
           const env: Partial<Envelope> = isEnvelope(res.data) ? res.data : {};
           const code = env.code === undefined || env.code === null ? '' : String(env.code);
-          if (code === CODE_OK || code === CODE_PENDING) return env as Envelope<T>;
+          if (code === CODE_OK || code === CODE_PENDING) {
+            if (asked) {
+              tagged.delete(asked);
+              if (res.etag) tagged.set(asked, { etag: res.etag, answer: env as Envelope });
+              if (tagged.size > REVALIDATED_KEPT) tagged.delete(tagged.keys().next().value!);
+            }
+            return env as Envelope<T>;
+          }
           const signOutCode =
             code === CODE_SIGN_IN || (CODE_TOKEN_INVALID as readonly string[]).includes(code);
           const readable = isEnvelope(res.data);

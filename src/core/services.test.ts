@@ -11,7 +11,7 @@ function capture() {
     calls.push(o);
     return Promise.resolve({ code: '200', msg: '', data: null });
   });
-  return { services: createServices(request as never), calls };
+  return { services: createServices(request as never, { now: OPERATIONS }), calls };
 }
 
 describe('service catalog', () => {
@@ -193,6 +193,46 @@ describe('service catalog', () => {
     expect(req.url).toBe('https://api.test/api/wechat/weChatOAuth2/getAccessToken?code=a%26b&appId=wx1');
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(req.body).toBeUndefined();
+  });
+});
+
+describe('operations fetched when first called', () => {
+  const rows = (names: string[]) => OPERATIONS.filter((o) => names.includes(o.name));
+
+  it('calls one at hand at once, and one of the others once its rows are in, with the same arguments', async () => {
+    const calls: RequestOptions[] = [];
+    const request = vi.fn((o: RequestOptions) => {
+      calls.push(o);
+      return Promise.resolve({ code: '200', msg: '', data: o.url });
+    });
+    let give: (ops: typeof OPERATIONS) => void = () => {};
+    const later = vi.fn(() => new Promise<typeof OPERATIONS>((resolve) => (give = resolve)));
+    const services = createServices(request as never, { now: rows(['userDetails']), later });
+    void services.userDetails('U1');
+    expect(calls.map((c) => c.url)).toEqual(['/frontend/consumerUser/detail/U1']);
+    const detail = services.stationDetail('S 1');
+    const list = services.orderList({ page: 2 });
+    expect(calls).toHaveLength(1);
+    expect(later).toHaveBeenCalledTimes(1);
+    give(rows(['stationDetail', 'orderList']));
+    await expect(detail).resolves.toMatchObject({ data: '/station/station/detail/S%201' });
+    await expect(list).resolves.toMatchObject({ data: '/order/order/query' });
+    expect(calls[2]).toMatchObject({ method: 'POST', params: { page: 2 } });
+    // The services are no promise of their own, whatever they are asked.
+    expect((services as unknown as { then?: unknown }).then).toBeUndefined();
+  });
+
+  it('a failed fetch of the rows fails that call; the next fetches them again', async () => {
+    const request = vi.fn(() => Promise.resolve({ code: '200', msg: '', data: null }));
+    const later = vi
+      .fn<() => Promise<typeof OPERATIONS>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(rows(['orderList']));
+    const services = createServices(request as never, { now: [], later });
+    await expect(services.orderList({})).rejects.toThrow('offline');
+    await expect(services.orderList({})).resolves.toMatchObject({ code: '200' });
+    await expect(services.stationDetail('S1')).rejects.toThrow(TypeError);
+    expect(later).toHaveBeenCalledTimes(2);
   });
 });
 

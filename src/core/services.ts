@@ -1,13 +1,5 @@
-import {
-  CONTENT_TYPES,
-  OPERATIONS,
-  fillPath,
-  type AnswerOf,
-  type OperationName,
-  type ParamsOf,
-  type PathParamNames,
-  type RowOf,
-} from './catalog';
+import type { AnswerOf, OperationName, ParamsOf, PathParamNames, RowOf } from './catalog';
+import { CONTENT_TYPES, fillPath, type Operation } from './operation';
 import type { RequestFn, RequestOptions } from './request';
 import type { Envelope } from './wire';
 
@@ -23,9 +15,10 @@ type ValuesFor<Names extends string[]> = { [K in keyof Names]: PathValue };
 
 /**
  * How one call is made, beside what the catalog says: `quiet` for a call made ahead of need,
- * `closeLoading` for one that refreshes in the background without the loading indicator.
+ * `closeLoading` for one that refreshes in the background without the loading indicator, `revalidate` for
+ * one whose unchanged answer comes back as the same object.
  */
-export type CallOptions = Pick<RequestOptions, 'quiet' | 'closeLoading'>;
+export type CallOptions = Pick<RequestOptions, 'quiet' | 'closeLoading' | 'revalidate'>;
 
 /** The answer of an operation, as the catalog declares its data. */
 export type Answer<N extends OperationName> = Promise<Envelope<AnswerOf<N>>>;
@@ -57,35 +50,66 @@ function onPath<T>(path: string, values: PathValue[], send: (url: string) => Pro
   return send(url);
 }
 
-export function createServices(request: RequestFn): Services {
+/**
+ * The operations the services are made from: those at hand now, and a loader of the others (their rows are
+ * fetched with the first call of one of them). Without a loader every operation must be at hand.
+ */
+export interface OperationSource {
+  now: readonly Operation[];
+  later?: () => Promise<readonly Operation[]>;
+}
+
+function serviceOf(request: RequestFn, op: Operation): unknown {
+  const base = (url: string, params?: Record<string, unknown>): RequestOptions => ({
+    url,
+    params,
+    method: op.method,
+    header: CONTENT_TYPES[op.content] as RequestOptions['header'],
+    closeLoading: !op.loading,
+  });
+  if (op.name === 'consumerRemoteControl')
+    return (record: RemoteControlRecord) =>
+      onPath(
+        op.path,
+        op.pathParams.map((k) => record[k as keyof RemoteControlRecord]),
+        (url) => request(base(url)),
+      );
+  if (op.params === 'path')
+    return (...args: (PathValue | CallOptions)[]) => {
+      // Path values are texts and numbers; a record after them is the call's options.
+      const last = args[args.length - 1];
+      const options = typeof last === 'object' && last !== null ? (args.pop() as CallOptions) : undefined;
+      return onPath(op.path, args as PathValue[], (url) => request({ ...base(url), ...options }));
+    };
+  // Passed on as it is: a record, or the list a few operations take.
+  return (params?: Record<string, unknown>, options?: CallOptions) =>
+    request({ ...base(op.path, params ?? {}), ...options });
+}
+
+export function createServices(request: RequestFn, source: OperationSource): Services {
   const out: Record<string, unknown> = {};
-  for (const op of OPERATIONS) {
-    const base = (url: string, params?: Record<string, unknown>): RequestOptions => ({
-      url,
-      params,
-      method: op.method,
-      header: CONTENT_TYPES[op.content] as RequestOptions['header'],
-      closeLoading: !op.loading,
-    });
-    if (op.name === 'consumerRemoteControl') {
-      out[op.name] = (record: RemoteControlRecord) =>
-        onPath(
-          op.path,
-          op.pathParams.map((k) => record[k as keyof RemoteControlRecord]),
-          (url) => request(base(url)),
-        );
-    } else if (op.params === 'path') {
-      out[op.name] = (...args: (PathValue | CallOptions)[]) => {
-        // Path values are texts and numbers; a record after them is the call's options.
-        const last = args[args.length - 1];
-        const options = typeof last === 'object' && last !== null ? (args.pop() as CallOptions) : undefined;
-        return onPath(op.path, args as PathValue[], (url) => request({ ...base(url), ...options }));
-      };
-    } else {
-      // Passed on as it is: a record, or the list a few operations take.
-      out[op.name] = (params?: Record<string, unknown>, options?: CallOptions) =>
-        request({ ...base(op.path, params ?? {}), ...options });
-    }
-  }
-  return out as Services;
+  const add = (ops: readonly Operation[]) => {
+    for (const op of ops) out[op.name] ??= serviceOf(request, op);
+  };
+  add(source.now);
+  const { later } = source;
+  if (!later) return out as Services;
+  let loading: Promise<void> | null = null;
+  const loadLater = () =>
+    (loading ??= later().then(add, (err: unknown) => {
+      loading = null;
+      throw err;
+    }));
+  // An operation not at hand is called once its row is in; the call is made with the same arguments.
+  return new Proxy(out, {
+    get(target, name) {
+      if (typeof name !== 'string' || name in target || name === 'then') return target[name as string];
+      return (...args: unknown[]) =>
+        loadLater().then(() => {
+          const fn = target[name] as ((...xs: unknown[]) => Promise<unknown>) | undefined;
+          if (!fn) throw new TypeError(`no operation ${name} in the catalog`);
+          return fn(...args);
+        });
+    },
+  }) as Services;
 }

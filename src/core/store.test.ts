@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, TEST_USER } from '@/platform/fake/app';
 import { createFakePlatform } from '@/platform/fake';
+import { OPERATIONS } from './catalog';
 import { createAppContext } from './app';
 
 /** A restart: a new app context over the same persistent storage. */
 function restart(storage: Map<string, string>) {
-  return createAppContext(createFakePlatform({ storage }), {}, 'https://app.test');
+  return createAppContext(createFakePlatform({ storage }), {}, 'https://app.test', { now: OPERATIONS });
 }
 
 describe('global store and key-value store', () => {
@@ -47,7 +48,9 @@ describe('global store and key-value store', () => {
 
   it('a restart brings back the user exactly as last written, and the identity records', async () => {
     const storage = new Map<string, string>();
-    const first = createAppContext(createFakePlatform({ storage }), {}, 'https://app.test');
+    const first = createAppContext(createFakePlatform({ storage }), {}, 'https://app.test', {
+      now: OPERATIONS,
+    });
     await first.store.getLoginInfo({ ...TEST_USER, loginType: 'wechat' });
     first.store.setOpenIdInfo({ openid: 'o', unionid: 'u', sessionKey: 's' });
     first.store.setAppleInfo({ appleInfo: { user: 'a', identityToken: 'i' } });
@@ -84,7 +87,7 @@ describe('global store and key-value store', () => {
     fake.storage.setItem = () => {
       throw new Error('QuotaExceededError');
     };
-    const ctx = createAppContext(fake, {}, 'https://app.test');
+    const ctx = createAppContext(fake, {}, 'https://app.test', { now: OPERATIONS });
     await expect(ctx.store.getLoginInfo(TEST_USER)).resolves.toEqual(TEST_USER);
     expect(ctx.store.state.userInfo.id).toBe('U1');
   });
@@ -94,6 +97,7 @@ describe('global store and key-value store', () => {
       createFakePlatform(),
       { VITE_OPEN_APP_ID: 'wxOPEN', VITE_MP_APP_ID: 'wxMP', VITE_HOTLINE: '400-1' },
       'https://a',
+      { now: OPERATIONS },
     );
     expect(ctx.store.state.appid).toBe('wxOPEN');
     expect(ctx.store.state.phone).toBe('400-1');

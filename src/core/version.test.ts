@@ -133,6 +133,7 @@ describe('the version check', () => {
       installAppActions(shell);
       expect(fake.pushHandlers).toHaveLength(0);
       shell.launch();
+      await vi.dynamicImportSettled();
       expect(fake.requestsTo(CHECK)).toHaveLength(1);
       expect(fake.pushHandlers).toHaveLength(1);
       await settle();

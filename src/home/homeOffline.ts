@@ -1,10 +1,8 @@
-/** The home screen without a network, loaded on first use so that the home tab's own code stays small. */
+/** The home screen's figures as last got: shown at once while the answers come, and without a network. */
 import type { AppContext } from '@/core/app';
 import { isRecord } from '@/core/answers';
 import { keepLastKnown, readLastKnown } from '@/core/lastKnown';
 import type { VehicleModelRecord } from '@/core/wire';
-
-export { refusedOffline } from '@/core/offline';
 
 /** What the car panel shows, as the home screen holds it. */
 export interface KnownFigures {
@@ -16,13 +14,13 @@ export interface KnownFigures {
 
 const NAME = 'home';
 
-export function keepFigures(ctx: AppContext, s: KnownFigures): void {
+export function keepKnownFigures(ctx: Pick<AppContext, 'kv' | 'store'>, s: KnownFigures): void {
   const { vehicleInfo, vehicleModel, licensePlateNumber } = s;
   keepLastKnown(ctx, NAME, { vehicleInfo, vehicleModel, licensePlateNumber });
 }
 
 /** Puts the figures last got back on the panel, with their time; false when none were kept. */
-export function showKnownFigures(ctx: AppContext, s: KnownFigures): boolean {
+export function showKnownFigures(ctx: Pick<AppContext, 'kv' | 'store'>, s: KnownFigures): boolean {
   const kept = readLastKnown(ctx, NAME);
   const v = kept && isRecord(kept.value) ? kept.value : null;
   if (!kept || !v || !isRecord(v.vehicleInfo)) return false;

@@ -19,6 +19,8 @@ import { isRecord, listOf, text } from '@/core/answers';
 import { tokenHeader } from '@/core/request';
 import { refreshUser } from '@/core/user';
 import { callBySheet } from '@/core/callSheet';
+import { refusedOffline } from '@/core/offline';
+import { keepKnownFigures, showKnownFigures } from './homeOffline';
 import { NEWEST_FIRST, pageQuery, wholeList } from '@/core/listQuery';
 import { ROUTE, type RoutePath } from '@/core/routes';
 
@@ -49,6 +51,8 @@ export interface HomeState extends ChannelSlots {
   /** No network: the figures are the last ones got, from `lastKnownAt`. */
   offline: boolean;
   lastKnownAt: number | null;
+  /** The user's details have been answered once: what is shown beside the figures may come now. */
+  refreshed: boolean;
 }
 
 export type TileAction = 'scan' | 'open' | 'report' | 'hotline';
@@ -98,7 +102,11 @@ export function createIndex(ctx: AppContext) {
     popupImg: ctx.settings.reportPicture,
     offline: false,
     lastKnownAt: null,
+    refreshed: false,
   });
+  // The figures last got are drawn at once, under a line with their time, until the answers replace
+  // them; nothing is done on them (the warnings and the tiles go by the answers and the signed-in user).
+  if (store.state.userInfo.vehicleId) showKnownFigures(ctx, state);
   let channel: NoticeChannel | null = null;
   let stopNetwork = () => {};
 
@@ -121,24 +129,23 @@ export function createIndex(ctx: AppContext) {
     channel.open();
   }
 
-  // What serves the screen without a network loads on first use: the home tab's own code stays small.
   const offline = () => platform.network?.online() === false;
-  const whenOffline = (use: (m: typeof import('./homeOffline')) => void) =>
-    void import('./homeOffline').then(use).catch(ignore);
-  const keepFigures = () => whenOffline((m) => m.keepFigures(ctx, state));
+  const keepFigures = () => keepKnownFigures(ctx, state);
 
   /** Without a network the car panel shows the figures last got, with their time. */
   function showLastKnown() {
     state.offline = true;
-    whenOffline((m) => state.offline && hasCar() && m.showKnownFigures(ctx, state));
+    if (hasCar()) showKnownFigures(ctx, state);
   }
 
   function refresh() {
     state.offline = false;
-    state.lastKnownAt = null;
     refreshFromDetails();
     countUnread();
   }
+
+  /** Figures as the back end gave them now: the line over the kept ones goes. */
+  const fresh = () => (state.lastKnownAt = null);
 
   function readFigures() {
     const vehicleId = user().vehicleId;
@@ -160,6 +167,7 @@ export function createIndex(ctx: AppContext) {
           ...(data.basicVehicleRealtimeInfoDTO ?? {}),
           ...(data.basicVehicleRealtimeDTO ?? {}),
         };
+        fresh();
         keepFigures();
       })
       .catch(ignore);
@@ -193,6 +201,7 @@ export function createIndex(ctx: AppContext) {
   function refreshFromDetails() {
     refreshUser(ctx)
       .then((d) => {
+        state.refreshed = true;
         // An answer without a user changes nothing.
         if (!d.id) return;
         if (d.vehicleId) {
@@ -205,6 +214,7 @@ export function createIndex(ctx: AppContext) {
           state.vehicleModel = {};
           state.licensePlateNumber = '';
           state.showPackageTooltip = false;
+          fresh();
         }
       })
       .catch(ignore);
@@ -243,7 +253,7 @@ export function createIndex(ctx: AppContext) {
   }
 
   async function scan() {
-    if (offline()) return whenOffline((m) => m.refusedOffline(platform, 'swap'));
+    if (refusedOffline(platform, 'swap')) return;
     if (platform.device.info().systemKind === 'android') {
       const granted = await platform.permissions.request('camera').catch(() => 'denied' as const);
       if (granted !== 'granted') {
@@ -308,6 +318,12 @@ export function createIndex(ctx: AppContext) {
         dataTime: orDash(v.dataTime),
       };
     },
+    /**
+     * The car's picture once its model is known. Over figures kept from before, while the answers come,
+     * the picture is the default one: the kept address may need a fetch, and an empty box would show.
+     */
+    picture: (): string =>
+      state.lastKnownAt !== null && !state.offline ? '' : (state.vehicleModel.modelIamge ?? ''),
     /** The taller picture area belongs to model type 5. */
     tallPicture: () => Number(state.vehicleModel.modelType) === 5,
     hasCar,

@@ -125,3 +125,52 @@ describe('home screen without a network', () => {
     expect(home.figures().mileage).toBe('--');
   });
 });
+
+describe('home screen on a network, with figures kept from before', () => {
+  let ctx: AppContext;
+  let fake: FakePlatform;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(GOT_AT);
+    const first = createTestApp({ user: TEST_USER });
+    script(first.fake);
+    openScreen(first.ctx, HOME, undefined, createIndex);
+    await settled();
+    vi.setSystemTime(GOT_AT + 3600000);
+    ({ ctx, fake } = createTestApp({ user: TEST_USER, storage: first.fake.store }));
+    script(fake);
+  });
+
+  it('draws them at once under a line with their time, and the answers replace them', async () => {
+    fake.ok(P.realtime, {
+      vehicleModelId: 'M1',
+      basicVehicleRealtimeInfoDTO: { mileage: 23500, soc: 41, energyConsumption: 13 },
+    });
+    const home = openScreen(ctx, HOME, undefined, createIndex);
+    // Before any answer: the kept figures, their time, and nothing acted on.
+    expect(home.figures()).toMatchObject({ mileage: '23456', soc: '64', energy: '12.50' });
+    expect(home.userLine()).toBe('测试司机的埃安S');
+    expect(home.state).toMatchObject({ offline: false, lastKnownAt: GOT_AT, show: false });
+    await settled();
+    expect(home.figures()).toMatchObject({ mileage: '23500', soc: '41', energy: '13.00' });
+    expect(home.state.lastKnownAt).toBeNull();
+  });
+
+  it('keeps them under their line when the figures cannot be read now', async () => {
+    fake.fail(P.realtime, '服务繁忙');
+    const home = openScreen(ctx, HOME, undefined, createIndex);
+    await settled();
+    expect(home.figures().mileage).toBe('23456');
+    expect(home.state.lastKnownAt).toBe(GOT_AT);
+  });
+
+  it('drops them when the driver turns out to have no car now', async () => {
+    fake.ok(P.user, { id: 'U1', nickname: '王师傅', vehicleId: null });
+    const home = openScreen(ctx, HOME, undefined, createIndex);
+    await settled();
+    expect(home.figures().mileage).toBe('--');
+    expect(home.state.lastKnownAt).toBeNull();
+    expect(fake.requestsTo(P.realtime)).toEqual([]);
+  });
+});

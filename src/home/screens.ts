@@ -1,8 +1,10 @@
 import type { ScreenRegistry } from '@/core/shell/registry';
 
-/** This subsystem's screens by route name, loaded on demand. */
+/**
+ * This subsystem's screens by route name, loaded on demand; the home tab's view comes with the app's own
+ * code (see boot.ts).
+ */
 export const screens: ScreenRegistry = {
-  index: () => import('./index.vue'),
   vehicleLocation: () => import('./vehicleLocation.vue'),
   report: () => import('./report.vue'),
 };

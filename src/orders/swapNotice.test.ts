@@ -13,7 +13,7 @@ let ctx: AppContext;
 let fake: FakePlatform;
 
 /** The launched app on its wallet tab, with the order O1 as the back end holds it. */
-function start(
+async function start(
   order: unknown = swapOrder({ busSerialNum: 'B1' }),
   end: unknown = { resultCode: '200', orderVehicleInfo: { orderId: 'O1' } },
 ) {
@@ -25,6 +25,8 @@ function start(
   const shell = createAppShell(ctx, HOME_ROUTE);
   installAppActions(shell);
   shell.launch();
+  // The launch actions' code is fetched as they first run.
+  await vi.dynamicImportSettled();
   ctx.nav.switchTab(ROUTE.wallet);
 }
 
@@ -46,7 +48,7 @@ describe('a tapped swap notice', () => {
     ['awaiting payment: the order detail with its payment', 2, 0, ROUTE.orderDetail, { orderId: 'O1' }, 1],
     ['of a failed operation: the failure screen', 1, 3, ROUTE.orderByAutomationFailOrSuccess, {}, 0],
   ])('opens over the home tab, %s', async (_case, orderStatus, stage, route, query, ends) => {
-    start(ok(swapOrder({ busSerialNum: 'B1', orderStatus, orderSwapOperationStatus: stage })));
+    await start(ok(swapOrder({ busSerialNum: 'B1', orderStatus, orderSwapOperationStatus: stage })));
     deliver('click', done());
     await until(() => expect(ctx.nav.top()?.route).toBe(route));
     expect(ctx.nav.top()?.query).toEqual(query);
@@ -58,7 +60,7 @@ describe('a tapped swap notice', () => {
   });
 
   it('of a swap not over yet opens the order screen, which follows the swap, not the failure screen', async () => {
-    start(ok(swapOrder({ busSerialNum: 'B1' })), { resultCode: '500', resultMsg: '换电尚未完成' });
+    await start(ok(swapOrder({ busSerialNum: 'B1' })), { resultCode: '500', resultMsg: '换电尚未完成' });
     deliver('click', done());
     await until(() => expect(ctx.nav.top()?.route).toBe(ROUTE.orderByQrCode));
     expect(ctx.nav.top()?.query).toEqual({ autoOrderId: 'O1' });
@@ -68,7 +70,7 @@ describe('a tapped swap notice', () => {
     ['a settled order', 0],
     ['a settled order kept with the last stage', 3],
   ])('of %s says the swap is done and stays on the home tab', async (_case, stage) => {
-    start(ok(swapOrder({ busSerialNum: 'B1', orderStatus: 3, orderSwapOperationStatus: stage })));
+    await start(ok(swapOrder({ busSerialNum: 'B1', orderStatus: 3, orderSwapOperationStatus: stage })));
     deliver('click', done());
     await until(() => expect(fake.toasts.map((t) => t.title)).toEqual(['换电完成']));
     expect(routes()).toEqual([HOME_ROUTE]);
@@ -83,7 +85,7 @@ describe('a tapped swap notice', () => {
     ['a kind taken from the prototype', { kind: 'toString', orderId: 'O1' }],
     ['a text payload', 'swapDone:O1'],
   ])('with %s stays on the home tab and asks nothing', async (_case, payload) => {
-    start();
+    await start();
     deliver('click', payload);
     await until(() => expect(routes()).toEqual([HOME_ROUTE]));
     await new Promise((r) => setTimeout(r, 20));
@@ -96,7 +98,7 @@ describe('a tapped swap notice', () => {
     ['an answer about another order', ok(swapOrder({ id: 'O2', busSerialNum: 'B1' }))],
     ['an order without an unattended operation', ok(swapOrder())],
   ])('for %s stays on the home tab, closes nothing and shows nothing', async (_case, answer) => {
-    start(answer);
+    await start(answer);
     deliver('click', done());
     await until(() => expect(fake.requestsTo(P.detail)).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
@@ -106,7 +108,7 @@ describe('a tapped swap notice', () => {
   });
 
   it('on the progress screen of that order leaves it to lead on by itself', async () => {
-    start();
+    await start();
     ctx.nav.relaunch(ROUTE.orderByAutomationResult, PROGRESS_QUERY);
     deliver('click', done());
     await new Promise((r) => setTimeout(r, 50));

@@ -53,6 +53,8 @@ export interface HttpResponse {
   status: number;
   /** The parsed JSON body, or the raw text when the body is not JSON. */
   data: unknown;
+  /** The answer's tag (its `ETag`), where the back end gave one the app may read. */
+  etag?: string;
 }
 
 /** A file the person picked. `uri` is what an `<img>` can show; `blob` is present in a browser. */

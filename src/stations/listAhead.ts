@@ -61,7 +61,7 @@ export async function fetchListAhead(ctx: AppContext): Promise<void> {
     key: keyOf(ctx, question),
     at: Date.now(),
     answered: false,
-    answer: ctx.services.listByProvince({ ...question }, { quiet: true }),
+    answer: ctx.services.listByProvince({ ...question }, { quiet: true, revalidate: true }),
   };
   ahead.answer.then(
     () => (ahead.answered = true),

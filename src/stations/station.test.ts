@@ -5,6 +5,7 @@ import type { StationEntry, UserInfo } from '@/core/wire';
 import { createStation } from './station';
 import { NO_STATIONS_TOAST } from './stationRules';
 import { DAY_PRODUCT, dictReply, entry } from './testStations';
+import { keepLastKnown } from '@/core/lastKnown';
 import { ROUTE } from '@/core/routes';
 
 const cityModule = vi.hoisted(() => ({ imports: 0 }));
@@ -151,6 +152,55 @@ describe('station map: where to look', () => {
     expect(m.state).toMatchObject({ city: '常州市', latitude: 31.81, longitude: 119.97, currentType: 0 });
     // Distances stay measured from the phone.
     expect(t.fake.lastRequest(LIST)?.json).toMatchObject({ provinceName: '常州市', stationLat: 31.2304 });
+  });
+});
+
+describe('station map: the city while the fix is geocoded', () => {
+  /** The phone was in `city` when the tab last listed, in an earlier run of the app. */
+  const lastIn = (t: ReturnType<typeof setup>, city: string) =>
+    keepLastKnown(t.ctx, 'stations', { rows: [], currentCity: city });
+  const steps = (t: ReturnType<typeof setup>) =>
+    t.fake.calls
+      .filter(
+        (c) => c.kind === 'getLocation' || (c.kind === 'http' && (c.args as { path: string }).path === LIST),
+      )
+      .map((c) =>
+        c.kind === 'getLocation'
+          ? `fix${(c.args as { geocode: boolean }).geocode ? ' with city' : ''}`
+          : `list ${(c.args as { json: { provinceName: string } }).json.provinceName}`,
+      );
+
+  it('lists the city the phone was last in before the geocoder answers, and not again for the same city', async () => {
+    const t = setup();
+    lastIn(t, '上海市');
+    const m = await t.open();
+    expect(steps(t)).toEqual(['fix', 'list 上海市', 'fix with city']);
+    expect(m.state).toMatchObject({ city: '上海市', currentCity: '上海市', currentLatitude: 31.2304 });
+  });
+
+  it('lists again when the geocoder names another city', async () => {
+    const t = setup();
+    lastIn(t, '无锡市');
+    const m = await t.open();
+    expect(steps(t)).toEqual(['fix', 'list 无锡市', 'fix with city', 'list 上海市']);
+    expect(m.state).toMatchObject({ city: '上海市', currentCity: '上海市' });
+    expect(m.state.stationList).toHaveLength(1);
+  });
+
+  it('without a city known waits for the geocoder, as before', async () => {
+    const t = setup();
+    await t.open();
+    expect(steps(t)).toEqual(['fix', 'fix with city', 'list 上海市']);
+  });
+
+  it('a geocoder that names no city keeps the list of the last city and says nothing', async () => {
+    const t = setup();
+    lastIn(t, '上海市');
+    t.fake.locationFix = { latitude: 31.2304, longitude: 121.4737 };
+    const m = await t.open();
+    expect(t.fake.toasts).toEqual([]);
+    expect(m.state.city).toBe('上海市');
+    expect(t.fake.requestsTo(LIST)).toHaveLength(1);
   });
 });
 
@@ -405,6 +455,69 @@ describe('station map: actions', () => {
     expect(t.fake.calls.some((c) => c.kind === 'map.setCenter')).toBe(true);
     t.ctx.nav.relaunch('/pages/index/index');
     expect(t.fake.calls.at(-1)?.kind).toBe('map.destroy');
+  });
+});
+
+describe('station map: shown again', () => {
+  /** A city whose answer the back end tags, and says unchanged when asked with that tag. */
+  function tagged(stations: StationEntry[]) {
+    const t = setup({ stations });
+    t.fake.route({
+      path: LIST,
+      reply: { code: '200', msg: '', data: stations },
+      etag: 'W/"7-a"',
+      once: true,
+    });
+    t.fake.route({ path: LIST, reply: { code: '200', msg: '', data: stations }, etag: 'W/"7-a"' });
+    return t;
+  }
+  const draws = (t: ReturnType<typeof setup>) =>
+    t.fake.calls.filter((c) => c.kind === 'map.setMarkers').length;
+
+  afterEach(() => vi.useRealTimers());
+
+  it('asks again, and an unchanged answer draws nothing again but is still announced', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 1, 9, 0));
+    const t = tagged([entry({ productDTOList: [DAY_PRODUCT] }), entry({ productDTOList: [DAY_PRODUCT] })]);
+    const m = openScreen(t.ctx, ROUTE.station, undefined, createStation);
+    m.attachMap({});
+    await settle();
+    const rows = m.state.stationList;
+    const markers = m.state.markers;
+    const drawn = draws(t);
+    m.onHide();
+    m.onShow();
+    await settle();
+    expect(t.fake.requestsTo(LIST)).toHaveLength(2);
+    expect(t.fake.lastRequest(LIST)?.headers['if-none-match']).toBe('W/"7-a"');
+    expect(m.state.stationList).toBe(rows);
+    expect(m.state.markers).toBe(markers);
+    expect(draws(t)).toBe(drawn);
+    expect(t.events).toHaveLength(2);
+  });
+
+  it('an unchanged answer once a price window has ended is drawn again, at the price in force now', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 1, 19, 59, 59));
+    const t = tagged([entry({ productDTOList: [DAY_PRODUCT] })]);
+    const m = await t.open();
+    expect(m.state.stationList?.[0]?.currentCost?.price).toBe('0.8000');
+    vi.setSystemTime(new Date(2026, 5, 1, 20, 0, 1));
+    m.onShow();
+    await settle();
+    expect(t.fake.lastRequest(LIST)?.headers['if-none-match']).toBe('W/"7-a"');
+    expect(m.state.stationList?.[0]?.currentCost?.price).toBe('');
+  });
+
+  it('another type shown from an unchanged answer is filtered again', async () => {
+    const t = tagged([entry({ stationType: 0 }), entry({ stationType: 1 })]);
+    const m = await t.open();
+    expect(m.state.stationList).toHaveLength(1);
+    m.chooseType({ value: -1, label: '全部类型' });
+    await settle();
+    expect(t.fake.lastRequest(LIST)?.headers['if-none-match']).toBe('W/"7-a"');
+    expect(m.state.stationList).toHaveLength(2);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   openStationMap,
   NO_STATIONS_TOAST,
   decorate,
+  nextPriceChange,
   relabel,
   rowKey,
   stationMarker,
@@ -18,7 +19,8 @@ import {
   type StationMarker,
   type StationRow,
 } from './stationRules';
-import { locateWithPermission } from '@/core/locate';
+import { locateWithPermission, notice } from '@/core/locate';
+import { errorJson } from '@/core/errorJson';
 import { takeListAhead, type ListQuestion } from './listAhead';
 import { isRecord, listOf } from '@/core/answers';
 import { callBySheet } from '@/core/callSheet';
@@ -114,6 +116,8 @@ export function createStation(ctx: AppContext) {
     }
     return sizes;
   };
+  /** The answer drawn now, for which city and type, and until when its prices hold. */
+  let shown: { data: unknown; listed: string; until: number } | null = null;
   // Each show starts a new search; answers of an older one are dropped.
   let run = 0;
   let listRun = 0;
@@ -175,7 +179,11 @@ export function createStation(ctx: AppContext) {
     });
   }
 
-  async function loadList() {
+  /**
+   * Asks for the list at once and shows it once `typed` says the type to show is known (false: a newer
+   * search took over). Nothing of the question depends on the type: it only filters what is shown.
+   */
+  async function loadList(typed: Promise<boolean> = Promise.resolve(true)) {
     const mine = ++listRun;
     // Without a fix no position goes out: the back end orders by its own default rather than from 0,0.
     const question: ListQuestion = state.located
@@ -186,13 +194,29 @@ export function createStation(ctx: AppContext) {
           type: 1,
         }
       : { provinceName: state.city, type: 1 };
+    const asked =
+      takeListAhead(ctx, question) ?? services.listByProvince({ ...question }, { revalidate: true });
+    if (!(await typed.catch(() => false)) || mine !== listRun) return void asked.catch(() => {});
     const listed = JSON.stringify([state.city, state.currentType]);
-    const env = await (takeListAhead(ctx, question) ?? services.listByProvince({ ...question }));
+    const env = await asked;
     if (mine !== listRun) return;
+    // The same answer as shown (the back end said it is unchanged), for the same city and type, while its
+    // prices hold: nothing is drawn again.
+    if (shown && env.data === shown.data && listed === shown.listed && Date.now() < shown.until) {
+      announceList();
+      return;
+    }
+    shown = null;
     const answer = listOf<StationEntry>(env.data);
     state.markers = markRaw([]);
     if (answer.length === 0) {
       platform.ui.toast({ title: NO_STATIONS_TOAST, icon: 'none', duration: TOAST_MS });
+      // A kept list drawn until now is not this city's.
+      if (state.lastKnownAt !== null) {
+        state.stationList = null;
+        state.stationListBy = markRaw([]);
+        state.lastKnownAt = null;
+      }
     } else {
       state.stationListBy = markRaw(answer);
       const kept =
@@ -215,8 +239,13 @@ export function createStation(ctx: AppContext) {
       state.lastKnownAt = null;
       listGotAt = Date.now();
       keeping.start(KEEP_AFTER_MS, keepList);
+      shown = { data: env.data, listed, until: nextPriceChange(kept, now) };
     }
     map.view?.setMarkers(toRaw(state.markers));
+    announceList();
+  }
+
+  function announceList() {
     ctx.events.emit('setAppLocation', {
       stationList: state.stationList,
       city: state.city,
@@ -258,6 +287,7 @@ export function createStation(ctx: AppContext) {
   function showLastKnown() {
     if (keeping.pending()) keepList();
     state.offline = true;
+    shown = null;
     // A search under way is given up: its answers could not come.
     run++;
     listRun++;
@@ -265,9 +295,17 @@ export function createStation(ctx: AppContext) {
     cancelBadge();
     state.best = '';
     state.bestReason = markRaw(new Map());
+    drawKept();
+  }
+
+  /**
+   * The list last got, drawn with its time (`lastKnownAt`) and where it was got; false when none is kept.
+   * It is shown as it was: nothing is worked out from it ("best now" cannot be told from it).
+   */
+  function drawKept(): boolean {
     const kept = readLastKnown(ctx, 'stations');
     const v = kept && isRecord(kept.value) ? kept.value : null;
-    if (!v || !Array.isArray(v.rows)) return;
+    if (!v || !Array.isArray(v.rows)) return false;
     for (const k of place) {
       const was = v[k];
       if (typeof was === typeof state[k]) (state as Record<string, unknown>)[k] = was;
@@ -282,27 +320,53 @@ export function createStation(ctx: AppContext) {
     centre(state.latitude, state.longitude);
     map.view?.setMarkers(toRaw(state.markers));
     state.lastKnownAt = kept!.at;
+    return true;
   }
 
-  async function locateIos(mine: number) {
-    const fix = await locateWithPermission(platform);
-    if (!fix || mine !== run) return;
-    takePosition(fix);
-    if (await chooseDefaultType(mine)) await loadList();
+  /** The city the phone was in when the tab last listed: this session's, else the kept list's. */
+  function lastCity(): string {
+    if (state.currentCity) return state.currentCity;
+    const kept = readLastKnown(ctx, 'stations');
+    const v = kept && isRecord(kept.value) ? kept.value : null;
+    return v && typeof v.currentCity === 'string' ? v.currentCity : '';
   }
 
-  /** Android; a browser, which asks the person itself, follows it and then also picks the default type. */
-  async function locateAndroid(mine: number, withDefaultType: boolean) {
-    const fix = await locateWithPermission(platform);
-    if (!fix || mine !== run) return;
-    const usable = Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude) && !!fix.city;
-    if (!usable) {
-      platform.ui.toast({ title: '该地区无法使用此功能!', icon: 'none' });
+  /**
+   * The phone's position, then its city. The city of a position is a round trip to the geocoder: while it
+   * is under way the list is asked with the city the phone was last in, and asked again only when the
+   * geocoder names another. iOS takes a fix whatever its city; Android and a browser need one with a city
+   * (a browser, which asks the person itself, follows Android and also picks the default type, as iOS does).
+   */
+  async function locate(mine: number, defaultType: boolean, cityRequired: boolean) {
+    const position = await locateWithPermission(platform, false);
+    if (!position || mine !== run) return;
+    let typed: Promise<boolean> | null = null;
+    const withType = () => (typed ??= defaultType ? chooseDefaultType(mine) : Promise.resolve(true));
+    const placed = Number.isFinite(position.latitude) && Number.isFinite(position.longitude);
+    const known = lastCity();
+    const early = known && placed;
+    if (early) {
+      takePosition({ ...position, city: known });
+      quietly(loadList(withType()));
+    }
+    let fix: LocationFix;
+    try {
+      fix = await platform.location.getLocation({ geocode: true });
+    } catch (err) {
+      // Listed already: the city is kept. Otherwise the failure is said, as a failed fix is.
+      if (!early && mine === run) await notice(platform, errorJson(err));
       return;
     }
+    if (mine !== run) return;
+    const usable =
+      Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude) && (!cityRequired || !!fix.city);
+    if (!usable) {
+      if (!early) platform.ui.toast({ title: '该地区无法使用此功能!', icon: 'none' });
+      return;
+    }
+    if (early && fix.city === known) return;
     takePosition(fix);
-    if (withDefaultType && !(await chooseDefaultType(mine))) return;
-    await loadList();
+    await loadList(withType());
   }
 
   async function whereToLook() {
@@ -311,12 +375,10 @@ export function createStation(ctx: AppContext) {
     if (chosen) {
       state.city = chosen.city;
       centre(chosen.latitude, chosen.longitude);
-      if (await chooseDefaultType(mine)) await loadList();
-      return;
+      return loadList(chooseDefaultType(mine));
     }
     const kind = platform.device.info().systemKind;
-    if (kind === 'ios') return locateIos(mine);
-    return locateAndroid(mine, kind === 'web');
+    return locate(mine, kind !== 'android', kind !== 'ios');
   }
 
   // Failures were already reported by the request layer or a modal; the screen keeps what it showed.
@@ -376,6 +438,9 @@ export function createStation(ctx: AppContext) {
     onShow() {
       if (isOffline(platform)) return showLastKnown();
       state.offline = false;
+      // Opened anew, the tab draws the list last got at once, under a line with its time, until the
+      // answer replaces it.
+      if (!state.stationList) drawKept();
       quietly(whereToLook());
       fetchCityListAhead();
       // A star set on the detail or in the finder shows here when the tab comes back.

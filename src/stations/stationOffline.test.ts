@@ -115,3 +115,54 @@ describe('station map without a network', () => {
     expect(m.state.lastKnownAt).toBeNull();
   });
 });
+
+describe('station tab opened anew with a network', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(GOT_AT);
+  });
+
+  /** A first visit lists `before` at GOT_AT; the app starts again an hour later and is answered `now`. */
+  async function reopened(before: StationEntry[], now: StationEntry[]) {
+    const first = createTestApp({ user: TEST_USER });
+    script(first.fake, before);
+    openScreen(first.ctx, ROUTE.station, undefined, createStation);
+    await settle();
+    await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
+    vi.setSystemTime(GOT_AT + 3600_000);
+    const { ctx, fake } = createTestApp({ user: TEST_USER, storage: first.fake.store });
+    fake.route({ path: '/admin/dict/dict/query', reply: dictReply });
+    fake.ok('/vehicle/vehicle/realTimeTrajectory/V1', { vehicleId: 'V1', property: 0 });
+    fake.route({ path: LIST, reply: { code: '200', msg: '', data: now }, delayMs: 500 });
+    createAppShell(ctx, '/pages/index/index').launch();
+    const m = openScreen(ctx, ROUTE.station, undefined, createStation);
+    return { m, fake };
+  }
+
+  it('draws the list last got at once, with its time, until the answer replaces it', async () => {
+    const old = entry({ stationType: 0, stationStatus: 2 });
+    const fresh = entry({ stationType: 0, stationStatus: 1 });
+    const { m, fake } = await reopened([old], [fresh]);
+    expect(m.state.stationList?.map((r) => r.stationId)).toEqual([old.stationId]);
+    expect(m.state).toMatchObject({ offline: false, lastKnownAt: GOT_AT, currentCity: '上海市' });
+    expect(m.state.markers.map((k) => k.stationId)).toEqual([old.stationId]);
+    // The list is asked all the same, with the city last known, before the fix names one.
+    await settle();
+    expect(fake.requestsTo(LIST)).toHaveLength(1);
+    // Nothing is worked out from it: no station is badged the best now.
+    await vi.advanceTimersByTimeAsync(400);
+    expect(m.state.best).toBe('');
+
+    await vi.advanceTimersByTimeAsync(200);
+    expect(m.state.stationList?.map((r) => r.stationId)).toEqual([fresh.stationId]);
+    expect(m.state.lastKnownAt).toBeNull();
+  });
+
+  it('takes the list last got away when the city now has no station', async () => {
+    const { m } = await reopened([entry({ stationType: 0 })], []);
+    expect(m.state.stationList).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(m.state.stationList).toBeNull();
+    expect(m.state.lastKnownAt).toBeNull();
+  });
+});

@@ -4,7 +4,7 @@ import { looseEquals, translationDict, type DictList } from '@/core/dicts';
 import type { MapMarker, Platform } from '@/platform/types';
 import type { StationEntry, StationProduct, StationRecord, VehiclePreferential } from '@/core/wire';
 import { addText, compareDecimal, isDecimal, subtractText, toFixedText } from '@/core/decimal';
-import { windowInForce } from '@/rules/priceWindow';
+import { secondsOfDay, windowInForce } from '@/rules/priceWindow';
 
 export { secondsOfDay } from '@/rules/priceWindow';
 
@@ -181,6 +181,28 @@ export function stationMarker(entry: StationEntry, id: number, located = true): 
     };
   }
   return marker;
+}
+
+/**
+ * When the price in force at `now` may next change for any of the stations: the first window start or end
+ * after it today, else the next midnight. Rows worked out at `now` hold their prices until then.
+ */
+export function nextPriceChange(entries: readonly StationEntry[], now: Date): number {
+  const at = secondsOfNow(now);
+  let next = 24 * 3600;
+  for (const e of entries) {
+    const products = e.stationVo?.productDTOList;
+    if (!Array.isArray(products)) continue;
+    for (const p of products) {
+      const from = secondsOfDay(p?.startTime);
+      const to = secondsOfDay(p?.endTime);
+      // A window holds through its last second; the next one counts from the second after.
+      if (from !== null && from > at && from < next) next = from;
+      if (to !== null && to + 1 > at && to + 1 < next) next = to + 1;
+    }
+  }
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  return midnight + next * 1000;
 }
 
 /** A station row's height in CSS pixels, its lines' heights added up (see stationRow.vue), and the gap below it. */

@@ -1,4 +1,5 @@
 import { createAppContext, type AppContext } from '@/core/app';
+import { OPERATIONS } from '@/core/catalog';
 import type { UserInfo } from '@/core/wire';
 import { HOME_ROUTE, type RoutePath } from '@/core/routes';
 import { createFakePlatform, type FakeOptions, type FakePlatform } from './index';
@@ -16,6 +17,7 @@ export function createTestApp(opts: FakeOptions & { user?: UserInfo } = {}): Tes
     fake,
     { VITE_API_BASE: opts.host ?? 'https://api.test/api' },
     'https://app.test',
+    { now: OPERATIONS },
   );
   return { ctx, fake };
 }

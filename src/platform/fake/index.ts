@@ -56,6 +56,8 @@ export interface ScriptedRoute {
   timesOut?: boolean;
   /** Use only once, then fall through to later routes. */
   once?: boolean;
+  /** The answer's tag: a request naming it in `if-none-match` is answered 304 with no body. */
+  etag?: string;
 }
 
 export class FakeSocket implements SocketTask {
@@ -303,9 +305,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
           );
         const answer = (): Promise<HttpResponse> => {
           if (r.transportError) return Promise.reject(new Error('network'));
+          if (r.etag && req.headers['if-none-match'] === r.etag)
+            return Promise.resolve({ status: 304, data: '', etag: r.etag });
           const data =
             typeof r.reply === 'function' ? (r.reply as (q: typeof full) => unknown)(full) : r.reply;
-          return Promise.resolve({ status: r.status ?? 200, data: structuredClone(data) });
+          return Promise.resolve({ status: r.status ?? 200, data: structuredClone(data), etag: r.etag });
         };
         if (r.delayMs) return new Promise((res, rej) => setTimeout(() => answer().then(res, rej), r.delayMs));
         return answer();
@@ -425,9 +429,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     location: {
       getLocation(o) {
         record('getLocation', o);
-        return fake.locationFix instanceof Error
-          ? Promise.reject(fake.locationFix)
-          : Promise.resolve({ ...fake.locationFix });
+        if (fake.locationFix instanceof Error) return Promise.reject(fake.locationFix);
+        // Without the geocoder a fix has its position only.
+        const { city, province, district, address, ...position } = fake.locationFix;
+        return Promise.resolve(o.geocode ? { ...position, city, province, district, address } : position);
       },
       openMap: (p) => (record('openMap', p), Promise.resolve()),
     },

@@ -4,6 +4,7 @@ import type { PushSocket } from '../web/push';
 import { createSettings } from '@/core/settings';
 import FeedbackLayer from '../web/FeedbackLayer.vue';
 import { keepPicture, whenIdle } from '../web/install';
+import { startAhead } from '../web/ahead';
 import { markTextSize } from '../web/appearance';
 import { loadPlugins } from './plugins';
 import { createNativePlatform, type NativeExtras } from '.';
@@ -36,6 +37,7 @@ export async function nativeHost(extras: NativeExtras = {}): Promise<Host> {
     platform,
     origin,
     layers: [FeedbackLayer],
+    afterFirstScreen: whenIdle,
     install(app) {
       bindBackButton(plugins.app, {
         nav: app.ctx.nav,
@@ -45,7 +47,10 @@ export async function nativeHost(extras: NativeExtras = {}): Promise<Host> {
       });
       return () => {
         void bindLinks(plugins.app, app.openAddress);
-        whenIdle(() => app.prepareAhead(keepPicture));
+        whenIdle(() => {
+          startAhead();
+          app.prepareAhead(keepPicture);
+        });
       };
     },
   };

@@ -28,6 +28,12 @@ export function bindHistory(nav: Navigator, layers?: LayerStack): () => void {
       depth += 1;
       if (fromAddress) syncAddress();
       else history.pushState({ depth }, '', addressOfTop());
+    } else if (change.kind === 'start' && nav.canGoBack()) {
+      // Started on a page with the home tab still to be made beneath it: the browser's entry becomes the
+      // home tab's and the page gets its own above it, so that the browser's back leads home as in the app.
+      history.replaceState({ depth: 0 }, '', '#/');
+      depth = 1;
+      history.pushState({ depth }, '', addressOfTop());
     } else if (change.kind === 'back') {
       if (backFromBrowser) {
         backFromBrowser = false;

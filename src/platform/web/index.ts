@@ -4,13 +4,9 @@ import { createWebUi } from './ui';
 import { createWebDevice, createWebLifecycle } from './device';
 import { createWebFiles } from './files';
 import { createSettings } from '@/core/settings';
-import { createWebLocation } from './location';
 import { createWebMaps } from './maps';
-import { createWebPermissions } from './permissions';
-import { createWebCameras } from './cameras';
-import { createWebScanner } from './scanner';
-import { createWebWechat } from './wechat';
-import { createWebApple } from './apple';
+import { atFirstUse, camerasAtFirstUse } from './atFirstUse';
+import { whenAhead } from './ahead';
 import { createDeferredPush } from './pushDeferred';
 import { createWebOverlay } from './overlay';
 import { createWebUpdate } from './update';
@@ -20,11 +16,20 @@ import { createWebNetwork } from './network';
 import { createWebAppearance } from './appearance';
 import { createLayers, type LayerStack } from '@/core/layers';
 
-/** Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands. */
+/**
+ * Each capability served in the browser; what a browser cannot do stays unavailable until its adapter lands.
+ * Position, permissions, the scanner and the outside sign-ins are fetched when first used: no first
+ * screen needs them.
+ */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   const storage = window.localStorage;
   const settings = createSettings(import.meta.env, location.origin);
   const layers = overrides.layers ?? createLayers();
+  const located = atFirstUse(
+    () => import('./location').then((m) => m.createWebLocation(settings)),
+    ['getLocation', 'openMap'],
+  );
+  warmUpWhenIdle(() => void located.getLocation({ geocode: true }).catch(() => {}));
   return {
     layers,
     storage: {
@@ -42,15 +47,24 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     device: createWebDevice(),
     lifecycle: createWebLifecycle(),
     files: createWebFiles(),
-    permissions: createWebPermissions(),
-    location: createWebLocation(settings),
+    permissions: atFirstUse(
+      () => import('./permissions').then((m) => m.createWebPermissions()),
+      ['check', 'request', 'openSettings', 'locationServiceEnabled'],
+    ),
+    location: located,
     maps: createWebMaps(settings),
-    scanner: createWebScanner(),
-    wechat: createWebWechat(settings),
-    apple: createWebApple(settings),
+    scanner: atFirstUse(() => import('./scanner').then((m) => m.createWebScanner()), ['scanCode']),
+    wechat: atFirstUse(
+      () => import('./wechat').then((m) => m.createWebWechat(settings)),
+      ['isInstalled', 'authorize', 'launchMiniProgram', 'launchApp', 'requestPayment'],
+    ),
+    apple: atFirstUse(
+      () => import('./apple').then((m) => m.createWebApple(settings)),
+      ['isAvailable', 'signIn'],
+    ),
     push: createDeferredPush(() => import('./push').then((m) => m.createWebPush(settings.pushUrl))),
     update: createWebUpdate(),
-    cameras: createWebCameras(),
+    cameras: camerasAtFirstUse(() => import('./cameras').then((m) => m.createWebCameras())),
     overlay: createWebOverlay(),
     webView: lazyWebViews(layers),
     modules: createWebModules(),
@@ -58,6 +72,21 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     appearance: createWebAppearance(),
     ...overrides,
   };
+}
+
+/**
+ * Where the person has already allowed it, the phone's place is looked up once the first screen is done,
+ * so that the first screen that needs it finds the address at hand. Nothing is ever asked for here.
+ */
+function warmUpWhenIdle(warm: () => void) {
+  if (typeof window === 'undefined' || !navigator.permissions) return;
+  whenAhead(
+    () =>
+      void navigator.permissions
+        .query({ name: 'geolocation' })
+        .then((s) => s.state === 'granted' && warm())
+        .catch(() => {}),
+  );
 }
 
 /** The web view over the app (the face check), its code loaded when a page is first shown in it. */

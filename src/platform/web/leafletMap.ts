@@ -220,11 +220,21 @@ export function drawLeafletMap(
 
   let destroyed = false;
   setMarkers(handle.markers);
+  // A new list's markers are worked out and drawn in a task after the one that made its first rows, so
+  // that the browser, with a frame due, draws the rows first: thousands of markers take longer than the
+  // rows, which are what the driver reads first. Only the latest list counts.
+  let asked = 0;
+  const setMarkersAfterPaint = (list: MapMarker[]) => {
+    const mine = ++asked;
+    setTimeout(() => {
+      if (mine === asked && !destroyed) setMarkers(list);
+    }, 0);
+  };
   return {
     setCenter(latitude, longitude, scale) {
       map.setView([latitude, longitude], scale ?? map.getZoom(), { animate: false });
     },
-    setMarkers,
+    setMarkers: setMarkersAfterPaint,
     onMarkerTap: () => {},
     onCalloutTap: () => {},
     destroy() {

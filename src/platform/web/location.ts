@@ -133,13 +133,11 @@ async function reverseGeocode(
 }
 
 export function createWebLocation(settings: WebLocationSettings): Location {
-  const located = createLocation(
+  return createLocation(
     settings,
     async (timeoutMs) => (await currentPosition(timeoutMs)).coords,
     openExternal,
   );
-  warmUpWhenIdle(() => void located.getLocation({ geocode: true }).catch(() => {}));
-  return located;
 }
 
 /** Where the phone is, in WGS-84 as the system gives it; rejects with a `LocationError`. */
@@ -172,25 +170,4 @@ export function createLocation(
         if (href) open(href);
       }),
   };
-}
-
-/**
- * Where the person has already allowed it, the phone's place is looked up once the page is idle, so that
- * the first screen that needs it finds the address at hand. Nothing is ever asked for here.
- */
-function warmUpWhenIdle(warm: () => void) {
-  if (typeof window === 'undefined' || !navigator.permissions) return;
-  const start = () => {
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 1500));
-    idle(
-      () =>
-        void navigator.permissions
-          .query({ name: 'geolocation' })
-          .then((s) => s.state === 'granted' && warm())
-          .catch(() => {}),
-      { timeout: 5000 },
-    );
-  };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
 }

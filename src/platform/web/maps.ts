@@ -1,5 +1,6 @@
 import type { Settings } from '@/core/settings';
 import type { MapMarker, MapView, MapViewOptions, Maps } from '../types';
+import { whenAhead } from './ahead';
 
 type TapListener = (id: number) => void;
 
@@ -22,24 +23,18 @@ const loadMap = () =>
   });
 
 /**
- * Loads the map code once the page has loaded and the browser has nothing else to do, so that the first
- * map (the station tab, one tap from home) opens without waiting for it. Nothing the home tab needs waits.
+ * Loads the map code once the first screen is done, so that the first map (the station tab, one tap from
+ * home) opens without waiting for it. Nothing the first screen needs waits.
  */
 function warmUpWhenIdle() {
-  if (warming || typeof window === 'undefined') return;
+  if (warming) return;
   warming = true;
-  const start = () => {
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 1500));
-    idle(
-      () =>
-        void loadMap()
-          .then((mod) => mod.warmUp())
-          .catch(() => {}),
-      { timeout: 5000 },
-    );
-  };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  whenAhead(
+    () =>
+      void loadMap()
+        .then((mod) => mod.warmUp())
+        .catch(() => {}),
+  );
 }
 
 /**

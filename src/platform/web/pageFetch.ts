@@ -1,8 +1,7 @@
-/** Pages of lists fetched by a worker, so that a huge answer never holds up the page's thread. */
-import type { HttpRequest } from '../types';
+/** Big pages of lists read by a worker, so that a huge answer never holds up the page's thread. */
 import type { PageJob, PageResult } from './pageWorker';
 
-/** The one worker that fetches pages of lists, made for the first page asked for. */
+/** The one worker that reads big pages, made for the first one. */
 let worker: Worker | null = null;
 let broken = false;
 let jobs = 0;
@@ -25,17 +24,21 @@ function pageWorker(): Worker {
   return (worker = w);
 }
 
-/** A page fetched by the worker; null when the worker could not take it. */
-export function pageOffThread(req: HttpRequest): Promise<PageResult | null> {
-  const { url, method, headers, body, timeoutMs, keepRecords } = req;
-  if (keepRecords === undefined) return Promise.resolve(null);
-  const job: Omit<PageJob, 'id'> = { url, method, headers, body, timeoutMs, keepRecords };
+/**
+ * The answer in `chunks` read by the worker, its rows past `keepRecords` dropped; null when the worker could
+ * not take it. The bytes are copied over (a copy costs little beside the reading), so that they are still
+ * the caller's to read when the worker fails.
+ */
+export function readOffThread(
+  chunks: Uint8Array<ArrayBuffer>[],
+  keepRecords: number,
+): Promise<{ data: unknown } | null> {
   if (broken || typeof Worker === 'undefined') return Promise.resolve(null);
   return new Promise((resolve) => {
     const id = ++jobs;
-    waiting.set(id, resolve);
+    waiting.set(id, (r) => resolve(r && 'data' in r ? { data: r.data } : null));
     try {
-      pageWorker().postMessage({ ...job, id } satisfies PageJob);
+      pageWorker().postMessage({ id, chunks, keepRecords } satisfies PageJob);
     } catch {
       waiting.delete(id);
       resolve(null);
