@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StationEntry, VehiclePreferential } from '@/core/wire';
-import { bestStation, carStationType, rankStations, shortPrice } from './bestStation';
+import { bestStation, bestStationSteps, carStationType, rankStations, shortPrice } from './bestStation';
 import { decorate, rowKey } from './stationRules';
 import { DAY_PRODUCT, entry } from './testStations';
 import { createTestApp, TEST_USER } from '@/platform/fake/app';
@@ -153,6 +153,25 @@ describe('the best station now', () => {
       best: ranking.best,
       reason: ranking.reasons.get(ranking.best) ?? '',
     });
+  });
+
+  it.each([1, 2, 3, 100])('worked out %i station(s) at a time, the badge is the same', (slice) => {
+    // The cheapest comes last by drive and wait alone, so every slice boundary is crossed before it.
+    const list = rows([
+      { id: 'A', m: 500, queue: 0, price: 2 },
+      { id: 'B', m: 700, queue: 1, price: 1.5 },
+      { id: 'C', m: 900, queue: 0, price: 1.8 },
+      { id: 'D', m: 1200, queue: 2, price: 0.2 },
+      { id: 'E', m: 1500, queue: 0, price: 0.1 },
+    ]);
+    const opts = { speedKmh: SPEED, carType: 0 };
+    const steps = bestStationSteps(list, opts, slice);
+    let pauses = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) pauses++;
+    expect(step.value).toEqual(bestStation(list, opts));
+    expect(step.value.best).toBe('E');
+    expect(pauses).toBe(Math.ceil(5 / slice));
   });
 
   it('a faster city brings a farther station nearer', () => {

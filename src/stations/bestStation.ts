@@ -107,6 +107,24 @@ export function bestStation(
   rows: readonly StationRow[],
   opts: RankOptions,
 ): { best: string; reason: string } {
+  const steps = bestStationSteps(rows, opts, Infinity);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/** How many stations `bestStationSteps` prices between two pauses: a few milliseconds on a slow phone. */
+export const BEST_SLICE = 200;
+
+/**
+ * `bestStation` a slice at a time, so that a city of thousands never holds the page for long: each step
+ * prices at most `slice` stations (the first one only sorts them), the last one gives the badge.
+ */
+export function* bestStationSteps(
+  rows: readonly StationRow[],
+  opts: RankOptions,
+  slice = BEST_SLICE,
+): Generator<void, { best: string; reason: string }, void> {
   const candidates = ofType(rows, opts.carType)
     .map((row, order) => {
       const drive = driveMinutes(row, opts.speedKmh) ?? 0;
@@ -115,8 +133,10 @@ export function bestStation(
     .filter((c) => canSwapNow(c.row.stationVo))
     .sort((a, b) => a.least - b.least || a.order - b.order);
   let found: Scored | null = null;
+  let priced = 0;
   for (const c of candidates) {
     if (found && c.least > found.score) break;
+    if (priced++ % slice === 0) yield;
     const s = score(c.row, c.order, opts);
     if (s && (!found || better(s, found) < 0)) found = s;
   }

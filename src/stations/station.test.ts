@@ -510,6 +510,21 @@ describe('station map: shown again', () => {
     expect(m.state.stationList?.[0]?.currentCost?.price).toBe('');
   });
 
+  it('the list on screen is asked again without the loading mask; another type is waited for under it', async () => {
+    const t = tagged([entry({ stationType: 0 }), entry({ stationType: 1 })]);
+    const m = await t.open();
+    const masks = () => t.fake.calls.filter((c) => c.kind === 'showLoading').length;
+    const before = masks();
+    m.onHide();
+    m.onShow();
+    await settle();
+    expect(t.fake.requestsTo(LIST)).toHaveLength(2);
+    expect(masks()).toBe(before);
+    m.chooseType({ value: -1, label: '全部类型' });
+    await settle();
+    expect(masks()).toBe(before + 1);
+  });
+
   it('another type shown from an unchanged answer is filtered again', async () => {
     const t = tagged([entry({ stationType: 0 }), entry({ stationType: 1 })]);
     const m = await t.open();

@@ -3,7 +3,7 @@ import type { AppContext } from '@/core/app';
 import { createMapHolder } from '@/core/mapHolder';
 import { looseEquals, translationDict, type DictList } from '@/core/dicts';
 import type { DictEntry, StationEntry } from '@/core/wire';
-import { bestStation, carStationType } from './bestStation';
+import { bestStationSteps, carStationType } from './bestStation';
 import type { LocationFix } from '@/platform/types';
 import {
   ALL_TYPES,
@@ -169,14 +169,17 @@ export function createStation(ctx: AppContext) {
     cancelBadge();
     state.best = '';
     state.bestReason = markRaw(new Map());
-    badge.start(BADGE_AFTER_MS, () => {
-      const { best, reason } = bestStation(rows, {
-        speedKmh: ctx.settings.citySpeedKmh,
-        carType: carType ?? -1,
-      });
+    let steps: ReturnType<typeof bestStationSteps> | null = null;
+    // A slice of the stations is priced in each task, so that a tap or a frame due is never held long.
+    const step = () => {
+      steps ??= bestStationSteps(rows, { speedKmh: ctx.settings.citySpeedKmh, carType: carType ?? -1 });
+      const next = steps.next();
+      if (!next.done) return badge.start(0, step);
+      const { best, reason } = next.value;
       state.best = best;
       state.bestReason = markRaw(best ? new Map([[best, reason]]) : new Map());
-    });
+    };
+    badge.start(BADGE_AFTER_MS, step);
   }
 
   /**
@@ -194,8 +197,12 @@ export function createStation(ctx: AppContext) {
           type: 1,
         }
       : { provinceName: state.city, type: 1 };
+    // The list on screen asked again (the tab shown again): it stays usable while the answer comes, with
+    // no loading mask over it; a new city or type, or a list kept from before, is waited for as usual.
+    const refreshing = shown !== null && shown.listed === JSON.stringify([state.city, state.currentType]);
     const asked =
-      takeListAhead(ctx, question) ?? services.listByProvince({ ...question }, { revalidate: true });
+      takeListAhead(ctx, question) ??
+      services.listByProvince({ ...question }, { revalidate: true, closeLoading: refreshing });
     if (!(await typed.catch(() => false)) || mine !== listRun) return void asked.catch(() => {});
     const listed = JSON.stringify([state.city, state.currentType]);
     const env = await asked;

@@ -220,19 +220,31 @@ export function drawLeafletMap(
 
   let destroyed = false;
   setMarkers(handle.markers);
-  // A new list's markers are worked out and drawn in a task after the one that made its first rows, so
-  // that the browser, with a frame due, draws the rows first: thousands of markers take longer than the
-  // rows, which are what the driver reads first. Only the latest list counts.
+  // A new list's markers are worked out and drawn in a task after the next frame, so that the rows made
+  // with them are drawn first: thousands of markers take longer than the rows, which are what the driver
+  // reads first. A bare timer is not enough: a browser with no frame due yet runs it before the frame
+  // (the list that came over the network rather than ahead). Only the latest list counts.
   let asked = 0;
   const setMarkersAfterPaint = (list: MapMarker[]) => {
     const mine = ++asked;
-    setTimeout(() => {
-      if (mine === asked && !destroyed) setMarkers(list);
-    }, 0);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (mine === asked && !destroyed) setMarkers(list);
+      }, 0),
+    );
   };
   return {
     setCenter(latitude, longitude, scale) {
-      map.setView([latitude, longitude], scale ?? map.getZoom(), { animate: false });
+      const zoom = scale ?? map.getZoom();
+      // The same view again (a tab shown again looks where it looked): Leaflet would not move, as it
+      // truncates the offset as here, yet still announce a move, for which the bubbles and the markers'
+      // canvas would be drawn anew.
+      const offset = map
+        .latLngToContainerPoint([latitude, longitude])
+        .subtract(map.getSize().divideBy(2))
+        .trunc();
+      if (zoom === map.getZoom() && offset.x === 0 && offset.y === 0) return;
+      map.setView([latitude, longitude], zoom, { animate: false });
     },
     setMarkers: setMarkersAfterPaint,
     onMarkerTap: () => {},
