@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, startHarness, type Harness } from './harness';
-import { bindCar } from './pages';
+import { bindCar, screen as anyScreen, settled, trackRequests } from './pages';
 
 let h: Harness;
 beforeAll(async () => {
@@ -13,6 +13,7 @@ afterAll(() => h?.close());
 const HOME = '/pages/index/index';
 const LOGIN = '/pages/login/login';
 const MINE = '/pages/mine/mine';
+const STATION = '/pages/station/station';
 const PERSONAL = '/pages/personal/personal';
 const EDITOR = '/pages/personalInformation/personalInformation';
 const BINDING = '/pages/binding/binding';
@@ -148,6 +149,7 @@ describe('account journeys', () => {
 
   it('deletes the account on the phone: after a reload the app is signed out', async () => {
     const page = await h.newPage();
+    const busy = trackRequests(page);
     const user = await h.signIn(page, '13800000003');
     await openAt(page, MINE);
     const mine = screen(page, MINE);
@@ -161,7 +163,10 @@ describe('account journeys', () => {
     await expect
       .poll(async () => !!registered() && registered() === (await own()), { timeout: 10000 })
       .toBe(true);
-    await page.waitForLoadState('networkidle');
+    // A signed-in driver on a tab gets the station tab made ahead, out of sight; it asks its dictionaries
+    // as it is laid out, which on a busy machine may come after the page first fell quiet.
+    await anyScreen(page, STATION).waitFor({ state: 'attached', timeout: 10000 });
+    await settled(page, busy);
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()));
     await mine.locator('[data-row=delete]').click();
