@@ -72,7 +72,22 @@ const screenRegistry = (modules: ModuleLoading) =>
       },
     ));
 
-/** Each route's loader: the home tab's at hand, every other one's through the table, once it is in. */
+/**
+ * The screens an address opens most often (notifications, links shared or kept): opened first, their views
+ * load at once rather than after the table of every other screen, a round trip fewer. Each one here costs
+ * the entry its list of files, which counts against the start's size budget.
+ */
+const OPENED_BY_ADDRESS: ScreenRegistry = {
+  order: () => import('./orders/order.vue'),
+  wallet: () => import('./wallet/wallet.vue'),
+  activity: () => import('./promotions/activity.vue'),
+  rentBill: () => import('./lease/rentBill.vue'),
+};
+
+/**
+ * Each route's loader: the home tab's at hand, those opened by address directly, every other one's through
+ * the table, once it is in.
+ */
 function screensAtStart(modules: ModuleLoading): ScreenRegistry {
   const waiting = { default: WaitingScreen };
   return Object.fromEntries(
@@ -80,7 +95,8 @@ function screensAtStart(modules: ModuleLoading): ScreenRegistry {
       name,
       route === HOME_ROUTE
         ? () => Promise.resolve({ default: HomeView })
-        : () => screenRegistry(modules).then((all) => loaderOf(all, route)?.() ?? waiting),
+        : (OPENED_BY_ADDRESS[name] ??
+          (() => screenRegistry(modules).then((all) => loaderOf(all, route)?.() ?? waiting))),
     ]),
   );
 }
